@@ -1,0 +1,106 @@
+// Bundles the controller and the window pages into dist/. Run by `npm start`, `npm test` and `npm run bench`.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const pagesOut = join(out, 'pages');
+
+/** Newest modification time of the files that feed the bundles. */
+export function newestSourceTime() {
+  let newest = 0;
+  const walk = (dir) => {
+    if (!existsSync(dir)) return;
+    for (const name of readdirSync(dir)) {
+      if (name === 'node_modules' || name.startsWith('.')) continue;
+      const path = join(dir, name);
+      const st = statSync(path);
+      if (st.isDirectory()) walk(path);
+      else if (!name.endsWith('.test.ts')) newest = Math.max(newest, st.mtimeMs);
+    }
+  };
+  walk(join(root, 'app'));
+  walk(join(root, 'src'));
+  for (const f of ['package-lock.json', 'scripts/build.mjs']) {
+    const p = join(root, f);
+    if (existsSync(p)) newest = Math.max(newest, statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+export const STAMP = join(out, '.build-stamp');
+
+export async function buildAll({ quiet = false } = {}) {
+  const started = Date.now();
+  mkdirSync(pagesOut, { recursive: true });
+
+  const pageEntries = [
+    { in: 'src/renderer.ts', out: 'index' },
+    { in: 'app/about.ts', out: 'about' },
+    { in: 'app/preferences.ts', out: 'preferences' },
+  ].filter((e) => existsSync(join(root, e.in)));
+
+  await Promise.all([
+    build({
+      absWorkingDir: root,
+      entryPoints: { main: 'app/main.ts' },
+      outdir: join(out, 'app'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    }),
+    build({
+      absWorkingDir: root,
+      entryPoints: { 'platform-init': 'app/src/platform/page/init.ts' },
+      outdir: pagesOut,
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'warning',
+    }),
+    pageEntries.length > 0 &&
+      build({
+        absWorkingDir: root,
+        entryPoints: Object.fromEntries(pageEntries.map((e) => [e.out, e.in])),
+        outdir: pagesOut,
+        bundle: true,
+        splitting: true,
+        platform: 'browser',
+        format: 'esm',
+        target: 'chrome120',
+        minify: true,
+        sourcemap: 'linked',
+        chunkNames: 'chunks/[name]-[hash]',
+        assetNames: 'assets/[name]-[hash]',
+        loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file', '.png': 'file', '.svg': 'file', '.aff': 'text', '.dic': 'text' },
+        logLevel: 'warning',
+      }),
+  ]);
+
+  for (const name of readdirSync(join(root, 'app'))) {
+    if (name.endsWith('.html')) cpSync(join(root, 'app', name), join(pagesOut, name));
+  }
+  if (existsSync(join(root, 'app/assets'))) cpSync(join(root, 'app/assets'), join(pagesOut, 'assets'), { recursive: true });
+  writeFileSync(STAMP, String(Date.now()));
+  if (!quiet) console.log(`built dist/ in ${Date.now() - started} ms`);
+}
+
+/** True when dist/ is missing or older than any source file. */
+export function buildIsStale() {
+  if (!existsSync(STAMP)) return true;
+  return statSync(STAMP).mtimeMs < newestSourceTime();
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildAll().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

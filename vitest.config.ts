@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and component tests pick their DOM per file with a `// @vitest-environment` comment
+// (happy-dom for CodeMirror, jsdom for anything that sanitises HTML). End-to-end tests drive
+// the real controller and Chromium, so they get long time-outs and fewer parallel files.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['app/**/*.test.ts', 'src/**/*.test.ts', 'test/unit/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['test/e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          maxWorkers: 4,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
