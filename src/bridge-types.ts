@@ -1,0 +1,236 @@
+// The window bridge, as both sides see it: the objects the shell defines in every editor page
+// (`window.plumeo`, `window.plumeoPrefs`), the records that cross it, and the two queries the
+// controller runs inside a page. Types only: this module is imported by the controller and by
+// the pages, and must never pull code into either bundle.
+
+export type EditorEngine = 'rich' | 'source';
+export type Language = 'zh' | 'en';
+export type SidebarView = 'tree' | 'outline';
+
+/** The persisted application-wide settings record (settings.json). */
+export interface SettingsRecord {
+  language: Language;
+  theme: string;
+  sourceMode: boolean;
+  outline: boolean;
+  lineNumbers: boolean;
+  spellCheck: boolean;
+  anonymousAnalytics: boolean;
+  anonymousTelemetryInstallationId?: string;
+  anonymousTelemetryLastEventAt?: string;
+  anonymousTelemetryLastAppVersion?: string;
+  /** Run-time only: set by the View menu, dropped when loading. */
+  sidebarView?: SidebarView;
+  /** Run-time only: set by the View menu, dropped when loading. */
+  showAllFiles?: boolean;
+}
+
+/** What `getSettings` answers: the settings record plus the asking window's zoom and engine. */
+export interface SettingsPayload extends SettingsRecord {
+  zoom: number;
+  editorEngine: EditorEngine;
+}
+
+/** Delivered with `onLoadDocument`. */
+export interface LoadDocumentRecord {
+  path: string | null;
+  content: string;
+  dirty?: boolean;
+  /** false: show the text without taking keyboard focus or placing a caret. */
+  focus?: boolean;
+  recovered?: boolean;
+}
+
+export interface OpenExternalAnswer {
+  opened: boolean;
+}
+
+export type OpenDocumentAnswer =
+  | { opened: true; path: string }
+  | { opened: false; reason: 'unsaved-document' | 'unsupported-link' | 'window-not-found' }
+  | { opened: false; reason: 'not-found'; path: string };
+
+export interface SaveDiagramRequest {
+  svg: string;
+  /** data URL */
+  png: string;
+  /** data URL */
+  jpeg: string;
+}
+
+export type DiagramFormat = 'svg' | 'png' | 'jpeg';
+
+/** `null` when the user cancelled or no record was given. */
+export type SaveDiagramAnswer = { saved: true; path: string; format: DiagramFormat } | { saved: false; error: string } | null;
+
+export type ResolveImageAnswer =
+  | { ok: true; src: string; remote?: boolean; path?: string }
+  | { ok: false; reason: string; path?: string };
+
+export interface SaveImageRequest {
+  dataUrl: string;
+  name: string;
+}
+
+export type SaveImageAnswer =
+  | { saved: true; path: string; relativePath: string }
+  | { saved: false; reason: string; error?: string };
+
+/** Answer of `openFolder` / `setFolder`; `null` when cancelled or nothing was set. */
+export type WorkspaceRootAnswer = { root: string } | null;
+
+export interface SetFolderOptions {
+  onlyIfUnset?: boolean;
+}
+
+/** Result of createFile, createFolder, rename and trash. */
+export type WorkspaceOperationResult = { ok: true; path: string } | { ok: false; error: string };
+
+export interface DirEntry {
+  name: string;
+  path: string;
+  dir: boolean;
+}
+
+export type FsEventType = 'add' | 'unlink' | 'addDir' | 'unlinkDir' | 'change';
+
+export interface FsEvent {
+  type: FsEventType;
+  path: string;
+}
+
+export interface WorkspaceChanged {
+  root: string | null;
+}
+
+export interface SidebarStateReport {
+  view?: SidebarView;
+  visible?: boolean;
+  showAllFiles?: boolean;
+}
+
+/** Argument of the export query. */
+export interface ExportRequest {
+  title: string;
+  lineNumbers: boolean;
+}
+
+/** Value of the export query: a complete standalone HTML page. */
+export interface ExportDocument {
+  title: string;
+  html: string;
+}
+
+export type Listener<T> = (value: T) => void;
+
+/** The bridge's workspace half, `window.plumeo.workspace`. */
+export interface PlumeoWorkspaceBridge {
+  openFolder(): Promise<WorkspaceRootAnswer>;
+  setFolder(path: string, options?: SetFolderOptions): Promise<WorkspaceRootAnswer>;
+  createFile(folder: string, name: string): Promise<WorkspaceOperationResult>;
+  createFolder(folder: string, name: string): Promise<WorkspaceOperationResult>;
+  rename(path: string, newName: string): Promise<WorkspaceOperationResult>;
+  trash(path: string): Promise<WorkspaceOperationResult>;
+  listDir(folder: string, showAll: boolean): Promise<DirEntry[]>;
+  openFile(path: string): void;
+  revealExternal(path: string): void;
+  setSidebarState(state: SidebarStateReport): void;
+
+  onChanged(listener: Listener<WorkspaceChanged>): void;
+  onFsEvent(listener: Listener<FsEvent>): void;
+  onApplySidebarView(listener: Listener<SidebarView>): void;
+  onApplyShowAll(listener: Listener<boolean>): void;
+  onApplySidebarVisible(listener: Listener<boolean>): void;
+}
+
+/** `window.plumeo` in every editor window. One listener per event: subscribing again replaces it. */
+export interface PlumeoBridge {
+  getSettings(): SettingsPayload;
+  openExternal(url: string): Promise<OpenExternalAnswer>;
+  openDocument(target: string): Promise<OpenDocumentAnswer>;
+  saveDiagram(request: SaveDiagramRequest): Promise<SaveDiagramAnswer>;
+  resolveImage(reference: string): Promise<ResolveImageAnswer>;
+  saveImage(request: SaveImageRequest): Promise<SaveImageAnswer>;
+  setDirty(dirty: boolean): void;
+  notifySourceMode(on: boolean): void;
+  notifyOutline(on: boolean): void;
+  zoomBy(steps: number): void;
+
+  onSetTheme(listener: Listener<string>): void;
+  onSetLanguage(listener: Listener<Language>): void;
+  onLoadDocument(listener: Listener<LoadDocumentRecord>): void;
+  onResetDirty(listener: Listener<void>): void;
+  onApplySourceMode(listener: Listener<boolean>): void;
+  onApplyOutline(listener: Listener<boolean>): void;
+  onApplyLineNumbers(listener: Listener<boolean>): void;
+  onApplySpellCheck(listener: Listener<boolean>): void;
+  onOpenSearch(listener: Listener<boolean>): void;
+  onFormat(listener: Listener<string>): void;
+  onZoomChanged(listener: Listener<number>): void;
+
+  workspace: PlumeoWorkspaceBridge;
+}
+
+/** `window.plumeoPrefs` in the Preferences window: notifications only. */
+export interface PlumeoPrefsBridge {
+  setLanguage(language: string): void;
+  setSpellCheck(on: boolean): void;
+  setAnonymousAnalytics(on: boolean): void;
+}
+
+/** Names of the requests and notifications an editor page may send (the wire names). */
+export type EditorOperation =
+  | 'openExternal'
+  | 'openDocument'
+  | 'saveDiagram'
+  | 'resolveImage'
+  | 'saveImage'
+  | 'setDirty'
+  | 'notifySourceMode'
+  | 'notifyOutline'
+  | 'zoomBy'
+  | 'workspace.openFolder'
+  | 'workspace.setFolder'
+  | 'workspace.createFile'
+  | 'workspace.createFolder'
+  | 'workspace.rename'
+  | 'workspace.trash'
+  | 'workspace.listDir'
+  | 'workspace.openFile'
+  | 'workspace.revealExternal'
+  | 'workspace.setSidebarState';
+
+export type PrefsOperation = 'prefs.setLanguage' | 'prefs.setSpellCheck' | 'prefs.setAnonymousAnalytics';
+
+/** Event names and the value each delivers (workspace events carry their `workspace.` prefix). */
+export interface EditorEvents {
+  onSetTheme: string;
+  onSetLanguage: Language;
+  onLoadDocument: LoadDocumentRecord;
+  onResetDirty: undefined;
+  onApplySourceMode: boolean;
+  onApplyOutline: boolean;
+  onApplyLineNumbers: boolean;
+  onApplySpellCheck: boolean;
+  onOpenSearch: boolean;
+  onFormat: string;
+  onZoomChanged: number;
+  'workspace.onChanged': WorkspaceChanged;
+  'workspace.onFsEvent': FsEvent;
+  'workspace.onApplySidebarView': SidebarView;
+  'workspace.onApplyShowAll': boolean;
+  'workspace.onApplySidebarVisible': boolean;
+}
+
+export type EditorEventName = keyof EditorEvents;
+
+declare global {
+  interface Window {
+    plumeo?: PlumeoBridge;
+    plumeoPrefs?: PlumeoPrefsBridge;
+    /** Published by the editor page: the document's current raw Markdown text. */
+    __plumeoGetContent?: () => string;
+    /** Published by the editor page: builds the standalone export document. */
+    __plumeoBuildExport?: (request: ExportRequest) => ExportDocument | Promise<ExportDocument>;
+  }
+}
