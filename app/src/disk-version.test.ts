@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  ABSENT_VERSION,
+  currentDiskVersion,
+  readFileSnapshot,
+  sameDiskVersion,
+  versionKey,
+  type DiskVersion,
+} from './disk-version';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'plumeo-disk-version-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+describe('readFileSnapshot', () => {
+  it('drops one leading byte-order mark from the text but hashes the raw bytes', async () => {
+    const bytes = Buffer.from('\uFEFF\uFEFFhé\r\n', 'utf8');
+    const path = join(dir, 'bom.md');
+    await writeFile(path, bytes);
+    const snapshot = await readFileSnapshot(path);
+    expect(snapshot.content).toBe('\uFEFFhé\r\n');
+    expect(snapshot.version).toMatchObject({ exists: true, size: bytes.length, hash: sha256(bytes) });
+    expect(snapshot.version.hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('decodes invalid UTF-8 as replacement characters', async () => {
+    const path = join(dir, 'bad.md');
+    await writeFile(path, Buffer.from([0x61, 0xff, 0x62]));
+    expect((await readFileSnapshot(path)).content).toBe('a\uFFFDb');
+  });
+
+  it('lets read failures through', async () => {
+    await expect(readFileSnapshot(join(dir, 'missing.md'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await mkdir(join(dir, 'folder.md'));
+    await expect(readFileSnapshot(join(dir, 'folder.md'))).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+});
+
+describe('currentDiskVersion', () => {
+  it('gives the absent version for a missing file, also below a path that is a file', async () => {
+    expect(await currentDiskVersion(join(dir, 'missing.md'))).toEqual(ABSENT_VERSION);
+    await writeFile(join(dir, 'plain'), 'x');
+    expect(await currentDiskVersion(join(dir, 'plain', 'child.md'))).toEqual(ABSENT_VERSION);
+  });
+
+  it('rejects a path that exists but cannot be read as a file', async () => {
+    await mkdir(join(dir, 'folder.md'));
+    await expect(currentDiskVersion(join(dir, 'folder.md'))).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
+  it('keeps the version when the file is touched or rewritten with the same bytes', async () => {
+    const path = join(dir, 'a.md');
+    await writeFile(path, 'same');
+    const before = await currentDiskVersion(path);
+    await utimes(path, new Date(2001, 1, 1), new Date(2001, 1, 1));
+    await writeFile(path, 'same');
+    const after = await currentDiskVersion(path);
+    expect(after.mtimeMs).not.toBe(before.mtimeMs);
+    expect(sameDiskVersion(before, after)).toBe(true);
+    await writeFile(path, 'other');
+    expect(sameDiskVersion(before, await currentDiskVersion(path))).toBe(false);
+  });
+});
+
+describe('sameDiskVersion and versionKey', () => {
+  const v = (exists: boolean, hash: string | null, size = 1): DiskVersion => ({ exists, size, mtimeMs: size, hash });
+
+  it.each([
+    ['either missing', null, v(true, 'h'), false],
+    ['both missing', undefined, null, false],
+    ['same hash, other size and time', v(true, 'h', 1), v(true, 'h', 9), true],
+    ['other hash', v(true, 'h'), v(true, 'g'), false],
+    ['both absent', ABSENT_VERSION, v(false, null, 0), true],
+    ['absent against present', ABSENT_VERSION, v(true, 'h'), false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameDiskVersion(a, b)).toBe(same);
+  });
+
+  it('keys a version by existence and hash', () => {
+    expect(versionKey(null)).toBe('none');
+    expect(versionKey(ABSENT_VERSION)).toBe('false:');
+    expect(versionKey(v(true, 'abc'))).toBe('true:abc');
+  });
+});
