@@ -1,0 +1,27 @@
+// Formatting commands that edit the Markdown text in the source editor, looked up by command id.
+// Menus, key tables and the rich editor all name commands by id; an id without a command here
+// answers false so that the key (if any) goes on to the next binding.
+import type { EditorView } from '@codemirror/view';
+import { indentListLess, indentListMore } from './list-indent';
+
+export type SourceFormatCommand = (view: EditorView) => boolean;
+
+export const SOURCE_FORMAT_COMMANDS: Readonly<Record<string, SourceFormatCommand>> = Object.freeze({
+  indentListMore,
+  indentListLess,
+});
+
+export function runSourceFormat(view: EditorView, commandId: string): boolean {
+  if (!Object.hasOwn(SOURCE_FORMAT_COMMANDS, commandId)) return false;
+  return SOURCE_FORMAT_COMMANDS[commandId](view);
+}
+
+/** Enter on an opening "---" first line: not yet available, so Enter goes on to list continuation. */
+export function expandFrontMatterOnEnter(_view: EditorView): boolean {
+  return false;
+}
+
+/** Mod-Enter inside a display-math block: not yet available, so the key goes on. */
+export function exitMathBlock(_view: EditorView): boolean {
+  return false;
+}
