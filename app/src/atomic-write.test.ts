@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeFileAtomic, writeTextFileAtomic } from './atomic-write';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'plumeo-atomic-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const listing = () => readdir(dir).then((names) => names.sort());
+
+describe('writeTextFileAtomic', () => {
+  it('creates a new file as UTF-8 without a byte-order mark and leaves no temporary file', async () => {
+    const path = join(dir, 'new.md');
+    await writeTextFileAtomic(path, '中文\r\n');
+    expect(await readFile(path)).toEqual(Buffer.from('中文\r\n', 'utf8'));
+    expect(await listing()).toEqual(['new.md']);
+  });
+
+  it('replaces an existing file keeping its permission bits', async () => {
+    const path = join(dir, 'doc.md');
+    await writeFile(path, 'old');
+    await chmod(path, 0o640);
+    await writeTextFileAtomic(path, 'new');
+    expect(await readFile(path, 'utf8')).toBe('new');
+    expect((await stat(path)).mode & 0o777).toBe(0o640);
+  });
+
+  it('keeps a symbolic link and replaces its target, also a missing one', async () => {
+    await mkdir(join(dir, 'real'));
+    await writeFile(join(dir, 'real', 'doc.md'), 'old');
+    await symlink('real/doc.md', join(dir, 'link.md'));
+    await writeTextFileAtomic(join(dir, 'link.md'), 'new');
+    expect((await lstat(join(dir, 'link.md'))).isSymbolicLink()).toBe(true);
+    expect(await readlink(join(dir, 'link.md'))).toBe('real/doc.md');
+    expect(await readFile(join(dir, 'real', 'doc.md'), 'utf8')).toBe('new');
+
+    await symlink('real/later.md', join(dir, 'dangling.md'));
+    await writeTextFileAtomic(join(dir, 'dangling.md'), 'made');
+    expect((await lstat(join(dir, 'dangling.md'))).isSymbolicLink()).toBe(true);
+    expect(await readFile(join(dir, 'real', 'later.md'), 'utf8')).toBe('made');
+  });
+
+  it.each([
+    [
+      'a read-only file',
+      async (path: string) => {
+        await writeFile(path, 'old');
+        await chmod(path, 0o444);
+      },
+      'EACCES',
+    ],
+    ['a folder in place of the file', (path: string) => mkdir(path), 'EISDIR'],
+    ['a missing folder', async () => undefined, 'ENOENT'],
+  ])('refuses %s, naming the document and leaving the disk as it was', async (_name, arrange, code) => {
+    const path = code === 'ENOENT' ? join(dir, 'gone', 'doc.md') : join(dir, 'doc.md');
+    await arrange(path);
+    const before = await listing();
+    const failure = writeTextFileAtomic(path, 'new');
+    await expect(failure).rejects.toMatchObject({ code });
+    await expect(failure).rejects.toThrow(path);
+    expect(await listing()).toEqual(before);
+    if (code === 'EACCES') expect(await readFile(path, 'utf8')).toBe('old');
+  });
+});
+
+// A full disk needs a tiny file system of its own; skipped where mounting is not allowed.
+const canMount = (() => {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('mount', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!canMount)('on a full disk', () => {
+  it('keeps the old file whole and removes the partial temporary file', async () => {
+    const small = join(dir, 'small');
+    await mkdir(small);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small], { stdio: 'ignore' });
+    } catch {
+      return; // not allowed in this sandbox after all
+    }
+    try {
+      const path = join(small, 'doc.md');
+      await writeFile(path, 'old text');
+      await expect(writeFileAtomic(path, new Uint8Array(1024 * 1024).fill(120))).rejects.toMatchObject({
+        code: 'ENOSPC',
+      });
+      expect(await readFile(path, 'utf8')).toBe('old text');
+      expect(await readdir(small)).toEqual(['doc.md']);
+    } finally {
+      execFileSync('umount', [small], { stdio: 'ignore' });
+    }
+  });
+});

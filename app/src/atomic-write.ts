@@ -1,0 +1,106 @@
+// Replacing a document's file so that a crash, a kill or a full disk at any moment leaves
+// either the old or the new complete file, never a truncated or empty one: the bytes go to a
+// temporary file in the same folder, are flushed, and the temporary file is renamed over the
+// target in one step.
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { access, lstat, open, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+
+const MAX_LINK_HOPS = 40;
+const encoder = new TextEncoder();
+
+function fsError(code: string, message: string, path: string): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(`${code}: ${message}, open '${path}'`);
+  error.code = code;
+  error.path = path;
+  return error;
+}
+
+/**
+ * The file that a write to `path` lands in: symbolic links are followed (also a dangling one,
+ * whose missing target the write creates), so the link itself is kept and its target replaced.
+ */
+export async function resolveWriteTarget(path: string): Promise<string> {
+  let current = resolve(path);
+  for (let hop = 0; hop < MAX_LINK_HOPS; hop++) {
+    let isLink: boolean;
+    try {
+      isLink = (await lstat(current)).isSymbolicLink();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return current;
+      throw error;
+    }
+    if (!isLink) return current;
+    current = resolve(dirname(current), await readlink(current));
+  }
+  throw fsError('ELOOP', 'too many symbolic links encountered', path);
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  // Makes the rename itself durable; some file systems refuse to sync a folder, which only
+  // weakens durability after a power cut, not the all-or-nothing replacement.
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // ignored, see above
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/** Writes `data` to `path` atomically, keeping the file's permission bits (and owner where allowed). */
+export async function writeFileAtomic(path: string, data: Uint8Array): Promise<void> {
+  const target = await resolveWriteTarget(path);
+  let existing: Awaited<ReturnType<typeof stat>> | null = null;
+  try {
+    existing = await stat(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (existing?.isDirectory()) throw fsError('EISDIR', 'illegal operation on a directory', target);
+  if (existing && !existing.isFile()) throw fsError('EINVAL', 'not a regular file', target);
+  if (existing) {
+    // A rename would replace a file that the user marked read-only; refuse as a write would.
+    if ((existing.mode & 0o222) === 0) throw fsError('EACCES', 'permission denied', target);
+    await access(target, constants.W_OK);
+  }
+
+  const folder = dirname(target);
+  const temp = join(folder, `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  const mode = existing ? existing.mode & 0o7777 : 0o666;
+  let handle: FileHandle | undefined;
+  let renamed = false;
+  try {
+    handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode);
+    await handle.writeFile(data);
+    if (existing) {
+      await handle.chmod(mode);
+      if (existing.uid !== process.getuid?.() || existing.gid !== process.getgid?.()) {
+        await handle.chown(existing.uid, existing.gid).catch(() => undefined);
+      }
+    }
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(temp, target);
+    renamed = true;
+  } catch (error) {
+    // The user knows the document's name, not the temporary one.
+    if (error instanceof Error) error.message = error.message.split(temp).join(target);
+    throw error;
+  } finally {
+    if (!renamed) {
+      await handle?.close().catch(() => undefined);
+      await unlink(temp).catch(() => undefined);
+    }
+  }
+  await syncFolder(folder);
+}
+
+/** A document goes to disk as UTF-8 without a byte-order mark. */
+export async function writeTextFileAtomic(path: string, text: string): Promise<void> {
+  await writeFileAtomic(path, encoder.encode(text));
+}
