@@ -1,0 +1,35 @@
+// The reference page of the editor benchmarks: CodeMirror 6 with the same Markdown language
+// and nothing else of ours, so the figures show what our own layers cost on top of it.
+import { EditorState } from '@codemirror/state';
+import { EditorView, keymap, drawSelection, highlightActiveLine } from '@codemirror/view';
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { syntaxHighlighting, defaultHighlightStyle } from '@codemirror/language';
+import { Highlight } from '../../src/editor/markdown-highlight';
+
+declare global {
+  interface Window {
+    __bareLoad(text: string): void;
+    __bareView: EditorView;
+  }
+}
+
+const parent = document.getElementById('editor') as HTMLElement;
+const makeState = (doc: string) =>
+  EditorState.create({
+    doc,
+    extensions: [
+      history(),
+      drawSelection(),
+      highlightActiveLine(),
+      EditorView.lineWrapping,
+      markdown({ base: markdownLanguage, extensions: [Highlight] }),
+      syntaxHighlighting(defaultHighlightStyle),
+      keymap.of([...defaultKeymap, ...historyKeymap]),
+    ],
+  });
+
+window.__bareView = new EditorView({ state: makeState(''), parent });
+window.__bareLoad = (text: string) => {
+  window.__bareView.setState(makeState(text.replace(/\r\n?/g, '\n')));
+};
