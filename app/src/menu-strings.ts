@@ -132,6 +132,8 @@ const zh = {
   linkedFileNotFound: '链接的文件不存在',
   // Deliberately the same English text in both tables.
   fileNotFound: 'File not found:',
+  contentUnavailable: '无法读取编辑器中的文本，文件未保存。',
+  ok: '确定',
 
   // Export
   pdfFiles: 'PDF 文档',
@@ -260,6 +262,8 @@ const en: Record<MenuKey, string> = {
   localLinkNeedsFile: 'Save the current document before opening a relative link.',
   linkedFileNotFound: 'Linked file not found',
   fileNotFound: 'File not found:',
+  contentUnavailable: "The editor's text could not be read, so the file was not saved.",
+  ok: 'OK',
 
   pdfFiles: 'PDF Documents',
   htmlFiles: 'HTML Documents',
