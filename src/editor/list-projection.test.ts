@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { parseMarkdownProjection, type Projection, type SourceMapEntry } from './markdown-projection';
+
+const outline = (p: Projection): string => p.doc.content.toString().slice(1, -1);
+const contents = (p: Projection): SourceMapEntry[] => p.sourceMap.filter((e) => e.type === 'list_item_content');
+
+describe('list projection', () => {
+  it('projects a bullet list with its identities and exact prefixes', () => {
+    const p = parseMarkdownProjection('- a\n- b');
+    expect(outline(p)).toBe('bullet_list(list_item(paragraph("a")), list_item(paragraph("b")))');
+    expect(p.doc.firstChild!.attrs).toMatchObject({ marker: '-', sourceId: 'source-1-list' });
+    expect(p.sourceMap.map((e) => `${e.type}:${e.sourceId}`)).toEqual([
+      'bullet_list:source-1-list',
+      'list_item:source-1-list-item-1',
+      'list_item_content:source-1-list-item-1-content',
+      'list_item:source-1-list-item-2',
+      'list_item_content:source-1-list-item-2-content',
+    ]);
+    expect(contents(p).map((e) => e.prefix)).toEqual([
+      { from: 0, to: 2, raw: '- ', indent: '', marker: '-', number: null, delimiter: null, spacing: ' ', taskFrom: null, taskTo: null, taskRaw: null },
+      { from: 4, to: 6, raw: '- ', indent: '', marker: '-', number: null, delimiter: null, spacing: ' ', taskFrom: null, taskTo: null, taskRaw: null },
+    ]);
+    expect(contents(p)[1]).toMatchObject({ listSourceId: 'source-1-list', itemSourceId: 'source-1-list-item-2', listKind: 'bullet', depth: 0 });
+  });
+
+  it.each([
+    ['1) a\n2) b', { order: 1, delimiter: ')' }],
+    ['3. a\n9. b', { order: 3, delimiter: '.' }],
+    ['0. a', { order: 0, delimiter: '.' }],
+  ])('takes the ordered list attributes of %j from its first item', (text, attrs) => {
+    const p = parseMarkdownProjection(text);
+    expect(p.doc.firstChild!.type.name).toBe('ordered_list');
+    expect(p.doc.firstChild!.attrs).toMatchObject(attrs);
+  });
+
+  it('reads "007." as number 7 and keeps the text', () => {
+    const p = parseMarkdownProjection('007. a');
+    expect(contents(p)[0].prefix).toMatchObject({ number: 7, delimiter: '.', raw: '007. ' });
+  });
+
+  it('projects task items in either kind of list', () => {
+    const p = parseMarkdownProjection('- [ ] a\r\n- [x] b\r\n- [X]\tc');
+    const items = contents(p);
+    expect(items.map((e) => [e.listKind, e.prefix!.taskRaw, e.prefix!.raw, e.prefix!.spacing])).toEqual([
+      ['task', '[ ]', '- [ ] ', ' '],
+      ['task', '[x]', '- [x] ', ' '],
+      ['task', '[X]', '- [X]\t', '\t'],
+    ]);
+    const tasks: unknown[] = [];
+    p.doc.descendants((n) => void (n.type.name === 'list_item' && tasks.push(n.attrs.task)));
+    expect(tasks).toEqual([false, true, true]);
+    const ordered = contents(parseMarkdownProjection('1. [ ] a'))[0];
+    expect(ordered.listKind).toBe('task');
+    expect(ordered.prefix).toMatchObject({ number: 1, taskFrom: 3, taskTo: 6 });
+  });
+
+  it.each([
+    ['- a\n  b', 'text on a second line'],
+    ['- a\n\n  b', 'two paragraphs'],
+    ['- a\n\n      code', 'a code block'],
+    ['- a\n-', 'a marker alone'],
+    ['  - a\n- b', 'a first item more indented than the second'],
+    ['- a\n  > q', 'a block quote'],
+    ['1. a\n    - b\n      - c\n        - d', 'nothing wrong (control)'],
+  ])('%j (%s)', (text, why) => {
+    const first = parseMarkdownProjection(text).doc.firstChild!;
+    expect(first.type.name).toBe(why.includes('control') ? 'ordered_list' : 'opaque_block');
+  });
+
+  it('nests items two spaces deeper than their siblings and keeps their identities', () => {
+    const p = parseMarkdownProjection('1. a\n  1. b\n2. c');
+    expect(outline(p)).toBe(
+      'ordered_list(list_item(paragraph("a"), ordered_list(list_item(paragraph("b")))), list_item(paragraph("c")))',
+    );
+    const nested = p.doc.firstChild!.firstChild!.lastChild!;
+    expect(nested.attrs).toMatchObject({ sourceId: null, order: 1 });
+    expect(contents(p).map((e) => [e.sourceId, e.depth, e.listSourceId])).toEqual([
+      ['source-1-list-item-1-content', 0, 'source-1-list'],
+      ['source-1-list-item-2-content', 1, 'source-1-list'],
+      ['source-1-list-item-3-content', 0, 'source-1-list'],
+    ]);
+    // rich positions are those of the nested structure
+    const b = contents(p)[1];
+    expect(p.doc.nodeAt(b.richNodeFrom)!.attrs.sourceId).toBe(b.sourceId);
+    expect(p.doc.textBetween(b.richContentFrom, b.richContentTo)).toBe('b');
+  });
+
+  it('fails two-space nesting more than one level deep', () => {
+    expect(parseMarkdownProjection('1. a\n  2. b\n    3. c').doc.firstChild!.type.name).toBe('opaque_block');
+  });
+
+  it('follows the parser where it nests (four spaces)', () => {
+    const p = parseMarkdownProjection('- a\n    - b');
+    const b = contents(p)[1];
+    expect(b).toMatchObject({ sourceId: 'source-1-list-item-1-list-1-item-1-content', depth: 1 });
+    expect(b.prefix!.indent).toBe('    ');
+    expect(p.sourceMap.find((e) => e.sourceId === 'source-1-list-item-1-list-1')).toMatchObject({ type: 'bullet_list', depth: 1 });
+  });
+
+  it('keeps segments of item text absolute', () => {
+    const p = parseMarkdownProjection('x\n\n- **a**');
+    const item = contents(p)[0];
+    expect(item.segments[0]).toMatchObject({ sourceFrom: 7, sourceTo: 8, marks: ['strong'] });
+    expect(item.inlineMarks[0]).toMatchObject({ openFrom: 5, closeTo: 10 });
+  });
+
+  it('trims list and item ends before a CRLF', () => {
+    const p = parseMarkdownProjection('- a\r\n- b\r\n');
+    expect(p.sourceMap[0]).toMatchObject({ sourceTo: 8 });
+    expect(p.sourceMap[1]).toMatchObject({ sourceTo: 3, contentTo: 3 });
+  });
+});

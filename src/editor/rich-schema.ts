@@ -1,0 +1,138 @@
+import { Schema } from 'prosemirror-model';
+import type { Attrs, DOMOutputSpec, MarkSpec, Node as RichNode, NodeSpec } from 'prosemirror-model';
+
+/** Every block carries the identity of the source-map entry it was projected from (none for new blocks). */
+export const sourceAttrs = { sourceId: { default: null } } as const;
+
+function sourceIdAttr(node: RichNode): Record<string, string> {
+  const id = node.attrs.sourceId as string | null;
+  return id === null || id === undefined ? {} : { 'data-source-id': id };
+}
+
+function readSourceId(dom: HTMLElement | string): Attrs {
+  if (typeof dom === 'string') return { sourceId: null };
+  return { sourceId: dom.getAttribute('data-source-id') };
+}
+
+const nodes: Record<string, NodeSpec> = {
+  doc: { content: 'block*' },
+  paragraph: {
+    content: 'text*',
+    group: 'block',
+    attrs: sourceAttrs,
+    parseDOM: [{ tag: 'p', getAttrs: readSourceId }],
+    toDOM: (node): DOMOutputSpec => ['p', sourceIdAttr(node), 0],
+  },
+  heading: {
+    content: 'text*',
+    group: 'block',
+    attrs: { ...sourceAttrs, level: { default: 1 } },
+    parseDOM: [1, 2, 3, 4, 5, 6].map((level) => ({
+      tag: `h${level}`,
+      getAttrs: (dom: HTMLElement) => ({ ...readSourceId(dom), level }),
+    })),
+    toDOM: (node): DOMOutputSpec => [`h${node.attrs.level as number}`, sourceIdAttr(node), 0],
+  },
+  bullet_list: {
+    content: 'list_item+',
+    group: 'block',
+    attrs: { ...sourceAttrs, marker: { default: '-' } },
+    parseDOM: [
+      {
+        tag: 'ul',
+        getAttrs: (dom: HTMLElement) => ({ ...readSourceId(dom), marker: dom.getAttribute('data-marker') ?? '-' }),
+      },
+    ],
+    toDOM: (node): DOMOutputSpec => ['ul', { ...sourceIdAttr(node), 'data-marker': node.attrs.marker as string }, 0],
+  },
+  ordered_list: {
+    content: 'list_item+',
+    group: 'block',
+    attrs: { ...sourceAttrs, order: { default: 1 }, delimiter: { default: '.' } },
+    parseDOM: [
+      {
+        tag: 'ol',
+        getAttrs: (dom: HTMLElement) => ({
+          ...readSourceId(dom),
+          order: dom.hasAttribute('start') ? Number(dom.getAttribute('start')) : 1,
+          delimiter: dom.getAttribute('data-delimiter') === ')' ? ')' : '.',
+        }),
+      },
+    ],
+    toDOM: (node): DOMOutputSpec => {
+      const attrs: Record<string, string> = {
+        ...sourceIdAttr(node),
+        'data-delimiter': node.attrs.delimiter as string,
+      };
+      if (node.attrs.order !== 1) attrs.start = String(node.attrs.order);
+      return ['ol', attrs, 0];
+    },
+  },
+  list_item: {
+    content: 'paragraph (bullet_list | ordered_list)*',
+    defining: true,
+    attrs: { ...sourceAttrs, task: { default: null } },
+    parseDOM: [
+      {
+        tag: 'li',
+        getAttrs: (dom: HTMLElement) => {
+          const task = dom.getAttribute('data-task');
+          return { ...readSourceId(dom), task: task === null ? null : task === 'true' };
+        },
+      },
+    ],
+    toDOM: (node): DOMOutputSpec => {
+      const attrs: Record<string, string> = sourceIdAttr(node);
+      const task = node.attrs.task as boolean | null;
+      if (task !== null && task !== undefined) attrs['data-task'] = String(task);
+      return ['li', attrs, 0];
+    },
+  },
+  opaque_block: {
+    group: 'block',
+    atom: true,
+    selectable: true,
+    attrs: { ...sourceAttrs, raw: { default: '' } },
+    parseDOM: [
+      {
+        tag: 'pre[data-plumeo-opaque]',
+        getAttrs: (dom: HTMLElement) => ({ ...readSourceId(dom), raw: dom.textContent ?? '' }),
+      },
+    ],
+    toDOM: (node): DOMOutputSpec => [
+      'pre',
+      { ...sourceIdAttr(node), 'data-plumeo-opaque': 'true' },
+      node.attrs.raw as string,
+    ],
+  },
+  text: { group: 'inline' },
+};
+
+function simpleMark(tags: string[], element: string, className: string, marker: string): MarkSpec {
+  return {
+    attrs: { marker: { default: marker } },
+    parseDOM: tags.map((tag) => ({ tag })),
+    toDOM: (): DOMOutputSpec => [element, { class: className }, 0],
+  };
+}
+
+const marks: Record<string, MarkSpec> = {
+  strong: simpleMark(['strong', 'b'], 'strong', 'cm-md-strong', '**'),
+  em: simpleMark(['em', 'i'], 'em', 'cm-md-em', '*'),
+  underline: {
+    attrs: { marker: { default: '<u>' }, closeMarker: { default: '</u>' } },
+    parseDOM: [{ tag: 'u' }],
+    toDOM: (): DOMOutputSpec => ['u', { class: 'cm-md-underline' }, 0],
+  },
+  strike: simpleMark(['del', 's'], 'del', 'cm-md-strike', '~~'),
+  highlight: simpleMark(['mark'], 'mark', 'cm-md-highlight', '=='),
+  inline_code: {
+    ...simpleMark(['code'], 'code', 'cm-md-code', '`'),
+    inclusive: false,
+    code: true,
+  },
+};
+
+export const foundationSchema = new Schema({ nodes, marks });
+
+export type RichSchema = typeof foundationSchema;
