@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import {
+  frontMatterField,
+  frontMatterRange,
+  parseFrontMatterLine,
+  parseFrontMatterModel,
+  sourceLineMarks,
+} from './frontmatter';
+
+const lines = (...l: string[]) => l.join('\n');
+const stateOf = (doc: string) => EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] });
+
+describe('front matter detection', () => {
+  const cases: [string, string, number | null][] = [
+    ['a field', lines('---', 'title: A', '---', 'text'), 3],
+    ['closed by "..."', lines('---', 'a: b', '...'), 3],
+    ['delimiters with spaces', lines('  ---  ', 'a: b', ' --- '), 3],
+    ['two lines only', lines('---', '---'), null],
+    ['empty block with a third line', lines('---', '---', ''), 2],
+    ['not on the first line', lines('', '---', 'a: b', '---'), null],
+    ['never closed', lines('---', 'a: b', 'c: d'), null],
+    ['closed on line 200', ['---', ...Array<string>(198).fill('a: b'), '---'].join('\n'), 200],
+    ['closed on line 201', ['---', ...Array<string>(199).fill('a: b'), '---'].join('\n'), null],
+  ];
+  it.each(cases)('%s', (_name, doc, lastLine) => {
+    expect(frontMatterRange(stateOf(doc))?.lastLine ?? null).toBe(lastLine);
+  });
+});
+
+describe('front matter rows', () => {
+  const cases: [string, { kind: string; key?: string; value?: string }][] = [
+    ['title: A', { kind: 'field', key: 'title', value: 'A' }],
+    ['time: 12:30', { kind: 'field', key: 'time', value: '12:30' }],
+    ['title  :  A', { kind: 'field', key: 'title', value: 'A' }],
+    ['tags:', { kind: 'field', key: 'tags', value: '' }],
+    ['- a', { kind: 'preserved' }],
+    ['# note', { kind: 'preserved' }],
+    ['', { kind: 'preserved' }],
+    ['  nested: x', { kind: 'preserved' }],
+    ['no colon here', { kind: 'preserved' }],
+    [':leading', { kind: 'preserved' }],
+  ];
+  it.each(cases)('%j', (raw, expected) => {
+    expect(parseFrontMatterLine(2, raw)).toMatchObject({ ...expected, raw, lineNumber: 2 });
+  });
+
+  it('has one row per line between the delimiters', () => {
+    const rows = parseFrontMatterModel(stateOf(lines('---', 'tags:', '- a', '---', 'body: no')));
+    expect(rows.map((r) => [r.kind, r.lineNumber])).toEqual([
+      ['field', 2],
+      ['preserved', 3],
+    ]);
+    expect(parseFrontMatterModel(stateOf(lines('---', '---', '')))).toEqual([]);
+  });
+});
+
+const views: EditorView[] = [];
+afterEach(() => {
+  for (const v of views.splice(0)) v.destroy();
+});
+
+function mount(doc: string): EditorView {
+  const view = new EditorView({ parent: document.body, state: EditorState.create({ doc, extensions: [frontMatterField] }) });
+  views.push(view);
+  return view;
+}
+
+const inputOf = (view: EditorView, field: string, line: number) =>
+  view.dom.querySelector<HTMLInputElement>(`input[data-yaml-field="${field}"][data-yaml-line="${line}"]`)!;
+
+/** What a keystroke does to an input: change its value and caret, then fire "input". */
+function typeInto(input: HTMLInputElement, value: string, caret = value.length): void {
+  input.value = value;
+  input.setSelectionRange(caret, caret);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+describe('the front matter panel', () => {
+  it('shows a "YAML" table of keys and values in place of the block', () => {
+    const view = mount(lines('---', 'title: A', '# note', '---', 'body'));
+    const panel = view.dom.querySelector('.cm-md-yaml-panel')!;
+    expect(panel.querySelector('.cm-md-yaml-head')?.textContent).toBe('YAML');
+    expect(inputOf(view, 'key', 2).value).toBe('title');
+    expect(inputOf(view, 'value', 2).value).toBe('A');
+    expect(inputOf(view, 'raw', 3).value).toBe('# note');
+    expect(view.contentDOM.textContent).not.toContain('---');
+  });
+
+  // [document, field, line, new input text, document afterwards]
+  const edits: [string, string, string, number, string, string][] = [
+    ['typing in a value', lines('---', 'title: A', 'x: y', '---'), 'value', 2, 'AB', lines('---', 'title: AB', 'x: y', '---')],
+    ['emptying a value', lines('---', 'key: v', '---'), 'value', 2, '', lines('---', 'key:', '---')],
+    ['a spaced key', lines('---', 'title  :  A', '---'), 'value', 2, 'A', lines('---', 'title: A', '---')],
+    ['renaming a key', lines('---', 'a: 1', '---', 'b: 2'), 'key', 2, 'ab ', lines('---', 'ab: 1', '---', 'b: 2')],
+    ['a preserved line', lines('---', '- a', '---'), 'raw', 2, '- ab', lines('---', '- ab', '---')],
+  ];
+  it.each(edits)('%s rewrites exactly that line', (_name, doc, field, line, text, after) => {
+    const view = mount(doc);
+    const changes: number[] = [];
+    const before = view.state.doc;
+    typeInto(inputOf(view, field, line), text);
+    expect(view.state.doc.toString()).toBe(after);
+    for (let n = 1; n <= before.lines; n++) if (before.line(n).text !== view.state.doc.line(n).text) changes.push(n);
+    expect(changes.length).toBeLessThanOrEqual(1);
+    if (changes.length) expect(changes).toEqual([line]);
+  });
+
+  it('writes nothing while the key is empty', () => {
+    const view = mount(lines('---', 'a: 1', '---'));
+    typeInto(inputOf(view, 'key', 2), '  ');
+    expect(view.state.doc.toString()).toBe(lines('---', 'a: 1', '---'));
+  });
+
+  it('puts the caret back where the user was typing in the new panel', async () => {
+    const view = mount(lines('---', 'title: A', '---'));
+    typeInto(inputOf(view, 'value', 2), 'AB');
+    await nextFrame();
+    const input = inputOf(view, 'value', 2);
+    expect(input.value).toBe('AB');
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([2, 2]);
+  });
+
+  it('drops the focus when the line changes kind', async () => {
+    const view = mount(lines('---', 'a', '---'));
+    typeInto(inputOf(view, 'raw', 2), 'a: 1');
+    await nextFrame();
+    expect(inputOf(view, 'value', 2).value).toBe('1');
+    expect(document.activeElement?.closest('.cm-md-yaml-panel')).toBeFalsy();
+  });
+
+  it('a press on a cell focuses its input at the end', () => {
+    const view = mount(lines('---', 'title: Abc', '---'));
+    const cell = view.dom.querySelector<HTMLElement>('.cm-md-yaml-value')!;
+    cell.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    const input = inputOf(view, 'value', 2);
+    expect(document.activeElement).toBe(input);
+    expect(input.selectionStart).toBe(3);
+  });
+
+  it('is rebuilt on text changes, not on selection changes', () => {
+    const view = mount(lines('---', 'a: 1', '---', 'body'));
+    const panel = view.dom.querySelector('.cm-md-yaml-panel');
+    view.dispatch({ selection: { anchor: view.state.doc.length } });
+    expect(view.dom.querySelector('.cm-md-yaml-panel')).toBe(panel);
+    view.dispatch({ changes: { from: 4, to: 5, insert: 'b' } });
+    expect(inputOf(view, 'key', 2).value).toBe('b');
+  });
+});
+
+describe('source-mode line marks', () => {
+  it('marks front matter and fenced code lines', () => {
+    const doc = lines('---', 'a: 1', '---', 'text', '```js', 'x', '```', 'after', '- ~~~', '  y', '  ~~~');
+    const state = stateOf(doc);
+    const marks: [number, string][] = [];
+    sourceLineMarks(state, [{ from: 0, to: doc.length }]).between(0, doc.length, (from, _to, deco) => {
+      marks.push([state.doc.lineAt(from).number, String(deco.spec.class)]);
+    });
+    expect(marks).toEqual([
+      [1, 'cm-source-frontmatter'],
+      [2, 'cm-source-frontmatter'],
+      [3, 'cm-source-frontmatter'],
+      [5, 'cm-source-codeblock'],
+      [6, 'cm-source-codeblock'],
+      [7, 'cm-source-codeblock'],
+      [9, 'cm-source-codeblock'],
+      [10, 'cm-source-codeblock'],
+      [11, 'cm-source-codeblock'],
+    ]);
+  });
+});
