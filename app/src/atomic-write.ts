@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, lstat, open, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { hashBytes } from './disk-version';
 
 const MAX_LINK_HOPS = 40;
 const encoder = new TextEncoder();
@@ -100,7 +101,15 @@ export async function writeFileAtomic(path: string, data: Uint8Array): Promise<v
   await syncFolder(folder);
 }
 
+export interface WrittenBytes {
+  readonly size: number;
+  /** SHA-256 of the bytes written, as in a disk version. */
+  readonly hash: string;
+}
+
 /** A document goes to disk as UTF-8 without a byte-order mark. */
-export async function writeTextFileAtomic(path: string, text: string): Promise<void> {
-  await writeFileAtomic(path, encoder.encode(text));
+export async function writeTextFileAtomic(path: string, text: string): Promise<WrittenBytes> {
+  const bytes = encoder.encode(text);
+  await writeFileAtomic(path, bytes);
+  return { size: bytes.length, hash: hashBytes(bytes) };
 }
