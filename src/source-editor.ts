@@ -1,6 +1,7 @@
 // The source editor's configuration: one ordered list of extensions (an earlier entry wins among
-// equals) and four compartments through which source mode, spell checking and the theme are
-// switched at run time without rebuilding the editor.
+// equals) and the compartments through which source mode, spell checking and the theme are
+// switched at run time without rebuilding the editor. The two theme compartments belong to the
+// theme module, which hands its extensions over already placed in them.
 import { autocompletion, closeBrackets, closeBracketsKeymap, completionKeymap } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -34,10 +35,10 @@ import { tags } from '@lezer/highlight';
 import { Highlight } from './editor/markdown-highlight';
 
 export interface SourceEditorSlots {
+  /** Holds the undo history, so that loading a new document can start it afresh. */
+  readonly history: Compartment;
   readonly livePreview: Compartment;
   readonly spellCheck: Compartment;
-  readonly theme: Compartment;
-  readonly codeHighlight: Compartment;
 }
 
 /**
@@ -51,11 +52,13 @@ export interface SourceEditorConfig {
   livePreview: Extension;
   sourceMode: boolean;
   spellCheck: boolean;
-  /** The palette theme of the current theme. */
+  /** The palette theme of the current theme, inside its theme slot. */
   paletteTheme: Extension;
-  /** The code-token colours of the current theme. */
+  /** The code-token colours of the current theme, inside its code-highlight slot. */
   codeHighlight: Extension;
   onUpdate(update: ViewUpdate): void;
+  /** Receives errors thrown inside the editor's listeners and plugins. */
+  onError?(error: unknown): void;
   trimmedSelectionMatch?: Extension;
   sourceLineMarking?: Extension;
   pointerSelection?: Extension;
@@ -65,12 +68,12 @@ export interface SourceEditorConfig {
 }
 
 /** The editor's usual setup: history, default keys, gutters, active line, selection matches … */
-export function standardSetup(): Extension {
+export function standardSetup(historySlot: Compartment): Extension {
   return [
     lineNumbers(),
     highlightActiveLineGutter(),
     highlightSpecialChars(),
-    history(),
+    historySlot.of(history()),
     foldGutter(),
     drawSelection(),
     dropCursor(),
@@ -125,33 +128,33 @@ export const baseEditorTheme: Extension = EditorView.theme(
 
 export function createSlots(): SourceEditorSlots {
   return {
+    history: new Compartment(),
     livePreview: new Compartment(),
     spellCheck: new Compartment(),
-    theme: new Compartment(),
-    codeHighlight: new Compartment(),
   };
 }
 
 export function sourceEditorExtensions(config: SourceEditorConfig, slots: SourceEditorSlots): Extension[] {
   return [
-    standardSetup(),
+    standardSetup(slots.history),
     search({ top: true }),
     config.trimmedSelectionMatch ?? [],
     markdownSupport(),
     config.sourceLineMarking ?? [],
     Prec.high(headingStyle),
-    Prec.high(slots.codeHighlight.of(config.codeHighlight)),
+    Prec.high(config.codeHighlight),
     Prec.highest(keymap.of(config.keyTable)),
     slots.livePreview.of(config.sourceMode ? [] : config.livePreview),
     slots.spellCheck.of(spellCheckAttribute(config.spellCheck)),
     baseEditorTheme,
-    slots.theme.of(config.paletteTheme),
+    config.paletteTheme,
     Prec.high(config.pointerSelection ?? []),
     config.imagePaste ?? [],
     EditorView.lineWrapping,
     config.spellCheckGuard ?? [],
     config.scrollSpy ?? [],
     EditorView.updateListener.of((update) => config.onUpdate(update)),
+    config.onError ? EditorView.exceptionSink.of(config.onError) : [],
   ];
 }
 
@@ -165,6 +168,12 @@ export function createSourceEditor(parent: Element, config: SourceEditorConfig):
   return { view, slots };
 }
 
+/** Forgets every undo step, e.g. when another document replaces the text. */
+export function resetHistory(view: EditorView, slots: SourceEditorSlots): void {
+  view.dispatch({ effects: slots.history.reconfigure([]) });
+  view.dispatch({ effects: slots.history.reconfigure(history()) });
+}
+
 /** Installs or removes the live preview in one transaction. */
 export function setLivePreview(view: EditorView, slots: SourceEditorSlots, livePreview: Extension, on: boolean): void {
   view.dispatch({ effects: slots.livePreview.reconfigure(on ? livePreview : []) });
@@ -172,9 +181,4 @@ export function setLivePreview(view: EditorView, slots: SourceEditorSlots, liveP
 
 export function setSpellCheck(view: EditorView, slots: SourceEditorSlots, on: boolean): void {
   view.dispatch({ effects: slots.spellCheck.reconfigure(spellCheckAttribute(on)) });
-}
-
-/** Replaces the palette theme and the code-token colours in one transaction. */
-export function setThemeSlots(view: EditorView, slots: SourceEditorSlots, paletteTheme: Extension, codeHighlight: Extension): void {
-  view.dispatch({ effects: [slots.theme.reconfigure(paletteTheme), slots.codeHighlight.reconfigure(codeHighlight)] });
 }

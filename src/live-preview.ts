@@ -1,0 +1,15 @@
+// The live-preview list: everything that renders Markdown in place in the source editor, in the
+// order the plugins expect (trackers first, then decorations, then the construct plugins that
+// stay out of each other's ranges). Source mode removes the whole list at once.
+import type { Extension } from '@codemirror/state';
+import { frontMatterField } from './plugins/frontmatter';
+import { htmlBlockField, wysiwyg, wysiwygDrag, wysiwygTheme } from './plugins/wysiwyg';
+
+export const wysiwygExtensions: Extension = [
+  wysiwygDrag,
+  wysiwyg,
+  wysiwygTheme,
+  frontMatterField,
+  htmlBlockField,
+  // Code blocks, diagrams, tables, math and footnotes join here, in that order.
+];
