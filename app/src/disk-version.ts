@@ -40,6 +40,10 @@ export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
       content: decodeDocument(bytes),
       version: { exists: true, size: bytes.length, mtimeMs: stats.mtimeMs, hash: hashBytes(bytes) },
     };
+  } catch (error) {
+    // Errors of an open handle do not name the file; the error boxes show this text.
+    if (error instanceof Error && !error.message.includes(path)) error.message = `${error.message} '${path}'`;
+    throw error;
   } finally {
     await handle.close();
   }
