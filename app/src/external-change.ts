@@ -51,6 +51,7 @@ export async function checkExternalChange(host: DocumentHost, win: WindowId): Pr
   const path = state.path;
   if (!path || !state.diskVersion || saving.has(win)) return false;
 
+  const loaded = state.diskVersion;
   let snapshot: FileSnapshot;
   try {
     snapshot = await readFileSnapshotOrAbsent(path);
@@ -58,8 +59,10 @@ export async function checkExternalChange(host: DocumentHost, win: WindowId): Pr
     console.error('Failed to inspect changed file:', error);
     return false;
   }
-  // The window may have moved on while the file was read.
-  if (host.platform.isDestroyed(win) || state.path !== path || saving.has(win)) return false;
+  // The window may have moved on while the file was read: closed, saved, reloaded or merged.
+  if (host.platform.isDestroyed(win) || state.path !== path || state.diskVersion !== loaded || saving.has(win)) {
+    return false;
+  }
   if (sameDiskVersion(snapshot.version, state.diskVersion)) return false;
   if (state.lastPromptedVersion === versionKey(snapshot.version)) return true;
   if (!state.dirty) {
