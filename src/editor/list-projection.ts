@@ -1,4 +1,3 @@
-import { GFM, parser as baseParser } from '@lezer/markdown';
 import type { SyntaxNode } from '@lezer/common';
 import { Fragment } from 'prosemirror-model';
 import type { Node as RichNode } from 'prosemirror-model';
@@ -10,10 +9,9 @@ import type {
   SourceMapEntry,
   TopLevelRange,
 } from './markdown-projection';
+import { listBlockParser } from './markdown-parsers';
 import { foundationSchema } from './rich-schema';
 
-// The highlight extension only matters inside item text, which the inline projector parses again.
-const listParser = baseParser.configure([GFM]);
 
 type ListNodeKind = 'bullet' | 'ordered';
 
@@ -294,7 +292,7 @@ export function projectListRange(
   inline: InlineProjector,
 ): RangeProjection | null {
   const text = source.slice(range.from, range.to);
-  const first = listParser.parse(text).topNode.firstChild;
+  const first = listBlockParser.parse(text).topNode.firstChild;
   const wanted = range.kind === 'OrderedList' ? 'OrderedList' : 'BulletList';
   if (!first || first.name !== wanted || first.from !== 0 || first.to !== text.length) return null;
   const absolute: InlineProjector = (t, from) => inline(t, from + range.from);

@@ -10,6 +10,7 @@ import {
   type SourceMapEntry,
 } from './markdown-projection';
 import { fidelityProblems } from '../../test/unit/projection-fidelity';
+import { markdownParser } from './markdown-parsers';
 
 function entry(p: Projection, id: string): SourceMapEntry {
   const found = p.sourceMap.find((e) => e.sourceId === id);
@@ -244,5 +245,13 @@ describe.each([
     });
     console.log(`${name}: ${examples.length} examples, ${editableBlocks} editable text blocks, ${opaqueBlocks} opaque blocks`);
     expect(failures).toEqual([]);
+  });
+
+  it('finds the same top-level blocks as a parse with inline syntax', () => {
+    for (const { markdown } of examples) {
+      const full: string[] = [];
+      for (let c = markdownParser.parse(markdown).topNode.firstChild; c; c = c.nextSibling) full.push(`${c.name}@${c.from}`);
+      expect(topLevelRanges(markdown).map((r) => `${r.kind}@${r.from}`)).toEqual(full);
+    }
   });
 });

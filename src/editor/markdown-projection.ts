@@ -1,7 +1,6 @@
-import { GFM, parser as baseParser } from '@lezer/markdown';
 import type { SyntaxNode } from '@lezer/common';
 import type { Mark, Node as RichNode } from 'prosemirror-model';
-import { Highlight } from './markdown-highlight';
+import { blockParser, markdownParser } from './markdown-parsers';
 import { projectListRange } from './list-projection';
 import { foundationSchema } from './rich-schema';
 
@@ -131,7 +130,6 @@ const CONSTRUCT_DELIMITERS: Readonly<Record<string, string>> = {
 
 const DELIMITER_TOKENS = new Set(Object.values(CONSTRUCT_DELIMITERS));
 
-export const markdownParser = baseParser.configure([GFM, Highlight]);
 
 export const EMPTY_SOURCE_ID = 'source-empty';
 
@@ -141,7 +139,7 @@ export function trimCrlfEnd(source: string, end: number): number {
 }
 
 export function topLevelRanges(source: string): TopLevelRange[] {
-  const tree = markdownParser.parse(source);
+  const tree = blockParser.parse(source);
   const ranges: TopLevelRange[] = [];
   for (let child = tree.topNode.firstChild; child; child = child.nextSibling) {
     if (child.type.isAnonymous) continue;
