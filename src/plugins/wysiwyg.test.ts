@@ -9,6 +9,8 @@ import {
   type PreviewRange,
   beginWysiwygPointerDrag,
   buildDecorations,
+  findHtmlBlocks,
+  updateHtmlBlocks,
   endWysiwygPointerDrag,
   hideMark,
   livePreviewCore,
@@ -108,7 +110,7 @@ describe('reveal rules', () => {
     ['a\n\n---\n\nb', 0, 'a\n\n\n\nb'],
   ];
   it.each(cases)('%j with selection %j shows %j', (doc, sel, shown) => {
-    const selection = typeof sel === 'number' ? EditorSelection.cursor(sel) : EditorSelection.single(sel[0], sel[1]);
+    const selection = typeof sel === 'number' ? sel : EditorSelection.single(sel[0], sel[1]);
     expect(draw(stateOf(doc, selection)).shown).toBe(shown);
   });
 
@@ -310,5 +312,33 @@ describe('HTML blocks', () => {
   it('leaves an HTML block inside the front matter alone', () => {
     const view = mount('---\n<div>x</div>\n---\n', 0);
     expect(view.contentDOM.querySelector('.cm-md-html-block')).toBeNull();
+  });
+});
+
+describe('HTML block discovery after edits', () => {
+  it('finds the same blocks incrementally as a full scan does', () => {
+    const pieces = ['<div>\n', '\n\n', '<pre>', '</pre>\n', '```\n', '> ', '- ', 'text ', '---\n', '<!-- c -->\n', '\n<p>x</p>\n'];
+    const base = [
+      'intro', '', '<div>', 'a', '</div>', '', '- item', '  <span>x</span>', '', '  <div>in list</div>', '',
+      '> <section>q</section>', '', '```', '<div>code</div>', '```', '', '<pre>', '', 'pre text', '</pre>', '', 'tail',
+    ].join('\n');
+    let seed = 11;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let round = 0; round < 40; round++) {
+      let state = stateOf(base, 0);
+      let all = findHtmlBlocks(state);
+      for (let step = 0; step < 12; step++) {
+        const len = state.doc.length;
+        const from = rand(len + 1);
+        const to = rand(3) === 0 ? Math.min(len, from + rand(8)) : from;
+        const tr = state.update({ changes: { from, to, insert: rand(4) === 0 ? '' : pieces[rand(pieces.length)]! } });
+        all = updateHtmlBlocks(all, tr);
+        state = tr.state;
+        expect(all, `round ${round} step ${step}: ${JSON.stringify(state.doc.toString())}`).toEqual(findHtmlBlocks(state));
+      }
+    }
   });
 });

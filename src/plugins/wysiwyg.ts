@@ -701,31 +701,99 @@ export const wysiwygDrag: Extension = [wysiwygDragTracker, wysiwygCompositionTra
 // HTML blocks
 
 interface HtmlBlocks {
-  /** Node ranges, sorted. */
+  /** Every HTML block of the syntax tree, sorted; kept so that an edit only rescans what it touched. */
+  readonly all: readonly PreviewRange[];
+  /** Those that are rendered: not in the front matter. */
   readonly blocks: readonly PreviewRange[];
   readonly key: string;
   readonly decorations: DecorationSet;
 }
 
 const PARSE_BUDGET_MS = 5000;
-const BLOCK_CONTAINERS = /^(?:Document|Blockquote|BulletList|OrderedList|ListItem)$/;
+const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
 
-export function findHtmlBlocks(state: EditorState): PreviewRange[] {
-  const tree = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
-  const fm = frontMatterRange(state);
-  const fmEnd = fm ? state.doc.line(fm.lastLine).to : -1;
-  const blocks: PreviewRange[] = [];
+function fullTree(state: EditorState): Tree {
+  return ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+}
+
+/** Appends the HTML blocks that start in from..to. */
+function scanHtmlBlocks(tree: Tree, from: number, to: number, out: PreviewRange[]): void {
   // HTML blocks are blocks: only block containers can hold one, so leaf blocks are not entered.
   tree.iterate({
+    from,
+    to,
     enter(node) {
       if (node.name === 'HTMLBlock') {
-        if (node.from > fmEnd) blocks.push({ from: node.from, to: node.to });
+        if (node.from >= from && node.from < to) out.push({ from: node.from, to: node.to });
         return false;
       }
-      return BLOCK_CONTAINERS.test(node.name);
+      return BLOCK_CONTAINERS.has(node.name);
     },
   });
-  return blocks;
+}
+
+function withoutFrontMatter(state: EditorState, all: readonly PreviewRange[]): readonly PreviewRange[] {
+  const fm = frontMatterRange(state);
+  if (!fm) return all;
+  const end = state.doc.line(fm.lastLine).to;
+  return all.filter((b) => b.from > end);
+}
+
+export function findHtmlBlocks(state: EditorState): PreviewRange[] {
+  const all: PreviewRange[] = [];
+  scanHtmlBlocks(fullTree(state), 0, state.doc.length + 1, all);
+  return [...withoutFrontMatter(state, all)];
+}
+
+/**
+ * The HTML blocks after an edit, from those before it. Only the top-level blocks from the one
+ * before the change up to the first old top-level block that the new tree still has, unchanged
+ * and at its mapped place, are scanned again: from a top-level block boundary on, the block
+ * structure depends only on the text that follows, and that text is the same.
+ */
+export function updateHtmlBlocks(all: readonly PreviewRange[], tr: Transaction): PreviewRange[] {
+  const oldTree = syntaxTree(tr.startState);
+  const newTree = fullTree(tr.state);
+  const out: PreviewRange[] = [];
+  if (oldTree.length < tr.startState.doc.length || newTree.length < tr.state.doc.length) {
+    scanHtmlBlocks(newTree, 0, tr.state.doc.length + 1, out);
+    return out;
+  }
+  let oldTo = -1;
+  let newFrom = tr.state.doc.length;
+  tr.changes.iterChangedRanges((fromA, toA, fromB) => {
+    oldTo = Math.max(oldTo, toA);
+    newFrom = Math.min(newFrom, fromB);
+  });
+  if (oldTo < 0) return [...all];
+  const changes = tr.changes;
+  const top = newTree.topNode;
+  // The block before the change can change with it (a setext underline, a table's delimiter row).
+  const before = top.childBefore(newFrom);
+  const start = (before?.prevSibling ?? before)?.from ?? 0;
+  let oldResync = -1;
+  let newResync = tr.state.doc.length + 1;
+  for (let old = oldTree.topNode.childAfter(oldTo); old; old = old.nextSibling) {
+    if (old.from < oldTo) continue;
+    const at = changes.mapPos(old.from, 1);
+    const now = top.childAfter(at);
+    if (now && now.from === at && now.type === old.type && now.to === changes.mapPos(old.to, -1)) {
+      oldResync = old.from;
+      newResync = at;
+      break;
+    }
+  }
+  for (const block of all) {
+    if (block.from >= start) break;
+    out.push(block);
+  }
+  scanHtmlBlocks(newTree, start, newResync, out);
+  if (oldResync >= 0) {
+    for (const block of all) {
+      if (block.from >= oldResync) out.push({ from: changes.mapPos(block.from, 1), to: changes.mapPos(block.to, -1) });
+    }
+  }
+  return out;
 }
 
 export function htmlBlockSelectionKey(selection: EditorSelection, blocks: readonly PreviewRange[]): string {
@@ -752,8 +820,10 @@ function htmlBlockDecorations(state: EditorState, blocks: readonly PreviewRange[
   return builder.finish();
 }
 
-function computeHtmlBlocks(state: EditorState, blocks: readonly PreviewRange[] = findHtmlBlocks(state)): HtmlBlocks {
+function computeHtmlBlocks(state: EditorState, all: readonly PreviewRange[]): HtmlBlocks {
+  const blocks = withoutFrontMatter(state, all);
   return {
+    all,
     blocks,
     key: htmlBlockSelectionKey(state.selection, blocks),
     decorations: htmlBlockDecorations(state, blocks),
@@ -761,11 +831,15 @@ function computeHtmlBlocks(state: EditorState, blocks: readonly PreviewRange[] =
 }
 
 export const htmlBlockField = StateField.define<HtmlBlocks>({
-  create: (state) => computeHtmlBlocks(state),
+  create(state) {
+    const all: PreviewRange[] = [];
+    scanHtmlBlocks(fullTree(state), 0, state.doc.length + 1, all);
+    return computeHtmlBlocks(state, all);
+  },
   update(value, tr) {
-    if (tr.docChanged) return computeHtmlBlocks(tr.state);
+    if (tr.docChanged) return computeHtmlBlocks(tr.state, updateHtmlBlocks(value.all, tr));
     if (tr.selection && htmlBlockSelectionKey(tr.state.selection, value.blocks) !== value.key) {
-      return computeHtmlBlocks(tr.state, value.blocks);
+      return computeHtmlBlocks(tr.state, value.all);
     }
     return value;
   },
