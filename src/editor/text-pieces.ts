@@ -1,0 +1,131 @@
+// Applies sorted, non-overlapping patches to a string without copying the untouched text.
+//
+// A JavaScript engine represents `a.slice(…) + b + a.slice(…)` as a rope, and the next slice of
+// that rope copies the whole text into a flat string first: on a 10 MB document that copy is
+// several milliseconds per keystroke. So every text produced here remembers the pieces it was
+// built from (slices of flat strings), and the next patch of that text is built from those
+// pieces instead of slicing the rope. Pieces are merged while small and the whole text is copied
+// flat once their number grows past a bound, so a long editing session stays cheap.
+//
+// A patch application with the same text and the same patches as the one before returns the
+// same string object, so that a preview and the commit that follows it share one result (and
+// the caches keyed by that string).
+import { createTextKeyedCache } from './text-keyed-cache';
+
+export interface TextPatch {
+  readonly from: number;
+  readonly to: number;
+  readonly insert: string;
+}
+
+/** A flat string, boxed so that pieces can tell their bases apart by identity. */
+interface Base {
+  readonly text: string;
+}
+
+interface Piece {
+  readonly base: Base;
+  readonly start: number;
+  readonly end: number;
+}
+
+const MAX_PIECES = 128;
+const SMALL_PIECE = 256;
+
+const piecesByText = createTextKeyedCache<readonly Piece[]>(8);
+
+interface Application {
+  readonly before: string;
+  readonly patches: readonly TextPatch[];
+  readonly after: string;
+}
+let recentApplications: Application[] = [];
+
+function samePatches(a: readonly TextPatch[], b: readonly TextPatch[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as TextPatch;
+    const y = b[i] as TextPatch;
+    if (x.from !== y.from || x.to !== y.to || x.insert !== y.insert) return false;
+  }
+  return true;
+}
+
+function recalled(text: string, patches: readonly TextPatch[]): string | undefined {
+  for (const application of recentApplications) {
+    // Patches first: comparing two different texts of one length would read them both.
+    if (samePatches(application.patches, patches) && application.before === text) return application.after;
+  }
+  return undefined;
+}
+
+/**
+ * The text with `patches` applied. The patches must be sorted by `from`, lie inside the text and
+ * not overlap (insertions may touch each other and the ranges around them).
+ */
+export function patchText(text: string, patches: readonly TextPatch[]): string {
+  if (patches.length === 0) return text;
+  const known = recalled(text, patches);
+  if (known !== undefined) return known;
+
+  const source = piecesByText.get(text) ?? [{ base: { text }, start: 0, end: text.length }];
+  const out: Piece[] = [];
+  const emit = (base: Base, start: number, end: number): void => {
+    if (end <= start) return;
+    const last = out[out.length - 1];
+    if (last !== undefined) {
+      if (last.base === base && last.end === start) {
+        out[out.length - 1] = { base, start: last.start, end };
+        return;
+      }
+      if (last.end - last.start + (end - start) <= SMALL_PIECE) {
+        const merged = last.base.text.slice(last.start, last.end) + base.text.slice(start, end);
+        out[out.length - 1] = { base: { text: merged }, start: 0, end: merged.length };
+        return;
+      }
+    }
+    out.push({ base, start, end });
+  };
+
+  // Walks the source pieces once; `pieceAt` is the text offset where source[index] begins.
+  let index = 0;
+  let pieceAt = 0;
+  const copy = (from: number, to: number): void => {
+    let at = from;
+    while (at < to) {
+      let piece = source[index] as Piece;
+      while (pieceAt + (piece.end - piece.start) <= at) {
+        pieceAt += piece.end - piece.start;
+        index += 1;
+        piece = source[index] as Piece;
+      }
+      const start = piece.start + (at - pieceAt);
+      const end = piece.start + Math.min(to - pieceAt, piece.end - piece.start);
+      emit(piece.base, start, end);
+      at += end - start;
+    }
+  };
+
+  let consumed = 0;
+  for (const patch of patches) {
+    copy(consumed, patch.from);
+    emit({ text: patch.insert }, 0, patch.insert.length);
+    consumed = patch.to;
+  }
+  copy(consumed, text.length);
+
+  let after: string;
+  let pieces: readonly Piece[];
+  if (out.length > MAX_PIECES) {
+    // join builds a flat string, which then serves as the single piece of what follows.
+    after = out.map((p) => p.base.text.slice(p.start, p.end)).join('');
+    pieces = [{ base: { text: after }, start: 0, end: after.length }];
+  } else {
+    after = '';
+    for (const p of out) after += p.base.text.slice(p.start, p.end);
+    pieces = out;
+  }
+  if (after.length > 0) piecesByText.set(after, pieces);
+  recentApplications = [{ before: text, patches, after }, ...recentApplications.slice(0, 1)];
+  return after;
+}
