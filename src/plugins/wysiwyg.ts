@@ -703,6 +703,8 @@ export const wysiwygDrag: Extension = [wysiwygDragTracker, wysiwygCompositionTra
 interface HtmlBlocks {
   /** Every HTML block of the syntax tree, sorted; kept so that an edit only rescans what it touched. */
   readonly all: readonly PreviewRange[];
+  /** Whether `all` covers the whole document, or only the part parsed so far. */
+  readonly complete: boolean;
   /** Those that are rendered: not in the front matter. */
   readonly blocks: readonly PreviewRange[];
   readonly key: string;
@@ -820,32 +822,78 @@ function htmlBlockDecorations(state: EditorState, blocks: readonly PreviewRange[
   return builder.finish();
 }
 
-function computeHtmlBlocks(state: EditorState, all: readonly PreviewRange[]): HtmlBlocks {
+function computeHtmlBlocks(state: EditorState, all: readonly PreviewRange[], complete: boolean): HtmlBlocks {
   const blocks = withoutFrontMatter(state, all);
   return {
     all,
+    complete,
     blocks,
     key: htmlBlockSelectionKey(state.selection, blocks),
     decorations: htmlBlockDecorations(state, blocks),
   };
 }
 
-export const htmlBlockField = StateField.define<HtmlBlocks>({
+/** Scans whatever part of the document is parsed; `complete` says whether that is all of it. */
+function scanParsed(state: EditorState, tree: Tree): HtmlBlocks {
+  const all: PreviewRange[] = [];
+  scanHtmlBlocks(tree, 0, state.doc.length + 1, all);
+  return computeHtmlBlocks(state, all, tree.length >= state.doc.length);
+}
+
+/** Carries no payload: the document is now parsed to its end, scan it all. */
+const completeHtmlBlocks = StateEffect.define<null>();
+
+// Opening a document must not wait for a full parse of it: what is parsed at once is scanned at
+// once, and the rest is parsed in small slices between frames, then scanned in one go.
+const OPEN_PARSE_BUDGET_MS = 50;
+const SLICE_PARSE_BUDGET_MS = 25;
+
+const htmlBlockCompleter = ViewPlugin.fromClass(
+  class {
+    private timer: ReturnType<typeof setTimeout> | null = null;
+    constructor(private readonly view: EditorView) {
+      this.schedule();
+    }
+    update(): void {
+      this.schedule();
+    }
+    private schedule(): void {
+      if (this.timer !== null || this.view.state.field(htmlBlockField, false)?.complete !== false) return;
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        const state = this.view.state;
+        if (state.field(htmlBlockField, false)?.complete !== false) return;
+        // The parse keeps its progress between slices.
+        if (ensureSyntaxTree(state, state.doc.length, SLICE_PARSE_BUDGET_MS)) {
+          this.view.dispatch({ effects: completeHtmlBlocks.of(null) });
+        } else this.schedule();
+      }, 16);
+    }
+    destroy(): void {
+      if (this.timer !== null) clearTimeout(this.timer);
+    }
+  },
+);
+
+export const htmlBlockField: StateField<HtmlBlocks> = StateField.define<HtmlBlocks>({
   create(state) {
-    const all: PreviewRange[] = [];
-    scanHtmlBlocks(fullTree(state), 0, state.doc.length + 1, all);
-    return computeHtmlBlocks(state, all);
+    return scanParsed(state, ensureSyntaxTree(state, state.doc.length, OPEN_PARSE_BUDGET_MS) ?? syntaxTree(state));
   },
   update(value, tr) {
-    if (tr.docChanged) return computeHtmlBlocks(tr.state, updateHtmlBlocks(value.all, tr));
+    if (tr.effects.some((e) => e.is(completeHtmlBlocks))) return scanParsed(tr.state, fullTree(tr.state));
+    if (tr.docChanged) {
+      if (!value.complete) return scanParsed(tr.state, syntaxTree(tr.state));
+      return computeHtmlBlocks(tr.state, updateHtmlBlocks(value.all, tr), true);
+    }
     if (tr.selection && htmlBlockSelectionKey(tr.state.selection, value.blocks) !== value.key) {
-      return computeHtmlBlocks(tr.state, value.all);
+      return computeHtmlBlocks(tr.state, value.all, value.complete);
     }
     return value;
   },
   provide: (field) => [
     EditorView.decorations.from(field, (value) => value.decorations),
     EditorView.atomicRanges.of((view) => view.state.field(field).decorations),
+    htmlBlockCompleter,
   ],
 });
 
