@@ -235,6 +235,15 @@ describe('the wysiwyg plugin in an editor', () => {
     expect(view.contentDOM.querySelector('.cm-md-underline')).toBeNull();
   });
 
+  it('hides the underline tags again when the caret leaves the pair by keyboard', () => {
+    const view = mount('<u>abc</u> plain text', 4);
+    expect(hiddenText(view)).toEqual([]);
+    view.dispatch({ selection: { anchor: view.state.doc.length } });
+    expect(hiddenText(view)).toEqual(['<u>', '</u>']);
+    view.dispatch({ selection: { anchor: 5 } });
+    expect(hiddenText(view)).toEqual([]);
+  });
+
   it('keeps the heading prefix hidden and unenterable with the caret on its line', () => {
     const view = mount('##  Title', 9);
     for (let i = 0; i < 5; i++) cursorCharLeft(view);

@@ -385,6 +385,8 @@ export interface WysiwygBuild {
   readonly decorations: DecorationSet;
   /** Exactly the ranges hidden with `hideMark`. */
   readonly atomic: DecorationSet;
+  /** Each matched `<u>`…`</u>` pair, from the start of one tag to the end of the other. */
+  readonly underlines: readonly PreviewRange[];
 }
 
 const INLINE_IMG_TAG = /^<img\W[^>]*>$/i;
@@ -413,6 +415,7 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     hidden.push(r);
   };
   const underlineStack: PreviewRange[] = [];
+  const underlines: PreviewRange[] = [];
   // Nodes that cross the edge of a visible range are met once per range; decorate them once.
   const crossing = new Map<string, boolean>();
 
@@ -426,7 +429,9 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       underlineStack.push({ from: node.from, to: node.to });
     } else if (lower === '</u>') {
       const open = underlineStack.pop();
-      if (!open || cursorInside(selection, open.from, node.to)) return;
+      if (!open) return;
+      underlines.push({ from: open.from, to: node.to });
+      if (cursorInside(selection, open.from, node.to)) return;
       if (node.from > open.to) out.push(underlineMark.range(open.to, node.from));
       hide(open.from, open.to);
       hide(node.from, node.to);
@@ -578,7 +583,7 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     });
   }
 
-  return { decorations: Decoration.set(out, true), atomic: Decoration.set(hidden, true) };
+  return { decorations: Decoration.set(out, true), atomic: Decoration.set(hidden, true), underlines };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -608,16 +613,28 @@ export function selectionDecorationKey(state: EditorState): string {
 // ---------------------------------------------------------------------------------------------
 // The plugin
 
+/**
+ * An underline pair is no syntax node, so the selection key cannot see a caret between its tags;
+ * the pairs found by the last build tell it.
+ */
+function underlineKey(state: EditorState, underlines: readonly PreviewRange[]): string {
+  let key = '';
+  for (const span of underlines) if (cursorInside(state.selection, span.from, span.to)) key += `|u:${span.from}`;
+  return key;
+}
+
 class WysiwygPlugin {
   decorations: DecorationSet;
   atomic: DecorationSet;
   key: string;
+  private underlines: readonly PreviewRange[];
 
   constructor(view: EditorView) {
     const built = buildDecorations(view.state, view.visibleRanges);
     this.decorations = built.decorations;
     this.atomic = built.atomic;
-    this.key = selectionDecorationKey(view.state);
+    this.underlines = built.underlines;
+    this.key = selectionDecorationKey(view.state) + underlineKey(view.state, this.underlines);
   }
 
   update(update: ViewUpdate): void {
@@ -629,14 +646,20 @@ class WysiwygPlugin {
       }
       return;
     }
-    const next = update.selectionSet || update.docChanged || settling ? selectionDecorationKey(update.state) : this.key;
+    const state = update.state;
+    let next =
+      update.selectionSet || update.docChanged || settling
+        ? selectionDecorationKey(state) + underlineKey(state, this.underlines)
+        : this.key;
     // A background parse that reached the visible text also needs a rebuild, or a jump into a
     // large document would stay undecorated until the caret next moved.
-    const treeGrew = syntaxTree(update.startState) !== syntaxTree(update.state);
+    const treeGrew = syntaxTree(update.startState) !== syntaxTree(state);
     if (update.docChanged || update.viewportChanged || settling || treeGrew || next !== this.key) {
-      const built = buildDecorations(update.state, update.view.visibleRanges);
+      const built = buildDecorations(state, update.view.visibleRanges);
       this.decorations = built.decorations;
       this.atomic = built.atomic;
+      this.underlines = built.underlines;
+      next = selectionDecorationKey(state) + underlineKey(state, this.underlines);
     }
     this.key = next;
   }
