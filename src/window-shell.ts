@@ -11,6 +11,7 @@ import type { EditorView, ViewUpdate } from '@codemirror/view';
 import type { EditorEngine, ExportDocument, ExportRequest, LoadDocumentRecord, PlumeoBridge, SettingsPayload } from './bridge-types';
 import { RawDocumentStore, type SourceSelection } from './editor/raw-document-store';
 import { normalizeRawForSourceEditor, rawOffsetToSourceEditor } from './editor/source-editor-bridge';
+import { UnsupportedTransactionError } from './editor/transaction-errors';
 import { getLanguage, setLanguage } from './i18n';
 import { windowKeyTable } from './key-table';
 import { wysiwygExtensions } from './live-preview';
@@ -123,16 +124,6 @@ const DEFAULT_SETTINGS: Partial<SettingsPayload> = { language: 'zh', theme: 'git
 function readSettings(bridge: PlumeoBridge | undefined): Partial<SettingsPayload> {
   const payload = bridge?.getSettings();
   return payload && typeof payload === 'object' ? payload : DEFAULT_SETTINGS;
-}
-
-/**
- * Stands in for the typed error of the editing core until that module exists: the fallback
- * only reads its message.
- */
-function unsupportedTransaction(message: string): Error {
-  const error = new Error(message);
-  error.name = 'UnsupportedTransactionError';
-  return error;
 }
 
 /** The one change that turns `from` into `to`: the differing middle between common ends. */
@@ -289,7 +280,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   function activateCompatibilityFallback(): void {
     if (flags.activeEditorEngine === 'rich' && rich?.hasUnsupportedContent()) {
-      activateSourceEditorFallback(unsupportedTransaction('Document contains Markdown constructs not yet source-mapped'));
+      activateSourceEditorFallback(new UnsupportedTransactionError('Document contains Markdown constructs not yet source-mapped'));
     }
   }
 
@@ -303,7 +294,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
       }
       if (rich.runFormat(commandId)) return true;
       if (flags.activeEditorEngine === 'rich') {
-        activateSourceEditorFallback(unsupportedTransaction(`Format command ${commandId} is not source-mapped`), selection);
+        activateSourceEditorFallback(new UnsupportedTransactionError(`Format command ${commandId} is not source-mapped`), selection);
       }
     }
     return runSourceFormat(view, commandId);
