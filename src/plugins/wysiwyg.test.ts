@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { EditorSelection, EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { cursorCharLeft, cursorCharRight } from '@codemirror/commands';
@@ -9,8 +9,6 @@ import {
   type PreviewRange,
   beginWysiwygPointerDrag,
   buildDecorations,
-  findHtmlBlocks,
-  updateHtmlBlocks,
   endWysiwygPointerDrag,
   hideMark,
   livePreviewCore,
@@ -300,54 +298,5 @@ describe('the wysiwyg plugin in an editor', () => {
     expect(hiddenText(view)).toEqual([]);
     view.dispatch({ effects: settleReveal.of(null) });
     expect(hiddenText(view)).toEqual(['**', '**']);
-  });
-});
-
-describe('HTML blocks', () => {
-  it('draws a block unless the selection touches it, and double-click edits its source', () => {
-    const view = mount('para\n\n<div class="x">\n<b>hi</b>\n</div>\n\nend', 0);
-    // happy-dom fires selection events synchronously, which a focused editor cannot take mid-update.
-    const focus = vi.spyOn(view, 'focus').mockImplementation(() => undefined);
-    const block = view.contentDOM.querySelector<HTMLElement>('.cm-md-html-block');
-    expect(block?.querySelector('b')?.textContent).toBe('hi');
-    block!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, cancelable: true }));
-    expect(view.state.selection.main.head).toBe(7);
-    expect(focus).toHaveBeenCalled();
-    expect(view.contentDOM.querySelector('.cm-md-html-block')).toBeNull();
-    view.dispatch({ selection: { anchor: 0 } });
-    expect(view.contentDOM.querySelector('.cm-md-html-block')).not.toBeNull();
-  });
-
-  it('leaves an HTML block inside the front matter alone', () => {
-    const view = mount('---\n<div>x</div>\n---\n', 0);
-    expect(view.contentDOM.querySelector('.cm-md-html-block')).toBeNull();
-  });
-});
-
-describe('HTML block discovery after edits', () => {
-  it('finds the same blocks incrementally as a full scan does', () => {
-    const pieces = ['<div>\n', '\n\n', '<pre>', '</pre>\n', '```\n', '> ', '- ', 'text ', '---\n', '<!-- c -->\n', '\n<p>x</p>\n'];
-    const base = [
-      'intro', '', '<div>', 'a', '</div>', '', '- item', '  <span>x</span>', '', '  <div>in list</div>', '',
-      '> <section>q</section>', '', '```', '<div>code</div>', '```', '', '<pre>', '', 'pre text', '</pre>', '', 'tail',
-    ].join('\n');
-    let seed = 11;
-    const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    for (let round = 0; round < 40; round++) {
-      let state = stateOf(base, 0);
-      let all = findHtmlBlocks(state);
-      for (let step = 0; step < 12; step++) {
-        const len = state.doc.length;
-        const from = rand(len + 1);
-        const to = rand(3) === 0 ? Math.min(len, from + rand(8)) : from;
-        const tr = state.update({ changes: { from, to, insert: rand(4) === 0 ? '' : pieces[rand(pieces.length)]! } });
-        all = updateHtmlBlocks(all, tr);
-        state = tr.state;
-        expect(all, `round ${round} step ${step}: ${JSON.stringify(state.doc.toString())}`).toEqual(findHtmlBlocks(state));
-      }
-    }
   });
 });

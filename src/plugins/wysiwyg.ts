@@ -13,17 +13,7 @@
  * math and footnotes), `imageWidgetFactory` (the widget drawn for a Markdown image). Without an
  * image factory an image stays text with its markers hidden.
  */
-import {
-  type EditorSelection,
-  type EditorState,
-  type Extension,
-  Facet,
-  type Range,
-  RangeSetBuilder,
-  StateEffect,
-  StateField,
-  type Transaction,
-} from '@codemirror/state';
+import { type EditorState, type Extension, Facet, type Range, StateEffect, type Transaction } from '@codemirror/state';
 import {
   Decoration,
   type DecorationSet,
@@ -32,18 +22,20 @@ import {
   type ViewUpdate,
   WidgetType,
 } from '@codemirror/view';
-import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
+import { syntaxTree } from '@codemirror/language';
 import type { SyntaxNode, SyntaxNodeRef, Tree } from '@lezer/common';
 import { frontMatterField, frontMatterRange } from './frontmatter';
-import { sanitizeHtml } from './html-sanitize';
+import { HtmlInlineWidget, htmlBlockField } from './html-block';
+import { type PreviewRange, cursorInside, selectionTouches } from './preview-selection';
+import { wysiwygTheme } from './wysiwyg-theme';
+
+export { cursorInside, selectionTouches, type PreviewRange } from './preview-selection';
+export { refreshMeasureAfterLayout } from './layout-measure';
+export { HtmlBlockWidget, HtmlInlineWidget, htmlBlockField, resolveHtmlImages } from './html-block';
+export { wysiwygTheme } from './wysiwyg-theme';
 
 // ---------------------------------------------------------------------------------------------
 // Extension points
-
-export interface PreviewRange {
-  readonly from: number;
-  readonly to: number;
-}
 
 /**
  * A construct owned by another plugin. Nodes wholly inside one of its ranges get no decoration;
@@ -72,23 +64,6 @@ export type ImageWidgetFactory = (spec: ImageWidgetSpec, state: EditorState) => 
 export const imageWidgetFactory = Facet.define<ImageWidgetFactory, ImageWidgetFactory | null>({
   combine: (values) => values[0] ?? null,
 });
-
-// ---------------------------------------------------------------------------------------------
-// Selection predicates
-
-/** A caret strictly inside, or a non-empty range overlapping. */
-export function selectionTouches(selection: EditorSelection, from: number, to: number): boolean {
-  for (const r of selection.ranges) {
-    if (r.empty ? from < r.head && r.head < to : r.from < to && r.to > from) return true;
-  }
-  return false;
-}
-
-/** A caret strictly inside; non-empty ranges never count. */
-export function cursorInside(selection: EditorSelection, from: number, to: number): boolean {
-  for (const r of selection.ranges) if (r.empty && from < r.head && r.head < to) return true;
-  return false;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Widgets
@@ -158,90 +133,6 @@ class CheckboxWidget extends WidgetType {
   }
 }
 
-/** Links in rendered HTML must not navigate the window away from the document. */
-function keepWindowOnLinks(element: HTMLElement): void {
-  element.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
-  });
-}
-
-function editHtmlSourceOnDblClick(element: HTMLElement, view: EditorView, from: number): void {
-  element.addEventListener('dblclick', (event) => {
-    event.preventDefault();
-    const head = Math.min(from + 1, view.state.doc.length);
-    view.dispatch({ selection: { anchor: head }, scrollIntoView: true });
-    view.focus();
-  });
-}
-
-const REMOTE_OR_INLINE = /^(?:https?|data):/i;
-
-/**
- * Images inside rendered HTML: a relative address is never tried by the page itself (it would
- * resolve against the application, not the document); the controller resolves it.
- */
-export function resolveHtmlImages(element: HTMLElement, view: EditorView): void {
-  for (const img of Array.from(element.querySelectorAll('img'))) {
-    img.draggable = false;
-    img.addEventListener('load', () => refreshMeasureAfterLayout(view));
-    img.addEventListener('error', () => refreshMeasureAfterLayout(view));
-    const src = img.getAttribute('src') ?? '';
-    if (src === '' || REMOTE_OR_INLINE.test(src)) continue;
-    img.removeAttribute('src');
-    const bridge = typeof window === 'undefined' ? undefined : window.plumeo;
-    if (!bridge) continue;
-    bridge
-      .resolveImage(src)
-      .then((answer) => {
-        if (answer.ok && answer.src) img.src = answer.src;
-      })
-      .catch(() => undefined)
-      .finally(() => refreshMeasureAfterLayout(view));
-  }
-}
-
-function renderHtml(element: HTMLElement, view: EditorView, text: string, from: number): HTMLElement {
-  element.innerHTML = sanitizeHtml(text);
-  resolveHtmlImages(element, view);
-  editHtmlSourceOnDblClick(element, view, from);
-  keepWindowOnLinks(element);
-  return element;
-}
-
-export class HtmlBlockWidget extends WidgetType {
-  constructor(
-    readonly text: string,
-    readonly from: number,
-  ) {
-    super();
-  }
-  override eq(other: HtmlBlockWidget): boolean {
-    return other.text === this.text && other.from === this.from;
-  }
-  override toDOM(view: EditorView): HTMLElement {
-    const div = document.createElement('div');
-    div.className = 'cm-md-html-block';
-    return renderHtml(div, view, this.text, this.from);
-  }
-}
-
-export class HtmlInlineWidget extends WidgetType {
-  constructor(
-    readonly text: string,
-    readonly from: number,
-  ) {
-    super();
-  }
-  override eq(other: HtmlInlineWidget): boolean {
-    return other.text === this.text && other.from === this.from;
-  }
-  override toDOM(view: EditorView): HTMLElement {
-    const span = document.createElement('span');
-    span.className = 'cm-md-html-inline';
-    return renderHtml(span, view, this.text, this.from);
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Module state: one editor window per page
 
@@ -269,21 +160,6 @@ export function resetWysiwygInteraction(): void {
   imeComposing = false;
   imeCommitPending = false;
   imeCompositionGeneration += 1;
-}
-
-interface MeasuringView {
-  measure(flush?: boolean): void;
-}
-
-/** For widgets whose size changes after they were drawn (images, diagrams). */
-export function refreshMeasureAfterLayout(view: EditorView): void {
-  view.requestMeasure();
-  requestAnimationFrame(() => {
-    // Measuring now keeps positions right for the very next pointer event.
-    const measuring = view as unknown as Partial<MeasuringView>;
-    if (typeof measuring.measure === 'function') measuring.measure();
-    view.requestMeasure();
-  });
 }
 
 export function toggleTask(view: EditorView, pos: number): boolean {
@@ -719,323 +595,6 @@ const wysiwygCompositionTracker = EditorView.domEventObservers({
 });
 
 export const wysiwygDrag: Extension = [wysiwygDragTracker, wysiwygCompositionTracker];
-
-// ---------------------------------------------------------------------------------------------
-// HTML blocks
-
-interface HtmlBlocks {
-  /** Every HTML block of the syntax tree, sorted; kept so that an edit only rescans what it touched. */
-  readonly all: readonly PreviewRange[];
-  /** Whether `all` covers the whole document, or only the part parsed so far. */
-  readonly complete: boolean;
-  /** Those that are rendered: not in the front matter. */
-  readonly blocks: readonly PreviewRange[];
-  readonly key: string;
-  readonly decorations: DecorationSet;
-}
-
-const PARSE_BUDGET_MS = 5000;
-const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
-
-function fullTree(state: EditorState): Tree {
-  return ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
-}
-
-/** Appends the HTML blocks that start in from..to. */
-function scanHtmlBlocks(tree: Tree, from: number, to: number, out: PreviewRange[]): void {
-  // HTML blocks are blocks: only block containers can hold one, so leaf blocks are not entered.
-  tree.iterate({
-    from,
-    to,
-    enter(node) {
-      if (node.name === 'HTMLBlock') {
-        if (node.from >= from && node.from < to) out.push({ from: node.from, to: node.to });
-        return false;
-      }
-      return BLOCK_CONTAINERS.has(node.name);
-    },
-  });
-}
-
-function withoutFrontMatter(state: EditorState, all: readonly PreviewRange[]): readonly PreviewRange[] {
-  const fm = frontMatterRange(state);
-  if (!fm) return all;
-  const end = state.doc.line(fm.lastLine).to;
-  return all.filter((b) => b.from > end);
-}
-
-export function findHtmlBlocks(state: EditorState): PreviewRange[] {
-  const all: PreviewRange[] = [];
-  scanHtmlBlocks(fullTree(state), 0, state.doc.length + 1, all);
-  return [...withoutFrontMatter(state, all)];
-}
-
-/**
- * The HTML blocks after an edit, from those before it. Only the top-level blocks from the one
- * before the change up to the first old top-level block that the new tree still has, unchanged
- * and at its mapped place, are scanned again: from a top-level block boundary on, the block
- * structure depends only on the text that follows, and that text is the same.
- */
-export function updateHtmlBlocks(all: readonly PreviewRange[], tr: Transaction): PreviewRange[] {
-  const oldTree = syntaxTree(tr.startState);
-  const newTree = fullTree(tr.state);
-  const out: PreviewRange[] = [];
-  if (oldTree.length < tr.startState.doc.length || newTree.length < tr.state.doc.length) {
-    scanHtmlBlocks(newTree, 0, tr.state.doc.length + 1, out);
-    return out;
-  }
-  let oldTo = -1;
-  let newFrom = tr.state.doc.length;
-  tr.changes.iterChangedRanges((fromA, toA, fromB) => {
-    oldTo = Math.max(oldTo, toA);
-    newFrom = Math.min(newFrom, fromB);
-  });
-  if (oldTo < 0) return [...all];
-  const changes = tr.changes;
-  const top = newTree.topNode;
-  // The block before the change can change with it (a setext underline, a table's delimiter row).
-  const before = top.childBefore(newFrom);
-  const start = (before?.prevSibling ?? before)?.from ?? 0;
-  let oldResync = -1;
-  let newResync = tr.state.doc.length + 1;
-  for (let old = oldTree.topNode.childAfter(oldTo); old; old = old.nextSibling) {
-    if (old.from < oldTo) continue;
-    const at = changes.mapPos(old.from, 1);
-    const now = top.childAfter(at);
-    if (now && now.from === at && now.type === old.type && now.to === changes.mapPos(old.to, -1)) {
-      oldResync = old.from;
-      newResync = at;
-      break;
-    }
-  }
-  for (const block of all) {
-    if (block.from >= start) break;
-    out.push(block);
-  }
-  scanHtmlBlocks(newTree, start, newResync, out);
-  if (oldResync >= 0) {
-    for (const block of all) {
-      if (block.from >= oldResync) out.push({ from: changes.mapPos(block.from, 1), to: changes.mapPos(block.to, -1) });
-    }
-  }
-  return out;
-}
-
-export function htmlBlockSelectionKey(selection: EditorSelection, blocks: readonly PreviewRange[]): string {
-  return blocks
-    .filter((b) => selectionTouches(selection, b.from, b.to))
-    .map((b) => b.from)
-    .join(',');
-}
-
-function htmlBlockDecorations(state: EditorState, blocks: readonly PreviewRange[]): DecorationSet {
-  const builder = new RangeSetBuilder<Decoration>();
-  const doc = state.doc;
-  let lastTo = -1;
-  for (const block of blocks) {
-    if (selectionTouches(state.selection, block.from, block.to)) continue;
-    // A block widget stands for whole lines, even when the block sits after a quote marker.
-    const from = doc.lineAt(block.from).from;
-    const to = doc.lineAt(block.to).to;
-    if (from <= lastTo) continue;
-    const text = doc.sliceString(block.from, block.to);
-    builder.add(from, to, Decoration.replace({ widget: new HtmlBlockWidget(text, block.from), block: true }));
-    lastTo = to;
-  }
-  return builder.finish();
-}
-
-function computeHtmlBlocks(state: EditorState, all: readonly PreviewRange[], complete: boolean): HtmlBlocks {
-  const blocks = withoutFrontMatter(state, all);
-  return {
-    all,
-    complete,
-    blocks,
-    key: htmlBlockSelectionKey(state.selection, blocks),
-    decorations: htmlBlockDecorations(state, blocks),
-  };
-}
-
-/** Scans whatever part of the document is parsed; `complete` says whether that is all of it. */
-function scanParsed(state: EditorState, tree: Tree): HtmlBlocks {
-  const all: PreviewRange[] = [];
-  scanHtmlBlocks(tree, 0, state.doc.length + 1, all);
-  return computeHtmlBlocks(state, all, tree.length >= state.doc.length);
-}
-
-/** Carries no payload: the document is now parsed to its end, scan it all. */
-const completeHtmlBlocks = StateEffect.define<null>();
-
-// Opening a document must not wait for a full parse of it: what is parsed at once is scanned at
-// once, and the rest is parsed in small slices between frames, then scanned in one go.
-const OPEN_PARSE_BUDGET_MS = 50;
-const SLICE_PARSE_BUDGET_MS = 25;
-
-const htmlBlockCompleter = ViewPlugin.fromClass(
-  class {
-    private timer: ReturnType<typeof setTimeout> | null = null;
-    constructor(private readonly view: EditorView) {
-      this.schedule();
-    }
-    update(): void {
-      this.schedule();
-    }
-    private schedule(): void {
-      if (this.timer !== null || this.view.state.field(htmlBlockField, false)?.complete !== false) return;
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        const state = this.view.state;
-        if (state.field(htmlBlockField, false)?.complete !== false) return;
-        // The parse keeps its progress between slices.
-        if (ensureSyntaxTree(state, state.doc.length, SLICE_PARSE_BUDGET_MS)) {
-          this.view.dispatch({ effects: completeHtmlBlocks.of(null) });
-        } else this.schedule();
-      }, 16);
-    }
-    destroy(): void {
-      if (this.timer !== null) clearTimeout(this.timer);
-    }
-  },
-);
-
-export const htmlBlockField: StateField<HtmlBlocks> = StateField.define<HtmlBlocks>({
-  create(state) {
-    return scanParsed(state, ensureSyntaxTree(state, state.doc.length, OPEN_PARSE_BUDGET_MS) ?? syntaxTree(state));
-  },
-  update(value, tr) {
-    if (tr.effects.some((e) => e.is(completeHtmlBlocks))) return scanParsed(tr.state, fullTree(tr.state));
-    if (tr.docChanged) {
-      if (!value.complete) return scanParsed(tr.state, syntaxTree(tr.state));
-      return computeHtmlBlocks(tr.state, updateHtmlBlocks(value.all, tr), true);
-    }
-    if (tr.selection && htmlBlockSelectionKey(tr.state.selection, value.blocks) !== value.key) {
-      return computeHtmlBlocks(tr.state, value.all, value.complete);
-    }
-    return value;
-  },
-  provide: (field) => [
-    EditorView.decorations.from(field, (value) => value.decorations),
-    EditorView.atomicRanges.of((view) => view.state.field(field).decorations),
-    htmlBlockCompleter,
-  ],
-});
-
-// ---------------------------------------------------------------------------------------------
-// Styles. Vertical spacing is padding, never margin: the editor measures line heights from
-// element boxes, and a margin would shift positions for everything below.
-
-const CODE_FONT = '"Consolas", "Microsoft YaHei UI", "Microsoft YaHei", monospace';
-
-export const wysiwygTheme: Extension = EditorView.baseTheme({
-  '.cm-line': { paddingTop: '2px', paddingBottom: '2px' },
-  '.cm-hidden-marker': {
-    display: 'inline-block',
-    unicodeBidi: 'isolate',
-    width: '1px',
-    height: '1.2em',
-    verticalAlign: '-0.2em',
-    opacity: '0.01',
-    overflow: 'hidden',
-    userSelect: 'none',
-  },
-  '.cm-md-strong': { fontWeight: '700' },
-  '.cm-md-em': { fontStyle: 'italic' },
-  '.cm-md-underline': { textDecoration: 'underline' },
-  '.cm-md-strike': { textDecoration: 'line-through' },
-  '.cm-md-highlight': {
-    borderRadius: '3px',
-    padding: '0 2px',
-    boxDecorationBreak: 'clone',
-    WebkitBoxDecorationBreak: 'clone',
-    backgroundColor: 'var(--highlight-bg, #fff3a3)',
-    color: 'var(--highlight-fg, inherit)',
-  },
-  '.cm-md-code': {
-    fontFamily: CODE_FONT,
-    fontSize: '0.9em',
-    borderRadius: '3px',
-    padding: '0 3px',
-    backgroundColor: 'rgba(127, 127, 127, 0.12)',
-  },
-  '.cm-md-link': { textDecoration: 'underline', cursor: 'pointer' },
-  '.cm-md-h1, .cm-md-h2, .cm-md-h3, .cm-md-h4, .cm-md-h5, .cm-md-h6': { fontWeight: '700' },
-  '.cm-md-h1': { fontSize: '2.25em', lineHeight: '1.3' },
-  '.cm-md-h2': { fontSize: '1.75em', lineHeight: '1.3' },
-  '.cm-md-h3': { fontSize: '1.5em', lineHeight: '1.3' },
-  '.cm-md-h4': { fontSize: '1.25em' },
-  '.cm-md-h5': { fontSize: '1.1em' },
-  '.cm-md-h6': { fontSize: '0.92em', color: '#777' },
-  '.cm-md-h1-rule, .cm-md-h2-rule': {
-    borderBottom: '1px solid var(--md-rule, #d0d7de)',
-    paddingTop: '10px',
-    paddingBottom: '6px',
-  },
-  '.cm-md-quote': { borderLeft: '3px solid #d0d7de', paddingLeft: '12px', color: '#57606a' },
-  '.cm-md-bullet': {
-    display: 'inline-block',
-    color: 'inherit',
-    fontWeight: '700',
-    fontSize: '1.45em',
-    lineHeight: '0.8',
-    marginRight: '6px',
-    verticalAlign: '-0.08em',
-  },
-  '.cm-md-li': { paddingLeft: '1.2em' },
-  '.cm-md-ordmark': { display: 'inline-block', fontWeight: '400', lineHeight: '1.2', marginRight: '0.25em' },
-  '.cm-md-task': {
-    width: '1em',
-    height: '1em',
-    margin: '0 0.4em 0 0',
-    verticalAlign: '-0.1em',
-    cursor: 'pointer',
-  },
-  '.cm-md-blank': { paddingTop: '0', paddingBottom: '0', lineHeight: '1.1' },
-  '.cm-md-hr': { position: 'relative', paddingTop: '8px', paddingBottom: '8px' },
-  '.cm-md-hr::after': {
-    content: '""',
-    position: 'absolute',
-    left: '6px',
-    right: '6px',
-    top: '50%',
-    borderTop: '2px solid var(--md-rule, #d0d7de)',
-    pointerEvents: 'none',
-  },
-  '.cm-md-html-block': { display: 'block', padding: '4px 0', overflowX: 'auto' },
-  '.cm-md-html-block > :first-child': { marginTop: '0' },
-  '.cm-md-html-block > :last-child': { marginBottom: '0' },
-  '.cm-md-html-block img, .cm-md-html-inline img': { maxWidth: '100%' },
-  '.cm-md-yaml-panel': {
-    margin: '0',
-    padding: '0 0 4px',
-    border: '1px solid var(--code-border, #d0d7de)',
-    borderRadius: '6px',
-    backgroundColor: 'var(--code-bg, #f6f8fa)',
-    fontSize: '0.9em',
-    overflow: 'hidden',
-  },
-  '.cm-md-yaml-head': {
-    padding: '2px 10px',
-    fontSize: '0.75em',
-    letterSpacing: '0.08em',
-    opacity: '0.7',
-    borderBottom: '1px solid var(--code-border, #d0d7de)',
-  },
-  '.cm-md-yaml-table': { borderCollapse: 'collapse', width: '100%', tableLayout: 'auto' },
-  '.cm-md-yaml-table td': { padding: '1px 10px', cursor: 'text', verticalAlign: 'top' },
-  '.cm-md-yaml-key': { width: '1%', whiteSpace: 'nowrap', fontWeight: '600' },
-  '.cm-md-yaml-value': { wordBreak: 'break-word' },
-  '.cm-md-yaml-input': {
-    border: 'none',
-    background: 'transparent',
-    padding: '0',
-    margin: '0',
-    outline: 'none',
-    font: 'inherit',
-    color: 'inherit',
-    width: '100%',
-  },
-  '.cm-md-yaml-key-input': { width: 'auto', minWidth: '1ch', maxWidth: '100%' },
-});
 
 /** The live-preview entries of this module and the front matter panel, in installation order. */
 export const livePreviewCore: Extension = [wysiwygDrag, wysiwyg, wysiwygTheme, frontMatterField, htmlBlockField];
