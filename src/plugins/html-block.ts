@@ -57,46 +57,38 @@ export function resolveHtmlImages(element: HTMLElement, view: EditorView): void 
   }
 }
 
-function renderHtml(element: HTMLElement, view: EditorView, text: string, from: number): HTMLElement {
-  element.innerHTML = sanitizeHtml(text);
-  resolveHtmlImages(element, view);
-  editHtmlSourceOnDblClick(element, view, from);
-  keepWindowOnLinks(element);
-  return element;
-}
-
-export class HtmlBlockWidget extends WidgetType {
+/** Raw HTML source drawn sanitised; the element's tag and class say whether block or inline. */
+abstract class HtmlWidget extends WidgetType {
+  protected abstract readonly tag: 'div' | 'span';
+  protected abstract readonly className: string;
   constructor(
     readonly text: string,
     readonly from: number,
   ) {
     super();
   }
-  override eq(other: HtmlBlockWidget): boolean {
-    return other.text === this.text && other.from === this.from;
+  override eq(other: HtmlWidget): boolean {
+    return other.constructor === this.constructor && other.text === this.text && other.from === this.from;
   }
   override toDOM(view: EditorView): HTMLElement {
-    const div = document.createElement('div');
-    div.className = 'cm-md-html-block';
-    return renderHtml(div, view, this.text, this.from);
+    const element = document.createElement(this.tag);
+    element.className = this.className;
+    element.innerHTML = sanitizeHtml(this.text);
+    resolveHtmlImages(element, view);
+    editHtmlSourceOnDblClick(element, view, this.from);
+    keepWindowOnLinks(element);
+    return element;
   }
 }
 
-export class HtmlInlineWidget extends WidgetType {
-  constructor(
-    readonly text: string,
-    readonly from: number,
-  ) {
-    super();
-  }
-  override eq(other: HtmlInlineWidget): boolean {
-    return other.text === this.text && other.from === this.from;
-  }
-  override toDOM(view: EditorView): HTMLElement {
-    const span = document.createElement('span');
-    span.className = 'cm-md-html-inline';
-    return renderHtml(span, view, this.text, this.from);
-  }
+export class HtmlBlockWidget extends HtmlWidget {
+  protected readonly tag = 'div';
+  protected readonly className = 'cm-md-html-block';
+}
+
+export class HtmlInlineWidget extends HtmlWidget {
+  protected readonly tag = 'span';
+  protected readonly className = 'cm-md-html-inline';
 }
 
 interface HtmlBlocks {
