@@ -145,7 +145,8 @@ export interface PlumeoWorkspaceBridge {
 
 /** `window.plumeo` in every editor window. One listener per event: subscribing again replaces it. */
 export interface PlumeoBridge {
-  getSettings(): SettingsPayload;
+  /** Synchronous. Null only when the controller could not be reached. */
+  getSettings(): SettingsPayload | null;
   openExternal(url: string): Promise<OpenExternalAnswer>;
   openDocument(target: string): Promise<OpenDocumentAnswer>;
   saveDiagram(request: SaveDiagramRequest): Promise<SaveDiagramAnswer>;

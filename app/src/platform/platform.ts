@@ -46,6 +46,8 @@ export interface WindowOptions {
   resizable?: boolean;
   /** Escape closes the window (auxiliary windows). */
   closeOnEscape?: boolean;
+  /** Called with the new id before the page starts loading, so its first calls find their window. */
+  onCreated?: (win: WindowId) => void;
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -148,8 +150,8 @@ export interface PlatformEvents {
   /** One of the chords given to setBeforeInputKeys; the page did not see it. */
   beforeInput: (win: WindowId, input: KeyInput) => void;
   menuClick: (win: WindowId | null, itemId: string) => void;
-  /** A request or notification from a page's bridge. Answer the request's result. */
-  bridgeCall: (win: WindowId, operation: string, args: unknown[]) => unknown;
+  /** A request or notification from a page's bridge (null: a page that is no window of ours). */
+  bridgeCall: (win: WindowId | null, operation: string, args: unknown[]) => unknown;
   /** The page's synchronous settings request. */
   syncSettings: (win: WindowId) => unknown;
   /** Another launch handed over its command line. */
@@ -170,6 +172,8 @@ export interface Platform {
   requestSingleInstanceLock(argv: string[], cwd: string): Promise<boolean>;
   /** Starts the shell; resolves when windows can be created. */
   whenReady(): Promise<void>;
+  /** Start-up has opened what it opens; from now on closing the last window quits. */
+  settle(): Promise<void>;
 
   // Windows
   createWindow(options: WindowOptions): Promise<WindowId>;

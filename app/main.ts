@@ -1,0 +1,325 @@
+// The controller's entry: start-up in its fixed order, second launches and quitting.
+// `startApp` is the programmatic entry for `npm start`, the end-to-end tests and benchmarks.
+//
+// Module map (app/src/):
+//   platform/platform.ts        the desktop-shell port; platform/chromium/ its implementation,
+//                               platform/page/ what the shell injects into every page
+//   platform/single-instance.ts one process per data directory, second-launch hand-over
+//   app-state.ts                the run's context: platform, data dir, settings, recent files
+//   settings.ts, recent-files.ts, json-file.ts, data-dir.ts, launch-file.ts
+//   editor/engine-selection.ts  rich or source engine for the windows
+//   toggles.ts                  application-wide toggles (theme, language, view switches)
+//   windows.ts                  window state records, createWindow, loadFileIntoWindow, titles,
+//                               zoom, getContent, broadcast/sendToWindow, closing; documentHost()
+//   bridge.ts                   every bridge operation, attributed to its window
+//   menu.ts, menu-strings.ts    the application menu and the controller's texts (tr)
+//   save-open.ts, external-change.ts, disk-version.ts, atomic-write.ts   document flows
+//   startup-hooks.ts            calls into recovery, workspace, usage, images, spelling, exports
+
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { version as packageVersion } from '../package.json';
+import { app, appRunning, clearApp, clearRecentFiles, initApp, rebuildMenu, recentFiles, reloadRecentFiles, replaceSettings, setMenuBuilder, settings, updateSettings } from './src/app-state';
+import { registerBridge } from './src/bridge';
+import { APP_NAME, defaultDataDir } from './src/data-dir';
+import { fileFromArgv } from './src/launch-file';
+import { handleMenuClick, installMenu, type MenuDeps } from './src/menu';
+import { setLanguageSource, tr } from './src/menu-strings';
+import { ChromiumPlatform, type Page } from './src/platform/chromium/chromium-platform';
+import type { WindowId } from './src/platform/platform';
+import { confirmClose, doNew, doOpen, openFileInAvailableWindow, openRecentFile, saveCurrent } from './src/save-open';
+import { loadSettings } from './src/settings';
+import * as hooks from './src/startup-hooks';
+import { applySpellChecker, doSetLineNumbers, doSetOutline, doSetSourceMode, setTheme } from './src/toggles';
+import {
+  BEFORE_INPUT_CHORDS,
+  createWindow,
+  documentHost,
+  editorWindows,
+  focusWindow,
+  isEditorWindow,
+  onBeforeInput,
+  onClosed,
+  onCloseRequested,
+  onCrashed,
+  onPageLoaded,
+  resetWindows,
+  state,
+  whenLoaded,
+  zoomBy,
+  zoomReset,
+  type WindowStateRecord,
+} from './src/windows';
+
+export const APP_USER_MODEL_ID = 'com.omblin.plumeo';
+
+export interface StartOptions {
+  /** The data directory; the system's per-user one when absent. */
+  dataDir?: string;
+  /** The whole command line, program first (like `process.argv`). */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Folder that relative launch arguments are resolved against. */
+  cwd?: string;
+  headless?: boolean;
+  browserPath?: string;
+  /** Tests: addresses and files that would go to the system are recorded on the handle instead. */
+  recordExternal?: boolean;
+}
+
+export interface EditorWindowHandle {
+  id: WindowId;
+  page: Page;
+  state: WindowStateRecord;
+}
+
+export interface AppHandle {
+  /** False when another process holds the data directory: our command line went to it. */
+  primary: boolean;
+  dataDir: string;
+  platform: ChromiumPlatform | null;
+  /** Open editor windows, oldest first. */
+  windows(): EditorWindowHandle[];
+  /** The editor window whose page this is. */
+  windowOfPage(page: Page): EditorWindowHandle | null;
+  /** Addresses and files handed to the system (with `recordExternal`). */
+  external(): { kind: 'url' | 'path' | 'trash'; target: string }[];
+  /** Resolves when the application has quit (its last window closed, or `quit()`). */
+  exited: Promise<void>;
+  quit(): Promise<void>;
+}
+
+/** The bundled pages: beside the bundled controller (dist/app → dist/pages), or dist/pages from source. */
+function pagesDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const bundled = join(here, '..', 'pages');
+  return existsSync(join(bundled, 'platform-init.js')) ? bundled : join(here, '..', 'dist', 'pages');
+}
+
+let pendingLaunches: { argv: string[]; cwd: string }[] = [];
+
+async function onSecondLaunch(argv: string[], cwd: string): Promise<void> {
+  if (!appRunning()) return;
+  if (!app().started) {
+    pendingLaunches.push({ argv, cwd });
+    return;
+  }
+  const { platform } = app();
+  const file = fileFromArgv(argv, cwd);
+  if (file) {
+    await openFileInAvailableWindow(documentHost(), file, focusedEditor());
+    return;
+  }
+  const target = focusedEditor() ?? editorWindows()[0] ?? platform.windows()[0] ?? null;
+  if (target) await focusWindow(target);
+  else await createWindow({ blank: true });
+}
+
+function focusedEditor(): WindowId | null {
+  const win = app().platform.focusedWindow();
+  return win && isEditorWindow(win) ? win : null;
+}
+
+function menuDeps(): MenuDeps {
+  const host = documentHost();
+  const { platform } = app();
+  return {
+    platform,
+    settings: () => settings(),
+    recentFiles: () => recentFiles(),
+    updateSettings: (patch) => updateSettings(patch),
+    isEditorWindow,
+    doNew: () => doNew(host),
+    doOpen: (win) => doOpen(host, win),
+    chooseFolder: (win) => hooks.workspaceOpenFolder(win),
+    saveCurrent: (win, saveAs) => saveCurrent(host, win, saveAs),
+    openRecentFile: (path) => openRecentFile(host, path),
+    clearRecentFiles: () => clearRecentFiles(),
+    exportPdf: (win) => hooks.exportPdf(win),
+    exportHtml: (win) => hooks.exportHtml(win),
+    exportWord: (win) => hooks.exportWord(win),
+    showPreferences: (parent) => hooks.showPreferences(parent),
+    showAbout: (parent) => hooks.showAbout(parent),
+    setTheme: (id) => setTheme(id),
+    doSetSourceMode: (win, on) => doSetSourceMode(win, on),
+    doSetOutline: (win, on) => doSetOutline(win, on),
+    doSetLineNumbers: (on) => doSetLineNumbers(on),
+    zoomReset: (win) => zoomReset(win),
+    zoomBy: (win, steps) => zoomBy(win, steps),
+  };
+}
+
+/** Starts the application; resolves once start-up has opened its windows and loaded them. */
+export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
+  if (appRunning()) throw new Error('An application is already running in this process');
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const cwd = options.cwd ?? process.cwd();
+  const dataDir = options.dataDir ?? defaultDataDir(process.platform, env, homedir());
+  const platform = new ChromiumPlatform({
+    dataDir,
+    headless: options.headless ?? false,
+    pagesDir: pagesDir(),
+    browserPath: options.browserPath,
+    env,
+    recordExternal: options.recordExternal,
+  });
+
+  // 1. Identity, before any window exists.
+  platform.setAppIdentity(APP_NAME, APP_USER_MODEL_ID);
+
+  // 2. One process per data directory.
+  if (!(await platform.requestSingleInstanceLock(argv, cwd))) {
+    return {
+      primary: false,
+      dataDir,
+      platform: null,
+      windows: () => [],
+      windowOfPage: () => null,
+      external: () => [],
+      exited: Promise.resolve(),
+      quit: async () => undefined,
+    };
+  }
+
+  initApp({ platform, dataDir, env, os: process.platform, cwd, version: packageVersion });
+  setLanguageSource(() => (appRunning() ? settings().language : 'zh'));
+  pendingLaunches = [];
+
+  let exit: () => void = () => undefined;
+  const exited = new Promise<void>((r) => {
+    exit = r;
+  });
+  let quitting: Promise<void> | null = null;
+  const quit = (): Promise<void> => {
+    quitting ??= (async () => {
+      await platform.quit();
+      resetWindows();
+      clearApp();
+      exit();
+    })();
+    return quitting;
+  };
+
+  // 3. Second launch and the two quit handlers.
+  platform.on('secondInstance', (args, dir) => {
+    void onSecondLaunch(args, dir).catch((err: unknown) => console.error('Second launch failed:', err));
+  });
+  platform.on('beforeQuit', () => {
+    try {
+      hooks.writeWorkspaceSession();
+    } catch (err) {
+      console.error('Failed to save workspace session:', err);
+    }
+  });
+  platform.on('allWindowsClosed', () => {
+    if (process.platform !== 'darwin' || !app().started) void quit();
+  });
+
+  // Window events.
+  platform.on('pageLoaded', (win) => void onPageLoaded(win));
+  platform.on('closeRequested', (win) => onCloseRequested(win, (w) => void confirmClose(documentHost(), w).catch((err: unknown) => console.error('Close failed:', err))));
+  platform.on('closed', (win) => {
+    onClosed(win);
+    hooks.auxWindowClosed(win);
+  });
+  platform.on('crashed', (win) => onCrashed(win));
+  platform.on('console', (_win, level, text) => console.log(`[renderer:${level}] ${text}`));
+  platform.on('beforeInput', (win, input) => void onBeforeInput(win, input));
+  platform.on('contextMenu', (win, request) => void spellingMenu(win, request.misspelledWord, request.suggestions ?? [], request.x, request.y));
+  platform.on('menuClick', (win, itemId) => void handleMenuClick(menuDeps(), win ?? focusedEditor(), itemId));
+
+  try {
+    await platform.whenReady();
+  } catch (err) {
+    await platform.quit().catch(() => undefined);
+    clearApp();
+    throw err;
+  }
+
+  // 4. Ready, in this order.
+  replaceSettings(loadSettings(dataDir, (record) => hooks.consumeInstallerConsent(dataDir, record)));
+  reloadRecentFiles();
+  hooks.measureUsage();
+  registerBridge();
+  platform.setBeforeInputKeys([...BEFORE_INPUT_CHORDS]);
+  applySpellChecker();
+  setMenuBuilder(() => installMenu(menuDeps()));
+  rebuildMenu();
+  const restored = await hooks.offerRecoverySnapshots();
+  const launchFile = fileFromArgv(argv, cwd) ?? (env.PLUMEO_OPEN ? env.PLUMEO_OPEN : null);
+  if (launchFile) {
+    await openFileInAvailableWindow(documentHost(), launchFile, focusedEditor());
+  } else if (restored === 0) {
+    const reopened = await hooks.restoreWorkspaceSession();
+    if (!reopened && editorWindows().length === 0) await createWindow({ blank: true });
+  }
+  await Promise.all(editorWindows().map((w) => whenLoaded(w)));
+  app().started = true;
+  await platform.settle();
+  if (platform.windows().length === 0) void quit();
+  for (const launch of pendingLaunches.splice(0)) void onSecondLaunch(launch.argv, launch.cwd);
+
+  const handleOf = (id: WindowId): EditorWindowHandle | null => {
+    const page = platform.pageOf(id);
+    const record = state(id);
+    return page && record ? { id, page, state: record } : null;
+  };
+  return {
+    primary: true,
+    dataDir,
+    platform,
+    windows: () => (appRunning() ? editorWindows().map(handleOf).filter((h): h is EditorWindowHandle => h !== null) : []),
+    windowOfPage: (page) => {
+      const id = platform.windowOfPage(page);
+      return id && appRunning() ? handleOf(id) : null;
+    },
+    external: () => platform.external,
+    exited,
+    quit,
+  };
+}
+
+/** The controller's right-click menu over a misspelled word. */
+async function spellingMenu(win: WindowId, word: string | undefined, suggestions: string[], x: number, y: number): Promise<void> {
+  if (!word || !isEditorWindow(win)) return;
+  const items = suggestions.map((s, i) => ({ id: `s${i}`, label: s }));
+  if (items.length > 0) items.push({ id: '', label: '', type: 'separator' } as never);
+  items.push({ id: 'add', label: tr('addToDictionary') });
+  const choice = await app().platform.popupMenu(win, items, x, y);
+  if (choice === 'add') hooks.addToDictionary(word);
+  else if (choice && choice.startsWith('s')) {
+    const s = suggestions[Number(choice.slice(1))];
+    if (s !== undefined) hooks.replaceMisspelling(win, s);
+  }
+}
+
+/** `node dist/app/main.js [--user-data-dir=DIR] [--headless] [FILE.md]` */
+async function main(): Promise<void> {
+  const dirArg = process.argv.find((a) => a.startsWith('--user-data-dir='));
+  const handle = await startApp({
+    argv: process.argv,
+    dataDir: dirArg ? dirArg.slice('--user-data-dir='.length) : undefined,
+    headless: process.argv.includes('--headless'),
+  });
+  if (!handle.primary) {
+    console.log('Plumeo is already running; the file was handed to it.');
+    return;
+  }
+  const stop = () => void handle.quit();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  await handle.exited;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}

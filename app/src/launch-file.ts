@@ -1,0 +1,27 @@
+// The document named on a command line.
+import { statSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+
+function isRuntime(program: string): boolean {
+  const name = basename(program).toLowerCase();
+  return name === 'node' || name === 'node.exe' || name === 'nodejs' || name === 'bun' || name === 'deno';
+}
+
+/**
+ * The first argument after the program (and, when the program is a script runtime, after the
+ * script it runs) that is not empty, does not begin with "-" and names an existing regular
+ * file, resolved against `cwd`. Arguments that cannot be examined are skipped.
+ */
+export function fileFromArgv(argv: readonly string[], cwd: string = process.cwd()): string | null {
+  const skip = argv.length > 0 && isRuntime(argv[0] ?? '') ? 2 : 1;
+  for (const arg of argv.slice(skip)) {
+    if (typeof arg !== 'string' || arg === '' || arg.startsWith('-')) continue;
+    try {
+      const path = resolve(cwd, arg);
+      if (statSync(path).isFile()) return path;
+    } catch {
+      // Missing, unreadable or an odd name: not a launch file.
+    }
+  }
+  return null;
+}

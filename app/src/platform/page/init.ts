@@ -1,0 +1,223 @@
+// Injected by the shell before any script of every page and frame. In the application's own
+// pages it turns the shell's binding into the frozen bridge objects (`plumeo` with `workspace`
+// in editor windows, `plumeoPrefs` in Preferences) and installs the menu bar, the dialogs and
+// the key handling. In any other origin it only removes the binding.
+
+import type { EditorEventName, PlumeoBridge, PlumeoPrefsBridge, PlumeoWorkspaceBridge, SettingsPayload } from '../../../../src/bridge-types';
+import type { BridgeKind } from '../platform';
+import { APP_ORIGIN, BINDING_NAME, DELIVER_NAME, SETTINGS_PATH, SHELL_NAME, type DirListing, type PageMessage, type ResolvedName, type ShellCommand, type ShellHello } from '../shell-protocol';
+import { fileDialog, messageBox } from './dialogs';
+import { installKeyHandling, setChords } from './keys';
+import { closeMenus, initMenuBar, popupMenu, setMenu, showMenuBar } from './menubar';
+
+type Binding = (message: PageMessage) => Promise<unknown>;
+
+(() => {
+  const w = window as unknown as Record<string, unknown>;
+  const binding = w[BINDING_NAME] as Binding | undefined;
+  try {
+    delete w[BINDING_NAME];
+  } catch {
+    w[BINDING_NAME] = undefined;
+  }
+  if (location.origin !== APP_ORIGIN || typeof binding !== 'function') return;
+
+  const send = (message: PageMessage): Promise<unknown> => binding(message);
+  const kind: BridgeKind = location.pathname === '/index.html' || location.pathname === '/' ? 'editor' : location.pathname === '/preferences.html' ? 'prefs' : 'none';
+  const define = (name: string, value: unknown) => Object.defineProperty(window, name, { value, enumerable: false, writable: false, configurable: false });
+
+  // Plain records only cross the bridge.
+  const plain = (args: unknown[]): unknown[] => {
+    try {
+      return JSON.parse(JSON.stringify(args, (_k, v: unknown) => (v === undefined ? null : v))) as unknown[];
+    } catch {
+      return [];
+    }
+  };
+  const request = (op: string) => (...args: unknown[]) => send({ t: 'call', op, args: plain(args) });
+  const notify = (op: string) => (...args: unknown[]) => {
+    void send({ t: 'notify', op, args: plain(args) }).catch(() => undefined);
+  };
+
+  // One listener per event; events that arrive before their listener wait for it, in order.
+  const listeners = new Map<string, (value: unknown) => void>();
+  const waiting = new Map<string, unknown[]>();
+  const run = (fn: (value: unknown) => void, value: unknown) => {
+    try {
+      fn(value);
+    } catch (err) {
+      console.error('UNCAUGHT ERROR:', err);
+    }
+  };
+  const subscribe = (event: EditorEventName) => (fn: unknown) => {
+    if (typeof fn !== 'function') return;
+    listeners.set(event, fn as (value: unknown) => void);
+    const queued = waiting.get(event);
+    if (queued) {
+      waiting.delete(event);
+      for (const value of queued) run(fn as (value: unknown) => void, value);
+    }
+  };
+  const deliver = (event: string, payload: unknown) => {
+    const fn = listeners.get(event);
+    if (fn) run(fn, payload);
+    else {
+      const queued = waiting.get(event) ?? [];
+      queued.push(payload);
+      waiting.set(event, queued);
+    }
+  };
+
+  if (kind === 'editor') {
+    const workspace: PlumeoWorkspaceBridge = Object.freeze({
+      openFolder: request('workspace.openFolder'),
+      setFolder: request('workspace.setFolder'),
+      createFile: request('workspace.createFile'),
+      createFolder: request('workspace.createFolder'),
+      rename: request('workspace.rename'),
+      trash: request('workspace.trash'),
+      listDir: request('workspace.listDir'),
+      openFile: notify('workspace.openFile'),
+      revealExternal: notify('workspace.revealExternal'),
+      setSidebarState: notify('workspace.setSidebarState'),
+      onChanged: subscribe('workspace.onChanged'),
+      onFsEvent: subscribe('workspace.onFsEvent'),
+      onApplySidebarView: subscribe('workspace.onApplySidebarView'),
+      onApplyShowAll: subscribe('workspace.onApplyShowAll'),
+      onApplySidebarVisible: subscribe('workspace.onApplySidebarVisible'),
+    }) as PlumeoWorkspaceBridge;
+    const plumeo = Object.freeze({
+      getSettings(): SettingsPayload | null {
+        try {
+          const xhr = new XMLHttpRequest();
+          xhr.open('GET', SETTINGS_PATH, false);
+          xhr.send();
+          return xhr.status === 200 ? (JSON.parse(xhr.responseText) as SettingsPayload) : null;
+        } catch {
+          return null;
+        }
+      },
+      openExternal: request('openExternal'),
+      openDocument: request('openDocument'),
+      saveDiagram: request('saveDiagram'),
+      resolveImage: request('resolveImage'),
+      saveImage: request('saveImage'),
+      setDirty: notify('setDirty'),
+      notifySourceMode: notify('notifySourceMode'),
+      notifyOutline: notify('notifyOutline'),
+      zoomBy: notify('zoomBy'),
+      onSetTheme: subscribe('onSetTheme'),
+      onSetLanguage: subscribe('onSetLanguage'),
+      onLoadDocument: subscribe('onLoadDocument'),
+      onResetDirty: subscribe('onResetDirty'),
+      onApplySourceMode: subscribe('onApplySourceMode'),
+      onApplyOutline: subscribe('onApplyOutline'),
+      onApplyLineNumbers: subscribe('onApplyLineNumbers'),
+      onApplySpellCheck: subscribe('onApplySpellCheck'),
+      onOpenSearch: subscribe('onOpenSearch'),
+      onFormat: subscribe('onFormat'),
+      onZoomChanged: subscribe('onZoomChanged'),
+      workspace,
+    }) as unknown as PlumeoBridge;
+    define('plumeo', plumeo);
+  } else if (kind === 'prefs') {
+    const prefs: PlumeoPrefsBridge = Object.freeze({
+      setLanguage: notify('prefs.setLanguage'),
+      setSpellCheck: notify('prefs.setSpellCheck'),
+      setAnonymousAnalytics: notify('prefs.setAnonymousAnalytics'),
+    });
+    define('plumeoPrefs', prefs);
+  }
+  define(DELIVER_NAME, deliver);
+
+  if (window.top !== window) return;
+
+  if (kind === 'editor') {
+    // Every close by the user asks the controller first (it may keep a dirty window open).
+    window.addEventListener('beforeunload', (e) => {
+      e.preventDefault();
+      e.returnValue = '';
+    });
+  }
+
+  // The shell's own part of the window: menu bar, dialogs, keys.
+  const mac = navigator.platform.startsWith('Mac');
+  let hello: ShellHello | null = null;
+  let fullScreen = false;
+  const shellSend = (message: PageMessage) => send(message).catch(() => undefined);
+
+  initMenuBar({
+    mac,
+    click: (id) => void shellSend({ t: 'shell', op: 'menuClick', id }),
+    role: (role) => void shellSend({ t: 'shell', op: 'role', role }),
+  });
+  installKeyHandling({
+    beforeInput: (input) => void shellSend({ t: 'shell', op: 'beforeInput', input }),
+    closeSelf: () => void shellSend({ t: 'shell', op: 'closeSelf' }),
+    menuShown: () => hello?.showMenu === true,
+    closeOnEscape: () => hello?.closeOnEscape === true,
+    fullScreen: () => fullScreen,
+  });
+  window.addEventListener('focus', () => void shellSend({ t: 'shell', op: 'focus' }));
+  // The page may mark a context-menu request as a misspelling by setting `plumeoSpelling`
+  // on the event ({ word, suggestions }); only those go to the controller.
+  window.addEventListener('contextmenu', (e) => {
+    const spelling = (e as MouseEvent & { plumeoSpelling?: { word?: unknown; suggestions?: unknown } }).plumeoSpelling;
+    if (!spelling || typeof spelling.word !== 'string') return;
+    const suggestions = Array.isArray(spelling.suggestions) ? spelling.suggestions.filter((s): s is string => typeof s === 'string') : [];
+    void shellSend({ t: 'shell', op: 'contextMenu', request: { x: e.clientX, y: e.clientY, misspelledWord: spelling.word, suggestions } });
+  });
+
+  const services = (token: number) => ({
+    listDir: async (path: string) => (await send({ t: 'shell', op: 'listDir', token, path })) as DirListing,
+    resolve: async (dir: string, name: string) => (await send({ t: 'shell', op: 'resolve', token, dir, name })) as ResolvedName,
+  });
+  const answer = (token: number, value: unknown) => void shellSend({ t: 'shell', op: 'answer', token, value });
+
+  const command = (cmd: ShellCommand): void => {
+    switch (cmd.c) {
+      case 'menu':
+        setMenu(cmd.menu);
+        break;
+      case 'chords':
+        setChords(cmd.chords);
+        break;
+      case 'fullScreen':
+        fullScreen = cmd.on;
+        break;
+      case 'zoom':
+        // The page's content zooms; the shell's menu bar and dialogs keep their size.
+        document.body?.style.setProperty('zoom', String(cmd.factor));
+        break;
+      case 'messageBox':
+        closeMenus();
+        void messageBox(cmd.options).then((i) => answer(cmd.token, i));
+        break;
+      case 'fileDialog':
+        closeMenus();
+        void fileDialog(cmd.request, cmd.listing, services(cmd.token)).then((p) => answer(cmd.token, p));
+        break;
+      case 'popup':
+        void popupMenu(cmd.items, cmd.x, cmd.y).then((id) => answer(cmd.token, id));
+        break;
+      case 'cancelAll':
+        closeMenus();
+        break;
+    }
+  };
+  define(SHELL_NAME, command);
+
+  const start = () => {
+    void send({ t: 'shell', op: 'hello' })
+      .then((value) => {
+        hello = value as ShellHello;
+        fullScreen = hello.fullScreen;
+        setChords(hello.chords);
+        setMenu(hello.menu);
+        showMenuBar(hello.showMenu);
+      })
+      .catch(() => undefined);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+})();

@@ -1,0 +1,96 @@
+// The shell's own element in every application page: an open shadow root beside <body>, so the
+// page's styles and zoom never reach the menu bar and dialogs, and theirs never reach the page.
+
+export const MENUBAR_HEIGHT = 28;
+
+const CSS = `
+:host { all: initial; font: 13px/1.4 system-ui, "Segoe UI", "Noto Sans", "Noto Sans CJK SC", sans-serif; color: #1f2328; }
+* { box-sizing: border-box; }
+.bar { position: fixed; top: 0; left: 0; right: 0; height: ${MENUBAR_HEIGHT}px; display: flex; align-items: stretch;
+  background: #f3f4f6; border-bottom: 1px solid #d8dbe0; z-index: 2147483000; user-select: none; padding: 0 4px; }
+.top { padding: 0 9px; display: flex; align-items: center; cursor: default; border-radius: 4px; margin: 2px 0; white-space: pre; }
+.top.active { background: #dde3ea; }
+.panel { position: fixed; min-width: 220px; max-height: calc(100vh - 40px); overflow-y: auto; background: #fff; border: 1px solid #c9ced6;
+  border-radius: 6px; box-shadow: 0 6px 24px rgba(0,0,0,.18); padding: 4px 0; z-index: 2147483100; user-select: none; }
+.item { display: flex; align-items: center; height: 26px; padding: 0 12px 0 4px; cursor: default; white-space: nowrap; }
+.item .mark { width: 22px; text-align: center; flex: none; }
+.item .label { flex: 1; padding-right: 24px; }
+.item .accel { color: #6b7280; flex: none; }
+.item .arrow { flex: none; padding-left: 8px; color: #6b7280; }
+.item.active { background: #2f6fdb; color: #fff; }
+.item.active .accel, .item.active .arrow { color: #e6eeff; }
+.item.disabled { color: #a0a6ae; }
+.item.disabled.active { background: #eceef1; color: #a0a6ae; }
+.sep { height: 1px; background: #e3e6ea; margin: 4px 0; }
+u { text-decoration: underline; }
+.overlay { position: fixed; inset: 0; background: rgba(15, 20, 30, .28); display: flex; align-items: center; justify-content: center; z-index: 2147483200; }
+.box { background: #fff; border-radius: 8px; box-shadow: 0 12px 40px rgba(0,0,0,.3); padding: 18px 20px 14px; min-width: 360px; max-width: min(560px, 92vw);
+  max-height: 90vh; display: flex; flex-direction: column; gap: 8px; }
+.box .title { font-size: 12px; color: #6b7280; }
+.box .message { font-size: 15px; font-weight: 600; white-space: pre-wrap; overflow-wrap: anywhere; }
+.box .detail { white-space: pre-wrap; overflow-wrap: anywhere; color: #374151; overflow-y: auto; max-height: 50vh; }
+.buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 8px; flex-wrap: wrap; }
+button { font: inherit; padding: 5px 14px; border-radius: 5px; border: 1px solid #c3c8d0; background: #f8f9fa; color: inherit; cursor: default; }
+button.default { background: #2f6fdb; border-color: #2f6fdb; color: #fff; }
+button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible { outline: 2px solid #2f6fdb; outline-offset: 1px; }
+.files { width: min(720px, 94vw); height: min(520px, 88vh); min-width: 0; max-width: none; }
+.pathrow { display: flex; gap: 6px; }
+.pathrow input { flex: 1; }
+input, select { font: inherit; padding: 4px 6px; border: 1px solid #c3c8d0; border-radius: 4px; background: #fff; color: inherit; min-width: 0; }
+.list { flex: 1; overflow-y: auto; border: 1px solid #d8dbe0; border-radius: 4px; outline: none; min-height: 80px; }
+.entry { padding: 3px 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: default; }
+.entry.dir::before { content: "📁 "; }
+.entry.file::before { content: "📄 "; }
+.entry.active { background: #dbe7fb; }
+.list:focus .entry.active { background: #2f6fdb; color: #fff; }
+.namerow { display: flex; gap: 6px; align-items: center; }
+.namerow input { flex: 1; }
+.error { color: #b42318; min-height: 1.4em; white-space: pre-wrap; }
+`;
+
+export interface ShellHost {
+  root: ShadowRoot;
+  host: HTMLElement;
+}
+
+let current: ShellHost | null = null;
+
+/** The shell's host element, created on first use; re-attached if a page script replaced <html>'s children. */
+export function shellHost(): ShellHost {
+  if (current && current.host.isConnected) return current;
+  if (!current) {
+    const host = document.createElement('plumeo-shell');
+    const root = host.attachShadow({ mode: 'open' });
+    const style = document.createElement('style');
+    style.textContent = CSS;
+    root.appendChild(style);
+    current = { host, root };
+  }
+  document.documentElement.appendChild(current.host);
+  return current;
+}
+
+/** Reserves the menu bar's strip at the top of the page. */
+export function reserveMenuBar(on: boolean): void {
+  const html = document.documentElement;
+  html.style.setProperty('--plumeo-menubar-height', on ? `${MENUBAR_HEIGHT}px` : '0px');
+  if (on) {
+    html.style.setProperty('padding-top', `${MENUBAR_HEIGHT}px`, 'important');
+    html.style.setProperty('box-sizing', 'border-box');
+    html.style.setProperty('height', '100%');
+  } else {
+    html.style.removeProperty('padding-top');
+  }
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Whether an event's path runs through the shell's own element. */
+export function fromShell(event: Event): boolean {
+  return current !== null && event.composedPath().includes(current.host);
+}

@@ -1,0 +1,215 @@
+// Where the controller's start-up, windows and bridge call into subsystems that are built in
+// their own modules: crash recovery, the workspace, usage measurement, images and diagrams,
+// spelling, the About and Preferences windows. Each function is small on purpose: it forwards
+// to its subsystem, or answers that operation's documented failure while the subsystem is absent.
+import { join } from 'node:path';
+import type {
+  DirEntry,
+  ResolveImageAnswer,
+  SaveDiagramAnswer,
+  SaveImageAnswer,
+  SettingsRecord,
+  WorkspaceOperationResult,
+  WorkspaceRootAnswer,
+} from '../../src/bridge-types';
+import { app } from './app-state';
+import { tr } from './menu-strings';
+import type { WindowId } from './platform/platform';
+
+// ---- usage measurement ----
+
+/** Reads and deletes the installer's consent marker; can only turn consent on. */
+export function consumeInstallerConsent(_dataDir: string, record: SettingsRecord): SettingsRecord {
+  return record;
+}
+
+/** One usage-measurement attempt per start, never blocking start-up. */
+export function measureUsage(): void {}
+
+/** The Preferences switch for usage measurement. */
+export function setAnonymousAnalytics(on: boolean): void {
+  void on;
+}
+
+// ---- crash recovery ----
+
+export function recoveryFileFor(recoveryId: string): string {
+  return join(app().dataDir, 'recovery', `${recoveryId}.json`);
+}
+
+/** Offers every snapshot left behind, one after the other; answers how many windows were restored. */
+export async function offerRecoverySnapshots(): Promise<number> {
+  return 0;
+}
+
+/** A window's load action carried a snapshot record: show it. */
+export async function restoreRecovery(win: WindowId, record: unknown): Promise<void> {
+  void win;
+  void record;
+}
+
+/** The window's periodic snapshot timer, from creation to closing. */
+export function startRecoveryInterval(win: WindowId): NodeJS.Timeout | null {
+  void win;
+  return null;
+}
+
+export function scheduleRecoverySnapshot(win: WindowId, delayMs: number): void {
+  void win;
+  void delayMs;
+}
+
+export function deleteRecoverySnapshot(win: WindowId): void {
+  void win;
+}
+
+// ---- workspace ----
+
+/** Reopens the last workspace session; answers whether it opened a window. */
+export async function restoreWorkspaceSession(): Promise<boolean> {
+  return false;
+}
+
+export function writeWorkspaceSession(): void {}
+
+/** Seeds the sidebar state of a new window from its load action and starts its workspace. */
+export async function startWorkspace(win: WindowId, action: { workspaceRoot?: string | null; sidebarView?: string; sidebarVisible?: boolean; showAllFiles?: boolean }): Promise<void> {
+  void win;
+  void action;
+}
+
+/** The absolute path of `target` when it lies inside `root`, else null. */
+export function resolveInside(root: string | null, target: string): string | null {
+  void root;
+  void target;
+  return null;
+}
+
+export async function workspaceOpenFolder(win: WindowId): Promise<WorkspaceRootAnswer> {
+  void win;
+  return null;
+}
+
+export async function workspaceSetFolder(win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
+  void win;
+  void path;
+  void options;
+  return null;
+}
+
+export async function workspaceEntryOperation(win: WindowId, op: 'createFile' | 'createFolder' | 'rename' | 'trash', args: unknown[]): Promise<WorkspaceOperationResult> {
+  void win;
+  void op;
+  void args;
+  return { ok: false, error: 'outside-workspace' };
+}
+
+export async function workspaceListDir(win: WindowId, path: unknown, showAll: unknown): Promise<DirEntry[]> {
+  void win;
+  void path;
+  void showAll;
+  return [];
+}
+
+export function workspaceRevealExternal(win: WindowId, path: unknown): void {
+  void win;
+  void path;
+}
+
+export function workspaceSetSidebarState(win: WindowId, state: unknown): void {
+  void win;
+  void state;
+}
+
+// ---- images and diagrams ----
+
+export async function resolveImage(win: WindowId, reference: unknown): Promise<ResolveImageAnswer> {
+  void win;
+  void reference;
+  return { ok: false, reason: 'invalid-source' };
+}
+
+export async function saveImage(win: WindowId, request: unknown): Promise<SaveImageAnswer> {
+  void win;
+  void request;
+  return { saved: false, reason: 'invalid-image' };
+}
+
+export async function saveDiagram(win: WindowId, request: unknown): Promise<SaveDiagramAnswer> {
+  void win;
+  void request;
+  return null;
+}
+
+// ---- spelling ----
+
+/** The spell checker shared by all windows: English, on or off. Throws on failure. */
+export function configureSpellChecker(on: boolean): void {
+  void on;
+}
+
+export function replaceMisspelling(win: WindowId, replacement: string): void {
+  void win;
+  void replacement;
+}
+
+export function addToDictionary(word: string): void {
+  void word;
+}
+
+// ---- exports ----
+
+export async function exportPdf(win: WindowId): Promise<void> {
+  void win;
+}
+
+export async function exportHtml(win: WindowId): Promise<void> {
+  void win;
+}
+
+export async function exportWord(win: WindowId): Promise<void> {
+  void win;
+}
+
+// ---- About and Preferences ----
+
+const auxWindows: { about: WindowId | null; preferences: WindowId | null } = { about: null, preferences: null };
+
+async function showAux(kind: 'about' | 'preferences'): Promise<void> {
+  const { platform, settings, version, os } = app();
+  const open = auxWindows[kind];
+  if (open && !platform.isDestroyed(open)) {
+    await platform.focus(open);
+    return;
+  }
+  const query =
+    kind === 'about'
+      ? new URLSearchParams({ v: version, lang: settings.language, platform: os })
+      : new URLSearchParams({ lang: settings.language, spellcheck: settings.spellCheck ? '1' : '0', analytics: settings.anonymousAnalytics ? '1' : '0' });
+  const size = kind === 'about' ? { width: 460, height: 320 } : { width: 720, height: 520 };
+  const win = await platform.createWindow({
+    page: `${kind}.html?${query.toString()}`,
+    ...size,
+    bridge: kind === 'preferences' ? 'prefs' : 'none',
+    showMenu: false,
+    resizable: kind === 'preferences',
+    closeOnEscape: true,
+    title: tr(kind),
+  });
+  auxWindows[kind] = win;
+}
+
+export function auxWindowClosed(win: WindowId): void {
+  if (auxWindows.about === win) auxWindows.about = null;
+  if (auxWindows.preferences === win) auxWindows.preferences = null;
+}
+
+export async function showAbout(parent: WindowId | null): Promise<void> {
+  void parent;
+  await showAux('about');
+}
+
+export async function showPreferences(parent: WindowId | null): Promise<void> {
+  void parent;
+  await showAux('preferences');
+}

@@ -1,0 +1,209 @@
+// Shared by the end-to-end tests: start the real controller in headless Chromium with a
+// temporary data directory, reach its windows, answer the shell's in-window dialogs from the
+// keyboard as a user would, and quit.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, type AppHandle, type EditorWindowHandle, type StartOptions } from '../../app/main';
+
+export type { AppHandle, EditorWindowHandle };
+
+export interface LaunchOptions {
+  /** Files to create in the work folder first: relative name → text or bytes. */
+  files?: Record<string, string | Uint8Array>;
+  /** Launch arguments after the program; relative names are resolved in the work folder. */
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** settings.json / recent-files.json contents to put in the data directory (text as is, else JSON). */
+  settings?: unknown;
+  recentFiles?: unknown;
+  /** Reuse a data directory (a second start). */
+  dataDir?: string;
+  /** Reuse a work folder. */
+  workDir?: string;
+  headless?: boolean;
+}
+
+export interface TestApp {
+  handle: AppHandle;
+  dataDir: string;
+  /** The work folder that holds the test's documents. */
+  workDir: string;
+  /** Controller console output captured while the app ran. */
+  logs: string[];
+  windows(): EditorWindowHandle[];
+  /** The only (or first) editor window, waiting for it when needed. */
+  window(index?: number): Promise<EditorWindowHandle>;
+  waitForWindowCount(count: number): Promise<EditorWindowHandle[]>;
+  path(name: string): string;
+  quit(): Promise<void>;
+}
+
+export function tempDir(prefix = 'plumeo-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+function put(path: string, value: unknown): void {
+  mkdirSync(dirname(path), { recursive: true });
+  if (typeof value === 'string' || value instanceof Uint8Array) writeFileSync(path, value);
+  else writeFileSync(path, JSON.stringify(value, null, 2));
+}
+
+/** Starts the application headless; quit it with `app.quit()` (afterEach). */
+export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? tempDir('plumeo-data-');
+  const workDir = options.workDir ?? tempDir('plumeo-work-');
+  for (const [name, content] of Object.entries(options.files ?? {})) put(join(workDir, name), content);
+  if (options.settings !== undefined) put(join(dataDir, 'settings.json'), options.settings);
+  if (options.recentFiles !== undefined) put(join(dataDir, 'recent-files.json'), options.recentFiles);
+  const logs: string[] = [];
+  const originalLog = console.log;
+  const originalError = console.error;
+  console.log = (...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  };
+  console.error = (...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  };
+  const restoreConsole = () => {
+    console.log = originalLog;
+    console.error = originalError;
+  };
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...options.env };
+  const start: StartOptions = {
+    dataDir,
+    argv: ['plumeo', ...(options.args ?? [])],
+    cwd: workDir,
+    env,
+    headless: options.headless ?? true,
+    recordExternal: true,
+    browserPath: process.env.PLUMEO_BROWSER,
+  };
+  let handle: AppHandle;
+  try {
+    handle = await startApp(start);
+  } catch (err) {
+    restoreConsole();
+    throw err;
+  }
+  const app: TestApp = {
+    handle,
+    dataDir,
+    workDir,
+    logs,
+    windows: () => handle.windows(),
+    async window(index = 0) {
+      const list = await app.waitForWindowCount(index + 1);
+      return list[index]!;
+    },
+    async waitForWindowCount(count) {
+      await expect.poll(() => handle.windows().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+      return handle.windows();
+    },
+    path: (name) => join(workDir, name),
+    async quit() {
+      try {
+        await handle.quit();
+      } finally {
+        restoreConsole();
+      }
+    },
+  };
+  return app;
+}
+
+export function removeDirs(...dirs: string[]): void {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+// ---- looking at a window ----
+
+/** The document text as the window would save it. */
+export function documentText(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.__plumeoGetContent?.());
+}
+
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(title);
+}
+
+// ---- the shell's dialogs ----
+
+/** The message box or file dialog the shell shows in the window. */
+export function shellDialog(page: Page): Locator {
+  return page.locator('plumeo-shell .overlay .box').last();
+}
+
+export async function waitForDialog(page: Page): Promise<Locator> {
+  const box = shellDialog(page);
+  await box.waitFor({ state: 'visible', timeout: 15_000 });
+  return box;
+}
+
+/** The message box's main text. */
+export async function dialogMessage(page: Page): Promise<string> {
+  const box = await waitForDialog(page);
+  return (await box.locator('.message').first().textContent()) ?? '';
+}
+
+/**
+ * Answers the message box from the keyboard: arrows from the default button to the one
+ * labelled `label`, then Enter.
+ */
+export async function answerMessageBox(page: Page, label: string): Promise<void> {
+  const box = await waitForDialog(page);
+  const labels = (await box.locator('.buttons button').allTextContents()).map((t) => t.trim());
+  const target = labels.indexOf(label);
+  if (target < 0) throw new Error(`No button "${label}" in [${labels.join(', ')}]`);
+  const focused = await box.locator('.buttons button').evaluateAll((buttons) => buttons.findIndex((b) => b === (b.getRootNode() as ShadowRoot).activeElement));
+  const from = focused >= 0 ? focused : 0;
+  for (let i = from; i < target; i++) await page.keyboard.press('ArrowRight');
+  for (let i = from; i > target; i--) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await box.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Answers a save dialog with a path typed into its name field (absolute or relative to the folder shown). */
+export async function answerSaveDialog(page: Page, path: string): Promise<void> {
+  const box = await waitForDialog(page);
+  const name = box.locator('.namerow input');
+  await expect.poll(() => name.evaluate((n) => n === (n.getRootNode() as ShadowRoot).activeElement)).toBe(true);
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type(path);
+  await page.keyboard.press('Enter');
+}
+
+/** Answers an open dialog from the keyboard: the folder typed into the path field, then the file by type-ahead. */
+export async function answerOpenDialog(page: Page, folder: string, fileName: string): Promise<void> {
+  const box = await waitForDialog(page);
+  await box.locator('.pathrow input').focus();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type(folder);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => box.locator('.pathrow input').inputValue()).toBe(folder);
+  await page.keyboard.type(fileName);
+  await expect.poll(() => box.locator('.entry.active').textContent()).toBe(fileName);
+  await page.keyboard.press('Enter');
+}
+
+/** Cancels whatever dialog is shown with Escape. */
+export async function dismissDialog(page: Page): Promise<void> {
+  const box = await waitForDialog(page);
+  await page.keyboard.press('Escape');
+  await box.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+// ---- the menu bar ----
+
+/** Clicks a menu item by the visible labels along its path ("File", "Save"). */
+export async function clickMenu(page: Page, ...labels: string[]): Promise<void> {
+  const [top, ...rest] = labels;
+  await page.locator('plumeo-shell .bar .top', { hasText: top! }).first().dispatchEvent('mousedown');
+  for (const label of rest) {
+    const item = page.locator('plumeo-shell .panel .item .label', { hasText: label }).last();
+    await item.hover();
+    if (label === rest[rest.length - 1]) await item.click();
+  }
+}
