@@ -66,7 +66,7 @@ describe('list commands written back to the raw text', () => {
   it.each([
     // the translator may propose patches; the session's re-projection check refuses them
     ['- a|', 'Enter'],
-    ['- a\n\t- |b', 'indentListLess'],
+    ['1. a\n2. |b\n3. c', 'orderedList'],
   ])('%j %s is refused or caught by validation', (marked, id) => {
     const outcome = runCommand(fixture(marked), COMMANDS[id]);
     expect(outcome).not.toBeNull();
