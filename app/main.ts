@@ -53,6 +53,8 @@ import {
   type WindowStateRecord,
 } from './src/windows';
 
+export { BrowserNotFoundError, findBrowser, installAdvice } from './src/platform/chromium/browser-path';
+
 export const APP_USER_MODEL_ID = 'com.omblin.plumeo';
 
 export interface StartOptions {

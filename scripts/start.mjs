@@ -1,0 +1,69 @@
+// `npm start -- [FILE.md]`: installs the dependencies when they are missing, builds when the
+// bundle is missing or stale, finds the browser (on Debian as root it may install Chromium),
+// then runs the editor until its last window closes.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  return result.status === 0;
+}
+
+if (!existsSync(join(root, 'node_modules', 'playwright-core'))) {
+  console.log('Installing dependencies…');
+  const ok = existsSync(join(root, 'package-lock.json')) ? run('npm', ['ci', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
+  if (!ok) {
+    console.error('Installing the dependencies failed.');
+    process.exit(1);
+  }
+}
+
+const { buildAll, buildIsStale } = await import('./build.mjs');
+if (buildIsStale()) await buildAll();
+
+const main = await import(pathToFileURL(join(root, 'dist', 'app', 'main.js')).href);
+
+function browserOrInstall() {
+  try {
+    return main.findBrowser({ env: process.env });
+  } catch (err) {
+    if (err?.name !== 'BrowserNotFoundError') throw err;
+    const root = typeof process.getuid === 'function' && process.getuid() === 0;
+    if (root && existsSync('/etc/debian_version') && !process.env.PLUMEO_BROWSER) {
+      console.log('No Chromium found: installing Debian\'s chromium package…');
+      if (run('apt-get', ['update', '-qq']) && run('apt-get', ['install', '-y', '-qq', 'chromium'])) return main.findBrowser({ env: process.env });
+    }
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+
+const browserPath = browserOrInstall();
+const headless = process.argv.includes('--headless');
+if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  console.error('No display found. On a machine without one, run: xvfb-run npm start -- FILE.md');
+  process.exit(1);
+}
+
+const dirArg = process.argv.find((a) => a.startsWith('--user-data-dir='));
+const handle = await main.startApp({
+  argv: process.argv,
+  // npm runs scripts in the package folder; relative file names mean the caller's folder.
+  cwd: process.env.INIT_CWD || process.cwd(),
+  dataDir: dirArg ? dirArg.slice('--user-data-dir='.length) : undefined,
+  headless,
+  browserPath,
+});
+if (!handle.primary) {
+  console.log('Plumeo is already running; the file was handed to it.');
+  process.exit(0);
+}
+const stop = () => void handle.quit();
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+await handle.exited;
+process.exit(0);
