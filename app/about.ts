@@ -12,9 +12,10 @@ text('platform', platforms[params.get('platform') ?? ''] ?? '');
 text('tagline', en ? 'A local-first Markdown editor' : '本地优先的 Markdown 编辑器');
 text('version-label', en ? 'version' : '版本');
 text('version', params.get('v') ?? '');
-const close = document.getElementById('close') as HTMLButtonElement | null;
-if (close) {
-  close.textContent = en ? 'Close' : '关闭';
-  close.addEventListener('click', () => window.close());
-  close.focus();
+const closeButton = document.getElementById('close') as HTMLButtonElement | null;
+if (closeButton) {
+  closeButton.textContent = en ? 'Close' : '关闭';
+  closeButton.addEventListener('click', () => window.close());
+  closeButton.focus();
 }
+export {};
