@@ -1,0 +1,233 @@
+// The editor window in the running application: a real controller, headless Chromium, files on
+// disk, and keys typed as a user types them.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppHandle } from '../../app/main';
+
+const { startApp } = (await import('../../dist/app/main.js' as string)) as typeof import('../../app/main');
+
+interface Running {
+  app: AppHandle;
+  page: Page;
+  /** Bridge operations the page sent, in order, with their arguments. */
+  calls: Array<{ op: string; args: unknown[] }>;
+  console: string[];
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Starts the application on one file (or a blank window) with a fresh data directory. */
+async function open(content: string | null, settings: Record<string, unknown> = {}, env: Record<string, string> = {}): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'plumeo-window-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const dataDir = join(dir, 'data');
+  const argv = ['plumeo'];
+  if (content !== null) {
+    const file = join(dir, 'note.md');
+    writeFileSync(file, content);
+    argv.push(file);
+  }
+  if (Object.keys(settings).length > 0) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings, null, 2));
+  }
+  const app = await startApp({ dataDir, argv, env: { PATH: process.env.PATH ?? '', ...env }, headless: true });
+  cleanups.push(() => app.quit());
+  const page = app.windows()[0]!.page;
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  const calls = recordBridgeCalls(app);
+  await page.waitForFunction((expected) => window.__plumeoGetContent?.() === expected, content ?? '');
+  return { app, page, calls, console: consoleLines };
+}
+
+/**
+ * Wraps the controller's bridge handler so the test sees what the page sent; the handler
+ * itself still answers.
+ */
+function recordBridgeCalls(app: AppHandle): Running['calls'] {
+  const calls: Running['calls'] = [];
+  const platform = app.platform as unknown as {
+    handlers: { bridgeCall?: (win: unknown, op: string, args: unknown[]) => unknown };
+  };
+  const original = platform.handlers.bridgeCall!;
+  platform.handlers.bridgeCall = (win, op, args) => {
+    calls.push({ op, args });
+    return original(win, op, args);
+  };
+  return calls;
+}
+
+const content = (page: Page) => page.evaluate(() => window.__plumeoGetContent!());
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+
+/** Puts the caret at the start or end of a line the way a user does, with the keyboard. */
+async function caretToLine(page: Page, line: number, where: 'start' | 'end' = 'end') {
+  await page.locator('.cm-content').focus();
+  await page.keyboard.press('Control+Home');
+  for (let i = 1; i < line; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press(where === 'start' ? 'Home' : 'End');
+}
+
+async function paste(page: Page, pasted: string) {
+  await page.evaluate((value) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', value);
+    document.querySelector('.cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, pasted);
+}
+
+describe('editing keeps the file’s line breaks', () => {
+  it('a CRLF file: typing, deleting lines and pasting keep every break CRLF; dirty once; CRLF counts two', async () => {
+    const original = '# Title\r\n\r\nfirst line\r\nsecond line\r\nthird line\r\n';
+    const { app, page, calls } = await open(original, { language: 'en' });
+    const win = app.windows()[0]!;
+    expect(await text(page, '#char-text')).toBe(`${original.length} chars`);
+    expect(await page.title()).not.toContain(' *');
+
+    await caretToLine(page, 3);
+    await page.keyboard.type(' typed');
+    await expect.poll(() => page.title()).toContain(' *');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('new line');
+
+    // Delete the line "second line" with its line break: select it by keyboard, then Backspace.
+    await caretToLine(page, 5, 'start');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Backspace');
+
+    await caretToLine(page, 5);
+    await paste(page, '\npasted one\npasted two');
+
+    const expected = '# Title\r\n\r\nfirst line typed\r\nnew line\r\nthird line\r\npasted one\r\npasted two\r\n';
+    await expect.poll(() => content(page)).toBe(expected);
+    expect(await text(page, '#char-text')).toBe(`${expected.length} chars`);
+    expect(calls.filter((c) => c.op === 'setDirty' && c.args[0] === true)).toHaveLength(1);
+    expect(win.state.dirty).toBe(true);
+  });
+
+  it('a file with mixed breaks keeps each one, and a new break takes the style of the break after it', async () => {
+    const { page } = await open('lf line\nlone cr\rcrlf line\r\nend');
+    await caretToLine(page, 1);
+    await page.keyboard.press('Enter');
+    await caretToLine(page, 3);
+    await page.keyboard.press('Enter');
+    await caretToLine(page, 5);
+    await page.keyboard.press('Enter');
+    await caretToLine(page, 7);
+    await page.keyboard.type('!');
+    await expect.poll(() => content(page)).toBe('lf line\n\nlone cr\r\rcrlf line\r\n\r\nend!');
+  });
+});
+
+describe('source mode', () => {
+  it('toggles by the status-bar button and by Ctrl+/, dropping the live preview and showing line numbers', async () => {
+    const { page, calls } = await open('# Heading\n\n- [ ] task\n', { language: 'zh', sourceMode: false });
+    const button = page.locator('#source-toggle');
+    expect(await button.innerText()).toBe('<> 富文本模式');
+    await expect.poll(() => page.locator('.cm-md-task').count()).toBe(1);
+    await expect(page.locator('.cm-lineNumbers').isVisible()).resolves.toBe(false);
+
+    await button.click();
+    expect(await page.evaluate(() => document.body.classList.contains('source-mode'))).toBe(true);
+    expect(await button.innerText()).toBe('<> 源代码模式');
+    expect(await page.locator('.cm-md-task').count()).toBe(0);
+    await expect(page.locator('.cm-lineNumbers').isVisible()).resolves.toBe(true);
+
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+/');
+    expect(await page.evaluate(() => document.body.classList.contains('source-mode'))).toBe(false);
+    expect(await page.locator('.cm-md-task').count()).toBe(1);
+    expect(calls.filter((c) => c.op === 'notifySourceMode').map((c) => c.args[0])).toEqual([true, false]);
+    // Ctrl+/ must not have commented out the line either.
+    expect(await content(page)).toBe('# Heading\n\n- [ ] task\n');
+  });
+
+  it('Ctrl+/ works once when the focus is outside the source editor', async () => {
+    const { page, calls } = await open('text');
+    await page.locator('#source-toggle').focus();
+    await page.keyboard.press('Control+/');
+    expect(await page.evaluate(() => document.body.classList.contains('source-mode'))).toBe(true);
+    expect(calls.filter((c) => c.op === 'notifySourceMode')).toHaveLength(1);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['Control+f', 'search'],
+    ['Control+h', 'replace'],
+  ])('%s opens the panel on the %s field with its text selected', async (keys, field) => {
+    const { page } = await open('alpha beta alpha');
+    await page.locator('.cm-content').click();
+    await page.keyboard.press(keys);
+    const input = page.locator(`.cm-search input[name=${field}]`);
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await input.fill('alpha');
+    // Opening again selects the field's whole content, ready to be typed over.
+    await page.locator('.cm-content').click();
+    await page.keyboard.press(keys);
+    await expect
+      .poll(() => input.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === el.value.length))
+      .toBe(true);
+  });
+});
+
+describe('appearance', () => {
+  it('themes and languages switch live', async () => {
+    const { app, page } = await open('abc', { language: 'zh', theme: 'github' });
+    expect(await text(page, '#char-text')).toBe('3 字符');
+    expect(await page.evaluate(() => document.body.dataset.theme)).toBe('github');
+
+    // The theme from the in-window menu bar, as a user picks it.
+    await page.locator('plumeo-shell .top', { hasText: '主题' }).click();
+    await page.locator('plumeo-shell .item', { hasText: 'Dracula' }).click();
+    await expect.poll(() => page.evaluate(() => document.body.dataset.theme)).toBe('dracula');
+    expect(await page.evaluate(() => document.body.dataset.dark)).toBe('true');
+    const colour = await page.evaluate(() => getComputedStyle(document.querySelector('.cm-editor')!).color);
+    expect(colour).toBe('rgb(248, 248, 242)');
+
+    const win = app.windows()[0]!;
+    await app.platform!.send(win.id, 'onSetLanguage', 'en');
+    await expect.poll(() => text(page, '#char-text')).toBe('3 chars');
+  });
+
+  it('Ctrl+wheel zooms by one step and the status bar follows', async () => {
+    const { page } = await open('abc');
+    expect(await text(page, '#zoom-level')).toBe('100%');
+    await page.locator('.cm-content').hover();
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(() => text(page, '#zoom-level')).toBe('110%');
+  });
+
+  it('an uncaught error is logged with its prefix and the window keeps working', async () => {
+    const { page, console: lines } = await open('abc');
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('deliberate failure');
+      });
+    });
+    await expect.poll(() => lines.some((l) => l.startsWith('UNCAUGHT ERROR: deliberate failure'))).toBe(true);
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('d');
+    await expect.poll(() => content(page)).toBe('abcd');
+  });
+});
+
+describe('engines', () => {
+  it('the source engine keeps the text in the source editor alone, with its line feeds', async () => {
+    const { page } = await open('one\ntwo', {}, { PLUMEO_EDITOR_ENGINE: 'source' });
+    expect(await page.evaluate(() => document.body.dataset.editorEngine)).toBe('source');
+    await caretToLine(page, 2);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => content(page)).toBe('one\ntwo\n');
+  });
+});
