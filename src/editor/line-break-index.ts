@@ -106,13 +106,25 @@ function assemble(length: number, chunks: readonly Chunk[], starts: ArrayLike<nu
 }
 
 export function buildLineBreakIndex(text: string): LineBreakIndex {
-  if (text.indexOf('\r') === -1) return withoutCr(text.length);
+  let nextCr = text.indexOf('\r');
+  if (nextCr === -1) return withoutCr(text.length);
   const at: number[] = [];
   const kind: number[] = [];
-  const pattern = /\r\n?|\n/g;
-  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
-    at.push(m.index);
-    kind.push(m[0] === '\n' ? LF : m[0] === '\r' ? CR : CRLF);
+  // Two running searches, one per break character, beat a character loop or a regular expression.
+  let nextLf = text.indexOf('\n');
+  while (nextCr !== -1 || nextLf !== -1) {
+    if (nextCr !== -1 && (nextLf === -1 || nextCr < nextLf)) {
+      at.push(nextCr);
+      if (nextLf === nextCr + 1) {
+        kind.push(CRLF);
+        nextLf = text.indexOf('\n', nextLf + 1);
+      } else kind.push(CR);
+      nextCr = text.indexOf('\r', nextCr + 1);
+    } else {
+      at.push(nextLf);
+      kind.push(LF);
+      nextLf = text.indexOf('\n', nextLf + 1);
+    }
   }
   const { chunks, starts } = chunksOf(at, kind);
   return assemble(text.length, chunks, starts);

@@ -177,8 +177,9 @@ function sortedByFrom(patches: readonly RawPatch[]): readonly RawPatch[] {
 /** Applies sorted, valid patches and lets the line-break index follow the text. */
 function patchSorted(text: string, sorted: readonly RawPatch[]): string {
   const next = patchText(text, sorted);
-  notePatchedText(text, sorted, next);
-  return next;
+  // A repeated result (a preview, then its commit) had its index derived the first time.
+  if (!next.repeated) notePatchedText(text, sorted, next.text);
+  return next.text;
 }
 
 /** The text the patch list would make, checked as `applyPatches` checks it; touches no store. */

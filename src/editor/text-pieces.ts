@@ -34,12 +34,11 @@ const SMALL_PIECE = 256;
 
 const piecesByText = createTextKeyedCache<readonly Piece[]>(8);
 
-interface Application {
-  readonly before: string;
-  readonly patches: readonly TextPatch[];
-  readonly after: string;
-}
-let recentApplications: Application[] = [];
+/**
+ * The last application only: a preview and its commit come one right after the other. Keeping
+ * more would risk comparing two different texts of one length, which reads both in full.
+ */
+let lastApplication: { readonly before: string; readonly patches: readonly TextPatch[]; readonly after: string } | null = null;
 
 function samePatches(a: readonly TextPatch[], b: readonly TextPatch[]): boolean {
   if (a.length !== b.length) return false;
@@ -51,22 +50,21 @@ function samePatches(a: readonly TextPatch[], b: readonly TextPatch[]): boolean 
   return true;
 }
 
-function recalled(text: string, patches: readonly TextPatch[]): string | undefined {
-  for (const application of recentApplications) {
-    // Patches first: comparing two different texts of one length would read them both.
-    if (samePatches(application.patches, patches) && application.before === text) return application.after;
-  }
-  return undefined;
+export interface PatchedText {
+  readonly text: string;
+  /** True when this is the result of the call before, handed out again. */
+  readonly repeated: boolean;
 }
 
 /**
  * The text with `patches` applied. The patches must be sorted by `from`, lie inside the text and
  * not overlap (insertions may touch each other and the ranges around them).
  */
-export function patchText(text: string, patches: readonly TextPatch[]): string {
-  if (patches.length === 0) return text;
-  const known = recalled(text, patches);
-  if (known !== undefined) return known;
+export function patchText(text: string, patches: readonly TextPatch[]): PatchedText {
+  if (patches.length === 0) return { text, repeated: false };
+  const last = lastApplication;
+  // Patches first: comparing two different texts of one length would read them both.
+  if (last !== null && samePatches(last.patches, patches) && last.before === text) return { text: last.after, repeated: true };
 
   const source = piecesByText.get(text) ?? [{ base: { text }, start: 0, end: text.length }];
   const out: Piece[] = [];
@@ -126,6 +124,6 @@ export function patchText(text: string, patches: readonly TextPatch[]): string {
     pieces = out;
   }
   if (after.length > 0) piecesByText.set(after, pieces);
-  recentApplications = [{ before: text, patches, after }, ...recentApplications.slice(0, 1)];
-  return after;
+  lastApplication = { before: text, patches, after };
+  return { text: after, repeated: false };
 }
