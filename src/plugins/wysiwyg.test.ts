@@ -187,7 +187,9 @@ describe('selection key', () => {
     expect(key(20)).not.toBe(key(13));
     // A node that ends at the caret counts; one that starts there does not.
     expect(key(11)).toBe(key(5));
-    expect(key(29)).toBe(key(13));
+    expect(key(29)).not.toBe(key(5));
+    // Just inside the end reveals, at the end does not: the keys must differ.
+    expect(key(28)).not.toBe(key(29));
   });
 
   it('ignores non-empty ranges and records whether one lies in the front matter', () => {
@@ -231,6 +233,16 @@ describe('the wysiwyg plugin in an editor', () => {
     expect(view.state.selection.main.head).toBe(5);
     expect(hiddenText(view)).toEqual([]);
     expect(view.contentDOM.querySelector('.cm-md-underline')).toBeNull();
+  });
+
+  it('reveals a link when the caret steps back into it from its end', () => {
+    const view = mount('a [link](u "t"). b', 16);
+    cursorCharLeft(view);
+    expect(view.state.selection.main.head).toBe(15);
+    expect(hiddenText(view)).toEqual(['[', ']', '(', 'u', ')']);
+    cursorCharLeft(view);
+    expect(view.state.selection.main.head).toBe(14);
+    expect(hiddenText(view)).toEqual([]);
   });
 
   it('hides the underline tags again when the caret leaves the pair by keyboard', () => {

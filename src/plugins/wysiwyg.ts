@@ -480,7 +480,11 @@ export function selectionDecorationKey(state: EditorState): string {
     if (!r.empty) continue;
     const pos = Math.max(0, Math.min(r.head, length));
     for (let node: SyntaxNode | null = tree.resolveInner(pos, -1); node; node = node.parent) {
-      if (REVEAL_CONSTRUCTS.has(node.name)) entries.add(`${node.name}:${node.from}:${node.to}`);
+      // Whether the caret is strictly inside is part of the entry: at a construct's end the caret
+      // meets the same nodes as just inside it, yet only inside reveals the markers.
+      if (REVEAL_CONSTRUCTS.has(node.name)) {
+        entries.add(`${node.name}:${node.from}:${node.to}:${node.from < pos && pos < node.to ? 'in' : 'edge'}`);
+      }
     }
   }
   return parts.concat([...entries].sort()).join('|');
