@@ -68,3 +68,18 @@ describe('HTML block discovery after edits', () => {
     }
   });
 });
+
+describe('HTML blocks in a large document', () => {
+  it('finds blocks beyond the part parsed at open once the parse has finished', async () => {
+    const filler = Array.from({ length: 40_000 }, (_, i) => `Paragraph ${i} with *some* text and a [link](u).\n`).join('\n');
+    const view = mount(`<div>first</div>\n\n${filler}\n<div>last</div>\n`);
+    const last = view.state.doc.length - '<div>last</div>\n'.length;
+    await vi.waitFor(
+      () => expect(view.state.field(htmlBlockField).blocks.map((b) => b.from)).toEqual([0, last]),
+      { timeout: 60_000, interval: 50 },
+    );
+    // Typing afterwards keeps both, at their new places.
+    view.dispatch({ changes: { from: 6, insert: 'x' } });
+    expect(view.state.field(htmlBlockField).blocks.map((b) => b.from)).toEqual([0, last + 1]);
+  }, 90_000);
+});
