@@ -35,6 +35,8 @@ function typeInto(raw: string, seed: number): Figures {
   const loadStart = performance.now();
   let length = normalizeRawForSourceEditor(raw).length;
   const load = performance.now() - loadStart;
+  // Collect the set-up's garbage now rather than in the middle of the keystrokes.
+  (globalThis as { gc?: () => void }).gc?.();
   let caret = Math.floor(length / 2);
   const times: number[] = [];
   for (let i = 0; i < KEYSTROKES; i++) {

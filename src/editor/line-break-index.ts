@@ -323,27 +323,13 @@ function applyOne(index: LineBreakIndex, patch: TextPatch): LineBreakIndex {
   const left = from > 0 && charKindAt(index, from - 1) === CR ? from - 1 : from;
   const right = to < index.length && charKindAt(index, to) === LF ? to + 1 : to;
 
-  const windowCodes: number[] = [];
-  if (left < from) windowCodes.push(13);
-  for (let i = 0; i < insert.length; i++) windowCodes.push(insert.charCodeAt(i));
-  if (right > to) windowCodes.push(10);
+  // The re-read window: that CR, the insert, that LF.
+  const window = (left < from ? '\r' : '') + insert + (right > to ? '\n' : '');
   const newAt: number[] = [];
   const newKind: number[] = [];
-  for (let i = 0; i < windowCodes.length; i++) {
-    const code = windowCodes[i];
-    if (code === 13) {
-      if (windowCodes[i + 1] === 10) {
-        newAt.push(left + i);
-        newKind.push(CRLF);
-        i += 1;
-      } else {
-        newAt.push(left + i);
-        newKind.push(CR);
-      }
-    } else if (code === 10) {
-      newAt.push(left + i);
-      newKind.push(LF);
-    }
+  for (const m of window.matchAll(/\r\n?|\n/g)) {
+    newAt.push(left + m.index);
+    newKind.push(m[0] === '\n' ? LF : m[0] === '\r' ? CR : CRLF);
   }
 
   // Breaks starting in left..right are replaced; chunks holding them (or the insertion point)

@@ -55,7 +55,8 @@ describe('patch lists', () => {
     // Each result is patched from the pieces of the one before; compare with plain slicing.
     fc.assert(
       fc.property(fc.array(fc.tuple(fc.nat(), fc.nat(), rawText(3)), { minLength: 150, maxLength: 300 }), (edits) => {
-        let fast = 'start\r\n'.repeat(40);
+        // Long enough that scattered edits leave many pieces, and the pieces get compacted.
+        let fast = 'start\r\n'.repeat(5000);
         let slow = fast;
         for (const [a, b, insert] of edits) {
           const from = a % (slow.length + 1);
