@@ -43,6 +43,25 @@ function applySorted(text: string, patches: readonly PlainPatch[]): string {
   return result;
 }
 
+/**
+ * Applies the rounds of patches in turn, deriving the index each time, and checks it against one
+ * built from scratch. Returns how many of the checked indexes had more than one chunk.
+ */
+function deriveThroughRounds(start: string, rounds: readonly PlainPatch[][]): number {
+  let text = start;
+  let index: LineBreakIndex | undefined = buildLineBreakIndex(text);
+  let chunked = 0;
+  for (const round of rounds) {
+    const patches = round.filter((p) => p.to <= text.length);
+    text = applySorted(text, patches);
+    index = index === undefined ? buildLineBreakIndex(text) : deriveLineBreakIndex(index, patches);
+    if (index === undefined) continue; // a CR entered a text without CR: rebuilt next round
+    if (index.chunks.length > 1) chunked += 1;
+    expect(answers(index)).toEqual(answers(buildLineBreakIndex(text)));
+  }
+  return chunked;
+}
+
 describe('line-break index', () => {
   it('answers as character walks over the text do', () => {
     fc.assert(
@@ -67,15 +86,7 @@ describe('line-break index', () => {
       fc.property(
         rawText(60).chain((text) => fc.tuple(fc.constant(text), fc.array(sortedPatchesOf(text.length + 12, rawText(6)), { maxLength: 4 }))),
         ([start, rounds]) => {
-          let text = start;
-          let index: LineBreakIndex | undefined = buildLineBreakIndex(text);
-          for (const round of rounds) {
-            const patches = round.filter((p) => p.to <= text.length);
-            text = applySorted(text, patches);
-            index = index === undefined ? buildLineBreakIndex(text) : deriveLineBreakIndex(index, patches);
-            if (index === undefined) continue; // a CR entered a text without CR: rebuilt next round
-            expect(answers(index)).toEqual(answers(buildLineBreakIndex(text)));
-          }
+          deriveThroughRounds(start, rounds);
         },
       ),
       { numRuns: 400 },
@@ -92,16 +103,7 @@ describe('line-break index', () => {
           fc.tuple(fc.constant(text), fc.array(sortedPatchesOf(text.length, fc.oneof(rawText(4), breaky(0, 1500))), { maxLength: 3 })),
         ),
         ([start, rounds]) => {
-          let text = start;
-          let index: LineBreakIndex | undefined = buildLineBreakIndex(text);
-          for (const round of rounds) {
-            const patches = round.filter((p) => p.to <= text.length);
-            text = applySorted(text, patches);
-            index = index === undefined ? buildLineBreakIndex(text) : deriveLineBreakIndex(index, patches);
-            if (index === undefined) continue;
-            if (index.chunks.length > 1) chunked += 1;
-            expect(answers(index)).toEqual(answers(buildLineBreakIndex(text)));
-          }
+          chunked += deriveThroughRounds(start, rounds);
         },
       ),
       { numRuns: 40 },
