@@ -160,14 +160,14 @@ export function notePatchedText(before: string, patches: readonly TextPatch[], a
 
 // ---- queries ---------------------------------------------------------------------------------
 
-/** Largest chunk whose first break lies before raw offset `q`, or -1. */
-function chunkBefore(index: LineBreakIndex, q: number): number {
+/** Largest i below `count` with `valueAt(i) < target` (values ascend), or `none`. */
+function lastBelow(count: number, valueAt: (i: number) => number, target: number, none: number): number {
   let lo = 0;
-  let hi = index.chunks.length - 1;
-  let found = -1;
+  let hi = count - 1;
+  let found = none;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
-    if ((index.starts[mid] as number) < q) {
+    if (valueAt(mid) < target) {
       found = mid;
       lo = mid + 1;
     } else hi = mid - 1;
@@ -175,19 +175,14 @@ function chunkBefore(index: LineBreakIndex, q: number): number {
   return found;
 }
 
+/** Largest chunk whose first break lies before raw offset `q`, or -1. */
+function chunkBefore(index: LineBreakIndex, q: number): number {
+  return lastBelow(index.chunks.length, (c) => index.starts[c] as number, q, -1);
+}
+
 /** Largest break of the chunk whose relative offset is below `rel` (the first one always is). */
 function breakBefore(chunk: Chunk, rel: number): number {
-  let lo = 0;
-  let hi = chunk.at.length - 1;
-  let found = 0;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    if ((chunk.at[mid] as number) < rel) {
-      found = mid;
-      lo = mid + 1;
-    } else hi = mid - 1;
-  }
-  return found;
+  return lastBelow(chunk.at.length, (i) => chunk.at[i] as number, rel, 0);
 }
 
 interface BreakRef {
@@ -249,29 +244,10 @@ export function normalizedToRaw(index: LineBreakIndex, p: number): number {
   if (index.pairs === 0) return p;
   // The last break whose source-editor offset is below p; source offsets of breaks ascend.
   const normalizedStart = (c: number): number => (index.starts[c] as number) - (index.pairsBeforeChunk[c] as number);
-  let lo = 0;
-  let hi = index.chunks.length - 1;
-  let c = -1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    if (normalizedStart(mid) < p) {
-      c = mid;
-      lo = mid + 1;
-    } else hi = mid - 1;
-  }
+  const c = lastBelow(index.chunks.length, normalizedStart, p, -1);
   if (c < 0) return p;
   const chunk = index.chunks[c] as Chunk;
-  const rel = p - normalizedStart(c);
-  lo = 0;
-  hi = chunk.at.length - 1;
-  let i = 0;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    if ((chunk.at[mid] as number) - (chunk.pairsBefore[mid] as number) < rel) {
-      i = mid;
-      lo = mid + 1;
-    } else hi = mid - 1;
-  }
+  const i = lastBelow(chunk.at.length, (j) => (chunk.at[j] as number) - (chunk.pairsBefore[j] as number), p - normalizedStart(c), 0);
   const found = ref(index, c, i);
   return p + found.pairsBefore + (found.kind === CRLF ? 1 : 0);
 }
