@@ -11,6 +11,7 @@ import {
 } from './markdown-projection';
 import { fidelityProblems } from '../../test/unit/projection-fidelity';
 import { markdownParser } from './markdown-parsers';
+import { simpleDocument } from '../../test/unit/simple-documents';
 
 function entry(p: Projection, id: string): SourceMapEntry {
   const found = p.sourceMap.find((e) => e.sourceId === id);
@@ -164,44 +165,6 @@ describe('parseMarkdownProjection', () => {
 });
 
 // ---- the fidelity property over generated documents ----
-
-const word = fc.stringMatching(/^[a-z]{1,6}$/);
-const DELIMS: Array<[string, string]> = [
-  ['**', '**'], ['__', '__'], ['*', '*'], ['_', '_'], ['~~', '~~'], ['==', '=='], ['<u>', '</u>'], ['<U>', '</U>'],
-];
-const construct: fc.Arbitrary<string> = fc.letrec<{ inline: string }>((tie) => ({
-  inline: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    word,
-    fc.tuple(fc.constantFrom(...DELIMS), tie('inline')).map(([[open, close], inner]) => `${open}${inner}${close}`),
-    word.map((w) => `\`${w}\``),
-  ),
-})).inline;
-const lineText = fc.array(construct, { minLength: 1, maxLength: 4 }).map((parts) => parts.join(' '));
-const listLine = fc.tuple(
-  fc.constantFrom('', '', '  ', '    '),
-  fc.constantFrom('- ', '* ', '+ ', '1. ', '2) ', '- [ ] ', '- [x] ', '1. [X] '),
-  lineText,
-).map(([indent, marker, text]) => `${indent}${marker}${text}`);
-const block = fc.oneof(
-  fc.array(lineText, { minLength: 1, maxLength: 3 }),
-  fc.tuple(fc.integer({ min: 1, max: 6 }), lineText).map(([level, text]) => [`${'#'.repeat(level)} ${text}`]),
-  fc.tuple(fc.constantFrom('- ', '* ', '1. ', '3) '), fc.array(listLine, { maxLength: 4 }), lineText).map(
-    ([marker, rest, first]) => [`${marker}${first}`, ...rest],
-  ),
-);
-const lineBreak = fc.constantFrom('\n', '\r\n', '\r');
-export const simpleDocument = fc
-  .array(fc.tuple(block, fc.array(lineBreak, { minLength: 1, maxLength: 3 })), { maxLength: 5 })
-  .chain((blocks) =>
-    fc.array(lineBreak, { minLength: 200, maxLength: 200 }).map((breaks) => {
-      let k = 0;
-      return blocks
-        .map(([lines, separator]) => lines.join(breaks[k++ % breaks.length]) + separator.join(''))
-        .join('');
-    }),
-  );
-
 describe('fidelity', () => {
   it('holds for generated simple documents with mixed line breaks', () => {
     let editable = 0;

@@ -234,6 +234,18 @@ function pairUnderlines(tags: UnderlineTag[], constructs: Construct[]): boolean 
   return open.length === 0;
 }
 
+/**
+ * Rich text carries one mark of a type, so "**a **b** c**" would show one strong run that the raw
+ * text holds twice; removing it in the rich view could only remove one pair. Such lines stay opaque.
+ */
+function nestsSameType(constructs: readonly Construct[]): boolean {
+  return constructs.some((outer) =>
+    constructs.some(
+      (inner) => inner !== outer && inner.type === outer.type && outer.openTo <= inner.openFrom && inner.closeTo <= outer.closeFrom,
+    ),
+  );
+}
+
 function byContentOuterFirst(a: Construct, b: Construct): number {
   return a.openTo - b.openTo || b.closeFrom - a.closeFrom;
 }
@@ -248,6 +260,7 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   const tags: UnderlineTag[] = [];
   if (!collectInline(text, paragraph, constructs, tags)) return null;
   if (tags.length > 0 && !pairUnderlines(tags, constructs)) return null;
+  if (nestsSameType(constructs)) return null;
 
   const hidden: Array<[number, number]> = [];
   for (const c of constructs) hidden.push([c.openFrom, c.openTo], [c.closeFrom, c.closeTo]);
@@ -420,6 +433,9 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
     const line = text.slice(from, to);
     // A hard break (two spaces or a backslash before the line break) has no rich form.
     if (k < lines.length - 1 && (line.endsWith('  ') || line.endsWith('\\'))) return null;
+    // Only a lone CR beside another line break leaves an empty line inside a paragraph: the parser
+    // does not read it as a blank line, so the rich view cannot show the text as the parser does.
+    if (line.length === 0 && lines.length > 1) return null;
     const inline = projectInline(line, range.from + from);
     if (!inline) return null;
     const id = lines.length === 1 ? sourceId : `${sourceId}-line-${k + 1}`;

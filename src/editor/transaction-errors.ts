@@ -23,6 +23,7 @@ export const UNSUPPORTED = Object.freeze({
   crossesSegment: 'Transaction crosses a source segment',
   emptyMark: 'Empty mark ranges use fallback',
   markCrossesSegment: 'Mark range crosses or repeats a source segment',
+  markInsideCode: 'Mark range lies inside inline code',
   noDelimiter: 'Mark transaction has no source delimiter',
   noCloseDelimiter: 'Mark transaction has no closing source delimiter',
   inexactMarkRemoval: 'Mark removal is not an exact source delimiter range',
@@ -30,6 +31,7 @@ export const UNSUPPORTED = Object.freeze({
   blockIdentity: 'Block transaction changed stable source identity',
   blockContent: 'Block transaction changes content or unsupported structure',
   headingLevel: 'Heading level is outside 1..6',
+  blockLoneCr: 'Block markup beside a lone CR line break is not mapped',
   blockNotPrefix: 'Block transaction is not a pure mapped prefix change',
   listNoTextBlock: 'List source map has no projected text block',
   listNoItemParent: 'List paragraph has no list-item parent',
@@ -57,7 +59,7 @@ export interface TransactionTranslation extends ApplyPatchesRequest {
   readonly patches: readonly RawPatch[];
   readonly baseRevision: number;
   readonly selectionAnchor: SourceSelection | null;
-  /** List translations only: the session re-projects and checks equivalence before committing. */
+  /** List and block-markup translations: the session re-projects and checks equivalence before committing. */
   readonly kind?: 'list';
   readonly validateProjection?: true;
 }

@@ -103,6 +103,7 @@ describe('marks', () => {
     ['a|b ~~c|d~~', UNSUPPORTED.markCrossesSegment],
     ['**a|b|c**', UNSUPPORTED.markCrossesSegment],
     ['a||b', UNSUPPORTED.emptyMark],
+    ['`a|b|c`', UNSUPPORTED.markInsideCode],
   ])('refuses adding strong to %j', (marked, message) => {
     const { projection, state } = fixture(marked);
     // one step over the whole range, as a format command over it would make
@@ -153,10 +154,23 @@ describe('block markup', () => {
     expect(outcome.refused).toBeNull();
     expect(outcome.raw).toBe(expected);
     expect(outcome.translation!.selectionAnchor).toBeNull();
+    expect(outcome.translation!.validateProjection).toBe(true);
+    expect(outcome.reproduces).toBe(true);
   });
 
-  it('refuses a level outside 1..6', () => {
-    expect(setBlock('Ti|tle', 'heading', 7).refused).toBe(UNSUPPORTED.headingLevel);
+  it('asks for the re-projection check that catches a heading turned into a lazy continuation', () => {
+    const outcome = setBlock('- a\n# |b', 'paragraph');
+    expect(outcome.raw).toBe('- a\nb');
+    expect(outcome.translation!.validateProjection).toBe(true);
+    expect(outcome.reproduces).toBe(false);
+  });
+
+  it.each([
+    ['Ti|tle', 7, UNSUPPORTED.headingLevel],
+    ['a\rT|itle', 1, UNSUPPORTED.blockLoneCr],
+    ['T|itle\rb', 1, UNSUPPORTED.blockLoneCr],
+  ])('refuses %j to level %d', (marked, level, message) => {
+    expect(setBlock(marked, 'heading', level).refused).toBe(message);
   });
 
   it('turns two paragraphs into headings at once, but refuses steps that change nothing mapped', () => {

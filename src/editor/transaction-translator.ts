@@ -152,6 +152,8 @@ export function translateAddMark(
   if (from === to) refuse(UNSUPPORTED.emptyMark);
   const segment = containingSegment(projection, from, to, null);
   if (!segment || segment.marks.includes(mark.type.name)) refuse(UNSUPPORTED.markCrossesSegment);
+  // Nothing inside a code span is Markdown: delimiters written there would show as text.
+  if (segment.marks.includes('inline_code')) refuse(UNSUPPORTED.markInsideCode);
   const open: unknown = mark.attrs.marker;
   if (typeof open !== 'string' || open.length === 0) refuse(UNSUPPORTED.noDelimiter);
   const closeAttr: unknown = mark.attrs.closeMarker;
@@ -192,6 +194,10 @@ function blockLevel(node: RichNode): number {
   return node.type.name === 'heading' ? (node.attrs.level as number) : 0;
 }
 
+function isLoneCr(raw: string, at: number): boolean {
+  return raw.charCodeAt(at) === 13 && raw.charCodeAt(at + 1) !== 10;
+}
+
 /** Paragraph and heading switches: only the heading marks at the line start are rewritten. */
 export function translateBlockMarkup(
   projection: Projection,
@@ -208,6 +214,10 @@ export function translateBlockMarkup(
     if (before.type === after.type && blockLevel(before) === blockLevel(after)) continue;
     const isText = after.type.name === 'paragraph' || after.type.name === 'heading';
     if (!isText || !after.content.eq(before.content)) refuse(UNSUPPORTED.blockContent);
+    // The parser does not end a line at a lone CR, so a heading mark there would not start a heading.
+    if (isLoneCr(projection.raw, entry.sourceFrom - 1) || isLoneCr(projection.raw, entry.contentTo)) {
+      refuse(UNSUPPORTED.blockLoneCr);
+    }
     const level = blockLevel(after);
     if (after.type.name === 'heading' && !(Number.isInteger(level) && level >= 1 && level <= 6)) {
       refuse(UNSUPPORTED.headingLevel);
@@ -221,7 +231,9 @@ export function translateBlockMarkup(
     );
   }
   if (patches.length === 0 || patches.length !== tr.steps.length) refuse(UNSUPPORTED.blockNotPrefix);
-  return { patches, baseRevision, selectionAnchor: null };
+  // A line that loses its heading marks can become the lazy continuation of a list item above it
+  // ("- a" then "# b"): the session checks by re-projection, as it does for list edits.
+  return { patches, baseRevision, selectionAnchor: null, validateProjection: true };
 }
 
 /**
