@@ -117,14 +117,29 @@ describe('the front matter panel', () => {
     expect(view.state.doc.toString()).toBe(lines('---', 'a: 1', '---'));
   });
 
-  it('puts the caret back where the user was typing in the new panel', async () => {
+  it('keeps the input being typed in, with its focus and caret, across keystrokes', async () => {
     const view = mount(lines('---', 'title: A', '---'));
-    typeInto(inputOf(view, 'value', 2), 'AB');
-    await nextFrame();
     const input = inputOf(view, 'value', 2);
-    expect(input.value).toBe('AB');
+    input.focus();
+    typeInto(input, 'AB');
+    typeInto(input, 'ABC', 2);
+    await nextFrame();
+    expect(inputOf(view, 'value', 2)).toBe(input);
     expect(document.activeElement).toBe(input);
     expect([input.selectionStart, input.selectionEnd]).toEqual([2, 2]);
+    expect(view.state.doc.line(2).text).toBe('title: ABC');
+  });
+
+  it('keeps a key as typed while it writes the same line, and shows what another change wrote', () => {
+    const view = mount(lines('---', 'my: v', '---'));
+    const key = inputOf(view, 'key', 2);
+    key.focus();
+    typeInto(key, 'my ');
+    expect(key.value).toBe('my ');
+    typeInto(key, 'my k');
+    expect(view.state.doc.line(2).text).toBe('my k: v');
+    view.dispatch({ changes: { from: view.state.doc.line(2).from, to: view.state.doc.line(2).to, insert: 'other: w' } });
+    expect([inputOf(view, 'key', 2).value, inputOf(view, 'value', 2).value]).toEqual(['other', 'w']);
   });
 
   it('drops the focus when the line changes kind', async () => {

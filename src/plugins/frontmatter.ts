@@ -201,9 +201,44 @@ export class FrontMatterWidget extends WidgetType {
     return tr;
   }
 
+  /**
+   * A keystroke changes one row's text, not the panel's shape: update the inputs in place, so
+   * the one being typed in keeps its focus and no keystroke falls between two panels.
+   */
+  override updateDOM(dom: HTMLElement, _view: EditorView, from: FrontMatterWidget): boolean {
+    const same =
+      from.rows.length === this.rows.length &&
+      from.rows.every((row, i) => row.kind === this.rows[i]!.kind && row.lineNumber === this.rows[i]!.lineNumber);
+    if (!same) return false;
+    const input = (field: FrontMatterInputField, line: number) =>
+      dom.querySelector<HTMLInputElement>(`input[data-yaml-field="${field}"][data-yaml-line="${line}"]`);
+    for (const row of this.rows) {
+      if (row.kind === 'preserved') {
+        const raw = input('raw', row.lineNumber);
+        if (raw) syncInput(raw, row.raw, raw.value === row.raw);
+        continue;
+      }
+      const key = input('key', row.lineNumber);
+      const value = input('value', row.lineNumber);
+      if (!key || !value) return false;
+      // What the user has typed stays as typed (a trailing space in a key, say) while it is
+      // what the line already says.
+      const typed = frontMatterFieldLine(key.value.trim(), value.value) === row.raw;
+      syncInput(key, row.key, typed);
+      syncInput(value, row.value, typed);
+      key.size = Math.max(1, key.value.length);
+    }
+    return true;
+  }
+
   override ignoreEvent(): boolean {
     return true;
   }
+}
+
+function syncInput(input: HTMLInputElement, text: string, keepTyped: boolean): void {
+  if (input.value === text || (keepTyped && input.ownerDocument.activeElement === input)) return;
+  input.value = text;
 }
 
 function focusPressedCell(event: MouseEvent): void {
