@@ -64,4 +64,17 @@ describe('live preview in the window', () => {
     await page.keyboard.press('End');
     expect(await heading.textContent()).not.toContain('#');
   });
+
+  it('keeps the decorations still while the button is held, and settles them on release', async () => {
+    const page = await open();
+    const line = page.locator('.cm-line', { hasText: 'Some' });
+    const box = (await page.locator('.cm-md-strong').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 3, box.y + box.height / 2, { steps: 3 });
+    await page.waitForTimeout(100);
+    expect(await line.textContent()).toContain('Some \u00a0bold\u00a0 text.');
+    await page.mouse.up();
+    await expect.poll(() => line.textContent()).toContain('Some **bold** text.');
+  });
 });
