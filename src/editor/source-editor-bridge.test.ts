@@ -172,7 +172,7 @@ describe('translating source-editor changes', () => {
   });
 
   it('follows a store through a run of keystrokes on a CRLF document', () => {
-    const store = new RawDocumentStore('line one\r\nline two\r\n'.repeat(50));
+    const store = new RawDocumentStore('line one\r\nline two\r\n'.repeat(300));
     let source = normalizeRawForSourceEditor(store.snapshot().text);
     for (let i = 0; i < 200; i++) {
       const { text, revision } = store.snapshot();

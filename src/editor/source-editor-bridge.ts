@@ -55,11 +55,21 @@ export function assertRaw(raw: unknown): asserts raw is string {
   if (typeof raw !== 'string') throw new TypeError('Raw Markdown text must be a string');
 }
 
+/**
+ * Below this length a text is cheaper to scan again than to keep in the caches, where it would
+ * push out the entry of the document (callers also normalize short slices of it).
+ */
+const CACHED_LENGTH = 4096;
+
 const normalized = createTextKeyedCache<string>(4);
 
-/** The raw text with every CRLF pair, lone CR and LF written as one LF. */
+/**
+ * The raw text with every CRLF pair, lone CR and LF written as one LF. For a document this is
+ * where its line-break index is built (at load), so that the first keystroke finds it ready.
+ */
 export function normalizeRawForSourceEditor(raw: string): string {
   assertRaw(raw);
+  if (raw.length < CACHED_LENGTH) return raw.indexOf('\r') === -1 ? raw : raw.replace(/\r\n?/g, '\n');
   if (!hasCr(lineBreakIndexOf(raw))) return raw;
   let text = normalized.get(raw);
   if (text === undefined) {
