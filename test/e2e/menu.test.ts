@@ -1,0 +1,289 @@
+// The application menu in the running application: its items clicked and reached by keyboard
+// in the window's own menu bar, against the real controller and files on disk.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MenuItem, WindowId } from '../../app/src/platform/platform';
+import { answerSaveDialog, documentText, expectTitle, launchApp, removeDirs, shellDialog, tempDir, type TestApp } from './harness';
+
+const running: TestApp[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) {
+    await app.quit();
+    removeDirs(app.dataDir, app.workDir);
+  }
+});
+
+async function start(options: Parameters<typeof launchApp>[0] = {}): Promise<TestApp> {
+  const app = await launchApp(options);
+  running.push(app);
+  return app;
+}
+
+interface Sent {
+  win: WindowId;
+  event: string;
+  payload: unknown;
+}
+
+/** Records the events the controller delivers to windows; delivery itself goes on. */
+function recordEvents(app: TestApp): Sent[] {
+  const sent: Sent[] = [];
+  const platform = app.handle.platform!;
+  const original = platform.send.bind(platform);
+  platform.send = (win, event, payload) => {
+    sent.push({ win, event, payload });
+    return original(win, event, payload);
+  };
+  return sent;
+}
+
+/** Reports a menu click the way the shell does; `null` is a click with no window behind it. */
+function reportClick(app: TestApp, win: WindowId | null, itemId: string): void {
+  const platform = app.handle.platform as unknown as { handlers: { menuClick: (win: WindowId | null, id: string) => void } };
+  platform.handlers.menuClick(win, itemId);
+}
+
+function installedItem(app: TestApp, id: string): MenuItem | undefined {
+  const walk = (items: MenuItem[]): MenuItem | undefined => {
+    for (const item of items) {
+      if (item.id === id) return item;
+      const found = item.submenu && walk(item.submenu);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return walk(app.handle.platform!.applicationMenu());
+}
+
+const savedSettings = (app: TestApp) => JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+const pageTheme = (page: Page) => page.evaluate(() => document.body.getAttribute('data-theme'));
+const openPanelLabels = (page: Page) => page.locator('plumeo-shell .panel').last().locator('.item .label').allTextContents();
+
+/** Chooses a menu item by the exact visible labels along its path, with the pointer. */
+async function chooseMenu(page: Page, ...labels: string[]): Promise<void> {
+  const [top, ...rest] = labels;
+  await page.locator('plumeo-shell .bar .top', { hasText: top! }).first().dispatchEvent('mousedown');
+  for (const [i, label] of rest.entries()) {
+    const exact = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    const item = page.locator('plumeo-shell .panel').nth(i).locator('.item .label').filter({ hasText: exact });
+    await item.hover();
+    if (i === rest.length - 1) await item.click();
+  }
+}
+
+/** The Preferences window's page, once it is open. */
+async function preferencesPage(app: TestApp): Promise<Page> {
+  const platform = app.handle.platform!;
+  const editors = () => new Set(app.windows().map((w) => w.id));
+  await expect.poll(() => platform.windows().filter((id) => !editors().has(id)).length).toBe(1);
+  const id = platform.windows().find((w) => !editors().has(w))!;
+  const page = platform.pageOf(id)!;
+  await page.waitForLoadState('domcontentloaded');
+  return page;
+}
+
+async function typeInEditor(page: Page, text: string): Promise<void> {
+  await page.locator('.cm-content').focus();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+describe('menu actions in the running application', () => {
+  it('switching the theme from the menu repaints every window and saves the setting', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const first = await app.window(0);
+    await first.page.keyboard.press('Control+n');
+    const [, second] = await app.waitForWindowCount(2);
+    await second!.page.waitForFunction(() => document.body.getAttribute('data-theme') !== null);
+
+    await chooseMenu(first.page, 'Theme', 'Dracula');
+    for (const w of app.windows()) await expect.poll(() => pageTheme(w.page)).toBe('dracula');
+    expect(savedSettings(app).theme).toBe('dracula');
+    // The rebuilt menu moved the check mark, in every window.
+    expect(installedItem(app, 'theme:dracula')?.checked).toBe(true);
+    expect(installedItem(app, 'theme:github')?.checked).toBe(false);
+    await second!.page.locator('plumeo-shell .bar .top', { hasText: 'Theme' }).dispatchEvent('mousedown');
+    const checked = second!.page.locator('plumeo-shell .panel .item[aria-checked="true"] .label');
+    await expect.poll(() => checked.allTextContents()).toEqual(['Dracula']);
+  });
+
+  it('Open Recent opens the file, and Clear empties the submenu', async () => {
+    const workDir = tempDir('plumeo-work-');
+    const recent = [join(workDir, 'other.md'), join(workDir, 'notes.md')];
+    const again = await start({ workDir, files: { 'notes.md': '# Notes\n', 'other.md': 'other\n' }, recentFiles: { files: recent }, settings: { language: 'en' } });
+    const app = again;
+    const win = (await again.window()).page;
+
+    await chooseMenu(win, 'File', 'Open Recent', '2. notes.md');
+    await expectTitle(win, 'notes.md — Plumeo');
+    expect(await documentText(win)).toBe('# Notes\n');
+    // A pristine window took the file; opening it moved it to the top of the list.
+    expect(again.windows()).toHaveLength(1);
+    await expect.poll(() => installedItem(again, 'openRecent:' + app.path('notes.md'))?.label).toBe('1. notes.md');
+
+    await chooseMenu(win, 'File', 'Open Recent', 'Clear Recent Files');
+    await expect.poll(() => installedItem(again, 'noRecentFiles')?.enabled).toBe(false);
+    expect(JSON.parse(readFileSync(join(again.dataDir, 'recent-files.json'), 'utf8'))).toEqual({ files: [] });
+  });
+
+  it('a shown accelerator runs its command once, by the page; the menu item runs it through the controller', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const { page } = await app.window();
+    const sent = recordEvents(app);
+    const formats = () => sent.filter((s) => s.event === 'onFormat').map((s) => s.payload);
+    await typeInEditor(page, '- a\nb');
+    expect(await documentText(page)).toBe('- a\n- b');
+    // Mod+] is shown beside Increase Indent; run twice it would indent two levels.
+    await page.keyboard.press('Control+]');
+    await expect.poll(() => documentText(page)).toMatch(/^- a\n(  |    |\t)- b$/);
+    const once = await documentText(page);
+    await page.keyboard.press('Control+b');
+    expect(formats()).toEqual([]);
+
+    await chooseMenu(page, 'Paragraph', 'List Indentation', 'Decrease Indent');
+    await expect.poll(() => documentText(page)).toBe('- a\n- b');
+    await chooseMenu(page, 'Format', 'Italic');
+    await expect.poll(formats).toEqual(['indentListLess', 'italic']);
+    expect(once).not.toBe('- a\n- b');
+  });
+
+  it('Mod+S from the keyboard and File > Save from the menu each save once', async () => {
+    const app = await start({ files: { 'a.md': 'start\n' }, args: ['a.md'], settings: { language: 'en' } });
+    const { page, state } = await app.window();
+    const sent = recordEvents(app);
+    const resets = () => sent.filter((s) => s.event === 'onResetDirty').length;
+
+    await typeInEditor(page, 'one');
+    await expect.poll(() => state.dirty).toBe(true);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(app.path('a.md'), 'utf8')).toBe('start\none');
+    await expect.poll(() => state.dirty).toBe(false);
+    expect(resets()).toBe(1);
+
+    await typeInEditor(page, ' two');
+    await expect.poll(() => state.dirty).toBe(true);
+    await chooseMenu(page, 'File', 'Save');
+    await expect.poll(() => readFileSync(app.path('a.md'), 'utf8')).toBe('start\none two');
+    await expect.poll(() => state.dirty).toBe(false);
+    expect(resets()).toBe(2);
+  });
+
+  it('Mod+S on an untitled document asks for a name once', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const { page } = await app.window();
+    await typeInEditor(page, 'fresh');
+    await page.keyboard.press('Control+s');
+    await answerSaveDialog(page, app.path('fresh.md'));
+    await expectTitle(page, 'fresh.md — Plumeo');
+    expect(readFileSync(app.path('fresh.md'), 'utf8')).toBe('fresh');
+    expect(await shellDialog(page).count()).toBe(0);
+  });
+
+  it('with no window focused a Format item does nothing, and a theme still changes and is saved', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const { page } = await app.window();
+    await typeInEditor(page, 'word');
+    await page.keyboard.press('Shift+Home');
+    const sent = recordEvents(app);
+    // The Preferences window takes the focus: no editor window has it.
+    await chooseMenu(page, 'File', 'Preferences...');
+    await expect.poll(() => app.handle.platform!.focusedWindow()).not.toBe(null);
+    await expect.poll(() => app.windows().some((w) => w.id === app.handle.platform!.focusedWindow())).toBe(false);
+
+    for (const id of ['fmtBold', 'fmtH1', 'find', 'save', 'sourceMode', 'zoomIn']) reportClick(app, null, id);
+    reportClick(app, null, 'theme:nord');
+    await expect.poll(() => savedSettings(app).theme).toBe('nord');
+    await expect.poll(() => pageTheme(page)).toBe('nord');
+    expect(sent.filter((s) => s.event !== 'onSetTheme')).toEqual([]);
+    expect(await documentText(page)).toBe('word');
+    expect(savedSettings(app).sourceMode).toBe(false);
+  });
+
+  it('View toggles follow the settings record and Help opens the website in the browser', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const { page } = await app.window();
+    const sent = recordEvents(app);
+
+    await chooseMenu(page, 'View', 'Source Mode');
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('source-mode'))).toBe(true);
+    expect(savedSettings(app).sourceMode).toBe(true);
+    expect(installedItem(app, 'sourceMode')?.checked).toBe(true);
+
+    // The window switches back by its own shortcut; the menu's check follows its report.
+    await page.locator('.cm-content').focus();
+    await page.keyboard.press('Control+/');
+    await expect.poll(() => installedItem(app, 'sourceMode')?.checked).toBe(false);
+    await chooseMenu(page, 'View', 'Source Mode');
+    await expect.poll(() => sent.filter((s) => s.event === 'onApplySourceMode').map((s) => s.payload)).toEqual([true, true]);
+
+    await chooseMenu(page, 'View', 'File Tree');
+    await expect.poll(() => sent.some((s) => s.event === 'workspace.onApplySidebarView' && s.payload === 'tree')).toBe(true);
+    expect(savedSettings(app).sidebarView).toBe('tree');
+
+    await chooseMenu(page, 'Help', 'Official Website');
+    await chooseMenu(page, 'Help', "What's New");
+    await expect.poll(() => app.handle.external().map((e) => e.target)).toEqual(['https://plumeo.app/', 'https://plumeo.app/download/']);
+  });
+});
+
+describe('the menu bar by keyboard and pointer', () => {
+  it('opens with Alt and the access letter, moves with the arrows, closes with Escape, and gives the editor its keys back', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const { page } = await app.window();
+    await typeInEditor(page, 'ab');
+
+    await page.keyboard.press('Alt+f');
+    await expect.poll(() => openPanelLabels(page)).toContain('Open Recent');
+    const active = () => page.locator('plumeo-shell .panel .item.active .label').last().textContent();
+    expect(await active()).toBe('New');
+    await page.keyboard.press('ArrowDown');
+    expect(await active()).toBe('Open…');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => openPanelLabels(page)).toContain('Select All');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('plumeo-shell .panel').count()).toBe(0);
+
+    // The caret never left the editor: typing goes on where it was.
+    await page.keyboard.type('c');
+    await expect.poll(() => documentText(page)).toBe('abc');
+  });
+
+  it('runs an item chosen by keyboard and moves between open menus on hover', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const { page } = await app.window();
+    await typeInEditor(page, 'word');
+    await page.keyboard.press('Shift+Home');
+
+    await page.keyboard.press('Alt+o');
+    await expect.poll(() => openPanelLabels(page)).toContain('Bold');
+    const sent = recordEvents(app);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sent.filter((s) => s.event === 'onFormat').map((s) => s.payload)).toEqual(['bold']);
+    await expect.poll(() => page.locator('plumeo-shell .panel').count()).toBe(0);
+
+    await page.locator('plumeo-shell .bar .top', { hasText: 'File' }).dispatchEvent('mousedown');
+    await expect.poll(() => openPanelLabels(page)).toContain('Save');
+    await page.locator('plumeo-shell .bar .top', { hasText: 'View' }).hover();
+    await expect.poll(() => openPanelLabels(page)).toContain('Source Mode');
+    expect(await page.locator('plumeo-shell .panel').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await expect.poll(() => documentText(page)).toBe('word!');
+  });
+
+  it('relabels every menu when the language changes', async () => {
+    const app = await start();
+    const { page } = await app.window();
+    const tops = () => page.locator('plumeo-shell .bar .top').allTextContents();
+    expect(await tops()).toEqual(['文件(F)', '编辑(E)', '段落(P)', '格式(O)', '视图(V)', '主题(T)', '帮助(H)']);
+    await chooseMenu(page, '文件', '偏好设置...');
+    const prefs = await preferencesPage(app);
+    await prefs.locator('input[name="lang"][value="en"]').check();
+    await expect.poll(tops).toEqual(['File(F)', 'Edit(E)', 'Paragraph(P)', 'Format(O)', 'View(V)', 'Theme(T)', 'Help(H)']);
+    await page.locator('plumeo-shell .bar .top', { hasText: 'File' }).dispatchEvent('mousedown');
+    await expect.poll(() => openPanelLabels(page)).toContain('Preferences...');
+  });
+});
