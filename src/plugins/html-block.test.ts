@@ -35,6 +35,27 @@ describe('HTML blocks', () => {
     expect(view.contentDOM.querySelector('.cm-md-html-block')).not.toBeNull();
   });
 
+  it('asks the controller for relative images and never loads their address itself', async () => {
+    const asked: string[] = [];
+    const resolveImage = vi.fn(async (reference: string) => {
+      asked.push(reference);
+      return reference === 'ok.png' ? { ok: true as const, src: 'data:image/png;base64,AAAA' } : { ok: false as const, reason: 'not-found' };
+    });
+    vi.stubGlobal('plumeo', { resolveImage });
+    try {
+      const doc = '<p><img src="ok.png"><img src="missing.png"><img src="https://x.y/a.png"></p>\n\nafter';
+      const view = mount(doc, doc.length);
+      const imgs = Array.from(view.contentDOM.querySelectorAll<HTMLImageElement>('.cm-md-html-block img'));
+      expect(imgs.map((img) => img.getAttribute('src'))).toEqual([null, null, 'https://x.y/a.png']);
+      expect(asked).toEqual(['ok.png', 'missing.png']);
+      await vi.waitFor(() => expect(imgs[0]!.getAttribute('src')).toBe('data:image/png;base64,AAAA'));
+      expect(imgs[1]!.getAttribute('src')).toBeNull();
+      expect(imgs.every((img) => !img.draggable)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('leaves an HTML block inside the front matter alone', () => {
     const view = mount('---\n<div>x</div>\n---\n', 0);
     expect(view.contentDOM.querySelector('.cm-md-html-block')).toBeNull();

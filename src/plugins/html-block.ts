@@ -35,9 +35,10 @@ const REMOTE_OR_INLINE = /^(?:https?|data):/i;
 
 /**
  * Images inside rendered HTML: a relative address is never tried by the page itself (it would
- * resolve against the application, not the document); the controller resolves it.
+ * resolve against the application, not the document); the controller resolves it. Call it on
+ * content that is not yet in the page, or the page starts loading the relative address first.
  */
-export function resolveHtmlImages(element: HTMLElement, view: EditorView): void {
+export function resolveHtmlImages(element: ParentNode, view: EditorView): void {
   for (const img of Array.from(element.querySelectorAll('img'))) {
     img.draggable = false;
     img.addEventListener('load', () => refreshMeasureAfterLayout(view));
@@ -73,8 +74,11 @@ abstract class HtmlWidget extends WidgetType {
   override toDOM(view: EditorView): HTMLElement {
     const element = document.createElement(this.tag);
     element.className = this.className;
-    element.innerHTML = sanitizeHtml(this.text);
-    resolveHtmlImages(element, view);
+    // Parsed inert first: no image starts loading before its address is settled.
+    const inert = document.createElement('template');
+    inert.innerHTML = sanitizeHtml(this.text);
+    resolveHtmlImages(inert.content, view);
+    element.append(inert.content);
     editHtmlSourceOnDblClick(element, view, this.from);
     keepWindowOnLinks(element);
     return element;
