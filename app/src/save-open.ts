@@ -363,7 +363,8 @@ export async function openLinkedDocument(host: DocumentHost, win: WindowId, targ
   if (!resolved) return { opened: false, reason: 'unsupported-link' };
   const path = resolved.path;
   if (!(await isRegularFile(path))) {
-    await showError(host, win, `${tr('linkedFileNotFound')}:\n${path}`);
+    // Like the box above, the answer does not wait for the box to be closed.
+    void showError(host, win, `${tr('linkedFileNotFound')}:\n${path}`);
     return { opened: false, reason: 'not-found', path };
   }
   const showing = host.findWindowForFile(path, null);

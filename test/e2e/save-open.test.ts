@@ -1,0 +1,195 @@
+// Saving and opening in the running application: keys and menus as a user uses them, the
+// shell's own dialogs answered from the keyboard, and the bytes that end up on disk.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  answerMessageBox,
+  answerOpenDialog,
+  answerSaveDialog,
+  clickMenu,
+  dialogMessage,
+  documentText,
+  expectTitle,
+  launchApp,
+  removeDirs,
+  shellDialog,
+  waitForDialog,
+  type TestApp,
+} from './harness';
+
+const running: TestApp[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) {
+    await app.quit().catch(() => undefined);
+    removeDirs(app.dataDir, app.workDir);
+  }
+});
+
+async function start(files: Record<string, string> = {}, args: string[] = []): Promise<TestApp> {
+  const app = await launchApp({ files, args, settings: { language: 'en' } });
+  running.push(app);
+  return app;
+}
+
+/** The editor the window shows, focused the way a click would. */
+async function focusEditor(page: Page): Promise<void> {
+  await page.locator('.ProseMirror:visible, .cm-content:visible').first().focus();
+}
+
+/** Types at the end of a line (1-based), moving there with the keyboard. */
+async function typeAtLineEnd(page: Page, line: number, text: string): Promise<void> {
+  await focusEditor(page);
+  await page.keyboard.press('Control+Home');
+  for (let i = 1; i < line; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('End');
+  await page.keyboard.type(text);
+}
+
+/**
+ * Chooses a button of the message box shown now, from the keyboard, and waits for that very box
+ * to go: unlike the shared helper it does not mistake the next dialog for this one, and it
+ * works when the answer closes the window.
+ */
+async function choose(page: Page, label: string): Promise<void> {
+  const box = await waitForDialog(page);
+  const handle = await box.elementHandle();
+  const labels = (await box.locator('.buttons button').allTextContents()).map((t) => t.trim());
+  const target = labels.indexOf(label);
+  if (target < 0) throw new Error(`No button "${label}" in [${labels.join(', ')}]`);
+  await box.locator('.buttons button').nth(target).focus();
+  await page.keyboard.press('Enter');
+  await handle?.waitForElementState('hidden').catch(() => undefined);
+}
+
+async function loaded(app: TestApp, text: string): Promise<Page> {
+  const { page } = await app.window();
+  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(text);
+  return page;
+}
+
+describe('saving', () => {
+  it('Ctrl+S writes UTF-8 without a byte-order mark and changes only the edited bytes', async () => {
+    const original = '# Title\r\n\r\nSome *text* here.\r\n\r\n* item\n+ other\r\n';
+    const app = await start({ 'doc.md': `\uFEFF${original}` }, ['doc.md']);
+    const page = await loaded(app, original);
+    await typeAtLineEnd(page, 3, ' More');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'doc.md — Plumeo');
+    expect(readFileSync(app.path('doc.md'))).toEqual(
+      Buffer.from('# Title\r\n\r\nSome *text* here. More\r\n\r\n* item\n+ other\r\n', 'utf8'),
+    );
+  });
+
+  it('proposes Untitled.md for a new document and saves where the dialog says', async () => {
+    const app = await start();
+    const page = await loaded(app, '');
+    await focusEditor(page);
+    await page.keyboard.type('fresh words');
+    await expectTitle(page, 'Untitled * — Plumeo');
+    await page.keyboard.press('Control+s');
+    const box = await waitForDialog(page);
+    await expect.poll(() => box.locator('.namerow input').inputValue()).toBe('Untitled.md');
+    await answerSaveDialog(page, app.path('fresh.md'));
+    await expectTitle(page, 'fresh.md — Plumeo');
+    expect(readFileSync(app.path('fresh.md'), 'utf8')).toBe('fresh words');
+  });
+
+  it('refuses to save when the editor text cannot be read, leaving the file and the dirty mark', async () => {
+    const app = await start({ 'doc.md': 'precious\n' }, ['doc.md']);
+    const page = await loaded(app, 'precious\n');
+    await typeAtLineEnd(page, 1, '!');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    await page.evaluate(() => delete window.__plumeoGetContent);
+    await page.keyboard.press('Control+s');
+    expect(await dialogMessage(page)).toBe("The editor's text could not be read, so the file was not saved.");
+    await answerMessageBox(page, 'OK');
+    expect(readFileSync(app.path('doc.md'), 'utf8')).toBe('precious\n');
+    await expectTitle(page, 'doc.md * — Plumeo');
+  });
+});
+
+describe('closing a dirty window', () => {
+  it('asks first: Cancel keeps the window, Don’t Save closes it and leaves the file as it was', async () => {
+    const app = await start({ 'doc.md': 'text\n' }, ['doc.md']);
+    const page = await loaded(app, 'text\n');
+    await typeAtLineEnd(page, 1, ' added');
+    await expectTitle(page, 'doc.md * — Plumeo');
+
+    await clickMenu(page, 'File', 'Close');
+    expect(await dialogMessage(page)).toBe('Save changes?');
+    expect(await shellDialog(page).locator('.detail').textContent()).toBe('doc.md');
+    await answerMessageBox(page, 'Cancel');
+    expect(app.windows()).toHaveLength(1);
+    expect(await documentText(page)).toBe('text added\n');
+
+    await clickMenu(page, 'File', 'Close');
+    await choose(page, "Don't Save");
+    await app.handle.exited;
+    expect(readFileSync(app.path('doc.md'), 'utf8')).toBe('text\n');
+  });
+
+  it('keeps an untitled window open when its Save As dialog is cancelled', async () => {
+    const app = await start();
+    const page = await loaded(app, '');
+    await focusEditor(page);
+    await page.keyboard.type('draft');
+    await expectTitle(page, 'Untitled * — Plumeo');
+    await clickMenu(page, 'File', 'Close');
+    await choose(page, 'Save');
+    const files = await waitForDialog(page);
+    await expect.poll(() => files.locator('.namerow input').inputValue()).toBe('Untitled.md');
+    await files.locator('.namerow input').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shellDialog(page).count()).toBe(0);
+    expect(app.windows()).toHaveLength(1);
+    await expectTitle(page, 'Untitled * — Plumeo');
+  });
+});
+
+describe('opening', () => {
+  it('File > Open loads into a clean untitled window, and into a new window when the focused one has a file', async () => {
+    const app = await start({ 'a.md': 'alpha\n', 'b.md': 'beta\n' });
+    const page = await loaded(app, '');
+    await clickMenu(page, 'File', 'Open…');
+    await answerOpenDialog(page, app.workDir, 'a.md');
+    await expectTitle(page, 'a.md — Plumeo');
+    expect(app.windows()).toHaveLength(1);
+
+    await clickMenu(page, 'File', 'Open…');
+    await answerOpenDialog(page, app.workDir, 'b.md');
+    const [, second] = await app.waitForWindowCount(2);
+    await expect.poll(() => documentText(second!.page), { timeout: 15_000 }).toBe('beta\n');
+    expect(await documentText(page)).toBe('alpha\n');
+  });
+
+  it('a relative link in an untitled document asks to save first', async () => {
+    const app = await start();
+    const page = await loaded(app, '');
+    const answer = await page.evaluate(() => window.plumeo!.openDocument('notes/b.md'));
+    expect(answer).toEqual({ opened: false, reason: 'unsaved-document' });
+    expect(await dialogMessage(page)).toBe('Save the current document before opening a relative link.');
+    await answerMessageBox(page, 'OK');
+  });
+
+  it('a link in a saved document opens the linked file in a window of its own', async () => {
+    const app = await start({ 'docs/a.md': '[b](notes/b.md#intro)\n', 'docs/notes/b.md': 'bee\n' }, ['docs/a.md']);
+    const page = await loaded(app, '[b](notes/b.md#intro)\n');
+    const answer = await page.evaluate(() => window.plumeo!.openDocument('notes/b.md#intro'));
+    const linked = join(app.workDir, 'docs', 'notes', 'b.md');
+    expect(answer).toEqual({ opened: true, path: linked });
+    const [, second] = await app.waitForWindowCount(2);
+    await expect.poll(() => documentText(second!.page), { timeout: 15_000 }).toBe('bee\n');
+
+    // Asking again only brings that window forward.
+    await page.evaluate(() => window.plumeo!.openDocument('notes/b.md'));
+    expect(app.windows()).toHaveLength(2);
+
+    const missing = await page.evaluate(() => window.plumeo!.openDocument('gone.md'));
+    expect(missing).toMatchObject({ opened: false, reason: 'not-found' });
+    expect(await dialogMessage(page)).toBe(`Linked file not found:\n${join(app.workDir, 'docs', 'gone.md')}`);
+    await answerMessageBox(page, 'OK');
+  });
+});
