@@ -1,6 +1,7 @@
 import { ChangeSet } from '@codemirror/state';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { cachedLineBreakIndex } from './line-break-index';
 import { RawDocumentStore, applyRawPatches, previewPatches } from './raw-document-store';
 import { breakTokens, styledRawText, walkRawToSource, walkSourceToRaw } from './raw-text-testing';
 import {
@@ -178,9 +179,12 @@ describe('translating source-editor changes', () => {
       const { text, revision } = store.snapshot();
       const at = (i * 37) % (source.length + 1);
       const change = i % 5 === 4 ? { from: at, to: Math.min(source.length, at + 1), insert: '' } : { from: at, to: at, insert: i % 3 === 0 ? '\n' : 'k' };
-      const translated = translateSourceEditorChanges({ raw: text, changes: [change], selectionAnchor: { anchor: change.from, head: change.from } });
+      const selectionAnchor = i % 2 === 0 ? { anchor: change.from, head: change.from } : null;
+      const translated = translateSourceEditorChanges({ raw: text, changes: [change], selectionAnchor });
       store.applyPatches({ patches: translated.patches, baseRevision: revision, selectionAnchor: translated.selectionAnchor });
       source = previewPatches(source, [change]);
+      // The next keystroke finds the new text's line-break index ready: derived, not rescanned.
+      expect(cachedLineBreakIndex(store.snapshot().text)).toBeDefined();
       expect(normalizeRawForSourceEditor(store.snapshot().text)).toBe(source);
     }
     expect(store.snapshot().text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);

@@ -18,7 +18,7 @@ export interface TextPatch {
   readonly insert: string;
 }
 
-/** A flat string, boxed so that pieces can tell their bases apart by identity. */
+/** A string that pieces slice, boxed so that pieces can tell their bases apart by identity. */
 interface Base {
   readonly text: string;
 }
