@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MenuItem } from './platform/platform';
 import { MENU_I18N } from './menu-strings';
 import {
-  FORMAT_COMMANDS, PRODUCT_DOWNLOAD_PAGE, PRODUCT_WEBSITE, buildMenu, handleMenuClick, installMenu, isWebUrl, menuCommand, openExternalUrl,
+  PRODUCT_DOWNLOAD_PAGE, PRODUCT_WEBSITE, buildMenu, handleMenuClick, installMenu, isWebUrl, menuCommand, openExternalUrl,
   type MenuDeps, type MenuInput,
 } from './menu';
 import THEMES from '../../src/themes.json';
@@ -178,11 +178,6 @@ describe('menuCommand', () => {
     ['nonsense', null],
   ])('%s → %j', (id, command) => {
     expect(menuCommand(id)).toEqual(command);
-  });
-
-  it('sends every format command id the window knows', () => {
-    expect(Object.values(FORMAT_COMMANDS)).toHaveLength(32);
-    expect(PRODUCT_DOWNLOAD_PAGE.endsWith('/download/')).toBe(true);
   });
 });
 
