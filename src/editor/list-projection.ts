@@ -10,6 +10,7 @@ import type {
   TopLevelRange,
 } from './markdown-projection';
 import { listBlockParser } from './markdown-parsers';
+import { trimCrlfEnd } from './markdown-projection';
 import { foundationSchema } from './rich-schema';
 
 
@@ -39,10 +40,6 @@ export interface TaskInfo {
 
 const ORDERED_MARKER = /^(\d+)([.)])$/;
 const BULLET_MARKER = /^[-*+]$/;
-
-function trimEnd(source: string, end: number): number {
-  return end > 0 && source.charCodeAt(end - 1) === 13 && source.charCodeAt(end) === 10 ? end - 1 : end;
-}
 
 function lineStart(source: string, pos: number): number {
   let i = pos;
@@ -101,7 +98,7 @@ export function projectItem(
     if (!task) return null;
   }
   const visibleFrom = task ? task.textFrom : content.from;
-  const visibleTo = trimEnd(source, content.to);
+  const visibleTo = trimCrlfEnd(source, content.to);
   if (visibleTo < visibleFrom) return null;
   const visible = source.slice(visibleFrom, visibleTo);
   if (/[\r\n]/.test(visible)) return null;
@@ -140,7 +137,7 @@ export function projectItem(
     sourceId: itemSourceId,
     type: 'list_item',
     sourceFrom: from,
-    sourceTo: trimEnd(source, item.to),
+    sourceTo: trimCrlfEnd(source, item.to),
     contentFrom: visibleFrom,
     contentTo: visibleTo,
     editable: false,
@@ -150,7 +147,7 @@ export function projectItem(
     sourceId: contentSourceId,
     type: 'list_item_content',
     sourceFrom: from,
-    sourceTo: trimEnd(source, item.to),
+    sourceTo: trimCrlfEnd(source, item.to),
     contentFrom: visibleFrom,
     contentTo: visibleTo,
     editable: true,
@@ -248,7 +245,7 @@ export function projectListNode(
     { sourceId: listSourceId, ...listAttrs(kind, items[0]) },
     nested.map((item) => item.node),
   );
-  const end = trimEnd(source, list.to);
+  const end = trimCrlfEnd(source, list.to);
   const entry: SourceMapEntry = {
     sourceId: listSourceId,
     type: listType(kind),

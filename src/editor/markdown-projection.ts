@@ -250,8 +250,37 @@ function byContentOuterFirst(a: Construct, b: Construct): number {
   return a.openTo - b.openTo || b.closeFrom - a.closeFrom;
 }
 
+// No block starts with a letter, and no inline construct of the parser's starts without one of
+// these characters (or "www." for a bare address): such a line is one paragraph of plain text.
+const PLAIN_LINE = /^\p{L}[^\\&`<*_[\]!~=@:]*$/u;
+
+/** True when the parser would read the line, on its own, as a paragraph of plain text only. */
+export function isPlainLine(text: string): boolean {
+  return PLAIN_LINE.test(text) && !/www\./i.test(text);
+}
+
+function plainInline(text: string, absoluteFrom: number): InlineProjection {
+  return {
+    nodes: [foundationSchema.text(text)],
+    segments: [
+      {
+        sourceFrom: absoluteFrom,
+        sourceTo: absoluteFrom + text.length,
+        relativeRichFrom: 0,
+        relativeRichTo: text.length,
+        richFrom: 0,
+        richTo: text.length,
+        marks: [],
+      },
+    ],
+    inlineMarks: [],
+  };
+}
+
 /** Projects one line; `absoluteFrom` is the raw offset of its first character. */
 export function projectInline(text: string, absoluteFrom: number): InlineProjection | null {
+  // Most lines of prose hold no markup; skipping their parse is most of the projection's time.
+  if (isPlainLine(text)) return plainInline(text, absoluteFrom);
   const paragraph = markdownParser.parse(text).topNode.firstChild;
   if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) {
     return text.length === 0 ? EMPTY_INLINE : null;
