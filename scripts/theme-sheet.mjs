@@ -12,11 +12,16 @@ const outDir = resolve(process.argv[2] ?? join(root, 'bench', 'out', 'theme-shee
 const themes = JSON.parse(readFileSync(join(root, 'src', 'themes.json'), 'utf8'));
 
 const WIDTH = 720;
-const HEIGHT = 1180;
+const HEIGHT = 1320;
 const COLUMNS = 5;
 const SCALE = 0.6;
 
-const SAMPLE = `# Field notes on colour
+const SAMPLE = `---
+title: Field notes
+tags: [colour, themes]
+---
+
+# Field notes on colour
 
 A paragraph with **strong**, *emphasis*, ~~struck text~~, ==a highlight==, \`inline code\` and a [link](https://example.com). Some more words so the line wraps once or twice in the window.
 
