@@ -2,8 +2,8 @@
 // shell's own dialogs answered from the keyboard, and the bytes that end up on disk.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { choose, focusEditor, loaded, typeAtLineEnd } from './document-steps';
 import {
   answerMessageBox,
   answerOpenDialog,
@@ -31,42 +31,6 @@ async function start(files: Record<string, string> = {}, args: string[] = []): P
   const app = await launchApp({ files, args, settings: { language: 'en' } });
   running.push(app);
   return app;
-}
-
-/** The editor the window shows, focused the way a click would. */
-async function focusEditor(page: Page): Promise<void> {
-  await page.locator('.ProseMirror:visible, .cm-content:visible').first().focus();
-}
-
-/** Types at the end of a line (1-based), moving there with the keyboard. */
-async function typeAtLineEnd(page: Page, line: number, text: string): Promise<void> {
-  await focusEditor(page);
-  await page.keyboard.press('Control+Home');
-  for (let i = 1; i < line; i++) await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('End');
-  await page.keyboard.type(text);
-}
-
-/**
- * Chooses a button of the message box shown now, from the keyboard, and waits for that very box
- * to go: unlike the shared helper it does not mistake the next dialog for this one, and it
- * works when the answer closes the window.
- */
-async function choose(page: Page, label: string): Promise<void> {
-  const box = await waitForDialog(page);
-  const handle = await box.elementHandle();
-  const labels = (await box.locator('.buttons button').allTextContents()).map((t) => t.trim());
-  const target = labels.indexOf(label);
-  if (target < 0) throw new Error(`No button "${label}" in [${labels.join(', ')}]`);
-  await box.locator('.buttons button').nth(target).focus();
-  await page.keyboard.press('Enter');
-  await handle?.waitForElementState('hidden').catch(() => undefined);
-}
-
-async function loaded(app: TestApp, text: string): Promise<Page> {
-  const { page } = await app.window();
-  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(text);
-  return page;
 }
 
 describe('saving', () => {
