@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MenuItem, WindowId } from '../../app/src/platform/platform';
-import { answerSaveDialog, documentText, expectTitle, launchApp, removeDirs, shellDialog, tempDir, type TestApp } from './harness';
+import { answerMessageBox, answerSaveDialog, dialogMessage, documentText, expectTitle, launchApp, removeDirs, shellDialog, tempDir, type TestApp } from './harness';
 
 const running: TestApp[] = [];
 afterEach(async () => {
@@ -225,6 +225,33 @@ describe('menu actions in the running application', () => {
     await chooseMenu(page, 'Help', 'Official Website');
     await chooseMenu(page, 'Help', "What's New");
     await expect.poll(() => app.handle.external().map((e) => e.target)).toEqual(['https://plumeo.app/', 'https://plumeo.app/download/']);
+  });
+});
+
+describe('standard items', () => {
+  it('Edit items act on the focused page and File > Close keeps the unsaved-changes guard', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const { page, id } = await app.window();
+    await typeInEditor(page, 'abc');
+    await chooseMenu(page, 'Edit', 'Select All');
+    await page.keyboard.type('x');
+    await expect.poll(() => documentText(page)).toBe('x');
+    await chooseMenu(page, 'Edit', 'Undo');
+    await expect.poll(() => documentText(page)).toBe('abc');
+
+    await page.keyboard.press('Control+n');
+    await app.waitForWindowCount(2);
+    await chooseMenu(page, 'File', 'Close');
+    expect(await dialogMessage(page)).toBe('Save changes?');
+    await answerMessageBox(page, 'Cancel');
+    expect(app.windows().map((w) => w.id)).toContain(id);
+    await chooseMenu(page, 'File', 'Close');
+    // Don't Save is the button after the default one; the window closes under the box.
+    expect(await dialogMessage(page)).toBe('Save changes?');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => app.windows().map((w) => w.id)).not.toContain(id);
+    expect(app.windows()).toHaveLength(1);
   });
 });
 
