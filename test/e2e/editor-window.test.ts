@@ -1,49 +1,32 @@
 // The editor window in the running application: a real controller, headless Chromium, files on
 // disk, and keys typed as a user types them.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppHandle } from '../../app/main';
-
-const { startApp } = (await import('../../dist/app/main.js' as string)) as typeof import('../../app/main');
+import { clickMenu, documentText, launchApp, type AppHandle, type TestApp } from './harness';
 
 interface Running {
-  app: AppHandle;
+  app: TestApp;
   page: Page;
   /** Bridge operations the page sent, in order, with their arguments. */
   calls: Array<{ op: string; args: unknown[] }>;
   console: string[];
 }
 
-const cleanups: Array<() => Promise<void> | void> = [];
+let running: TestApp | null = null;
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await running?.quit();
+  running = null;
 });
 
-/** Starts the application on one file (or a blank window) with a fresh data directory. */
-async function open(content: string | null, settings: Record<string, unknown> = {}, env: Record<string, string> = {}): Promise<Running> {
-  const dir = mkdtempSync(join(tmpdir(), 'plumeo-window-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  const dataDir = join(dir, 'data');
-  const argv = ['plumeo'];
-  if (content !== null) {
-    const file = join(dir, 'note.md');
-    writeFileSync(file, content);
-    argv.push(file);
-  }
-  if (Object.keys(settings).length > 0) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings, null, 2));
-  }
-  const app = await startApp({ dataDir, argv, env: { PATH: process.env.PATH ?? '', ...env }, headless: true });
-  cleanups.push(() => app.quit());
-  const page = app.windows()[0]!.page;
+/** Starts the application on one file with a fresh data directory. */
+async function open(content: string, settings?: Record<string, unknown>, env: Record<string, string> = {}): Promise<Running> {
+  const app = await launchApp({ files: { 'note.md': content }, args: ['note.md'], settings, env });
+  running = app;
+  const { page } = await app.window();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  const calls = recordBridgeCalls(app);
-  await page.waitForFunction((expected) => window.__plumeoGetContent?.() === expected, content ?? '');
+  const calls = recordBridgeCalls(app.handle);
+  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
   return { app, page, calls, console: consoleLines };
 }
 
@@ -64,7 +47,7 @@ function recordBridgeCalls(app: AppHandle): Running['calls'] {
   return calls;
 }
 
-const content = (page: Page) => page.evaluate(() => window.__plumeoGetContent!());
+const content = documentText;
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 
 /** Puts the caret at the start or end of a line the way a user does, with the keyboard. */
@@ -87,7 +70,7 @@ describe('editing keeps the file’s line breaks', () => {
   it('a CRLF file: typing, deleting lines and pasting keep every break CRLF; dirty once; CRLF counts two', async () => {
     const original = '# Title\r\n\r\nfirst line\r\nsecond line\r\nthird line\r\n';
     const { app, page, calls } = await open(original, { language: 'en' });
-    const win = app.windows()[0]!;
+    const win = await app.window();
     expect(await text(page, '#char-text')).toBe(`${original.length} chars`);
     expect(await page.title()).not.toContain(' *');
 
@@ -185,15 +168,14 @@ describe('appearance', () => {
     expect(await page.evaluate(() => document.body.dataset.theme)).toBe('github');
 
     // The theme from the in-window menu bar, as a user picks it.
-    await page.locator('plumeo-shell .top', { hasText: '主题' }).click();
-    await page.locator('plumeo-shell .item', { hasText: 'Dracula' }).click();
+    await clickMenu(page, '主题', 'Dracula');
     await expect.poll(() => page.evaluate(() => document.body.dataset.theme)).toBe('dracula');
     expect(await page.evaluate(() => document.body.dataset.dark)).toBe('true');
     const colour = await page.evaluate(() => getComputedStyle(document.querySelector('.cm-editor')!).color);
     expect(colour).toBe('rgb(248, 248, 242)');
 
-    const win = app.windows()[0]!;
-    await app.platform!.send(win.id, 'onSetLanguage', 'en');
+    const win = await app.window();
+    await app.handle.platform!.send(win.id, 'onSetLanguage', 'en');
     await expect.poll(() => text(page, '#char-text')).toBe('3 chars');
   });
 
