@@ -30,6 +30,7 @@ describe('list commands written back to the raw text', () => {
     ['* |a', 'taskList', '* [ ] a'],
     ['- [ ] |a', 'bulletList', '- a'],
     ['- [X] |a', 'bulletList', '- a'],
+    ['- [ ] |a', 'taskList', 'a'],
     ['|a\nb|', 'bulletList', '- a\n- b'],
     ['- a\n- |b', 'indentListMore', '- a\n  - b'],
     ['* a\n* |b', 'indentListMore', '* a\n  * b'],

@@ -67,6 +67,12 @@ describe('typing and deleting', () => {
     expect(translate(projection, tr).refused).toBe(UNSUPPORTED.mixedMarks);
   });
 
+  it('names a step kind it does not translate', () => {
+    const { projection, state } = fixture('a|bc');
+    const tr = state.tr.setNodeAttribute(0, 'sourceId', 'other');
+    expect(translate(projection, tr).refused).toBe('Unsupported transaction step: attr');
+  });
+
   it('returns none for a selection change and refuses several steps', () => {
     const { projection, state } = fixture('a|bc');
     expect(translateRichTransaction(projection, state.tr.setSelection(TextSelection.create(state.doc, 3)), 0)).toBeNull();
