@@ -4,7 +4,7 @@
 import type { OpenDocumentAnswer, SettingsPayload } from '../../src/bridge-types';
 import { app, settings } from './app-state';
 import { selectEditorEngine } from './editor/engine-selection';
-import { isWebUrl } from './menu';
+import { openExternalUrl } from './menu';
 import type { WindowId } from './platform/platform';
 import { openLinkedDocument, openPathInCurrentWindow } from './save-open';
 import * as hooks from './startup-hooks';
@@ -25,9 +25,7 @@ interface Operation {
 }
 
 function openExternal(url: unknown): { opened: boolean } {
-  if (!isWebUrl(url)) return { opened: false };
-  app().platform.openExternal(url).catch((err: unknown) => console.error('Failed to open external URL:', err));
-  return { opened: true };
+  return { opened: openExternalUrl(app().platform, url) };
 }
 
 const REQUESTS: Record<string, Operation> = {
