@@ -1,6 +1,6 @@
 import type { Attrs, Node as RichNode, NodeType } from 'prosemirror-model';
-import { EditorState, Selection, TextSelection } from 'prosemirror-state';
-import type { Command, Transaction } from 'prosemirror-state';
+import { Selection, TextSelection } from 'prosemirror-state';
+import type { Command, EditorState, Transaction } from 'prosemirror-state';
 import { canJoin, canSplit } from 'prosemirror-transform';
 import { liftListItem, sinkListItem, splitListItemKeepMarks, wrapInList } from 'prosemirror-schema-list';
 import { foundationSchema } from './rich-schema';
@@ -122,13 +122,13 @@ export function setSelectedTaskState(state: EditorState, task: boolean | null): 
 }
 
 /** One user action is one transaction: sub-commands run on a working state and append here. */
-interface Composition {
+export interface Composition {
   readonly master: Transaction;
   working: EditorState;
   readonly start: Selection;
 }
 
-function compose(state: EditorState): Composition {
+export function compose(state: EditorState): Composition {
   return { master: state.tr, working: state, start: state.selection };
 }
 
