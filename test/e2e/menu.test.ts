@@ -206,10 +206,14 @@ describe('menu actions in the running application', () => {
     const { page } = await app.window();
     const sent = recordEvents(app);
 
+    await typeInEditor(page, 'p');
     await chooseMenu(page, 'View', 'Source Mode');
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('source-mode'))).toBe(true);
     expect(savedSettings(app).sourceMode).toBe(true);
     expect(installedItem(app, 'sourceMode')?.checked).toBe(true);
+    // Choosing an item with the pointer left the caret in the editor.
+    await page.keyboard.type('q');
+    await expect.poll(() => documentText(page)).toBe('pq');
 
     // The window switches back by its own shortcut; the menu's check follows its report.
     await page.locator('.cm-content').focus();
