@@ -9,17 +9,41 @@ import type { WindowId } from './platform/platform';
 
 export const FILE_POLL_INTERVAL_MS = 1000;
 
-/** Windows whose save is writing right now: their own rename is not a change by another program. */
-const saving = new Set<WindowId>();
+/**
+ * Windows inside a save flow (its conflict box, its dialog, its write): their own rename is no
+ * change by another program, and a prompt must not stack on the save's own boxes. A change
+ * noticed meanwhile is looked at again once the flow has ended.
+ */
+const saving = new Map<WindowId, number>();
+const missed = new Set<WindowId>();
 
-/** Runs `work` while changes of the window's file are not announced. */
-export async function whileSaving<T>(win: WindowId, work: () => Promise<T>): Promise<T> {
-  saving.add(win);
+export async function whileSaving<T>(host: DocumentHost, win: WindowId, work: () => Promise<T>): Promise<T> {
+  saving.set(win, (saving.get(win) ?? 0) + 1);
   try {
     return await work();
   } finally {
-    saving.delete(win);
+    const depth = (saving.get(win) ?? 1) - 1;
+    if (depth > 0) saving.set(win, depth);
+    else {
+      saving.delete(win);
+      if (missed.delete(win)) {
+        void checkExternalChange(host, win).catch((error: unknown) => {
+          console.error('Failed to inspect changed file:', error);
+        });
+      }
+    }
   }
+}
+
+/** The save flow learned of a change the poll may not report: look when the flow ends. */
+export function lookAgainAfterSave(win: WindowId): void {
+  if (saving.has(win)) missed.add(win);
+}
+
+function isSaving(win: WindowId): boolean {
+  if (!saving.has(win)) return false;
+  missed.add(win);
+  return true;
 }
 
 export function stopFileWatcher(state: DocumentState): void {
@@ -49,7 +73,7 @@ export async function checkExternalChange(host: DocumentHost, win: WindowId): Pr
   const state = host.state(win);
   if (!state || host.platform.isDestroyed(win)) return false;
   const path = state.path;
-  if (!path || !state.diskVersion || saving.has(win)) return false;
+  if (!path || !state.diskVersion || isSaving(win)) return false;
 
   const loaded = state.diskVersion;
   let snapshot: FileSnapshot;
@@ -60,7 +84,7 @@ export async function checkExternalChange(host: DocumentHost, win: WindowId): Pr
     return false;
   }
   // The window may have moved on while the file was read: closed, saved, reloaded or merged.
-  if (host.platform.isDestroyed(win) || state.path !== path || state.diskVersion !== loaded || saving.has(win)) {
+  if (host.platform.isDestroyed(win) || state.path !== path || state.diskVersion !== loaded || isSaving(win)) {
     return false;
   }
   if (sameDiskVersion(snapshot.version, state.diskVersion)) return false;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, readFile, readdir, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { checkExternalChange } from './external-change';
 import { createFakeHost, disposeFakeHost, type FakeHost } from './fake-document-host';
 import { setLanguageSource } from './menu-strings';
 import {
@@ -127,6 +128,20 @@ describe('saveCurrent', () => {
     expect(host.saveDialogs[0]?.defaultPath).toBe(path);
     expect(await readFile(path, 'utf8')).toBe('theirs');
     expect(state.dirty).toBe(true);
+  });
+
+  it('does not stack the change prompt on its conflict box, and asks once the save was cancelled', async () => {
+    const { win, path } = await openWindow('doc.md', 'old', 'mine');
+    await writeFile(path, 'theirs');
+    let polled: Promise<boolean> | undefined;
+    host.answerBoxes.push(() => {
+      polled = checkExternalChange(host, win);
+      return 3;
+    });
+    expect(await saveCurrent(host, win, false)).toBe(false);
+    expect(await polled).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(host.boxes.map((b) => b.title)).toEqual(['Save Conflict', 'File Changed on Disk']);
   });
 
   it('asks before recreating a file deleted since it was loaded', async () => {

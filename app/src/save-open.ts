@@ -12,7 +12,7 @@ import {
   type FileSnapshot,
 } from './disk-version';
 import type { DocumentHost } from './document-host';
-import { checkExternalChange, showComparison, startFileWatcher, whileSaving } from './external-change';
+import { lookAgainAfterSave, showComparison, startFileWatcher, whileSaving } from './external-change';
 import { tr } from './menu-strings';
 import type { WindowId } from './platform/platform';
 
@@ -70,8 +70,13 @@ async function ask(
  * as it was.
  */
 export async function saveCurrent(host: DocumentHost, win: WindowId, saveAs: boolean): Promise<boolean> {
+  if (!host.state(win) || host.platform.isDestroyed(win)) return false;
+  return whileSaving(host, win, () => saveFlow(host, win, saveAs));
+}
+
+async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Promise<boolean> {
   const state = host.state(win);
-  if (!state || host.platform.isDestroyed(win)) return false;
+  if (!state) return false;
 
   const pulled = await host.getContent(win);
   if (!pulled.ok) {
@@ -97,21 +102,19 @@ export async function saveCurrent(host: DocumentHost, win: WindowId, saveAs: boo
   } else if (state.diskVersion) {
     const outcome = await resolveSaveConflict(host, win, text);
     if (outcome === 'cancel') return false;
-    if (outcome === 'saveAs') return saveCurrent(host, win, true);
+    if (outcome === 'saveAs') return saveFlow(host, win, true);
   }
   if (host.platform.isDestroyed(win)) return false;
 
   const absolute = resolve(target);
-  const written = await whileSaving(win, async () => {
-    try {
-      const bytes = await writeTextFileAtomic(absolute, text);
-      return { bytes, version: await versionAfterWrite(absolute, bytes) };
-    } catch (error) {
-      await showError(host, win, errorText(error));
-      return null;
-    }
-  });
-  if (!written) return false;
+  let written: { bytes: WrittenBytes; version: DiskVersion };
+  try {
+    const bytes = await writeTextFileAtomic(absolute, text);
+    written = { bytes, version: await versionAfterWrite(absolute, bytes) };
+  } catch (error) {
+    await showError(host, win, errorText(error));
+    return false;
+  }
 
   state.path = absolute;
   state.diskVersion = written.version;
@@ -128,10 +131,9 @@ export async function saveCurrent(host: DocumentHost, win: WindowId, saveAs: boo
   if (unchanged) await host.sendResetDirty(win);
   host.addRecentFile(absolute);
   host.writeWorkspaceSession();
-  if (written.version.hash !== written.bytes.hash) {
-    // Another program wrote the file right after us; look at it now, as the poll would.
-    void checkExternalChange(host, win);
-  }
+  // Another program wrote the file right after us: the version kept is that of our own bytes,
+  // so the look at the end of the save flow finds the difference.
+  if (written.version.hash !== written.bytes.hash) lookAgainAfterSave(win);
   return true;
 }
 
