@@ -1,6 +1,6 @@
 // Saving and opening in the running application: keys and menus as a user uses them, the
 // shell's own dialogs answered from the keyboard, and the bytes that end up on disk.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { choose, focusEditor, loaded, typeAtLineEnd } from './document-steps';
@@ -72,6 +72,26 @@ describe('saving', () => {
     await answerMessageBox(page, 'OK');
     expect(readFileSync(app.path('doc.md'), 'utf8')).toBe('precious\n');
     await expectTitle(page, 'doc.md * — Plumeo');
+  });
+});
+
+describe('when the disk fails the save', () => {
+  it('keeps the text and the dirty mark when the document’s folder has vanished', async () => {
+    const app = await start({ 'sub/doc.md': 'kept\n' }, ['sub/doc.md']);
+    const page = await loaded(app, 'kept\n');
+    await typeAtLineEnd(page, 1, ' and more');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    rmSync(app.path('sub'), { recursive: true });
+    // The poll sees the file gone and asks; keep editing, then save anyway.
+    expect(await dialogMessage(page)).toBe('This file was modified by another program.');
+    await choose(page, 'Keep Editing');
+    await page.keyboard.press('Control+s');
+    expect(await shellDialog(page).locator('.title').textContent()).toBe('Save Conflict');
+    await choose(page, 'Overwrite Disk File');
+    expect(await dialogMessage(page)).toMatch(/^ENOENT: .*sub\/doc\.md/);
+    await choose(page, 'OK');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    expect(await documentText(page)).toBe('kept and more\n');
   });
 });
 
