@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MENU_I18N, comparisonMessage, setLanguageSource, tr, translate } from './menu-strings';
+import { MENU_I18N, comparisonMessage, setLanguageSource, tr, translate, type MenuKey } from './menu-strings';
 
 describe('MENU_I18N', () => {
   it('has the same keys in both languages and no empty text', () => {
@@ -45,7 +45,8 @@ describe('tr', () => {
     ['en', 'toString', 'toString'],
   ])('in %j, %s is %j', (language, key, text) => {
     expect(translate(language, key)).toBe(text);
-    expect(tr(key, language)).toBe(text);
+    // A key that reaches the table from outside the code (a stale caller) answers itself too.
+    expect(tr(key as MenuKey, language)).toBe(text);
   });
 
   it('follows the language of the moment', () => {

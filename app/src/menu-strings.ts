@@ -297,7 +297,7 @@ export function setLanguageSource(source: () => string): void {
 }
 
 /** The text of `key` in the current language, or in `language` when one is given. */
-export function tr(key: MenuKey | (string & {}), language?: string): string {
+export function tr(key: MenuKey, language?: string): string {
   return translate(language ?? languageSource(), key);
 }
 
