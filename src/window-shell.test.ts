@@ -127,7 +127,7 @@ describe('a rich window keeps the file’s line breaks', () => {
     expect(shell.currentDocumentText()).toBe('x\r\np\r\nq\r\ny');
   });
 
-  it('an edit against a store that moved behind the editor is refused and logged', () => {
+  it('an edit against a store that moved behind the editor is refused and logged, and the editor resynchronised', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { load, view } = start({ editorEngine: 'rich' });
     load({ content: 'abc' });
@@ -136,6 +136,11 @@ describe('a rich window keeps the file’s line breaks', () => {
     type(view, 'q', 0);
     expect(shell.currentDocumentText()).toBe('Zabc');
     expect(error.mock.calls.some(([prefix, text]) => prefix === 'UNCAUGHT ERROR:' && /does not match the raw document store/.test(String(text)))).toBe(true);
+    // The editor then shows what a save would write, and edits go through again.
+    await Promise.resolve();
+    expect(view.state.doc.toString()).toBe('Zabc');
+    type(view, 'q', 0);
+    expect(shell.currentDocumentText()).toBe('qZabc');
   });
 });
 

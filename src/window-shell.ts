@@ -18,7 +18,7 @@ import { wysiwygExtensions } from './live-preview';
 import { sourceFrontMatter } from './plugins/frontmatter';
 import { createSourceEditor, resetHistory, setLivePreview, setSpellCheck, type SourceEditorSlots } from './source-editor';
 import { expandFrontMatterOnEnter, exitMathBlock, runSourceFormat } from './source-format';
-import { mirrorMark, writeSourceUpdateToStore, type MirrorMark } from './source-store-sync';
+import { mirrorMark, SourceStoreMismatchError, writeSourceUpdateToStore, type MirrorMark } from './source-store-sync';
 import {
   buildStatusBar,
   renderCharCount,
@@ -218,8 +218,15 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   function onSourceUpdate(update: ViewUpdate): void {
     if (update.docChanged) {
       if (store && !flags.syncingEditor) {
-        // Throws on a mismatch, which ends the handling of this update: nothing is written.
-        mirror = writeSourceUpdateToStore(store, mirror, update);
+        try {
+          mirror = writeSourceUpdateToStore(store, mirror, update);
+        } catch (error) {
+          // Nothing was written, and the error ends the handling of this update. The editor
+          // must not go on showing text that a save would not write: once this update is
+          // over, it shows the store's text again.
+          if (error instanceof SourceStoreMismatchError) queueMicrotask(() => syncSourceEditorFromRaw());
+          throw error;
+        }
         if (richShowing()) rich!.reload();
       }
       if (!flags.loading && !flags.dirty) {
