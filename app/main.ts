@@ -18,7 +18,7 @@
 
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { version as packageVersion } from '../package.json';
 import { app, appRunning, clearApp, clearRecentFiles, initApp, rebuildMenu, recentFiles, reloadRecentFiles, replaceSettings, setMenuBuilder, settings, updateSettings } from './src/app-state';
@@ -69,6 +69,10 @@ export interface StartOptions {
   browserPath?: string;
   /** Tests: addresses and files that would go to the system are recorded on the handle instead. */
   recordExternal?: boolean;
+  /** Called once the shell is up, before start-up opens anything (tests answer start-up dialogs). */
+  onShellReady?: (platform: ChromiumPlatform) => void;
+  /** Folder of the bundled pages, for a bundle that does not sit beside them (benchmarks). */
+  pagesDir?: string;
 }
 
 export interface EditorWindowHandle {
@@ -163,7 +167,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   const platform = new ChromiumPlatform({
     dataDir,
     headless: options.headless ?? false,
-    pagesDir: pagesDir(),
+    pagesDir: options.pagesDir ?? pagesDir(),
     browserPath: options.browserPath,
     env,
     recordExternal: options.recordExternal,
@@ -240,6 +244,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     clearApp();
     throw err;
   }
+  options.onShellReady?.(platform);
 
   // 4. Ready, in this order.
   replaceSettings(loadSettings(dataDir, (record) => hooks.consumeInstallerConsent(dataDir, record)));
@@ -251,7 +256,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   setMenuBuilder(() => installMenu(menuDeps()));
   rebuildMenu();
   const restored = await hooks.offerRecoverySnapshots();
-  const launchFile = fileFromArgv(argv, cwd) ?? (env.PLUMEO_OPEN ? env.PLUMEO_OPEN : null);
+  const launchFile = fileFromArgv(argv, cwd) ?? (env.PLUMEO_OPEN ? resolve(cwd, env.PLUMEO_OPEN) : null);
   if (launchFile) {
     await openFileInAvailableWindow(documentHost(), launchFile, focusedEditor());
   } else if (restored === 0) {

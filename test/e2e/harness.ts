@@ -24,7 +24,11 @@ export interface LaunchOptions {
   /** Reuse a work folder. */
   workDir?: string;
   headless?: boolean;
+  /** Runs beside start-up once the shell is up: answer the dialogs start-up shows. */
+  whileStarting?: (shell: Shell) => Promise<void>;
 }
+
+export type Shell = NonNullable<AppHandle['platform']>;
 
 export interface TestApp {
   handle: AppHandle;
@@ -81,10 +85,24 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     recordExternal: true,
     browserPath: process.env.PLUMEO_BROWSER,
   };
+  let beside: Promise<void> = Promise.resolve();
+  if (options.whileStarting) {
+    const during = options.whileStarting;
+    start.onShellReady = (shell) => {
+      beside = during(shell);
+    };
+  }
   let handle: AppHandle;
   try {
     handle = await startApp(start);
   } catch (err) {
+    restoreConsole();
+    throw err;
+  }
+  try {
+    await beside;
+  } catch (err) {
+    await handle.quit().catch(() => undefined);
     restoreConsole();
     throw err;
   }
@@ -131,6 +149,26 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
 
 // ---- the shell's dialogs ----
 
+/** The first page of the shell that shows a dialog (also one in a window made for it). */
+export async function pageWithDialog(shell: Shell): Promise<Page> {
+  let found: Page | null = null;
+  await expect
+    .poll(
+      async () => {
+        for (const p of shell.allPages()) {
+          if ((await p.locator('plumeo-shell .overlay .box').count().catch(() => 0)) > 0) {
+            found = p;
+            return true;
+          }
+        }
+        return false;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
 /** The message box or file dialog the shell shows in the window. */
 export function shellDialog(page: Page): Locator {
   return page.locator('plumeo-shell .overlay .box').last();
@@ -162,7 +200,16 @@ export async function answerMessageBox(page: Page, label: string): Promise<void>
   for (let i = from; i < target; i++) await page.keyboard.press('ArrowRight');
   for (let i = from; i > target; i--) await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('Enter');
-  await box.waitFor({ state: 'detached', timeout: 10_000 });
+  await waitGone(page, box);
+}
+
+/** A dialog is gone when it left the page, or its page (a window made for it) went away. */
+async function waitGone(page: Page, box: Locator): Promise<void> {
+  try {
+    await box.waitFor({ state: 'detached', timeout: 10_000 });
+  } catch (err) {
+    if (!page.isClosed() && !String(err).includes('closed')) throw err;
+  }
 }
 
 /** Answers a save dialog with a path typed into its name field (absolute or relative to the folder shown). */
@@ -192,7 +239,7 @@ export async function answerOpenDialog(page: Page, folder: string, fileName: str
 export async function dismissDialog(page: Page): Promise<void> {
   const box = await waitForDialog(page);
   await page.keyboard.press('Escape');
-  await box.waitFor({ state: 'detached', timeout: 10_000 });
+  await waitGone(page, box);
 }
 
 // ---- the menu bar ----

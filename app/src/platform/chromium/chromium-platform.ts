@@ -358,6 +358,11 @@ export class ChromiumPlatform implements Platform {
     return this.wins.get(win)?.page ?? null;
   }
 
+  /** Every page the shell has open, windows made for dialogs included (tests). */
+  allPages(): Page[] {
+    return this.context?.pages() ?? [];
+  }
+
   windowOfPage(page: Page): WindowId | null {
     return this.byPage.get(page)?.id ?? null;
   }
