@@ -315,8 +315,24 @@ export function sourceLineMarks(state: EditorState, visible: readonly { from: nu
   return builder.finish();
 }
 
-/** Source-mode line marking of front matter and fenced code lines. */
-export const sourceFrontMatter: Extension = ViewPlugin.fromClass(
+const SOURCE_CODE_FONT = 'var(--source-code-font, "Consolas", "Microsoft YaHei UI", "Microsoft YaHei", monospace)';
+
+// Only while the page is in source mode. The rules reach into the line's highlighted spans: the
+// closing "---" makes the lines above a setext heading, which the highlighter would set in bold.
+const sourceLineTheme = EditorView.baseTheme({
+  '.source-mode & .cm-line.cm-source-frontmatter, .source-mode & .cm-line.cm-source-frontmatter *': {
+    fontWeight: 'normal',
+    fontSynthesis: 'none',
+  },
+  '.source-mode & .cm-line.cm-source-codeblock': { fontSize: '0.9em' },
+  '.source-mode & .cm-line.cm-source-codeblock, .source-mode & .cm-line.cm-source-codeblock *': {
+    fontFamily: SOURCE_CODE_FONT,
+    fontWeight: 'normal',
+    letterSpacing: 'normal',
+  },
+});
+
+const sourceLineMarker = ViewPlugin.fromClass(
   class {
     decorations: DecorationSet;
     constructor(view: EditorView) {
@@ -330,3 +346,6 @@ export const sourceFrontMatter: Extension = ViewPlugin.fromClass(
   },
   { decorations: (plugin) => plugin.decorations },
 );
+
+/** Source-mode line marking of front matter and fenced code lines, with its styles. */
+export const sourceFrontMatter: Extension = [sourceLineMarker, sourceLineTheme];
