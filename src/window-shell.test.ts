@@ -301,6 +301,9 @@ describe('chrome, zoom and language', () => {
     expect(document.body.getAttribute('data-theme')).toBe('github');
     emit('onSetLanguage', 'en');
     expect(document.getElementById('char-text')!.textContent).toBe('4 chars');
+    expect(document.documentElement.lang).toBe('en');
+    emit('onSetLanguage', 'fr');
+    expect(document.getElementById('char-text')!.textContent).toBe('4 chars');
   });
 
   it('Ctrl+wheel asks for one zoom step and shows the answer', () => {

@@ -177,8 +177,12 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const showEngine = () => body.setAttribute('data-editor-engine', flags.activeEditorEngine);
   showEngine();
 
-  // 4. The string table's language.
-  setLanguage(typeof settings.language === 'string' ? settings.language : 'zh');
+  // 4. The string table's language; the page's language follows it so the fonts fit the script.
+  const useLanguage = (code: unknown) => {
+    setLanguage(typeof code === 'string' ? code : 'zh');
+    doc.documentElement.lang = getLanguage();
+  };
+  useLanguage(settings.language);
 
   // 5. The theme, and the diagram renderer's theme with it.
   features.setDiagramTheme?.(flags.currentTheme);
@@ -451,7 +455,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     updateStatusbar();
   });
   bridge?.onSetLanguage((code) => {
-    setLanguage(code);
+    useLanguage(code);
     updateStatusbar();
   });
 
