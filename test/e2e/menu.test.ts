@@ -112,20 +112,19 @@ describe('menu actions in the running application', () => {
   it('Open Recent opens the file, and Clear empties the submenu', async () => {
     const workDir = tempDir('plumeo-work-');
     const recent = [join(workDir, 'other.md'), join(workDir, 'notes.md')];
-    const again = await start({ workDir, files: { 'notes.md': '# Notes\n', 'other.md': 'other\n' }, recentFiles: { files: recent }, settings: { language: 'en' } });
-    const app = again;
-    const win = (await again.window()).page;
+    const app = await start({ workDir, files: { 'notes.md': '# Notes\n', 'other.md': 'other\n' }, recentFiles: { files: recent }, settings: { language: 'en' } });
+    const win = (await app.window()).page;
 
     await chooseMenu(win, 'File', 'Open Recent', '2. notes.md');
     await expectTitle(win, 'notes.md — Plumeo');
     expect(await documentText(win)).toBe('# Notes\n');
     // A pristine window took the file; opening it moved it to the top of the list.
-    expect(again.windows()).toHaveLength(1);
-    await expect.poll(() => installedItem(again, 'openRecent:' + app.path('notes.md'))?.label).toBe('1. notes.md');
+    expect(app.windows()).toHaveLength(1);
+    await expect.poll(() => installedItem(app, 'openRecent:' + app.path('notes.md'))?.label).toBe('1. notes.md');
 
     await chooseMenu(win, 'File', 'Open Recent', 'Clear Recent Files');
-    await expect.poll(() => installedItem(again, 'noRecentFiles')?.enabled).toBe(false);
-    expect(JSON.parse(readFileSync(join(again.dataDir, 'recent-files.json'), 'utf8'))).toEqual({ files: [] });
+    await expect.poll(() => installedItem(app, 'noRecentFiles')?.enabled).toBe(false);
+    expect(JSON.parse(readFileSync(join(app.dataDir, 'recent-files.json'), 'utf8'))).toEqual({ files: [] });
   });
 
   it('a shown accelerator runs its command once, by the page; the menu item runs it through the controller', async () => {
