@@ -1,5 +1,6 @@
 // The editor window in the running application: a real controller, headless Chromium, files on
 // disk, and keys typed as a user types them.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clickMenu, documentText, launchApp, type AppHandle, type TestApp } from './harness';
@@ -106,6 +107,35 @@ describe('editing keeps the file’s line breaks', () => {
     await caretToLine(page, 7);
     await page.keyboard.type('!');
     await expect.poll(() => content(page)).toBe('lf line\n\nlone cr\r\rcrlf line\r\n\r\nend!');
+  });
+});
+
+describe('dirty state', () => {
+  it('a save makes the window clean, and the next keystroke reports dirty again', async () => {
+    const { app, page, calls } = await open('saved\r\ntext');
+    await caretToLine(page, 2);
+    await page.keyboard.type('!');
+    await expect.poll(() => page.title()).toContain(' *');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).not.toContain(' *');
+    expect(readFileSync(app.path('note.md'), 'utf8')).toBe('saved\r\ntext!');
+    await page.keyboard.type('?');
+    await expect.poll(() => page.title()).toContain(' *');
+    expect(calls.filter((c) => c.op === 'setDirty' && c.args[0] === true)).toHaveLength(2);
+  });
+});
+
+describe('the sidebar shortcut', () => {
+  it('Ctrl+Shift+1 shows and hides the sidebar from the editor and from elsewhere', async () => {
+    const { page, calls } = await open('text');
+    const visible = () => page.evaluate(() => document.body.classList.contains('sidebar-visible'));
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+Shift+Digit1');
+    expect(await visible()).toBe(true);
+    await page.locator('#source-toggle').focus();
+    await page.keyboard.press('Control+Shift+Digit1');
+    expect(await visible()).toBe(false);
+    expect(calls.filter((c) => c.op === 'notifyOutline').map((c) => c.args[0])).toEqual([true, false]);
   });
 });
 
