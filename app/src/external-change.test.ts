@@ -27,19 +27,7 @@ const Compare = 1;
 const Merge = 2;
 const KeepEditing = 3;
 
-/** A window showing `path` as loaded from disk, with `text` in its editor. */
-async function openWindow(name: string, onDisk: string, text = onDisk) {
-  const path = join(dir, name);
-  await writeFile(path, onDisk);
-  const win = host.addWindow();
-  await host.loadFileIntoWindow(win, path);
-  const w = host.windows.get(win)!;
-  w.text = text;
-  w.state.dirty = text !== onDisk;
-  host.events.length = 0;
-  host.loads.length = 0;
-  return { win, path, state: w.state };
-}
+const openWindow = (name: string, onDisk: string, text?: string) => host.openDocument(join(dir, name), onDisk, text);
 
 // Lets the prompt, which checkExternalChange does not wait for, run to its end.
 const settle = () => new Promise((r) => setTimeout(r, 20));

@@ -1,6 +1,7 @@
 // A document host over a scripted shell, for exercising the save, open and external-change
 // flows without a browser: message boxes and file dialogs answer from queues, and every call
 // that reaches a window is recorded.
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../src/bridge-types';
 import { readFileSnapshot } from './disk-version';
@@ -31,6 +32,11 @@ export interface FakeHost extends DocumentHost {
   answerOpenDialogs: Array<string | null>;
   focused: WindowId | null;
   addWindow(init?: Partial<DocumentState> & { text?: string | null }): WindowId;
+  /**
+   * A window showing `path`, written with `onDisk` and loaded from it, with `text` in its
+   * editor (dirty when the two differ); the records of the setup are cleared.
+   */
+  openDocument(path: string, onDisk: string, text?: string): Promise<{ win: WindowId; path: string; state: DocumentState; w: FakeWindow }>;
 }
 
 export function newDocumentState(init: Partial<DocumentState> = {}): DocumentState {
@@ -102,6 +108,18 @@ export function createFakeHost(): FakeHost {
       const id = `w${next++}`;
       windows.set(id, { state: newDocumentState(state), text, destroyed: false });
       return id;
+    },
+    async openDocument(path, onDisk, text = onDisk) {
+      await writeFile(path, onDisk);
+      const id = host.addWindow();
+      await host.loadFileIntoWindow(id, path);
+      const w = win(id);
+      w.text = text;
+      w.state.dirty = text !== onDisk;
+      host.events.length = 0;
+      host.loads.length = 0;
+      host.recent.length = 0;
+      return { win: id, path, state: w.state, w };
     },
     state: (id) => windows.get(id)?.state,
     async getContent(id): Promise<ContentResult> {

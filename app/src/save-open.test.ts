@@ -31,19 +31,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function openWindow(name: string, onDisk: string, text = onDisk) {
-  const path = join(dir, name);
-  await writeFile(path, onDisk);
-  const win = host.addWindow();
-  await host.loadFileIntoWindow(win, path);
-  const w = host.windows.get(win)!;
-  w.text = text;
-  w.state.dirty = text !== onDisk;
-  host.events.length = 0;
-  host.loads.length = 0;
-  host.recent.length = 0;
-  return { win, path, state: w.state, w };
-}
+const openWindow = (name: string, onDisk: string, text?: string) => host.openDocument(join(dir, name), onDisk, text);
 
 const Compare = 0;
 const Overwrite = 1;
