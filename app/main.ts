@@ -97,11 +97,17 @@ export interface AppHandle {
   quit(): Promise<void>;
 }
 
-/** The bundled pages: beside the bundled controller (dist/app → dist/pages), or dist/pages from source. */
+/** The bundled pages: dist/pages of the nearest folder above this module that has them. */
 function pagesDir(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const bundled = join(here, '..', 'pages');
-  return existsSync(join(bundled, 'platform-init.js')) ? bundled : join(here, '..', 'dist', 'pages');
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    for (const candidate of [join(dir, 'pages'), join(dir, 'dist', 'pages')]) {
+      if (existsSync(join(candidate, 'platform-init.js'))) return candidate;
+    }
+    const up = dirname(dir);
+    if (up === dir) return join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
+    dir = up;
+  }
 }
 
 let pendingLaunches: { argv: string[]; cwd: string }[] = [];
@@ -321,7 +327,9 @@ async function main(): Promise<void> {
   await handle.exited;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+// Run as a program only as the bundled controller itself, never when bundled into another script.
+const self = fileURLToPath(import.meta.url);
+if (process.argv[1] && self === process.argv[1] && /main\.[cm]?js$/.test(self)) {
   main().then(
     () => process.exit(0),
     (err: unknown) => {
