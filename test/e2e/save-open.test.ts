@@ -109,7 +109,8 @@ describe('closing a dirty window', () => {
     expect(app.windows()).toHaveLength(1);
     expect(await documentText(page)).toBe('text added\n');
 
-    await clickMenu(page, 'File', 'Close');
+    // Closing the window itself, as the window manager's close button does.
+    await page.close({ runBeforeUnload: true });
     await choose(page, "Don't Save");
     await app.handle.exited;
     expect(readFileSync(app.path('doc.md'), 'utf8')).toBe('text\n');
