@@ -132,6 +132,19 @@ describe('saveCurrent', () => {
     expect(host.boxes.map((b) => b.title)).toEqual(['Save Conflict', 'File Changed on Disk']);
   });
 
+  it('Save As writes where the dialog says without looking at the changed file', async () => {
+    const { win, path, state } = await openWindow('doc.md', 'old', 'mine');
+    await writeFile(path, 'theirs');
+    const copy = join(dir, 'copy.md');
+    host.answerSaveDialogs.push(copy);
+    expect(await saveCurrent(host, win, true)).toBe(true);
+    expect(host.boxes).toEqual([]);
+    expect(await readFile(copy, 'utf8')).toBe('mine');
+    expect(await readFile(path, 'utf8')).toBe('theirs');
+    expect(state).toMatchObject({ path: copy, dirty: false });
+    expect(state.watcher?.path).toBe(copy);
+  });
+
   it('asks before recreating a file deleted since it was loaded', async () => {
     const { win, path } = await openWindow('doc.md', 'old', 'mine');
     await unlink(path);
