@@ -84,7 +84,10 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     borderTop: '2px solid var(--md-rule, #d0d7de)',
     pointerEvents: 'none',
   },
-  '.cm-md-html-block': { display: 'block', padding: '4px 0', overflowX: 'auto' },
+  // Paint containment keeps a document's HTML inside its own box: a fixed or absolutely placed
+  // element cannot cover the window or the rest of the text.
+  '.cm-md-html-block': { display: 'block', padding: '4px 0', overflowX: 'auto', contain: 'paint' },
+  '.cm-md-html-inline': { display: 'inline-block', contain: 'paint', maxWidth: '100%' },
   '.cm-md-html-block > :first-child': { marginTop: '0' },
   '.cm-md-html-block > :last-child': { marginBottom: '0' },
   '.cm-md-html-block img, .cm-md-html-inline img': { maxWidth: '100%' },

@@ -35,6 +35,7 @@ const BLOCKS: string[] = [
   `<div onmouseover="${flag('hover')}" id="hostile-hover">hover me</div>`,
   `<input autofocus onfocus="${flag('autofocus')}">`,
   `<div><marquee onstart="${flag('marquee')}">m</marquee></div>`,
+  `<div id="hostile-overlay" style="position: fixed; inset: 0; z-index: 99999; background: red">overlay</div>`,
 ];
 
 const INLINE: string[] = [
@@ -105,6 +106,18 @@ describe('a hostile document', () => {
       return found;
     });
     expect(dangers).toEqual([]);
+
+    // A fixed overlay stays inside its own block instead of covering the window.
+    const overlay = page.locator('#hostile-overlay');
+    await overlay.scrollIntoViewIfNeeded();
+    const [own, block] = await Promise.all([
+      overlay.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      overlay.evaluate((el) => el.closest('.cm-md-html-block')!.getBoundingClientRect().toJSON() as DOMRect),
+    ]);
+    expect(own.top).toBeGreaterThanOrEqual(block.top);
+    expect(own.bottom).toBeLessThanOrEqual(block.bottom);
+    const topElement = await page.evaluate(() => document.elementFromPoint(5, 5)?.closest('.cm-md-html-block') ?? null);
+    expect(topElement).toBeNull();
 
     // Rendering never writes to the text.
     expect(await documentText(page)).toBe(HOSTILE);
