@@ -12,6 +12,7 @@ export default defineConfig({
           include: ['app/**/*.test.ts', 'src/**/*.test.ts', 'test/unit/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -23,6 +24,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           maxWorkers: 4,
           fileParallelism: true,
+          // After the unit tests, with their own worker count.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
