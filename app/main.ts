@@ -258,6 +258,17 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   hooks.measureUsage();
   registerBridge();
   platform.setBeforeInputKeys([...BEFORE_INPUT_CHORDS]);
+  platform.setDialogLabels(() => ({
+    open: tr('dialogOpen'),
+    save: tr('dialogSave'),
+    cancel: tr('cancel'),
+    select: tr('dialogSelectFolder'),
+    fileName: tr('dialogFileName'),
+    up: tr('dialogUp'),
+    allFiles: tr('dialogAllFiles'),
+    replace: tr('dialogReplace'),
+    replaceQuestion: tr('dialogReplaceQuestion'),
+  }));
   applySpellChecker();
   setMenuBuilder(() => installMenu(menuDeps()));
   rebuildMenu();

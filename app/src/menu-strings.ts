@@ -140,6 +140,16 @@ const zh = {
   htmlFiles: 'HTML 文档',
   wordFiles: 'Word 文档',
   exportFailed: '导出失败',
+
+  // The shell's own file dialogs
+  dialogOpen: '打开',
+  dialogSave: '保存',
+  dialogSelectFolder: '选择文件夹',
+  dialogFileName: '文件名',
+  dialogUp: '上一级',
+  dialogAllFiles: '所有文件',
+  dialogReplace: '替换',
+  dialogReplaceQuestion: '“{name}”已存在。要替换它吗？',
 } as const;
 
 export type MenuKey = keyof typeof zh;
@@ -269,6 +279,15 @@ const en: Record<MenuKey, string> = {
   htmlFiles: 'HTML Documents',
   wordFiles: 'Word Documents',
   exportFailed: 'Export Failed',
+
+  dialogOpen: 'Open',
+  dialogSave: 'Save',
+  dialogSelectFolder: 'Select Folder',
+  dialogFileName: 'Name',
+  dialogUp: 'Up',
+  dialogAllFiles: 'All Files',
+  dialogReplace: 'Replace',
+  dialogReplaceQuestion: '"{name}" already exists. Replace it?',
 };
 
 export const MENU_I18N: Readonly<Record<MenuLanguage, Readonly<Record<MenuKey, string>>>> = Object.freeze({

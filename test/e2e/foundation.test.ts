@@ -130,7 +130,7 @@ describe('the shell draws its own dialogs', () => {
     answer = platform.showSaveDialog(id, { defaultPath: join(app.workDir, 'Untitled.md'), filters });
     await answerSaveDialog(page, 'exists.md');
     expect(await dialogMessage(page)).toContain('exists.md');
-    await answerMessageBox(page, 'Replace');
+    await answerMessageBox(page, '替换');
     expect(await answer).toBe(join(app.workDir, 'exists.md'));
 
     answer = platform.showSaveDialog(id, { defaultPath: join(app.workDir, 'Untitled.md'), filters });

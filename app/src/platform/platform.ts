@@ -112,6 +112,9 @@ export interface DialogLabels {
   fileName?: string;
   up?: string;
   allFiles?: string;
+  replace?: string;
+  /** "{name}" stands for the file's name. */
+  replaceQuestion?: string;
 }
 
 export interface OpenDialogOptions {
@@ -206,6 +209,8 @@ export interface Platform {
   popupMenu(win: WindowId, items: PopupItem[], x: number, y: number): Promise<string | null>;
 
   // Dialogs (drawn inside the window, or in a window of their own when none is given)
+  /** The file dialogs' own texts, asked for each time one opens (the language of the moment). */
+  setDialogLabels(labels: () => DialogLabels): void;
   showMessageBox(win: WindowId | null, options: MessageBoxOptions): Promise<number>;
   showOpenDialog(win: WindowId | null, options: OpenDialogOptions): Promise<string | null>;
   showSaveDialog(win: WindowId | null, options: SaveDialogOptions): Promise<string | null>;

@@ -57,7 +57,7 @@ export interface FileDialogRequest {
   /** File name proposed by a save dialog. */
   name: string;
   filters: { name: string; extensions: string[] }[];
-  labels: Required<import('./platform').DialogLabels> & { replaceQuestion: string; replace: string };
+  labels: Required<import('./platform').DialogLabels>;
   /** Path separator of the controller's system. */
   sep: string;
 }

@@ -94,7 +94,7 @@ const TYPES: Record<string, string> = {
 const HOST_PAGE = '__plumeo/host.html';
 const HOST_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>Plumeo</title></head><body></body></html>';
 
-const DEFAULT_LABELS: Required<DialogLabels> & { replaceQuestion: string; replace: string } = {
+const DEFAULT_LABELS: Required<DialogLabels> = {
   open: 'Open',
   save: 'Save',
   cancel: 'Cancel',
@@ -144,6 +144,7 @@ export class ChromiumPlatform implements Platform {
   private readonly handlers: Handlers = {};
   private readonly early: { argv: string[]; cwd: string }[] = [];
   private menu: MenuItem[] = [];
+  private labels: () => DialogLabels = () => ({});
   private chords: KeyChord[] = [];
   private counter = 0;
   private tokens = 0;
@@ -594,6 +595,10 @@ export class ChromiumPlatform implements Platform {
     await win.page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
+  setDialogLabels(labels: () => DialogLabels): void {
+    this.labels = labels;
+  }
+
   async showMessageBox(win: WindowId | null, options: MessageBoxOptions): Promise<number> {
     const carrier = await this.dialogWindow(win);
     const buttons = options.buttons.length > 0 ? options.buttons : ['OK'];
@@ -613,7 +618,7 @@ export class ChromiumPlatform implements Platform {
 
   private async fileDialog(win: WindowId | null, mode: 'open' | 'save' | 'folder', options: OpenDialogOptions | SaveDialogOptions): Promise<string | null> {
     const carrier = await this.dialogWindow(win);
-    const labels = { ...DEFAULT_LABELS, ...stripUndefined(options.labels ?? {}) };
+    const labels = { ...DEFAULT_LABELS, ...stripUndefined(this.labels()), ...stripUndefined(options.labels ?? {}) };
     let dir = this.getPath('documents');
     let name = '';
     if (options.defaultPath) {

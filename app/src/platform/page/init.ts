@@ -208,6 +208,13 @@ type Binding = (message: PageMessage) => Promise<unknown>;
   define(SHELL_NAME, command);
 
   const start = () => {
+    // The application's logo is every window's icon.
+    if (!document.querySelector('link[rel~="icon"]')) {
+      const icon = document.createElement('link');
+      icon.rel = 'icon';
+      icon.href = '/assets/logo.svg';
+      document.head?.appendChild(icon);
+    }
     void send({ t: 'shell', op: 'hello' })
       .then((value) => {
         hello = value as ShellHello;
