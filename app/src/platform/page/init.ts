@@ -61,9 +61,10 @@ type Binding = (message: PageMessage) => Promise<unknown>;
   const deliver = (event: string, payload: unknown) => {
     const fn = listeners.get(event);
     if (fn) run(fn, payload);
-    else {
+    else if (kind === 'editor') {
+      // Kept for a listener that subscribes late; an event nobody ever takes must not pile up.
       const queued = waiting.get(event) ?? [];
-      queued.push(payload);
+      if (queued.length < 200) queued.push(payload);
       waiting.set(event, queued);
     }
   };
