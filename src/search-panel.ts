@@ -3,17 +3,22 @@
 import { openSearchPanel } from '@codemirror/search';
 import type { EditorView } from '@codemirror/view';
 
-/** Opens the search panel and, once it is drawn, focuses and selects the search or replace field. */
+/** Opens the search panel with the search or replace field focused and its whole content selected. */
 export function openSearch(view: EditorView, replace: boolean): boolean {
+  const field = () => view.dom.querySelector<HTMLInputElement>(replace ? '.cm-search input[name=replace]' : '.cm-search input[name=search]');
   openSearchPanel(view);
-  // The panel is mounted during the dispatch above but may still be measured and focused by the
-  // editor in this frame; taking the field in the next frame makes our choice the last word.
+  // The panel is mounted by now and has focused its search field. Taking the wanted field at
+  // once means keys typed right after the shortcut land in it.
+  const now = field();
+  now?.focus();
+  now?.select();
+  // Check again once the panel is drawn; leave the field alone if it kept the focus, so that
+  // what was typed meanwhile is not selected and typed over.
   requestAnimationFrame(() => {
-    const selector = replace ? '.cm-search input[name=replace]' : '.cm-search input[name=search]';
-    const field = view.dom.querySelector<HTMLInputElement>(selector);
-    if (!field) return;
-    field.focus();
-    field.select();
+    const later = field();
+    if (!later || later.ownerDocument.activeElement === later) return;
+    later.focus();
+    later.select();
   });
   return true;
 }

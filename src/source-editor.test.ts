@@ -224,12 +224,18 @@ describe('openSearch', () => {
   it.each([
     [false, 'search'],
     [true, 'replace'],
-  ])('replace=%s focuses and selects the %s field', async (replace, field) => {
+  ])('replace=%s gives the %s field the focus at once, and its whole text when opened again', async (replace, field) => {
     const { view } = setup('find me', 0);
     expect(openSearch(view, replace)).toBe(true);
     const input = view.dom.querySelector<HTMLInputElement>(`.cm-search input[name=${field}]`)!;
-    input.value = 'old value';
+    // Keys typed straight after the shortcut must land in this field.
+    expect(document.activeElement).toBe(input);
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement).toBe(input);
+
+    input.value = 'old value';
+    view.focus();
+    openSearch(view, replace);
     expect(document.activeElement).toBe(input);
     expect([input.selectionStart, input.selectionEnd]).toEqual([0, input.value.length]);
   });

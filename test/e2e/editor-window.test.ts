@@ -175,14 +175,20 @@ describe('search', () => {
   it.each([
     ['Control+f', 'search'],
     ['Control+h', 'replace'],
-  ])('%s opens the panel on the %s field with its text selected', async (keys, field) => {
+  ])('%s opens the panel on the %s field: typing goes there at once, and reopening selects it', async (keys, field) => {
     const { page } = await open('alpha beta alpha');
     await page.locator('.cm-content').click();
+    // Frames come late, as on a large document: the keys typed right after the shortcut
+    // arrive before the next one.
+    await page.evaluate(() => {
+      window.requestAnimationFrame = (callback) => window.setTimeout(() => callback(performance.now()), 400);
+      window.cancelAnimationFrame = (id) => window.clearTimeout(id);
+    });
     await page.keyboard.press(keys);
+    await page.keyboard.type('alpha');
     const input = page.locator(`.cm-search input[name=${field}]`);
-    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-    await input.fill('alpha');
-    // Opening again selects the field's whole content, ready to be typed over.
+    expect(await input.inputValue()).toBe('alpha');
+    if (field === 'replace') expect(await page.locator('.cm-search input[name=search]').inputValue()).not.toContain('alpha');
     await page.locator('.cm-content').click();
     await page.keyboard.press(keys);
     await expect
