@@ -9,6 +9,25 @@ export interface CorpusOptions {
   kind?: 'mixed' | 'simple';
   /** Line break of the document; 'mixed-crlf' puts CRLF in roughly one block of ten. */
   lineBreak?: 'lf' | 'crlf' | 'mixed-crlf';
+  /**
+   * Hard-wraps about half of the paragraphs at this column, as many writers do. Absent: every
+   * paragraph is one line (and the bytes stay those of earlier runs with the same seed).
+   */
+  hardWrap?: number;
+}
+
+/** Breaks a paragraph's text into lines of at most `column` characters, between words. */
+function wrapText(text: string, column: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && line.length + 1 + word.length > column) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  return lines;
 }
 
 /** A small, fast, seedable generator (mulberry32). */
@@ -65,7 +84,11 @@ export function generateMarkdown(options: CorpusOptions): string {
   while (size < options.size) {
     const r = rand();
     if (r < 0.1) push([`${'#'.repeat(int(2, 4))} ${words(int(2, 6))}`]);
-    else if (r < 0.45) push([inline(int(8, 30)), ...(rand() < 0.3 ? [inline(int(5, 15))] : [])]);
+    else if (r < 0.45) {
+      const lines = [inline(int(8, 30)), ...(rand() < 0.3 ? [inline(int(5, 15))] : [])];
+      const wrap = options.hardWrap;
+      push(wrap && rand() < 0.5 ? lines.flatMap((l) => wrapText(l, wrap)) : lines);
+    }
     else if (r < 0.57) {
       const marker = pick(['-', '*', '+']);
       push(Array.from({ length: int(2, 6) }, (_, i) => `${i > 0 && rand() < 0.2 ? '  ' : ''}${marker} ${inline(int(3, 10))}`));
