@@ -93,6 +93,18 @@ describe('engines', () => {
     expect(shell.currentDocumentText()).toBe('!text');
     expect(window.__plumeoGetContent?.()).toBe('!text');
   });
+
+  it('a settings request that fails leaves the defaults, and says why', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fake = fakeBridge({});
+    (fake.bridge as unknown as { getSettings: () => never }).getSettings = () => {
+      throw new Error('no answer');
+    };
+    shell = startEditorWindow({ window, bridge: fake.bridge, livePreview: [] });
+    expect(shell.store).toBeNull();
+    expect(document.body.getAttribute('data-theme')).toBe('github');
+    expect(error).toHaveBeenCalledWith('UNCAUGHT ERROR:', expect.stringContaining('no answer'));
+  });
 });
 
 describe('a rich window keeps the file’s line breaks', () => {

@@ -16,7 +16,7 @@ import { getLanguage, setLanguage } from './i18n';
 import { windowKeyTable } from './key-table';
 import { wysiwygExtensions } from './live-preview';
 import { sourceFrontMatter } from './plugins/frontmatter';
-import { createSourceEditor, resetHistory, setLivePreview, setSpellCheck, type SourceEditorSlots } from './source-editor';
+import { createSourceEditor, resetHistory, setLivePreview, setSpellCheck } from './source-editor';
 import { expandFrontMatterOnEnter, exitMathBlock, runSourceFormat } from './source-format';
 import { mirrorMark, SourceStoreMismatchError, writeSourceUpdateToStore, type MirrorMark } from './source-store-sync';
 import {
@@ -122,8 +122,14 @@ export interface WindowFlags {
 const DEFAULT_SETTINGS: Partial<SettingsPayload> = { language: 'zh', theme: 'github' };
 
 function readSettings(bridge: PlumeoBridge | undefined): Partial<SettingsPayload> {
-  const payload = bridge?.getSettings();
-  return payload && typeof payload === 'object' ? payload : DEFAULT_SETTINGS;
+  let payload: unknown;
+  try {
+    payload = bridge?.getSettings();
+  } catch (error) {
+    // A window that cannot reach its controller still opens, with the defaults.
+    logUncaught(error);
+  }
+  return payload && typeof payload === 'object' ? (payload as Partial<SettingsPayload>) : DEFAULT_SETTINGS;
 }
 
 /** The one change that turns `from` into `to`: the differing middle between common ends. */
@@ -199,9 +205,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const documentLength = () => (store ? store.snapshot().text.length : view.state.doc.length);
 
   // 7. The source editor, with an empty document.
-  let slots: SourceEditorSlots;
-  let view: EditorView;
-  ({ view, slots } = createSourceEditor(editorContainer, {
+  const { view, slots } = createSourceEditor(editorContainer, {
     keyTable: windowKeyTable({
       runFormat: (id) => runFormat(id),
       toggleSourceMode: () => toggleSourceMode(),
@@ -217,7 +221,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     onUpdate: (update) => onSourceUpdate(update),
     onError: logUncaught,
     sourceLineMarking: sourceFrontMatter,
-  }));
+  });
 
   function onSourceUpdate(update: ViewUpdate): void {
     if (update.docChanged) {
