@@ -4,7 +4,7 @@ import type { Language, SidebarView } from '../../src/bridge-types';
 import { rebuildMenu, settings, updateSettings } from './app-state';
 import type { WindowId } from './platform/platform';
 import * as hooks from './startup-hooks';
-import { broadcast, sendToWindow } from './windows';
+import { broadcast, editorWindows, sendToWindow, updateTitle } from './windows';
 
 export function setTheme(id: string): void {
   updateSettings({ theme: id });
@@ -17,6 +17,8 @@ export function setLanguage(language: unknown): void {
   if (language !== 'zh' && language !== 'en') return;
   updateSettings({ language: language as Language });
   broadcast('onSetLanguage', language);
+  // Untitled windows carry the localised name in their title.
+  for (const win of editorWindows()) updateTitle(win);
   rebuildMenu();
 }
 

@@ -194,6 +194,28 @@ describe('browser behaviour does not leak through', () => {
   });
 });
 
+describe('auxiliary windows', () => {
+  it('Preferences has its own bridge and no menu; Escape closes it', async () => {
+    app = await launchApp();
+    const editor = await app.window();
+    const hooks = await import('../../app/src/startup-hooks');
+    await hooks.showPreferences(editor.id);
+    const shell = app.handle.platform!;
+    await expect.poll(() => shell.windows().length).toBe(2);
+    const prefsId = shell.windows().find((w) => w !== editor.id)!;
+    const prefs = shell.pageOf(prefsId)!;
+    await prefs.waitForLoadState('load');
+    expect(await prefs.evaluate(() => ({ prefs: typeof window.plumeoPrefs, plumeo: typeof window.plumeo }))).toEqual({ prefs: 'object', plumeo: 'undefined' });
+    expect(await prefs.locator('plumeo-shell .bar').count()).toBe(0);
+    await prefs.evaluate(() => window.plumeoPrefs!.setLanguage('en'));
+    await expectTitle(editor.page, 'Untitled — Plumeo');
+    await prefs.evaluate(() => window.plumeoPrefs!.setLanguage('fr'));
+    await prefs.keyboard.press('Escape');
+    await expect.poll(() => shell.windows()).toEqual([editor.id]);
+    expect(JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'))).toMatchObject({ language: 'en' });
+  });
+});
+
 describe('single instance', () => {
   it('a second launch hands its file to the first process and exits', async () => {
     app = await launchApp({ files: { 'first.md': 'one', 'second.md': 'two' }, args: ['first.md'] });

@@ -442,7 +442,6 @@ export class ChromiumPlatform implements Platform {
   async close(win: WindowId): Promise<void> {
     const w = this.wins.get(win);
     if (!w || w.destroyed) return;
-    // A window that would be the last one stays until start-up has opened the others.
     await w.page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
