@@ -250,8 +250,9 @@ describe('the rich editor and the fallback', () => {
     expect(document.body.getAttribute('data-editor-engine')).toBe('rich');
     expect(shell.runFormat('bold')).toBe(true);
     expect(document.body.getAttribute('data-editor-engine')).toBe('rich');
-    // The rich caret at raw offset 3 (after the CRLF) is source offset 2.
-    expect(shell.runFormat('link')).toBe(false);
+    // The rich caret at raw offset 3 (after the CRLF) is source offset 2. An id no editor knows
+    // still moves the window, and answers false.
+    expect(shell.runFormat('noSuchCommand')).toBe(false);
     expect(document.body.getAttribute('data-editor-engine')).toBe('source');
     expect(view.state.selection.main.head).toBe(2);
     expect(shell.editorScrollElement()).toBe(view.scrollDOM);
