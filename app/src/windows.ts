@@ -399,7 +399,10 @@ export function onClosed(win: WindowId): void {
   record.recoveryInterval = null;
   if (record.recoveryTimer) clearTimeout(record.recoveryTimer);
   record.recoveryTimer = null;
-  if (!record.preserveRecovery) hooks.deleteRecoverySnapshot(win);
+  // A dirty window that closed without its question being settled (the shell or the program went
+  // away under it) keeps its snapshot: the next start offers the unsaved text.
+  const unsettled = record.dirty && !record.forceClose;
+  if (!record.preserveRecovery && !unsettled) hooks.deleteRecoverySnapshot(win);
   books.get(win)?.markLoaded();
   states.delete(win);
   books.delete(win);
