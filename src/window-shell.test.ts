@@ -291,6 +291,19 @@ describe('the rich editor and the fallback', () => {
     expect(view.state.selection.main.head).toBe(9);
   });
 
+  it.each([
+    ['Enter in a list item continues the list', '- a', 3, 'Enter', '- a\n- '],
+    ['Enter outside any markup still breaks the line', 'ab', 1, 'Enter', 'a\nb'],
+    ['Backspace at an item start removes the marker', '- a', 2, 'Backspace', 'a'],
+    ['Backspace in plain text still deletes a character', 'ab', 2, 'Backspace', 'a'],
+  ])('a key handed over by the rich editor is replayed: %s', (_name, content, caret, command, expected) => {
+    const rich = fakeRich();
+    const { load } = start({ editorEngine: 'rich' }, rich.factory);
+    load({ content });
+    rich.options().onUnsupported(new Error('key'), null, { command, sourceSelection: { anchor: caret, head: caret } });
+    expect(shell.currentDocumentText()).toBe(expected);
+  });
+
   it('turning source mode off in the rich engine reloads the rich editor and re-checks the document', () => {
     const rich = fakeRich((text) => text.includes('$$'));
     const { load, view } = start({ editorEngine: 'rich' }, rich.factory);

@@ -5,6 +5,7 @@
 // the source editor mirrors it with line feeds only; with the source engine the source editor's
 // text is the document. Features that other modules provide later (sidebar, outline, custom
 // scrollbar, spelling, images, diagrams, export) plug in through `WindowFeatures`.
+import { deleteCharBackward, insertNewlineAndIndent } from '@codemirror/commands';
 import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
 import type { Extension } from '@codemirror/state';
 import type { EditorView, ViewUpdate } from '@codemirror/view';
@@ -318,8 +319,10 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   function onRichUnsupported(error: Error, _transaction: unknown, fallback: PendingKeyFallback | null): void {
     activateSourceEditorFallback(error, fallback?.sourceSelection ?? null);
     if (!fallback) return;
-    if (fallback.command === 'Enter') insertNewlineContinueMarkup(view);
-    else if (fallback.command === 'Backspace') deleteMarkupBackward(view);
+    // Outside list and quote markup the Markdown commands do nothing; the key then does what it
+    // does anywhere else rather than being lost.
+    if (fallback.command === 'Enter') insertNewlineContinueMarkup(view) || insertNewlineAndIndent(view);
+    else if (fallback.command === 'Backspace') deleteMarkupBackward(view) || deleteCharBackward(view);
     else runSourceFormat(view, fallback.command);
   }
 
