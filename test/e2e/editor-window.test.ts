@@ -152,6 +152,12 @@ describe('source mode', () => {
     expect(await button.innerText()).toBe('<> 源代码模式');
     expect(await page.locator('.cm-md-task').count()).toBe(0);
     await expect(page.locator('.cm-lineNumbers').isVisible()).resolves.toBe(true);
+    // Headings stay bold and are never underlined in the raw text either.
+    const heading = await page.locator('.cm-line', { hasText: '# Heading' }).locator('span').first().evaluate((span) => {
+      const style = getComputedStyle(span);
+      return { weight: Number(style.fontWeight), underline: style.textDecorationLine.includes('underline') };
+    });
+    expect(heading).toEqual({ weight: 700, underline: false });
 
     await page.locator('.cm-content').click();
     await page.keyboard.press('Control+/');
