@@ -3,10 +3,12 @@
 // answers false so that the key (if any) goes on to the next binding.
 import type { EditorView } from '@codemirror/view';
 import { indentListLess, indentListMore } from './list-indent';
+import { FORMAT_COMMANDS_BY_ID } from './source-format-commands';
 
 export type SourceFormatCommand = (view: EditorView) => boolean;
 
 export const SOURCE_FORMAT_COMMANDS: Readonly<Record<string, SourceFormatCommand>> = Object.freeze({
+  ...FORMAT_COMMANDS_BY_ID,
   indentListMore,
   indentListLess,
 });
@@ -16,12 +18,4 @@ export function runSourceFormat(view: EditorView, commandId: string): boolean {
   return SOURCE_FORMAT_COMMANDS[commandId](view);
 }
 
-/** Enter on an opening "---" first line: not yet available, so Enter goes on to list continuation. */
-export function expandFrontMatterOnEnter(_view: EditorView): boolean {
-  return false;
-}
-
-/** Mod-Enter inside a display-math block: not yet available, so the key goes on. */
-export function exitMathBlock(_view: EditorView): boolean {
-  return false;
-}
+export { exitMathBlock, expandFrontMatterOnEnter } from './source-format-commands';
