@@ -49,6 +49,19 @@ describe.each([
   });
 });
 
+describe('block commands in a CRLF file', () => {
+  it('Paragraph › Footnote writes its reference and definition with the file’s own line breaks', async () => {
+    const page = await open('one\r\ntwo\r\n', {});
+    await page.locator('.cm-content').focus();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
+    await clickMenu(page, 'Paragraph', 'Footnote');
+    await expect.poll(() => documentText(page)).toBe('one[^1]\r\ntwo\r\n\r\n[^1]: ');
+    await page.keyboard.type('note');
+    await expect.poll(() => documentText(page)).toBe('one[^1]\r\ntwo\r\n\r\n[^1]: note');
+  });
+});
+
 describe('inserting a table from the menu', () => {
   it('opens the size picker below the caret; a picked size writes an empty table after the line', async () => {
     const page = await open('intro\n', { PLUMEO_EDITOR_ENGINE: 'source' });
