@@ -45,6 +45,7 @@ import {
   onCloseRequested,
   onCrashed,
   onPageLoaded,
+  onReloadRequested,
   resetWindows,
   state,
   whenLoaded,
@@ -237,6 +238,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     onClosed(win);
     hooks.auxWindowClosed(win);
   });
+  platform.on('reloadRequested', (win) => onReloadRequested(win));
   platform.on('crashed', (win) => onCrashed(win));
   platform.on('console', (_win, level, text) => console.log(`[renderer:${level}] ${text}`));
   platform.on('beforeInput', (win, input) => void onBeforeInput(win, input));

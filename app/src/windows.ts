@@ -167,7 +167,11 @@ function untitledTitle(): string {
 /** The first completion of the page load: dispatch the load action (once per window). */
 export async function onPageLoaded(win: WindowId): Promise<void> {
   const book = books.get(win);
-  if (!book || book.firstLoadDone) return;
+  if (!book) return;
+  if (book.firstLoadDone) {
+    await reloadDocument(win);
+    return;
+  }
   book.firstLoadDone = true;
   const { platform } = app();
   try {
@@ -182,6 +186,27 @@ export async function onPageLoaded(win: WindowId): Promise<void> {
   } finally {
     book.markLoaded();
   }
+}
+
+/**
+ * A reloaded page starts empty: it gets its document again (a reload is only allowed while the
+ * window is clean), so it never shows an empty text under the name of a file.
+ */
+async function reloadDocument(win: WindowId): Promise<void> {
+  const record = state(win);
+  if (!record) return;
+  try {
+    await app().platform.setZoom(win, record.zoom);
+    if (record.path) await loadFileIntoWindow(win, record.path);
+    else await loadBlank(win);
+  } catch (err) {
+    console.error('Failed to reload the window:', err);
+  }
+}
+
+/** The user asked to reload the page: allowed only when no unsaved text would be lost. */
+export function onReloadRequested(win: WindowId): boolean {
+  return !state(win)?.dirty;
 }
 
 async function loadBlank(win: WindowId): Promise<void> {

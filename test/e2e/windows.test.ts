@@ -178,6 +178,26 @@ describe('closing and crashes', () => {
     expect(readFileSync(app.path('g.md'), 'utf8')).toBe('guarded');
   });
 
+  it('a reload shows the document again; a dirty window is not reloaded', async () => {
+    app = await launchApp({ files: { 'r.md': 'reload me' }, args: ['r.md'] });
+    const win = await app.window();
+    const shell = app.handle.platform!;
+    await win.page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await shell.reload(win.id);
+    await expect.poll(() => win.page.evaluate(() => (window as unknown as { marker?: number }).marker ?? 0).catch(() => -1)).toBe(0);
+    await expect.poll(() => documentText(win.page).catch(() => undefined)).toBe('reload me');
+    await expectTitle(win.page, 'r.md — Plumeo');
+
+    await win.page.locator('.cm-content').first().click();
+    await win.page.keyboard.type('unsaved ');
+    await expectTitle(win.page, 'r.md * — Plumeo');
+    await win.page.evaluate(() => ((window as unknown as { marker: number }).marker = 2));
+    await shell.reload(win.id);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await win.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(2);
+    expect(await documentText(win.page)).toContain('unsaved ');
+  });
+
   it('a crashed page keeps its window and marks the snapshot to survive', async () => {
     app = await launchApp({ files: { 'k.md': 'x' }, args: ['k.md'] });
     const win = await app.window();

@@ -145,6 +145,8 @@ export interface PlatformEvents {
   /** The user asked to close the window; answer false to keep it open. */
   closeRequested: (win: WindowId) => boolean;
   closed: (win: WindowId) => void;
+  /** The user asked to reload the window's page; answer false to keep the page as it is. */
+  reloadRequested: (win: WindowId) => boolean;
   /** The page finished loading (again after every reload). */
   pageLoaded: (win: WindowId) => void;
   crashed: (win: WindowId) => void;

@@ -119,6 +119,8 @@ interface Win {
   cdp: CDPSession | null;
   /** A window made only to carry a dialog when no window was there. */
   host: boolean;
+  /** A reload asked for by the user is under way. */
+  reloading: boolean;
 }
 
 interface Pending {
@@ -153,7 +155,9 @@ export class ChromiumPlatform implements Platform {
   private expectingPopup = false;
   private lastFocused: WindowId | null = null;
   private lock: InstanceLock | null = null;
+  /** beforeQuit has been announced for the quit under way. */
   private quitting = false;
+  private allClosedSent = false;
   private browserPath = '';
   private name = 'Plumeo';
 
@@ -215,11 +219,9 @@ export class ChromiumPlatform implements Platform {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined);
     context.on('page', (page) => this.onForeignPage(page));
     context.on('close', () => {
-      for (const win of this.wins.values()) if (!win.destroyed) this.onClosed(win);
-      if (!this.quitting) {
-        this.quitting = true;
-        this.handlers.allWindowsClosed?.();
-      }
+      // The browser went away (its last window closed, or it died): every window is gone.
+      for (const win of [...this.wins.values()]) if (!win.destroyed) this.onClosed(win);
+      this.announceAllClosed();
     });
     this.spare = context.pages()[0] ?? null;
   }
@@ -272,7 +274,7 @@ export class ChromiumPlatform implements Platform {
       }
     }
     const id = `w${++this.counter}`;
-    const win: Win = { id, page, options, title: options.title ?? this.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host };
+    const win: Win = { id, page, options, title: options.title ?? this.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host, reloading: false };
     this.wins.set(id, win);
     this.byPage.set(page, win);
     this.lastFocused = id;
@@ -290,6 +292,7 @@ export class ChromiumPlatform implements Platform {
       this.handlers.crashed?.(win.id);
     });
     page.on('load', () => {
+      win.reloading = false;
       if (!page.url().startsWith(`${APP_ORIGIN}/`)) return;
       void this.applyTitle(win);
       if (win.zoom !== 1) void this.shell(win, { c: 'zoom', factor: win.zoom });
@@ -310,7 +313,9 @@ export class ChromiumPlatform implements Platform {
       await dialog.dismiss().catch(() => undefined);
       return;
     }
-    const allow = this.handlers.closeRequested ? this.handlers.closeRequested(win.id) : true;
+    const guard = win.reloading ? this.handlers.reloadRequested : this.handlers.closeRequested;
+    const allow = guard ? guard(win.id) : true;
+    if (!allow) win.reloading = false;
     await (allow ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   }
 
@@ -326,9 +331,13 @@ export class ChromiumPlatform implements Platform {
     this.wins.delete(win.id);
     if (this.lastFocused === win.id) this.lastFocused = null;
     this.handlers.closed?.(win.id);
-    if (this.wins.size === 0 && !this.spare && !this.quitting && this.settled) {
-      this.handlers.allWindowsClosed?.();
-    }
+    if (this.wins.size === 0 && !this.spare && this.settled) this.announceAllClosed();
+  }
+
+  private announceAllClosed(): void {
+    if (this.allClosedSent) return;
+    this.allClosedSent = true;
+    this.handlers.allWindowsClosed?.();
   }
 
   private onForeignPage(page: Page): void {
@@ -448,7 +457,9 @@ export class ChromiumPlatform implements Platform {
   async reload(win: WindowId): Promise<void> {
     const w = this.wins.get(win);
     if (!w || w.destroyed || w.crashed) return;
-    await w.page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+    // Through the page, so that its unload guard asks the controller first.
+    w.reloading = true;
+    await w.page.evaluate(() => location.reload()).catch(() => undefined);
   }
 
   // ---- pages ----
@@ -787,8 +798,8 @@ export class ChromiumPlatform implements Platform {
         return;
       }
       case 'quit': {
-        this.handlers.beforeQuit?.();
         this.quitting = true;
+        this.handlers.beforeQuit?.();
         for (const w of [...this.wins.values()]) {
           const allow = this.handlers.closeRequested ? this.handlers.closeRequested(w.id) : true;
           if (!allow) {
@@ -797,7 +808,8 @@ export class ChromiumPlatform implements Platform {
             return;
           }
         }
-        await this.quit();
+        // Closing the last window ends the application as it always does.
+        for (const w of [...this.wins.values()]) await this.close(w.id);
         return;
       }
       case 'toggleDevTools':
