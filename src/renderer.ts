@@ -1,4 +1,5 @@
 // The editor window's page script.
+import 'prosemirror-view/style/prosemirror.css';
 import './theme.css';
 import './themes.css';
 import type { PlumeoBridge } from './bridge-types';
