@@ -198,6 +198,8 @@ export class ChromiumPlatform implements Platform {
       viewport: null,
       ignoreDefaultArgs: ['about:blank'],
       chromiumSandbox: !root,
+      // The display given to the application (tests run their own X server) wins over ours.
+      env: this.options.env.DISPLAY ? { ...process.env, DISPLAY: this.options.env.DISPLAY } : process.env,
       args: [
         '--app=data:text/html,<title></title>',
         '--window-size=1200,800',

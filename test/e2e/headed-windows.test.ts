@@ -1,0 +1,84 @@
+// Real windows on an X server of the test's own (Xvfb with a window manager): minimise,
+// restore, full screen and focus, which headless windows only pretend to have.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectTitle, launchApp, removeDirs, type TestApp } from './harness';
+
+const haveX = ['Xvfb', 'openbox'].every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
+const display = `:${150 + (process.pid % 100)}`;
+let server: ChildProcess | null = null;
+let wm: ChildProcess | null = null;
+let app: TestApp | null = null;
+
+beforeAll(async () => {
+  if (!haveX) return;
+  server = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
+  for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 100));
+  wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  await new Promise((r) => setTimeout(r, 500));
+});
+afterAll(() => {
+  wm?.kill();
+  server?.kill();
+});
+afterEach(async () => {
+  if (app) {
+    await app.quit();
+    removeDirs(app.dataDir, app.workDir);
+    app = null;
+  }
+});
+
+function secondLaunch(target: TestApp, ...args: string[]): Promise<number | null> {
+  const main = join(process.cwd(), 'dist', 'app', 'main.js');
+  const child = spawn(process.execPath, [main, `--user-data-dir=${target.dataDir}`, ...args], { cwd: target.workDir, stdio: 'ignore' });
+  return new Promise((r) => child.on('exit', r));
+}
+
+describe.skipIf(!haveX)('headed windows', () => {
+  it('a second launch restores a minimised window and focuses it', async () => {
+    app = await launchApp({ headless: false, env: { DISPLAY: display }, files: { 'a.md': 'a' }, args: ['a.md'] });
+    const win = await app.window();
+    const shell = app.handle.platform!;
+    await shell.setWindowState(win.id, 'minimized');
+    await expect.poll(() => shell.getWindowState(win.id)).toBe('minimized');
+    expect(await secondLaunch(app, 'a.md')).toBe(0);
+    await expect.poll(() => shell.getWindowState(win.id)).toBe('normal');
+    await expect.poll(() => win.page.evaluate(() => document.hasFocus())).toBe(true);
+  });
+
+  it('Escape leaves full screen before the page sees it', async () => {
+    app = await launchApp({ headless: false, env: { DISPLAY: display } });
+    const win = await app.window();
+    const shell = app.handle.platform!;
+    await shell.setWindowState(win.id, 'fullscreen');
+    await expect.poll(() => shell.getWindowState(win.id)).toBe('fullscreen');
+    await win.page.evaluate(() => {
+      (window as unknown as { escapes: number }).escapes = 0;
+      window.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') (window as unknown as { escapes: number }).escapes++;
+      });
+    });
+    await win.page.keyboard.press('Escape');
+    await expect.poll(() => shell.getWindowState(win.id)).toBe('normal');
+    expect(await win.page.evaluate(() => (window as unknown as { escapes: number }).escapes)).toBe(0);
+    // Outside full screen Escape is the page's.
+    await win.page.keyboard.press('Escape');
+    expect(await win.page.evaluate(() => (window as unknown as { escapes: number }).escapes)).toBe(1);
+  });
+
+  it('opens each document in an app window of 1200 × 800', async () => {
+    app = await launchApp({ headless: false, env: { DISPLAY: display }, files: { 'b.md': 'b' }, args: ['b.md'] });
+    const first = await app.window();
+    await expectTitle(first.page, 'b.md — Plumeo');
+    await first.page.keyboard.press('Control+n');
+    const [, second] = await app.waitForWindowCount(2);
+    await expectTitle(second!.page, '未命名 — Plumeo');
+    const size = await second!.page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight }));
+    expect(size).toEqual({ w: 1200, h: 800 });
+    expect(second!.page.context().pages().length).toBe(2);
+  });
+});
