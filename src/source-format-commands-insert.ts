@@ -113,15 +113,28 @@ export function insertFootnote(view: EditorView): boolean {
   return apply(view, changes, { anchor: text.length + reference.length + definition.length });
 }
 
+/**
+ * The live preview shows the front matter as a panel of inputs, with the editor's caret hidden
+ * inside it, where typing would go nowhere: there the line's first input takes the caret.
+ */
+function focusFrontMatterLine(view: EditorView, lineNumber: number): void {
+  const input = view.contentDOM.querySelector<HTMLInputElement>(`.cm-md-yaml-panel input[data-yaml-line="${lineNumber}"]`);
+  if (!input) return;
+  input.focus();
+  input.setSelectionRange(0, 0);
+}
+
 /** Puts the caret inside the front matter, adding an empty block at the top when there is none. */
 export function insertFrontMatter(view: EditorView): boolean {
   const { state } = view;
   if (frontMatterRange(state)) {
     view.dispatch({ selection: { anchor: state.doc.line(2).from }, scrollIntoView: true });
     view.focus();
-    return true;
+  } else {
+    apply(view, { from: 0, insert: '---\n\n---\n' }, { anchor: 4 });
   }
-  return apply(view, { from: 0, insert: '---\n\n---\n' }, { anchor: 4 });
+  focusFrontMatterLine(view, 2);
+  return true;
 }
 
 /**
@@ -135,6 +148,7 @@ export function expandFrontMatterOnEnter(view: EditorView): boolean {
   const line = state.doc.lineAt(main.head);
   if (line.number !== 1 || line.text.trim() !== '---' || frontMatterRange(state)) return false;
   view.dispatch({ changes: { from: line.from, to: line.to, insert: '---\n\n---' }, selection: { anchor: line.from + 4 }, scrollIntoView: true, userEvent: 'input.format' });
+  if (view.hasFocus) focusFrontMatterLine(view, 2);
   return true;
 }
 

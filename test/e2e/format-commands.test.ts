@@ -62,6 +62,28 @@ describe('block commands in a CRLF file', () => {
   });
 });
 
+describe('front matter', () => {
+  it('Enter on a first line "---" opens an empty block; what is typed next lands on its middle line', async () => {
+    const page = await open('', { PLUMEO_EDITOR_ENGINE: 'source' });
+    await page.locator('.cm-content').focus();
+    await page.keyboard.type('---');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => documentText(page)).toBe('---\n\n---');
+    await page.keyboard.type('draft');
+    await expect.poll(() => documentText(page)).toBe('---\ndraft\n---');
+  });
+
+  it('Paragraph › YAML Front Matter adds a block at the top and takes what is typed next', async () => {
+    const page = await open('# Notes\n', { PLUMEO_EDITOR_ENGINE: 'source' });
+    await page.locator('.cm-content').focus();
+    await page.keyboard.press('Control+End');
+    await clickMenu(page, 'Paragraph', 'YAML Front Matter');
+    await expect.poll(() => documentText(page)).toBe('---\n\n---\n# Notes\n');
+    await page.keyboard.type('draft');
+    await expect.poll(() => documentText(page)).toBe('---\ndraft\n---\n# Notes\n');
+  });
+});
+
 describe('inserting a table from the menu', () => {
   it('opens the size picker below the caret; a picked size writes an empty table after the line', async () => {
     const page = await open('intro\n', { PLUMEO_EDITOR_ENGINE: 'source' });
