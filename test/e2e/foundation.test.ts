@@ -88,6 +88,16 @@ describe('the bridge', () => {
     });
     expect(seen).toMatchObject({ origin: 'null', plumeo: 'undefined', binding: 'undefined' });
     expect(seen.settings).not.toContain('language');
+
+    // A frame of the application's own origin inside the page gets no bridge either.
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/assets/logo.svg';
+      document.body.appendChild(frame);
+    });
+    await expect.poll(() => page.frames().length).toBe(3);
+    const seenInFrames = await Promise.all(page.frames().slice(1).map((f) => f.evaluate(() => ({ origin: location.origin, plumeo: typeof window.plumeo }))));
+    expect(seenInFrames).toContainEqual({ origin: 'http://plumeo.localhost', plumeo: 'undefined' });
   });
 });
 

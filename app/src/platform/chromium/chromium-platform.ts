@@ -215,7 +215,7 @@ export class ChromiumPlatform implements Platform {
       ],
     });
     this.context = context;
-    await context.exposeBinding(BINDING_NAME, (source, message: PageMessage) => this.onBinding(source.page, source.frame.url(), message));
+    await context.exposeBinding(BINDING_NAME, (source, message: PageMessage) => this.onBinding(source.page, source.frame.url(), source.frame === source.page.mainFrame(), message));
     await context.addInitScript({ path: join(this.options.pagesDir, 'platform-init.js') });
     await context.route('**/*', (route) => this.onRoute(route));
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined);
@@ -715,9 +715,9 @@ export class ChromiumPlatform implements Platform {
 
   // ---- the page side ----
 
-  private async onBinding(page: Page, frameUrl: string, message: PageMessage): Promise<unknown> {
-    // Only the application's own pages may talk to the controller.
-    if (!frameUrl.startsWith(`${APP_ORIGIN}/`)) throw new Error('Refused: not an application page');
+  private async onBinding(page: Page, frameUrl: string, mainFrame: boolean, message: PageMessage): Promise<unknown> {
+    // Only the application's own pages may talk to the controller, and only their top frame.
+    if (!frameUrl.startsWith(`${APP_ORIGIN}/`) || !mainFrame) throw new Error('Refused: not an application page');
     if (!message || typeof message !== 'object') return undefined;
     const win = this.byPage.get(page) ?? null;
     if (message.t === 'call' || message.t === 'notify') {

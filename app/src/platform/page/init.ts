@@ -20,7 +20,8 @@ type Binding = (message: PageMessage) => Promise<unknown>;
   } catch {
     w[BINDING_NAME] = undefined;
   }
-  if (location.origin !== APP_ORIGIN || typeof binding !== 'function') return;
+  // The bridge belongs to the application's pages themselves, not to frames inside them.
+  if (location.origin !== APP_ORIGIN || typeof binding !== 'function' || window.top !== window) return;
 
   const send = (message: PageMessage): Promise<unknown> => binding(message);
   const kind: BridgeKind = location.pathname === '/index.html' || location.pathname === '/' ? 'editor' : location.pathname === '/preferences.html' ? 'prefs' : 'none';
@@ -130,8 +131,6 @@ type Binding = (message: PageMessage) => Promise<unknown>;
     define('plumeoPrefs', prefs);
   }
   define(DELIVER_NAME, deliver);
-
-  if (window.top !== window) return;
 
   if (kind === 'editor') {
     // Every close by the user asks the controller first (it may keep a dirty window open).
