@@ -208,6 +208,24 @@ describe('closing and crashes', () => {
     expect(await app.handle.platform!.evaluate(win.id, () => 1, undefined).catch((e: Error) => e.message)).toContain('crashed');
   });
 
+  it('offers suggestions and Add to Dictionary on a misspelled word only', async () => {
+    app = await launchApp();
+    const { page } = await app.window();
+    const rightClick = (spelling: unknown) =>
+      page.evaluate((s) => {
+        document.body.addEventListener('contextmenu', (e) => Object.assign(e, { plumeoSpelling: s }), { once: true });
+        document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 200, clientY: 150 }));
+      }, spelling);
+    const items = page.locator('plumeo-shell .panel .item .label');
+    await rightClick(null);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await items.count()).toBe(0);
+    await rightClick({ word: 'teh', suggestions: ['the', 'tea'] });
+    await expect.poll(() => items.allTextContents()).toEqual(['the', 'tea', '添加到词典']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => items.count()).toBe(0);
+  });
+
   it('echoes the page console to the controller', async () => {
     app = await launchApp();
     const win = await app.window();
