@@ -2,6 +2,7 @@
 // window's own menu bar edit the Markdown text once each, and one undo reverts each edit.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { focusEditor } from './document-steps';
 import { clickMenu, documentText, launchApp, type TestApp } from './harness';
 
 let running: TestApp | null = null;
@@ -17,9 +18,9 @@ async function open(content: string, env: Record<string, string>): Promise<Page>
   return page;
 }
 
-/** Selects the last word of the first line with the keyboard, as a user would. */
+/** Selects the last word of the first line with the keyboard, in whichever editor the window shows. */
 async function selectLastWordOfFirstLine(page: Page): Promise<void> {
-  await page.locator('.cm-content').focus();
+  await focusEditor(page);
   await page.keyboard.press('Control+Home');
   await page.keyboard.press('End');
   await page.keyboard.press('Control+Shift+ArrowLeft');
@@ -43,7 +44,7 @@ describe.each([
     // Undo gave the selection back; the menu item acts on it through the controller.
     await clickMenu(page, 'Format', 'Bold');
     await expect.poll(() => documentText(page)).toBe(bolded);
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('cm-content'))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.matches('.cm-content, .ProseMirror'))).toBe(true);
     await page.keyboard.press('Control+z');
     await expect.poll(() => documentText(page)).toBe(content);
   });
@@ -52,7 +53,7 @@ describe.each([
 describe('block commands in a CRLF file', () => {
   it('Paragraph › Footnote writes its reference and definition with the file’s own line breaks', async () => {
     const page = await open('one\r\ntwo\r\n', {});
-    await page.locator('.cm-content').focus();
+    await focusEditor(page);
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('End');
     await clickMenu(page, 'Paragraph', 'Footnote');
