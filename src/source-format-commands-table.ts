@@ -20,6 +20,13 @@ const CELL_PX = 18;
 const GAP_PX = 3;
 const EDGE_PX = 8;
 
+const ARROW_STEPS: Readonly<Record<string, readonly [cols: number, rows: number]>> = {
+  ArrowRight: [1, 0],
+  ArrowLeft: [-1, 0],
+  ArrowDown: [0, 1],
+  ArrowUp: [0, -1],
+};
+
 let openPicker: { close(): void } | null = null;
 
 /** Closes the open picker, if any, without a pick. */
@@ -56,7 +63,9 @@ export function showGridPicker(at: { x: number; y: number }, options: GridPicker
   Object.assign(label.style, { marginTop: '6px', textAlign: 'center', color: 'var(--plumeo-muted, #666)' });
 
   const cells: HTMLElement[] = [];
+  let size = { cols: 0, rows: 0 };
   const highlight = (cols: number, rows: number) => {
+    size = { cols, rows };
     for (const cell of cells) {
       const active = Number(cell.dataset.col) <= cols && Number(cell.dataset.row) <= rows;
       cell.classList.toggle('active', active);
@@ -76,11 +85,19 @@ export function showGridPicker(at: { x: number; y: number }, options: GridPicker
   const onOutsidePress = (event: Event) => {
     if (!cells.includes(event.target as HTMLElement)) close();
   };
+  // The keyboard works the grid too: arrows change the size, Enter picks it, Escape closes.
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
+    const step = ARROW_STEPS[event.key];
+    if (event.key !== 'Escape' && event.key !== 'Enter' && !step) return;
     event.preventDefault();
     event.stopPropagation();
+    if (step) {
+      const clamp = (n: number) => Math.min(GRID, Math.max(1, n));
+      highlight(clamp(size.cols + step[0]), clamp(size.rows + step[1]));
+      return;
+    }
     close();
+    if (event.key === 'Enter' && size.cols >= 1 && size.rows >= 1) options.onPick(Math.min(GRID, size.cols), Math.min(GRID, size.rows));
   };
 
   for (let row = 1; row <= GRID; row++) {

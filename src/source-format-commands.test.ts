@@ -271,6 +271,25 @@ describe('inserting a table', () => {
     expect(view.state.doc.toString()).toBe('intro');
   });
 
+  it('works from the keyboard: arrows size the table, Enter picks it, Enter on 0 × 0 only closes', async () => {
+    const view = editor('a‸');
+    const key = (name: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    runSourceFormat(view, 'insertTable');
+    await nextTurn();
+    key('Enter');
+    expect(picker()).toBeNull();
+    expect(view.state.doc.toString()).toBe('a');
+
+    runSourceFormat(view, 'insertTable');
+    await nextTurn();
+    for (const name of ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowLeft']) key(name);
+    expect(picker()!.querySelector('.cm-table-picker-label')!.textContent).toBe('1 \u00d7 1');
+    key('ArrowRight');
+    key('Enter');
+    expect(picker()).toBeNull();
+    expect(view.state.doc.toString()).toBe(`a\n\n${buildTableSkeleton(2, 1)}`);
+  });
+
   it('fills a blank line with the table', async () => {
     const view = editor('a\n\n‸\nb');
     runSourceFormat(view, 'insertTable');
