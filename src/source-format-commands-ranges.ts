@@ -45,7 +45,8 @@ function rewriteLinePrefixes(
   const { state } = view;
   let lastDone = 0;
   const spec = state.changeByRange((range) => {
-    const firstNumber = Math.max(state.doc.lineAt(range.from).number, lastDone + 1);
+    const ownFirst = state.doc.lineAt(range.from).number;
+    const firstNumber = Math.max(ownFirst, lastDone + 1);
     const lastNumber = state.doc.lineAt(range.to).number;
     if (firstNumber > lastNumber) return { range };
     lastDone = lastNumber;
@@ -61,9 +62,11 @@ function rewriteLinePrefixes(
       changes.push({ from: line.from, to: line.from + edit.length, insert: edit.insert });
       const delta = edit.insert.length - edit.length;
       total += delta;
-      if (i === 0) firstDelta = delta;
+      if (i === 0 && firstNumber === ownFirst) firstDelta = delta;
     });
-    return { changes, range: shiftRange(range, lines[0]!.from, firstDelta, total) };
+    // A start on a line that an earlier range rewrote moves with that range's change instead.
+    const firstLineStart = firstNumber === ownFirst ? lines[0]!.from : 0;
+    return { changes, range: shiftRange(range, firstLineStart, firstDelta, total) };
   });
   view.dispatch(state.update(spec, { userEvent: 'input.format' }));
   view.focus();

@@ -109,6 +109,7 @@ const CASES: ReadonlyArray<readonly [string, string, string]> = [
   ['quote', '«a\n> b»', '> «a\n> > b»'],
   ['quote', '> «a\n>b»', '«a\nb»'],
   ['quote', 'a‸b‸', '> a‸b‸'],
+  ['h1', 'a‸b«c\nd»', '# a‸b«c\n# d»'],
   // lists
   ['orderedList', '«a\n\nc»', '1. «a\n2. \n3. c»'],
   ['orderedList', '1. «a\n2. \n3. c»', '«a\n\nc»'],
