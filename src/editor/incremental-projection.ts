@@ -3,14 +3,18 @@
 // length), and only the others are projected again. The result is always the projection that
 // `parseMarkdownProjection` gives for the patched text; when that cannot be had cheaply (the
 // number of blocks changed, so every later block's identity moves) it is computed whole.
+import { TreeFragment } from '@lezer/common';
+import type { Tree } from '@lezer/common';
 import type { Node as RichNode } from 'prosemirror-model';
-import { parseMarkdownProjection, projectRange, topLevelRanges } from './markdown-projection';
+import { blockParser } from './markdown-parsers';
+import { parseMarkdownProjection, projectRange, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from './raw-document-store';
 import { foundationSchema } from './rich-schema';
 
-/** Which blocks and entries of a projection each top-level range produced. */
+/** Which blocks and entries of a projection each top-level range produced, and its block parse. */
 interface Layout {
+  readonly tree: Tree;
   readonly ranges: readonly TopLevelRange[];
   readonly nodes: readonly (readonly RichNode[])[];
   readonly entries: readonly (readonly SourceMapEntry[])[];
@@ -27,10 +31,21 @@ function rangeIndex(sourceId: unknown): number {
   return match ? Number(match[1]) - 1 : -1;
 }
 
-function layoutOf(projection: Projection): Layout | null {
+/** The top-level ranges of a block parse, as `topLevelRanges` reads them. */
+function rangesOf(source: string, tree: Tree): TopLevelRange[] {
+  const ranges: TopLevelRange[] = [];
+  for (let child = tree.topNode.firstChild; child; child = child.nextSibling) {
+    if (child.type.isAnonymous) continue;
+    ranges.push({ kind: child.name, from: child.from, to: trimCrlfEnd(source, child.to) });
+  }
+  return ranges;
+}
+
+function layoutOf(projection: Projection, parsed?: Tree): Layout | null {
   const known = layouts.get(projection);
   if (known) return known;
-  const ranges = topLevelRanges(projection.raw);
+  const tree = parsed ?? blockParser.parse(projection.raw);
+  const ranges = rangesOf(projection.raw, tree);
   const nodes: RichNode[][] = ranges.map(() => []);
   const entries: SourceMapEntry[][] = ranges.map(() => []);
   let complete = true;
@@ -45,7 +60,7 @@ function layoutOf(projection: Projection): Layout | null {
     else entries[i].push(entry);
   }
   if (!complete) return null;
-  const layout = { ranges, nodes, entries };
+  const layout = { tree, ranges, nodes, entries };
   layouts.set(projection, layout);
   return layout;
 }
@@ -157,8 +172,11 @@ function editRegion(patches: readonly RawPatch[]): { from: number; to: number } 
   return { from, to };
 }
 
-function whole(text: string): Projection {
-  return parseMarkdownProjection(text);
+/** The whole projection; with the text's block parse at hand, the next edit starts from it. */
+function whole(text: string, tree?: Tree): Projection {
+  const projection = parseMarkdownProjection(text);
+  if (tree) layoutOf(projection, tree);
+  return projection;
 }
 
 /**
@@ -171,10 +189,14 @@ export function reprojectPatched(previous: Projection, text: string, patches: re
   if (region === null) return previous.raw === text ? previous : whole(text);
   if (previous.raw.length === 0 || text.length === 0) return whole(text);
   const old = layoutOf(previous);
-  const ranges = topLevelRanges(text);
-  if (!old || old.ranges.length !== ranges.length) return whole(text);
-
+  if (!old) return whole(text);
   const sourceDelta = text.length - previous.raw.length;
+  // The block parser reads again only around the edit; the rest of its tree is reused.
+  const change = { fromA: region.from, toA: region.to, fromB: region.from, toB: region.to + sourceDelta };
+  const tree = blockParser.parse(text, TreeFragment.applyChanges(TreeFragment.addTree(old.tree), [change]));
+  const ranges = rangesOf(text, tree);
+  if (old.ranges.length !== ranges.length) return whole(text, tree);
+
   const blocks: RichNode[] = [];
   const sourceMap: SourceMapEntry[] = [];
   const nodesOf: RichNode[][] = [];
@@ -211,6 +233,6 @@ export function reprojectPatched(previous: Projection, text: string, patches: re
     doc: foundationSchema.node('doc', null, blocks),
     sourceMap: Object.freeze(sourceMap),
   });
-  layouts.set(projection, { ranges, nodes: nodesOf, entries: entriesOf });
+  layouts.set(projection, { tree, ranges, nodes: nodesOf, entries: entriesOf });
   return projection;
 }
