@@ -199,8 +199,17 @@ export async function answerMessageBox(page: Page, label: string): Promise<void>
   const from = focused >= 0 ? focused : 0;
   for (let i = from; i < target; i++) await page.keyboard.press('ArrowRight');
   for (let i = from; i > target; i--) await page.keyboard.press('ArrowLeft');
-  await page.keyboard.press('Enter');
+  await pressClosing(page, 'Enter');
   await waitGone(page, box);
+}
+
+/** Presses a key whose answer may close the window before the key is released. */
+async function pressClosing(page: Page, key: string): Promise<void> {
+  try {
+    await page.keyboard.press(key);
+  } catch (err) {
+    if (!page.isClosed() && !String(err).includes('closed')) throw err;
+  }
 }
 
 /** A dialog is gone when it left the page, or its page (a window made for it) went away. */
@@ -238,7 +247,7 @@ export async function answerOpenDialog(page: Page, folder: string, fileName: str
 /** Cancels whatever dialog is shown with Escape. */
 export async function dismissDialog(page: Page): Promise<void> {
   const box = await waitForDialog(page);
-  await page.keyboard.press('Escape');
+  await pressClosing(page, 'Escape');
   await waitGone(page, box);
 }
 
