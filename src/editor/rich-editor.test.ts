@@ -334,6 +334,9 @@ describe('what the window asks of the editor', () => {
     ['# T\n\nplain *text*\n\n- a\n  - [x] b\n1. c\n', false],
     ['text\n\n```js\nx\n```\n', true],
     ['> quote\n', true],
+    ['', false],
+    // Nothing to type into: a keystroke could only be refused.
+    ['\n\n', true],
   ])('hasUnsupportedContent of %j is %s', (text, expected) => {
     expect(mount(text).editor.hasUnsupportedContent()).toBe(expected);
   });

@@ -267,8 +267,13 @@ export class RichEditor {
     this.view.updateState(this.session.state);
   }
 
+  /**
+   * True when the document holds a block the rich view cannot edit, or no text block at all (a
+   * file of blank lines): there the first typed character could only be refused, and lost.
+   */
   hasUnsupportedContent(): boolean {
-    return this.session.projection.sourceMap.some((entry) => entry.type === 'opaque_block');
+    const entries = this.session.projection.sourceMap;
+    return entries.some((entry) => entry.type === 'opaque_block') || !entries.some((entry) => entry.editable);
   }
 
   rawContent(): string {
