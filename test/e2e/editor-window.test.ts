@@ -3,7 +3,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { focusEditor } from './document-steps';
 import { clickMenu, documentText, launchApp, type AppHandle, type TestApp } from './harness';
+
+// A fenced code block is beyond what the rich view edits, so a document that holds one opens
+// in the source editor with its live preview: the editor these tests are about.
+const FENCE_LF = '```\ncode\n```\n';
+const FENCE_CRLF = '```\r\ncode\r\n```\r\n';
 
 interface Running {
   app: TestApp;
@@ -69,7 +75,7 @@ async function paste(page: Page, pasted: string) {
 
 describe('editing keeps the file’s line breaks', () => {
   it('a CRLF file: typing, deleting lines and pasting keep every break CRLF; dirty once; CRLF counts two', async () => {
-    const original = '# Title\r\n\r\nfirst line\r\nsecond line\r\nthird line\r\n';
+    const original = `# Title\r\n\r\nfirst line\r\nsecond line\r\nthird line\r\n${FENCE_CRLF}`;
     const { app, page, calls } = await open(original, { language: 'en' });
     const win = await app.window();
     expect(await text(page, '#char-text')).toBe(`${original.length} chars`);
@@ -89,7 +95,7 @@ describe('editing keeps the file’s line breaks', () => {
     await caretToLine(page, 5);
     await paste(page, '\npasted one\npasted two');
 
-    const expected = '# Title\r\n\r\nfirst line typed\r\nnew line\r\nthird line\r\npasted one\r\npasted two\r\n';
+    const expected = `# Title\r\n\r\nfirst line typed\r\nnew line\r\nthird line\r\npasted one\r\npasted two\r\n${FENCE_CRLF}`;
     await expect.poll(() => content(page)).toBe(expected);
     expect(await text(page, '#char-text')).toBe(`${expected.length} chars`);
     expect(calls.filter((c) => c.op === 'setDirty' && c.args[0] === true)).toHaveLength(1);
@@ -97,7 +103,7 @@ describe('editing keeps the file’s line breaks', () => {
   });
 
   it('a file with mixed breaks keeps each one, and a new break takes the style of the break after it', async () => {
-    const { page } = await open('lf line\nlone cr\rcrlf line\r\nend');
+    const { page } = await open(`lf line\nlone cr\rcrlf line\r\nend\r\n${FENCE_CRLF}`);
     await caretToLine(page, 1);
     await page.keyboard.press('Enter');
     await caretToLine(page, 3);
@@ -106,19 +112,19 @@ describe('editing keeps the file’s line breaks', () => {
     await page.keyboard.press('Enter');
     await caretToLine(page, 7);
     await page.keyboard.type('!');
-    await expect.poll(() => content(page)).toBe('lf line\n\nlone cr\r\rcrlf line\r\n\r\nend!');
+    await expect.poll(() => content(page)).toBe(`lf line\n\nlone cr\r\rcrlf line\r\n\r\nend!\r\n${FENCE_CRLF}`);
   });
 });
 
 describe('dirty state', () => {
   it('a save makes the window clean, and the next keystroke reports dirty again', async () => {
-    const { app, page, calls } = await open('saved\r\ntext');
+    const { app, page, calls } = await open(`saved\r\ntext\r\n${FENCE_CRLF}`);
     await caretToLine(page, 2);
     await page.keyboard.type('!');
     await expect.poll(() => page.title()).toContain(' *');
     await page.keyboard.press('Control+s');
     await expect.poll(() => page.title()).not.toContain(' *');
-    expect(readFileSync(app.path('note.md'), 'utf8')).toBe('saved\r\ntext!');
+    expect(readFileSync(app.path('note.md'), 'utf8')).toBe(`saved\r\ntext!\r\n${FENCE_CRLF}`);
     await page.keyboard.type('?');
     await expect.poll(() => page.title()).toContain(' *');
     expect(calls.filter((c) => c.op === 'setDirty' && c.args[0] === true)).toHaveLength(2);
@@ -129,7 +135,7 @@ describe('the sidebar shortcut', () => {
   it('Ctrl+Shift+1 shows and hides the sidebar from the editor and from elsewhere', async () => {
     const { page, calls } = await open('text');
     const visible = () => page.evaluate(() => document.body.classList.contains('sidebar-visible'));
-    await page.locator('.cm-content').click();
+    await focusEditor(page);
     await page.keyboard.press('Control+Shift+Digit1');
     expect(await visible()).toBe(true);
     await page.locator('#source-toggle').focus();
@@ -141,16 +147,18 @@ describe('the sidebar shortcut', () => {
 
 describe('source mode', () => {
   it('toggles by the status-bar button and by Ctrl+/, dropping the live preview and showing line numbers', async () => {
-    const { page, calls } = await open('# Heading\n\n- [ ] task\n', { language: 'zh', sourceMode: false });
+    const original = `# Heading\n\n- [ ] task\n\n${FENCE_LF}`;
+    const { page, calls } = await open(original, { language: 'zh', sourceMode: false });
+    const previewTasks = page.locator('.cm-editor .cm-md-task');
     const button = page.locator('#source-toggle');
     expect(await button.innerText()).toBe('<> 富文本模式');
-    await expect.poll(() => page.locator('.cm-md-task').count()).toBe(1);
+    await expect.poll(() => previewTasks.count()).toBe(1);
     await expect(page.locator('.cm-lineNumbers').isVisible()).resolves.toBe(false);
 
     await button.click();
     expect(await page.evaluate(() => document.body.classList.contains('source-mode'))).toBe(true);
     expect(await button.innerText()).toBe('<> 源代码模式');
-    expect(await page.locator('.cm-md-task').count()).toBe(0);
+    expect(await previewTasks.count()).toBe(0);
     await expect(page.locator('.cm-lineNumbers').isVisible()).resolves.toBe(true);
     // Headings stay bold and are never underlined in the raw text either.
     const heading = await page.locator('.cm-line', { hasText: '# Heading' }).locator('span').first().evaluate((span) => {
@@ -162,10 +170,10 @@ describe('source mode', () => {
     await page.locator('.cm-content').click();
     await page.keyboard.press('Control+/');
     expect(await page.evaluate(() => document.body.classList.contains('source-mode'))).toBe(false);
-    expect(await page.locator('.cm-md-task').count()).toBe(1);
+    expect(await previewTasks.count()).toBe(1);
     expect(calls.filter((c) => c.op === 'notifySourceMode').map((c) => c.args[0])).toEqual([true, false]);
     // Ctrl+/ must not have commented out the line either.
-    expect(await content(page)).toBe('# Heading\n\n- [ ] task\n');
+    expect(await content(page)).toBe(original);
   });
 
   it('Ctrl+/ works once when the focus is outside the source editor', async () => {
@@ -182,7 +190,7 @@ describe('search', () => {
     ['Control+f', 'search'],
     ['Control+h', 'replace'],
   ])('%s opens the panel on the %s field: typing goes there at once, and reopening selects it', async (keys, field) => {
-    const { page } = await open('alpha beta alpha');
+    const { page } = await open(`alpha beta alpha\n${FENCE_LF}`);
     await page.locator('.cm-content').click();
     // Frames come late, as on a large document: the keys typed right after the shortcut
     // arrive before the next one.
@@ -224,7 +232,7 @@ describe('appearance', () => {
   it('Ctrl+wheel zooms by one step and the status bar follows', async () => {
     const { page } = await open('abc');
     expect(await text(page, '#zoom-level')).toBe('100%');
-    await page.locator('.cm-content').hover();
+    await page.locator('#editor-container').hover();
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, -100);
     await page.keyboard.up('Control');
@@ -239,7 +247,7 @@ describe('appearance', () => {
       });
     });
     await expect.poll(() => lines.some((l) => l.startsWith('UNCAUGHT ERROR: deliberate failure'))).toBe(true);
-    await page.locator('.cm-content').click();
+    await focusEditor(page);
     await page.keyboard.press('End');
     await page.keyboard.type('d');
     await expect.poll(() => content(page)).toBe('abcd');
