@@ -4,7 +4,7 @@ import { EditorState, TextSelection } from 'prosemirror-state';
 import type { Transaction } from 'prosemirror-state';
 import { runListEnter } from './list-commands';
 import { parseMarkdownProjection } from './markdown-projection';
-import { RawDocumentStore } from './raw-document-store';
+import { RawDocumentStore, StaleRevisionError } from './raw-document-store';
 import { RichDocumentSession, SESSION_UNSUPPORTED } from './rich-document-session';
 import { sourcePositionToRich } from './source-position-map';
 import { UnsupportedTransactionError } from './transaction-errors';
@@ -53,6 +53,16 @@ describe('the document session', () => {
     expect(s.store.snapshot()).toBe(before);
     expect(s.projection).toBe(projection);
     expect(s.state).toBe(state);
+  });
+
+  it('an edit against text the store no longer holds is stale, and the store keeps its text', () => {
+    const s = session('abc', 3);
+    s.store.applyPatches({ patches: [{ from: 0, to: 0, insert: 'new ' }], baseRevision: 0 });
+    expect(() => s.dispatch(s.state.tr.insertText('d'))).toThrow(StaleRevisionError);
+    expect(s.store.snapshot().text).toBe('new abc');
+    s.reload();
+    s.dispatch(s.state.tr.insertText('!', 1));
+    expect(s.store.snapshot().text).toBe('!new abc');
   });
 
   it('refuses to align a document whose structure is not the projection’s', () => {

@@ -103,6 +103,8 @@ export class RichDocumentSession {
   readonly plugins: readonly Plugin[];
   projection!: Projection;
   state!: EditorState;
+  /** The store revision whose text `projection` shows. */
+  #projectedRevision = -1;
 
   constructor(store: RawDocumentStore, options: RichDocumentSessionOptions = {}) {
     this.store = store;
@@ -112,7 +114,9 @@ export class RichDocumentSession {
 
   /** Projects the store's text afresh; the undo history starts empty. */
   reload(): void {
-    this.projection = parseMarkdownProjection(this.store.snapshot().text);
+    const { text, revision } = this.store.snapshot();
+    this.projection = parseMarkdownProjection(text);
+    this.#projectedRevision = revision;
     this.state = this.#freshState();
   }
 
@@ -133,7 +137,9 @@ export class RichDocumentSession {
    */
   dispatch(tr: Transaction): RawDocumentSnapshot {
     const before = this.store.snapshot();
-    const translation = translateRichTransaction(this.projection, tr, before.revision);
+    // Patches are computed against the projection's text: if the store moved on without a
+    // reload, the store refuses them as stale instead of applying them to another text.
+    const translation = translateRichTransaction(this.projection, tr, this.#projectedRevision);
     if (!translation) {
       this.state = this.state.apply(tr);
       return before;
@@ -143,6 +149,7 @@ export class RichDocumentSession {
     const inStep = documentsInStep(tr.doc, next.doc);
     if (translation.validateProjection && !inStep) throw new UnsupportedTransactionError(notReproducedMessage(translation));
     const committed = this.store.applyPatches(translation);
+    this.#projectedRevision = committed.revision;
     const grewOpaque = !inStep && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
     this.projection = next;
     if (inStep) {
