@@ -165,7 +165,7 @@ describe('closing and crashes', () => {
   });
 
   it('a dirty window asks before it closes', async () => {
-    app = await launchApp({ files: { 'g.md': 'guarded' }, args: ['g.md'] });
+    app = await launchApp({ files: { 'g.md': 'guarded' }, args: ['g.md'], env: { PLUMEO_EDITOR_ENGINE: 'source' } });
     const win = await app.window();
     await win.page.locator('.cm-content').first().click();
     await win.page.keyboard.type('typed ');
@@ -179,7 +179,7 @@ describe('closing and crashes', () => {
   });
 
   it('a reload shows the document again; a dirty window is not reloaded', async () => {
-    app = await launchApp({ files: { 'r.md': 'reload me' }, args: ['r.md'] });
+    app = await launchApp({ files: { 'r.md': 'reload me' }, args: ['r.md'], env: { PLUMEO_EDITOR_ENGINE: 'source' } });
     const win = await app.window();
     const shell = app.handle.platform!;
     await win.page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
