@@ -4,6 +4,7 @@ import type { EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadDocumentRecord, PlumeoBridge, SettingsPayload } from './bridge-types';
 import type { RawDocumentStore } from './editor/raw-document-store';
+import { RichEditor } from './editor/rich-editor';
 import { setLanguage } from './i18n';
 import { minimalChange, startEditorWindow, type EditorWindow, type RichEditorHandle, type RichEditorOptions } from './window-shell';
 
@@ -369,5 +370,53 @@ describe('minimalChange', () => {
     const change = minimalChange(from, to);
     expect(change).toEqual(expected);
     if (change) expect(from.slice(0, change.from) + change.insert + from.slice(change.to)).toBe(to);
+  });
+});
+
+describe('with the real rich editor', () => {
+  function startRich(settings: Partial<SettingsPayload> = {}) {
+    let rich: RichEditor | null = null;
+    const started = start({ editorEngine: 'rich', ...settings }, (options) => {
+      rich = new RichEditor(options);
+      return rich;
+    });
+    return { ...started, rich: () => rich! };
+  }
+
+  it('an edit in the rich view reaches the store with the file’s breaks and the hidden source editor', () => {
+    const { load, view, sent, rich } = startRich();
+    load({ content: 'one\r\ntwo\r\n' });
+    expect(document.body.getAttribute('data-editor-engine')).toBe('rich');
+    rich().setSourceSelection(3);
+    rich().insertText('X');
+    expect(shell.currentDocumentText()).toBe('oneX\r\ntwo\r\n');
+    expect(view.state.doc.toString()).toBe('oneX\ntwo\n');
+    expect(sent.setDirty).toEqual([false, true]);
+    // The source editor goes on taking edits against the store's new revision.
+    shell.applySourceMode(true);
+    type(view, '!', view.state.doc.line(2).to);
+    expect(shell.currentDocumentText()).toBe('oneX\r\ntwo!\r\n');
+    shell.applySourceMode(false);
+    expect(document.body.getAttribute('data-editor-engine')).toBe('rich');
+    expect(rich().view.state.doc.textContent).toContain('two!');
+  });
+
+  it('a command the rich view does not carry out moves to the source editor at the same place', () => {
+    const { load, view, rich } = startRich();
+    load({ content: 'ab\r\ncd\r\n' });
+    rich().setSourceSelection(5);
+    expect(shell.runFormat('noSuchCommand')).toBe(false);
+    expect(document.body.getAttribute('data-editor-engine')).toBe('source');
+    // Raw offset 5, after "ab", CRLF and "c", is source offset 4.
+    expect(view.state.selection.main.head).toBe(4);
+    expect(shell.currentDocumentText()).toBe('ab\r\ncd\r\n');
+  });
+
+  it('a document with a fenced block shows in the source editor until a simple one is loaded', () => {
+    const { load } = startRich();
+    load({ content: 'text\n```\ncode\n```\n' });
+    expect(document.body.getAttribute('data-editor-engine')).toBe('source');
+    load({ content: '# simple\n' });
+    expect(document.body.getAttribute('data-editor-engine')).toBe('rich');
   });
 });
