@@ -52,7 +52,8 @@ export function installKeyHandling(hooks: KeyHooks): void {
   window.addEventListener(
     'keydown',
     (e) => {
-      if (isSynthesizing()) return;
+      // Keys that compose text with an input method belong to the editor alone.
+      if (isSynthesizing() || e.isComposing || e.keyCode === 229) return;
       if (e.key !== 'Alt') altAlone = false;
       if (isDialogOpen()) {
         // Keys inside the dialog go to it; anything else is kept from the page.
