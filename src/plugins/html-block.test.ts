@@ -56,6 +56,20 @@ describe('HTML blocks', () => {
     }
   });
 
+  it('draws the blocks of an ordinary document at once, however slow the machine is', () => {
+    // Every clock reading 5 ms later: a time-boxed parse of a few dozen milliseconds stops early.
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 5));
+    try {
+      const filler = Array.from({ length: 300 }, (_, i) => `Paragraph ${i} with *some* text.\n`).join('\n');
+      const view = mount(`intro\n\n${filler}\n<div>last</div>\n`, 0);
+      expect(view.state.field(htmlBlockField).complete).toBe(true);
+      expect(view.state.field(htmlBlockField).blocks).toHaveLength(1);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('leaves an HTML block inside the front matter alone', () => {
     const view = mount('---\n<div>x</div>\n---\n', 0);
     expect(view.contentDOM.querySelector('.cm-md-html-block')).toBeNull();

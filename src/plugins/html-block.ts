@@ -238,9 +238,12 @@ function scanParsed(state: EditorState, tree: Tree): HtmlBlocks {
 /** Carries no payload: the document is now parsed to its end, scan it all. */
 const completeHtmlBlocks = StateEffect.define<null>();
 
-// Opening a document must not wait for a full parse of it: what is parsed at once is scanned at
-// once, and the rest is parsed in small slices between frames, then scanned in one go.
+// Opening a large document must not wait for a full parse of it: what is parsed at once is
+// scanned at once, and the rest is parsed in small slices between frames, then scanned in one
+// go. A document of ordinary size is parsed whole at once, however busy the machine is, so its
+// HTML blocks are drawn from the first frame rather than shown as source for a moment.
 const OPEN_PARSE_BUDGET_MS = 50;
+const PARSED_WHOLE_AT_OPEN = 100_000;
 const SLICE_PARSE_BUDGET_MS = 25;
 
 const htmlBlockCompleter = ViewPlugin.fromClass(
@@ -272,7 +275,8 @@ const htmlBlockCompleter = ViewPlugin.fromClass(
 
 export const htmlBlockField: StateField<HtmlBlocks> = StateField.define<HtmlBlocks>({
   create(state) {
-    return scanParsed(state, ensureSyntaxTree(state, state.doc.length, OPEN_PARSE_BUDGET_MS) ?? syntaxTree(state));
+    const budget = state.doc.length <= PARSED_WHOLE_AT_OPEN ? PARSE_BUDGET_MS : OPEN_PARSE_BUDGET_MS;
+    return scanParsed(state, ensureSyntaxTree(state, state.doc.length, budget) ?? syntaxTree(state));
   },
   update(value, tr) {
     if (tr.effects.some((e) => e.is(completeHtmlBlocks))) return scanParsed(tr.state, fullTree(tr.state));
