@@ -7,7 +7,7 @@
 // replaces. Whoever changes the store or the editor outside this path records a new mark.
 import type { ViewUpdate } from '@codemirror/view';
 import type { RawDocumentStore } from './editor/raw-document-store';
-import { normalizeRawForSourceEditor, translateSourceEditorChanges } from './editor/source-editor-bridge';
+import { normalizeRawForSourceEditor, rawOffsetToSourceEditor, translateSourceEditorChanges } from './editor/source-editor-bridge';
 
 export class SourceStoreMismatchError extends Error {
   constructor() {
@@ -16,14 +16,56 @@ export class SourceStoreMismatchError extends Error {
   }
 }
 
-/** The store revision and source-editor length at the moment the two last held the same text. */
+/** The store revision, raw text and source-editor length at the moment the two last agreed. */
 export interface MirrorMark {
   readonly revision: number;
+  readonly raw: string;
   readonly length: number;
 }
 
 export function mirrorMark(store: RawDocumentStore, sourceLength: number): MirrorMark {
-  return { revision: store.snapshot().revision, length: sourceLength };
+  const { revision, text } = store.snapshot();
+  return { revision, raw: text, length: sourceLength };
+}
+
+// Compared a block at a time, so that the scan runs in the engine's string comparison rather
+// than one character at a time in script.
+const BLOCK = 1024;
+
+function commonPrefix(a: string, b: string): number {
+  const max = Math.min(a.length, b.length);
+  let i = 0;
+  while (i + BLOCK <= max && a.substr(i, BLOCK) === b.substr(i, BLOCK)) i += BLOCK;
+  while (i < max && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return i;
+}
+
+function commonSuffix(a: string, b: string, max: number): number {
+  let n = 0;
+  while (n + BLOCK <= max && a.substr(a.length - n - BLOCK, BLOCK) === b.substr(b.length - n - BLOCK, BLOCK)) n += BLOCK;
+  while (n < max && a.charCodeAt(a.length - 1 - n) === b.charCodeAt(b.length - 1 - n)) n++;
+  return n;
+}
+
+/**
+ * The one source-editor change that turns the editor's view of `before` into its view of
+ * `after` (both raw texts), or null when the two look the same. Only the differing middle is
+ * normalised, and the ends never cut a CR from its LF, so the cost follows the change rather
+ * than the document.
+ */
+export function rawSourceChange(before: string, after: string): { from: number; to: number; insert: string } | null {
+  if (before === after) return null;
+  let prefix = commonPrefix(before, after);
+  // A CR at the end of the common part may pair with an LF on one side only.
+  if (prefix > 0 && before.charCodeAt(prefix - 1) === 13) prefix--;
+  let suffix = commonSuffix(before, after, Math.min(before.length, after.length) - prefix);
+  // Likewise an LF at the start of the common end may belong to a CR in the middle.
+  if (suffix > 0 && before.charCodeAt(before.length - suffix) === 10) suffix--;
+  const from = rawOffsetToSourceEditor(before, prefix);
+  const to = rawOffsetToSourceEditor(before, before.length - suffix);
+  const insert = normalizeRawForSourceEditor(after.slice(prefix, after.length - suffix));
+  if (from === to && insert === '') return null;
+  return { from, to, insert };
 }
 
 interface SourceChange {
@@ -67,5 +109,5 @@ export function writeSourceUpdateToStore(store: RawDocumentStore, mark: MirrorMa
     baseRevision: snapshot.revision,
     selectionAnchor: translated.selectionAnchor,
   });
-  return { revision: next.revision, length: update.state.doc.length };
+  return { revision: next.revision, raw: next.text, length: update.state.doc.length };
 }

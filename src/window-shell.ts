@@ -19,7 +19,7 @@ import { wysiwygExtensions } from './live-preview';
 import { sourceFrontMatter } from './plugins/frontmatter';
 import { createSourceEditor, resetHistory, setLivePreview, setSpellCheck } from './source-editor';
 import { expandFrontMatterOnEnter, exitMathBlock, runSourceFormat } from './source-format';
-import { mirrorMark, SourceStoreMismatchError, writeSourceUpdateToStore, type MirrorMark } from './source-store-sync';
+import { mirrorMark, rawSourceChange, SourceStoreMismatchError, writeSourceUpdateToStore, type MirrorMark } from './source-store-sync';
 import {
   buildStatusBar,
   renderCharCount,
@@ -198,7 +198,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const editorContainer = element(doc, 'editor-container');
   let store: RawDocumentStore | null = null;
   let rich: RichEditorHandle | null = null;
-  let mirror: MirrorMark = { revision: 0, length: 0 };
+  let mirror: MirrorMark = { revision: 0, raw: '', length: 0 };
   let statusBar: StatusBar | null = null;
   let showStatus: (message: string) => void = () => {};
 
@@ -257,8 +257,13 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   }
 
   function syncSourceEditorFromRaw(text: string = currentDocumentText(), selection?: SourceSelection | null): void {
-    const target = store ? normalizeRawForSourceEditor(text) : text;
-    const change = minimalChange(view.state.doc.toString(), target);
+    // With a store, the change is worked out from the raw text the editor mirrors, so a rich
+    // keystroke costs what it changed; the whole texts are compared only when the bookkeeping
+    // does not hold (after a refused edit) or there is no store.
+    const change =
+      store && view.state.doc.length === mirror.length
+        ? rawSourceChange(mirror.raw, text)
+        : minimalChange(view.state.doc.toString(), store ? normalizeRawForSourceEditor(text) : text);
     if (change || selection) {
       flags.syncingEditor = true;
       try {
@@ -270,8 +275,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
         flags.syncingEditor = false;
       }
     }
-    // The editor now mirrors the store as it stands, whatever changed it since the last mark.
-    if (store) mirror = mirrorMark(store, view.state.doc.length);
+    if (store) mirror = { revision: store.snapshot().revision, raw: text, length: view.state.doc.length };
   }
 
   function activateSourceEditorFallback(_error: Error, selection?: SourceSelection | null): void {
