@@ -1,11 +1,11 @@
-// The store side of one keystroke in the source editor of a rich-engine window: the consistency
-// check, the change translation and the patch commit, on CRLF documents of growing size. A
-// keystroke must cost about the same on a 10 MB document as on a small one.
+// Both directions of one keystroke in a rich-engine window, on CRLF documents of growing size:
+// a source-editor edit into the raw store (consistency check, change translation, commit), and
+// a store commit mirrored back into the source editor (the change between the two raw texts).
 import { EditorState } from '@codemirror/state';
 import { performance } from 'node:perf_hooks';
 import { RawDocumentStore } from '../src/editor/raw-document-store';
 import { normalizeRawForSourceEditor } from '../src/editor/source-editor-bridge';
-import { mirrorMark, writeSourceUpdateToStore } from '../src/source-store-sync';
+import { mirrorMark, rawSourceChange, writeSourceUpdateToStore } from '../src/source-store-sync';
 import { generateMarkdown } from './corpus';
 
 const SIZES: Array<[string, number]> = [
@@ -40,4 +40,25 @@ for (const [label, size] of SIZES) {
   const p95 = times[Math.floor(times.length * 0.95)];
   const ok = store.snapshot().text.split('\r\n').length - 1 === store.snapshot().text.split('\n').length - 1;
   console.log(`  ${label.padEnd(7)} median ${median.toFixed(3)} ms   p95 ${p95.toFixed(3)} ms   every break still CRLF: ${ok}`);
+}
+
+console.log('store commit mirrored into the source editor (CRLF documents; one letter in the middle)');
+for (const [label, size] of SIZES) {
+  const store = new RawDocumentStore(generateMarkdown({ size, kind: 'mixed', seed: 11, lineBreak: 'crlf' }));
+  let before = store.snapshot().text;
+  normalizeRawForSourceEditor(before);
+  const times: number[] = [];
+  for (let i = 0; i < KEYSTROKES / 4; i++) {
+    const { revision, text } = store.snapshot();
+    const at = Math.floor(text.length / 2) + i;
+    const after = store.applyPatches({ patches: [{ from: at, to: at, insert: 'x' }], baseRevision: revision }).text;
+    const start = performance.now();
+    rawSourceChange(before, after);
+    times.push(performance.now() - start);
+    before = after;
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  const p95 = times[Math.floor(times.length * 0.95)];
+  console.log(`  ${label.padEnd(7)} median ${median.toFixed(3)} ms   p95 ${p95.toFixed(3)} ms`);
 }
