@@ -28,7 +28,7 @@ async function selectLastWordOfFirstLine(page: Page): Promise<void> {
 
 describe.each([
   ['source engine', { PLUMEO_EDITOR_ENGINE: 'source' }, 'hello world\nsecond\n'],
-  ['default engine, CRLF file', {}, 'hello world\r\nsecond\r\n'],
+  ['default engine, CRLF file', {}, 'hello world\r\n\r\nsecond\r\n'],
 ])('bold in the %s', (_name, env, content) => {
   const bolded = content.replace('world', '**world**');
 
@@ -52,14 +52,14 @@ describe.each([
 
 describe('block commands in a CRLF file', () => {
   it('Paragraph › Footnote writes its reference and definition with the file’s own line breaks', async () => {
-    const page = await open('one\r\ntwo\r\n', {});
+    const page = await open('one\r\n\r\ntwo\r\n', {});
     await focusEditor(page);
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('End');
     await clickMenu(page, 'Paragraph', 'Footnote');
-    await expect.poll(() => documentText(page)).toBe('one[^1]\r\ntwo\r\n\r\n[^1]: ');
+    await expect.poll(() => documentText(page)).toBe('one[^1]\r\n\r\ntwo\r\n\r\n[^1]: ');
     await page.keyboard.type('note');
-    await expect.poll(() => documentText(page)).toBe('one[^1]\r\ntwo\r\n\r\n[^1]: note');
+    await expect.poll(() => documentText(page)).toBe('one[^1]\r\n\r\ntwo\r\n\r\n[^1]: note');
   });
 });
 
