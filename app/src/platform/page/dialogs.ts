@@ -101,6 +101,7 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
     const row = el('div', 'buttons');
     const defaultId = typeof options.defaultId === 'number' && options.defaultId >= 0 && options.defaultId < buttons.length ? options.defaultId : 0;
     let modal: Modal | null = null;
+    let pressed = -1;
     const answer = (i: number) => {
       modal?.close();
       resolve(i);
@@ -109,8 +110,16 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
       const b = el('button', i === defaultId ? 'default' : '', label.replace(/&(?!&)/g, ''));
       b.type = 'button';
       b.addEventListener('click', () => answer(i));
+      // Enter and Space answer when the key comes up, so that an answer that closes the
+      // window never leaves the key half pressed.
+      b.addEventListener('keyup', (e) => {
+        if ((e.key === 'Enter' || e.key === ' ') && pressed === i) answer(i);
+      });
       b.addEventListener('keydown', (e) => {
-        if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          pressed = i;
+        } else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
           const next = (i + (e.key === 'ArrowRight' ? 1 : -1) + buttons.length) % buttons.length;
           nodes[next]!.focus();
           e.preventDefault();
