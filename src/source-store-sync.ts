@@ -28,21 +28,33 @@ export function mirrorMark(store: RawDocumentStore, sourceLength: number): Mirro
   return { revision, raw: text, length: sourceLength };
 }
 
-// Compared a block at a time, so that the scan runs in the engine's string comparison rather
-// than one character at a time in script.
-const BLOCK = 1024;
+// Compared in growing blocks, so that the scan runs in the engine's string comparison rather
+// than one character at a time in script: the common part costs a few large comparisons.
+const FIRST_BLOCK = 256;
 
 function commonPrefix(a: string, b: string): number {
   const max = Math.min(a.length, b.length);
   let i = 0;
-  while (i + BLOCK <= max && a.substr(i, BLOCK) === b.substr(i, BLOCK)) i += BLOCK;
+  let size = FIRST_BLOCK;
+  while (size >= 16) {
+    if (i + size <= max && a.slice(i, i + size) === b.slice(i, i + size)) {
+      i += size;
+      size *= 2;
+    } else size >>= 1;
+  }
   while (i < max && a.charCodeAt(i) === b.charCodeAt(i)) i++;
   return i;
 }
 
 function commonSuffix(a: string, b: string, max: number): number {
   let n = 0;
-  while (n + BLOCK <= max && a.substr(a.length - n - BLOCK, BLOCK) === b.substr(b.length - n - BLOCK, BLOCK)) n += BLOCK;
+  let size = FIRST_BLOCK;
+  while (size >= 16) {
+    if (n + size <= max && a.slice(a.length - n - size, a.length - n) === b.slice(b.length - n - size, b.length - n)) {
+      n += size;
+      size *= 2;
+    } else size >>= 1;
+  }
   while (n < max && a.charCodeAt(a.length - 1 - n) === b.charCodeAt(b.length - 1 - n)) n++;
   return n;
 }
