@@ -192,6 +192,19 @@ describe('browser behaviour does not leak through', () => {
     expect(context.pages().every((p) => p.url().startsWith('http://plumeo.localhost/'))).toBe(true);
   });
 
+  it('sends a page\'s request for a new window on a web address to the system browser', async () => {
+    app = await launchApp();
+    const { page } = await app.window();
+    const context = page.context();
+    await page.evaluate(() => {
+      window.open('https://example.com/docs', '_blank');
+      window.open('http://plumeo.localhost/index.html', '_blank');
+    });
+    await expect.poll(() => app!.handle.external()).toEqual([{ kind: 'url', target: 'https://example.com/docs' }]);
+    await expect.poll(() => context.pages().length, { timeout: 5000 }).toBe(1);
+    expect(app.windows()).toHaveLength(1);
+  });
+
   it('shows the application menu bar and runs its items', async () => {
     app = await launchApp();
     const { page } = await app.window();

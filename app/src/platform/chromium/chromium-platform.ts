@@ -6,7 +6,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Route } from 'playwright-core';
 import type {
   ConsoleLevel,
   DialogLabels,
@@ -831,16 +831,19 @@ export class ChromiumPlatform implements Platform {
       await route.abort().catch(() => undefined);
       return;
     }
-    const frame = request.frame();
+    // A new window's first navigation comes before its frame exists: no window of ours then.
+    let frame: Frame | null = null;
     let page: Page | null = null;
     try {
+      frame = request.frame();
       page = frame.page();
     } catch {
       page = null;
     }
     const win = page ? this.byPage.get(page) : undefined;
+    const foreignNavigation = request.isNavigationRequest() && !win && (page === null || page !== this.spare);
     if (url.origin === APP_ORIGIN) {
-      if (request.isNavigationRequest() && !win && page !== this.spare) {
+      if (foreignNavigation) {
         // Our pages open only in windows the controller made.
         await route.abort().catch(() => undefined);
         if (page && !page.isClosed()) void page.close().catch(() => undefined);
@@ -849,7 +852,7 @@ export class ChromiumPlatform implements Platform {
       if (url.pathname === SETTINGS_PATH) {
         let frameOrigin = '';
         try {
-          frameOrigin = new URL(frame.url()).origin;
+          frameOrigin = frame ? new URL(frame.url()).origin : '';
         } catch {
           frameOrigin = '';
         }
@@ -870,10 +873,10 @@ export class ChromiumPlatform implements Platform {
         return;
       }
       await route.abort().catch(() => undefined);
-      if (request.isNavigationRequest() && page && !win && page !== this.spare && frame === page.mainFrame()) {
+      if (foreignNavigation && (page === null || frame === page.mainFrame())) {
         // A page asked for a new window on a web address: that is the system browser's job.
         void this.openExternal(url.href).catch(() => undefined);
-        if (!page.isClosed()) void page.close().catch(() => undefined);
+        if (page && !page.isClosed()) void page.close().catch(() => undefined);
       }
       return;
     }
