@@ -129,13 +129,15 @@ export function showGridPicker(at: { x: number; y: number }, options: GridPicker
   highlight(options.initialCols ?? 0, options.initialRows ?? 0);
   doc.body.appendChild(picker);
 
+  // Measured in the window's pixels; the page's zoom scales the picker's own offsets again.
   const rect = picker.getBoundingClientRect();
+  const zoom = picker.currentCSSZoom || 1;
   let left = at.x;
   let top = at.y;
   if (left + rect.width > win.innerWidth) left = win.innerWidth - rect.width - EDGE_PX;
   if (top + rect.height > win.innerHeight) top = win.innerHeight - rect.height - EDGE_PX;
-  picker.style.left = `${Math.max(0, left)}px`;
-  picker.style.top = `${Math.max(0, top)}px`;
+  picker.style.left = `${Math.max(0, left) / zoom}px`;
+  picker.style.top = `${Math.max(0, top) / zoom}px`;
 
   // From the next turn on, so that the press that opened the picker does not close it at once.
   const arming = win.setTimeout(() => {

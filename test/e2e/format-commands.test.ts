@@ -106,4 +106,21 @@ describe('inserting a table from the menu', () => {
     await expect.poll(() => documentText(page)).toBe('intro\n\n|  |  |  |\n| --- | --- | --- |\n|  |  |  |\n|  |  |  |\n');
     expect(await picker.count()).toBe(0);
   });
+
+  it('opens right under the caret when the page is zoomed', async () => {
+    const page = await open('intro\n', { PLUMEO_EDITOR_ENGINE: 'source' });
+    await page.keyboard.press('Control+=');
+    await expect.poll(() => page.evaluate(() => document.body.style.zoom)).toBe('1.1');
+    await page.keyboard.press('Control+=');
+    await expect.poll(() => page.evaluate(() => document.body.style.zoom)).toBe('1.2');
+    await page.locator('.cm-content').focus();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
+    await clickMenu(page, 'Paragraph', 'Table', 'Insert Table…');
+    const caret = (await page.locator('.cm-cursor-primary').boundingBox())!;
+    const box = (await page.locator('.cm-table-picker').boundingBox())!;
+    expect(Math.abs(box.x - caret.x)).toBeLessThan(4);
+    expect(box.y - (caret.y + caret.height)).toBeGreaterThan(0);
+    expect(box.y - (caret.y + caret.height)).toBeLessThan(12);
+  });
 });
