@@ -3,16 +3,10 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerMessageBox, answerSaveDialog, dialogMessage, dismissDialog, expectTitle, launchApp, removeDirs, type TestApp } from './harness';
+import { answerMessageBox, answerOpenDialog, answerSaveDialog, dialogMessage, dismissDialog, expectTitle, launchApp, quitLaunchedApps, type TestApp } from './harness';
 
 let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) {
-    await app.quit();
-    removeDirs(app.dataDir, app.workDir);
-    app = null;
-  }
-});
+afterEach(quitLaunchedApps);
 
 describe('the bridge', () => {
   it('answers requests from the page, attributed to its window', async () => {
@@ -153,7 +147,6 @@ describe('the shell draws its own dialogs', () => {
     app = await launchApp({ files: { 'sub/pick me.md': '# x', 'sub/other.txt': 'y' } });
     const { id, page } = await app.window();
     const answer = app.handle.platform!.showOpenDialog(id, { pick: 'file', filters: [{ name: 'Markdown', extensions: ['md'] }] });
-    const { answerOpenDialog } = await import('./harness');
     await answerOpenDialog(page, join(app.workDir, 'sub'), 'pick me.md');
     expect(await answer).toBe(join(app.workDir, 'sub', 'pick me.md'));
   });

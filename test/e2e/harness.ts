@@ -1,6 +1,7 @@
 // Shared by the end-to-end tests: start the real controller in headless Chromium with a
 // temporary data directory, reach its windows, answer the shell's in-window dialogs from the
 // keyboard as a user would, and quit.
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -122,6 +123,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     },
     path: (name) => join(workDir, name),
     async quit() {
+      launched.delete(app);
       try {
         await handle.quit();
       } finally {
@@ -129,7 +131,25 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
       }
     },
   };
+  launched.add(app);
   return app;
+}
+
+const launched = new Set<TestApp>();
+
+/** For `afterEach`: quits every app a test started and removes its folders. */
+export async function quitLaunchedApps(): Promise<void> {
+  for (const app of [...launched]) {
+    await app.quit();
+    removeDirs(app.dataDir, app.workDir);
+  }
+}
+
+/** Runs a second launch of the built controller on the app's data directory; resolves with its exit code. */
+export function secondLaunch(target: TestApp, ...args: string[]): Promise<number | null> {
+  const main = join(process.cwd(), 'dist', 'app', 'main.js');
+  const child = spawn(process.execPath, [main, `--user-data-dir=${target.dataDir}`, ...args], { cwd: target.workDir, stdio: 'ignore' });
+  return new Promise((r) => child.on('exit', r));
 }
 
 export function removeDirs(...dirs: string[]): void {

@@ -2,9 +2,8 @@
 // restore, full screen and focus, which headless windows only pretend to have.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectTitle, launchApp, removeDirs, type TestApp } from './harness';
+import { expectTitle, launchApp, quitLaunchedApps, secondLaunch, type TestApp } from './harness';
 
 const haveX = ['Xvfb', 'openbox'].every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
 const display = `:${150 + (process.pid % 100)}`;
@@ -24,19 +23,8 @@ afterAll(() => {
   wm?.kill();
   server?.kill();
 });
-afterEach(async () => {
-  if (app) {
-    await app.quit();
-    removeDirs(app.dataDir, app.workDir);
-    app = null;
-  }
-});
+afterEach(quitLaunchedApps);
 
-function secondLaunch(target: TestApp, ...args: string[]): Promise<number | null> {
-  const main = join(process.cwd(), 'dist', 'app', 'main.js');
-  const child = spawn(process.execPath, [main, `--user-data-dir=${target.dataDir}`, ...args], { cwd: target.workDir, stdio: 'ignore' });
-  return new Promise((r) => child.on('exit', r));
-}
 
 describe.skipIf(!haveX)('headed windows', () => {
   it('a second launch restores a minimised window and focuses it', async () => {

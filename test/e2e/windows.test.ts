@@ -1,24 +1,12 @@
 // Controller start-up, settings, recent files and editor windows, end to end.
-import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerMessageBox, dialogMessage, documentText, expectTitle, launchApp, pageWithDialog, removeDirs, tempDir, type TestApp } from './harness';
+import { answerMessageBox, dialogMessage, documentText, expectTitle, launchApp, pageWithDialog, quitLaunchedApps, secondLaunch, tempDir, type TestApp } from './harness';
 
 let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) {
-    await app.quit();
-    removeDirs(app.dataDir, app.workDir);
-    app = null;
-  }
-});
+afterEach(quitLaunchedApps);
 
-function secondLaunch(target: TestApp, ...args: string[]): Promise<number | null> {
-  const main = join(process.cwd(), 'dist', 'app', 'main.js');
-  const child = spawn(process.execPath, [main, `--user-data-dir=${target.dataDir}`, ...args], { cwd: target.workDir, stdio: 'ignore' });
-  return new Promise((r) => child.on('exit', r));
-}
 
 function recentPaths(target: TestApp): string[] {
   const raw = JSON.parse(readFileSync(join(target.dataDir, 'recent-files.json'), 'utf8')) as { files: { path: string }[] };
