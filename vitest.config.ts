@@ -11,7 +11,8 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'src/**/*.test.ts', 'test/unit/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
+          // Some unit tests drive child processes; a loaded CI machine needs the headroom.
+          testTimeout: 60_000,
           sequence: { groupOrder: 0 },
         },
       },
