@@ -3,13 +3,13 @@ import { history, undo } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorSelection, EditorState, type SelectionRange } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runSourceFormat } from './source-format';
 import { exitMathBlock, expandFrontMatterOnEnter } from './source-format-commands';
 import { nextFootnoteNumber } from './source-format-commands-insert';
 import { findBlockMath } from './source-format-commands-math';
 import { clearMarkdown, listKind } from './source-format-commands-ranges';
-import { buildTableSkeleton } from './source-format-commands-table';
+import { buildTableSkeleton, closeGridPicker, showGridPicker } from './source-format-commands-table';
 
 // Texts with their selection drawn in: "‸" is a caret, "«" the anchor and "»" the head of a
 // range (pairs in order of appearance). The first range is the main one.
@@ -289,6 +289,21 @@ describe('inserting a table', () => {
     key('Enter');
     expect(picker()).toBeNull();
     expect(view.state.doc.toString()).toBe(`a\n\n${buildTableSkeleton(2, 1)}`);
+  });
+
+  it('moves in from the window’s right and bottom edges by 8 px', () => {
+    const size = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 180, 200));
+    try {
+      const at = (x: number, y: number) => {
+        const shown = showGridPicker({ x, y }, { onPick: () => {} });
+        return [shown.style.left, shown.style.top];
+      };
+      expect(at(100, 50)).toEqual(['100px', '50px']);
+      expect(at(window.innerWidth - 10, window.innerHeight - 10)).toEqual([`${window.innerWidth - 188}px`, `${window.innerHeight - 208}px`]);
+    } finally {
+      size.mockRestore();
+      closeGridPicker();
+    }
   });
 
   it('fills a blank line with the table', async () => {
