@@ -2,10 +2,8 @@
 // App-style windows, pages served from our own origin by routes, the bridge as a binding plus
 // the init script, and the menu bar and dialogs drawn inside the windows by that script.
 
-import { readdirSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Route } from 'playwright-core';
 import type {
   ConsoleLevel,
@@ -31,14 +29,14 @@ import {
   DELIVER_NAME,
   SETTINGS_PATH,
   SHELL_NAME,
-  type DirListing,
   type FileDialogRequest,
   type PageMessage,
-  type ResolvedName,
   type ShellCommand,
   type ShellHello,
 } from '../shell-protocol';
 import { acquireInstanceLock, type InstanceLock } from '../single-instance';
+import { expandHome, isDir, listDirectory, resolveName } from '../dir-listing';
+import { HOST_PAGE, serveAppFile } from './app-routes';
 import { findBrowser } from './browser-path';
 
 export type { Page } from 'playwright-core';
@@ -53,46 +51,6 @@ export interface ChromiumPlatformOptions {
   /** Tests: remember addresses and files instead of handing them to the system. */
   recordExternal?: boolean;
 }
-
-/** Scripts, styles and fonts only from the application; images also from data URLs and the web. */
-export const CONTENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "img-src 'self' data: http: https:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.aff': 'text/plain; charset=utf-8',
-  '.dic': 'text/plain; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-const HOST_PAGE = '__plumeo/host.html';
-const HOST_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>Plumeo</title></head><body></body></html>';
 
 const DEFAULT_LABELS: Required<DialogLabels> = {
   open: 'Open',
@@ -864,7 +822,7 @@ export class ChromiumPlatform implements Platform {
         await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', headers: { 'cache-control': 'no-store' }, body: JSON.stringify(payload) }).catch(() => undefined);
         return;
       }
-      await this.serveFile(route, url);
+      await serveAppFile(route, url, this.options.pagesDir);
       return;
     }
     if (url.protocol === 'http:' || url.protocol === 'https:') {
@@ -883,83 +841,9 @@ export class ChromiumPlatform implements Platform {
     await route.abort().catch(() => undefined);
   }
 
-  private async serveFile(route: Route, url: URL): Promise<void> {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(url.pathname);
-    } catch {
-      await route.fulfill({ status: 400, body: '' }).catch(() => undefined);
-      return;
-    }
-    if (rel === `/${HOST_PAGE}`) {
-      await route.fulfill({ status: 200, contentType: TYPES['.html'], headers: { 'content-security-policy': CONTENT_POLICY }, body: HOST_HTML }).catch(() => undefined);
-      return;
-    }
-    if (rel === '/' || rel === '') rel = '/index.html';
-    const root = resolve(this.options.pagesDir);
-    const file = resolve(root, `.${rel}`);
-    if (file !== root && !file.startsWith(root + sep)) {
-      await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      await route
-        .fulfill({
-          status: 200,
-          contentType: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-          headers: { 'content-security-policy': CONTENT_POLICY, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
-          body,
-        })
-        .catch(() => undefined);
-    } catch {
-      await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
-    }
-  }
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => typeof v === 'string')) as Partial<T>;
 }
 
-function expandHome(path: string): string {
-  if (path === '~') return homedir();
-  if (path.startsWith('~/') || path.startsWith('~\\')) return join(homedir(), path.slice(2));
-  return path;
-}
-
-function isDir(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** One folder for the file dialogs: folders and files, sorted, folders first. */
-export function listDirectory(path: string): DirListing {
-  const parent = dirname(path) === path ? null : dirname(path);
-  try {
-    const entries = readdirSync(path, { withFileTypes: true }).map((d) => {
-      let dir = d.isDirectory();
-      if (d.isSymbolicLink()) dir = isDir(join(path, d.name));
-      return { name: d.name, dir };
-    });
-    const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-    entries.sort((a, b) => (a.dir === b.dir ? collator.compare(a.name, b.name) : a.dir ? -1 : 1));
-    return { path, parent, entries };
-  } catch (err) {
-    return { path, parent, entries: [], error: err instanceof Error ? err.message : String(err) };
-  }
-}
-
-/** Where a name typed into a file dialog leads (absolute, "~/…", or relative to the folder shown). */
-export function resolveName(dir: string, name: string): ResolvedName {
-  const path = resolve(dir, expandHome(name));
-  try {
-    const st = statSync(path);
-    return { path, exists: true, dir: st.isDirectory() };
-  } catch {
-    return { path, exists: false, dir: false };
-  }
-}
