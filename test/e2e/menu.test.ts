@@ -138,8 +138,13 @@ describe('menu actions in the running application', () => {
     await page.keyboard.press('Control+]');
     await expect.poll(() => documentText(page)).toMatch(/^- a\n(  |    |\t)- b$/);
     const once = await documentText(page);
+    // Mod+B is shown beside Bold: the page's key table runs it once (one empty pair at the
+    // caret), and the menu sends nothing.
     await page.keyboard.press('Control+b');
+    await expect.poll(() => documentText(page)).toBe(once + '****');
     expect(formats()).toEqual([]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => documentText(page)).toBe(once);
 
     await chooseMenu(page, 'Paragraph', 'List Indentation', 'Decrease Indent');
     await expect.poll(() => documentText(page)).toBe('- a\n- b');
@@ -301,7 +306,8 @@ describe('the menu bar by keyboard and pointer', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('End');
     await page.keyboard.type('!');
-    await expect.poll(() => documentText(page)).toBe('word!');
+    // Bold, chosen by keyboard, ran once on the selected word.
+    await expect.poll(() => documentText(page)).toBe('**word**!');
   });
 
   it('relabels every menu when the language changes', async () => {
