@@ -1,11 +1,11 @@
 // The editor window: its start-up, the two editors over one document and how they are kept in
 // step, loading, unsaved-change reporting, source mode, focus and the status bar.
 //
-// With the rich engine the raw document store holds the truth (the file's own line breaks) and
-// the source editor mirrors it with line feeds only; with the source engine the source editor's
-// text is the document. Features that other modules provide later (sidebar, outline, custom
+// The raw document store holds the truth (the file's own line breaks) and the source editor
+// mirrors it with line feeds only, with either engine: the source editor alone could only give
+// a save its LF text. Features that other modules provide later (sidebar, outline, custom
 // scrollbar, spelling, images, diagrams, export) plug in through `WindowFeatures`.
-import { deleteCharBackward, insertNewlineAndIndent } from '@codemirror/commands';
+import { deleteCharBackward, insertNewlineAndIndent, isolateHistory } from '@codemirror/commands';
 import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
 import type { Extension } from '@codemirror/state';
 import type { EditorView, ViewUpdate } from '@codemirror/view';
@@ -50,6 +50,8 @@ export interface RichEditorHandle {
 export interface PendingKeyFallback {
   command: string;
   sourceSelection: SourceSelection | null;
+  /** Typed, pasted or deleted (empty) text that replaces `sourceSelection` there. */
+  text?: string;
 }
 
 export interface RichEditorOptions {
@@ -87,7 +89,7 @@ export interface WindowShellOptions {
 /** The window-shell functions other modules call. */
 export interface EditorWindow {
   readonly sourceEditor: EditorView;
-  readonly store: RawDocumentStore | null;
+  readonly store: RawDocumentStore;
   loadDocument(content: string, options?: { dirty?: boolean; focus?: boolean }): void;
   currentDocumentText(): string;
   syncSourceEditorFromRaw(text?: string, selection?: SourceSelection | null): void;
@@ -164,8 +166,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // 2. The settings payload, or defaults when the window runs without a controller.
   const settings = readSettings(bridge);
 
-  // 3. The engine. Without a rich editor to show, a rich window stays in the source editor (as
-  // after a fallback) but keeps its raw store, so line breaks are preserved all the same.
+  // 3. The engine. Without a rich editor to show, a rich window stays in the source editor, as
+  // after a fallback.
   const requestedEditorEngine: EditorEngine = settings.editorEngine === 'rich' ? 'rich' : 'source';
   const richAvailable = requestedEditorEngine === 'rich' && features.createRichEditor !== undefined;
   const engineAfterLoad = (): EditorEngine => (richAvailable ? 'rich' : 'source');
@@ -196,14 +198,16 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 6. (the flags above)
   const editorContainer = element(doc, 'editor-container');
-  let store: RawDocumentStore | null = null;
+  // Both engines keep the raw store, created empty like the source editor; the source editor's
+  // edits reach it as raw patches in the file's own line-break style.
+  const store = new RawDocumentStore('');
   let rich: RichEditorHandle | null = null;
-  let mirror: MirrorMark = { revision: 0, raw: '', length: 0 };
+  let mirror: MirrorMark = mirrorMark(store, 0);
   let statusBar: StatusBar | null = null;
   let showStatus: (message: string) => void = () => {};
 
   const richShowing = () => rich !== null && flags.activeEditorEngine === 'rich' && !flags.sourceMode;
-  const documentLength = () => (store ? store.snapshot().text.length : view.state.doc.length);
+  const documentLength = () => store.snapshot().text.length;
 
   // 7. The source editor, with an empty document.
   const { view, slots } = createSourceEditor(editorContainer, {
@@ -226,7 +230,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   function onSourceUpdate(update: ViewUpdate): void {
     if (update.docChanged) {
-      if (store && !flags.syncingEditor) {
+      if (!flags.syncingEditor) {
         try {
           mirror = writeSourceUpdateToStore(store, mirror, update);
         } catch (error) {
@@ -253,17 +257,17 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   }
 
   function currentDocumentText(): string {
-    return store ? store.snapshot().text : view.state.doc.toString();
+    return store.snapshot().text;
   }
 
   function syncSourceEditorFromRaw(text: string = currentDocumentText(), selection?: SourceSelection | null): void {
-    // With a store, the change is worked out from the raw text the editor mirrors, so a rich
-    // keystroke costs what it changed; the whole texts are compared only when the bookkeeping
-    // does not hold (after a refused edit) or there is no store.
+    // The change is worked out from the raw text the editor mirrors, so a rich keystroke costs
+    // what it changed; the whole texts are compared only when the bookkeeping does not hold
+    // (after a refused edit).
     const change =
-      store && view.state.doc.length === mirror.length
+      view.state.doc.length === mirror.length
         ? rawSourceChange(mirror.raw, text)
-        : minimalChange(view.state.doc.toString(), store ? normalizeRawForSourceEditor(text) : text);
+        : minimalChange(view.state.doc.toString(), normalizeRawForSourceEditor(text));
     if (change || selection) {
       flags.syncingEditor = true;
       try {
@@ -275,11 +279,11 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
         flags.syncingEditor = false;
       }
     }
-    if (store) mirror = { revision: store.snapshot().revision, raw: text, length: view.state.doc.length };
+    mirror = { revision: store.snapshot().revision, raw: text, length: view.state.doc.length };
   }
 
   function activateSourceEditorFallback(_error: Error, selection?: SourceSelection | null): void {
-    if (!store) return;
+    if (!rich) return;
     let mapped: SourceSelection | null = null;
     try {
       const raw = selection ?? rich?.sourceSelection() ?? null;
@@ -323,6 +327,16 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   function onRichUnsupported(error: Error, _transaction: unknown, fallback: PendingKeyFallback | null): void {
     activateSourceEditorFallback(error, fallback?.sourceSelection ?? null);
     if (!fallback) return;
+    if (typeof fallback.text === 'string') {
+      // What the rich view could not take is typed here instead: one undo step, caret after it.
+      const userEvent = fallback.command === 'paste' ? 'input.paste' : fallback.text ? 'input.type' : 'delete';
+      view.dispatch(view.state.replaceSelection(fallback.text), {
+        userEvent,
+        scrollIntoView: true,
+        annotations: isolateHistory.of('before'),
+      });
+      return;
+    }
     // Outside list and quote markup the Markdown commands do nothing; the key then does what it
     // does anywhere else rather than being lost.
     if (fallback.command === 'Enter') insertNewlineContinueMarkup(view) || insertNewlineAndIndent(view);
@@ -330,20 +344,16 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     else runSourceFormat(view, fallback.command);
   }
 
-  // 8. The raw store and the rich editor, for the rich engine.
-  if (requestedEditorEngine === 'rich') {
-    store = new RawDocumentStore('');
-    mirror = mirrorMark(store, view.state.doc.length);
-    if (features.createRichEditor) {
-      rich = features.createRichEditor({
-        parent: editorContainer,
-        store,
-        onCommit: (snapshot) => syncSourceEditorFromRaw(snapshot.text),
-        onUnsupported: onRichUnsupported,
-        onFormatCommand: (id) => runFormat(id),
-      });
-      rich.setSpellCheck(flags.spellCheck);
-    }
+  // 8. The rich editor over the raw store, for the rich engine.
+  if (requestedEditorEngine === 'rich' && features.createRichEditor) {
+    rich = features.createRichEditor({
+      parent: editorContainer,
+      store,
+      onCommit: (snapshot) => syncSourceEditorFromRaw(snapshot.text),
+      onUnsupported: onRichUnsupported,
+      onFormatCommand: (id) => runFormat(id),
+    });
+    rich.setSpellCheck(flags.spellCheck);
   }
 
   // 9. The custom scrollbar's first update.
@@ -355,8 +365,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   statusBar.sourceToggle.addEventListener('click', () => toggleSourceMode());
 
   function applySourceMode(on: boolean): void {
-    if (store && on) syncSourceEditorFromRaw(store.snapshot().text);
-    if (store && !on && rich && flags.activeEditorEngine === 'rich') {
+    if (on) syncSourceEditorFromRaw(store.snapshot().text);
+    if (!on && rich && flags.activeEditorEngine === 'rich') {
       rich.reload();
       activateCompatibilityFallback();
     }
@@ -482,14 +492,12 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     features.clearImageCache?.();
     flags.loading = true;
     try {
-      if (store) {
-        store.reset(content);
-        store.setDirty(opts.dirty === true);
-        flags.activeEditorEngine = engineAfterLoad();
-        showEngine();
-        rich?.reload();
-        activateCompatibilityFallback();
-      }
+      store.reset(content);
+      store.setDirty(opts.dirty === true);
+      flags.activeEditorEngine = engineAfterLoad();
+      showEngine();
+      rich?.reload();
+      activateCompatibilityFallback();
       syncSourceEditorFromRaw(content, { anchor: 0, head: 0 });
       // Undo must not step back into the previous document.
       resetHistory(view, slots);
@@ -530,7 +538,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   });
   bridge?.onResetDirty(() => {
     flags.dirty = false;
-    store?.setDirty(false);
+    store.setDirty(false);
   });
 
   // 19. (link clicks in the source editor arrive with the navigation aids)

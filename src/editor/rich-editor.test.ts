@@ -4,7 +4,7 @@ import { TextSelection } from 'prosemirror-state';
 import type { Transaction } from 'prosemirror-state';
 import { RawDocumentStore } from './raw-document-store';
 import type { RawDocumentSnapshot } from './raw-document-store';
-import { FORMAT_SHORTCUTS, RichEditor, listKeyFallbackMessage } from './rich-editor';
+import { FORMAT_SHORTCUTS, RichEditor, inputTextOf, listKeyFallbackMessage } from './rich-editor';
 import type { FallbackRecord } from './rich-editor';
 import { SESSION_UNSUPPORTED } from './rich-document-session';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
@@ -105,7 +105,8 @@ describe('typing and selecting', () => {
     expect(commits).toHaveLength(0);
     expect(refusals).toHaveLength(1);
     expect(refusals[0].error.message).toBe(UNSUPPORTED.crossesSegment);
-    expect(refusals[0].fallback).toBeNull();
+    // Rich 2..7 is raw 1..6: the source editor deletes the same.
+    expect(refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 1, head: 6 }, text: '' });
     expect(editor.lastDispatchSupported).toBe(false);
     // The view is back on the store's text.
     expect(editor.view.state.doc.textContent).toBe('onetwo');
@@ -230,15 +231,91 @@ describe('list keys', () => {
     expect(editor.pendingKeyFallback).toBeNull();
   });
 
-  it('Enter in a plain paragraph is refused without a fallback record', () => {
+  it('Enter in a plain paragraph is refused with a record for the source editor to repeat it', () => {
     const { editor, store, refusals } = mount('ab|cd\n');
     const before = store.snapshot();
     expect(press(editor, 'Enter')).toBe(true);
     expect(store.snapshot()).toBe(before);
     expect(refusals).toHaveLength(1);
-    expect(refusals[0].fallback).toBeNull();
+    expect(refusals[0].fallback).toEqual({ command: 'Enter', sourceSelection: { anchor: 2, head: 2 } });
     expect(refusals[0].transaction).not.toBeNull();
     expect(editor.view.state.doc.childCount).toBe(1);
+    expect(editor.pendingKeyFallback).toBeNull();
+  });
+});
+
+describe('refused input carries its text to the source editor', () => {
+  /** Types as the editor's input handling does: through `handleTextInput`, else its default. */
+  function typeText(editor: RichEditor, text: string) {
+    const { view } = editor;
+    const { from, to } = view.state.selection;
+    const deflt = () => view.state.tr.insertText(text, from, to);
+    if (!view.someProp('handleTextInput', (f) => f(view, from, to, text, deflt))) view.dispatch(deflt());
+  }
+
+  it.each([
+    ['over a selection across two blocks', 'on|e\n\ntw|o\n', 'x', { anchor: 2, head: 7 }],
+    ['over a selection across a delimiter', 'a| **b** |c\n', 'x', { anchor: 1, head: 8 }],
+    // The selection ends at the closing delimiter: it goes with the bold text it closes.
+    ['over a selection ending at a delimiter', 'a| **b**| c\n', 'x', { anchor: 1, head: 7 }],
+  ])('typing %s', (_label, marked, typed, sourceSelection) => {
+    const { editor, store, refusals } = mount(marked);
+    const before = store.snapshot();
+    typeText(editor, typed);
+    expect(store.snapshot()).toBe(before);
+    expect(refusals).toHaveLength(1);
+    expect(refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection, text: typed });
+  });
+
+  it('a refused deletion or join is repeated as the deletion of its raw range', () => {
+    const join = mount('one\n\n|two\n');
+    expect(press(join.editor, 'Backspace')).toBe(true);
+    expect(join.text()).toBe('one\n\ntwo\n');
+    expect(join.refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 3, head: 5 }, text: '' });
+    const forward = mount('one|\n\ntwo\n');
+    expect(press(forward.editor, 'Delete')).toBe(true);
+    expect(forward.refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 3, head: 5 }, text: '' });
+  });
+
+  it('pasted text the rich view cannot take is pasted in the source editor as the clipboard has it', () => {
+    const { editor, store, refusals } = mount('a|b\n');
+    const before = store.snapshot();
+    const data = new DataTransfer();
+    data.setData('text/plain', 'one\n\ntwo');
+    editor.view.dom.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    expect(store.snapshot()).toBe(before);
+    expect(refusals).toHaveLength(1);
+    expect(refusals[0].fallback).toEqual({ command: 'paste', sourceSelection: { anchor: 1, head: 1 }, text: 'one\n\ntwo' });
+  });
+
+  it('nothing is repeated for an edit the store already took, nor for undo', () => {
+    const opened = mount('|a\n\nb\n');
+    typeText(opened.editor, '```');
+    expect(opened.text()).toBe('```a\n\nb\n');
+    expect(opened.refusals[0].fallback).toBeNull();
+    const undone = mount('ab|\n');
+    undone.editor.insertText('c');
+    undone.store.reset('ab\n\nx\n');
+    // The history's step no longer fits what the view shows after a reset without reload.
+    const tr = undone.editor.view.state.tr;
+    expect(inputTextOf(tr)).toBeNull();
+  });
+
+  it('a refusal in the middle of a composition waits for its end and carries the composed text', async () => {
+    const { editor, refusals } = mount('on|e\n\ntwo\n');
+    const dom = editor.view.dom;
+    dom.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    // Each change of a composition is read against the state it started from.
+    const start = editor.view.state;
+    const [from, to] = [start.selection.from, start.selection.from + 5];
+    editor.view.dispatch(start.tr.insertText('n', from, to));
+    editor.view.dispatch(start.tr.insertText('你', from, to));
+    expect(refusals).toHaveLength(0);
+    dom.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(refusals).toHaveLength(1);
+    expect(refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 2, head: 7 }, text: '你' });
+    expect(editor.view.state.doc.textContent).toBe('onetwo');
   });
 });
 

@@ -7,13 +7,14 @@
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
 import { baseKeymap, toggleMark } from 'prosemirror-commands';
-import { history, redo, undo } from 'prosemirror-history';
+import { history, isHistoryTransaction, redo, undo } from 'prosemirror-history';
 import { keymap } from 'prosemirror-keymap';
-import type { MarkType, Node as RichNode } from 'prosemirror-model';
+import type { MarkType, Node as RichNode, Slice } from 'prosemirror-model';
 import { TextSelection } from 'prosemirror-state';
 import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
+import { ReplaceStep } from 'prosemirror-transform';
 import { EditorView } from 'prosemirror-view';
-import { runListBackspace, runListCommand, runListEnter } from './list-commands';
+import { LIST_INTENT_META, runListBackspace, runListCommand, runListEnter } from './list-commands';
 import { createListItemView } from './list-item-view';
 import { RawDocumentStore } from './raw-document-store';
 import type { RawDocumentSnapshot, SourceSelection } from './raw-document-store';
@@ -23,10 +24,43 @@ import { richPositionToSource, richPositionToStructuralSource, sourcePositionToR
 import { UnsupportedTransactionError } from './transaction-errors';
 import './rich-editor.css';
 
-/** The list key or command a refused transaction came from, for the source editor to repeat. */
+/** The key, command or input a refused transaction came from, for the source editor to repeat. */
 export interface FallbackRecord {
   readonly command: string;
   readonly sourceSelection: SourceSelection | null;
+  /** Typed, pasted or (empty) deleted text: it replaces `sourceSelection` in the source editor. */
+  readonly text?: string;
+}
+
+/** Fallback commands of refused input: the record's `text` replaces its source selection. */
+export const TEXT_FALLBACK = Object.freeze({ typed: 'insertText', paste: 'paste' });
+
+/** Text that replaced the rich range `from`..`to` of the document before a transaction. */
+interface InputText {
+  readonly command: string;
+  readonly from: number;
+  readonly to: number;
+  readonly text: string;
+}
+
+/**
+ * The text a refused transaction typed or deleted, when it is one replacement by plain inline
+ * text: what the user typed over a selection, a character of a composition, a deletion or join.
+ * Undo, redo and list edits are not input and are not repeated as text.
+ */
+export function inputTextOf(tr: Transaction): InputText | null {
+  if (tr.steps.length !== 1 || isHistoryTransaction(tr) || tr.getMeta(LIST_INTENT_META) !== undefined) return null;
+  const [step] = tr.steps;
+  if (!(step instanceof ReplaceStep)) return null;
+  const { slice } = step;
+  if (slice.openStart !== 0 || slice.openEnd !== 0) return null;
+  let text = '';
+  for (let i = 0; i < slice.content.childCount; i++) {
+    const node = slice.content.child(i);
+    if (!node.isText) return null;
+    text += node.text ?? '';
+  }
+  return { command: TEXT_FALLBACK.typed, from: step.from, to: step.to, text };
 }
 
 export interface RichEditorOptions {
@@ -142,6 +176,10 @@ export class RichEditor {
   sourceSelectionHint: SelectionHint | null = null;
   composing = false;
   pendingSpellCheck: 'true' | 'false' | null = null;
+  /** Pasted text being dispatched: the source editor pastes the same if the rich view cannot. */
+  #pendingInput: InputText | null = null;
+  /** A refusal met in the middle of a composition, reported once the composition is over. */
+  #deferredRefusal: { error: UnsupportedTransactionError; tr: Transaction; fallback: FallbackRecord | null } | null = null;
 
   constructor(options: RichEditorOptions) {
     const { parent, store } = options ?? ({} as Partial<RichEditorOptions>);
@@ -163,6 +201,7 @@ export class RichEditor {
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
+      handlePaste: (view, event, slice) => this.#paste(view, event, slice),
       handleDOMEvents: {
         compositionstart: () => {
           this.composing = true;
@@ -172,10 +211,84 @@ export class RichEditor {
           this.composing = false;
           // After the editor has handled the event, before the next one.
           queueMicrotask(() => this.applyPendingSpellCheck());
+          // The editor reads the composition's last change right after this event; a refusal
+          // still pending after that is reported now, with the text composed so far.
+          setTimeout(() => this.#reportDeferredRefusal(), 0);
           return false;
         },
       },
     });
+  }
+
+  /** The editor's own paste, with the clipboard's text kept for the source editor's paste. */
+  #paste(view: EditorView, event: ClipboardEvent, slice: Slice): boolean {
+    if (slice.size === 0) return false;
+    const { from, to } = view.state.selection;
+    const plain = event.clipboardData?.getData('text/plain') ?? '';
+    const text = plain.length > 0 ? plain : slice.content.textBetween(0, slice.content.size, '\n\n');
+    const single = slice.openStart === 0 && slice.openEnd === 0 && slice.content.childCount === 1 ? slice.content.firstChild : null;
+    const tr = single ? view.state.tr.replaceSelectionWith(single, false) : view.state.tr.replaceSelection(slice);
+    this.#pendingInput = { command: TEXT_FALLBACK.paste, from, to, text };
+    try {
+      view.dispatch(tr.scrollIntoView().setMeta('paste', true).setMeta('uiEvent', 'paste'));
+    } finally {
+      this.#pendingInput = null;
+    }
+    return true;
+  }
+
+  #reportDeferredRefusal(): void {
+    const refusal = this.#deferredRefusal;
+    if (!refusal || this.view.composing) return;
+    this.#deferredRefusal = null;
+    this.onUnsupported(refusal.error, refusal.tr, refusal.fallback);
+    this.reload();
+  }
+
+  /** Where refused input goes in the raw text: the same place as the rich range it replaced. */
+  #rawRange(from: number, to: number): SourceSelection | null {
+    const { projection, state } = this.session;
+    const map = (position: number, structural: boolean): number =>
+      structural ? richPositionToStructuralSource(projection, state, position) : richPositionToSource(projection, state, position);
+    try {
+      if (from !== to) return { anchor: map(from, true), head: map(to, true) };
+      const { selection } = state;
+      if (selection.empty && selection.from === from) return this.sourceSelection();
+      const at = map(from, false);
+      return { anchor: at, head: at };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The record the source editor repeats a refused transaction from, or none. */
+  #fallbackFor(tr: Transaction): FallbackRecord | null {
+    if (this.pendingKeyFallback) return this.pendingKeyFallback;
+    const input = this.#pendingInput ?? inputTextOf(tr);
+    if (!input) return null;
+    return Object.freeze({ command: input.command, sourceSelection: this.#rawRange(input.from, input.to), text: input.text });
+  }
+
+  /**
+   * A key of the base bindings (Enter in a paragraph, say) whose edit the rich view may refuse:
+   * the source editor then repeats the key rather than it being lost.
+   */
+  #baseKey(command: string, run: Command): Command {
+    return (state, dispatch, view) => {
+      if (this.pendingKeyFallback) return run(state, dispatch, view);
+      let sourceSelection: SourceSelection | null = null;
+      try {
+        sourceSelection = this.sourceSelection({ structuralBoundary: command === 'Enter' });
+      } catch {
+        sourceSelection = null;
+      }
+      this.pendingKeyFallback = Object.freeze({ command, sourceSelection });
+      try {
+        return run(state, dispatch, view);
+      } finally {
+        this.pendingKeyFallback = null;
+      }
+    };
   }
 
   #plugins(): Plugin[] {
@@ -199,6 +312,7 @@ export class RichEditor {
         Tab: listKey('indentListMore', listCommand('indentListMore'), true),
         'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
       }),
+      keymap({ Enter: this.#baseKey('Enter', baseKeymap.Enter) }),
       keymap(baseKeymap),
     ];
   }
@@ -210,13 +324,24 @@ export class RichEditor {
     this.lastDispatchSupported = true;
     try {
       const snapshot = this.session.dispatch(tr);
+      if (tr.docChanged) this.#deferredRefusal = null;
       this.view.updateState(this.session.state);
       if (snapshot.revision !== before.revision) this.onCommit(snapshot, tr);
       return snapshot;
     } catch (error) {
       if (!(error instanceof UnsupportedTransactionError)) throw error;
       this.lastDispatchSupported = false;
-      this.onUnsupported(error, tr, this.pendingKeyFallback);
+      // An edit refused after its commit is in the store already: repeating it would do it twice.
+      const committed = this.store.snapshot().revision !== before.revision;
+      const fallback = committed ? null : this.#fallbackFor(tr);
+      if (this.view.composing && !committed) {
+        // Reloading now would end the composition; its later changes are read against the same
+        // state and carry all the text composed so far.
+        this.#deferredRefusal = { error, tr, fallback };
+        return before;
+      }
+      this.#deferredRefusal = null;
+      this.onUnsupported(error, tr, fallback);
       this.reload();
       return before;
     }
