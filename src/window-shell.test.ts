@@ -73,20 +73,23 @@ function start(settings: Partial<SettingsPayload>, createRichEditor?: (o: RichEd
 }
 
 describe('engines', () => {
-  it('any engine other than rich gives a window without a raw store', () => {
+  it('any engine other than rich gives the source engine, which keeps the file’s breaks in its store too', () => {
     for (const editorEngine of ['source', 'Rich', undefined]) {
-      const { load, view } = start({ editorEngine: editorEngine as 'source' });
-      expect(shell.store).toBeNull();
+      const rich = vi.fn();
+      const { load, view } = start({ editorEngine: editorEngine as 'source' }, rich);
+      expect(rich).not.toHaveBeenCalled();
+      expect(document.body.getAttribute('data-editor-engine')).toBe('source');
       load({ content: 'a\r\nb' });
-      // Without a store the source editor's own text is the document.
-      expect(shell.currentDocumentText()).toBe(view.state.doc.toString());
+      expect(view.state.doc.toString()).toBe('a\nb');
+      type(view, 'X\n', 2);
+      expect(shell.currentDocumentText()).toBe('a\r\nX\r\nb');
+      expect(window.__plumeoGetContent?.()).toBe('a\r\nX\r\nb');
       view.destroy();
     }
   });
 
   it('starts with defaults and works without a controller', () => {
     shell = startEditorWindow({ window, bridge: undefined, livePreview: [] });
-    expect(shell.store).toBeNull();
     expect(document.body.getAttribute('data-editor-engine')).toBe('source');
     expect(document.body.getAttribute('data-theme')).toBe('github');
     shell.loadDocument('text');
@@ -102,7 +105,7 @@ describe('engines', () => {
       throw new Error('no answer');
     };
     shell = startEditorWindow({ window, bridge: fake.bridge, livePreview: [] });
-    expect(shell.store).toBeNull();
+    expect(document.body.getAttribute('data-editor-engine')).toBe('source');
     expect(document.body.getAttribute('data-theme')).toBe('github');
     expect(error).toHaveBeenCalledWith('UNCAUGHT ERROR:', expect.stringContaining('no answer'));
   });

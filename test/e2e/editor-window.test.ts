@@ -255,11 +255,39 @@ describe('appearance', () => {
 });
 
 describe('engines', () => {
-  it('the source engine keeps the text in the source editor alone, with its line feeds', async () => {
-    const { page } = await open('one\ntwo', {}, { PLUMEO_EDITOR_ENGINE: 'source' });
+  // The source engine edits in the source editor alone, whose text has LF only; the file's
+  // own breaks must still be what a save writes, byte for byte outside the edits.
+  it.each([
+    {
+      name: 'a CRLF file',
+      original: '# Title\r\n\r\nfirst line\r\nsecond line\r\nthird line\r\n',
+      typeAt: 3,
+      deleteAt: 5,
+      saved: '# Title\r\n\r\nfirst line typed\r\nnew line\r\nthird line\r\npasted one\r\npasted two\r\n',
+    },
+    {
+      name: 'a file with mixed breaks',
+      original: 'lf line\nlone cr\rsecond line\r\ncrlf line\r\nend\r\n',
+      typeAt: 1,
+      deleteAt: 4,
+      saved: 'lf line typed\nnew line\nlone cr\rcrlf line\r\npasted one\r\npasted two\r\nend\r\n',
+    },
+  ])('the source engine saves $name with every original break kept', async ({ original, typeAt, deleteAt, saved }) => {
+    const { app, page } = await open(original, {}, { PLUMEO_EDITOR_ENGINE: 'source' });
     expect(await page.evaluate(() => document.body.dataset.editorEngine)).toBe('source');
-    await caretToLine(page, 2);
+    await caretToLine(page, typeAt);
+    await page.keyboard.type(' typed');
     await page.keyboard.press('Enter');
-    await expect.poll(() => content(page)).toBe('one\ntwo\n');
+    await page.keyboard.type('new line');
+    // Delete the line "second line" with its break, then paste two lines after the next one.
+    await caretToLine(page, deleteAt, 'start');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('End');
+    await paste(page, '\npasted one\npasted two');
+    await expect.poll(() => content(page)).toBe(saved);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).not.toContain(' *');
+    expect(readFileSync(app.path('note.md')).toString('latin1')).toBe(Buffer.from(saved).toString('latin1'));
   });
 });
