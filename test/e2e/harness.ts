@@ -2,7 +2,7 @@
 // temporary data directory, reach its windows, answer the shell's in-window dialogs from the
 // keyboard as a user would, and quit.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { expect } from 'vitest';
@@ -148,6 +148,7 @@ export async function quitLaunchedApps(): Promise<void> {
 /** Runs a second launch of the built controller on the app's data directory; resolves with its exit code. */
 export function secondLaunch(target: TestApp, ...args: string[]): Promise<number | null> {
   const main = join(process.cwd(), 'dist', 'app', 'main.js');
+  if (!existsSync(main)) throw new Error('Build first (npm run build): a second launch runs dist/app/main.js');
   const child = spawn(process.execPath, [main, `--user-data-dir=${target.dataDir}`, ...args], { cwd: target.workDir, stdio: 'ignore' });
   return new Promise((r) => child.on('exit', r));
 }
