@@ -102,16 +102,20 @@ describe('the key table', () => {
     expect(actions.runFormat).toHaveBeenCalledWith('bold');
   });
 
-  it('Tab indents a list item and falls through elsewhere', () => {
+  it('Tab indents a list item; elsewhere it types a tab and Shift+Tab does nothing, both taken', () => {
     const list = setup('- a\n- b', 7);
     expect(press(list.view, { key: 'Tab', keyCode: 9 })).toBe(true);
     expect(list.view.state.doc.toString()).toBe('- a\n  - b');
     expect(press(list.view, { key: 'Tab', keyCode: 9, shift: true })).toBe(true);
     expect(list.view.state.doc.toString()).toBe('- a\n- b');
 
-    const prose = setup('plain', 2);
-    expect(press(prose.view, { key: 'Tab', keyCode: 9 })).toBe(false);
-    expect(prose.view.state.doc.toString()).toBe('plain');
+    // Taken, so the browser does not move the focus to the next control on the page.
+    const prose = setup('plain', [1, 3]);
+    expect(press(prose.view, { key: 'Tab', keyCode: 9 })).toBe(true);
+    expect(prose.view.state.doc.toString()).toBe('p\tin');
+    expect(prose.view.state.selection.main.head).toBe(2);
+    expect(press(prose.view, { key: 'Tab', keyCode: 9, shift: true })).toBe(true);
+    expect(prose.view.state.doc.toString()).toBe('p\tin');
   });
 
   it('Mod-] and Mod-[ are consumed even outside a list', () => {

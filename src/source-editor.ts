@@ -33,6 +33,7 @@ import {
 } from '@codemirror/view';
 import { tags } from '@lezer/highlight';
 import { Highlight } from './editor/markdown-highlight';
+import { plainTabKeys } from './plain-tab';
 
 export interface SourceEditorSlots {
   /** Holds the undo history, so that loading a new document can start it afresh. */
@@ -144,6 +145,8 @@ export function sourceEditorExtensions(config: SourceEditorConfig, slots: Source
     Prec.high(headingStyle),
     Prec.high(config.codeHighlight),
     Prec.highest(keymap.of(config.keyTable)),
+    // What the key table and the editor leave of Tab, so that it never moves the focus away.
+    plainTabKeys,
     slots.livePreview.of(config.sourceMode ? [] : config.livePreview),
     slots.spellCheck.of(spellCheckAttribute(config.spellCheck)),
     baseEditorTheme,

@@ -131,6 +131,36 @@ describe('dirty state', () => {
   });
 });
 
+describe('Tab', () => {
+  const focusInEditor = (page: Page) => page.evaluate(() => document.activeElement?.classList.contains('cm-content') === true);
+
+  it('outside a list inserts a tab at the caret as one undo step; Shift+Tab does nothing; the focus stays', async () => {
+    const { page } = await open(`plain text\n- item\n${FENCE_LF}`);
+    await caretToLine(page, 1, 'start');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Tab');
+    expect(await focusInEditor(page)).toBe(true);
+    await expect.poll(() => content(page)).toBe(`p\tlain text\n- item\n${FENCE_LF}`);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => content(page)).toBe(`plain text\n- item\n${FENCE_LF}`);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInEditor(page)).toBe(true);
+    // The keys typed next land in the text, where the caret was.
+    await page.keyboard.type('!');
+    await expect.poll(() => content(page)).toBe(`p!lain text\n- item\n${FENCE_LF}`);
+  });
+
+  it('in a list item Tab and Shift+Tab indent and outdent it', async () => {
+    const { page } = await open(`plain text\n- item\n${FENCE_LF}`);
+    await caretToLine(page, 2);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => content(page)).toBe(`plain text\n  - item\n${FENCE_LF}`);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => content(page)).toBe(`plain text\n- item\n${FENCE_LF}`);
+    expect(await focusInEditor(page)).toBe(true);
+  });
+});
+
 describe('the sidebar shortcut', () => {
   it('Ctrl+Shift+1 shows and hides the sidebar from the editor and from elsewhere', async () => {
     const { page, calls } = await open('text');
