@@ -48,6 +48,7 @@ console.log = (...args: unknown[]) => {
   if (controllerLog.length > 200) controllerLog.shift();
 };
 const print = (text: string) => process.stdout.write(`${text}\n`);
+const progress = (text: string) => process.stderr.write(`  … ${text}\n`);
 
 const corpus = (size: number, seed: number) => generateMarkdown({ size, seed, lineBreak: 'mixed-crlf', hardWrap: 80 });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -81,10 +82,10 @@ interface KeyTimer {
 // (an animation frame, then a task queued from it, which runs once that frame has been painted),
 // so the figure holds the editor's update, the live preview's, layout and paint. Waiting for the
 // content to change keeps a frame that slipped in between keydown and the text input from counting.
-const installKeyTimer = () => {
+const installKeyTimer = (selector: string) => {
   const w = window as unknown as KeyTimer;
-  const content = document.querySelector('.cm-content');
-  if (!content) throw new Error('no editor content in the page');
+  const content = document.querySelector(selector);
+  if (!content) throw new Error(`no ${selector} in the page`);
   let changed = false;
   new MutationObserver(() => {
     changed = true;
@@ -117,7 +118,7 @@ const installKeyTimer = () => {
   );
 };
 
-/** Scrolls to the middle of the document and clicks at the end of a plain paragraph line there. */
+/** Scrolls to the middle of the document and clicks at the end of a paragraph line there. */
 async function caretToMiddle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const scroller = document.querySelector('.cm-scroller') as HTMLElement;
@@ -127,22 +128,33 @@ async function caretToMiddle(page: Page): Promise<void> {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     }
   });
-  const point = await page.evaluate(() => {
-    const scroller = document.querySelector('.cm-scroller') as HTMLElement;
-    const view = scroller.getBoundingClientRect();
-    for (const line of Array.from(document.querySelectorAll('.cm-content .cm-line'))) {
-      const rect = line.getBoundingClientRect();
-      const text = line.textContent ?? '';
-      if (rect.top > view.top + 80 && rect.bottom < view.bottom - 40 && /^[A-Z][a-z]+ [a-z]/.test(text) && text.length > 40 && line.children.length === 0) {
-        return { x: rect.left + 5, y: rect.top + rect.height / 2 };
+  // A screen may hold only a table or a code block: then look a little further down.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const point = await page.evaluate(() => {
+      const scroller = document.querySelector('.cm-scroller') as HTMLElement;
+      const view = scroller.getBoundingClientRect();
+      for (const line of Array.from(document.querySelectorAll('.cm-content .cm-line'))) {
+        const rect = line.getBoundingClientRect();
+        const text = line.textContent ?? '';
+        const plainStart = line.firstChild?.nodeType === Node.TEXT_NODE;
+        if (rect.top > view.top + 80 && rect.bottom < view.bottom - 40 && plainStart && /^[A-Z][a-z]+ [a-z]/.test(text) && text.length > 40) {
+          return { x: rect.left + 5, y: rect.top + rect.height / 2 };
+        }
       }
+      return null;
+    });
+    if (point) {
+      await page.mouse.click(point.x, point.y);
+      await page.keyboard.press('End');
+      await settle(page);
+      return;
     }
-    return null;
-  });
-  if (!point) throw new Error('no plain paragraph line in view mid-document');
-  await page.mouse.click(point.x, point.y);
-  await page.keyboard.press('End');
-  await settle(page);
+    await page.evaluate(async () => {
+      (document.querySelector('.cm-scroller') as HTMLElement).scrollTop += 300;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+  }
+  throw new Error('no paragraph line in view mid-document');
 }
 
 /**
@@ -158,9 +170,9 @@ const settle = (page: Page) =>
         let last = started;
         let steady = 0;
         const tick = (now: number) => {
-          steady = now - last < 20 ? steady + 1 : 0;
+          steady = now - last < 25 ? steady + 1 : 0;
           last = now;
-          if (steady >= 30 || now - started > 10_000) resolve();
+          if (steady >= 20 || now - started > 3000) resolve();
           else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
@@ -168,8 +180,8 @@ const settle = (page: Page) =>
   );
 
 /** Types WARMUP + KEYSTROKES keys at a typist's pace; answers the measured times and the text typed. */
-async function typeAndTime(page: Page): Promise<{ times: number[]; typed: string }> {
-  await page.evaluate(installKeyTimer);
+async function typeAndTime(page: Page, selector = '.cm-content'): Promise<{ times: number[]; typed: string }> {
+  await page.evaluate(installKeyTimer, selector);
   let typed = '';
   for (let i = 0; i < WARMUP + KEYSTROKES; i++) {
     const sent = performance.now();
@@ -240,6 +252,8 @@ const lastLoadToPaint = (page: Page) =>
 interface Bare {
   browser: Browser;
   run(text: string, size: { width: number; height: number }): Promise<{ open: number; heap: number; keys: number[]; where: number }>;
+  /** Keys typed into one editable line of an otherwise empty page: what the method itself costs. */
+  floor(): Promise<number[]>;
 }
 
 async function bareSide(): Promise<Bare> {
@@ -261,18 +275,36 @@ async function bareSide(): Promise<Bare> {
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
+  writeFileSync(join(outdir, 'floor.html'), '<!doctype html><meta charset="utf-8"><div id="floor" contenteditable="true" style="white-space:pre-wrap">Plain text</div>');
+  const newPage = async (size: { width: number; height: number }) => {
+    const context = await browser.newContext({ viewport: size });
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.host !== 'bare.localhost') return route.abort();
+      const name = url.pathname.slice(1);
+      return route.fulfill({ body: readFileSync(join(outdir, name)), contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html' });
+    });
+    return { context, page: await context.newPage() };
+  };
   return {
     browser,
+    async floor() {
+      const { context, page } = await newPage({ width: 1200, height: 800 });
+      try {
+        await page.goto('http://bare.localhost/floor.html');
+        await page.click('#floor');
+        await page.keyboard.press('End');
+        const { times, typed } = await typeAndTime(page, '#floor');
+        const text = await page.evaluate(() => (document.getElementById('floor')!.textContent ?? '').replace(/\u00a0/g, ' '));
+        if (!text.endsWith(typed)) throw new Error('floor: the keys did not reach the editable line');
+        return times;
+      } finally {
+        await context.close();
+      }
+    },
     // A fresh page for every run, as our side gets a fresh window.
     async run(text, size) {
-      const context = await browser.newContext({ viewport: size });
-      await context.route('**/*', (route) => {
-        const url = new URL(route.request().url());
-        if (url.host !== 'bare.localhost') return route.abort();
-        const name = url.pathname.slice(1);
-        return route.fulfill({ body: readFileSync(join(outdir, name)), contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html' });
-      });
-      const page = await context.newPage();
+      const { context, page } = await newPage(size);
       try {
         await page.goto('http://bare.localhost/bare.html');
         await page.waitForFunction(() => typeof window.__bareLoad === 'function');
@@ -445,11 +477,13 @@ async function main() {
       const fromRead: Record<SideName, number[]> = { preview: [], previewNoStore: [], source: [], bare: [] };
       const heaps: Record<SideName, number[]> = { preview: [], previewNoStore: [], source: [], bare: [] };
       const wheres: number[] = [];
+      const floor: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         // Rotate the order too, so no side always runs first after a document change.
         const order: SideName[] = ['preview', 'previewNoStore', 'source', 'bare'];
         for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
         for (const side of order) {
+          const sideStart = performance.now();
           const result =
             side === 'bare'
               ? await bare.run(text, area).then((r) => ({ ...r, fromEvent: r.open, fromRead: NaN }))
@@ -459,7 +493,9 @@ async function main() {
           if (Number.isFinite(result.fromRead)) fromRead[side].push(result.fromRead);
           heaps[side].push(result.heap);
           wheres.push(result.where);
+          progress(`${label}, run ${run + 1}/${RUNS}: ${side} ${((performance.now() - sideStart) / 1000).toFixed(1)} s`);
         }
+        floor.push(...(await bare.floor()));
       }
       const b = stats(keys.bare);
       for (const { side, name } of OUR_SIDES) {
@@ -467,6 +503,8 @@ async function main() {
         rows.push([label, `keystroke→paint, ${name}`, f(s.median), f(s.p95), f(s.p99), `${ratio(s.median, b.median)} / ${ratio(s.p95, b.p95)}`]);
       }
       rows.push([label, 'keystroke→paint, bare CodeMirror', f(b.median), f(b.p95), f(b.p99), '1×']);
+      const fl = stats(floor);
+      rows.push([label, 'keystroke→paint, one editable line (floor)', f(fl.median), f(fl.p95), f(fl.p99), '']);
       for (const { side, name } of OUR_SIDES) {
         rows.push([label, `open: load event→paint, ${name}`, f(median(opens[side])), '', '', ratio(median(opens[side]), median(opens.bare))]);
       }
@@ -490,7 +528,10 @@ async function main() {
   const big = corpus(SAVE_SIZE.size, 11);
   const bigFile = join(work, `save-${SAVE_SIZE.size}.md`);
   const saves = [];
-  for (let run = 0; run < RUNS; run++) saves.push(await saveRun(bigFile, big));
+  for (let run = 0; run < RUNS; run++) {
+    saves.push(await saveRun(bigFile, big));
+    progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
+  }
   rows.push([SAVE_SIZE.label, 'open: controller reads file→paint, live preview', f(median(saves.map((s) => s.open))), '', '', '']);
   rows.push([SAVE_SIZE.label, 'save: Ctrl+S→new bytes on disk', f(median(saves.map((s) => s.toDisk))), '', '', '']);
   rows.push([SAVE_SIZE.label, 'save: Ctrl+S→window shown saved', f(median(saves.map((s) => s.toClean))), '', '', '']);
@@ -502,6 +543,7 @@ async function main() {
   print(line(header));
   print(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) print(line(r));
+  print('floor: the same keys into one editable line of an empty page, what input dispatch and one frame cost by themselves');
   print('open and heap: medians of the runs; "source engine" asks for it by PLUMEO_EDITOR_ENGINE=source (no raw store beside the editor)');
   for (const c of checks) print(`checked: ${c}`);
   print('goals to compare against: p95 ≤ 16 ms on 5 MB with live preview, ratio ≤ 1.2 against bare; open of 10 MB ≤ 1 s');
