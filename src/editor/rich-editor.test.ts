@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { TextSelection } from 'prosemirror-state';
+import { AllSelection, TextSelection } from 'prosemirror-state';
 import type { Transaction } from 'prosemirror-state';
 import { RawDocumentStore } from './raw-document-store';
 import type { RawDocumentSnapshot } from './raw-document-store';
@@ -265,6 +265,14 @@ describe('refused input carries its text to the source editor', () => {
     expect(store.snapshot()).toBe(before);
     expect(refusals).toHaveLength(1);
     expect(refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection, text: typed });
+  });
+
+  it('typing over everything replaces every block, from the first one’s start to the last one’s end', () => {
+    const { editor, refusals } = mount('# one\n\n- two\n');
+    const { state } = editor.view;
+    editor.view.dispatch(state.tr.setSelection(new AllSelection(state.doc)));
+    typeText(editor, 'x');
+    expect(refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 0, head: 12 }, text: 'x' });
   });
 
   it('a refused deletion or join is repeated as the deletion of its raw range', () => {

@@ -20,7 +20,12 @@ import { RawDocumentStore } from './raw-document-store';
 import type { RawDocumentSnapshot, SourceSelection } from './raw-document-store';
 import { RichDocumentSession, selectionAtSource } from './rich-document-session';
 import { foundationSchema } from './rich-schema';
-import { richPositionToSource, richPositionToStructuralSource, sourcePositionToRich } from './source-position-map';
+import {
+  richBoundaryToSource,
+  richPositionToSource,
+  richPositionToStructuralSource,
+  sourcePositionToRich,
+} from './source-position-map';
 import { UnsupportedTransactionError } from './transaction-errors';
 import './rich-editor.css';
 
@@ -54,9 +59,12 @@ export function inputTextOf(tr: Transaction): InputText | null {
   if (!(step instanceof ReplaceStep)) return null;
   const { slice } = step;
   if (slice.openStart !== 0 || slice.openEnd !== 0) return null;
+  // Text typed over whole blocks (everything selected) comes as one text block holding it.
+  const lone = slice.content.childCount === 1 ? slice.content.child(0) : null;
+  const inline = lone?.isTextblock ? lone.content : slice.content;
   let text = '';
-  for (let i = 0; i < slice.content.childCount; i++) {
-    const node = slice.content.child(i);
+  for (let i = 0; i < inline.childCount; i++) {
+    const node = inline.child(i);
     if (!node.isText) return null;
     text += node.text ?? '';
   }
@@ -250,8 +258,16 @@ export class RichEditor {
     const { projection, state } = this.session;
     const map = (position: number, structural: boolean): number =>
       structural ? richPositionToStructuralSource(projection, state, position) : richPositionToSource(projection, state, position);
+    // A range may end between blocks (everything selected): it then takes in those whole blocks.
+    const mapEnd = (position: number, side: 'start' | 'end'): number => {
+      try {
+        return map(position, true);
+      } catch {
+        return richBoundaryToSource(projection, position, side);
+      }
+    };
     try {
-      if (from !== to) return { anchor: map(from, true), head: map(to, true) };
+      if (from !== to) return { anchor: mapEnd(from, 'start'), head: mapEnd(to, 'end') };
       const { selection } = state;
       if (selection.empty && selection.from === from) return this.sourceSelection();
       const at = map(from, false);

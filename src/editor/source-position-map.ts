@@ -83,3 +83,17 @@ export function richPositionToStructuralSource(projection: Projection, state: Ed
   if (opening.length > 0) return Math.min(...opening.map((m) => m.openFrom));
   return richPositionToSource(projection, state, position);
 }
+
+/**
+ * The raw offset of a rich position between blocks (a selection of everything starts before
+ * the first block): the start of the first block after it, or the end of the last block before.
+ */
+export function richBoundaryToSource(projection: Projection, position: number, side: 'start' | 'end'): number {
+  let found: number | null = null;
+  for (const entry of projection.sourceMap) {
+    if (side === 'start' && entry.richNodeFrom >= position) found = Math.min(found ?? Infinity, entry.sourceFrom);
+    if (side === 'end' && entry.richContentTo + 1 <= position) found = Math.max(found ?? -Infinity, entry.sourceTo);
+  }
+  if (found === null) throw new RangeError(`Rich position ${position} has no block on its ${side} side`);
+  return found;
+}
