@@ -266,6 +266,8 @@ async function bareSide(): Promise<Bare> {
     bundle: true,
     format: 'esm',
     platform: 'browser',
+    // The fenced-code languages load on demand, as in our window.
+    splitting: true,
     minify: true,
     logLevel: 'warning',
   });
@@ -412,11 +414,11 @@ const fileIdentity = (path: string) => {
 };
 
 /** Ctrl+S in the window until the new bytes are on disk, and until the window shows itself clean. */
-async function saveRun(file: string, original: string): Promise<{ open: number; toDisk: number; toClean: number }> {
+async function saveRun(file: string, original: string): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number }> {
   writeFileSync(file, original);
   const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
   try {
-    const { fromRead } = await openThroughController(win, file);
+    const { fromRead, fromEvent } = await openThroughController(win, file);
     const page = win.page;
     await page.click('.cm-content');
     await page.keyboard.press('Control+Home');
@@ -434,7 +436,7 @@ async function saveRun(file: string, original: string): Promise<{ open: number; 
     await waitFor(async () => !(await page.title()).includes(' *'), 'the window never showed itself saved', 1);
     const toClean = performance.now() - start;
     if (readFileSync(file, 'utf8') !== 'x' + original) throw new Error('the saved file does not hold the edited text');
-    return { open: fromRead, toDisk, toClean };
+    return { open: fromRead, openInPage: fromEvent, toDisk, toClean };
   } finally {
     await app.quit();
   }
@@ -532,6 +534,7 @@ async function main() {
     saves.push(await saveRun(bigFile, big));
     progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
   }
+  rows.push([SAVE_SIZE.label, 'open: load event→paint, live preview', f(median(saves.map((s) => s.openInPage))), '', '', '']);
   rows.push([SAVE_SIZE.label, 'open: controller reads file→paint, live preview', f(median(saves.map((s) => s.open))), '', '', '']);
   rows.push([SAVE_SIZE.label, 'save: Ctrl+S→new bytes on disk', f(median(saves.map((s) => s.toDisk))), '', '', '']);
   rows.push([SAVE_SIZE.label, 'save: Ctrl+S→window shown saved', f(median(saves.map((s) => s.toClean))), '', '', '']);

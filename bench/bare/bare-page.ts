@@ -1,10 +1,12 @@
 // The reference page of the editor benchmarks: CodeMirror 6 with the same Markdown language
-// and nothing else of ours, so the figures show what our own layers cost on top of it.
+// (GitHub-flavoured, `==highlight==`, fenced code parsed by its info string) and nothing else of
+// ours, so the figures show what our own layers cost on top of it.
 import { EditorState } from '@codemirror/state';
 import { EditorView, keymap, drawSelection, highlightActiveLine } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { syntaxHighlighting, defaultHighlightStyle } from '@codemirror/language';
+import { languages } from '@codemirror/language-data';
 import { Highlight } from '../../src/editor/markdown-highlight';
 
 declare global {
@@ -23,7 +25,7 @@ const makeState = (doc: string) =>
       drawSelection(),
       highlightActiveLine(),
       EditorView.lineWrapping,
-      markdown({ base: markdownLanguage, extensions: [Highlight] }),
+      markdown({ base: markdownLanguage, codeLanguages: languages, extensions: [Highlight] }),
       syntaxHighlighting(defaultHighlightStyle),
       keymap.of([...defaultKeymap, ...historyKeymap]),
     ],
