@@ -142,12 +142,106 @@ describe('the front matter panel', () => {
     expect([inputOf(view, 'key', 2).value, inputOf(view, 'value', 2).value]).toEqual(['other', 'w']);
   });
 
-  it('drops the focus when the line changes kind', async () => {
-    const view = mount(lines('---', 'a', '---'));
-    typeInto(inputOf(view, 'raw', 2), 'a: 1');
-    await nextFrame();
-    expect(inputOf(view, 'value', 2).value).toBe('1');
-    expect(document.activeElement?.closest('.cm-md-yaml-panel')).toBeFalsy();
+  /** The focused panel input as "field line: text" with "|" at the caret. */
+  const focusedInput = (): string | null => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLInputElement)) return null;
+    const caret = `${el.value.slice(0, el.selectionStart ?? 0)}|${el.value.slice(el.selectionEnd ?? 0)}`;
+    return `${el.dataset.yamlField} ${el.dataset.yamlLine}: ${caret}`;
+  };
+
+  // [what, block lines, field, line, input text after the keystroke, caret, line afterwards, focus at once]
+  const turns: [string, string, string, number, string, number, string, string][] = [
+    ['a colon at the end of a plain line', 'author', 'raw', 2, 'author:', 7, 'author:', 'value 2: |'],
+    ['the space after that colon', 'author:', 'value', 2, ' ', 1, 'author: ', 'value 2:  |'],
+    ['a colon inside a plain line', 'ab', 'raw', 2, 'a:b', 2, 'a:b', 'value 2: |b'],
+    ['a colon before a space', 'a b', 'raw', 2, 'a: b', 2, 'a: b', 'value 2: |b'],
+    ['a dash before a key', 'a: 1', 'key', 2, '-a', 1, '-a: 1', 'raw 2: -|a: 1'],
+    ['a key renamed to a list item', 'a: 1', 'key', 2, '- a', 2, '- a: 1', 'raw 2: - |a: 1'],
+  ];
+  it.each(turns)('%s moves the caret to the input that now shows it, before the next keystroke', (_name, line, field, n, text, caret, after, focus) => {
+    const view = mount(lines('---', line, '---'));
+    const input = inputOf(view, field, n);
+    input.focus();
+    typeInto(input, text, caret);
+    expect(view.state.doc.line(n).text).toBe(after);
+    expect(focusedInput()).toBe(focus);
+  });
+
+  it('a line that becomes the closing delimiter hands the caret to the editor, after the panel', () => {
+    const view = mount(lines('---', '--', 'a: 1', '---', 'body'));
+    const input = inputOf(view, 'raw', 2);
+    input.focus();
+    typeInto(input, '---');
+    expect(view.state.doc.toString()).toBe(lines('---', '---', 'a: 1', '---', 'body'));
+    expect(view.hasFocus).toBe(true);
+    expect(view.state.selection.main.head).toBe(7);
+  });
+
+  it('writes the line once an input method has composed it, not while it composes', () => {
+    const view = mount(lines('---', 'title: x', '---'));
+    const input = inputOf(view, 'value', 2);
+    input.focus();
+    input.dispatchEvent(new CompositionEvent('compositionstart'));
+    input.value = 'xzh';
+    input.dispatchEvent(new InputEvent('input', { isComposing: true }));
+    expect(view.state.doc.line(2).text).toBe('title: x');
+    input.value = 'x中';
+    input.dispatchEvent(new CompositionEvent('compositionend', { data: '中' }));
+    expect(view.state.doc.line(2).text).toBe('title: x中');
+    expect(inputOf(view, 'value', 2)).toBe(input);
+  });
+
+  // [what, document, field, line, caret, key, document afterwards, focus afterwards]
+  const keys: [string, string, string, number, number, string, string, string][] = [
+    ['Enter at the end of a value', lines('---', 'title: x', '---'), 'value', 2, 1, 'Enter', lines('---', 'title: x', '', '---'), 'raw 3: |'],
+    ['Enter inside a value', lines('---', 'title: ab', '---'), 'value', 2, 1, 'Enter', lines('---', 'title: a', 'b', '---'), 'raw 3: |b'],
+    ['Enter before a key', lines('---', 'title: x', '---'), 'key', 2, 0, 'Enter', lines('---', '', 'title: x', '---'), 'key 3: |title'],
+    ['Backspace at the start of a plain line', lines('---', 'title: a', 'b', '---'), 'raw', 3, 0, 'Backspace', lines('---', 'title: ab', '---'), 'value 2: a|b'],
+    ['Backspace at the start of a key', lines('---', '# c', 'k: v', '---'), 'key', 3, 0, 'Backspace', lines('---', '# ck: v', '---'), 'raw 2: # c|k: v'],
+    ['Delete at the end of a value', lines('---', 'title: a', 'b', '---'), 'value', 2, 1, 'Delete', lines('---', 'title: ab', '---'), 'value 2: a|b'],
+  ];
+  it.each(keys)('%s edits the lines of the block and keeps the caret there', (_name, doc, field, n, caret, key, after, focus) => {
+    const view = mount(doc);
+    const input = inputOf(view, field, n);
+    input.focus();
+    input.setSelectionRange(caret, caret);
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    input.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(view.state.doc.toString()).toBe(after);
+    expect(focusedInput()).toBe(focus);
+  });
+
+  it('Backspace on a row whose key and value were cleared removes its line', () => {
+    const view = mount(lines('---', 'a: 1', 'k: v', '---'));
+    typeInto(inputOf(view, 'value', 3), '');
+    typeInto(inputOf(view, 'key', 3), '');
+    expect(view.state.doc.line(3).text).toBe('k:');
+    const key = inputOf(view, 'key', 3);
+    key.focus();
+    key.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true, cancelable: true }));
+    expect(view.state.doc.toString()).toBe(lines('---', 'a: 1', '---'));
+    expect(focusedInput()).toBe('value 2: 1|');
+  });
+
+  it('leaves the delimiters alone: no join across them, and no key but Enter, Backspace and Delete', () => {
+    const doc = lines('---', 'a: 1', 'b: 2', '---');
+    const view = mount(doc);
+    const press = (field: string, n: number, caret: number, key: string, init: KeyboardEventInit = {}) => {
+      const input = inputOf(view, field, n);
+      input.focus();
+      input.setSelectionRange(caret, caret);
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press('key', 2, 0, 'Backspace')).toBe(false);
+    expect(press('value', 3, 1, 'Delete')).toBe(false);
+    expect(press('value', 2, 0, 'Backspace')).toBe(false);
+    expect(press('value', 2, 1, 'Enter', { isComposing: true })).toBe(false);
+    expect(press('value', 2, 1, 'a')).toBe(false);
+    expect(view.state.doc.toString()).toBe(doc);
   });
 
   it('a press on a cell focuses its input at the end', () => {

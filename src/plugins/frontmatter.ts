@@ -9,7 +9,7 @@
  *
  * Every other live-preview plugin calls `frontMatterRange` to stay out of the block.
  */
-import { type EditorState, type Extension, type Range, RangeSetBuilder, StateField } from '@codemirror/state';
+import { type ChangeSpec, type EditorState, type Extension, type Range, RangeSetBuilder, StateField } from '@codemirror/state';
 import {
   Decoration,
   type DecorationSet,
@@ -32,11 +32,11 @@ export type FrontMatterRow =
 
 export type FrontMatterInputField = 'key' | 'value' | 'raw';
 
-interface PendingFocus {
+/** Where a caret falls in the text of a front matter line: columns, 0-based. */
+interface LineCaret {
   readonly lineNumber: number;
-  readonly field: FrontMatterInputField;
-  readonly start: number | null;
-  readonly end: number | null;
+  readonly from: number;
+  readonly to: number;
 }
 
 /** The closing delimiter is looked for no further than this line, so detection stays cheap. */
@@ -84,25 +84,134 @@ export function parseFrontMatterModel(state: EditorState, range = frontMatterRan
   return rows;
 }
 
-/** The line a field row writes back: "key: value", or "key:" when the value is empty. */
+/**
+ * The line a field row writes back: "key: value", or "key:" when the value is empty. A value that
+ * begins with white space follows the colon as it was typed: that space is then the separator,
+ * so typing "title: A" into a fresh row writes exactly "title: A".
+ */
 export function frontMatterFieldLine(key: string, value: string): string {
-  return value === '' ? `${key}:` : `${key}: ${value}`;
+  return `${key}${fieldSeparator(value)}${value}`;
 }
 
-let pendingFocus: PendingFocus | null = null;
+function fieldSeparator(value: string): string {
+  return value === '' || /^\s/u.test(value) ? ':' : ': ';
+}
+
+/** What a row's inputs hold as typed. */
+export type TypedRow =
+  | { readonly kind: 'preserved'; readonly raw: string }
+  | { readonly kind: 'field'; readonly key: string; readonly value: string };
+
+/** The line a row's inputs stand for; null for a field without a key, which writes nothing. */
+export function typedLine(row: TypedRow): string | null {
+  if (row.kind === 'preserved') return row.raw;
+  const key = row.key.trim();
+  return key === '' ? null : frontMatterFieldLine(key, row.value);
+}
+
+/** The column in `typedLine(row)` of an offset in one of the row's inputs. */
+export function typedColumn(row: TypedRow, field: FrontMatterInputField, offset: number): number {
+  if (row.kind === 'preserved') return offset;
+  const key = row.key.trim();
+  if (field === 'key') {
+    const lead = row.key.length - row.key.trimStart().length;
+    return Math.min(Math.max(0, offset - lead), key.length);
+  }
+  return key.length + fieldSeparator(row.value).length + offset;
+}
+
+/**
+ * The input, and the offset in it, that shows a column of a front matter line: the caret follows
+ * the user across a keystroke that turns a plain line into a key and value, or back.
+ */
+export function rowCaretAt(row: FrontMatterRow, column: number): { field: FrontMatterInputField; offset: number } {
+  if (row.kind === 'preserved') return { field: 'raw', offset: Math.min(Math.max(0, column), row.raw.length) };
+  const colon = row.raw.indexOf(':', 1);
+  if (column <= colon) return { field: 'key', offset: Math.min(Math.max(0, column), row.key.length) };
+  const valueStart = row.raw.length - row.value.length;
+  return { field: 'value', offset: Math.min(Math.max(0, column - valueStart), row.value.length) };
+}
 
 function sameRow(a: FrontMatterRow, b: FrontMatterRow): boolean {
   if (a.kind !== b.kind || a.lineNumber !== b.lineNumber || a.raw !== b.raw) return false;
   return a.kind === 'preserved' || (b.kind === 'field' && a.key === b.key && a.value === b.value);
 }
 
-function writeLine(view: EditorView, lineNumber: number, text: string, focus: PendingFocus): void {
+function inputAt(root: ParentNode, field: FrontMatterInputField, lineNumber: number): HTMLInputElement | null {
+  return root.querySelector<HTMLInputElement>(`input[data-yaml-field="${field}"][data-yaml-line="${lineNumber}"]`);
+}
+
+/**
+ * Puts the caret back where the user was typing, at once: a keystroke that comes before the
+ * next frame must find an input with the focus, or it goes nowhere. An input updated in place
+ * keeps its focus and its own caret; after a redrawn panel the caret goes to the same column of
+ * the line in whichever input now shows it; a line that left the block takes the editor's caret.
+ */
+function placeCaret(view: EditorView, caret: LineCaret): void {
+  const { state } = view;
+  if (caret.lineNumber > state.doc.lines) return;
+  const line = state.doc.line(caret.lineNumber);
+  const range = frontMatterRange(state);
+  if (range && caret.lineNumber > range.firstLine && caret.lineNumber < range.lastLine) {
+    const row = parseFrontMatterLine(caret.lineNumber, line.text);
+    const from = rowCaretAt(row, caret.from);
+    const to = rowCaretAt(row, caret.to);
+    const input = inputAt(view.dom, from.field, caret.lineNumber);
+    if (input) {
+      if (input.ownerDocument.activeElement === input) return;
+      input.focus();
+      input.setSelectionRange(from.offset, to.field === from.field ? to.offset : from.offset);
+      return;
+    }
+  }
+  // Inside the block but not a row (the line became its closing delimiter): the caret goes to
+  // the end of the panel, never into text the panel hides.
+  const at = range && caret.lineNumber <= range.lastLine ? state.doc.line(range.lastLine).to : Math.min(line.from + caret.from, line.to);
+  view.focus();
+  view.dispatch({ selection: { anchor: at } });
+}
+
+function editLines(view: EditorView, changes: ChangeSpec, caret: LineCaret): void {
+  view.dispatch({ changes, userEvent: 'input.frontmatter' });
+  placeCaret(view, caret);
+}
+
+/** Replaces the text of one line, as every keystroke in a row does. */
+function writeLine(view: EditorView, lineNumber: number, text: string, from: number, to: number): void {
   if (lineNumber > view.state.doc.lines) return;
   const line = view.state.doc.line(lineNumber);
-  pendingFocus = focus;
-  view.dispatch({ changes: { from: line.from, to: line.to, insert: text }, userEvent: 'input.frontmatter' });
-  // An equal panel keeps its element (and the focused input), so nobody consumed the focus request.
-  if (pendingFocus === focus) pendingFocus = null;
+  if (line.text === text) return;
+  editLines(view, { from: line.from, to: line.to, insert: text }, { lineNumber, from, to });
+}
+
+/**
+ * Enter splits the row's line at the caret; Backspace at its start joins it to the line above,
+ * Delete at its end joins the line below, as long as both lines are rows of the panel.
+ */
+function editKey(view: EditorView, event: KeyboardEvent, lineNumber: number, typed: TypedRow, field: FrontMatterInputField, input: HTMLInputElement): void {
+  if (event.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (event.key !== 'Enter' && event.key !== 'Backspace' && event.key !== 'Delete') return;
+  const range = frontMatterRange(view.state);
+  if (!range || lineNumber >= range.lastLine) return;
+  // A row whose key and value were both cleared shows an empty line, whatever the text still says.
+  const text = typedLine(typed) ?? (typed.kind === 'field' && typed.value === '' ? '' : null);
+  if (text === null) return;
+  const from = typedColumn(typed, field, input.selectionStart ?? 0);
+  const to = typedColumn(typed, field, input.selectionEnd ?? input.selectionStart ?? 0);
+  const { doc } = view.state;
+  const line = doc.line(lineNumber);
+  const own = text === line.text ? [] : [{ from: line.from, to: line.to, insert: text }];
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    editLines(view, { from: line.from, to: line.to, insert: `${text.slice(0, from)}\n${text.slice(to)}` }, { lineNumber: lineNumber + 1, from: 0, to: 0 });
+  } else if (event.key === 'Backspace' && from === 0 && to === 0 && lineNumber - 1 > range.firstLine) {
+    event.preventDefault();
+    const above = doc.line(lineNumber - 1);
+    editLines(view, [{ from: above.to, to: line.from }, ...own], { lineNumber: lineNumber - 1, from: above.length, to: above.length });
+  } else if (event.key === 'Delete' && from === text.length && to === text.length && lineNumber + 1 < range.lastLine) {
+    event.preventDefault();
+    editLines(view, [...own, { from: line.to, to: line.to + 1 }], { lineNumber, from, to });
+  }
 }
 
 function makeInput(field: FrontMatterInputField, lineNumber: number, value: string): HTMLInputElement {
@@ -114,23 +223,6 @@ function makeInput(field: FrontMatterInputField, lineNumber: number, value: stri
   input.dataset.yamlField = field;
   input.dataset.yamlLine = String(lineNumber);
   return input;
-}
-
-function focusRequest(input: HTMLInputElement, lineNumber: number, field: FrontMatterInputField): PendingFocus {
-  return { lineNumber, field, start: input.selectionStart, end: input.selectionEnd };
-}
-
-function restoreFocus(panel: HTMLElement, focus: PendingFocus): void {
-  requestAnimationFrame(() => {
-    const input = panel.querySelector<HTMLInputElement>(
-      `input[data-yaml-field="${focus.field}"][data-yaml-line="${focus.lineNumber}"]`,
-    );
-    if (!input || !input.isConnected) return;
-    const start = focus.start ?? 0;
-    const end = focus.end ?? start;
-    input.focus();
-    input.setSelectionRange(start, end);
-  });
 }
 
 export class FrontMatterWidget extends WidgetType {
@@ -157,44 +249,45 @@ export class FrontMatterWidget extends WidgetType {
     table.appendChild(body);
     table.addEventListener('mousedown', (event) => focusPressedCell(event));
     panel.append(head, table);
-    const focus = pendingFocus;
-    if (focus) {
-      pendingFocus = null;
-      restoreFocus(panel, focus);
-    }
     return panel;
   }
 
   private drawRow(view: EditorView, row: FrontMatterRow): HTMLTableRowElement {
     const tr = document.createElement('tr');
     tr.dataset.yamlLine = String(row.lineNumber);
+    const line = row.lineNumber;
     if (row.kind === 'preserved') {
       const cell = document.createElement('td');
       cell.className = 'cm-md-yaml-raw';
       cell.colSpan = 2;
-      const input = makeInput('raw', row.lineNumber, row.raw);
-      input.addEventListener('input', () =>
-        writeLine(view, row.lineNumber, input.value, focusRequest(input, row.lineNumber, 'raw')),
-      );
+      const input = makeInput('raw', line, row.raw);
+      const typed = (): TypedRow => ({ kind: 'preserved', raw: input.value });
+      listen(input, () => writeLine(view, line, input.value, input.selectionStart ?? 0, input.selectionEnd ?? 0));
+      input.addEventListener('keydown', (event) => editKey(view, event, line, typed(), 'raw', input));
       cell.appendChild(input);
       tr.appendChild(cell);
       return tr;
     }
     const keyCell = document.createElement('td');
     keyCell.className = 'cm-md-yaml-key';
-    const keyInput = makeInput('key', row.lineNumber, row.key);
+    const keyInput = makeInput('key', line, row.key);
     keyInput.size = Math.max(1, row.key.length);
     const valueCell = document.createElement('td');
     valueCell.className = 'cm-md-yaml-value';
-    const valueInput = makeInput('value', row.lineNumber, row.value);
+    const valueInput = makeInput('value', line, row.value);
+    const typed = (): TypedRow => ({ kind: 'field', key: keyInput.value, value: valueInput.value });
     const onInput = (input: HTMLInputElement, field: FrontMatterInputField): void => {
-      const key = keyInput.value.trim();
+      const row = typed();
+      const text = typedLine(row);
       // Without a key the line would stop being a field; keep the last written text instead.
-      if (key === '') return;
-      writeLine(view, row.lineNumber, frontMatterFieldLine(key, valueInput.value), focusRequest(input, row.lineNumber, field));
+      if (text === null) return;
+      const from = typedColumn(row, field, input.selectionStart ?? 0);
+      writeLine(view, line, text, from, typedColumn(row, field, input.selectionEnd ?? input.selectionStart ?? 0));
     };
-    keyInput.addEventListener('input', () => onInput(keyInput, 'key'));
-    valueInput.addEventListener('input', () => onInput(valueInput, 'value'));
+    for (const [input, field] of [[keyInput, 'key'], [valueInput, 'value']] as const) {
+      listen(input, () => onInput(input, field));
+      input.addEventListener('keydown', (event) => editKey(view, event, line, typed(), field, input));
+    }
     keyCell.appendChild(keyInput);
     valueCell.appendChild(valueInput);
     tr.append(keyCell, valueCell);
@@ -210,20 +303,18 @@ export class FrontMatterWidget extends WidgetType {
       from.rows.length === this.rows.length &&
       from.rows.every((row, i) => row.kind === this.rows[i]!.kind && row.lineNumber === this.rows[i]!.lineNumber);
     if (!same) return false;
-    const input = (field: FrontMatterInputField, line: number) =>
-      dom.querySelector<HTMLInputElement>(`input[data-yaml-field="${field}"][data-yaml-line="${line}"]`);
     for (const row of this.rows) {
       if (row.kind === 'preserved') {
-        const raw = input('raw', row.lineNumber);
+        const raw = inputAt(dom, 'raw', row.lineNumber);
         if (raw) syncInput(raw, row.raw, raw.value === row.raw);
         continue;
       }
-      const key = input('key', row.lineNumber);
-      const value = input('value', row.lineNumber);
+      const key = inputAt(dom, 'key', row.lineNumber);
+      const value = inputAt(dom, 'value', row.lineNumber);
       if (!key || !value) return false;
-      // What the user has typed stays as typed (a trailing space in a key, say) while it is
-      // what the line already says.
-      const typed = frontMatterFieldLine(key.value.trim(), value.value) === row.raw;
+      // What the user has typed stays as typed (a trailing space in a key, a leading one in a
+      // value) while it is what the line already says.
+      const typed = typedLine({ kind: 'field', key: key.value, value: value.value }) === row.raw;
       syncInput(key, row.key, typed);
       syncInput(value, row.value, typed);
       key.size = Math.max(1, key.value.length);
@@ -234,6 +325,17 @@ export class FrontMatterWidget extends WidgetType {
   override ignoreEvent(): boolean {
     return true;
   }
+}
+
+/**
+ * Input events write the line. While an input method composes, the text it shows is not yet
+ * what the user means, so the line is written once the composition ends.
+ */
+function listen(input: HTMLInputElement, write: () => void): void {
+  input.addEventListener('input', (event) => {
+    if (!(event as InputEvent).isComposing) write();
+  });
+  input.addEventListener('compositionend', write);
 }
 
 function syncInput(input: HTMLInputElement, text: string, keepTyped: boolean): void {
