@@ -22,3 +22,24 @@ export function openSearch(view: EditorView, replace: boolean): boolean {
   });
   return true;
 }
+
+/**
+ * Runs a change after which the editor draws itself anew (as it does when its texts change):
+ * an open search panel is then built again and takes the focus, with its field's whole content
+ * selected. The focus goes back where it was: the same control of the panel with the same
+ * caret, or wherever it was outside the panel.
+ */
+export function keepingFocus(view: EditorView, redraw: () => void): void {
+  const active = view.root.activeElement instanceof HTMLElement ? view.root.activeElement : null;
+  const control = active?.closest('.cm-search') ? active.getAttribute('name') : null;
+  const caret = active instanceof HTMLInputElement && active.type === 'text' ? [active.selectionStart, active.selectionEnd] : null;
+  redraw();
+  const now = view.root.activeElement instanceof HTMLElement ? view.root.activeElement : null;
+  if (now === active) return;
+  if (control) {
+    const same = view.dom.querySelector<HTMLElement>(`.cm-search [name="${control}"]`);
+    same?.focus();
+    if (caret && same instanceof HTMLInputElement) same.setSelectionRange(caret[0], caret[1]);
+  } else if (active && active.isConnected && active !== active.ownerDocument.body) active.focus();
+  else now?.blur();
+}

@@ -40,6 +40,8 @@ export interface SourceEditorSlots {
   readonly history: Compartment;
   readonly livePreview: Compartment;
   readonly spellCheck: Compartment;
+  /** The component's own texts (search panel …), in the window's language. */
+  readonly phrases: Compartment;
 }
 
 /**
@@ -57,6 +59,8 @@ export interface SourceEditorConfig {
   paletteTheme: Extension;
   /** The code-token colours of the current theme, inside its code-highlight slot. */
   codeHighlight: Extension;
+  /** The component's own texts in the window's language; its English when absent. */
+  phrases?: Extension;
   onUpdate(update: ViewUpdate): void;
   /** Receives errors thrown inside the editor's listeners and plugins. */
   onError?(error: unknown): void;
@@ -132,6 +136,7 @@ export function createSlots(): SourceEditorSlots {
     history: new Compartment(),
     livePreview: new Compartment(),
     spellCheck: new Compartment(),
+    phrases: new Compartment(),
   };
 }
 
@@ -158,6 +163,7 @@ export function sourceEditorExtensions(config: SourceEditorConfig, slots: Source
     config.scrollSpy ?? [],
     EditorView.updateListener.of((update) => config.onUpdate(update)),
     config.onError ? EditorView.exceptionSink.of(config.onError) : [],
+    slots.phrases.of(config.phrases ?? []),
   ];
 }
 
@@ -180,6 +186,11 @@ export function resetHistory(view: EditorView, slots: SourceEditorSlots): void {
 /** Installs or removes the live preview in one transaction. */
 export function setLivePreview(view: EditorView, slots: SourceEditorSlots, livePreview: Extension, on: boolean): void {
   view.dispatch({ effects: slots.livePreview.reconfigure(on ? livePreview : []) });
+}
+
+/** Swaps the component's texts, e.g. at a language change. */
+export function setPhrases(view: EditorView, slots: SourceEditorSlots, phrases: Extension): void {
+  view.dispatch({ effects: slots.phrases.reconfigure(phrases) });
 }
 
 export function setSpellCheck(view: EditorView, slots: SourceEditorSlots, on: boolean): void {

@@ -17,7 +17,7 @@ import { getLanguage, setLanguage } from './i18n';
 import { windowKeyTable } from './key-table';
 import { wysiwygExtensions } from './live-preview';
 import { sourceFrontMatter } from './plugins/frontmatter';
-import { createSourceEditor, resetHistory, setLivePreview, setSpellCheck } from './source-editor';
+import { createSourceEditor, resetHistory, setLivePreview, setPhrases, setSpellCheck } from './source-editor';
 import { expandFrontMatterOnEnter, exitMathBlock, runSourceFormat } from './source-format';
 import { mirrorMark, rawSourceChange, SourceStoreMismatchError, writeSourceUpdateToStore, type MirrorMark } from './source-store-sync';
 import {
@@ -30,7 +30,8 @@ import {
 } from './status-bar';
 import { applyTheme, highlightExtension, paintChrome, pick, themeExtension } from './themes';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
-import { openSearch } from './search-panel';
+import { keepingFocus, openSearch } from './search-panel';
+import { editorPhrases } from './editor-phrases';
 import { installViewShortcuts } from './view-shortcuts';
 
 /** What the window shell needs of the rich editor. */
@@ -226,6 +227,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     onUpdate: (update) => onSourceUpdate(update),
     onError: logUncaught,
     sourceLineMarking: sourceFrontMatter,
+    phrases: editorPhrases(getLanguage()),
   });
 
   function onSourceUpdate(update: ViewUpdate): void {
@@ -477,6 +479,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   });
   bridge?.onSetLanguage((code) => {
     useLanguage(code);
+    keepingFocus(view, () => setPhrases(view, slots, editorPhrases(getLanguage())));
     updateStatusbar();
   });
 

@@ -241,6 +241,48 @@ describe('search', () => {
   });
 });
 
+describe('the search panel speaks the window’s language', () => {
+  const labels = (page: Page) =>
+    page.locator('.cm-search').evaluate((panel) => ({
+      find: panel.querySelector<HTMLInputElement>('input[name=search]')!.placeholder,
+      replace: panel.querySelector<HTMLInputElement>('input[name=replace]')!.placeholder,
+      // The close button shows a cross; its name is its label.
+      buttons: [...panel.querySelectorAll('button')].map((b) => (b.getAttribute('name') === 'close' ? b.getAttribute('aria-label') : b.textContent)),
+      switches: [...panel.querySelectorAll('label')].map((l) => l.textContent),
+    }));
+
+  it('in Chinese, and in English once the language changes, keeping the query and the focus', async () => {
+    const { app, page } = await open(`alpha beta\n${FENCE_LF}`, { language: 'zh' });
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('beta');
+    expect(await labels(page)).toEqual({
+      find: '查找',
+      replace: '替换',
+      buttons: ['下一个', '上一个', '全部', '替换', '全部替换', '关闭'],
+      switches: ['区分大小写', '正则表达式', '全词匹配'],
+    });
+
+    await app.handle.platform!.send((await app.window()).id, 'onSetLanguage', 'en');
+    await expect.poll(() => labels(page)).toEqual({
+      find: 'Find',
+      replace: 'Replace',
+      buttons: ['Next', 'Previous', 'All', 'Replace', 'Replace all', 'Close'],
+      switches: ['Match case', 'Regular expression', 'Whole word'],
+    });
+    // Typing goes on in the same field, after what was typed before.
+    await page.keyboard.type('!');
+    expect(await page.locator('.cm-search input[name=search]').inputValue()).toBe('beta!');
+
+    // Back in the text, a change of language leaves the caret there.
+    await caretToLine(page, 1, 'start');
+    await app.handle.platform!.send((await app.window()).id, 'onSetLanguage', 'zh');
+    await expect.poll(async () => (await labels(page)).find).toBe('查找');
+    await page.keyboard.type('>');
+    await expect.poll(() => content(page)).toBe(`>alpha beta\n${FENCE_LF}`);
+  });
+});
+
 describe('appearance', () => {
   it('themes and languages switch live', async () => {
     const { app, page } = await open('abc', { language: 'zh', theme: 'github' });
