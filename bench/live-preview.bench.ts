@@ -7,7 +7,7 @@ import { EditorSelection, EditorState } from '@codemirror/state';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { Highlight } from '../src/editor/markdown-highlight';
-import { findHtmlBlocks, updateHtmlBlocks } from '../src/plugins/html-block';
+import { scanParsedHtmlBlocks, updateHtmlBlocks } from '../src/plugins/html-block';
 import { buildDecorations, selectionDecorationKey } from '../src/plugins/wysiwyg';
 import { generateMarkdown } from './corpus';
 
@@ -34,9 +34,9 @@ console.log('size      full HTML scan  HTML blocks after edit  screen build     
 for (const [label, size] of SIZES) {
   const doc = generateMarkdown({ size, kind: 'mixed', seed: 5 });
   let state = EditorState.create({ doc, extensions: [language] });
-  ensureSyntaxTree(state, state.doc.length, 60_000);
+  const tree = ensureSyntaxTree(state, state.doc.length, 60_000) ?? undefined;
   const scanStart = performance.now();
-  let blocks = findHtmlBlocks(state);
+  let blocks = scanParsedHtmlBlocks(state, tree);
   const scanMs = performance.now() - scanStart;
   let pos = doc.indexOf('\n\n', doc.length >> 1) + 2;
   const edit: number[] = [];

@@ -6,8 +6,8 @@
  * - `HtmlInlineWidget`: an inline `<img …>` tag, placed by the main live-preview plugin.
  * Double-clicking either shows its source with the caret one character in.
  */
-import { type EditorSelection, type EditorState, RangeSetBuilder, StateEffect, StateField, type Transaction } from '@codemirror/state';
-import { Decoration, type DecorationSet, EditorView, ViewPlugin, WidgetType } from '@codemirror/view';
+import { type EditorSelection, type EditorState, RangeSetBuilder, StateField, type Transaction } from '@codemirror/state';
+import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
 import { frontMatterRange } from './frontmatter';
@@ -95,11 +95,17 @@ export class HtmlInlineWidget extends HtmlWidget {
   protected readonly className = 'cm-md-html-inline';
 }
 
-interface HtmlBlocks {
-  /** Every HTML block of the syntax tree, sorted; kept so that an edit only rescans what it touched. */
+/** The HTML blocks found so far: all of them, or those of the part of the document parsed yet. */
+export interface HtmlBlockScan {
+  /** Every HTML block that starts before `scannedTo`, sorted; kept so that an edit only rescans what it touched. */
   readonly all: readonly PreviewRange[];
-  /** Whether `all` covers the whole document, or only the part parsed so far. */
+  /** Blocks that start from here on are not known yet: the parse has not got that far. */
+  readonly scannedTo: number;
+  /** Whether `all` covers the whole document. */
   readonly complete: boolean;
+}
+
+interface HtmlBlocks extends HtmlBlockScan {
   /** Those that are rendered: not in the front matter. */
   readonly blocks: readonly PreviewRange[];
   readonly key: string;
@@ -108,10 +114,6 @@ interface HtmlBlocks {
 
 const PARSE_BUDGET_MS = 5000;
 const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
-
-function fullTree(state: EditorState): Tree {
-  return ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
-}
 
 /** Appends the HTML blocks that start in from..to. */
 function scanHtmlBlocks(tree: Tree, from: number, to: number, out: PreviewRange[]): void {
@@ -129,6 +131,19 @@ function scanHtmlBlocks(tree: Tree, from: number, to: number, out: PreviewRange[
   });
 }
 
+/**
+ * Where what the tree knows for certain ends: the whole document for a finished parse; else the
+ * start of its last top-level block, which the parse may have cut short.
+ */
+function knownUpTo(tree: Tree, docLength: number): number {
+  if (tree.length >= docLength) return docLength + 1;
+  return tree.topNode.lastChild?.from ?? 0;
+}
+
+function scanRecord(all: PreviewRange[], scannedTo: number, docLength: number): HtmlBlockScan {
+  return { all, scannedTo, complete: scannedTo > docLength };
+}
+
 function withoutFrontMatter(state: EditorState, all: readonly PreviewRange[]): readonly PreviewRange[] {
   const fm = frontMatterRange(state);
   if (!fm) return all;
@@ -136,61 +151,89 @@ function withoutFrontMatter(state: EditorState, all: readonly PreviewRange[]): r
   return all.filter((b) => b.from > end);
 }
 
+/** Every HTML block of the document, from a complete parse (for comparisons; the field never waits for one). */
 export function findHtmlBlocks(state: EditorState): PreviewRange[] {
   const all: PreviewRange[] = [];
-  scanHtmlBlocks(fullTree(state), 0, state.doc.length + 1, all);
+  scanHtmlBlocks(ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state), 0, state.doc.length + 1, all);
   return [...withoutFrontMatter(state, all)];
 }
 
+/** The blocks of what is parsed of the document (`tree`, when a parse was just asked for). */
+export function scanParsedHtmlBlocks(state: EditorState, tree: Tree = syntaxTree(state)): HtmlBlockScan {
+  const to = knownUpTo(tree, state.doc.length);
+  const all: PreviewRange[] = [];
+  scanHtmlBlocks(tree, 0, to, all);
+  return scanRecord(all, to, state.doc.length);
+}
+
 /**
- * The HTML blocks after an edit, from those before it. Only the top-level blocks from the one
- * before the change up to the first old top-level block that the new tree still has, unchanged
- * and at its mapped place, are scanned again: from a top-level block boundary on, the block
- * structure depends only on the text that follows, and that text is the same.
+ * The HTML blocks after a transaction, from those before it, without parsing more of the
+ * document than the editor itself does: a keystroke must not cost a parse of everything after
+ * it. Only the top-level blocks from the one before the change up to the first old top-level
+ * block that the new tree still has, unchanged and at its mapped place, are scanned again: from
+ * a top-level block boundary on, the block structure depends only on the text that follows,
+ * and that text is the same. Blocks beyond what is parsed are added as the parse gets there.
  */
-export function updateHtmlBlocks(all: readonly PreviewRange[], tr: Transaction): PreviewRange[] {
-  const oldTree = syntaxTree(tr.startState);
-  const newTree = fullTree(tr.state);
-  const out: PreviewRange[] = [];
-  if (oldTree.length < tr.startState.doc.length || newTree.length < tr.state.doc.length) {
-    scanHtmlBlocks(newTree, 0, tr.state.doc.length + 1, out);
-    return out;
+export function updateHtmlBlocks(previous: HtmlBlockScan, tr: Transaction): HtmlBlockScan {
+  const doc = tr.state.doc;
+  if (!tr.docChanged) {
+    const tree = syntaxTree(tr.state);
+    if (previous.complete || tree === syntaxTree(tr.startState)) return previous;
+    // The parse has gone further: what it now knows beyond the old frontier is new.
+    const to = knownUpTo(tree, doc.length);
+    if (to <= previous.scannedTo) return previous;
+    const all = [...previous.all];
+    scanHtmlBlocks(tree, previous.scannedTo, to, all);
+    return scanRecord(all, to, doc.length);
   }
   let oldTo = -1;
-  let newFrom = tr.state.doc.length;
+  let newFrom = doc.length;
   tr.changes.iterChangedRanges((fromA, toA, fromB) => {
     oldTo = Math.max(oldTo, toA);
     newFrom = Math.min(newFrom, fromB);
   });
-  if (oldTo < 0) return [...all];
+  const oldTree = syntaxTree(tr.startState);
+  const oldKnown = knownUpTo(oldTree, tr.startState.doc.length);
+  // Never a parse of our own: forcing one to the end, even once (a document loaded into the
+  // editor is one big insertion), would have the editor parse the whole text again at every
+  // keystroke after it.
+  const newTree = syntaxTree(tr.state);
+  const newKnown = knownUpTo(newTree, doc.length);
+
   const changes = tr.changes;
   const top = newTree.topNode;
   // The block before the change can change with it (a setext underline, a table's delimiter row).
   const before = top.childBefore(newFrom);
-  const start = (before?.prevSibling ?? before)?.from ?? 0;
+  const start = Math.min((before?.prevSibling ?? before)?.from ?? 0, previous.scannedTo);
   let oldResync = -1;
-  let newResync = tr.state.doc.length + 1;
-  for (let old = oldTree.topNode.childAfter(oldTo); old; old = old.nextSibling) {
+  let newResync = -1;
+  for (let old = oldTree.topNode.childAfter(oldTo); old && old.from < oldKnown; old = old.nextSibling) {
     if (old.from < oldTo) continue;
     const at = changes.mapPos(old.from, 1);
+    if (at >= newKnown) break;
     const now = top.childAfter(at);
-    if (now && now.from === at && now.type === old.type && now.to === changes.mapPos(old.to, -1)) {
+    if (!now) break;
+    if (now.from === at && now.type === old.type && now.to === changes.mapPos(old.to, -1)) {
       oldResync = old.from;
       newResync = at;
       break;
     }
   }
-  for (const block of all) {
+  const out: PreviewRange[] = [];
+  for (const block of previous.all) {
     if (block.from >= start) break;
     out.push(block);
   }
-  scanHtmlBlocks(newTree, start, newResync, out);
-  if (oldResync >= 0) {
-    for (const block of all) {
-      if (block.from >= oldResync) out.push({ from: changes.mapPos(block.from, 1), to: changes.mapPos(block.to, -1) });
-    }
+  if (newResync < 0) {
+    scanHtmlBlocks(newTree, start, newKnown, out);
+    return scanRecord(out, newKnown, doc.length);
   }
-  return out;
+  scanHtmlBlocks(newTree, start, newResync, out);
+  for (const block of previous.all) {
+    if (block.from >= oldResync) out.push({ from: changes.mapPos(block.from, 1), to: changes.mapPos(block.to, -1) });
+  }
+  const scannedTo = previous.complete ? doc.length + 1 : Math.max(newResync, changes.mapPos(previous.scannedTo, 1));
+  return scanRecord(out, scannedTo, doc.length);
 }
 
 export function htmlBlockSelectionKey(selection: EditorSelection, blocks: readonly PreviewRange[]): string {
@@ -217,81 +260,37 @@ function htmlBlockDecorations(state: EditorState, blocks: readonly PreviewRange[
   return builder.finish();
 }
 
-function computeHtmlBlocks(state: EditorState, all: readonly PreviewRange[], complete: boolean): HtmlBlocks {
-  const blocks = withoutFrontMatter(state, all);
+function computeHtmlBlocks(state: EditorState, scan: HtmlBlockScan): HtmlBlocks {
+  const blocks = withoutFrontMatter(state, scan.all);
   return {
-    all,
-    complete,
+    ...scan,
     blocks,
     key: htmlBlockSelectionKey(state.selection, blocks),
     decorations: htmlBlockDecorations(state, blocks),
   };
 }
 
-/** Scans whatever part of the document is parsed; `complete` says whether that is all of it. */
-function scanParsed(state: EditorState, tree: Tree): HtmlBlocks {
-  const all: PreviewRange[] = [];
-  scanHtmlBlocks(tree, 0, state.doc.length + 1, all);
-  return computeHtmlBlocks(state, all, tree.length >= state.doc.length);
-}
-
-/** Carries no payload: the document is now parsed to its end, scan it all. */
-const completeHtmlBlocks = StateEffect.define<null>();
-
-// Opening a large document must not wait for a full parse of it: what is parsed at once is
-// scanned at once, and the rest is parsed in small slices between frames, then scanned in one
-// go. A document of ordinary size is parsed whole at once, however busy the machine is, so its
-// HTML blocks are drawn from the first frame rather than shown as source for a moment.
-const OPEN_PARSE_BUDGET_MS = 50;
+// A document of ordinary size is parsed whole when it opens, however busy the machine is, so
+// its HTML blocks are drawn from the first frame rather than shown as source for a moment. A
+// large one is never waited for: its blocks are found as the editor's own parse reaches them,
+// which it does ahead of what is shown.
 const PARSED_WHOLE_AT_OPEN = 100_000;
-const SLICE_PARSE_BUDGET_MS = 25;
-
-const htmlBlockCompleter = ViewPlugin.fromClass(
-  class {
-    private timer: ReturnType<typeof setTimeout> | null = null;
-    constructor(private readonly view: EditorView) {
-      this.schedule();
-    }
-    update(): void {
-      this.schedule();
-    }
-    private schedule(): void {
-      if (this.timer !== null || this.view.state.field(htmlBlockField, false)?.complete !== false) return;
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        const state = this.view.state;
-        if (state.field(htmlBlockField, false)?.complete !== false) return;
-        // The parse keeps its progress between slices.
-        if (ensureSyntaxTree(state, state.doc.length, SLICE_PARSE_BUDGET_MS)) {
-          this.view.dispatch({ effects: completeHtmlBlocks.of(null) });
-        } else this.schedule();
-      }, 16);
-    }
-    destroy(): void {
-      if (this.timer !== null) clearTimeout(this.timer);
-    }
-  },
-);
 
 export const htmlBlockField: StateField<HtmlBlocks> = StateField.define<HtmlBlocks>({
   create(state) {
-    const budget = state.doc.length <= PARSED_WHOLE_AT_OPEN ? PARSE_BUDGET_MS : OPEN_PARSE_BUDGET_MS;
-    return scanParsed(state, ensureSyntaxTree(state, state.doc.length, budget) ?? syntaxTree(state));
+    const whole = state.doc.length <= PARSED_WHOLE_AT_OPEN ? ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) : null;
+    return computeHtmlBlocks(state, scanParsedHtmlBlocks(state, whole ?? syntaxTree(state)));
   },
   update(value, tr) {
-    if (tr.effects.some((e) => e.is(completeHtmlBlocks))) return scanParsed(tr.state, fullTree(tr.state));
-    if (tr.docChanged) {
-      if (!value.complete) return scanParsed(tr.state, syntaxTree(tr.state));
-      return computeHtmlBlocks(tr.state, updateHtmlBlocks(value.all, tr), true);
-    }
+    const scan = updateHtmlBlocks(value, tr);
+    if (scan !== value) return computeHtmlBlocks(tr.state, scan);
     if (tr.selection && htmlBlockSelectionKey(tr.state.selection, value.blocks) !== value.key) {
-      return computeHtmlBlocks(tr.state, value.all, value.complete);
+      return computeHtmlBlocks(tr.state, value);
     }
     return value;
   },
   provide: (field) => [
     EditorView.decorations.from(field, (value) => value.decorations),
     EditorView.atomicRanges.of((view) => view.state.field(field).decorations),
-    htmlBlockCompleter,
   ],
 });
