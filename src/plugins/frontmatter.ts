@@ -18,7 +18,7 @@ import {
   type ViewUpdate,
   WidgetType,
 } from '@codemirror/view';
-import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
+import { syntaxTree } from '@codemirror/language';
 
 /** Line numbers, 1-based; the first line is always the opening delimiter. */
 export interface FrontMatterRange {
@@ -41,9 +41,6 @@ interface LineCaret {
 
 /** The closing delimiter is looked for no further than this line, so detection stays cheap. */
 export const FRONT_MATTER_SCAN_LINES = 200;
-
-/** Budget for parsing the fenced code blocks that source mode marks. */
-const PARSE_BUDGET_MS = 5000;
 
 export function frontMatterRange(state: EditorState): FrontMatterRange | null {
   const doc = state.doc;
@@ -376,14 +373,15 @@ const codeBlockLine = Decoration.line({ class: 'cm-source-codeblock' });
 /**
  * Line classes for source mode. Only the visible lines are marked: lines outside the viewport
  * are not drawn, and marking every fenced line of a large document on each keystroke would make
- * typing cost follow the document's size.
+ * typing cost follow the document's size. The tree is the editor's as parsed so far, never
+ * forced further: a parse forced to the end of a large document, even once, has the editor
+ * parse all of it again at every later keystroke. The marks follow as the parse goes on.
  */
 export function sourceLineMarks(state: EditorState, visible: readonly { from: number; to: number }[]): DecorationSet {
   const doc = state.doc;
   const marks: Range<Decoration>[] = [];
   const range = frontMatterRange(state);
-  const end = visible.length ? visible[visible.length - 1]!.to : 0;
-  const tree = ensureSyntaxTree(state, end, PARSE_BUDGET_MS) ?? syntaxTree(state);
+  const tree = syntaxTree(state);
   const fmEnd = range ? doc.line(range.lastLine).to : -1;
   for (const { from, to } of visible) {
     if (range && from <= fmEnd) {
