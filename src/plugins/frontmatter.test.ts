@@ -154,6 +154,8 @@ describe('the front matter panel', () => {
   const turns: [string, string, string, number, string, number, string, string][] = [
     ['a colon at the end of a plain line', 'author', 'raw', 2, 'author:', 7, 'author:', 'value 2: |'],
     ['the space after that colon', 'author:', 'value', 2, ' ', 1, 'author: ', 'value 2:  |'],
+    ['a letter after that space, which the input then drops', 'author: ', 'value', 2, ' A', 2, 'author: A', 'value 2: A|'],
+    ['a second space before the value', 'author: A', 'value', 2, '  A', 2, 'author:  A', 'value 2:   |A'],
     ['a colon inside a plain line', 'ab', 'raw', 2, 'a:b', 2, 'a:b', 'value 2: |b'],
     ['a colon before a space', 'a b', 'raw', 2, 'a: b', 2, 'a: b', 'value 2: |b'],
     ['a dash before a key', 'a: 1', 'key', 2, '-a', 1, '-a: 1', 'raw 2: -|a: 1'],

@@ -274,6 +274,7 @@ export class FrontMatterWidget extends WidgetType {
     const valueInput = makeInput('value', line, row.value);
     const typed = (): TypedRow => ({ kind: 'field', key: keyInput.value, value: valueInput.value });
     const onInput = (input: HTMLInputElement, field: FrontMatterInputField): void => {
+      if (field === 'value') dropSeparatorSpace(input);
       const row = typed();
       const text = typedLine(row);
       // Without a key the line would stop being a field; keep the last written text instead.
@@ -333,6 +334,19 @@ function listen(input: HTMLInputElement, write: () => void): void {
     if (!(event as InputEvent).isComposing) write();
   });
   input.addEventListener('compositionend', write);
+}
+
+/**
+ * One space typed before a value is the separator the row already shows between key and value:
+ * the line is the same with or without it, so the input drops it rather than draw the value
+ * indented.
+ */
+function dropSeparatorSpace(input: HTMLInputElement): void {
+  if (!/^ \S/u.test(input.value)) return;
+  const start = Math.max(0, (input.selectionStart ?? 1) - 1);
+  const end = Math.max(0, (input.selectionEnd ?? 1) - 1);
+  input.value = input.value.slice(1);
+  input.setSelectionRange(start, end);
 }
 
 function syncInput(input: HTMLInputElement, text: string, keepTyped: boolean): void {

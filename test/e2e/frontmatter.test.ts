@@ -47,7 +47,7 @@ describe.each([
     await page.keyboard.press('Enter');
     await page.keyboard.type('author: A', { delay });
     await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthor: A\n---\n\nBody\n');
-    expect(await focused(page)).toBe('value 3:  A|');
+    expect(await focused(page)).toBe('value 3: A|');
     await page.keyboard.type('nn', { delay });
     await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthor: Ann\n---\n\nBody\n');
   });
@@ -91,7 +91,7 @@ describe.each([
     await page.keyboard.press('Enter');
     await page.keyboard.type('title: A', { delay });
     await expect.poll(() => documentText(page)).toBe('---\ntitle: A\n---');
-    expect(await focused(page)).toBe('value 2:  A|');
+    expect(await focused(page)).toBe('value 2: A|');
   });
 });
 
