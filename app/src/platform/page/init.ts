@@ -9,6 +9,7 @@ import { APP_ORIGIN, BINDING_NAME, DELIVER_NAME, SETTINGS_PATH, SHELL_NAME, type
 import { fileDialog, messageBox } from './dialogs';
 import { installKeyHandling, setChords } from './keys';
 import { closeMenus, initMenuBar, popupMenu, setMenu, showMenuBar } from './menubar';
+import { followPageTheme } from './shell-theme';
 
 type Binding = (message: PageMessage) => Promise<unknown>;
 
@@ -208,6 +209,8 @@ type Binding = (message: PageMessage) => Promise<unknown>;
   define(SHELL_NAME, command);
 
   const start = () => {
+    // The menu bar and dialogs wear the page's theme, and change with it.
+    followPageTheme();
     // The application's logo is every window's icon.
     if (!document.querySelector('link[rel~="icon"]')) {
       const icon = document.createElement('link');

@@ -4,49 +4,57 @@
 export const MENUBAR_HEIGHT = 28;
 
 const CSS = `
-:host { all: initial; font: 13px/1.4 system-ui, "Segoe UI", "Noto Sans", "Noto Sans CJK SC", sans-serif; color: #1f2328; }
+:host { all: initial; font: 13px/1.4 system-ui, "Segoe UI", "Noto Sans", "Noto Sans CJK SC", sans-serif; color: var(--shell-fg, #1f2328);
+  color-scheme: var(--shell-scheme, light); }
 * { box-sizing: border-box; }
 .bar { position: fixed; top: 0; left: 0; right: 0; height: ${MENUBAR_HEIGHT}px; display: flex; align-items: stretch;
-  background: #f3f4f6; border-bottom: 1px solid #d8dbe0; z-index: 2147483000; user-select: none; padding: 0 4px; }
+  background: var(--shell-bar-bg, #f3f4f6); border-bottom: 1px solid var(--shell-border, #d8dbe0); z-index: 2147483000; user-select: none; padding: 0 4px; }
 .top { padding: 0 9px; display: flex; align-items: center; cursor: default; border-radius: 4px; margin: 2px 0; white-space: pre; }
-.top.active { background: #dde3ea; }
-.panel { position: fixed; min-width: 220px; max-height: calc(100vh - 40px); overflow-y: auto; background: #fff; border: 1px solid #c9ced6;
-  border-radius: 6px; box-shadow: 0 6px 24px rgba(0,0,0,.18); padding: 4px 0; z-index: 2147483100; user-select: none; }
+.top.active { background: var(--shell-top-active-bg, #dde3ea); }
+.panel { position: fixed; min-width: 220px; max-height: calc(100vh - 40px); overflow-y: auto; background: var(--shell-panel-bg, #fff);
+  border: 1px solid var(--shell-border, #c9ced6); border-radius: 6px; box-shadow: 0 6px 24px var(--shell-shadow, rgba(0,0,0,.18)); padding: 4px 0;
+  z-index: 2147483100; user-select: none; }
 .item { display: flex; align-items: center; height: 26px; padding: 0 12px 0 4px; cursor: default; white-space: nowrap; }
 .item .mark { width: 22px; text-align: center; flex: none; }
 .item .label { flex: 1; padding-right: 24px; }
-.item .accel { color: #6b7280; flex: none; }
-.item .arrow { flex: none; padding-left: 8px; color: #6b7280; }
-.item.active { background: #2f6fdb; color: #fff; }
-.item.active .accel, .item.active .arrow { color: #e6eeff; }
-.item.disabled { color: #a0a6ae; }
-.item.disabled.active { background: #eceef1; color: #a0a6ae; }
-.sep { height: 1px; background: #e3e6ea; margin: 4px 0; }
+.item .accel { color: var(--shell-muted, #6b7280); flex: none; }
+.item .arrow { flex: none; padding-left: 8px; color: var(--shell-muted, #6b7280); }
+.item.active { background: var(--shell-active-bg, #2f6fdb); color: var(--shell-active-fg, #fff); }
+.item.active .accel, .item.active .arrow { color: var(--shell-active-muted, #e6eeff); }
+.item.disabled, .item.disabled.active, .item.disabled .accel, .item.disabled .arrow, .item.disabled.active .accel, .item.disabled.active .arrow {
+  color: var(--shell-disabled, #a0a6ae); }
+.item.disabled.active { background: var(--shell-disabled-active-bg, #eceef1); }
+.sep { height: 1px; background: var(--shell-border, #e3e6ea); margin: 4px 0; }
 u { text-decoration: underline; }
-.overlay { position: fixed; inset: 0; background: rgba(15, 20, 30, .28); display: flex; align-items: center; justify-content: center; z-index: 2147483200; }
-.box { background: #fff; border-radius: 8px; box-shadow: 0 12px 40px rgba(0,0,0,.3); padding: 18px 20px 14px; min-width: 360px; max-width: min(560px, 92vw);
+.overlay { position: fixed; inset: 0; background: var(--shell-overlay, rgba(15, 20, 30, .28)); display: flex; align-items: center; justify-content: center;
+  z-index: 2147483200; }
+.box { background: var(--shell-panel-bg, #fff); border: 1px solid var(--shell-border, transparent); border-radius: 8px;
+  box-shadow: 0 12px 40px var(--shell-shadow, rgba(0,0,0,.3)); padding: 18px 20px 14px; min-width: 360px; max-width: min(560px, 92vw);
   max-height: 90vh; display: flex; flex-direction: column; gap: 8px; }
-.box .title { font-size: 12px; color: #6b7280; }
+.box .title { font-size: 12px; color: var(--shell-muted, #6b7280); }
 .box .message { font-size: 15px; font-weight: 600; white-space: pre-wrap; overflow-wrap: anywhere; }
-.box .detail { white-space: pre-wrap; overflow-wrap: anywhere; color: #374151; overflow-y: auto; max-height: 50vh; }
+.box .detail { white-space: pre-wrap; overflow-wrap: anywhere; color: var(--shell-fg, #374151); overflow-y: auto; max-height: 50vh; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 8px; flex-wrap: wrap; }
-button { font: inherit; padding: 5px 14px; border-radius: 5px; border: 1px solid #c3c8d0; background: #f8f9fa; color: inherit; cursor: default; }
-button.default { background: #2f6fdb; border-color: #2f6fdb; color: #fff; }
-button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible { outline: 2px solid #2f6fdb; outline-offset: 1px; }
+button { font: inherit; padding: 5px 14px; border-radius: 5px; border: 1px solid var(--shell-button-border, #c3c8d0); background: var(--shell-button-bg, #f8f9fa);
+  color: inherit; cursor: default; }
+button:disabled { color: var(--shell-disabled, #a0a6ae); }
+button.default { background: var(--shell-active-bg, #2f6fdb); border-color: var(--shell-active-bg, #2f6fdb); color: var(--shell-active-fg, #fff); }
+button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible { outline: 2px solid var(--shell-active-bg, #2f6fdb); outline-offset: 1px; }
 .files { width: min(720px, 94vw); height: min(520px, 88vh); min-width: 0; max-width: none; }
 .pathrow { display: flex; gap: 6px; }
 .pathrow input { flex: 1; }
-input, select { font: inherit; padding: 4px 6px; border: 1px solid #c3c8d0; border-radius: 4px; background: #fff; color: inherit; min-width: 0; }
-.list { flex: 1; overflow-y: auto; border: 1px solid #d8dbe0; border-radius: 4px; outline: none; min-height: 80px; }
+input, select { font: inherit; padding: 4px 6px; border: 1px solid var(--shell-button-border, #c3c8d0); border-radius: 4px; background: var(--shell-input-bg, #fff);
+  color: inherit; min-width: 0; }
+.list { flex: 1; overflow-y: auto; border: 1px solid var(--shell-border, #d8dbe0); border-radius: 4px; outline: none; min-height: 80px; background: var(--shell-input-bg, #fff); }
 .entry { padding: 3px 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: default; }
 .entry::before { content: ""; display: inline-block; width: 15px; height: 13px; margin-right: 7px; vertical-align: -2px; background: no-repeat center / contain; }
 .entry.dir::before { background-image: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 13'%3E%3Cpath d='M1 2.5A1.5 1.5 0 0 1 2.5 1h3.2l1.6 1.6h6.2A1.5 1.5 0 0 1 15 4.1v6.4A1.5 1.5 0 0 1 13.5 12h-11A1.5 1.5 0 0 1 1 10.5z' fill='%23e3a83b'/%3E%3C/svg%3E"); }
 .entry.file::before { background-image: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 13 16'%3E%3Cpath d='M1.5 .5h6.5l4.5 4.5v9.5a1 1 0 0 1-1 1h-10a1 1 0 0 1-1-1v-13a1 1 0 0 1 1-1z' fill='%23fff' stroke='%238a94a3'/%3E%3Cpath d='M8 .5v4.5h4.5' fill='none' stroke='%238a94a3'/%3E%3C/svg%3E"); }
-.entry.active { background: #dbe7fb; }
-.list:focus .entry.active { background: #2f6fdb; color: #fff; }
+.entry.active { background: var(--shell-soft-active-bg, #dbe7fb); color: var(--shell-soft-active-fg, inherit); }
+.list:focus .entry.active { background: var(--shell-active-bg, #2f6fdb); color: var(--shell-active-fg, #fff); }
 .namerow { display: flex; gap: 6px; align-items: center; }
 .namerow input { flex: 1; }
-.error { color: #b42318; min-height: 1.4em; white-space: pre-wrap; }
+.error { color: var(--shell-error, #b42318); min-height: 1.4em; white-space: pre-wrap; }
 `;
 
 export interface ShellHost {
