@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { history } from '@codemirror/commands';
 import {
   frontMatterField,
   frontMatterRange,
+  narrowChange,
   parseFrontMatterLine,
   parseFrontMatterModel,
   sourceLineMarks,
@@ -64,7 +66,7 @@ afterEach(() => {
 });
 
 function mount(doc: string): EditorView {
-  const view = new EditorView({ parent: document.body, state: EditorState.create({ doc, extensions: [frontMatterField] }) });
+  const view = new EditorView({ parent: document.body, state: EditorState.create({ doc, extensions: [frontMatterField, history()] }) });
   views.push(view);
   return view;
 }
@@ -227,6 +229,30 @@ describe('the front matter panel', () => {
     expect(focusedInput()).toBe('value 2: 1|');
   });
 
+  it('undo and redo step through the text\'s history and put the caret where they changed it', () => {
+    const view = mount(lines('---', 'a', '---'));
+    const press = (key: string, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ctrlKey: true, ...init });
+      document.activeElement!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const raw = inputOf(view, 'raw', 2);
+    raw.focus();
+    typeInto(raw, 'a:');
+    typeInto(inputOf(view, 'value', 2), ' B');
+    expect(view.state.doc.line(2).text).toBe('a: B');
+    expect(press('z')).toBe(true);
+    expect([view.state.doc.line(2).text, focusedInput()]).toEqual(['a:', 'value 2: |']);
+    expect(press('z')).toBe(true);
+    expect([view.state.doc.line(2).text, focusedInput()]).toEqual(['a', 'raw 2: a|']);
+    expect(press('z', { shiftKey: true })).toBe(true);
+    expect([view.state.doc.line(2).text, focusedInput()]).toEqual(['a:', 'value 2: |']);
+    expect(press('y')).toBe(true);
+    expect([view.state.doc.line(2).text, focusedInput()]).toEqual(['a: B', 'value 2: B|']);
+    // Nothing left to redo: the key goes on to whoever else wants it.
+    expect(press('y')).toBe(false);
+  });
+
   it('leaves the delimiters alone: no join across them, and no key but Enter, Backspace and Delete', () => {
     const doc = lines('---', 'a: 1', 'b: 2', '---');
     const view = mount(doc);
@@ -262,6 +288,21 @@ describe('the front matter panel', () => {
     expect(view.dom.querySelector('.cm-md-yaml-panel')).toBe(panel);
     view.dispatch({ changes: { from: 4, to: 5, insert: 'b' } });
     expect(inputOf(view, 'key', 2).value).toBe('b');
+  });
+});
+
+describe('the change a keystroke makes', () => {
+  const cases: [string, string, string, { from: number; to: number; insert: string }][] = [
+    ['a character typed at the end', 'title: A', 'title: AB', { from: 18, to: 18, insert: 'B' }],
+    ['a character typed inside', 'title: AC', 'title: ABC', { from: 18, to: 18, insert: 'B' }],
+    ['a character deleted', 'title: AB', 'title: A', { from: 18, to: 19, insert: '' }],
+    ['a doubled letter', 'aa', 'aaa', { from: 12, to: 12, insert: 'a' }],
+    ['a whole line replaced', 'abc', 'xyz', { from: 10, to: 13, insert: 'xyz' }],
+    ['an emoji changed', 'a\u{1F600}', 'a\u{1F601}', { from: 11, to: 13, insert: '\u{1F601}' }],
+    ['an emoji typed before another', '\u{1F600}', '\u{1F601}\u{1F600}', { from: 10, to: 10, insert: '\u{1F601}' }],
+  ];
+  it.each(cases)('%s touches only what differs', (_name, before, after, change) => {
+    expect(narrowChange(10, before, after)).toEqual(change);
   });
 });
 

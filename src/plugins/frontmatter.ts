@@ -9,7 +9,7 @@
  *
  * Every other live-preview plugin calls `frontMatterRange` to stay out of the block.
  */
-import { type ChangeSpec, type EditorState, type Extension, type Range, RangeSetBuilder, StateField } from '@codemirror/state';
+import { type EditorState, type Extension, type Range, RangeSetBuilder, StateField } from '@codemirror/state';
 import {
   Decoration,
   type DecorationSet,
@@ -18,6 +18,7 @@ import {
   type ViewUpdate,
   WidgetType,
 } from '@codemirror/view';
+import { redo, undo } from '@codemirror/commands';
 import { syntaxTree } from '@codemirror/language';
 
 /** Line numbers, 1-based; the first line is always the opening delimiter. */
@@ -144,7 +145,7 @@ function inputAt(root: ParentNode, field: FrontMatterInputField, lineNumber: num
  * keeps its focus and its own caret; after a redrawn panel the caret goes to the same column of
  * the line in whichever input now shows it; a line that left the block takes the editor's caret.
  */
-function placeCaret(view: EditorView, caret: LineCaret): void {
+function placeCaret(view: EditorView, caret: LineCaret, always = false): void {
   const { state } = view;
   if (caret.lineNumber > state.doc.lines) return;
   const line = state.doc.line(caret.lineNumber);
@@ -155,7 +156,7 @@ function placeCaret(view: EditorView, caret: LineCaret): void {
     const to = rowCaretAt(row, caret.to);
     const input = inputAt(view.dom, from.field, caret.lineNumber);
     if (input) {
-      if (input.ownerDocument.activeElement === input) return;
+      if (!always && input.ownerDocument.activeElement === input) return;
       input.focus();
       input.setSelectionRange(from.offset, to.field === from.field ? to.offset : from.offset);
       return;
@@ -168,17 +169,65 @@ function placeCaret(view: EditorView, caret: LineCaret): void {
   view.dispatch({ selection: { anchor: at } });
 }
 
-function editLines(view: EditorView, changes: ChangeSpec, caret: LineCaret): void {
-  view.dispatch({ changes, userEvent: 'input.frontmatter' });
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * The change that turns `before`, found at `from`, into `after`: only the part that differs, so
+ * the history holds what was typed (and undo puts the caret there), not whole lines.
+ */
+export function narrowChange(from: number, before: string, after: string): { from: number; to: number; insert: string } {
+  const max = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < max && before.charCodeAt(start) === after.charCodeAt(start)) start++;
+  // Never split a character made of two code units.
+  if (start > 0 && start < max && isLowSurrogate(before.charCodeAt(start))) start--;
+  let end = 0;
+  while (end < max - start && before.charCodeAt(before.length - 1 - end) === after.charCodeAt(after.length - 1 - end)) end++;
+  if (end > 0 && isLowSurrogate(before.charCodeAt(before.length - end))) end--;
+  return { from: from + start, to: from + before.length - end, insert: after.slice(start, after.length - end) };
+}
+
+/** Rewrites the text from `from` (which now reads `before`) to read `after`. */
+function editLines(view: EditorView, from: number, before: string, after: string, caret: LineCaret): void {
+  view.dispatch({ changes: narrowChange(from, before, after), userEvent: 'input.frontmatter' });
   placeCaret(view, caret);
 }
 
-/** Replaces the text of one line, as every keystroke in a row does. */
+/** Rewrites the text of one line, as every keystroke in a row does. */
 function writeLine(view: EditorView, lineNumber: number, text: string, from: number, to: number): void {
   if (lineNumber > view.state.doc.lines) return;
   const line = view.state.doc.line(lineNumber);
   if (line.text === text) return;
-  editLines(view, { from: line.from, to: line.to, insert: text }, { lineNumber, from, to });
+  editLines(view, line.from, line.text, text, { lineNumber, from, to });
+}
+
+function historyCommand(event: KeyboardEvent): typeof undo | null {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? redo : undo;
+  return key === 'y' && !event.shiftKey ? redo : null;
+}
+
+/**
+ * Undo and redo in the panel step through the document's history, as they do everywhere in
+ * the editor (an input's own history would lose track once its row is redrawn); the caret goes
+ * to where the step changed the text.
+ */
+function stepHistory(view: EditorView, command: typeof undo): boolean {
+  let changed = -1;
+  const ran = command({
+    state: view.state,
+    dispatch: (tr) => {
+      tr.changes.iterChangedRanges((_fromA, _toA, _fromB, toB) => {
+        changed = toB;
+      });
+      view.dispatch(tr);
+    },
+  });
+  if (!ran || changed < 0) return ran;
+  const line = view.state.doc.lineAt(changed);
+  placeCaret(view, { lineNumber: line.number, from: changed - line.from, to: changed - line.from }, true);
+  return true;
 }
 
 /**
@@ -186,7 +235,13 @@ function writeLine(view: EditorView, lineNumber: number, text: string, from: num
  * Delete at its end joins the line below, as long as both lines are rows of the panel.
  */
 function editKey(view: EditorView, event: KeyboardEvent, lineNumber: number, typed: TypedRow, field: FrontMatterInputField, input: HTMLInputElement): void {
-  if (event.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (event.isComposing) return;
+  const history = historyCommand(event);
+  if (history) {
+    if (stepHistory(view, history)) event.preventDefault();
+    return;
+  }
+  if (event.altKey || event.ctrlKey || event.metaKey) return;
   if (event.key !== 'Enter' && event.key !== 'Backspace' && event.key !== 'Delete') return;
   const range = frontMatterRange(view.state);
   if (!range || lineNumber >= range.lastLine) return;
@@ -197,17 +252,18 @@ function editKey(view: EditorView, event: KeyboardEvent, lineNumber: number, typ
   const to = typedColumn(typed, field, input.selectionEnd ?? input.selectionStart ?? 0);
   const { doc } = view.state;
   const line = doc.line(lineNumber);
-  const own = text === line.text ? [] : [{ from: line.from, to: line.to, insert: text }];
   if (event.key === 'Enter') {
     event.preventDefault();
-    editLines(view, { from: line.from, to: line.to, insert: `${text.slice(0, from)}\n${text.slice(to)}` }, { lineNumber: lineNumber + 1, from: 0, to: 0 });
+    editLines(view, line.from, line.text, `${text.slice(0, from)}\n${text.slice(to)}`, { lineNumber: lineNumber + 1, from: 0, to: 0 });
   } else if (event.key === 'Backspace' && from === 0 && to === 0 && lineNumber - 1 > range.firstLine) {
     event.preventDefault();
     const above = doc.line(lineNumber - 1);
-    editLines(view, [{ from: above.to, to: line.from }, ...own], { lineNumber: lineNumber - 1, from: above.length, to: above.length });
+    const caret = { lineNumber: lineNumber - 1, from: above.length, to: above.length };
+    editLines(view, above.from, `${above.text}\n${line.text}`, above.text + text, caret);
   } else if (event.key === 'Delete' && from === text.length && to === text.length && lineNumber + 1 < range.lastLine) {
     event.preventDefault();
-    editLines(view, [...own, { from: line.to, to: line.to + 1 }], { lineNumber, from, to });
+    const below = doc.line(lineNumber + 1);
+    editLines(view, line.from, `${line.text}\n${below.text}`, text + below.text, { lineNumber, from, to });
   }
 }
 

@@ -95,6 +95,26 @@ describe.each([
   });
 });
 
+describe('undo in the panel', () => {
+  it('Ctrl+Z takes back one keystroke at a time, across a row turning back into a plain line, and typing goes on there', async () => {
+    const page = await openWithPanel('---\ntitle: x\n---\n');
+    await input(page, 'value', 2).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('author: A');
+    await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthor: A\n---\n');
+    await pressTimes(page, 'Control+z', 3);
+    await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthor\n---\n');
+    expect(await focused(page)).toBe('raw 3: author|');
+    await page.keyboard.type('s: B');
+    await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthors: B\n---\n');
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+Shift+z');
+    await page.keyboard.type('C');
+    await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthors: BC\n---\n');
+  });
+});
+
 describe('the panel with the default engine', () => {
   it('Paragraph › YAML Front Matter, then typing at once, writes every character into the block', async () => {
     const page = await open('# Notes\n');
