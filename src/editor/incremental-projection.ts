@@ -10,14 +10,41 @@ import { blockParser } from './markdown-parsers';
 import { parseMarkdownProjection, projectRange, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from './raw-document-store';
+import { registerProjectionIndex } from './projection-index';
+import type { IndexSlot } from './projection-index';
 import { foundationSchema } from './rich-schema';
+
+/**
+ * The entries one top-level range produced, kept as the entries of an earlier projection and the
+ * distance the range has moved since: a block that an edit did not touch is shifted only when
+ * someone reads its entries, so an edit costs what it touched.
+ */
+class RangeSlot implements IndexSlot {
+  #shifted: readonly SourceMapEntry[] | null;
+
+  constructor(
+    readonly base: readonly SourceMapEntry[],
+    readonly source: number,
+    readonly rich: number,
+    readonly richFrom: number,
+    readonly richTo: number,
+    readonly rawFrom: number,
+    readonly rawTo: number,
+  ) {
+    this.#shifted = source === 0 && rich === 0 ? base : null;
+  }
+
+  entries(): readonly SourceMapEntry[] {
+    return (this.#shifted ??= Object.freeze(this.base.map((entry) => shiftEntry(entry, this.source, this.rich))));
+  }
+}
 
 /** Which blocks and entries of a projection each top-level range produced, and its block parse. */
 interface Layout {
   readonly tree: Tree;
   readonly ranges: readonly TopLevelRange[];
   readonly nodes: readonly (readonly RichNode[])[];
-  readonly entries: readonly (readonly SourceMapEntry[])[];
+  readonly slots: readonly RangeSlot[];
 }
 
 const layouts = new WeakMap<Projection, Layout>();
@@ -60,7 +87,13 @@ function layoutOf(projection: Projection, parsed?: Tree): Layout | null {
     else entries[i].push(entry);
   }
   if (!complete) return null;
-  const layout = { tree, ranges, nodes, entries };
+  let pos = 0;
+  const slots = ranges.map((range, i) => {
+    const richFrom = pos;
+    for (const node of nodes[i]) pos += node.nodeSize;
+    return new RangeSlot(Object.freeze(entries[i]), 0, 0, richFrom, pos, range.from, range.to);
+  });
+  const layout = { tree, ranges, nodes, slots };
   layouts.set(projection, layout);
   return layout;
 }
@@ -198,9 +231,8 @@ export function reprojectPatched(previous: Projection, text: string, patches: re
   if (old.ranges.length !== ranges.length) return whole(text, tree);
 
   const blocks: RichNode[] = [];
-  const sourceMap: SourceMapEntry[] = [];
-  const nodesOf: RichNode[][] = [];
-  const entriesOf: SourceMapEntry[][] = [];
+  const nodesOf: (readonly RichNode[])[] = [];
+  const slots: RangeSlot[] = [];
   let richDelta = 0;
   let pos = 0;
   for (let i = 0; i < ranges.length; i++) {
@@ -208,31 +240,37 @@ export function reprojectPatched(previous: Projection, text: string, patches: re
     const was = old.ranges[i];
     const before = was.to <= region.from && range.from === was.from && range.to === was.to;
     const after = was.from > region.to && range.from === was.from + sourceDelta && range.to === was.to + sourceDelta;
+    const richFrom = pos;
     let nodes: readonly RichNode[];
-    let entries: SourceMapEntry[];
+    let slot: RangeSlot;
     if (range.kind === was.kind && (before || after)) {
       nodes = old.nodes[i];
-      entries = old.entries[i].map((entry) => shiftEntry(entry, before ? 0 : sourceDelta, richDelta));
+      for (const node of nodes) pos += node.nodeSize;
+      const kept = old.slots[i];
+      slot = new RangeSlot(kept.base, kept.source + (before ? 0 : sourceDelta), kept.rich + richDelta, richFrom, pos, range.from, range.to);
     } else {
       const part = projectRange(text, range, `source-${i + 1}`);
       nodes = part.nodes;
-      entries = placeEntries(nodes, part.entries, pos);
+      const entries = Object.freeze(placeEntries(nodes, part.entries, pos));
+      for (const node of nodes) pos += node.nodeSize;
       const size = (list: readonly RichNode[]) => list.reduce((sum, node) => sum + node.nodeSize, 0);
       richDelta += size(nodes) - size(old.nodes[i]);
+      slot = new RangeSlot(entries, 0, 0, richFrom, pos, range.from, range.to);
     }
-    for (const node of nodes) {
-      blocks.push(node);
-      pos += node.nodeSize;
-    }
-    sourceMap.push(...entries);
-    nodesOf.push([...nodes]);
-    entriesOf.push(entries);
+    for (const node of nodes) blocks.push(node);
+    nodesOf.push(nodes);
+    slots.push(slot);
   }
+  // The whole source map is put together only when someone asks for all of it.
+  let sourceMap: readonly SourceMapEntry[] | null = null;
   const projection: Projection = Object.freeze({
     raw: text,
     doc: foundationSchema.node('doc', null, blocks),
-    sourceMap: Object.freeze(sourceMap),
+    get sourceMap(): readonly SourceMapEntry[] {
+      return (sourceMap ??= Object.freeze(slots.flatMap((slot) => slot.entries())));
+    },
   });
-  layouts.set(projection, { tree, ranges, nodes: nodesOf, entries: entriesOf });
+  layouts.set(projection, { tree, ranges, nodes: nodesOf, slots });
+  registerProjectionIndex(projection, { slots: slots.filter((slot) => slot.richTo > slot.richFrom) });
   return projection;
 }

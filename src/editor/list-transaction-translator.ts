@@ -4,6 +4,8 @@ import { LIST_INTENT_META } from './list-commands';
 import type { ListIntent } from './list-commands';
 import type { ListKind, ListPrefix, Projection, SourceMapEntry } from './markdown-projection';
 import type { RawPatch } from './raw-document-store';
+import { entriesAroundRich, slotsFromRich } from './projection-index';
+import { topLevelDiff } from './top-level-diff';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 
@@ -51,9 +53,19 @@ function emptyPrefix(at: number): ListPrefix {
   };
 }
 
-export function editableContexts(projection: Projection): BeforeContext[] {
-  const entries = projection.sourceMap
-    .filter((e) => e.editable && (e.type === 'paragraph' || e.type === 'list_item_content'))
+/** A run of top-level blocks by rich position: `from` the first one's start, `to` the last one's end. */
+export interface BlockSpan {
+  readonly from: number;
+  readonly to: number;
+}
+
+const isContextEntry = (e: SourceMapEntry): boolean => e.editable && (e.type === 'paragraph' || e.type === 'list_item_content');
+
+/** The text blocks of the projection, or only those of the top-level blocks in `span`. */
+export function editableContexts(projection: Projection, span?: BlockSpan): BeforeContext[] {
+  const source = span ? entriesAroundRich(projection, span.from, span.to) : projection.sourceMap;
+  const entries = source
+    .filter((e) => isContextEntry(e) && (!span || (e.richNodeFrom >= span.from && e.richNodeFrom < span.to)))
     .sort((a, b) => a.richContentFrom - b.richContentFrom);
   return entries.map((entry) => {
     const node = entry.richNodeFrom < projection.doc.content.size ? projection.doc.nodeAt(entry.richNodeFrom) : null;
@@ -74,9 +86,10 @@ export function editableContexts(projection: Projection): BeforeContext[] {
 
 const isList = (node: RichNode): boolean => node.type.name === 'bullet_list' || node.type.name === 'ordered_list';
 
-export function transactionContexts(doc: RichNode): AfterContext[] {
+/** The paragraphs of the document, or only those of the top-level blocks in `span`. */
+export function transactionContexts(doc: RichNode, span: BlockSpan = { from: 0, to: doc.content.size }): AfterContext[] {
   const contexts: AfterContext[] = [];
-  doc.descendants((node, pos) => {
+  doc.nodesBetween(span.from, span.to, (node, pos) => {
     if (node.type.name !== 'paragraph') return true;
     const $pos = doc.resolve(pos);
     let listDepth = -1;
@@ -113,21 +126,28 @@ export function transactionContexts(doc: RichNode): AfterContext[] {
   return contexts;
 }
 
-function listSignature(doc: RichNode): string[] {
+/** The list signature of the top-level blocks `from`..`to` (exclusive) of a document. */
+function listSignature(doc: RichNode, from: number, to: number): string[] {
   const signature: string[] = [];
-  doc.descendants((node) => {
+  const visit = (node: RichNode): boolean => {
     const name = node.type.name;
     if (name === 'ordered_list') signature.push(`ordered:${String(node.attrs.order)}:${String(node.attrs.delimiter)}`);
     else if (name === 'bullet_list') signature.push(`bullet:${String(node.attrs.marker)}`);
     else if (name === 'list_item') signature.push(`item:${String(node.attrs.task)}`);
     return !node.isTextblock;
-  });
+  };
+  for (let i = from; i < to; i++) {
+    const child = doc.child(i);
+    if (visit(child)) child.descendants(visit);
+  }
   return signature;
 }
 
 export function listStructureChanged(before: RichNode, after: RichNode): boolean {
-  const left = listSignature(before);
-  const right = listSignature(after);
+  // Blocks both documents share add the same to both signatures: only the others are compared.
+  const diff = topLevelDiff(before, after);
+  const left = listSignature(before, diff.from, diff.beforeTo);
+  const right = listSignature(after, diff.from, diff.afterTo);
   return left.length !== right.length || left.some((part, i) => part !== right[i]);
 }
 
@@ -147,6 +167,17 @@ export function desiredPrefix(before: BeforeContext, after: AfterContext): strin
 
 const LINE_BREAK = /\r\n|\r|\n/;
 
+/** The text block after `here` in the whole projection, for a list of contexts cut short after it. */
+function nextContextAfter(projection: Projection, here: BeforeContext): BeforeContext | undefined {
+  for (const slot of slotsFromRich(projection, here.entry.richContentTo)) {
+    const entries = slot.entries().filter((e) => isContextEntry(e) && e.richContentFrom > here.entry.richContentTo);
+    if (entries.length === 0) continue;
+    const first = entries.reduce((a, b) => (b.richContentFrom < a.richContentFrom ? b : a));
+    return editableContexts(projection, { from: first.richNodeFrom, to: first.richNodeFrom + 1 }).find((c) => c.entry === first);
+  }
+  return undefined;
+}
+
 /** The line break to write after the text block at `index`: the file's own, from nearby first. */
 export function localLineBreak(
   projection: Projection,
@@ -155,7 +186,7 @@ export function localLineBreak(
 ): string {
   const raw = projection.raw;
   const here = contexts[index];
-  const next = contexts[index + 1];
+  const next = contexts[index + 1] ?? (here ? nextContextAfter(projection, here) : undefined);
   const search = (from: number, to: number): string | null => LINE_BREAK.exec(raw.slice(from, to))?.[0] ?? null;
   if (here && next) {
     const found = search(here.entry.contentTo, next.prefix.from);
@@ -254,8 +285,12 @@ export function translateListTransaction(
   tr: Transaction,
   baseRevision: number,
 ): TransactionTranslation {
-  const before = editableContexts(projection);
-  const after = transactionContexts(tr.doc);
+  // Blocks the transaction left the very same node give equal contexts on both sides (the
+  // editor's document is in step with the projection's), which no rule below turns into a
+  // patch: only the blocks it replaced are compared.
+  const diff = topLevelDiff(tr.before, tr.doc);
+  const before = editableContexts(projection, { from: diff.richFrom, to: diff.beforeRichTo });
+  const after = transactionContexts(tr.doc, { from: diff.richFrom, to: diff.afterRichTo });
   const intent = tr.getMeta(LIST_INTENT_META) as ListIntent | undefined;
   let patches: RawPatch[];
   const depthChanged = before.length === after.length && before.some((b, i) => b.depth !== after[i].depth);

@@ -18,7 +18,9 @@ import { previewPatches } from './raw-document-store';
 import type { RawDocumentSnapshot, RawDocumentStore, SourceSelection } from './raw-document-store';
 import { reprojectPatched } from './incremental-projection';
 import { foundationSchema } from './rich-schema';
-import { editableSegments, sourcePositionToRich } from './source-position-map';
+import { entriesAroundRaw, projectionIndex, slotIndexAtRaw } from './projection-index';
+import type { IndexSlot } from './projection-index';
+import { segmentsOfEntries, sourcePositionToRich } from './source-position-map';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 import { translateRichTransaction } from './transaction-translator';
@@ -63,15 +65,28 @@ export function richPositionNear(projection: Projection, raw: number): number | 
   try {
     return sourcePositionToRich(projection, raw);
   } catch {
+    // Raw offsets grow block by block: the nearest runs are in the first block, going outwards
+    // from the offset, that has any on that side.
+    const { slots } = projectionIndex(projection);
+    const at = slotIndexAtRaw(projection, raw);
     let before: { source: number; rich: number } | null = null;
-    let after: { source: number; rich: number } | null = null;
-    for (const s of editableSegments(projection)) {
-      if (s.sourceTo <= raw && (before === null || s.sourceTo >= before.source)) before = { source: s.sourceTo, rich: s.richTo };
-      if (s.sourceFrom >= raw && (after === null || s.sourceFrom < after.source)) after = { source: s.sourceFrom, rich: s.richFrom };
+    for (let i = Math.min(at, slots.length - 1); i >= 0 && before === null; i--) {
+      for (const s of segmentsOfSlot(slots[i])) {
+        if (s.sourceTo <= raw && (before === null || s.sourceTo >= before.source)) before = { source: s.sourceTo, rich: s.richTo };
+      }
     }
-    return before?.rich ?? after?.rich ?? null;
+    if (before) return before.rich;
+    let after: { source: number; rich: number } | null = null;
+    for (let i = at; i < slots.length && after === null; i++) {
+      for (const s of segmentsOfSlot(slots[i])) {
+        if (s.sourceFrom >= raw && (after === null || s.sourceFrom < after.source)) after = { source: s.sourceFrom, rich: s.richFrom };
+      }
+    }
+    return after?.rich ?? null;
   }
 }
+
+const segmentsOfSlot = (slot: IndexSlot) => segmentsOfEntries(slot.entries());
 
 /** A text selection of `doc` at the raw selection, as near as the projection allows. */
 export function selectionAtSource(projection: Projection, doc: RichNode, selection: SourceSelection): TextSelection | null {
@@ -86,7 +101,7 @@ export function selectionAtSource(projection: Projection, doc: RichNode, selecti
  * A caret just after a closing delimiter types outside it, though the rich position is the same.
  */
 export function marksAtSource(projection: Projection, raw: number): readonly Mark[] | null {
-  const entry = projection.sourceMap.find(
+  const entry = entriesAroundRaw(projection, raw).find(
     (e) => e.editable && e.type !== 'opaque_block' && e.contentFrom <= raw && raw <= e.contentTo,
   );
   if (!entry) return null;

@@ -18,6 +18,7 @@ import { LIST_INTENT_META, runListBackspace, runListCommand, runListEnter } from
 import { createListItemView } from './list-item-view';
 import { RawDocumentStore } from './raw-document-store';
 import type { RawDocumentSnapshot, SourceSelection } from './raw-document-store';
+import { entriesAroundRich } from './projection-index';
 import { RichDocumentSession, selectionAtSource } from './rich-document-session';
 import { foundationSchema } from './rich-schema';
 import {
@@ -497,7 +498,7 @@ export class RichEditor {
   #setHeadingLevel(requested: number): boolean {
     const state = this.session.state;
     const { from, to, empty } = state.selection;
-    const blocks = this.session.projection.sourceMap.filter(
+    const blocks = entriesAroundRich(this.session.projection, from, to).filter(
       (entry) =>
         entry.editable &&
         (entry.type === 'paragraph' || entry.type === 'heading') &&

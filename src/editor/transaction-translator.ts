@@ -5,7 +5,9 @@ import { LIST_INTENT_META } from './list-commands';
 import { listStructureChanged, translateListTransaction } from './list-transaction-translator';
 import type { Projection, SourceMapEntry } from './markdown-projection';
 import type { RawPatch, SourceSelection } from './raw-document-store';
-import { editableSegments, sameMarkNames } from './source-position-map';
+import { entriesAroundRich } from './projection-index';
+import { editableSegments, sameMarkNames, segmentsAroundRich } from './source-position-map';
+import { topLevelDiff } from './top-level-diff';
 import type { EditableSegment } from './source-position-map';
 import {
   UNSUPPORTED,
@@ -61,7 +63,8 @@ export function boundaryInsertion(
   position: number,
   insertedMarks: readonly string[],
 ): ProjectedSegment | null {
-  const marks = projection.sourceMap.flatMap((entry) => entry.inlineMarks.map((mark) => ({ mark, entry })));
+  // Only the block that holds the position can have a construct ending or starting there.
+  const marks = entriesAroundRich(projection, position).flatMap((entry) => entry.inlineMarks.map((mark) => ({ mark, entry })));
   const innermost = (found: typeof marks) =>
     found.reduce<(typeof marks)[number] | null>(
       (best, m) => (best === null || m.mark.richTo - m.mark.richFrom < best.mark.richTo - best.mark.richFrom ? m : best),
@@ -97,7 +100,7 @@ export function containingSegment(
   to: number,
   insertedMarks: readonly string[] | null,
 ): ProjectedSegment | null {
-  const candidates = projectedSegments(projection).filter((s) => s.richFrom <= from && to <= s.richTo);
+  const candidates = segmentsAroundRich(projection, from, to).filter((s) => s.richFrom <= from && to <= s.richTo);
   if (from < to) return candidates.length === 1 ? candidates[0] : null;
   if (insertedMarks !== null) {
     const exact = candidates.filter((s) => sameMarkNames(s.marks, insertedMarks));
@@ -174,7 +177,7 @@ export function translateRemoveMark(
   baseRevision: number,
 ): TransactionTranslation {
   const { from, to, mark } = step;
-  const construct = projection.sourceMap
+  const construct = entriesAroundRich(projection, from, to)
     .flatMap((entry) => entry.inlineMarks)
     .find((m) => m.type === mark.type.name && m.richFrom === from && m.richTo === to);
   if (!construct) refuse(UNSUPPORTED.inexactMarkRemoval);
@@ -198,6 +201,18 @@ function isLoneCr(raw: string, at: number): boolean {
   return raw.charCodeAt(at) === 13 && raw.charCodeAt(at + 1) !== 10;
 }
 
+/**
+ * The entries that a block-type change can concern: those of the blocks the transaction replaced.
+ * Blocks it left the same node, at the same place, keep their type (the editor's document is in
+ * step with the projection's); when positions moved, every entry is read.
+ */
+function changedBlockEntries(projection: Projection, tr: Transaction): readonly SourceMapEntry[] {
+  const diff = topLevelDiff(tr.before, tr.doc);
+  if (diff.beforeTo - diff.from !== diff.afterTo - diff.from || diff.beforeRichTo !== diff.afterRichTo) return projection.sourceMap;
+  if (diff.from === diff.beforeTo) return [];
+  return entriesAroundRich(projection, diff.richFrom + 1, diff.beforeRichTo - 1);
+}
+
 /** Paragraph and heading switches: only the heading marks at the line start are rewritten. */
 export function translateBlockMarkup(
   projection: Projection,
@@ -206,7 +221,7 @@ export function translateBlockMarkup(
 ): TransactionTranslation {
   if (!tr.steps.every((step) => stepType(step) === 'replaceAround')) refuse(UNSUPPORTED.blockMixedSteps);
   const patches: RawPatch[] = [];
-  for (const entry of projection.sourceMap) {
+  for (const entry of changedBlockEntries(projection, tr)) {
     if (!entry.editable || (entry.type !== 'paragraph' && entry.type !== 'heading')) continue;
     const before = projection.doc.nodeAt(entry.richNodeFrom);
     const after = entry.richNodeFrom < tr.doc.content.size ? tr.doc.nodeAt(entry.richNodeFrom) : null;
@@ -246,7 +261,10 @@ export function translateRichTransaction(
   baseRevision: number,
 ): TransactionTranslation | null {
   if (!tr.docChanged) return null;
-  if (tr.getMeta(LIST_INTENT_META) !== undefined || listStructureChanged(projection.doc, tr.doc)) {
+  // The editor's document stands for the projection's (the session keeps them in step), and a
+  // transaction shares every block it leaves alone with the document it started from: comparing
+  // those two finds what changed without reading the rest.
+  if (tr.getMeta(LIST_INTENT_META) !== undefined || listStructureChanged(tr.before, tr.doc)) {
     return translateListTransaction(projection, tr, baseRevision);
   }
   if (tr.steps.every((step) => stepType(step) === 'replaceAround')) {
