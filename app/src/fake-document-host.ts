@@ -2,7 +2,8 @@
 // flows without a browser: message boxes and file dialogs answer from queues, and every call
 // that reaches a window is recorded.
 import { writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../src/bridge-types';
 import { readFileSnapshot } from './disk-version';
 import type { ContentResult, DocumentHost, DocumentState, LoadAction } from './document-host';
@@ -65,6 +66,7 @@ export function createFakeHost(): FakeHost {
 
   const platform = {
     os: process.platform,
+    getPath: (name: string) => join(tmpdir(), 'plumeo-fake-home', name),
     isDestroyed: (id: WindowId) => windows.get(id)?.destroyed ?? true,
     focusedWindow: () => host.focused,
     async showMessageBox(_id: WindowId | null, options: MessageBoxOptions) {

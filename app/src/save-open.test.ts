@@ -56,7 +56,11 @@ describe('saveCurrent', () => {
     language = lang;
     const win = host.addWindow({ dirty: true, text: 'draft' });
     expect(await saveCurrent(host, win, false)).toBe(false);
-    expect(host.saveDialogs[0]).toEqual({ defaultPath: name, filters: [{ name: filter, extensions: ['md', 'markdown'] }] });
+    // In the user's documents folder, not wherever the program happened to be started.
+    expect(host.saveDialogs[0]).toEqual({
+      defaultPath: join(host.platform.getPath('documents'), name),
+      filters: [{ name: filter, extensions: ['md', 'markdown'] }],
+    });
     expect(host.state(win)).toMatchObject({ path: null, dirty: true });
   });
 
@@ -274,6 +278,14 @@ describe('open flows', () => {
       filters: [{ name: 'Markdown Files', extensions: ['md', 'markdown', 'txt'] }],
     });
     expect(host.state(win)?.path).toBe(chosen);
+  });
+
+  it('File > Open starts in the folder of the focused document', async () => {
+    await mkdir(join(dir, 'docs'));
+    const { win } = await openWindow('docs/current.md', 'cur');
+    host.focused = win;
+    await doOpen(host, null);
+    expect(host.openDialogs[0]?.defaultPath).toBe(join(dir, 'docs'));
   });
 
   it('opens a tree file in the same window, asking about unsaved changes first', async () => {

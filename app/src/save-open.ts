@@ -1,7 +1,7 @@
 // How a document goes back to disk (Save, Save As, the conflict check, the close question) and
 // how a file reaches a window (New, Open, recent files, the file tree, links).
 import { stat } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import type { OpenDocumentAnswer } from '../../src/bridge-types';
 import { writeTextFileAtomic, type WrittenBytes } from './atomic-write';
 import {
@@ -90,7 +90,8 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   if (saveAs || !target) {
     const chosen = await host.platform
       .showSaveDialog(win, {
-        defaultPath: state.path ?? `${tr('untitled')}.md`,
+        // A bare name would be taken relative to wherever the program was started.
+        defaultPath: state.path ?? join(host.platform.getPath('documents'), `${tr('untitled')}.md`),
         filters: markdownFilter(['md', 'markdown']),
       })
       .catch((error: unknown) => {
@@ -233,8 +234,11 @@ export async function doNew(host: DocumentHost): Promise<WindowId> {
 
 export async function doOpen(host: DocumentHost, win?: WindowId | null): Promise<void> {
   const parent = win ?? host.platform.focusedWindow();
+  const shown = parent ? host.state(parent)?.path : null;
   const chosen = await host.platform.showOpenDialog(parent, {
     pick: 'file',
+    // Beside the document the user is looking at; else the shell starts in the documents folder.
+    ...(shown ? { defaultPath: dirname(shown) } : {}),
     filters: markdownFilter(['md', 'markdown', 'txt']),
   });
   if (!chosen) return;
