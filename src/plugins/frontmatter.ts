@@ -147,11 +147,10 @@ function inputAt(root: ParentNode, field: FrontMatterInputField, lineNumber: num
  */
 function placeCaret(view: EditorView, caret: LineCaret, always = false): void {
   const { state } = view;
-  if (caret.lineNumber > state.doc.lines) return;
-  const line = state.doc.line(caret.lineNumber);
+  const line = state.doc.line(Math.min(caret.lineNumber, state.doc.lines));
   const range = frontMatterRange(state);
-  if (range && caret.lineNumber > range.firstLine && caret.lineNumber < range.lastLine) {
-    const row = parseFrontMatterLine(caret.lineNumber, line.text);
+  if (range && line.number === caret.lineNumber && line.number > range.firstLine && line.number < range.lastLine) {
+    const row = parseFrontMatterLine(line.number, line.text);
     const from = rowCaretAt(row, caret.from);
     const to = rowCaretAt(row, caret.to);
     const input = inputAt(view.dom, from.field, caret.lineNumber);
@@ -164,7 +163,7 @@ function placeCaret(view: EditorView, caret: LineCaret, always = false): void {
   }
   // Inside the block but not a row (the line became its closing delimiter): the caret goes to
   // the end of the panel, never into text the panel hides.
-  const at = range && caret.lineNumber <= range.lastLine ? state.doc.line(range.lastLine).to : Math.min(line.from + caret.from, line.to);
+  const at = range && line.number <= range.lastLine ? state.doc.line(range.lastLine).to : Math.min(line.from + caret.from, line.to);
   view.focus();
   view.dispatch({ selection: { anchor: at } });
 }
