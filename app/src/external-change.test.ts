@@ -83,7 +83,7 @@ describe('checkExternalChange', () => {
       message: 'This file was modified by another program.',
       detail: path,
       buttons: ['Reload', 'Compare', 'Merge Changes', 'Keep Editing'],
-      defaultId: 0,
+      defaultId: 3,
       cancelId: 3,
     });
     const theirs = await readFileSnapshot(path);

@@ -122,7 +122,9 @@ export async function promptExternalChange(host: DocumentHost, win: WindowId, di
         message: tr('externalChangeMessage'),
         detail: state.path ?? '',
         buttons: [tr('reloadDisk'), tr('compare'), tr('mergeChanges'), tr('keepEditing')],
-        defaultId: ExternalChoice.Reload,
+        // The box comes up on its own, often under a user who is typing: a space or an Enter
+        // meant for the text must not answer Reload and throw the unsaved text away.
+        defaultId: ExternalChoice.KeepEditing,
         cancelId: ExternalChoice.KeepEditing,
       });
       if (choice === ExternalChoice.Compare) {

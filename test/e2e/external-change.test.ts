@@ -67,6 +67,20 @@ describe('a change made by another program', () => {
     expect(readFileSync(app.path('doc.md'), 'utf8')).toBe('one!\ntwo\nTHREE\n');
   });
 
+  it('keeps the unsaved text when the question pops up under a user who goes on typing', async () => {
+    const app = await start('one\n');
+    const page = await loaded(app, 'one\n');
+    await typeAtLineEnd(page, 1, ' mine');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    writeFileSync(app.path('doc.md'), 'one theirs\n');
+    // Words and spaces, as a user types them, until well after the box has appeared.
+    const until = Date.now() + 4000;
+    while (Date.now() < until) await page.keyboard.type('word ', { delay: 15 });
+    expect(await documentText(page)).toContain('one mine');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    expect(readFileSync(app.path('doc.md'), 'utf8')).toBe('one theirs\n');
+  });
+
   it('after Keep Editing, Save shows the conflict box, and Compare shows the two versions', async () => {
     const app = await start('one\ntwo\n');
     const page = await loaded(app, 'one\ntwo\n');
