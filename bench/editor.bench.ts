@@ -459,6 +459,14 @@ const OUR_SIDES: Array<{ side: Exclude<SideName, 'bare'>; options: OurSideOption
   { side: 'source', options: { sourceMode: true, engine: 'default' }, name: 'source mode' },
 ];
 
+function printTable(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(' | ').trimEnd();
+  print(line(header));
+  print(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows) print(line(r));
+}
+
 async function main() {
   const began = performance.now();
   const version = execFileSync(browserPath, ['--version'], { encoding: 'utf8' }).trim();
@@ -500,24 +508,26 @@ async function main() {
         floor.push(...(await bare.floor()));
       }
       const b = stats(keys.bare);
-      for (const { side, name } of OUR_SIDES) {
-        const s = stats(keys[side]);
-        rows.push([label, `keystroke→paint, ${name}`, f(s.median), f(s.p95), f(s.p99), `${ratio(s.median, b.median)} / ${ratio(s.p95, b.p95)}`]);
+      const sides = [...OUR_SIDES, { side: 'bare' as const, name: 'bare CodeMirror' }];
+      for (const { side, name } of sides) {
+        const k = stats(keys[side]);
+        const open = median(opens[side]);
+        const heap = median(heaps[side]);
+        const vsBare = side === 'bare' ? '' : ` (${ratio(open, median(opens.bare))})`;
+        rows.push([
+          label,
+          name,
+          f(k.median),
+          f(k.p95),
+          f(k.p99),
+          side === 'bare' ? '1×' : `${ratio(k.median, b.median)} / ${ratio(k.p95, b.p95)}`,
+          f(open) + vsBare,
+          f(median(fromRead[side])),
+          f(heap) + (side === 'bare' ? '' : ` (${ratio(heap, median(heaps.bare))})`),
+        ]);
       }
-      rows.push([label, 'keystroke→paint, bare CodeMirror', f(b.median), f(b.p95), f(b.p99), '1×']);
       const fl = stats(floor);
-      rows.push([label, 'keystroke→paint, one editable line (floor)', f(fl.median), f(fl.p95), f(fl.p99), '']);
-      for (const { side, name } of OUR_SIDES) {
-        rows.push([label, `open: load event→paint, ${name}`, f(median(opens[side])), '', '', ratio(median(opens[side]), median(opens.bare))]);
-      }
-      rows.push([label, 'open: load event→paint, bare CodeMirror', f(median(opens.bare)), '', '', '1×']);
-      for (const { side, name } of OUR_SIDES) {
-        rows.push([label, `open: controller reads file→paint, ${name}`, f(median(fromRead[side])), '', '', '']);
-      }
-      for (const { side, name } of OUR_SIDES) {
-        rows.push([label, `JS heap after open (MB), ${name}`, f(median(heaps[side])), '', '', ratio(median(heaps[side]), median(heaps.bare))]);
-      }
-      rows.push([label, 'JS heap after open (MB), bare CodeMirror', f(median(heaps.bare)), '', '', '1×']);
+      rows.push([label, 'one editable line (floor)', f(fl.median), f(fl.p95), f(fl.p99), '', '', '', '']);
       checks.push(
         `${label}: ${keys.bare.length} keystrokes per side; every run's typed text reached its document whole, at ${(Math.min(...wheres) * 100).toFixed(0)}–${(Math.max(...wheres) * 100).toFixed(0)}% of it`,
       );
@@ -534,20 +544,27 @@ async function main() {
     saves.push(await saveRun(bigFile, big));
     progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
   }
-  rows.push([SAVE_SIZE.label, 'open: load event→paint, live preview', f(median(saves.map((s) => s.openInPage))), '', '', '']);
-  rows.push([SAVE_SIZE.label, 'open: controller reads file→paint, live preview', f(median(saves.map((s) => s.open))), '', '', '']);
-  rows.push([SAVE_SIZE.label, 'save: Ctrl+S→new bytes on disk', f(median(saves.map((s) => s.toDisk))), '', '', '']);
-  rows.push([SAVE_SIZE.label, 'save: Ctrl+S→window shown saved', f(median(saves.map((s) => s.toClean))), '', '', '']);
+  const saveRow = [
+    SAVE_SIZE.label,
+    f(median(saves.map((s) => s.openInPage))),
+    f(median(saves.map((s) => s.open))),
+    f(median(saves.map((s) => s.toDisk))),
+    f(median(saves.map((s) => s.toClean))),
+  ];
   checks.push(`${SAVE_SIZE.label}: every save left exactly the edited text in the file`);
 
-  const header = ['size', 'figure (ms unless noted)', 'median', 'p95', 'p99', 'ours / bare (median / p95)'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(' | ').trimEnd();
-  print(line(header));
-  print(widths.map((w) => '-'.repeat(w)).join('-|-'));
-  for (const r of rows) print(line(r));
+  printTable(
+    ['size', 'editor', 'key→paint median', 'p95', 'p99', 'vs bare (median / p95)', 'open: event→paint', 'open: read→paint', 'JS heap MB'],
+    rows,
+  );
+  print('');
+  printTable(['size (live preview)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
+  print('');
+  print('ms unless noted; keystrokes: all runs pooled; open, heap and save: medians of the runs');
+  print('open: event→paint from the load event reaching the window (bare: the load call) to the first frame showing the text;');
+  print('      read→paint from the controller starting to read the file, measured in the controller (one page round trip more)');
   print('floor: the same keys into one editable line of an empty page, what input dispatch and one frame cost by themselves');
-  print('open and heap: medians of the runs; "source engine" asks for it by PLUMEO_EDITOR_ENGINE=source (no raw store beside the editor)');
+  print('"source engine": the window asked for it by PLUMEO_EDITOR_ENGINE=source (no raw store beside the editor)');
   for (const c of checks) print(`checked: ${c}`);
   print('goals to compare against: p95 ≤ 16 ms on 5 MB with live preview, ratio ≤ 1.2 against bare; open of 10 MB ≤ 1 s');
   print(`bench took ${((performance.now() - began) / 1000).toFixed(0)} s`);
