@@ -172,6 +172,17 @@ describe('the front matter panel', () => {
     expect(focusedInput()).toBe(focus);
   });
 
+  it('draws a row that changes kind anew on its own; the other rows keep their inputs', () => {
+    const view = mount(lines('---', 'a: 1', 'b', 'c: 3', '---'));
+    const others = [inputOf(view, 'value', 2), inputOf(view, 'key', 4)];
+    const panel = view.dom.querySelector('.cm-md-yaml-panel');
+    typeInto(inputOf(view, 'raw', 3), 'b:');
+    expect(view.dom.querySelector('.cm-md-yaml-panel')).toBe(panel);
+    expect(inputOf(view, 'value', 2)).toBe(others[0]);
+    expect(inputOf(view, 'key', 4)).toBe(others[1]);
+    expect(inputOf(view, 'key', 3).value).toBe('b');
+  });
+
   it('a line that becomes the closing delimiter hands the caret to the editor, after the panel', () => {
     const view = mount(lines('---', '--', 'a: 1', '---', 'body'));
     const input = inputOf(view, 'raw', 2);

@@ -348,30 +348,41 @@ export class FrontMatterWidget extends WidgetType {
   }
 
   /**
-   * A keystroke changes one row's text, not the panel's shape: update the inputs in place, so
-   * the one being typed in keeps its focus and no keystroke falls between two panels.
+   * A keystroke changes one row, not the panel's shape: update the inputs in place, so the one
+   * being typed in keeps its focus and no keystroke falls between two panels. A row that turns
+   * from one kind into the other is drawn anew on its own.
    */
-  override updateDOM(dom: HTMLElement, _view: EditorView, from: FrontMatterWidget): boolean {
+  override updateDOM(dom: HTMLElement, view: EditorView, from: FrontMatterWidget): boolean {
+    const drawn = dom.querySelectorAll<HTMLTableRowElement>('.cm-md-yaml-table > tbody > tr');
     const same =
+      drawn.length === this.rows.length &&
       from.rows.length === this.rows.length &&
-      from.rows.every((row, i) => row.kind === this.rows[i]!.kind && row.lineNumber === this.rows[i]!.lineNumber);
+      from.rows.every((row, i) => row.lineNumber === this.rows[i]!.lineNumber);
     if (!same) return false;
-    for (const row of this.rows) {
-      if (row.kind === 'preserved') {
-        const raw = inputAt(dom, 'raw', row.lineNumber);
-        if (raw) syncInput(raw, row.raw, raw.value === row.raw);
-        continue;
+    this.rows.forEach((row, i) => {
+      const tr = drawn[i]!;
+      if (row.kind !== from.rows[i]!.kind) {
+        tr.replaceWith(this.drawRow(view, row));
+        return;
       }
-      const key = inputAt(dom, 'key', row.lineNumber);
-      const value = inputAt(dom, 'value', row.lineNumber);
-      if (!key || !value) return false;
+      if (row.kind === 'preserved') {
+        const raw = inputAt(tr, 'raw', row.lineNumber);
+        if (raw) syncInput(raw, row.raw, raw.value === row.raw);
+        return;
+      }
+      const key = inputAt(tr, 'key', row.lineNumber);
+      const value = inputAt(tr, 'value', row.lineNumber);
+      if (!key || !value) {
+        tr.replaceWith(this.drawRow(view, row));
+        return;
+      }
       // What the user has typed stays as typed (a trailing space in a key, a leading one in a
       // value) while it is what the line already says.
       const typed = typedLine({ kind: 'field', key: key.value, value: value.value }) === row.raw;
       syncInput(key, row.key, typed);
       syncInput(value, row.value, typed);
       key.size = Math.max(1, key.value.length);
-    }
+    });
     return true;
   }
 
