@@ -228,6 +228,27 @@ describe('the front matter panel', () => {
     expect(focusedInput()).toBe(focus);
   });
 
+  it('the arrows up and down move between rows, and out of the panel below the last one', () => {
+    const doc = lines('---', 'title: abc', '- x', 'k: v', '---', 'body');
+    const view = mount(doc);
+    const press = (field: string, n: number, caret: number, key: string) => {
+      const input = inputOf(view, field, n);
+      input.focus();
+      input.setSelectionRange(caret, caret);
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press('value', 2, 2, 'ArrowDown'), focusedInput()]).toEqual([true, 'raw 3: - |x']);
+    expect([press('raw', 3, 1, 'ArrowDown'), focusedInput()]).toEqual([true, 'key 4: k|']);
+    expect([press('key', 4, 1, 'ArrowUp'), focusedInput()]).toEqual([true, 'raw 3: -| x']);
+    expect(press('key', 2, 0, 'ArrowUp')).toBe(false);
+    expect(press('value', 4, 1, 'ArrowDown')).toBe(true);
+    expect(view.hasFocus).toBe(true);
+    expect(view.state.selection.main.head).toBe(doc.indexOf('body'));
+    expect(view.state.doc.toString()).toBe(doc);
+  });
+
   it('Backspace on a row whose key and value were cleared removes its line', () => {
     const view = mount(lines('---', 'a: 1', 'k: v', '---'));
     typeInto(inputOf(view, 'value', 3), '');
@@ -264,7 +285,7 @@ describe('the front matter panel', () => {
     expect(press('y')).toBe(false);
   });
 
-  it('leaves the delimiters alone: no join across them, and no key but Enter, Backspace and Delete', () => {
+  it('leaves the delimiters alone: no join across them; letters and a composing Enter are the input\'s own', () => {
     const doc = lines('---', 'a: 1', 'b: 2', '---');
     const view = mount(doc);
     const press = (field: string, n: number, caret: number, key: string, init: KeyboardEventInit = {}) => {

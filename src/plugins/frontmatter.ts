@@ -231,7 +231,8 @@ function stepHistory(view: EditorView, command: typeof undo): boolean {
 
 /**
  * Enter splits the row's line at the caret; Backspace at its start joins it to the line above,
- * Delete at its end joins the line below, as long as both lines are rows of the panel.
+ * Delete at its end joins the line below, as long as both lines are rows of the panel. The
+ * arrows up and down move between rows; undo and redo step through the document's history.
  */
 function editKey(view: EditorView, event: KeyboardEvent, lineNumber: number, typed: TypedRow, field: FrontMatterInputField, input: HTMLInputElement): void {
   if (event.isComposing) return;
@@ -241,9 +242,13 @@ function editKey(view: EditorView, event: KeyboardEvent, lineNumber: number, typ
     return;
   }
   if (event.altKey || event.ctrlKey || event.metaKey) return;
-  if (event.key !== 'Enter' && event.key !== 'Backspace' && event.key !== 'Delete') return;
   const range = frontMatterRange(view.state);
   if (!range || lineNumber >= range.lastLine) return;
+  if ((event.key === 'ArrowUp' || event.key === 'ArrowDown') && !event.shiftKey) {
+    if (moveToRow(view, range, lineNumber + (event.key === 'ArrowUp' ? -1 : 1), field, input.selectionStart ?? 0)) event.preventDefault();
+    return;
+  }
+  if (event.key !== 'Enter' && event.key !== 'Backspace' && event.key !== 'Delete') return;
   // A row whose key and value were both cleared shows an empty line, whatever the text still says.
   const text = typedLine(typed) ?? (typed.kind === 'field' && typed.value === '' ? '' : null);
   if (text === null) return;
@@ -264,6 +269,27 @@ function editKey(view: EditorView, event: KeyboardEvent, lineNumber: number, typ
     const below = doc.line(lineNumber + 1);
     editLines(view, line.from, `${line.text}\n${below.text}`, text + below.text, { lineNumber, from, to });
   }
+}
+
+/**
+ * The arrows up and down go to the same input of the row above or below, at the same offset
+ * where it has one; below the last row the caret leaves the panel for the text after it.
+ */
+function moveToRow(view: EditorView, range: FrontMatterRange, lineNumber: number, field: FrontMatterInputField, offset: number): boolean {
+  if (lineNumber <= range.firstLine) return false;
+  if (lineNumber >= range.lastLine) {
+    const { doc } = view.state;
+    const end = doc.line(range.lastLine).to;
+    view.focus();
+    view.dispatch({ selection: { anchor: end < doc.length ? end + 1 : end }, scrollIntoView: true });
+    return true;
+  }
+  const input = inputAt(view.dom, field, lineNumber) ?? view.dom.querySelector<HTMLInputElement>(`input[data-yaml-line="${lineNumber}"]`);
+  if (!input) return false;
+  input.focus();
+  const at = Math.min(offset, input.value.length);
+  input.setSelectionRange(at, at);
+  return true;
 }
 
 function makeInput(field: FrontMatterInputField, lineNumber: number, value: string): HTMLInputElement {

@@ -52,7 +52,7 @@ describe.each([
     await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthor: Ann\n---\n\nBody\n');
   });
 
-  it('Backspace and Delete join rows, a cleared key writes nothing until a new one is typed, and no key is lost', async () => {
+  it('Backspace and Delete join rows, a cleared key writes nothing until a new one is typed, the arrow leaves the panel, and no key is lost', async () => {
     const page = await openWithPanel('---\ntitle: x\nmore\n---\n');
     await input(page, 'raw', 3).click();
     await page.keyboard.press('Home');
@@ -82,6 +82,10 @@ describe.each([
     await page.keyboard.type('- ', { delay });
     await expect.poll(() => documentText(page)).toBe('---\n- name: x and # cmore\n---\n');
     expect(await focused(page)).toBe('raw 2: - |name: x and # cmore');
+    // Below the last row the arrow leaves the panel for the text after it.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('Z', { delay });
+    await expect.poll(() => documentText(page)).toBe('---\n- name: x and # cmore\n---\nZ');
   });
 
   it('a fresh block takes what is typed the moment it appears', async () => {
