@@ -83,6 +83,21 @@ function typeInto(input: HTMLInputElement, value: string, caret = value.length):
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
+/** A key pressed in the focused element; true when the panel took it. */
+function pressKey(key: string, init: KeyboardEventInit = {}): boolean {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+  document.activeElement!.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+/** A key pressed in one of the panel's inputs with the caret at `caret`. */
+function pressIn(view: EditorView, field: string, line: number, caret: number, key: string, init: KeyboardEventInit = {}): boolean {
+  const input = inputOf(view, field, line);
+  input.focus();
+  input.setSelectionRange(caret, caret);
+  return pressKey(key, init);
+}
+
 describe('the front matter panel', () => {
   it('shows a "YAML" table of keys and values in place of the block', () => {
     const view = mount(lines('---', 'title: A', '# note', '---', 'body'));
@@ -218,12 +233,7 @@ describe('the front matter panel', () => {
   ];
   it.each(keys)('%s edits the lines of the block and keeps the caret there', (_name, doc, field, n, caret, key, after, focus) => {
     const view = mount(doc);
-    const input = inputOf(view, field, n);
-    input.focus();
-    input.setSelectionRange(caret, caret);
-    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-    input.dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(true);
+    expect(pressIn(view, field, n, caret, key)).toBe(true);
     expect(view.state.doc.toString()).toBe(after);
     expect(focusedInput()).toBe(focus);
   });
@@ -231,14 +241,7 @@ describe('the front matter panel', () => {
   it('the arrows up and down move between rows, and out of the panel below the last one', () => {
     const doc = lines('---', 'title: abc', '- x', 'k: v', '---', 'body');
     const view = mount(doc);
-    const press = (field: string, n: number, caret: number, key: string) => {
-      const input = inputOf(view, field, n);
-      input.focus();
-      input.setSelectionRange(caret, caret);
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      input.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
+    const press = (field: string, n: number, caret: number, key: string) => pressIn(view, field, n, caret, key);
     expect([press('value', 2, 2, 'ArrowDown'), focusedInput()]).toEqual([true, 'raw 3: - |x']);
     expect([press('raw', 3, 1, 'ArrowDown'), focusedInput()]).toEqual([true, 'key 4: k|']);
     expect([press('key', 4, 1, 'ArrowUp'), focusedInput()]).toEqual([true, 'raw 3: -| x']);
@@ -254,20 +257,15 @@ describe('the front matter panel', () => {
     typeInto(inputOf(view, 'value', 3), '');
     typeInto(inputOf(view, 'key', 3), '');
     expect(view.state.doc.line(3).text).toBe('k:');
-    const key = inputOf(view, 'key', 3);
-    key.focus();
-    key.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true, cancelable: true }));
+    inputOf(view, 'key', 3).focus();
+    pressKey('Backspace');
     expect(view.state.doc.toString()).toBe(lines('---', 'a: 1', '---'));
     expect(focusedInput()).toBe('value 2: 1|');
   });
 
   it('undo and redo step through the text\'s history and put the caret where they changed it', () => {
     const view = mount(lines('---', 'a', '---'));
-    const press = (key: string, init: KeyboardEventInit = {}) => {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ctrlKey: true, ...init });
-      document.activeElement!.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
+    const press = (key: string, init: KeyboardEventInit = {}) => pressKey(key, { ctrlKey: true, ...init });
     const raw = inputOf(view, 'raw', 2);
     raw.focus();
     typeInto(raw, 'a:');
@@ -288,14 +286,7 @@ describe('the front matter panel', () => {
   it('leaves the delimiters alone: no join across them; letters and a composing Enter are the input\'s own', () => {
     const doc = lines('---', 'a: 1', 'b: 2', '---');
     const view = mount(doc);
-    const press = (field: string, n: number, caret: number, key: string, init: KeyboardEventInit = {}) => {
-      const input = inputOf(view, field, n);
-      input.focus();
-      input.setSelectionRange(caret, caret);
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
-      input.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
+    const press = (field: string, n: number, caret: number, key: string, init: KeyboardEventInit = {}) => pressIn(view, field, n, caret, key, init);
     expect(press('key', 2, 0, 'Backspace')).toBe(false);
     expect(press('value', 3, 1, 'Delete')).toBe(false);
     expect(press('value', 2, 0, 'Backspace')).toBe(false);
