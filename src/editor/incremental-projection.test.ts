@@ -60,6 +60,35 @@ describe('re-projecting only the blocks an edit touches', () => {
     expect(reused / runs).toBeGreaterThan(0.2);
   });
 
+  it('reads only a window of blocks around the edit, whatever the edit does to the blocks after it', () => {
+    // Blocks whose reading depends on lines far from their start: fences, HTML, quotes with lazy
+    // lines, setext underlines, tables, indented code; and edits that open or close them.
+    const block = fc.constantFrom(
+      'para one', 'two\nlines', '# head', 'setext\n===', '- item\n- item', '1. a\n\n2. b', '> quote\nlazy',
+      '```\ncode\n```', '```', '<div>\nhtml\n</div>', '| a | b |\n| - | - |\n| 1 | 2 |', '    indented', '---', '- [ ] task',
+      '- a\n  ```\n  x', '> ```\n> y', '<!--\n\nc\n-->', '[r]: /u', '~~~', '  - deep', '* * *', '1) one', 'x  ', '<pre>\n\n</pre>', '> - q\nlazy',
+    );
+    const lineBreak = fc.constantFrom('\n', '\r\n');
+    const documents = fc
+      .array(fc.tuple(block, fc.constantFrom('\n', '\n\n', '\n\n\n')), { minLength: 2, maxLength: 14 })
+      .chain((parts) => lineBreak.map((eol) => parts.map(([b, gap]) => b + gap).join('').replace(/\n/g, eol)));
+    const inserts = fc.constantFrom('x', '\n', '\n\n', '```', '```\n', '<div>', '> ', '===', '    ', '|', '- ', '', '~~~', '<!--', '-->', '  ', '1. ', '* ', '\r', '[r]: /v\n');
+    const edits = (text: string) =>
+      fc.tuple(fc.nat({ max: text.length }), fc.nat({ max: 4 }), inserts).map(([at, length, insert]) => [
+        { from: at, to: Math.min(text.length, at + length), insert },
+      ]);
+    fc.assert(
+      fc.property(
+        documents.chain((text) => fc.tuple(fc.constant(text), edits(text), fc.integer({ min: 1, max: 40 }))),
+        ([text, patches, window]) => {
+          const next = applyRawPatches(text, patches);
+          expectSameProjection(reprojectPatched(parseMarkdownProjection(text), next, patches, { window }), parseMarkdownProjection(next));
+        },
+      ),
+      { numRuns: 800 },
+    );
+  });
+
   it('keeps the nodes of the blocks before and after the edit', () => {
     const text = '# Title\n\nfirst *para*\n\n- a\n- b\n\nlast\n';
     const previous = parseMarkdownProjection(text);

@@ -1,13 +1,14 @@
 // Re-projection after a committed edit, block by block: the top-level blocks that the patches
 // cannot have changed keep their rich nodes and source-map entries (shifted by the edit's
-// length), and only the others are projected again. The result is always the projection that
-// `parseMarkdownProjection` gives for the patched text; when that cannot be had cheaply (the
-// number of blocks changed, so every later block's identity moves) it is computed whole.
-import { TreeFragment } from '@lezer/common';
-import type { Tree } from '@lezer/common';
+// length, lazily), and only the others are projected again. The block structure is read again
+// only in a window around the edit, grown until it meets a block that starts where it started
+// before: from there on the text, and so its parse, is what it was. The result is always the
+// projection that `parseMarkdownProjection` gives for the patched text; when that cannot be had
+// cheaply (the number of blocks changed, so every later block's identity moves) it is computed
+// whole.
 import type { Node as RichNode } from 'prosemirror-model';
 import { blockParser } from './markdown-parsers';
-import { parseMarkdownProjection, projectRange, trimCrlfEnd } from './markdown-projection';
+import { parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from './raw-document-store';
 import { registerProjectionIndex } from './projection-index';
@@ -23,6 +24,8 @@ class RangeSlot implements IndexSlot {
   #shifted: readonly SourceMapEntry[] | null;
 
   constructor(
+    readonly kind: string,
+    readonly nodes: readonly RichNode[],
     readonly base: readonly SourceMapEntry[],
     readonly source: number,
     readonly rich: number,
@@ -37,17 +40,26 @@ class RangeSlot implements IndexSlot {
   entries(): readonly SourceMapEntry[] {
     return (this.#shifted ??= Object.freeze(this.base.map((entry) => shiftEntry(entry, this.source, this.rich))));
   }
+
+  /** The same block `source` raw and `rich` rich positions further on. */
+  moved(source: number, rich: number): RangeSlot {
+    if (source === 0 && rich === 0) return this;
+    return new RangeSlot(
+      this.kind,
+      this.nodes,
+      this.base,
+      this.source + source,
+      this.rich + rich,
+      this.richFrom + rich,
+      this.richTo + rich,
+      this.rawFrom + source,
+      this.rawTo + source,
+    );
+  }
 }
 
-/** Which blocks and entries of a projection each top-level range produced, and its block parse. */
-interface Layout {
-  readonly tree: Tree;
-  readonly ranges: readonly TopLevelRange[];
-  readonly nodes: readonly (readonly RichNode[])[];
-  readonly slots: readonly RangeSlot[];
-}
-
-const layouts = new WeakMap<Projection, Layout>();
+/** The blocks of a projection, one slot per top-level range, in order. */
+const layouts = new WeakMap<Projection, readonly RangeSlot[]>();
 
 // Top-level identities are "source-N…", N the range's place in the document: that is how an
 // entry or block is traced back to the range it came from.
@@ -58,21 +70,10 @@ function rangeIndex(sourceId: unknown): number {
   return match ? Number(match[1]) - 1 : -1;
 }
 
-/** The top-level ranges of a block parse, as `topLevelRanges` reads them. */
-function rangesOf(source: string, tree: Tree): TopLevelRange[] {
-  const ranges: TopLevelRange[] = [];
-  for (let child = tree.topNode.firstChild; child; child = child.nextSibling) {
-    if (child.type.isAnonymous) continue;
-    ranges.push({ kind: child.name, from: child.from, to: trimCrlfEnd(source, child.to) });
-  }
-  return ranges;
-}
-
-function layoutOf(projection: Projection, parsed?: Tree): Layout | null {
+function layoutOf(projection: Projection): readonly RangeSlot[] | null {
   const known = layouts.get(projection);
   if (known) return known;
-  const tree = parsed ?? blockParser.parse(projection.raw);
-  const ranges = rangesOf(projection.raw, tree);
+  const ranges = rangesOfProjection(projection) ?? topLevelRanges(projection.raw);
   const nodes: RichNode[][] = ranges.map(() => []);
   const entries: SourceMapEntry[][] = ranges.map(() => []);
   let complete = true;
@@ -91,11 +92,10 @@ function layoutOf(projection: Projection, parsed?: Tree): Layout | null {
   const slots = ranges.map((range, i) => {
     const richFrom = pos;
     for (const node of nodes[i]) pos += node.nodeSize;
-    return new RangeSlot(Object.freeze(entries[i]), 0, 0, richFrom, pos, range.from, range.to);
+    return new RangeSlot(range.kind, nodes[i], Object.freeze(entries[i]), 0, 0, richFrom, pos, range.from, range.to);
   });
-  const layout = { tree, ranges, nodes, slots };
-  layouts.set(projection, layout);
-  return layout;
+  layouts.set(projection, slots);
+  return slots;
 }
 
 function shiftSegment(s: Segment, source: number, rich: number): Segment {
@@ -205,11 +205,84 @@ function editRegion(patches: readonly RawPatch[]): { from: number; to: number } 
   return { from, to };
 }
 
-/** The whole projection; with the text's block parse at hand, the next edit starts from it. */
-function whole(text: string, tree?: Tree): Projection {
-  const projection = parseMarkdownProjection(text);
-  if (tree) layoutOf(projection, tree);
-  return projection;
+/** The first slot whose `key` is at or after `value` (slots are in raw order). */
+function firstSlotAtOrAfter(slots: readonly RangeSlot[], value: number, key: (slot: RangeSlot) => number): number {
+  let low = 0;
+  let high = slots.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (key(slots[mid]) < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+// Lines as the block parser reads them: a lone CR does not end one.
+
+/** The offset just after the first line feed at or after `from`, or the text's end. */
+function lineEndAtOrAfter(text: string, from: number): number {
+  const at = text.indexOf('\n', from);
+  return at < 0 ? text.length : at + 1;
+}
+
+function lineStartAtOrBefore(text: string, at: number): number {
+  return text.lastIndexOf('\n', at - 1) + 1;
+}
+
+/** How the blocks around an edit read now: the new ranges, and the old slots that follow them. */
+interface Window {
+  readonly ranges: readonly TopLevelRange[];
+  /** The first old slot that comes after the window unchanged (all slots when none does). */
+  readonly resume: number;
+}
+
+/**
+ * Reads the block structure of `text` from `start`, a line where a top-level block started before
+ * the edit and still does (nothing before it changed), until a block starts at the place an old
+ * block after the edit started, on a line the edit did not touch: a line that starts a top-level
+ * block leaves nothing of the lines before it open, so the parse is the old one from there on.
+ * The window grows until it meets such a block, or reaches the end of the text.
+ */
+function readWindow(
+  previous: string,
+  text: string,
+  start: number,
+  slots: readonly RangeSlot[],
+  region: { from: number; to: number },
+  sourceDelta: number,
+  initialSpan: number,
+): Window {
+  const editEnd = region.to + sourceDelta;
+  for (let span = initialSpan; ; span *= 4) {
+    // The window ends at a line end, so no line is cut short.
+    const end = lineEndAtOrAfter(text, Math.min(text.length, editEnd + span));
+    const tree = blockParser.parse(text.slice(start, end));
+    const found: TopLevelRange[] = [];
+    for (let child = tree.topNode.firstChild; child; child = child.nextSibling) {
+      if (!child.type.isAnonymous) found.push({ kind: child.name, from: start + child.from, to: trimCrlfEnd(text, start + child.to) });
+    }
+    const whole = end === text.length;
+    // The block in the window's last line may read otherwise with the lines after it.
+    const usable = whole ? found.length : found.length - 1;
+    for (let n = 0; n < usable; n++) {
+      const from = found[n].from;
+      if (from <= editEnd) continue;
+      const j = firstSlotAtOrAfter(slots, from - sourceDelta, (slot) => slot.rawFrom);
+      // The old block's whole first line, indentation too, and the break before it are unchanged.
+      const same =
+        j < slots.length &&
+        slots[j].rawFrom === from - sourceDelta &&
+        slots[j].kind === found[n].kind &&
+        lineStartAtOrBefore(previous, slots[j].rawFrom) > region.to;
+      if (same) return { ranges: found.slice(0, n), resume: j };
+    }
+    if (whole) return { ranges: found, resume: slots.length };
+  }
+}
+
+export interface ReprojectOptions {
+  /** Characters read past the edit at first (tests make it small to cross many windows). */
+  readonly window?: number;
 }
 
 /**
@@ -217,50 +290,54 @@ function whole(text: string, tree?: Tree): Projection {
  * its range, and the character before it (which decides whether it starts a line), lies wholly
  * before or wholly after the patched region and the parser still finds it there.
  */
-export function reprojectPatched(previous: Projection, text: string, patches: readonly RawPatch[]): Projection {
+export function reprojectPatched(
+  previous: Projection,
+  text: string,
+  patches: readonly RawPatch[],
+  options: ReprojectOptions = {},
+): Projection {
   const region = editRegion(patches);
-  if (region === null) return previous.raw === text ? previous : whole(text);
-  if (previous.raw.length === 0 || text.length === 0) return whole(text);
+  if (region === null) return previous.raw === text ? previous : parseMarkdownProjection(text);
+  if (previous.raw.length === 0 || text.length === 0) return parseMarkdownProjection(text);
   const old = layoutOf(previous);
-  if (!old) return whole(text);
+  if (!old || old.length === 0) return parseMarkdownProjection(text);
   const sourceDelta = text.length - previous.raw.length;
-  // The block parser reads again only around the edit; the rest of its tree is reused.
-  const change = { fromA: region.from, toA: region.to, fromB: region.from, toB: region.to + sourceDelta };
-  const tree = blockParser.parse(text, TreeFragment.applyChanges(TreeFragment.addTree(old.tree), [change]));
-  const ranges = rangesOf(text, tree);
-  if (old.ranges.length !== ranges.length) return whole(text, tree);
+  // The window starts at the last block whose first two lines, and all before them, the edit
+  // left alone: that line still starts a top-level block (a table is one only with the line after
+  // it). A block that an edit reaches further down may yet take the next one in (as a lazy
+  // continuation line, say), so it is read again too. From the start of the line: a block's range
+  // starts after its indentation.
+  const secondLineEnd = (slot: RangeSlot) => lineEndAtOrAfter(previous.raw, lineEndAtOrAfter(previous.raw, slot.rawFrom));
+  let first = Math.min(firstSlotAtOrAfter(old, region.from, (slot) => slot.rawFrom), old.length - 1);
+  while (first > 0 && secondLineEnd(old[first]) > region.from) first--;
+  const start = first === 0 ? 0 : lineStartAtOrBefore(text, old[first].rawFrom);
+  const window = readWindow(previous.raw, text, start, old, region, sourceDelta, options.window ?? 2048);
+  // Another number of blocks moves the identity of every block after them.
+  if (window.resume - first !== window.ranges.length) return parseMarkdownProjection(text);
+
+  const slots: RangeSlot[] = old.slice(0, first);
+  let pos = first < old.length ? old[first].richFrom : 0;
+  let richDelta = 0;
+  window.ranges.forEach((range, n) => {
+    const i = first + n;
+    const was = old[i];
+    const kept = range.kind === was.kind && was.rawTo <= region.from && range.from === was.rawFrom && range.to === was.rawTo;
+    if (kept) {
+      slots.push(was);
+      pos = was.richTo;
+      return;
+    }
+    const part = projectRange(text, range, `source-${i + 1}`);
+    const entries = Object.freeze(placeEntries(part.nodes, part.entries, pos));
+    const richFrom = pos;
+    for (const node of part.nodes) pos += node.nodeSize;
+    richDelta += pos - richFrom - (was.richTo - was.richFrom);
+    slots.push(new RangeSlot(range.kind, part.nodes, entries, 0, 0, richFrom, pos, range.from, range.to));
+  });
+  for (let i = window.resume; i < old.length; i++) slots.push(old[i].moved(sourceDelta, richDelta));
 
   const blocks: RichNode[] = [];
-  const nodesOf: (readonly RichNode[])[] = [];
-  const slots: RangeSlot[] = [];
-  let richDelta = 0;
-  let pos = 0;
-  for (let i = 0; i < ranges.length; i++) {
-    const range = ranges[i];
-    const was = old.ranges[i];
-    const before = was.to <= region.from && range.from === was.from && range.to === was.to;
-    const after = was.from > region.to && range.from === was.from + sourceDelta && range.to === was.to + sourceDelta;
-    const richFrom = pos;
-    let nodes: readonly RichNode[];
-    let slot: RangeSlot;
-    if (range.kind === was.kind && (before || after)) {
-      nodes = old.nodes[i];
-      for (const node of nodes) pos += node.nodeSize;
-      const kept = old.slots[i];
-      slot = new RangeSlot(kept.base, kept.source + (before ? 0 : sourceDelta), kept.rich + richDelta, richFrom, pos, range.from, range.to);
-    } else {
-      const part = projectRange(text, range, `source-${i + 1}`);
-      nodes = part.nodes;
-      const entries = Object.freeze(placeEntries(nodes, part.entries, pos));
-      for (const node of nodes) pos += node.nodeSize;
-      const size = (list: readonly RichNode[]) => list.reduce((sum, node) => sum + node.nodeSize, 0);
-      richDelta += size(nodes) - size(old.nodes[i]);
-      slot = new RangeSlot(entries, 0, 0, richFrom, pos, range.from, range.to);
-    }
-    for (const node of nodes) blocks.push(node);
-    nodesOf.push(nodes);
-    slots.push(slot);
-  }
+  for (const slot of slots) for (const node of slot.nodes) blocks.push(node);
   // The whole source map is put together only when someone asks for all of it.
   let sourceMap: readonly SourceMapEntry[] | null = null;
   const projection: Projection = Object.freeze({
@@ -270,7 +347,7 @@ export function reprojectPatched(previous: Projection, text: string, patches: re
       return (sourceMap ??= Object.freeze(slots.flatMap((slot) => slot.entries())));
     },
   });
-  layouts.set(projection, { tree, ranges, nodes: nodesOf, slots });
+  layouts.set(projection, slots);
   registerProjectionIndex(projection, { slots: slots.filter((slot) => slot.richTo > slot.richFrom) });
   return projection;
 }

@@ -516,6 +516,13 @@ function placeEntry(entry: SourceMapEntry, richNodeFrom: number, node: RichNode)
   return Object.freeze(placed);
 }
 
+const projectedRanges = new WeakMap<Projection, readonly TopLevelRange[]>();
+
+/** The top-level ranges a projection was made from, when `parseMarkdownProjection` made it. */
+export function rangesOfProjection(projection: Projection): readonly TopLevelRange[] | undefined {
+  return projectedRanges.get(projection);
+}
+
 export function parseMarkdownProjection(source: string): Projection {
   if (typeof source !== 'string') throw new TypeError('Markdown source must be a string');
   const ranges = topLevelRanges(source);
@@ -541,5 +548,7 @@ export function parseMarkdownProjection(source: string): Projection {
     }
     return !node.isTextblock;
   });
-  return Object.freeze({ raw: source, doc, sourceMap: Object.freeze(sourceMap) });
+  const projection: Projection = Object.freeze({ raw: source, doc, sourceMap: Object.freeze(sourceMap) });
+  if (source.length > 0) projectedRanges.set(projection, Object.freeze(ranges));
+  return projection;
 }
