@@ -226,7 +226,9 @@ describe('auxiliary windows', () => {
     await prefs.evaluate(() => window.plumeoPrefs!.setLanguage('en'));
     await expectTitle(editor.page, 'Untitled — Plumeo');
     await prefs.evaluate(() => window.plumeoPrefs!.setLanguage('fr'));
-    await prefs.keyboard.press('Escape');
+    // The window closes on the key going down, so the key's release may find no page.
+    await prefs.keyboard.down('Escape');
+    await prefs.keyboard.up('Escape').catch(() => undefined);
     await expect.poll(() => shell.windows()).toEqual([editor.id]);
     expect(JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'))).toMatchObject({ language: 'en' });
   });
