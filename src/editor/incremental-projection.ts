@@ -342,7 +342,8 @@ export function reprojectPatched(
   let sourceMap: readonly SourceMapEntry[] | null = null;
   const projection: Projection = Object.freeze({
     raw: text,
-    doc: foundationSchema.node('doc', null, blocks),
+    // The blocks are those of valid documents: their sequence needs no check.
+    doc: foundationSchema.topNodeType.create(null, blocks),
     get sourceMap(): readonly SourceMapEntry[] {
       return (sourceMap ??= Object.freeze(slots.flatMap((slot) => slot.entries())));
     },

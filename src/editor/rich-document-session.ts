@@ -21,6 +21,7 @@ import { foundationSchema } from './rich-schema';
 import { entriesAroundRaw, projectionIndex, slotIndexAtRaw } from './projection-index';
 import type { IndexSlot } from './projection-index';
 import { segmentsOfEntries, sourcePositionToRich } from './source-position-map';
+import { topLevelDiff } from './top-level-diff';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 import { translateRichTransaction } from './transaction-translator';
@@ -37,11 +38,21 @@ export interface RichDocumentSessionOptions {
   readonly plugins?: readonly Plugin[];
 }
 
-/** True when the two documents stand for the same Markdown; shared subtrees are not walked. */
-export function documentsInStep(left: RichNode, right: RichNode): boolean {
+/** Top-level blocks `from` up to `count - toEnd` (exclusive) of two documents of one size. */
+export interface ChildSpan {
+  readonly from: number;
+  readonly toEnd: number;
+}
+
+/**
+ * True when the two documents stand for the same Markdown; shared subtrees are not walked, nor,
+ * with a span, the blocks outside it (which the caller knows to be in step).
+ */
+export function documentsInStep(left: RichNode, right: RichNode, span?: ChildSpan): boolean {
   if (left === right) return true;
   if (left.childCount !== right.childCount) return false;
-  for (let i = 0; i < left.childCount; i++) {
+  const to = left.childCount - (span?.toEnd ?? 0);
+  for (let i = span?.from ?? 0; i < to; i++) {
     const a = left.child(i);
     const b = right.child(i);
     if (a !== b && !equivalentNode(a, b)) return false;
@@ -161,7 +172,8 @@ export class RichDocumentSession {
     }
     const text = previewPatches(before.text, translation.patches);
     const next = reprojectPatched(this.projection, text, translation.patches);
-    const inStep = documentsInStep(tr.doc, next.doc);
+    const changed = changedSpan(tr, this.projection.doc, next.doc);
+    const inStep = documentsInStep(tr.doc, next.doc, changed);
     if (translation.validateProjection && !inStep) throw new UnsupportedTransactionError(notReproducedMessage(translation));
     const committed = this.store.applyPatches(translation);
     this.#projectedRevision = committed.revision;
@@ -169,7 +181,7 @@ export class RichDocumentSession {
     this.projection = next;
     if (inStep) {
       this.state = this.state.apply(tr);
-      this.alignSourceIds();
+      this.#alignSourceIds(changed);
     } else {
       // The typed text changed how its own line reads (a closing "_", a "# " at a line start,
       // a word emptied of its bold): the view shows what the text now says, caret kept.
@@ -186,6 +198,11 @@ export class RichDocumentSession {
    * position, in one transaction that undo skips. Refuses when the structures differ.
    */
   alignSourceIds(): void {
+    this.#alignSourceIds({ from: 0, toEnd: 0 });
+  }
+
+  /** Alignment of the blocks in `span`: those outside it were aligned before and are unchanged. */
+  #alignSourceIds(span: ChildSpan): void {
     const projected = this.projection.doc;
     const current = this.state.doc;
     const changes: Array<{ pos: number; node: RichNode; sourceId: unknown }> = [];
@@ -199,7 +216,13 @@ export class RichDocumentSession {
     let index = 0;
     let currentPos = 0;
     let pos = 0;
-    for (let i = 0; i < projected.childCount; i++) {
+    const sameCount = projected.childCount === current.childCount;
+    const from = sameCount ? span.from : 0;
+    const to = projected.childCount - (sameCount ? span.toEnd : 0);
+    for (let i = 0; i < from; i++) pos += projected.child(i).nodeSize;
+    currentPos = pos;
+    index = from;
+    for (let i = from; i < to; i++) {
       const child = projected.child(i);
       while (index < current.childCount && currentPos < pos) currentPos += current.child(index++).nodeSize;
       const shared = currentPos === pos && index < current.childCount && current.child(index) === child;
@@ -214,6 +237,20 @@ export class RichDocumentSession {
     for (const { pos: at, node, sourceId } of changes) tr.setNodeMarkup(at, undefined, { ...node.attrs, sourceId });
     this.state = this.state.apply(tr.setMeta('addToHistory', false));
   }
+}
+
+/**
+ * The top-level blocks an edit can have put out of step: those the transaction replaced in the
+ * editor's document, and those the re-projection replaced in the projection's. Every other block
+ * is the same node as before on both sides, and the two were in step before.
+ */
+function changedSpan(tr: Transaction, projected: RichNode, next: RichNode): ChildSpan {
+  const edited = topLevelDiff(tr.before, tr.doc);
+  const reprojected = topLevelDiff(projected, next);
+  return {
+    from: Math.min(edited.from, reprojected.from),
+    toEnd: Math.min(tr.doc.childCount - edited.afterTo, next.childCount - reprojected.afterTo),
+  };
 }
 
 function notReproducedMessage(translation: TransactionTranslation): string {
