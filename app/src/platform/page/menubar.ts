@@ -309,14 +309,19 @@ function runEditingRole(role: MenuRole): void {
     }).catch(() => undefined);
     return;
   }
-  // The editors keep their own histories: hand them the key they know.
-  const key = role === 'selectAll' ? 'a' : role === 'undo' ? 'z' : 'z';
+  // The editors keep their own histories: hand them the key they know, as a keyboard sends
+  // it. With Shift held the key is the capital letter; an editor that reads the lower-case
+  // letter with Shift as the plain chord would undo when asked to redo.
+  const letter = role === 'selectAll' ? 'a' : 'z';
+  const shiftKey = role === 'redo';
   const init: KeyboardEventInit = {
-    key,
-    code: `Key${key.toUpperCase()}`,
+    key: shiftKey ? letter.toUpperCase() : letter,
+    code: `Key${letter.toUpperCase()}`,
+    keyCode: letter.toUpperCase().charCodeAt(0),
+    which: letter.toUpperCase().charCodeAt(0),
     ctrlKey: !mac,
     metaKey: mac,
-    shiftKey: role === 'redo',
+    shiftKey,
     bubbles: true,
     cancelable: true,
     composed: true,
