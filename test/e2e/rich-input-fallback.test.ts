@@ -61,4 +61,38 @@ describe('a refused key in the rich view', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(() => documentText(page)).toBe(content);
   });
+
+  it('text composed with an input method over two paragraphs lands whole in the source editor', async ({ skip }) => {
+    const page = await openRich('one\n\ntwo\n');
+    if (!page) return skip('the editor window does not build its rich view');
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowDown');
+    const ime = await page.context().newCDPSession(page);
+    await ime.send('Input.imeSetComposition', { text: 'n', selectionStart: 1, selectionEnd: 1 });
+    await ime.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await ime.send('Input.insertText', { text: '你' });
+    await expect.poll(() => documentText(page)).toBe('o你wo\n');
+    expect(await engine(page)).toBe('source');
+    await page.keyboard.type('!');
+    await expect.poll(() => documentText(page)).toBe('o你!wo\n');
+  });
+
+  it('pasted paragraphs the rich view cannot take are pasted once in the source editor', async ({ skip }) => {
+    const page = await openRich('ab\n');
+    if (!page) return skip('the editor window does not build its rich view');
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('ArrowRight');
+    // The editor takes the caret the key moved from the page's selection event, a moment later.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'one\n\ntwo');
+      document.querySelector('.ProseMirror')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => documentText(page)).toBe('aone\n\ntwob\n');
+    expect(await engine(page)).toBe('source');
+    expect(await sourceCaret(page)).toEqual({ line: 2, column: 3 });
+  });
 });
+
