@@ -11,7 +11,7 @@ import { blockParser } from './markdown-parsers';
 import { parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from './raw-document-store';
-import { registerProjectionIndex } from './projection-index';
+import { firstAtOrAfter, registerProjectionIndex } from './projection-index';
 import type { IndexSlot } from './projection-index';
 import { foundationSchema } from './rich-schema';
 
@@ -205,18 +205,6 @@ function editRegion(patches: readonly RawPatch[]): { from: number; to: number } 
   return { from, to };
 }
 
-/** The first slot whose `key` is at or after `value` (slots are in raw order). */
-function firstSlotAtOrAfter(slots: readonly RangeSlot[], value: number, key: (slot: RangeSlot) => number): number {
-  let low = 0;
-  let high = slots.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (key(slots[mid]) < value) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
-
 // Lines as the block parser reads them: a lone CR does not end one.
 
 /** The offset just after the first line feed at or after `from`, or the text's end. */
@@ -267,7 +255,7 @@ function readWindow(
     for (let n = 0; n < usable; n++) {
       const from = found[n].from;
       if (from <= editEnd) continue;
-      const j = firstSlotAtOrAfter(slots, from - sourceDelta, (slot) => slot.rawFrom);
+      const j = firstAtOrAfter(slots, from - sourceDelta, (slot) => slot.rawFrom);
       // The old block's whole first line, indentation too, and the break before it are unchanged.
       const same =
         j < slots.length &&
@@ -308,7 +296,7 @@ export function reprojectPatched(
   // continuation line, say), so it is read again too. From the start of the line: a block's range
   // starts after its indentation.
   const secondLineEnd = (slot: RangeSlot) => lineEndAtOrAfter(previous.raw, lineEndAtOrAfter(previous.raw, slot.rawFrom));
-  let first = Math.min(firstSlotAtOrAfter(old, region.from, (slot) => slot.rawFrom), old.length - 1);
+  let first = Math.min(firstAtOrAfter(old, region.from, (slot) => slot.rawFrom), old.length - 1);
   while (first > 0 && secondLineEnd(old[first]) > region.from) first--;
   const start = first === 0 ? 0 : lineStartAtOrBefore(text, old[first].rawFrom);
   const window = readWindow(previous.raw, text, start, old, region, sourceDelta, options.window ?? 2048);

@@ -83,17 +83,19 @@ function lastAtOrBefore(values: readonly number[], value: number): number {
   return found;
 }
 
-/** The first slot whose end (by `end`) is at or after `from`. */
-function firstEndingAtOrAfter(slots: readonly IndexSlot[], from: number, end: (slot: IndexSlot) => number): number {
+/** The first item whose `key` is at or after `value`, in items sorted by that key (or their count). */
+export function firstAtOrAfter<T>(items: readonly T[], value: number, key: (item: T) => number): number {
   let low = 0;
-  let high = slots.length;
+  let high = items.length;
   while (low < high) {
     const mid = (low + high) >> 1;
-    if (end(slots[mid]) < from) low = mid + 1;
+    if (key(items[mid]) < value) low = mid + 1;
     else high = mid;
   }
   return low;
 }
+
+const firstEndingAtOrAfter = firstAtOrAfter<IndexSlot>;
 
 function overlapping(
   slots: readonly IndexSlot[],
