@@ -2,7 +2,6 @@
 // their own modules: crash recovery, the workspace, usage measurement, images and diagrams,
 // spelling, the About and Preferences windows. Each function is small on purpose: it forwards
 // to its subsystem, or answers that operation's documented failure while the subsystem is absent.
-import { join } from 'node:path';
 import type {
   DirEntry,
   ResolveImageAnswer,
@@ -12,9 +11,12 @@ import type {
   WorkspaceOperationResult,
   WorkspaceRootAnswer,
 } from '../../src/bridge-types';
-import { app } from './app-state';
+import { app, appRunning } from './app-state';
+import { startFileWatcher } from './external-change';
 import { tr } from './menu-strings';
 import type { WindowId } from './platform/platform';
+import * as recovery from './recovery';
+import * as windows from './windows';
 
 // ---- usage measurement ----
 
@@ -33,35 +35,59 @@ export function setAnonymousAnalytics(on: boolean): void {
 
 // ---- crash recovery ----
 
+function recoveryHost(): recovery.RestoreHost {
+  const { platform, dataDir } = app();
+  return {
+    dataDir,
+    state: (win) => windows.state(win),
+    isDestroyed: (win) => platform.isDestroyed(win),
+    getContent: (win) => windows.getContent(win),
+    showMessageBox: (options) => platform.showMessageBox(null, options),
+    createRecoveryWindow: (loaded) => windows.createWindow({ recovery: loaded }),
+    updateTitle: (win) => windows.updateTitle(win),
+    startFileWatcher: (win) => startFileWatcher(windows.documentHost(), win),
+    sendLoadDocument: (win, record) => windows.sendToWindow(win, 'onLoadDocument', record),
+    text: (key) => tr(key),
+  };
+}
+
 export function recoveryFileFor(recoveryId: string): string {
-  return join(app().dataDir, 'recovery', `${recoveryId}.json`);
+  return recovery.recoveryFileFor(app().dataDir, recoveryId);
 }
 
 /** Offers every snapshot left behind, one after the other; answers how many windows were restored. */
 export async function offerRecoverySnapshots(): Promise<number> {
-  return 0;
+  return recovery.restoreRecoverySnapshots(recoveryHost());
 }
 
 /** A window's load action carried a snapshot record: show it. */
 export async function restoreRecovery(win: WindowId, record: unknown): Promise<void> {
-  void win;
-  void record;
+  await recovery.restoreIntoWindow(recoveryHost(), win, record);
 }
 
 /** The window's periodic snapshot timer, from creation to closing. */
 export function startRecoveryInterval(win: WindowId): NodeJS.Timeout | null {
-  void win;
-  return null;
+  return recovery.startRecoveryTimer(recoveryHostWhileRunning, win);
 }
 
 export function scheduleRecoverySnapshot(win: WindowId, delayMs: number): void {
-  void win;
-  void delayMs;
+  recovery.scheduleRecoverySnapshot(recoveryHostWhileRunning, win, delayMs);
 }
 
 export function deleteRecoverySnapshot(win: WindowId): void {
-  void win;
+  const record = windows.state(win);
+  if (record) void recovery.deleteRecoverySnapshot(app().dataDir, record);
 }
+
+// Timers outlive a quit by a moment: once the application is gone they find no window.
+const recoveryHostWhileRunning: recovery.RecoveryHost = {
+  get dataDir() {
+    return app().dataDir;
+  },
+  state: (win) => (appRunning() ? windows.state(win) : undefined),
+  isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
+  getContent: (win) => windows.getContent(win),
+};
 
 // ---- workspace ----
 
