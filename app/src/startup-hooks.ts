@@ -15,7 +15,9 @@ import { app, appRunning } from './app-state';
 import { startFileWatcher } from './external-change';
 import { tr } from './menu-strings';
 import type { WindowId } from './platform/platform';
+import * as images from './images';
 import * as recovery from './recovery';
+import { saveCurrent } from './save-open';
 import * as windows from './windows';
 
 // ---- usage measurement ----
@@ -149,22 +151,33 @@ export function workspaceSetSidebarState(win: WindowId, state: unknown): void {
 
 // ---- images and diagrams ----
 
+let imageService: images.ImageHost | null = null;
+
+function imageHost(): images.ImageHost {
+  imageService ??= {
+    documentPath: (win) => {
+      const record = windows.state(win as WindowId);
+      return record ? record.path : undefined;
+    },
+    saveAs: (win) => saveCurrent(windows.documentHost(), win as WindowId, true),
+    showSaveDialog: (win, options) => app().platform.showSaveDialog(win as WindowId | null, options),
+    showError: async (win, message) => {
+      await app().platform.showMessageBox(win as WindowId | null, { type: 'error', title: 'Plumeo', message, buttons: [tr('ok')] });
+    },
+  };
+  return imageService;
+}
+
 export async function resolveImage(win: WindowId, reference: unknown): Promise<ResolveImageAnswer> {
-  void win;
-  void reference;
-  return { ok: false, reason: 'invalid-source' };
+  return images.resolveImage(imageHost(), win, reference);
 }
 
 export async function saveImage(win: WindowId, request: unknown): Promise<SaveImageAnswer> {
-  void win;
-  void request;
-  return { saved: false, reason: 'invalid-image' };
+  return images.saveImage(imageHost(), win, request);
 }
 
 export async function saveDiagram(win: WindowId, request: unknown): Promise<SaveDiagramAnswer> {
-  void win;
-  void request;
-  return null;
+  return images.saveDiagram(imageHost(), win, request);
 }
 
 // ---- spelling ----
