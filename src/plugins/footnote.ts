@@ -1,0 +1,184 @@
+/**
+ * Footnotes in the live preview: a reference "[^label]" is a small raised label that moves the
+ * caret to its note when pressed; a definition line "[^label]: text" shows only its text, muted.
+ * The same scan tells the rest of the live preview which ranges are footnotes, so that a
+ * reference is never taken for a link.
+ */
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
+import { type EditorState, type Extension, type Range, StateField, type Text } from '@codemirror/state';
+import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
+import type { Tree } from '@lezer/common';
+import { frontMatterRange } from './frontmatter';
+import type { PreviewRange } from './preview-selection';
+import { livePreviewSkipRanges } from './wysiwyg';
+
+export interface FootnoteDefinition {
+  readonly id: string;
+  /** Start of its line. */
+  readonly from: number;
+  /** End of "[^label]:" and the white space after it. */
+  readonly markerTo: number;
+  /** Where the note's text begins (the same offset). */
+  readonly contentFrom: number;
+  /** End of its line. */
+  readonly to: number;
+}
+
+export interface FootnoteReference {
+  readonly id: string;
+  readonly from: number;
+  readonly to: number;
+}
+
+export interface FootnoteScan {
+  readonly references: readonly FootnoteReference[];
+  readonly definitions: ReadonlyMap<string, FootnoteDefinition>;
+}
+
+/** Constructs whose lines and positions are never scanned. */
+export const SKIP_NODES: ReadonlySet<string> = new Set([
+  'FencedCode',
+  'CodeBlock',
+  'CodeText',
+  'InlineCode',
+  'Table',
+  'HTMLBlock',
+  'HTMLTag',
+  'Comment',
+  'CommentBlock',
+]);
+
+const PARSE_BUDGET_MS = 5000;
+const DEFINITION = /^\[\^([^\]\n]+)\]:\s*/;
+const REFERENCE = /\[\^([^\]\n]+)\]/g;
+const EMPTY: FootnoteScan = { references: [], definitions: new Map() };
+
+function skipped(tree: Tree, pos: number): boolean {
+  for (let node: ReturnType<Tree['resolveInner']> | null = tree.resolveInner(pos, 1); node; node = node.parent) {
+    if (SKIP_NODES.has(node.name)) return true;
+  }
+  return false;
+}
+
+function mentionsFootnote(doc: Text): boolean {
+  for (const iter = doc.iterLines(); !iter.next().done; ) if (iter.value.includes('[^')) return true;
+  return false;
+}
+
+function scan(state: EditorState): FootnoteScan {
+  const doc = state.doc;
+  // Most documents have no footnote at all; they need no complete syntax tree.
+  if (!mentionsFootnote(doc)) return EMPTY;
+  const tree = ensureSyntaxTree(state, doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+  const references: FootnoteReference[] = [];
+  const definitions = new Map<string, FootnoteDefinition>();
+  for (let n = (frontMatterRange(state)?.lastLine ?? 0) + 1; n <= doc.lines; n++) {
+    const line = doc.line(n);
+    if (!line.text.includes('[^') || skipped(tree, line.from)) continue;
+    const def = DEFINITION.exec(line.text);
+    if (def) {
+      const markerTo = line.from + def[0].length;
+      definitions.set(def[1]!, { id: def[1]!, from: line.from, markerTo, contentFrom: markerTo, to: line.to });
+      continue;
+    }
+    for (const m of line.text.matchAll(REFERENCE)) {
+      const from = line.from + m.index;
+      if (!skipped(tree, from)) references.push({ id: m[1]!, from, to: from + m[0].length });
+    }
+  }
+  return { references, definitions };
+}
+
+const scanCache = new WeakMap<Text, FootnoteScan>();
+
+/** The references in document order and the definitions by label (a later one wins). */
+export function scanFootnotes(state: EditorState): FootnoteScan {
+  let result = scanCache.get(state.doc);
+  if (!result) {
+    result = scan(state);
+    scanCache.set(state.doc, result);
+  }
+  return result;
+}
+
+/** Every reference and every definition prefix, sorted by start. */
+export function footnoteSkipRanges(state: EditorState): readonly PreviewRange[] {
+  const { references, definitions } = scanFootnotes(state);
+  const ranges: PreviewRange[] = references.map((r) => ({ from: r.from, to: r.to }));
+  for (const d of definitions.values()) ranges.push({ from: d.from, to: d.markerTo });
+  return ranges.sort((a, b) => a.from - b.from);
+}
+
+export class FootnoteReferenceWidget extends WidgetType {
+  constructor(
+    readonly id: string,
+    readonly target: number | null,
+  ) {
+    super();
+  }
+  override eq(other: FootnoteReferenceWidget): boolean {
+    return other.id === this.id && other.target === this.target;
+  }
+  override toDOM(view: EditorView): HTMLElement {
+    const sup = document.createElement('sup');
+    sup.className = this.target === null ? 'cm-footnote-ref missing' : 'cm-footnote-ref';
+    sup.dataset.footnoteId = this.id;
+    sup.textContent = this.id;
+    sup.addEventListener('mousedown', (event) => {
+      if (this.target === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      view.dispatch({ selection: { anchor: Math.min(this.target, view.state.doc.length) }, scrollIntoView: true });
+      view.focus();
+    });
+    return sup;
+  }
+  override ignoreEvent(): boolean {
+    return true;
+  }
+}
+
+const definitionLine = Decoration.line({ class: 'cm-footnote-definition' });
+const hiddenPrefix = Decoration.replace({});
+
+export function buildFootnoteDecorations(state: EditorState): DecorationSet {
+  const { references, definitions } = scanFootnotes(state);
+  const out: Range<Decoration>[] = [];
+  for (const r of references) {
+    const target = definitions.get(r.id)?.contentFrom ?? null;
+    out.push(Decoration.replace({ widget: new FootnoteReferenceWidget(r.id, target) }).range(r.from, r.to));
+  }
+  for (const d of definitions.values()) {
+    out.push(definitionLine.range(d.from));
+    if (d.markerTo > d.from) out.push(hiddenPrefix.range(d.from, d.markerTo));
+  }
+  return Decoration.set(out, true);
+}
+
+export const footnoteField = StateField.define<DecorationSet>({
+  create: (state) => buildFootnoteDecorations(state),
+  update: (value, tr) => (tr.docChanged ? buildFootnoteDecorations(tr.state) : value),
+  provide: (field) => [
+    EditorView.decorations.from(field),
+    EditorView.atomicRanges.of((view) => view.state.field(field, false) ?? Decoration.none),
+  ],
+});
+
+export const footnoteTheme = EditorView.baseTheme({
+  '.cm-footnote-ref': {
+    color: 'var(--link, var(--plumeo-accent))',
+    fontSize: '0.75em',
+    verticalAlign: 'super',
+    lineHeight: '0',
+    cursor: 'pointer',
+  },
+  '.cm-footnote-ref.missing': { opacity: '0.55', cursor: 'default' },
+  '.cm-footnote-definition': { color: 'var(--muted, var(--plumeo-muted))', fontSize: '0.92em' },
+});
+
+/** Entry 10 of the live-preview list. */
+export const footnotePreview: Extension = [
+  footnoteField,
+  footnoteTheme,
+  livePreviewSkipRanges.of({ kind: 'footnote', ranges: footnoteSkipRanges }),
+];

@@ -1,0 +1,317 @@
+/**
+ * TeX math typeset in place: inline math between single dollar signs, display math between "$$"
+ * lines. A formula shows its source while a selection touches it (a caret at its edge counts),
+ * the typeset formula otherwise. The finders also tell the rest of the live preview which ranges
+ * to leave alone.
+ */
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
+import { type EditorState, type Extension, type Range, StateField, type Text } from '@codemirror/state';
+import {
+  Decoration,
+  type DecorationSet,
+  EditorView,
+  ViewPlugin,
+  type ViewUpdate,
+  WidgetType,
+} from '@codemirror/view';
+import type { Tree } from '@lezer/common';
+import katex from 'katex';
+import { findBlockMath, type MathBlock } from '../source-format-commands-math';
+import { frontMatterRange } from './frontmatter';
+import { mathStyleSheet } from './math-styles';
+import type { PreviewRange } from './preview-selection';
+import { livePreviewSkipRanges } from './wysiwyg';
+
+export { findBlockMath, type MathBlock } from '../source-format-commands-math';
+
+export interface InlineMath {
+  /** The opening "$". */
+  readonly from: number;
+  /** Just after the closing "$". */
+  readonly to: number;
+  readonly tex: string;
+}
+
+/** Constructs in which a dollar sign never starts inline math. */
+export const INLINE_SKIP_PARENTS: ReadonlySet<string> = new Set([
+  'FencedCode',
+  'CodeBlock',
+  'CodeText',
+  'InlineCode',
+  'Table',
+  'CommentBlock',
+  'Comment',
+  'HTMLBlock',
+  'HTMLTag',
+]);
+
+const PARSE_BUDGET_MS = 5000;
+
+// ---------------------------------------------------------------------------------------------
+// Finding math
+
+// A document without any line starting with "$$" has no display math: say so without asking
+// for a complete syntax tree, which on a large document costs far more than reading its lines.
+function mayHoldBlocks(doc: Text): boolean {
+  for (const iter = doc.iterLines(); !iter.next().done; ) {
+    const line = iter.value;
+    const at = line.indexOf('$$');
+    if (at >= 0 && line.slice(0, at).trim() === '') return true;
+  }
+  return false;
+}
+
+const blockCache = new WeakMap<Text, readonly MathBlock[]>();
+
+// Every plugin of the window asks for the blocks of the same text several times per update.
+function blocksOf(state: EditorState): readonly MathBlock[] {
+  let blocks = blockCache.get(state.doc);
+  if (!blocks) {
+    blocks = mayHoldBlocks(state.doc) ? findBlockMath(state) : [];
+    blockCache.set(state.doc, blocks);
+  }
+  return blocks;
+}
+
+const INLINE = /(?<![\\$])\$(?!\$)((?:\\.|[^\\$\n])+?)\$(?!\$)/g;
+
+function insideInlineSkip(tree: Tree, pos: number): boolean {
+  for (let node: ReturnType<Tree['resolveInner']> | null = tree.resolveInner(pos, 1); node; node = node.parent) {
+    if (INLINE_SKIP_PARENTS.has(node.name)) return true;
+  }
+  return false;
+}
+
+function inlineOnLines(
+  state: EditorState,
+  tree: Tree,
+  blocks: readonly MathBlock[],
+  firstLine: number,
+  lastLine: number,
+  out: InlineMath[],
+): void {
+  const doc = state.doc;
+  let b = 0;
+  for (let n = Math.max(firstLine, (frontMatterRange(state)?.lastLine ?? 0) + 1); n <= lastLine; n++) {
+    while (b < blocks.length && blocks[b]!.endLine < n) b++;
+    if (b < blocks.length && blocks[b]!.startLine <= n) continue;
+    const line = doc.line(n);
+    if (!line.text.includes('$')) continue;
+    for (const m of line.text.matchAll(INLINE)) {
+      const tex = m[1]!;
+      const end = m.index + m[0].length;
+      if (!tex.trim() || /^\s|\s$/.test(tex)) continue;
+      if (/[0-9]/.test(line.text.charAt(end))) continue;
+      if (insideInlineSkip(tree, line.from + m.index)) continue;
+      out.push({ from: line.from + m.index, to: line.from + end, tex });
+    }
+  }
+}
+
+/** The inline spans of the whole document, outside the given display blocks. */
+export function findInlineMath(state: EditorState, blocks: readonly MathBlock[] = blocksOf(state)): InlineMath[] {
+  const tree = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+  const out: InlineMath[] = [];
+  inlineOnLines(state, tree, blocks, 1, state.doc.lines, out);
+  return out;
+}
+
+/** The inline spans on the lines that the given ranges cover. */
+function inlineIn(state: EditorState, blocks: readonly MathBlock[], ranges: readonly PreviewRange[]): InlineMath[] {
+  const tree = syntaxTree(state);
+  const out: InlineMath[] = [];
+  let done = 0;
+  for (const r of ranges) {
+    const first = Math.max(state.doc.lineAt(r.from).number, done + 1);
+    const last = state.doc.lineAt(r.to).number;
+    if (first <= last) inlineOnLines(state, tree, blocks, first, last, out);
+    done = Math.max(done, last);
+  }
+  return out;
+}
+
+const skipCache = new WeakMap<Text, readonly PreviewRange[]>();
+
+/** Every block and inline span, start and end only, sorted by start. */
+export function mathSkipRanges(state: EditorState): readonly PreviewRange[] {
+  let ranges = skipCache.get(state.doc);
+  if (!ranges) {
+    const blocks = blocksOf(state);
+    const all: PreviewRange[] = blocks.map((b) => ({ from: b.from, to: b.to }));
+    for (const s of findInlineMath(state, blocks)) all.push({ from: s.from, to: s.to });
+    ranges = all.sort((a, b) => a.from - b.from);
+    skipCache.set(state.doc, ranges);
+  }
+  return ranges;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Typesetting
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** HTML for the TeX; a rejected formula gives an error element holding the typesetter's message. */
+export function renderMathToHtml(tex: string, display: boolean): string {
+  try {
+    return katex.renderToString(tex, { displayMode: display, output: 'html', throwOnError: true, strict: false });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return `<span class="cm-math-error">${escapeHtml(message)}</span>`;
+  }
+}
+
+export const MATH_STYLE_ID = 'plumeo-math-css';
+let stylesInstalled = false;
+
+/** Installs the typesetter's stylesheet, fonts included, into the page once. */
+export function ensureMathStyles(page: Document = document): void {
+  if (stylesInstalled || !page.head) return;
+  if (!page.getElementById(MATH_STYLE_ID)) {
+    const style = page.createElement('style');
+    style.id = MATH_STYLE_ID;
+    style.textContent = mathStyleSheet();
+    page.head.appendChild(style);
+  }
+  stylesInstalled = true;
+}
+
+/** For tests that swap the page: forget that the stylesheet was installed. */
+export function resetMathStyles(): void {
+  stylesInstalled = false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Widgets
+
+abstract class MathWidget extends WidgetType {
+  constructor(readonly tex: string) {
+    super();
+  }
+  protected abstract readonly display: boolean;
+  override eq(other: MathWidget): boolean {
+    return other.tex === this.tex && other.display === this.display;
+  }
+  override toDOM(): HTMLElement {
+    ensureMathStyles();
+    const element = document.createElement(this.display ? 'div' : 'span');
+    const kind = this.display ? 'block' : 'inline';
+    element.className = `cm-math-${kind}`;
+    element.contentEditable = 'false';
+    element.innerHTML = renderMathToHtml(this.tex, this.display);
+    if (element.querySelector('.cm-math-error')) element.classList.add(`cm-math-${kind}-error`);
+    return element;
+  }
+  override ignoreEvent(): boolean {
+    return false;
+  }
+}
+
+export class InlineMathWidget extends MathWidget {
+  protected readonly display = false;
+}
+
+export class BlockMathWidget extends MathWidget {
+  protected readonly display = true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The live preview
+
+/** A caret at either edge touches, unlike the reveal rule of the other constructs. */
+function touched(state: EditorState, from: number, to: number): boolean {
+  for (const r of state.selection.ranges) if (r.from <= to && r.to >= from) return true;
+  return false;
+}
+
+function inlineDecorations(state: EditorState, visible: readonly PreviewRange[]): DecorationSet {
+  const out: Range<Decoration>[] = [];
+  for (const span of inlineIn(state, blocksOf(state), visible)) {
+    if (touched(state, span.from, span.to)) continue;
+    out.push(Decoration.replace({ widget: new InlineMathWidget(span.tex) }).range(span.from, span.to));
+  }
+  return Decoration.set(out);
+}
+
+// Only the lines on screen are searched for inline math, so a keystroke costs what is visible.
+const mathInlinePlugin = ViewPlugin.fromClass(
+  class {
+    decorations: DecorationSet;
+    constructor(view: EditorView) {
+      this.decorations = inlineDecorations(view.state, view.visibleRanges);
+    }
+    update(update: ViewUpdate): void {
+      const treeGrew = syntaxTree(update.startState) !== syntaxTree(update.state);
+      if (update.docChanged || update.selectionSet || update.viewportChanged || treeGrew) {
+        this.decorations = inlineDecorations(update.state, update.view.visibleRanges);
+      }
+    }
+  },
+  {
+    decorations: (plugin) => plugin.decorations,
+    provide: (plugin) => EditorView.atomicRanges.of((view) => view.plugin(plugin)?.decorations ?? Decoration.none),
+  },
+);
+
+export const mathInline: Extension = mathInlinePlugin;
+
+/** The starts of the blocks a selection touches; the block field changes only with it. */
+export function blockSelectionKey(state: EditorState): string {
+  return blocksOf(state)
+    .filter((b) => touched(state, b.from, b.to))
+    .map((b) => b.from)
+    .join(',');
+}
+
+function blockDecorations(state: EditorState): DecorationSet {
+  const out: Range<Decoration>[] = [];
+  for (const block of blocksOf(state)) {
+    if (touched(state, block.from, block.to)) continue;
+    out.push(Decoration.replace({ widget: new BlockMathWidget(block.tex), block: true }).range(block.from, block.to));
+  }
+  return Decoration.set(out);
+}
+
+export const mathBlockField = StateField.define<DecorationSet>({
+  create: (state) => blockDecorations(state),
+  update(value, tr) {
+    if (tr.docChanged) return blockDecorations(tr.state);
+    if (tr.selection && blockSelectionKey(tr.startState) !== blockSelectionKey(tr.state)) return blockDecorations(tr.state);
+    return value;
+  },
+  provide: (field) => [
+    EditorView.decorations.from(field),
+    EditorView.atomicRanges.of((view) => view.state.field(field, false) ?? Decoration.none),
+  ],
+});
+
+export const mathTheme = EditorView.baseTheme({
+  '.cm-math-inline': { display: 'inline-block', verticalAlign: 'middle', cursor: 'default' },
+  '.cm-math-block': {
+    display: 'block',
+    textAlign: 'center',
+    padding: '0.6em 0',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    cursor: 'default',
+  },
+  '.cm-math-block .katex-display': { margin: '0' },
+  '.cm-math-error': { color: '#d32f2f', fontFamily: 'monospace', whiteSpace: 'pre-wrap' },
+  '.cm-math-inline.cm-math-inline-error': { display: 'inline', verticalAlign: 'baseline' },
+  '.cm-math-block.cm-math-block-error': {
+    textAlign: 'left',
+    padding: '0.4em 0.6em',
+    backgroundColor: 'rgba(211, 47, 47, 0.08)',
+    border: '1px solid rgba(211, 47, 47, 0.35)',
+    borderRadius: '4px',
+  },
+});
+
+/** Entry 9 of the live-preview list: display math, inline math, their styles. */
+export const mathPreview: Extension = [
+  mathBlockField,
+  mathInline,
+  mathTheme,
+  livePreviewSkipRanges.of({ kind: 'math', ranges: mathSkipRanges }),
+];
