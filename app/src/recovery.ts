@@ -310,25 +310,29 @@ export async function restoreIntoWindow(host: RestoreHost, win: WindowId, record
     return;
   }
   const { snapshot, file } = record;
-  state.recoveryId = snapshot.id;
-  // A record without its file gets a name of our own: an id from a foreign file is no safe file name.
-  state.recoveryFile = file || recoveryFileFor(host.dataDir, randomUUID());
-  state.path = snapshot.path ? resolve(snapshot.path) : null;
-  state.dirty = true;
-  state.diskVersion = isDiskVersion(snapshot.diskVersion) ? snapshot.diskVersion : null;
-  state.baseContent = '';
-  if (state.path) {
+  const path = snapshot.path ? resolve(snapshot.path) : null;
+  let diskVersion = isDiskVersion(snapshot.diskVersion) ? snapshot.diskVersion : null;
+  let baseContent = '';
+  if (path) {
     try {
-      if (!state.diskVersion) state.diskVersion = await currentDiskVersion(state.path);
+      if (!diskVersion) diskVersion = await currentDiskVersion(path);
       else {
         // The file is still what the text was edited against: it is the base of a later merge.
-        const disk = await readFileSnapshotOrAbsent(state.path);
-        if (disk.version.exists && disk.version.hash === state.diskVersion.hash) state.baseContent = disk.content;
+        const disk = await readFileSnapshotOrAbsent(path);
+        if (disk.version.exists && disk.version.hash === diskVersion.hash) baseContent = disk.content;
       }
     } catch (error) {
       console.error('Failed to read recovered document:', error);
     }
   }
+  // Adopted in one step after the reads, so no report of the page's start finds half a record.
+  state.recoveryId = snapshot.id;
+  // A record without its file gets a name of our own: an id from a foreign file is no safe file name.
+  state.recoveryFile = file || recoveryFileFor(host.dataDir, randomUUID());
+  state.path = path;
+  state.dirty = true;
+  state.diskVersion = diskVersion;
+  state.baseContent = baseContent;
   state.lastRecoveryContent = snapshot.content;
   host.updateTitle(win);
   host.startFileWatcher(win);
