@@ -1,6 +1,10 @@
 // Message boxes and the open, save and folder dialogs, drawn by the shell inside the window.
 // Everything works from the keyboard: the default button has the focus, Tab stays inside the
 // box, Escape answers the cancel button, Enter the focused one.
+//
+// A box can pop up while the user is typing. It takes the keys only from the frame in which it
+// is painted, so nothing typed before it was on screen is swallowed; and the typing that runs on
+// into it unbroken is not aimed at it, so a Space or Enter in that run presses no button.
 
 import type { MessageBoxOptions } from '../platform';
 import type { DirListing, FileDialogRequest, ResolvedName } from '../shell-protocol';
@@ -12,6 +16,43 @@ export interface DialogServices {
 }
 
 let openCount = 0;
+
+/** A pause this long between keys ends a run of typing; the next key is a deliberate one. */
+export const TYPING_PAUSE_MS = 500;
+/** Arms a box whose first frame never comes (a hidden window paints none). */
+const ARM_FALLBACK_MS = 250;
+
+let lastKeyAt = -Infinity;
+/** When the user last wrote text in the page; forgotten at any other key or a pointer press. */
+let lastTypedAt = -Infinity;
+/** Whether the key now being handled writes text and follows the previous key without a pause. */
+let keyContinuesTyping = false;
+
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
+
+/** Keys that write text: what a user in the middle of typing presses. */
+function writesText(e: KeyboardEvent): boolean {
+  if (e.ctrlKey || e.metaKey || e.altKey) return false;
+  return e.key.length === 1 || e.key === 'Enter' || e.key === 'Backspace' || e.key === 'Delete' || e.key === 'Tab';
+}
+
+/**
+ * Called by the shell's key handling for every key-down the user makes, before anyone else
+ * sees it; `inShell` when it is aimed at the shell's own menus and dialogs.
+ */
+export function noteKeyDown(e: KeyboardEvent, inShell: boolean): void {
+  if (MODIFIERS.has(e.key)) return;
+  const now = performance.now();
+  const text = writesText(e);
+  keyContinuesTyping = text && now - lastKeyAt < TYPING_PAUSE_MS;
+  lastKeyAt = now;
+  if (!inShell) lastTypedAt = text ? now : -Infinity;
+}
+
+/** A pointer press is a deliberate act: a box that follows it is not typed into by accident. */
+export function notePointerDown(): void {
+  lastTypedAt = -Infinity;
+}
 
 export function isDialogOpen(): boolean {
   return openCount > 0;
@@ -26,15 +67,29 @@ function deepActive(): HTMLElement | null {
 interface Modal {
   overlay: HTMLElement;
   box: HTMLElement;
+  /** Whether the key now being handled belongs to typing that began before the box was shown. */
+  typedThrough(): boolean;
   close(): void;
 }
 
-function openModal(box: HTMLElement, onEscape: () => void): Modal {
+/**
+ * Puts up a dialog. It stays invisible and leaves the keys to the page until the next frame,
+ * then shows, counts as open and calls `focus` to take the keyboard.
+ */
+function openModal(box: HTMLElement, onEscape: () => void, focus: () => void): Modal {
   const { root } = shellHost();
   const before = deepActive();
   const overlay = el('div', 'overlay');
+  overlay.style.visibility = 'hidden';
   overlay.appendChild(box);
   box.setAttribute('aria-modal', 'true');
+  let armed = false;
+  let closed = false;
+  let typing = false;
+  // A pause, or a key that does not write text (an arrow, Tab, Escape), ends the run.
+  box.addEventListener('keydown', (e) => {
+    if (!MODIFIERS.has(e.key) && !keyContinuesTyping) typing = false;
+  }, true);
   overlay.addEventListener('mousedown', (e) => {
     if (e.target === overlay) e.preventDefault();
   });
@@ -56,15 +111,27 @@ function openModal(box: HTMLElement, onEscape: () => void): Modal {
   });
   for (const type of ['keyup', 'keypress', 'input', 'beforeinput', 'paste', 'copy', 'cut']) box.addEventListener(type, (e) => e.stopPropagation());
   root.appendChild(overlay);
-  openCount++;
-  let closed = false;
+  const arm = () => {
+    if (armed || closed) return;
+    armed = true;
+    overlay.style.visibility = '';
+    openCount++;
+    typing = performance.now() - lastTypedAt < TYPING_PAUSE_MS;
+    focus();
+  };
+  // Input is handled before a frame's animation callbacks, and the frame is painted right
+  // after them: from here on the box is what the user sees.
+  requestAnimationFrame(arm);
+  setTimeout(arm, ARM_FALLBACK_MS);
   return {
     overlay,
     box,
+    typedThrough: () => typing,
     close() {
       if (closed) return;
       closed = true;
       overlay.remove();
+      if (!armed) return;
       openCount--;
       if (openCount === 0 && before && before.isConnected) before.focus({ preventScroll: true });
     },
@@ -118,7 +185,7 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
       b.addEventListener('keydown', (e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
-          pressed = i;
+          pressed = modal?.typedThrough() ? -1 : i;
         } else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
           const next = (i + (e.key === 'ArrowRight' ? 1 : -1) + buttons.length) % buttons.length;
           nodes[next]!.focus();
@@ -129,8 +196,7 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
       return b;
     });
     box.appendChild(row);
-    modal = openModal(box, () => answer(cancelIndex({ ...options, buttons })));
-    nodes[defaultId]!.focus();
+    modal = openModal(box, () => answer(cancelIndex({ ...options, buttons })), () => nodes[defaultId]!.focus());
   });
 }
 
@@ -376,16 +442,21 @@ export function fileDialog(request: FileDialogRequest, first: DirListing, servic
       }
     });
 
-    modal = openModal(box, () => {
-      if (!confirming) finish(null);
-    });
+    if (request.mode === 'save') nameInput.value = request.name;
+    modal = openModal(
+      box,
+      () => {
+        if (!confirming) finish(null);
+      },
+      () => {
+        if (request.mode === 'save') {
+          nameInput.focus();
+          const dot = request.name.lastIndexOf('.');
+          nameInput.setSelectionRange(0, dot > 0 ? dot : request.name.length);
+        } else list.focus();
+      },
+    );
     show(first);
-    if (request.mode === 'save') {
-      nameInput.value = request.name;
-      nameInput.focus();
-      const dot = request.name.lastIndexOf('.');
-      nameInput.setSelectionRange(0, dot > 0 ? dot : request.name.length);
-    } else list.focus();
   });
 }
 

@@ -4,7 +4,7 @@
 
 import type { KeyChord, KeyInput } from '../platform';
 import { eventKey, keyChordMatches } from './accelerators';
-import { isDialogOpen, refocusDialog } from './dialogs';
+import { isDialogOpen, noteKeyDown, notePointerDown, refocusDialog } from './dialogs';
 import { acceleratorFor, focusBar, isMenuActive, isSynthesizing, menuKey, openByAccessKey, runItem } from './menubar';
 import { fromShell } from './shell-host';
 
@@ -52,8 +52,10 @@ export function installKeyHandling(hooks: KeyHooks): void {
   window.addEventListener(
     'keydown',
     (e) => {
+      if (isSynthesizing()) return;
+      noteKeyDown(e, fromShell(e));
       // Keys that compose text with an input method belong to the editor alone.
-      if (isSynthesizing() || e.isComposing || e.keyCode === 229) return;
+      if (e.isComposing || e.keyCode === 229) return;
       if (e.key !== 'Alt') altAlone = false;
       if (isDialogOpen()) {
         // Keys inside the dialog go to it; anything else is kept from the page.
@@ -129,6 +131,7 @@ export function installKeyHandling(hooks: KeyHooks): void {
   window.addEventListener('drop', (e) => {
     if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
   });
+  window.addEventListener('pointerdown', () => notePointerDown(), true);
   // The mouse's back and forward buttons would navigate the page away.
   window.addEventListener('mouseup', (e) => {
     if (e.button === 3 || e.button === 4) e.preventDefault();
