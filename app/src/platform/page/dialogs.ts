@@ -212,7 +212,8 @@ export function fileDialog(request: FileDialogRequest, first: DirListing, servic
     box.appendChild(title);
 
     const pathRow = el('div', 'pathrow');
-    const up = el('button', '', `↑ ${L.up}`);
+    const up = el('button', 'up');
+    up.append(entryMark('up'), L.up);
     up.type = 'button';
     up.title = L.up;
     const pathInput = el('input');
@@ -298,7 +299,8 @@ export function fileDialog(request: FileDialogRequest, first: DirListing, servic
       entries = l.entries.filter((e) => !e.name.startsWith('.') && visible(e));
       list.replaceChildren();
       rows = entries.map((entry, i) => {
-        const row = el('div', `entry ${entry.dir ? 'dir' : 'file'}`, entry.name);
+        const row = el('div', `entry ${entry.dir ? 'dir' : 'file'}`);
+        row.append(entryMark(entry.dir ? 'dir' : 'file'), entry.name);
         row.setAttribute('role', 'option');
         row.addEventListener('mousedown', (e) => {
           e.preventDefault();
@@ -458,6 +460,37 @@ export function fileDialog(request: FileDialogRequest, first: DirListing, servic
     );
     show(first);
   });
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+// Drawn in the page rather than taken from a font or an image address: they show on any
+// machine and under any content policy.
+const MARKS = {
+  dir: { viewBox: '0 0 16 13', paths: [{ d: 'M1 2.5A1.5 1.5 0 0 1 2.5 1h3.2l1.6 1.6h6.2A1.5 1.5 0 0 1 15 4.1v6.4A1.5 1.5 0 0 1 13.5 12h-11A1.5 1.5 0 0 1 1 10.5z', cls: 'fill' }] },
+  file: {
+    viewBox: '0 0 13 16',
+    paths: [
+      { d: 'M1.5 .5h6.5l4.5 4.5v9.5a1 1 0 0 1-1 1h-10a1 1 0 0 1-1-1v-13a1 1 0 0 1 1-1z', cls: 'sheet' },
+      { d: 'M8 .5v4.5h4.5', cls: 'fold' },
+    ],
+  },
+  up: { viewBox: '0 0 12 12', paths: [{ d: 'M6 10.5V2M2 5.5 6 1.5l4 4', cls: 'arrow' }] },
+} as const;
+
+function entryMark(kind: keyof typeof MARKS): SVGSVGElement {
+  const mark = document.createElementNS(SVG_NS, 'svg');
+  mark.setAttribute('class', 'mark');
+  mark.setAttribute('data-kind', kind);
+  mark.setAttribute('viewBox', MARKS[kind].viewBox);
+  mark.setAttribute('aria-hidden', 'true');
+  for (const p of MARKS[kind].paths) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', p.d);
+    path.setAttribute('class', p.cls);
+    mark.appendChild(path);
+  }
+  return mark;
 }
 
 function joinPath(dir: string, name: string, sep: string): string {

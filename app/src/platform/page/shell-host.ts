@@ -47,9 +47,13 @@ input, select { font: inherit; padding: 4px 6px; border: 1px solid var(--shell-b
   color: inherit; min-width: 0; }
 .list { flex: 1; overflow-y: auto; border: 1px solid var(--shell-border, #d8dbe0); border-radius: 4px; outline: none; min-height: 80px; background: var(--shell-input-bg, #fff); }
 .entry { padding: 3px 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: default; }
-.entry::before { content: ""; display: inline-block; width: 15px; height: 13px; margin-right: 7px; vertical-align: -2px; background: no-repeat center / contain; }
-.entry.dir::before { background-image: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 13'%3E%3Cpath d='M1 2.5A1.5 1.5 0 0 1 2.5 1h3.2l1.6 1.6h6.2A1.5 1.5 0 0 1 15 4.1v6.4A1.5 1.5 0 0 1 13.5 12h-11A1.5 1.5 0 0 1 1 10.5z' fill='%23e3a83b'/%3E%3C/svg%3E"); }
-.entry.file::before { background-image: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 13 16'%3E%3Cpath d='M1.5 .5h6.5l4.5 4.5v9.5a1 1 0 0 1-1 1h-10a1 1 0 0 1-1-1v-13a1 1 0 0 1 1-1z' fill='%23fff' stroke='%238a94a3'/%3E%3Cpath d='M8 .5v4.5h4.5' fill='none' stroke='%238a94a3'/%3E%3C/svg%3E"); }
+.entry .mark { display: inline-block; width: 15px; height: 13px; margin-right: 7px; vertical-align: -2px; overflow: visible; }
+.entry .mark .fill { fill: #e3a83b; }
+.entry .mark .sheet { fill: #fff; stroke: #8a94a3; }
+.entry .mark .fold { fill: none; stroke: #8a94a3; }
+button.up { display: inline-flex; align-items: center; gap: 5px; }
+button.up .mark { width: 11px; height: 11px; flex: none; }
+button.up .mark .arrow { fill: none; stroke: currentColor; stroke-width: 1.6; stroke-linecap: round; stroke-linejoin: round; }
 .entry.active { background: var(--shell-soft-active-bg, #dbe7fb); color: var(--shell-soft-active-fg, inherit); }
 .list:focus .entry.active { background: var(--shell-active-bg, #2f6fdb); color: var(--shell-active-fg, #fff); }
 .namerow { display: flex; gap: 6px; align-items: center; }
