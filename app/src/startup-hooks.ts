@@ -11,8 +11,9 @@ import type {
   WorkspaceOperationResult,
   WorkspaceRootAnswer,
 } from '../../src/bridge-types';
-import { app, appRunning } from './app-state';
+import { app, appRunning, replaceSettings, saveSettings, settings } from './app-state';
 import { startFileWatcher } from './external-change';
+import { PRODUCT_WEBSITE } from './menu';
 import { tr } from './menu-strings';
 import type { WindowId } from './platform/platform';
 import * as images from './images';
@@ -30,9 +31,21 @@ export function consumeInstallerConsent(_dataDir: string, record: SettingsRecord
 /** One usage-measurement attempt per start, never blocking start-up. */
 export function measureUsage(): void {}
 
-/** The Preferences switch for usage measurement. */
+/**
+ * The Preferences switch for usage measurement: consent is saved at once; switching it off
+ * forgets the installation's measurement fields, switching it on makes one attempt.
+ */
 export function setAnonymousAnalytics(on: boolean): void {
-  void on;
+  const wasOn = settings().anonymousAnalytics;
+  const next: SettingsRecord = { ...settings(), anonymousAnalytics: on };
+  if (!on) {
+    delete next.anonymousTelemetryInstallationId;
+    delete next.anonymousTelemetryLastEventAt;
+    delete next.anonymousTelemetryLastAppVersion;
+  }
+  replaceSettings(next);
+  saveSettings(next);
+  if (on && !wasOn) measureUsage();
 }
 
 // ---- crash recovery ----
@@ -212,30 +225,61 @@ export async function exportWord(win: WindowId): Promise<void> {
 
 // ---- About and Preferences ----
 
-const auxWindows: { about: WindowId | null; preferences: WindowId | null } = { about: null, preferences: null };
+type AuxKind = 'about' | 'preferences';
 
-async function showAux(kind: 'about' | 'preferences'): Promise<void> {
-  const { platform, settings, version, os } = app();
+const auxWindows: Record<AuxKind, WindowId | null> = { about: null, preferences: null };
+
+/** What each auxiliary page is handed in its address, from the settings of the moment. */
+function auxQuery(kind: AuxKind): URLSearchParams {
+  const { settings, version, os } = app();
+  if (kind === 'about') return new URLSearchParams({ v: version, lang: settings.language, platform: os, site: PRODUCT_WEBSITE });
+  return new URLSearchParams({ lang: settings.language, spellcheck: settings.spellCheck ? '1' : '0', analytics: settings.anonymousAnalytics ? '1' : '0' });
+}
+
+/** The page's own title, which replaces the window's title once the page is there. */
+function auxPageTitle(kind: AuxKind): string {
+  if (kind === 'about') return 'About Plumeo';
+  return app().settings.language === 'en' ? 'Preferences' : '偏好设置';
+}
+
+// Each window exists at most once: a second request focuses it. While one is being created, a
+// second request waits for it instead of opening another.
+const creatingAux: Record<AuxKind, Promise<WindowId> | null> = { about: null, preferences: null };
+
+async function showAux(kind: AuxKind, parent: WindowId | null): Promise<void> {
+  const { platform } = app();
+  const pending = creatingAux[kind];
+  if (pending) {
+    const win = await pending.catch(() => null);
+    if (win && !platform.isDestroyed(win)) await platform.focus(win);
+    return;
+  }
   const open = auxWindows[kind];
   if (open && !platform.isDestroyed(open)) {
     await platform.focus(open);
     return;
   }
-  const query =
-    kind === 'about'
-      ? new URLSearchParams({ v: version, lang: settings.language, platform: os })
-      : new URLSearchParams({ lang: settings.language, spellcheck: settings.spellCheck ? '1' : '0', analytics: settings.anonymousAnalytics ? '1' : '0' });
-  const size = kind === 'about' ? { width: 460, height: 320 } : { width: 720, height: 520 };
-  const win = await platform.createWindow({
-    page: `${kind}.html?${query.toString()}`,
-    ...size,
+  const creating = platform.createWindow({
+    page: `${kind}.html?${auxQuery(kind).toString()}`,
+    ...(kind === 'about' ? { width: 460, height: 320 } : { width: 720, height: 520 }),
     bridge: kind === 'preferences' ? 'prefs' : 'none',
     showMenu: false,
     resizable: kind === 'preferences',
     closeOnEscape: true,
+    parent: parent && !platform.isDestroyed(parent) ? parent : null,
     title: tr(kind),
+    onCreated: (win) => {
+      auxWindows[kind] = win;
+    },
   });
-  auxWindows[kind] = win;
+  creatingAux[kind] = creating;
+  try {
+    const win = await creating;
+    auxWindows[kind] = win;
+    if (!platform.isDestroyed(win)) platform.setTitle(win, auxPageTitle(kind));
+  } finally {
+    creatingAux[kind] = null;
+  }
 }
 
 export function auxWindowClosed(win: WindowId): void {
@@ -244,11 +288,9 @@ export function auxWindowClosed(win: WindowId): void {
 }
 
 export async function showAbout(parent: WindowId | null): Promise<void> {
-  void parent;
-  await showAux('about');
+  await showAux('about', parent);
 }
 
 export async function showPreferences(parent: WindowId | null): Promise<void> {
-  void parent;
-  await showAux('preferences');
+  await showAux('preferences', parent);
 }
