@@ -480,6 +480,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   bridge?.onSetLanguage((code) => {
     useLanguage(code);
     keepingFocus(view, () => setPhrases(view, slots, editorPhrases(getLanguage())));
+    // The window's own texts on screen are drawn anew in the new language.
+    if (statusBar) renderSourceToggle(statusBar, flags.sourceMode);
     updateStatusbar();
   });
 
