@@ -9,7 +9,7 @@ describe('Open dialog entries', () => {
   it('show a folder or file mark drawn in the page, beside the bare name', async () => {
     const app = await launchApp({ files: { 'note.md': 'x\n', 'drafts/a.md': 'a' }, args: ['note.md'], settings: { language: 'en' } });
     const win = await app.window();
-    void app.handle.platform!.showOpenDialog(win.id, { defaultPath: app.workDir });
+    void app.handle.platform!.showOpenDialog(win.id, { pick: 'file', defaultPath: app.workDir });
     const box = await waitForDialog(win.page);
     await expect.poll(() => box.locator('.entry').count()).toBe(2);
     const rows = await box.locator('.entry').evaluateAll((entries) =>
