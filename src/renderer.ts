@@ -3,6 +3,8 @@ import 'prosemirror-view/style/prosemirror.css';
 import './theme.css';
 import './themes.css';
 import type { PlumeoBridge } from './bridge-types';
+import { wysiwygExtensions } from './live-preview';
+import { clearImageLoadCache, imagePreview } from './plugins/image';
 import { startEditorWindow } from './window-shell';
 
 // Two performance marks around each loaded document, read by the benchmarks: when the load event
@@ -25,4 +27,9 @@ function markDocumentLoads(bridge: PlumeoBridge | undefined): PlumeoBridge | und
   };
 }
 
-startEditorWindow({ window, bridge: markDocumentLoads(window.plumeo) });
+startEditorWindow({
+  window,
+  bridge: markDocumentLoads(window.plumeo),
+  livePreview: [wysiwygExtensions, imagePreview],
+  features: { clearImageCache: clearImageLoadCache },
+});

@@ -1,0 +1,87 @@
+// Images in the live preview of the real window: the controller reads the file beside the
+// document, the window shows it, and the width toolbar writes only the image's address.
+import { readFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { documentText, launchApp, removeDirs, type TestApp } from './harness';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  if (!app) return;
+  await app.quit();
+  removeDirs(app.dataDir, app.workDir);
+  app = null;
+});
+
+/** A solid-colour RGB PNG of the given size. */
+function png(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// CRLF line breaks and a "*" list: the width change must leave every other byte as it was.
+const DOC = ['# Pictures', '', '![a square](img/square%20one.png)', '', '* kept', '', '![gone](missing.png)', '', 'End.', ''].join('\r\n');
+
+async function open() {
+  app = await launchApp({ files: { 'notes.md': DOC, 'img/square one.png': png(120, 80, [40, 120, 200]) }, args: ['notes.md'] });
+  const { page } = await app.window();
+  await page.locator('.cm-md-image-widget').first().waitFor({ timeout: 15_000 });
+  return page;
+}
+
+describe('images in the live preview', () => {
+  it('shows an image beside the document and the failure text for a missing one', async () => {
+    const page = await open();
+    const shown = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
+    await expect.poll(() => shown.getAttribute('class')).toContain('loaded');
+    const size = await shown.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 22)]);
+    expect(size).toEqual([120, 80, 'data:image/png;base64,']);
+    const missing = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="gone"]') });
+    await expect.poll(() => missing.getAttribute('class')).toContain('invalid');
+    expect(await missing.locator('.cm-md-image-status').textContent()).toBe('图片无法加载：missing.png');
+  });
+
+  it('choosing 50% writes the width into the address and nothing else, on disk too', async () => {
+    const page = await open();
+    const shown = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
+    await expect.poll(() => shown.getAttribute('class')).toContain('loaded');
+    await shown.hover();
+    await shown.locator('.cm-md-image-toolbar button', { hasText: '50%' }).click();
+    const expected = DOC.replace('square%20one.png)', 'square%20one.png#plumeo-width=50)');
+    await expect.poll(() => documentText(page)).toBe(expected);
+    // Redrawn at half the column from the cache, already loaded.
+    const half = page.locator('.cm-md-image-widget[data-width="50"]');
+    await expect.poll(() => half.getAttribute('class')).toContain('loaded');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(app!.path('notes.md'), 'latin1')).toBe(expected);
+  });
+
+  it('a double-click on the image shows its source with the caret after "!["', async () => {
+    const page = await open();
+    const shown = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
+    await expect.poll(() => shown.getAttribute('class')).toContain('loaded');
+    await shown.locator('img').dblclick();
+    const line = page.locator('.cm-line', { hasText: 'a square' });
+    await expect.poll(() => line.textContent()).toContain('![a square](img/square%20one.png)');
+    await page.keyboard.type('Z');
+    await expect.poll(() => documentText(page)).toBe(DOC.replace('![a square]', '![Za square]'));
+  });
+});
