@@ -1,9 +1,10 @@
 // Images in the live preview of the real window: the controller reads the file beside the
 // document, the window shows it, and the width toolbar writes only the image's address.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, launchApp, removeDirs, type TestApp } from './harness';
+import { answerSaveDialog, dismissDialog, documentText, launchApp, removeDirs, type TestApp } from './harness';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -83,5 +84,40 @@ describe('images in the live preview', () => {
     await expect.poll(() => line.textContent()).toContain('![a square](img/square%20one.png)');
     await page.keyboard.type('Z');
     await expect.poll(() => documentText(page)).toBe(DOC.replace('![a square]', '![Za square]'));
+  });
+});
+
+describe('images and diagrams written from the window', () => {
+  const square = Buffer.from(png(4, 4, [200, 0, 0])).toString('base64');
+
+  it('a pasted image in an untitled document asks for Save As first; cancelled, nothing is written', async () => {
+    app = await launchApp();
+    const { page } = await app.window();
+    const save = (name: string) =>
+      page.evaluate(([data, file]) => window.plumeo!.saveImage({ dataUrl: `data:image/png;base64,${data}`, name: file! }), [square, name] as const);
+    const cancelled = save('shot.png');
+    await dismissDialog(page);
+    expect(await cancelled).toEqual({ saved: false, reason: 'document-save-canceled' });
+    expect(readdirSync(app.workDir)).toEqual([]);
+
+    const saved = save('../../My Shot?.png');
+    await answerSaveDialog(page, join(app.workDir, 'new.md'));
+    const answer = await saved;
+    expect(answer).toMatchObject({ saved: true, relativePath: expect.stringMatching(/^assets\/My-Shot-\d{8}-\d{6}-\d{3}\.png$/) });
+    if (answer.saved) expect(readFileSync(answer.path).toString('base64')).toBe(square);
+    expect(readdirSync(app.workDir).sort()).toEqual(['assets', 'new.md']);
+  });
+
+  it('a diagram saved under a name ending in .gif holds the JPEG bytes', async () => {
+    app = await launchApp({ files: { 'notes.md': '# D\n' }, args: ['notes.md'] });
+    const { page } = await app.window();
+    const target = join(app.workDir, 'chart.gif');
+    const saving = page.evaluate(
+      () => window.plumeo!.saveDiagram({ svg: '<svg/>', png: 'data:image/png;base64,iVBO', jpeg: 'data:image/jpeg;base64,/9j/4A==' }),
+    );
+    await answerSaveDialog(page, target);
+    expect(await saving).toEqual({ saved: true, path: target, format: '.gif' });
+    expect(readFileSync(target).toString('base64')).toBe('/9j/4A==');
+    expect(existsSync(join(app.workDir, 'diagram.svg'))).toBe(false);
   });
 });
