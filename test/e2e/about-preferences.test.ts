@@ -1,9 +1,10 @@
 // The About and Preferences windows through the real controller: opened from the menu bar as a
 // user would, at most one of each, their texts in both languages, and the Preferences switches
 // reaching the settings file, the menu and every editor window.
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { version } from '../../package.json';
 import { app as appContext } from '../../app/src/app-state';
@@ -251,5 +252,41 @@ describe('Preferences', () => {
     await expect.poll(() => next.page.locator('.cm-content').getAttribute('spellcheck')).toBe('false');
     await clickMenu(next.page, 'File', 'Preferences');
     expect(await switches(await auxPage(again))).toEqual({ spell: false, analytics: false });
+  });
+});
+
+// Real windows only on an X server of the test's own: headless windows all have one size.
+const haveX = ['Xvfb', 'openbox'].every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
+const display = `:${250 + (process.pid % 100)}`;
+let server: ChildProcess | null = null;
+let wm: ChildProcess | null = null;
+
+describe.skipIf(!haveX)('window sizes on a real display', () => {
+  beforeAll(async () => {
+    server = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
+    for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 100));
+    wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+    await new Promise((r) => setTimeout(r, 500));
+  });
+  afterAll(() => {
+    wm?.kill();
+    server?.kill();
+  });
+
+  it('About opens at 460 × 320 and Preferences at 720 × 520, not at the editor size', async () => {
+    const app = await launchApp({ headless: false, env: { DISPLAY: display }, settings: { language: 'en' } });
+    const editor = await app.window();
+    const size = (page: Page) => page.evaluate(() => [window.outerWidth, window.outerHeight]);
+    for (const [item, expected] of [
+      [['Help', 'About'], [460, 320]],
+      [['File', 'Preferences'], [720, 520]],
+    ] as const) {
+      await clickMenu(editor.page, ...item);
+      const page = await auxPage(app);
+      await expect.poll(() => size(page)).toEqual(expected);
+      await pressEscape(page);
+      await expect.poll(() => auxIds(app)).toEqual([]);
+    }
   });
 });
