@@ -4,6 +4,7 @@
 // `runFormat`, so a rich-engine window offers them to the rich editor first.
 import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
 import type { EditorView, KeyBinding } from '@codemirror/view';
+import { cursorHomeAfterHiddenPrefix, selectHomeAfterHiddenPrefix } from './line-start';
 import { indentListLess, indentListMore } from './list-indent';
 import { openSearch } from './search-panel';
 
@@ -73,6 +74,9 @@ export function windowKeyTable(actions: KeyTableActions): KeyBinding[] {
     ...LIST_KEYS.map(([key, id]) => ({ key, run: format(id) })),
     { key: 'Mod-]', run: handled(() => actions.runFormat('indentListMore')) },
     { key: 'Mod-[', run: handled(() => actions.runFormat('indentListLess')) },
+    // Past the markers the live preview hides; lines without them keep the editor's own Home.
+    { key: 'Home', run: cursorHomeAfterHiddenPrefix, shift: selectHomeAfterHiddenPrefix },
+    { mac: 'Cmd-ArrowLeft', run: cursorHomeAfterHiddenPrefix, shift: selectHomeAfterHiddenPrefix },
     {
       any: (_view, event) => {
         if (!isSidebarShortcut(event)) return false;
