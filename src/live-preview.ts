@@ -2,7 +2,9 @@
 // order the plugins expect (trackers first, then decorations, then the construct plugins that
 // stay out of each other's ranges). Source mode removes the whole list at once.
 import type { Extension } from '@codemirror/state';
+import { footnotePreview } from './plugins/footnote';
 import { frontMatterField } from './plugins/frontmatter';
+import { mathPreview } from './plugins/math';
 import { htmlBlockField, wysiwyg, wysiwygDrag, wysiwygTheme } from './plugins/wysiwyg';
 
 export const wysiwygExtensions: Extension = [
@@ -11,5 +13,7 @@ export const wysiwygExtensions: Extension = [
   wysiwygTheme,
   frontMatterField,
   htmlBlockField,
-  // Code blocks, diagrams, tables, math and footnotes join here, in that order.
+  // Code blocks, diagrams and tables join here, in that order, before math.
+  mathPreview,
+  footnotePreview,
 ];

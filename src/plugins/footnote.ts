@@ -5,10 +5,11 @@
  * reference is never taken for a link.
  */
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { type EditorState, type Extension, type Range, StateField, type Text } from '@codemirror/state';
+import { type EditorState, type Extension, type Range, StateField, type Text, type Transaction } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
 import { frontMatterRange } from './frontmatter';
+import { isPlainTextEdit } from './preview-line-edit';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
 
@@ -89,10 +90,29 @@ function scan(state: EditorState): FootnoteScan {
   return { references, definitions };
 }
 
+function mapScan(found: FootnoteScan, tr: Transaction): FootnoteScan {
+  const at = (pos: number) => tr.changes.mapPos(pos);
+  const definitions = new Map<string, FootnoteDefinition>();
+  for (const [id, d] of found.definitions) {
+    const markerTo = at(d.markerTo);
+    definitions.set(id, { id, from: at(d.from), markerTo, contentFrom: markerTo, to: at(d.to) });
+  }
+  return { references: found.references.map((r) => ({ id: r.id, from: at(r.from), to: at(r.to) })), definitions };
+}
+
+// The whole document is read once; after that an edit that only changes the text of one
+// ordinary line moves what was found instead of reading every line again.
+const footnoteIndex = StateField.define<FootnoteScan>({
+  create: (state) => scan(state),
+  update: (found, tr) => (!tr.docChanged ? found : isPlainTextEdit(tr) ? mapScan(found, tr) : scan(tr.state)),
+});
+
 const scanCache = new WeakMap<Text, FootnoteScan>();
 
 /** The references in document order and the definitions by label (a later one wins). */
 export function scanFootnotes(state: EditorState): FootnoteScan {
+  const indexed = state.field(footnoteIndex, false);
+  if (indexed) return indexed;
   let result = scanCache.get(state.doc);
   if (!result) {
     result = scan(state);
@@ -178,6 +198,7 @@ export const footnoteTheme = EditorView.baseTheme({
 
 /** Entry 10 of the live-preview list. */
 export const footnotePreview: Extension = [
+  footnoteIndex,
   footnoteField,
   footnoteTheme,
   livePreviewSkipRanges.of({ kind: 'footnote', ranges: footnoteSkipRanges }),

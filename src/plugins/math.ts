@@ -5,7 +5,7 @@
  * to leave alone.
  */
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { type EditorState, type Extension, type Range, StateField, type Text } from '@codemirror/state';
+import { type EditorState, type Extension, type Range, StateField, type Text, type Transaction } from '@codemirror/state';
 import {
   Decoration,
   type DecorationSet,
@@ -19,6 +19,7 @@ import katex from 'katex';
 import { findBlockMath, type MathBlock } from '../source-format-commands-math';
 import { frontMatterRange } from './frontmatter';
 import { mathStyleSheet } from './math-styles';
+import { isPlainTextEdit } from './preview-line-edit';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
 
@@ -63,14 +64,19 @@ function mayHoldBlocks(doc: Text): boolean {
 
 const blockCache = new WeakMap<Text, readonly MathBlock[]>();
 
-// Every plugin of the window asks for the blocks of the same text several times per update.
 function blocksOf(state: EditorState): readonly MathBlock[] {
+  const indexed = state.field(mathIndex, false);
+  if (indexed) return indexed.blocks;
   let blocks = blockCache.get(state.doc);
   if (!blocks) {
-    blocks = mayHoldBlocks(state.doc) ? findBlockMath(state) : [];
+    blocks = scanBlocks(state);
     blockCache.set(state.doc, blocks);
   }
   return blocks;
+}
+
+function scanBlocks(state: EditorState): readonly MathBlock[] {
+  return mayHoldBlocks(state.doc) ? findBlockMath(state) : [];
 }
 
 const INLINE = /(?<![\\$])\$(?!\$)((?:\\.|[^\\$\n])+?)\$(?!\$)/g;
@@ -130,16 +136,50 @@ function inlineIn(state: EditorState, blocks: readonly MathBlock[], ranges: read
   return out;
 }
 
+interface MathIndex {
+  readonly blocks: readonly MathBlock[];
+  /** Blocks and inline spans, start and end only, sorted by start. */
+  readonly skip: readonly PreviewRange[];
+}
+
+function indexMath(state: EditorState, blocks: readonly MathBlock[] = scanBlocks(state)): MathIndex {
+  const skip: PreviewRange[] = blocks.map((b) => ({ from: b.from, to: b.to }));
+  for (const s of findInlineMath(state, blocks)) skip.push({ from: s.from, to: s.to });
+  return { blocks, skip: skip.sort((a, b) => a.from - b.from) };
+}
+
+function mapIndex(index: MathIndex, tr: Transaction): MathIndex {
+  const at = (pos: number) => tr.changes.mapPos(pos);
+  return {
+    blocks: index.blocks.map((b) => ({ ...b, from: at(b.from), to: at(b.to) })),
+    skip: index.skip.map((r) => ({ from: at(r.from), to: at(r.to) })),
+  };
+}
+
+// The whole document is read once; after that an edit that only changes the text of one
+// ordinary line moves what was found instead of reading every line again.
+const mathIndex = StateField.define<MathIndex>({
+  create: (state) => indexMath(state),
+  update(index, tr) {
+    if (!tr.docChanged) return index;
+    if (!isPlainTextEdit(tr)) return indexMath(tr.state);
+    let line = 0;
+    tr.changes.iterChangedRanges((fromA) => void (line ||= tr.startState.doc.lineAt(fromA).number));
+    // A line of a display block is part of its TeX.
+    if (index.blocks.some((b) => b.startLine <= line && line <= b.endLine)) return indexMath(tr.state);
+    return mapIndex(index, tr);
+  },
+});
+
 const skipCache = new WeakMap<Text, readonly PreviewRange[]>();
 
 /** Every block and inline span, start and end only, sorted by start. */
 export function mathSkipRanges(state: EditorState): readonly PreviewRange[] {
+  const indexed = state.field(mathIndex, false);
+  if (indexed) return indexed.skip;
   let ranges = skipCache.get(state.doc);
   if (!ranges) {
-    const blocks = blocksOf(state);
-    const all: PreviewRange[] = blocks.map((b) => ({ from: b.from, to: b.to }));
-    for (const s of findInlineMath(state, blocks)) all.push({ from: s.from, to: s.to });
-    ranges = all.sort((a, b) => a.from - b.from);
+    ranges = indexMath(state, blocksOf(state)).skip;
     skipCache.set(state.doc, ranges);
   }
   return ranges;
@@ -310,6 +350,7 @@ export const mathTheme = EditorView.baseTheme({
 
 /** Entry 9 of the live-preview list: display math, inline math, their styles. */
 export const mathPreview: Extension = [
+  mathIndex,
   mathBlockField,
   mathInline,
   mathTheme,
