@@ -2,6 +2,7 @@
 // order the plugins expect (trackers first, then decorations, then the construct plugins that
 // stay out of each other's ranges). Source mode removes the whole list at once.
 import type { Extension } from '@codemirror/state';
+import { codeblockField, codeblockTheme } from './plugins/codeblock';
 import { footnotePreview } from './plugins/footnote';
 import { frontMatterField } from './plugins/frontmatter';
 import { mathPreview } from './plugins/math';
@@ -13,7 +14,9 @@ export const wysiwygExtensions: Extension = [
   wysiwygTheme,
   frontMatterField,
   htmlBlockField,
-  // Code blocks, diagrams and tables join here, in that order, before math.
+  codeblockField,
+  codeblockTheme,
+  // Diagrams and tables join here, in that order, before math.
   mathPreview,
   footnotePreview,
 ];

@@ -1,0 +1,676 @@
+/**
+ * Fenced code in the live preview: each block drawn as a framed panel of ordinary, editable code
+ * lines, its fences hidden, every line carrying its number, a copy button in its top right corner,
+ * and JSON shown with four-column indentation, indent guides and fold chevrons.
+ *
+ * Install `codeblockField` and `codeblockTheme` in the live-preview list after the HTML blocks.
+ * "mermaid" blocks are left to the diagram plugin. Token colours come from the Markdown language,
+ * which highlights the body by its info string; nothing here colours code.
+ */
+import {
+  EditorSelection,
+  EditorState,
+  type Extension,
+  MapMode,
+  Prec,
+  type Range,
+  StateEffect,
+  StateField,
+  type Transaction,
+} from '@codemirror/state';
+import {
+  Decoration,
+  type DecorationSet,
+  EditorView,
+  keymap,
+  ViewPlugin,
+  type ViewUpdate,
+  WidgetType,
+} from '@codemirror/view';
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
+import type { Tree } from '@lezer/common';
+import { frontMatterRange } from './frontmatter';
+import { t } from '../i18n';
+
+export const JSON_VISUAL_INDENT = 4;
+const COPIED_MS = 1200;
+
+/** Toggles the fold of the JSON object or array whose opening bracket is at the given offset. */
+export const toggleCodeFold = StateEffect.define<number>();
+
+/** A fenced code block, by document line numbers. */
+export interface CodeBlock {
+  readonly from: number;
+  readonly to: number;
+  readonly firstLine: number;
+  readonly lastLine: number;
+  /** The info string, trimmed. */
+  readonly language: string;
+  readonly closed: boolean;
+}
+
+export interface JsonFoldable {
+  readonly anchor: number;
+  readonly openLine: number;
+  readonly closeLine: number;
+}
+
+export interface CodeBlockState {
+  /** Offsets of the opening brackets of folded JSON objects and arrays, sorted. */
+  readonly folded: readonly number[];
+  readonly blocks: readonly CodeBlock[];
+  /** What changes the layout: hidden fences, hidden empty blocks, fold placeholders. */
+  readonly deco: DecorationSet;
+  /** Caret positions on a hidden fence line, sorted by `at`: where a caret there belongs instead. */
+  readonly caretStops: readonly CaretStop[];
+}
+
+/**
+ * A caret at `at` would sit on a hidden fence line, where a typed character goes into the fence
+ * (the info string, or after a closing fence, which then no longer closes the block). It goes to
+ * `before` (the end of the text line next to the fence); a step right from `before` goes to
+ * `after`, across the fence.
+ */
+export interface CaretStop {
+  readonly at: number;
+  readonly before: number;
+  readonly after: number | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Finding the blocks
+
+const PARSE_BUDGET_MS = 5000;
+// A document of ordinary size is parsed whole when the preview starts, so its panels are drawn
+// from the first frame; a large one is taken as the editor's own parse reaches it.
+const PARSED_WHOLE_AT_START = 100_000;
+const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
+const CLOSING_FENCE = /^\s*(?:`{3,}|~{3,})/u;
+
+export function findCodeBlocks(state: EditorState, tree: Tree = syntaxTree(state)): CodeBlock[] {
+  const doc = state.doc;
+  const fm = frontMatterRange(state);
+  const fmEnd = fm ? doc.line(fm.lastLine).to : -1;
+  const out: CodeBlock[] = [];
+  tree.iterate({
+    enter(node) {
+      if (node.name === 'FencedCode') {
+        if (node.from <= fmEnd) return false;
+        const info = node.node.getChild('CodeInfo');
+        const first = doc.lineAt(node.from);
+        const last = doc.lineAt(node.to);
+        out.push({
+          from: node.from,
+          to: node.to,
+          firstLine: first.number,
+          lastLine: last.number,
+          language: info ? doc.sliceString(info.from, info.to).trim() : '',
+          closed: last.number > first.number && CLOSING_FENCE.test(last.text),
+        });
+        return false;
+      }
+      return BLOCK_CONTAINERS.has(node.name);
+    },
+  });
+  return out;
+}
+
+const isJson = (block: CodeBlock): boolean => block.language.toLowerCase() === 'json';
+const hasBody = (block: CodeBlock): boolean => block.closed && block.lastLine - block.firstLine >= 2;
+
+// ---------------------------------------------------------------------------------------------
+// JSON
+
+/**
+ * The objects and arrays of a JSON text that span at least one line between their brackets,
+ * ordered by opening line (inner ones first on the same line). Brackets inside strings do not
+ * count; unmatched ones are passed over.
+ */
+export function scanJsonFoldables(text: string, offset: number, state: EditorState): JsonFoldable[] {
+  let line = state.doc.lineAt(offset).number;
+  const open: { anchor: number; line: number }[] = [];
+  const found: JsonFoldable[] = [];
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 10) line++;
+    if (inString) {
+      if (ch === 92) {
+        // An escaped character is ordinary; a line break stays counted.
+        i++;
+        if (text.charCodeAt(i) === 10) line++;
+      } else if (ch === 34) inString = false;
+      continue;
+    }
+    if (ch === 34) inString = true;
+    else if (ch === 123 || ch === 91) open.push({ anchor: offset + i, line });
+    else if (ch === 125 || ch === 93) {
+      const start = open.pop();
+      if (start && line - start.line >= 2) found.push({ anchor: start.anchor, openLine: start.line, closeLine: line });
+    }
+  }
+  // Stable: foldables on the same opening line keep the order in which they closed.
+  return found.sort((a, b) => a.openLine - b.openLine);
+}
+
+function bodyRange(state: EditorState, block: CodeBlock): { from: number; to: number } {
+  return { from: state.doc.line(block.firstLine + 1).from, to: state.doc.line(block.lastLine - 1).to };
+}
+
+/** Leading spaces per JSON indent level: the smallest indentation in the body, else 2. */
+function jsonUnit(state: EditorState, block: CodeBlock): number {
+  let unit = 0;
+  for (let n = block.firstLine + 1; n < block.lastLine; n++) {
+    const lead = /^ */u.exec(state.doc.line(n).text)![0].length;
+    if (lead > 0 && (unit === 0 || lead < unit)) unit = lead;
+  }
+  return unit || 2;
+}
+
+interface ShownFoldable extends JsonFoldable {
+  readonly folded: boolean;
+}
+
+/** The foldables that show a chevron: those not inside a folded one. */
+function shownFoldables(state: EditorState, block: CodeBlock, folded: readonly number[]): ShownFoldable[] {
+  const body = bodyRange(state, block);
+  const shown: ShownFoldable[] = [];
+  let hiddenFrom = -1;
+  let hiddenTo = -1;
+  for (const f of scanJsonFoldables(state.doc.sliceString(body.from, body.to), body.from, state)) {
+    if (f.openLine > hiddenFrom && f.openLine <= hiddenTo) continue;
+    const isFolded = folded.includes(f.anchor);
+    shown.push({ ...f, folded: isFolded });
+    if (isFolded) {
+      hiddenFrom = f.openLine;
+      hiddenTo = f.closeLine - 1;
+    }
+  }
+  return shown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Widgets
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function icon(paths: readonly string[]): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('width', '14');
+  svg.setAttribute('height', '14');
+  svg.setAttribute('aria-hidden', 'true');
+  for (const d of paths) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  return svg;
+}
+
+// Two overlapping rounded squares, and a check mark.
+const COPY_ICON = ['M5.5 5.5h7a1 1 0 0 1 1 1v7a1 1 0 0 1-1 1h-7a1 1 0 0 1-1-1v-7a1 1 0 0 1 1-1z', 'M2.5 10.5v-7a1 1 0 0 1 1-1h7'];
+const CHECK_ICON = ['M3 8.5l3.2 3.2L13 4.8'];
+
+function swallowPress(element: HTMLElement): void {
+  element.addEventListener('mousedown', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  });
+}
+
+export class CopyButtonWidget extends WidgetType {
+  constructor(readonly text: string) {
+    super();
+  }
+  override eq(other: CopyButtonWidget): boolean {
+    return other.text === this.text;
+  }
+  override toDOM(): HTMLElement {
+    const button = document.createElement('span');
+    button.className = 'cm-code-copy';
+    button.contentEditable = 'false';
+    button.title = t('copy');
+    button.setAttribute('role', 'button');
+    button.setAttribute('aria-label', t('copy'));
+    button.append(icon(COPY_ICON));
+    swallowPress(button);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+      if (!clipboard || typeof clipboard.writeText !== 'function') return;
+      clipboard.writeText(this.text).then(
+        () => {
+          button.classList.add('copied');
+          button.replaceChildren(icon(CHECK_ICON));
+          clearTimeout(timer);
+          timer = setTimeout(() => {
+            button.classList.remove('copied');
+            button.replaceChildren(icon(COPY_ICON));
+          }, COPIED_MS);
+        },
+        () => undefined,
+      );
+    });
+    return button;
+  }
+  override ignoreEvent(): boolean {
+    return false;
+  }
+}
+
+export class FoldChevronWidget extends WidgetType {
+  constructor(
+    readonly anchor: number,
+    readonly folded: boolean,
+  ) {
+    super();
+  }
+  override eq(other: FoldChevronWidget): boolean {
+    return other.anchor === this.anchor && other.folded === this.folded;
+  }
+  override toDOM(view: EditorView): HTMLElement {
+    const chevron = document.createElement('span');
+    chevron.className = this.folded ? 'cm-code-fold collapsed' : 'cm-code-fold';
+    chevron.contentEditable = 'false';
+    chevron.setAttribute('aria-hidden', 'true');
+    swallowPress(chevron);
+    chevron.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      view.dispatch({ effects: toggleCodeFold.of(this.anchor) });
+    });
+    return chevron;
+  }
+  override ignoreEvent(): boolean {
+    return false;
+  }
+}
+
+export class FoldPlaceholderWidget extends WidgetType {
+  override eq(): boolean {
+    return true;
+  }
+  override toDOM(): HTMLElement {
+    const ph = document.createElement('div');
+    ph.className = 'cm-code-fold-ph';
+    ph.contentEditable = 'false';
+    ph.textContent = '\u22ef';
+    return ph;
+  }
+  override ignoreEvent(): boolean {
+    return true;
+  }
+}
+
+const hiddenBlock = Decoration.replace({ block: true });
+const hiddenInline = Decoration.replace({});
+const placeholder = Decoration.replace({ widget: new FoldPlaceholderWidget(), block: true });
+
+// ---------------------------------------------------------------------------------------------
+// The layout decorations: fences, empty blocks, folds
+
+interface BlockLayout {
+  readonly deco: DecorationSet;
+  readonly caretStops: readonly CaretStop[];
+}
+
+function blockDecorations(state: EditorState, blocks: readonly CodeBlock[], folded: readonly number[]): BlockLayout {
+  const doc = state.doc;
+  const out: Range<Decoration>[] = [];
+  const stops: CaretStop[] = [];
+  for (const block of blocks) {
+    if (block.language === 'mermaid' || !block.closed) continue;
+    const first = doc.line(block.firstLine);
+    const last = doc.line(block.lastLine);
+    if (!hasBody(block)) {
+      out.push(hiddenBlock.range(first.from, last.to));
+      continue;
+    }
+    const bodyFrom = doc.line(block.firstLine + 1).from;
+    if (block.firstLine === 1) {
+      out.push(hiddenInline.range(first.from, bodyFrom));
+      stops.push({ at: first.from, before: bodyFrom, after: null });
+    } else {
+      const above = doc.line(block.firstLine - 1);
+      if (above.text.trim() === '') out.push(hiddenBlock.range(first.from, first.to));
+      else {
+        out.push(hiddenInline.range(above.to, first.to));
+        stops.push({ at: first.to, before: above.to, after: bodyFrom });
+      }
+    }
+    if (isJson(block) && folded.length > 0) {
+      const body = bodyRange(state, block);
+      if (folded.some((a) => a >= body.from && a < body.to)) {
+        for (const f of shownFoldables(state, block, folded)) {
+          if (f.folded) out.push(placeholder.range(doc.line(f.openLine).to, doc.line(f.closeLine - 1).to));
+        }
+      }
+    }
+    const lastBodyTo = doc.line(block.lastLine - 1).to;
+    out.push(hiddenInline.range(lastBodyTo, last.to));
+    stops.push({ at: last.to, before: lastBodyTo, after: block.lastLine < doc.lines ? last.to + 1 : null });
+  }
+  return { deco: Decoration.set(out, true), caretStops: stops.sort((a, b) => a.at - b.at) };
+}
+
+function stopAt(stops: readonly CaretStop[], pos: number): CaretStop | null {
+  let lo = 0;
+  let hi = stops.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const stop = stops[mid]!;
+    if (stop.at === pos) return stop;
+    if (stop.at < pos) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return null;
+}
+
+/** Keeps carets off hidden fence lines (see `CaretStop`). */
+const caretOffHiddenFences = EditorState.transactionFilter.of((tr) => {
+  if (!tr.selection) return tr;
+  const { caretStops } = tr.state.field(codeblockField);
+  if (caretStops.length === 0) return tr;
+  const selection = tr.selection;
+  let moved = false;
+  const ranges = selection.ranges.map((range) => {
+    const stop = range.empty ? stopAt(caretStops, range.head) : null;
+    if (!stop || stop.before === range.head) return range;
+    moved = true;
+    return EditorSelection.cursor(stop.before);
+  });
+  if (!moved) return tr;
+  return [tr, { selection: EditorSelection.create(ranges, selection.mainIndex), sequential: true }];
+});
+
+/** A step right from the end of the line before a hidden fence crosses the fence. */
+function stepOverHiddenFence(view: EditorView): boolean {
+  const { selection } = view.state;
+  const head = selection.main.head;
+  if (selection.ranges.length !== 1 || !selection.main.empty) return false;
+  const stops = view.state.field(codeblockField).caretStops;
+  let lo = 0;
+  let hi = stops.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (stops[mid]!.at <= head) lo = mid + 1;
+    else hi = mid;
+  }
+  const stop = stops[lo];
+  if (!stop || stop.before !== head || stop.after === null) return false;
+  view.dispatch({ selection: { anchor: stop.after }, scrollIntoView: true, userEvent: 'select' });
+  return true;
+}
+
+const fenceKeys = Prec.high(keymap.of([{ key: 'ArrowRight', run: stepOverHiddenFence }]));
+
+// ---------------------------------------------------------------------------------------------
+// The code lines, their numbers, copy buttons and chevrons: drawn for what is visible
+
+const lineDecoCache = new Map<string, Decoration>();
+
+function codeLine(number: number, first: boolean, last: boolean, levels = 0, unit = 0, extra = 0): Decoration {
+  const key = `${number}:${first ? 1 : 0}${last ? 1 : 0}:${levels}:${unit}:${extra}`;
+  let deco = lineDecoCache.get(key);
+  if (!deco) {
+    let cls = 'cm-md-codeblock';
+    if (first) cls += ' cm-md-codeblock-first';
+    if (last) cls += ' cm-md-codeblock-last';
+    const style: string[] = [];
+    if (levels > 0) style.push(`--ind: ${levels}`, `--indu: ${unit}`);
+    if (extra > 0) style.push(`--json-indent-extra: ${extra}`);
+    const attributes: Record<string, string> = { 'data-code-line': String(number) };
+    if (style.length > 0) attributes.style = style.join('; ');
+    deco = Decoration.line({ class: cls, attributes });
+    if (lineDecoCache.size < 20_000) lineDecoCache.set(key, deco);
+  }
+  return deco;
+}
+
+function visibleBlocks(blocks: readonly CodeBlock[], from: number, to: number): CodeBlock[] {
+  // Binary search for the first block that ends at or after `from`.
+  let lo = 0;
+  let hi = blocks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (blocks[mid]!.to < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: CodeBlock[] = [];
+  for (let i = lo; i < blocks.length && blocks[i]!.from <= to; i++) out.push(blocks[i]!);
+  return out;
+}
+
+/** The line decorations and inline widgets of the code blocks over the given ranges. */
+export function buildCodeLineDecorations(state: EditorState, visible: readonly { from: number; to: number }[]): DecorationSet {
+  const { blocks, folded } = state.field(codeblockField);
+  const doc = state.doc;
+  const out: Range<Decoration>[] = [];
+  const done = new Set<CodeBlock>();
+  for (const range of visible) {
+    for (const block of visibleBlocks(blocks, range.from, range.to)) {
+      if (block.language === 'mermaid') continue;
+      const lineFrom = Math.max(block.firstLine, doc.lineAt(range.from).number);
+      const lineTo = Math.min(block.lastLine, doc.lineAt(range.to).number);
+      if (!block.closed) {
+        for (let n = lineFrom; n <= lineTo; n++) {
+          out.push(codeLine(n - block.firstLine + 1, n === block.firstLine, n === block.lastLine).range(doc.line(n).from));
+        }
+        continue;
+      }
+      if (!hasBody(block)) continue;
+      const firstBody = block.firstLine + 1;
+      const lastBody = block.lastLine - 1;
+      const json = isJson(block);
+      const unit = json ? jsonUnit(state, block) : 2;
+      const extraPerLevel = json ? Math.max(0, JSON_VISUAL_INDENT - unit) : 0;
+      for (let n = Math.max(lineFrom, firstBody); n <= Math.min(lineTo, lastBody); n++) {
+        const line = doc.line(n);
+        const levels = json ? Math.floor(/^ */u.exec(line.text)![0].length / unit) : 0;
+        const deco = codeLine(n - block.firstLine, n === firstBody, n === lastBody, levels, json ? JSON_VISUAL_INDENT : 0, levels * extraPerLevel);
+        // On the document's first line the hidden fence takes the line break with it, so the
+        // first code line is drawn in the line that starts at the fence.
+        out.push(deco.range(n === firstBody && block.firstLine === 1 ? 0 : line.from));
+      }
+      if (done.has(block)) continue;
+      done.add(block);
+      const body = bodyRange(state, block);
+      out.push(Decoration.widget({ widget: new CopyButtonWidget(doc.sliceString(body.from, body.to)), side: 1 }).range(body.from));
+      if (json) {
+        for (const f of shownFoldables(state, block, folded)) {
+          const line = doc.line(f.openLine);
+          const at = line.from + (/^\s*/u.exec(line.text)![0].length);
+          out.push(Decoration.widget({ widget: new FoldChevronWidget(f.anchor, f.folded), side: -1 }).range(at));
+        }
+      }
+    }
+  }
+  return Decoration.set(out, true);
+}
+
+const codeLines = ViewPlugin.fromClass(
+  class {
+    decorations: DecorationSet;
+    constructor(view: EditorView) {
+      this.decorations = buildCodeLineDecorations(view.state, view.visibleRanges);
+    }
+    update(update: ViewUpdate): void {
+      const changed = update.startState.field(codeblockField, false) !== update.state.field(codeblockField);
+      if (changed || update.docChanged || update.viewportChanged) {
+        this.decorations = buildCodeLineDecorations(update.state, update.view.visibleRanges);
+      }
+    }
+  },
+  { decorations: (plugin) => plugin.decorations },
+);
+
+function mapFolded(folded: readonly number[], tr: Transaction): number[] {
+  const out: number[] = [];
+  for (const anchor of folded) {
+    // The anchor is the bracket's own offset: it follows the text after it, and goes with the bracket.
+    const mapped = tr.changes.mapPos(anchor, 1, MapMode.TrackAfter);
+    if (mapped !== null && !out.includes(mapped)) out.push(mapped);
+  }
+  return out;
+}
+
+function initialTree(state: EditorState): Tree {
+  const whole = state.doc.length <= PARSED_WHOLE_AT_START ? ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) : null;
+  return whole ?? syntaxTree(state);
+}
+
+export const codeblockField: StateField<CodeBlockState> = StateField.define<CodeBlockState>({
+  create(state) {
+    const blocks = findCodeBlocks(state, initialTree(state));
+    return { folded: [], blocks, ...blockDecorations(state, blocks, []) };
+  },
+  update(value, tr) {
+    let folded: readonly number[] = tr.docChanged ? mapFolded(value.folded, tr) : value.folded;
+    let toggled = false;
+    for (const effect of tr.effects) {
+      if (!effect.is(toggleCodeFold)) continue;
+      toggled = true;
+      const anchor = effect.value;
+      folded = folded.includes(anchor) ? folded.filter((a) => a !== anchor) : [...folded, anchor].sort((a, b) => a - b);
+    }
+    // Never a parse of our own: a keystroke must not cost a parse of everything after it. The
+    // blocks follow the editor's parse as it reaches further.
+    const treeGrew = syntaxTree(tr.state) !== syntaxTree(tr.startState);
+    if (!tr.docChanged && !toggled && !treeGrew) return value;
+    const blocks = tr.docChanged || treeGrew ? findCodeBlocks(tr.state) : value.blocks;
+    return { folded, blocks, ...blockDecorations(tr.state, blocks, folded) };
+  },
+  provide: (field) => [
+    EditorView.decorations.from(field, (value) => value.deco),
+    EditorView.atomicRanges.of((view) => view.state.field(field).deco),
+    codeLines,
+    caretOffHiddenFences,
+    fenceKeys,
+  ],
+});
+
+// ---------------------------------------------------------------------------------------------
+// Styles
+
+const CODE_FONT = '"Consolas", "Microsoft YaHei UI", "Microsoft YaHei", monospace';
+
+// Borders and paddings stay inside the line boxes: the editor measures heights from them, and
+// caret positions must not move.
+export const codeblockTheme: Extension = EditorView.baseTheme({
+  '&': { '--code-gutter': '10px' },
+  '.code-line-numbers &': { '--code-gutter': '3em' },
+  '.cm-line.cm-md-codeblock': {
+    position: 'relative',
+    fontFamily: CODE_FONT,
+    fontSize: '0.88em',
+    '--code-line-height': '1.65',
+    lineHeight: 'var(--code-line-height)',
+    backgroundColor: 'var(--code-bg, #f6f8fa)',
+    borderLeft: '1px solid var(--code-border, #d0d7de)',
+    borderRight: '1px solid var(--code-border, #d0d7de)',
+    paddingLeft: 'calc(var(--code-gutter) + var(--json-indent-extra, 0) * 1ch)',
+    paddingRight: '36px',
+  },
+  // The caret's line is a code line like the others; the page clears the active line's colour.
+  '.cm-line.cm-md-codeblock.cm-activeLine': { backgroundColor: 'var(--code-bg, #f6f8fa) !important' },
+  // An empty code line is as tall as any other, unlike an empty line of text.
+  '.cm-line.cm-md-codeblock.cm-md-blank': { paddingTop: '2px', paddingBottom: '2px', lineHeight: 'inherit' },
+  '.cm-line.cm-md-codeblock-first': {
+    borderTop: '1px solid var(--code-border, #d0d7de)',
+    borderTopLeftRadius: '6px',
+    borderTopRightRadius: '6px',
+    paddingTop: '6px',
+  },
+  '.cm-line.cm-md-codeblock-last': {
+    borderBottom: '1px solid var(--code-border, #d0d7de)',
+    borderBottomLeftRadius: '6px',
+    borderBottomRightRadius: '6px',
+    paddingBottom: '6px',
+  },
+  // Indent guides, one per level, from the gutter on.
+  '.cm-line.cm-md-codeblock::after': {
+    content: '""',
+    position: 'absolute',
+    top: '0',
+    bottom: '0',
+    left: 'var(--code-gutter)',
+    width: 'calc(var(--ind, 0) * var(--indu, 2) * 1ch)',
+    backgroundImage: 'repeating-linear-gradient(to right, var(--code-guide, rgba(127, 127, 127, 0.25)) 0 1px, transparent 1px calc(var(--indu, 2) * 1ch))',
+    pointerEvents: 'none',
+  },
+  '.code-line-numbers & .cm-line.cm-md-codeblock::before': {
+    content: 'attr(data-code-line)',
+    position: 'absolute',
+    left: '0',
+    // Level with the code's first row: the line's own top padding, and its line height at this size.
+    top: '0',
+    paddingTop: 'inherit',
+    lineHeight: 'calc(var(--code-line-height) * 1em / 0.9)',
+    width: '2.3em',
+    textAlign: 'right',
+    fontSize: '0.9em',
+    color: 'var(--line-number, #b0b6be)',
+    userSelect: 'none',
+    pointerEvents: 'none',
+  },
+  '.cm-code-copy': {
+    position: 'absolute',
+    top: '4px',
+    right: '6px',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '24px',
+    height: '22px',
+    borderRadius: '4px',
+    border: '1px solid var(--code-border, #d0d7de)',
+    backgroundColor: 'var(--code-bg, #f6f8fa)',
+    color: '#6e7781',
+    cursor: 'pointer',
+    opacity: '0',
+    userSelect: 'none',
+    transition: 'opacity 0.12s',
+  },
+  '.cm-code-copy svg': { fill: 'none', stroke: 'currentColor', strokeWidth: '1.4', strokeLinecap: 'round', strokeLinejoin: 'round' },
+  '.cm-line.cm-md-codeblock-first:hover .cm-code-copy, .cm-code-copy:hover': { opacity: '1' },
+  '.cm-code-copy.copied': { opacity: '1', color: '#1a7f37', borderColor: '#1a7f37' },
+  '.cm-code-fold': {
+    position: 'relative',
+    display: 'inline-block',
+    width: '12px',
+    height: '1em',
+    marginLeft: '-13px',
+    marginRight: '1px',
+    verticalAlign: '-0.1em',
+    cursor: 'pointer',
+    color: '#9aa0a6',
+    userSelect: 'none',
+  },
+  '.cm-code-fold::before': {
+    content: '""',
+    position: 'absolute',
+    left: '3px',
+    top: '0.2em',
+    width: '5px',
+    height: '5px',
+    borderRight: '1.5px solid currentColor',
+    borderBottom: '1.5px solid currentColor',
+    transform: 'rotate(45deg)',
+  },
+  '.cm-code-fold.collapsed::before': { transform: 'rotate(-45deg)', left: '2px', top: '0.3em' },
+  '.cm-code-fold:hover': { color: '#0969da' },
+  '.cm-code-fold-ph': {
+    fontFamily: CODE_FONT,
+    fontSize: '0.88em',
+    color: '#9aa0a6',
+    backgroundColor: 'var(--code-bg, #f6f8fa)',
+    borderLeft: '1px solid var(--code-border, #d0d7de)',
+    borderRight: '1px solid var(--code-border, #d0d7de)',
+    paddingLeft: 'var(--code-gutter)',
+    paddingTop: '2px',
+    paddingBottom: '2px',
+  },
+});
