@@ -53,6 +53,23 @@ describe('Edit menu roles', () => {
     await expect.poll(() => documentText(page)).toBe('start\nabstart\nab');
   });
 
+  it('in the rich editor: Undo and Redo step through its history, a Redo with nothing left does nothing', async ({ skip }) => {
+    const app = await launchApp({ settings: { language: 'en' } });
+    const { page } = await app.window();
+    await expect.poll(() => page.evaluate(() => document.body.dataset.editorEngine), { timeout: 15_000 }).toBeDefined();
+    const rich = page.locator('.ProseMirror:visible');
+    if ((await rich.count()) === 0) return skip('the editor window does not build its rich view');
+    await rich.focus();
+    await page.keyboard.type('ab');
+    await expect.poll(() => documentText(page)).toBe('ab');
+    await edit(page, 'Undo');
+    await expect.poll(() => documentText(page)).toBe('');
+    await edit(page, 'Redo');
+    await expect.poll(() => documentText(page)).toBe('ab');
+    await edit(page, 'Redo');
+    await expect.poll(() => documentText(page)).toBe('ab');
+  });
+
   it('in the search field: the same items act on the field, never on the document', async () => {
     const text = 'alpha beta\n';
     const page = await sourceWindow(text);
