@@ -115,10 +115,20 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: { className?: 
   return node;
 }
 
-/** One group of the General section: bold title, then the item's texts left and its control right. */
-function group(title: string, name: string, description: string, control: HTMLElement, labelFor?: string): HTMLElement {
-  const nameNode = labelFor ? el('label', { className: 'item-name', text: name }) : el('div', { className: 'item-name', text: name });
-  if (labelFor && nameNode instanceof HTMLLabelElement) nameNode.htmlFor = labelFor;
+/**
+ * One group of the General section: bold title, then the item's name and description on the
+ * left and its control on the right. A switch is named by the item's name (a label for it).
+ */
+function group(title: string, name: string, description: string, control: HTMLElement): HTMLElement {
+  let nameNode: HTMLElement;
+  if (control instanceof HTMLInputElement) {
+    const label = el('label', { className: 'item-name', text: name });
+    label.htmlFor = control.id;
+    nameNode = label;
+  } else {
+    nameNode = el('div', { className: 'item-name', text: name });
+    control.setAttribute('aria-label', name);
+  }
   return el(
     'section',
     { className: 'group' },
@@ -163,7 +173,6 @@ function generalSection(lang: Lang): HTMLElement[] {
         state.spellCheck = on;
         prefs?.setSpellCheck(on);
       }),
-      'spellcheck',
     ),
     group(
       TEXTS.privacy[lang],
@@ -173,7 +182,6 @@ function generalSection(lang: Lang): HTMLElement[] {
         state.analytics = on;
         prefs?.setAnonymousAnalytics(on);
       }),
-      'analytics',
     ),
   ];
 }

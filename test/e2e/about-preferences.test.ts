@@ -95,7 +95,8 @@ describe('About', () => {
       ['sunos', ''],
     ] as const) {
       context.os = os;
-      await hooks.showAbout(null);
+      // Two requests while the first window is still being made still give one window.
+      await Promise.all([hooks.showAbout(null), hooks.showAbout(null)]);
       const about = await auxPage(app);
       const texts = await aboutTexts(about);
       expect(texts, os).toMatchObject({ lang: 'zh', platform: shown, tagline: '本地优先的 Markdown 编辑器', version: `版本 ${version}`, close: '关闭' });
@@ -225,11 +226,11 @@ describe('Preferences', () => {
     await clickMenu(editor.page, 'File', 'Preferences');
     let prefs = await auxPage(app);
     expect(await switches(prefs)).toEqual({ spell: true, analytics: true });
-    await prefs.locator('#spellcheck').uncheck();
+    await prefs.getByRole('switch', { name: 'English Spell Check' }).uncheck();
     await expect.poll(spellAttr).toBe('false');
     await expect.poll(() => savedSettings(app).spellCheck).toBe(false);
 
-    await prefs.locator('#analytics').uncheck();
+    await prefs.getByRole('switch', { name: 'Help improve Plumeo' }).uncheck();
     await expect.poll(() => savedSettings(app).anonymousAnalytics).toBe(false);
     expect(Object.keys(savedSettings(app)).filter((k) => k.startsWith('anonymousTelemetry'))).toEqual([]);
 
