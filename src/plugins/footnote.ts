@@ -7,9 +7,9 @@
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { type EditorState, type Extension, type Range, StateField, type Text, type Transaction } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
-import type { Tree } from '@lezer/common';
 import { frontMatterRange } from './frontmatter';
 import { isPlainTextEdit } from './preview-line-edit';
+import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
 
@@ -54,13 +54,6 @@ const DEFINITION = /^\[\^([^\]\n]+)\]:\s*/;
 const REFERENCE = /\[\^([^\]\n]+)\]/g;
 const EMPTY: FootnoteScan = { references: [], definitions: new Map() };
 
-function skipped(tree: Tree, pos: number): boolean {
-  for (let node: ReturnType<Tree['resolveInner']> | null = tree.resolveInner(pos, 1); node; node = node.parent) {
-    if (SKIP_NODES.has(node.name)) return true;
-  }
-  return false;
-}
-
 function mentionsFootnote(doc: Text): boolean {
   for (const iter = doc.iterLines(); !iter.next().done; ) if (iter.value.includes('[^')) return true;
   return false;
@@ -75,7 +68,7 @@ function scan(state: EditorState): FootnoteScan {
   const definitions = new Map<string, FootnoteDefinition>();
   for (let n = (frontMatterRange(state)?.lastLine ?? 0) + 1; n <= doc.lines; n++) {
     const line = doc.line(n);
-    if (!line.text.includes('[^') || skipped(tree, line.from)) continue;
+    if (!line.text.includes('[^') || insideAnyOf(tree, line.from, SKIP_NODES)) continue;
     const def = DEFINITION.exec(line.text);
     if (def) {
       const markerTo = line.from + def[0].length;
@@ -84,7 +77,7 @@ function scan(state: EditorState): FootnoteScan {
     }
     for (const m of line.text.matchAll(REFERENCE)) {
       const from = line.from + m.index;
-      if (!skipped(tree, from)) references.push({ id: m[1]!, from, to: from + m[0].length });
+      if (!insideAnyOf(tree, from, SKIP_NODES)) references.push({ id: m[1]!, from, to: from + m[0].length });
     }
   }
   return { references, definitions };

@@ -20,6 +20,7 @@ import { findBlockMath, type MathBlock } from '../source-format-commands-math';
 import { frontMatterRange } from './frontmatter';
 import { mathStyleSheet } from './math-styles';
 import { isPlainTextEdit } from './preview-line-edit';
+import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
 
@@ -81,13 +82,6 @@ function scanBlocks(state: EditorState): readonly MathBlock[] {
 
 const INLINE = /(?<![\\$])\$(?!\$)((?:\\.|[^\\$\n])+?)\$(?!\$)/g;
 
-function insideInlineSkip(tree: Tree, pos: number): boolean {
-  for (let node: ReturnType<Tree['resolveInner']> | null = tree.resolveInner(pos, 1); node; node = node.parent) {
-    if (INLINE_SKIP_PARENTS.has(node.name)) return true;
-  }
-  return false;
-}
-
 function inlineOnLines(
   state: EditorState,
   tree: Tree,
@@ -108,7 +102,7 @@ function inlineOnLines(
       const end = m.index + m[0].length;
       if (!tex.trim() || /^\s|\s$/.test(tex)) continue;
       if (/[0-9]/.test(line.text.charAt(end))) continue;
-      if (insideInlineSkip(tree, line.from + m.index)) continue;
+      if (insideAnyOf(tree, line.from + m.index, INLINE_SKIP_PARENTS)) continue;
       out.push({ from: line.from + m.index, to: line.from + end, tex });
     }
   }
