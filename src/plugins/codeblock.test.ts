@@ -126,6 +126,32 @@ describe('code block panels', () => {
   });
 });
 
+describe('following edits', () => {
+  const DOC = ['Intro', '', '```js', 'a', '```', 'text', '- item', '  ```', '  in list', '  ```', '', '```json', '{', '  "a": 1', '}', '```', 'end'].join('\n');
+  const at = (s: string): number => DOC.indexOf(s);
+  it.each([
+    ['typing in a paragraph', { from: at('text'), insert: 'more ' }],
+    ['typing in code', { from: at('a\n'), insert: 'b' }],
+    ['opening a fence above the others', { from: at('Intro'), insert: '```\n' }],
+    ['closing nothing: deleting a closing fence', { from: at('```\ntext'), to: at('```\ntext') + 4 }],
+    ['filling the blank line above a block', { from: at('\n```js'), insert: 'x' }],
+    ['joining a block to the line above', { from: at('\n```json'), to: at('\n```json') + 1 }],
+    ['adding lines at the end', { from: DOC.length, insert: '\n```\nnew' }],
+    ['adding front matter over the first block', { from: 0, insert: '---\na: 1\n' }],
+  ])('%s draws what a fresh start draws', (_name, change) => {
+    const state = EditorState.create({ doc: DOC.replace('Intro', change.from === 0 ? 'Intro\n---' : 'Intro'), extensions: [markdown({ base: markdownLanguage }), codeblockField] });
+    const edited = state.update({ changes: change }).state;
+    const fresh = EditorState.create({ doc: edited.doc, extensions: [markdown({ base: markdownLanguage }), codeblockField] });
+    const spans = (s: EditorState): string[] => {
+      const out: string[] = [];
+      s.field(codeblockField).deco.between(0, s.doc.length, (from, to) => void out.push(`${from}-${to}`));
+      return out;
+    };
+    expect(edited.field(codeblockField).blocks).toEqual(fresh.field(codeblockField).blocks);
+    expect(spans(edited)).toEqual(spans(fresh));
+  });
+});
+
 describe('JSON blocks', () => {
   it.each([
     ['two-space JSON is drawn four columns a level', '```json\n{\n  "a": {\n    "b": 1\n  }\n}\n```', ['', '--ind: 1; --indu: 4; --json-indent-extra: 2', '--ind: 2; --indu: 4; --json-indent-extra: 4', '--ind: 1; --indu: 4; --json-indent-extra: 2', '']],

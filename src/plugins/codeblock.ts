@@ -58,23 +58,15 @@ export interface JsonFoldable {
 export interface CodeBlockState {
   /** Offsets of the opening brackets of folded JSON objects and arrays, sorted. */
   readonly folded: readonly number[];
+  /** Every fenced code block, sorted; front matter and "mermaid" included. */
   readonly blocks: readonly CodeBlock[];
+  /**
+   * Blocks that start before this offset were read from a parsed tree; those after it are the
+   * blocks from before an edit, moved with the text, until the editor's parse gets there.
+   */
+  readonly scannedTo: number;
   /** What changes the layout: hidden fences, hidden empty blocks, fold placeholders. */
   readonly deco: DecorationSet;
-  /** Caret positions on a hidden fence line, sorted by `at`: where a caret there belongs instead. */
-  readonly caretStops: readonly CaretStop[];
-}
-
-/**
- * A caret at `at` would sit on a hidden fence line, where a typed character goes into the fence
- * (the info string, or after a closing fence, which then no longer closes the block). It goes to
- * `before` (the end of the text line next to the fence); a step right from `before` goes to
- * `after`, across the fence.
- */
-export interface CaretStop {
-  readonly at: number;
-  readonly before: number;
-  readonly after: number | null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -87,15 +79,16 @@ const PARSED_WHOLE_AT_START = 100_000;
 const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
 const CLOSING_FENCE = /^\s*(?:`{3,}|~{3,})/u;
 
-export function findCodeBlocks(state: EditorState, tree: Tree = syntaxTree(state)): CodeBlock[] {
+/** The fenced code blocks that start in from..to, in order. */
+export function findCodeBlocks(state: EditorState, tree: Tree = syntaxTree(state), from = 0, to = state.doc.length + 1): CodeBlock[] {
   const doc = state.doc;
-  const fm = frontMatterRange(state);
-  const fmEnd = fm ? doc.line(fm.lastLine).to : -1;
   const out: CodeBlock[] = [];
   tree.iterate({
+    from,
+    to,
     enter(node) {
       if (node.name === 'FencedCode') {
-        if (node.from <= fmEnd) return false;
+        if (node.from < from || node.from >= to) return false;
         const info = node.node.getChild('CodeInfo');
         const first = doc.lineAt(node.from);
         const last = doc.lineAt(node.to);
@@ -113,6 +106,11 @@ export function findCodeBlocks(state: EditorState, tree: Tree = syntaxTree(state
     },
   });
   return out;
+}
+
+function frontMatterEnd(state: EditorState): number {
+  const fm = frontMatterRange(state);
+  return fm ? state.doc.line(fm.lastLine).to : -1;
 }
 
 const isJson = (block: CodeBlock): boolean => block.language.toLowerCase() === 'json';
@@ -306,81 +304,98 @@ export class FoldPlaceholderWidget extends WidgetType {
 }
 
 const hiddenBlock = Decoration.replace({ block: true });
-const hiddenInline = Decoration.replace({});
+/** A fence line hidden together with the line break that joins it to its text neighbour. */
+const hiddenFence = Decoration.replace({});
+/** The opening fence on the document's first line, with its own line break. */
+const hiddenStartFence = Decoration.replace({});
 const placeholder = Decoration.replace({ widget: new FoldPlaceholderWidget(), block: true });
 
 // ---------------------------------------------------------------------------------------------
 // The layout decorations: fences, empty blocks, folds
 
-interface BlockLayout {
-  readonly deco: DecorationSet;
-  readonly caretStops: readonly CaretStop[];
-}
-
-function blockDecorations(state: EditorState, blocks: readonly CodeBlock[], folded: readonly number[]): BlockLayout {
+function decorateBlock(state: EditorState, block: CodeBlock, folded: readonly number[], out: Range<Decoration>[]): void {
   const doc = state.doc;
+  if (block.language === 'mermaid' || !block.closed) return;
+  const first = doc.line(block.firstLine);
+  const last = doc.line(block.lastLine);
+  if (!hasBody(block)) {
+    out.push(hiddenBlock.range(first.from, last.to));
+    return;
+  }
+  if (block.firstLine === 1) out.push(hiddenStartFence.range(first.from, doc.line(2).from));
+  else {
+    const above = doc.line(block.firstLine - 1);
+    if (above.text.trim() === '') out.push(hiddenBlock.range(first.from, first.to));
+    else out.push(hiddenFence.range(above.to, first.to));
+  }
+  if (isJson(block) && folded.length > 0) {
+    const body = bodyRange(state, block);
+    if (folded.some((a) => a >= body.from && a < body.to)) {
+      for (const f of shownFoldables(state, block, folded)) {
+        if (f.folded) out.push(placeholder.range(doc.line(f.openLine).to, doc.line(f.closeLine - 1).to));
+      }
+    }
+  }
+  out.push(hiddenFence.range(doc.line(block.lastLine - 1).to, last.to));
+}
+
+/** The layout decorations of the blocks that start in from..to. */
+function decorateBlocks(state: EditorState, blocks: readonly CodeBlock[], folded: readonly number[], from: number, to: number): Range<Decoration>[] {
+  const fmEnd = frontMatterEnd(state);
   const out: Range<Decoration>[] = [];
-  const stops: CaretStop[] = [];
-  for (const block of blocks) {
-    if (block.language === 'mermaid' || !block.closed) continue;
-    const first = doc.line(block.firstLine);
-    const last = doc.line(block.lastLine);
-    if (!hasBody(block)) {
-      out.push(hiddenBlock.range(first.from, last.to));
-      continue;
-    }
-    const bodyFrom = doc.line(block.firstLine + 1).from;
-    if (block.firstLine === 1) {
-      out.push(hiddenInline.range(first.from, bodyFrom));
-      stops.push({ at: first.from, before: bodyFrom, after: null });
-    } else {
-      const above = doc.line(block.firstLine - 1);
-      if (above.text.trim() === '') out.push(hiddenBlock.range(first.from, first.to));
-      else {
-        out.push(hiddenInline.range(above.to, first.to));
-        stops.push({ at: first.to, before: above.to, after: bodyFrom });
-      }
-    }
-    if (isJson(block) && folded.length > 0) {
-      const body = bodyRange(state, block);
-      if (folded.some((a) => a >= body.from && a < body.to)) {
-        for (const f of shownFoldables(state, block, folded)) {
-          if (f.folded) out.push(placeholder.range(doc.line(f.openLine).to, doc.line(f.closeLine - 1).to));
-        }
-      }
-    }
-    const lastBodyTo = doc.line(block.lastLine - 1).to;
-    out.push(hiddenInline.range(lastBodyTo, last.to));
-    stops.push({ at: last.to, before: lastBodyTo, after: block.lastLine < doc.lines ? last.to + 1 : null });
+  for (let i = firstBlockFrom(blocks, from); i < blocks.length && blocks[i]!.from < to; i++) {
+    if (blocks[i]!.from > fmEnd) decorateBlock(state, blocks[i]!, folded, out);
   }
-  return { deco: Decoration.set(out, true), caretStops: stops.sort((a, b) => a.at - b.at) };
+  return out;
 }
 
-function stopAt(stops: readonly CaretStop[], pos: number): CaretStop | null {
+function firstBlockFrom(blocks: readonly CodeBlock[], pos: number): number {
   let lo = 0;
-  let hi = stops.length - 1;
-  while (lo <= hi) {
+  let hi = blocks.length;
+  while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    const stop = stops[mid]!;
-    if (stop.at === pos) return stop;
-    if (stop.at < pos) lo = mid + 1;
-    else hi = mid - 1;
+    if (blocks[mid]!.from < pos) lo = mid + 1;
+    else hi = mid;
   }
-  return null;
+  return lo;
 }
 
-/** Keeps carets off hidden fence lines (see `CaretStop`). */
+/**
+ * The decorations of blocks that start in from..to, drawn anew; the others are kept. Every
+ * decoration of a block starts between the end of the line above it and its end.
+ */
+function redecorate(deco: DecorationSet, state: EditorState, blocks: readonly CodeBlock[], folded: readonly number[], from: number, to: number): DecorationSet {
+  const lo = Math.max(0, state.doc.lineAt(from).from - 1);
+  return deco.update({
+    filterFrom: lo,
+    filterTo: to,
+    filter: (f) => f < lo || f >= to,
+    add: decorateBlocks(state, blocks, folded, from, to),
+    sort: true,
+  });
+}
+
+/**
+ * Keeps carets off hidden fence lines: a caret there would type into the fence (its info string,
+ * or after the closing fence, which would then no longer close the block). It goes to the end of
+ * the text line next to the fence; at the start of a document that opens with code, into the code.
+ */
 const caretOffHiddenFences = EditorState.transactionFilter.of((tr) => {
   if (!tr.selection) return tr;
-  const { caretStops } = tr.state.field(codeblockField);
-  if (caretStops.length === 0) return tr;
+  const { deco } = tr.state.field(codeblockField);
+  if (deco.size === 0) return tr;
   const selection = tr.selection;
   let moved = false;
   const ranges = selection.ranges.map((range) => {
-    const stop = range.empty ? stopAt(caretStops, range.head) : null;
-    if (!stop || stop.before === range.head) return range;
+    if (!range.empty) return range;
+    let target = range.head;
+    deco.between(range.head, range.head, (from, to, value) => {
+      if (value === hiddenFence && to === range.head) target = from;
+      else if (value === hiddenStartFence && from === range.head) target = to;
+    });
+    if (target === range.head) return range;
     moved = true;
-    return EditorSelection.cursor(stop.before);
+    return EditorSelection.cursor(target);
   });
   if (!moved) return tr;
   return [tr, { selection: EditorSelection.create(ranges, selection.mainIndex), sequential: true }];
@@ -388,20 +403,15 @@ const caretOffHiddenFences = EditorState.transactionFilter.of((tr) => {
 
 /** A step right from the end of the line before a hidden fence crosses the fence. */
 function stepOverHiddenFence(view: EditorView): boolean {
-  const { selection } = view.state;
+  const { selection, doc } = view.state;
   const head = selection.main.head;
   if (selection.ranges.length !== 1 || !selection.main.empty) return false;
-  const stops = view.state.field(codeblockField).caretStops;
-  let lo = 0;
-  let hi = stops.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (stops[mid]!.at <= head) lo = mid + 1;
-    else hi = mid;
-  }
-  const stop = stops[lo];
-  if (!stop || stop.before !== head || stop.after === null) return false;
-  view.dispatch({ selection: { anchor: stop.after }, scrollIntoView: true, userEvent: 'select' });
+  let after = -1;
+  view.state.field(codeblockField).deco.between(head, head, (from, to, value) => {
+    if (value === hiddenFence && from === head && to < doc.length) after = to + 1;
+  });
+  if (after < 0) return false;
+  view.dispatch({ selection: { anchor: after }, scrollIntoView: true, userEvent: 'select' });
   return true;
 }
 
@@ -448,11 +458,12 @@ function visibleBlocks(blocks: readonly CodeBlock[], from: number, to: number): 
 export function buildCodeLineDecorations(state: EditorState, visible: readonly { from: number; to: number }[]): DecorationSet {
   const { blocks, folded } = state.field(codeblockField);
   const doc = state.doc;
+  const fmEnd = frontMatterEnd(state);
   const out: Range<Decoration>[] = [];
   const done = new Set<CodeBlock>();
   for (const range of visible) {
     for (const block of visibleBlocks(blocks, range.from, range.to)) {
-      if (block.language === 'mermaid') continue;
+      if (block.language === 'mermaid' || block.from <= fmEnd) continue;
       const lineFrom = Math.max(block.firstLine, doc.lineAt(range.from).number);
       const lineTo = Math.min(block.lastLine, doc.lineAt(range.to).number);
       if (!block.closed) {
@@ -522,26 +533,124 @@ function initialTree(state: EditorState): Tree {
   return whole ?? syntaxTree(state);
 }
 
+/** Where what a tree knows for certain ends: past the document when complete, else the start of its last top-level block. */
+function knownUpTo(tree: Tree, docLength: number): number {
+  if (tree.length >= docLength) return docLength + 1;
+  return tree.topNode.lastChild?.from ?? 0;
+}
+
+function fromScratch(state: EditorState, folded: readonly number[], tree: Tree = syntaxTree(state)): CodeBlockState {
+  const scannedTo = knownUpTo(tree, state.doc.length);
+  const blocks = findCodeBlocks(state, tree, 0, scannedTo);
+  return { folded, blocks, scannedTo, deco: Decoration.set(decorateBlocks(state, blocks, folded, 0, state.doc.length + 1), true) };
+}
+
+function shiftBlock(b: CodeBlock, tr: Transaction, lineShift: number): CodeBlock {
+  return { ...b, from: tr.changes.mapPos(b.from, 1), to: tr.changes.mapPos(b.to, -1), firstLine: b.firstLine + lineShift, lastLine: b.lastLine + lineShift };
+}
+
+/**
+ * The blocks after an edit, without parsing more than the editor does. Only the top-level blocks
+ * from the one before the edit up to and including the first old top-level block that the new
+ * tree still has, unchanged at its mapped place, are read again: after it, the block structure
+ * and every block's line above are as they were. When the parse has not got that far, the old
+ * blocks beyond what it knows stay, moved with the text, until it does.
+ */
+function afterEdit(value: CodeBlockState, tr: Transaction): CodeBlockState {
+  const oldTree = syntaxTree(tr.startState);
+  const newTree = syntaxTree(tr.state);
+  const doc = tr.state.doc;
+  const oldKnown = knownUpTo(oldTree, tr.startState.doc.length);
+  const newKnown = knownUpTo(newTree, doc.length);
+  let oldTo = -1;
+  let newFrom = doc.length;
+  tr.changes.iterChangedRanges((fromA, toA, fromB) => {
+    oldTo = Math.max(oldTo, toA);
+    newFrom = Math.min(newFrom, fromB);
+  });
+  const top = newTree.topNode;
+  // The block before the edit can change with it (a paragraph that a fence interrupts).
+  const before = top.childBefore(newFrom);
+  const complete = value.scannedTo > tr.startState.doc.length;
+  const start = Math.min((before?.prevSibling ?? before)?.from ?? 0, newKnown, complete ? doc.length : tr.changes.mapPos(value.scannedTo, -1));
+  let oldResume = -1;
+  let end = -1;
+  for (let old = oldTree.topNode.childAfter(oldTo); old && old.from < oldKnown; old = old.nextSibling) {
+    if (old.from < oldTo) continue;
+    const at = tr.changes.mapPos(old.from, 1);
+    if (at >= newKnown) break;
+    const now = top.childAfter(at);
+    if (!now) break;
+    if (now.from === at && now.type === old.type && now.to === tr.changes.mapPos(old.to, -1)) {
+      oldResume = old.to;
+      end = now.to;
+      break;
+    }
+  }
+  const lineShift = doc.lines - tr.startState.doc.lines;
+  const blocks = value.blocks.slice(0, firstBlockFrom(value.blocks, start));
+  let scannedTo: number;
+  if (end >= 0) {
+    blocks.push(...findCodeBlocks(tr.state, newTree, start, end));
+    for (let i = firstBlockFrom(value.blocks, oldResume); i < value.blocks.length; i++) blocks.push(shiftBlock(value.blocks[i]!, tr, lineShift));
+    scannedTo = complete ? doc.length + 1 : Math.max(end, tr.changes.mapPos(value.scannedTo, 1));
+  } else {
+    end = newKnown;
+    blocks.push(...findCodeBlocks(tr.state, newTree, start, end));
+    for (let i = firstBlockFrom(value.blocks, oldTo); i < value.blocks.length; i++) {
+      const moved = shiftBlock(value.blocks[i]!, tr, lineShift);
+      if (moved.from >= end) blocks.push(moved);
+    }
+    scannedTo = newKnown;
+  }
+  const deco = redecorate(value.deco.map(tr.changes), tr.state, blocks, value.folded, start, end);
+  return { folded: value.folded, blocks, scannedTo, deco };
+}
+
+/** The parse got further: the blocks it now knows replace what was carried along. */
+function afterParse(value: CodeBlockState, state: EditorState): CodeBlockState {
+  if (value.scannedTo > state.doc.length) return value;
+  const tree = syntaxTree(state);
+  const known = knownUpTo(tree, state.doc.length);
+  if (known <= value.scannedTo) return value;
+  const from = value.scannedTo;
+  const blocks = value.blocks.slice(0, firstBlockFrom(value.blocks, from));
+  blocks.push(...findCodeBlocks(state, tree, from, known));
+  for (let i = firstBlockFrom(value.blocks, known); i < value.blocks.length; i++) blocks.push(value.blocks[i]!);
+  return { ...value, blocks, scannedTo: known, deco: redecorate(value.deco, state, blocks, value.folded, from, known) };
+}
+
 export const codeblockField: StateField<CodeBlockState> = StateField.define<CodeBlockState>({
   create(state) {
-    const blocks = findCodeBlocks(state, initialTree(state));
-    return { folded: [], blocks, ...blockDecorations(state, blocks, []) };
+    return fromScratch(state, [], initialTree(state));
   },
   update(value, tr) {
     let folded: readonly number[] = tr.docChanged ? mapFolded(value.folded, tr) : value.folded;
-    let toggled = false;
+    const toggled: number[] = [];
     for (const effect of tr.effects) {
       if (!effect.is(toggleCodeFold)) continue;
-      toggled = true;
       const anchor = effect.value;
+      toggled.push(anchor);
       folded = folded.includes(anchor) ? folded.filter((a) => a !== anchor) : [...folded, anchor].sort((a, b) => a - b);
     }
     // Never a parse of our own: a keystroke must not cost a parse of everything after it. The
     // blocks follow the editor's parse as it reaches further.
     const treeGrew = syntaxTree(tr.state) !== syntaxTree(tr.startState);
-    if (!tr.docChanged && !toggled && !treeGrew) return value;
-    const blocks = tr.docChanged || treeGrew ? findCodeBlocks(tr.state) : value.blocks;
-    return { folded, blocks, ...blockDecorations(tr.state, blocks, folded) };
+    if (!tr.docChanged && toggled.length === 0 && !treeGrew) return value;
+    let next: CodeBlockState = { ...value, folded };
+    if (tr.docChanged) {
+      // Which blocks the front matter covers changes only with its own last line.
+      const fmBefore = frontMatterEnd(tr.startState);
+      const fmAfter = frontMatterEnd(tr.state);
+      if (fmAfter !== (fmBefore < 0 ? -1 : tr.changes.mapPos(fmBefore))) return fromScratch(tr.state, folded);
+      next = afterEdit(next, tr);
+    } else if (treeGrew) next = afterParse(next, tr.state);
+    for (const anchor of toggled) {
+      const i = firstBlockFrom(next.blocks, anchor + 1) - 1;
+      const block = next.blocks[i];
+      if (block && block.to > anchor) next = { ...next, deco: redecorate(next.deco, tr.state, next.blocks, folded, block.from, block.to) };
+    }
+    return next;
   },
   provide: (field) => [
     EditorView.decorations.from(field, (value) => value.deco),
