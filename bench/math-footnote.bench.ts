@@ -37,13 +37,15 @@ function withMath(doc: string): string {
     .join('\n\n');
 }
 
-function run(doc: string, withPlugins: boolean): number[] {
+/** Typing mid-document at the start of a paragraph (a line break every tenth key), or inside a formula's line. */
+function run(doc: string, withPlugins: boolean, inFormula = false): number[] {
   let state = EditorState.create({ doc, extensions: withPlugins ? [language, mathPreview, footnotePreview] : [language] });
   ensureSyntaxTree(state, doc.length, 60_000);
-  let pos = doc.indexOf('\n\n', doc.length >> 1) + 2;
+  let pos = inFormula ? doc.indexOf(' and[^', doc.length >> 1) : doc.indexOf('\n\n', doc.length >> 1) + 2;
   const times: number[] = [];
   for (let i = 0; i < KEYSTROKES + 20; i++) {
-    const spec = { changes: { from: pos, insert: i % 10 === 9 ? '\n\n' : 'a' }, selection: EditorSelection.cursor(pos + 1) };
+    const insert = i % 10 === 9 && !inFormula ? '\n\n' : 'a';
+    const spec = { changes: { from: pos, insert }, selection: EditorSelection.cursor(pos + 1) };
     const start = performance.now();
     state = state.update(spec).state;
     if (withPlugins) {
@@ -58,10 +60,10 @@ function run(doc: string, withPlugins: boolean): number[] {
 }
 
 console.log(`math and footnotes per keystroke (ms, median / p95 of ${KEYSTROKES} keystrokes typed mid-document)`);
-console.log('size      formulas  notes       parse alone   math and footnotes');
+console.log('size      formulas  notes       parse alone   math and footnotes  on a formula line');
 for (const [label, size] of SIZES) {
   const doc = withMath(generateMarkdown({ size, kind: 'mixed', seed: 5 }));
   const formulas = (doc.match(/\$x_/g) ?? []).length + (doc.match(/\$\$\n/g) ?? []).length / 2;
   const notes = (doc.match(/^\[\^/gm) ?? []).length;
-  console.log(`${label.padEnd(8)} ${String(formulas).padStart(9)} ${String(notes).padStart(6)} ${pair(run(doc, false))} ${pair(run(doc, true))}`);
+  console.log(`${label.padEnd(8)} ${String(formulas).padStart(9)} ${String(notes).padStart(6)} ${pair(run(doc, false))} ${pair(run(doc, true))} ${pair(run(doc, true, true))}`);
 }

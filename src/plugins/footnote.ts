@@ -7,8 +7,9 @@
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { type EditorState, type Extension, type Range, StateField, type Text, type Transaction } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
+import type { Tree } from '@lezer/common';
 import { frontMatterRange } from './frontmatter';
-import { isPlainTextEdit } from './preview-line-edit';
+import { plainTextEditLine } from './preview-line-edit';
 import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
@@ -59,6 +60,15 @@ function mentionsFootnote(doc: Text): boolean {
   return false;
 }
 
+function referencesOn(tree: Tree, text: string, lineFrom: number): FootnoteReference[] {
+  const found: FootnoteReference[] = [];
+  for (const m of text.matchAll(REFERENCE)) {
+    const from = lineFrom + m.index;
+    if (!insideAnyOf(tree, from, SKIP_NODES)) found.push({ id: m[1]!, from, to: from + m[0].length });
+  }
+  return found;
+}
+
 function scan(state: EditorState): FootnoteScan {
   const doc = state.doc;
   // Most documents have no footnote at all; they need no complete syntax tree.
@@ -75,10 +85,7 @@ function scan(state: EditorState): FootnoteScan {
       definitions.set(def[1]!, { id: def[1]!, from: line.from, markerTo, contentFrom: markerTo, to: line.to });
       continue;
     }
-    for (const m of line.text.matchAll(REFERENCE)) {
-      const from = line.from + m.index;
-      if (!insideAnyOf(tree, from, SKIP_NODES)) references.push({ id: m[1]!, from, to: from + m[0].length });
-    }
+    references.push(...referencesOn(tree, line.text, line.from));
   }
   return { references, definitions };
 }
@@ -97,7 +104,24 @@ function mapScan(found: FootnoteScan, tr: Transaction): FootnoteScan {
 // ordinary line moves what was found instead of reading every line again.
 const footnoteIndex = StateField.define<FootnoteScan>({
   create: (state) => scan(state),
-  update: (found, tr) => (!tr.docChanged ? found : isPlainTextEdit(tr) ? mapScan(found, tr) : scan(tr.state)),
+  update(found, tr) {
+    if (!tr.docChanged) return found;
+    const n = plainTextEditLine(tr);
+    if (n === null) return scan(tr.state);
+    const before = tr.startState.doc.line(n);
+    const after = tr.state.doc.line(n);
+    if (!before.text.includes('[^') && !after.text.includes('[^')) return mapScan(found, tr);
+    // A definition may hide or reveal another of its label elsewhere: read everything again.
+    if (DEFINITION.test(before.text) || DEFINITION.test(after.text)) return scan(tr.state);
+    // References never span lines: read the edited line again, move the rest.
+    const others = found.references.filter((r) => r.to < before.from || r.from > before.to);
+    const moved = mapScan({ references: others, definitions: found.definitions }, tr);
+    const tree = ensureSyntaxTree(tr.state, after.to, PARSE_BUDGET_MS) ?? syntaxTree(tr.state);
+    const references = [...moved.references];
+    const inFrontMatter = n <= (frontMatterRange(tr.state)?.lastLine ?? 0);
+    if (!inFrontMatter && !insideAnyOf(tree, after.from, SKIP_NODES)) references.push(...referencesOn(tree, after.text, after.from));
+    return { references: references.sort((a, b) => a.from - b.from), definitions: moved.definitions };
+  },
 });
 
 const scanCache = new WeakMap<Text, FootnoteScan>();

@@ -19,7 +19,7 @@ import katex from 'katex';
 import { findBlockMath, type MathBlock } from '../source-format-commands-math';
 import { frontMatterRange } from './frontmatter';
 import { mathStyleSheet } from './math-styles';
-import { isPlainTextEdit } from './preview-line-edit';
+import { plainTextEditLine } from './preview-line-edit';
 import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
@@ -156,12 +156,22 @@ const mathIndex = StateField.define<MathIndex>({
   create: (state) => indexMath(state),
   update(index, tr) {
     if (!tr.docChanged) return index;
-    if (!isPlainTextEdit(tr)) return indexMath(tr.state);
-    let line = 0;
-    tr.changes.iterChangedRanges((fromA) => void (line ||= tr.startState.doc.lineAt(fromA).number));
-    // A line of a display block is part of its TeX.
-    if (index.blocks.some((b) => b.startLine <= line && line <= b.endLine)) return indexMath(tr.state);
-    return mapIndex(index, tr);
+    const n = plainTextEditLine(tr);
+    if (n === null) return indexMath(tr.state);
+    const before = tr.startState.doc.line(n);
+    const after = tr.state.doc.line(n);
+    // A line of a display block is part of its TeX; "$$" may open or close one.
+    if (index.blocks.some((b) => b.startLine <= n && n <= b.endLine)) return indexMath(tr.state);
+    if (before.text.includes('$$') || after.text.includes('$$')) return indexMath(tr.state);
+    if (!before.text.includes('$') && !after.text.includes('$')) return mapIndex(index, tr);
+    // Inline math never spans lines: read the edited line again, move the rest.
+    const others = index.skip.filter((r) => r.to < before.from || r.from > before.to);
+    const moved = mapIndex({ blocks: index.blocks, skip: others }, tr);
+    const spans: InlineMath[] = [];
+    const tree = ensureSyntaxTree(tr.state, after.to, PARSE_BUDGET_MS) ?? syntaxTree(tr.state);
+    inlineOnLines(tr.state, tree, moved.blocks, n, n, spans);
+    const skip = [...moved.skip, ...spans.map((s) => ({ from: s.from, to: s.to }))].sort((a, b) => a.from - b.from);
+    return { blocks: moved.blocks, skip };
   },
 });
 

@@ -4,14 +4,14 @@ import { EditorState } from '@codemirror/state';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { footnotePreview, scanFootnotes } from './footnote';
 import { mathPreview, mathSkipRanges } from './math';
-import { isPlainTextEdit } from './preview-line-edit';
+import { plainTextEditLine } from './preview-line-edit';
 
 const language = markdown({ base: markdownLanguage });
 const fresh = (doc: string) => EditorState.create({ doc, extensions: [language] });
 
-describe('plain text edits', () => {
+describe('edits that change one line alone', () => {
   const edit = (doc: string, from: number, to: number, insert: string) =>
-    isPlainTextEdit(fresh(doc).update({ changes: { from, to, insert } }));
+    plainTextEditLine(fresh(doc).update({ changes: { from, to, insert } })) !== null;
 
   it.each([
     ['typing inside a paragraph', 'para text', 4, 4, 'x', true],
@@ -20,8 +20,10 @@ describe('plain text edits', () => {
     ['typing before the first text character', '- item', 2, 2, 'x', false],
     ['a line break', 'para text', 4, 4, '\n', false],
     ['joining lines', 'a\nb', 1, 2, '', false],
-    ['a line with a dollar sign', 'a $x$ b', 1, 1, 'y', false],
-    ['typing a dollar sign', 'a b', 1, 1, '$', false],
+    ['a line with math and a footnote', 'a $x^2$ b[^1]', 1, 1, 'y', true],
+    ['typing a dollar sign', 'a b', 1, 1, '$', true],
+    ['a link reference definition', '[a]: /url', 5, 5, 'x', false],
+    ['a line becoming one', '[a]x: /url', 3, 4, '', false],
     ['a table row', '| a | b |', 3, 3, 'x', false],
     ['a line with an apostrophe', "don't", 3, 3, 'x', true],
     ['typing a quote', 'say hi', 3, 3, '"', false],
@@ -37,7 +39,7 @@ describe('plain text edits', () => {
 const LINES = [
   'text', 'more words', '', '$$', '$$x^2$$', 'a $x$ b', 'y $$', '```', '    indented', '- item', '> quote',
   '| a | b |', '| - | - |', '<div>', '</div>', 'See[^1].', '[^1]: Note', '[^2]: other', '---', '`$z$`', 'c $y$5',
-  '| $x$ | [^1] |', '<span', 'title="a $x$', '1. one', '***', '<!--', '-->', '   ', 'a\\', '~~~',
+  '| $x$ | [^1] |', '[ref]x: /url', '<span', 'title="a $x$', '1. one', '***', '<!--', '-->', '   ', 'a\\', '~~~',
 ];
 const EDIT_TEXT = ['x', ' ', 'ab', '$', '[^1]', '\n', '`', '|', '', '- ', '$$', '>', '"', '<', ']', '    ', '\\', '-'];
 

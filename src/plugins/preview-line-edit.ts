@@ -5,9 +5,12 @@
  */
 import type { Transaction } from '@codemirror/state';
 
-// A line holding one of these can start or end code, HTML, a table, math or a footnote, or hold
-// one; editing anywhere on it may change how other lines read.
-const LINE_STRUCTURAL = /[`~<>|$[\]^]/;
+// A line holding one of these can start or end code, HTML or a table; editing anywhere on it
+// may change how other lines read.
+const LINE_STRUCTURAL = /[`~<>|]/;
+// A link reference definition ends a paragraph where a line of text would not, so the line after
+// it may start indented code: a line of that shape, before or after, is structural too.
+const REFERENCE_DEFINITION = /^ {0,3}\[[^\]]*\]:/;
 // Typing or deleting one of these may open or close a quoted attribute or an escape.
 const CHANGE_STRUCTURAL = /["'\\]/;
 // What may precede a line's first character of text: indentation, list, quote and heading
@@ -15,12 +18,14 @@ const CHANGE_STRUCTURAL = /["'\\]/;
 const LINE_PREFIX = /^[\s>*+\-#\d.)=_:]*/;
 
 /**
- * True when every change lies on one line, inserts no line break, and falls after that line's
- * first character of text, on a line that holds nothing structural before or after. Such an edit
- * leaves every other line's construct (code, HTML, table, math, footnote) as it was.
+ * The number of the one line an edit changed, when every change lies on that line, inserts no
+ * line break and falls after the line's first character of text, on a line that holds nothing
+ * structural before or after; else null. Such an edit leaves every other line's construct (code,
+ * HTML, table) as it was, and whatever math or footnote it touched lies on that line alone: the
+ * caller reads that line again and moves the rest.
  */
-export function isPlainTextEdit(tr: Transaction): boolean {
-  if (!tr.docChanged) return true;
+export function plainTextEditLine(tr: Transaction): number | null {
+  if (!tr.docChanged) return null;
   const doc = tr.startState.doc;
   let lineNumber = -1;
   let first = Infinity;
@@ -34,10 +39,11 @@ export function isPlainTextEdit(tr: Transaction): boolean {
     lineNumber = line.number;
     first = Math.min(first, fromA - line.from);
   });
-  if (!plain || lineNumber < 0) return false;
+  if (!plain || lineNumber < 0) return null;
   const before = doc.line(lineNumber).text;
   const after = tr.state.doc.line(lineNumber).text;
-  if (LINE_STRUCTURAL.test(before) || LINE_STRUCTURAL.test(after)) return false;
+  const structural = (text: string) => LINE_STRUCTURAL.test(text) || REFERENCE_DEFINITION.test(text);
+  if (structural(before) || structural(after)) return null;
   const prefix = LINE_PREFIX.exec(before)![0].length;
-  return prefix < before.length && first > prefix;
+  return prefix < before.length && first > prefix ? lineNumber : null;
 }
