@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { syntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -207,4 +208,22 @@ describe('math in the live preview', () => {
     for (const set of ranges) set.between(3, 6, (from, to) => void (covered ||= from === 3 && to === 6));
     expect(covered).toBe(true);
   });
+
+  it('opens a large document without a parse of its own, and knows its math as the editor parses to it', async () => {
+    const filler = Array.from({ length: 40_000 }, (_, i) => `Paragraph ${i} costs $${i} and has *some* text.\n`).join('\n');
+    const view = mount(`$a$ first\n\n${filler}\n\`$c$\` and $b$ last\n`);
+    expect(syntaxTree(view.state).length).toBeLessThan(view.state.doc.length);
+    const first = mathSkipRanges(view.state);
+    expect(first[0]).toEqual({ from: 0, to: 3 });
+    expect(first.at(-1)!.from).toBeLessThan(view.state.doc.length / 2);
+    // Going to the end makes the editor parse that far.
+    view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
+    const whole = (state: EditorState) => findInlineMath(state).map((s) => ({ from: s.from, to: s.to }));
+    await vi.waitFor(() => expect(mathSkipRanges(view.state)).toEqual(whole(view.state)), { timeout: 60_000, interval: 50 });
+    const last = view.state.doc.length - '$b$ last\n'.length;
+    expect(mathSkipRanges(view.state).at(-1)).toEqual({ from: last, to: last + 3 });
+    // Typing afterwards keeps them all, at their new places.
+    view.dispatch({ changes: { from: 5, insert: 'x' } });
+    expect(mathSkipRanges(view.state).at(-1)).toEqual({ from: last + 1, to: last + 4 });
+  }, 90_000);
 });

@@ -134,28 +134,82 @@ interface MathIndex {
   readonly blocks: readonly MathBlock[];
   /** Blocks and inline spans, start and end only, sorted by start. */
   readonly skip: readonly PreviewRange[];
+  /**
+   * Inline spans are known on the lines that start before this: those the editor's parse has
+   * reached, so that code and HTML are told apart without a parse of our own. Past the end of
+   * the document once every line has been read.
+   */
+  readonly scannedTo: number;
 }
 
-function indexMath(state: EditorState, blocks: readonly MathBlock[] = scanBlocks(state)): MathIndex {
+// A document of ordinary size is parsed whole when it opens, so its index is complete at once.
+// A large one is never waited for: its lines are read as the editor's own parse reaches them,
+// which it does ahead of what is shown, in slices after the first paint.
+const PARSED_WHOLE_AT_OPEN = 100_000;
+
+/** Where what the tree knows for certain ends: the start of its last top-level block, which the parse may have cut short. */
+function knownUpTo(tree: Tree, doc: Text): number {
+  if (tree.length >= doc.length) return doc.length + 1;
+  const at = tree.topNode.lastChild?.from ?? 0;
+  return doc.lineAt(at).from;
+}
+
+/** The inline spans on the lines that start in from..to (`from` a line start). */
+function inlineBetween(state: EditorState, tree: Tree, blocks: readonly MathBlock[], from: number, to: number, out: InlineMath[]): void {
+  const doc = state.doc;
+  if (from > doc.length || to <= from) return;
+  const first = doc.lineAt(from).number;
+  const last = to > doc.length ? doc.lines : doc.lineAt(to).number - 1;
+  if (first <= last) inlineOnLines(state, tree, blocks, first, last, out);
+}
+
+function bySpanStart(a: PreviewRange, b: PreviewRange): number {
+  return a.from - b.from;
+}
+
+function indexMath(state: EditorState, blocks: readonly MathBlock[] = scanBlocks(state), tree: Tree = syntaxTree(state)): MathIndex {
   const skip: PreviewRange[] = blocks.map((b) => ({ from: b.from, to: b.to }));
-  for (const s of findInlineMath(state, blocks)) skip.push({ from: s.from, to: s.to });
-  return { blocks, skip: skip.sort((a, b) => a.from - b.from) };
+  const scannedTo = knownUpTo(tree, state.doc);
+  const spans: InlineMath[] = [];
+  inlineBetween(state, tree, blocks, 0, scannedTo, spans);
+  for (const s of spans) skip.push({ from: s.from, to: s.to });
+  return { blocks, skip: skip.sort(bySpanStart), scannedTo };
+}
+
+/** The index once the parse has gone further: the lines it now knows are read. */
+function extendIndex(index: MathIndex, state: EditorState): MathIndex {
+  if (index.scannedTo > state.doc.length) return index;
+  const tree = syntaxTree(state);
+  const to = knownUpTo(tree, state.doc);
+  if (to <= index.scannedTo) return index;
+  const spans: InlineMath[] = [];
+  inlineBetween(state, tree, index.blocks, index.scannedTo, to, spans);
+  if (spans.length === 0) return { ...index, scannedTo: to };
+  const skip = [...index.skip, ...spans.map((s) => ({ from: s.from, to: s.to }))].sort(bySpanStart);
+  return { blocks: index.blocks, skip, scannedTo: to };
 }
 
 function mapIndex(index: MathIndex, tr: Transaction): MathIndex {
   const at = (pos: number) => tr.changes.mapPos(pos);
+  const complete = index.scannedTo > tr.startState.doc.length;
   return {
     blocks: index.blocks.map((b) => ({ ...b, from: at(b.from), to: at(b.to) })),
     skip: index.skip.map((r) => ({ from: at(r.from), to: at(r.to) })),
+    scannedTo: complete ? tr.state.doc.length + 1 : tr.state.doc.lineAt(at(index.scannedTo)).from,
   };
 }
 
-// The whole document is read once; after that an edit that only changes the text of one
-// ordinary line moves what was found instead of reading every line again.
+function initialIndex(state: EditorState): MathIndex {
+  const whole = state.doc.length <= PARSED_WHOLE_AT_OPEN ? ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) : null;
+  return indexMath(state, scanBlocks(state), whole ?? syntaxTree(state));
+}
+
+// Read as far as the parse has got, then only moved by an edit that changes the text of one
+// ordinary line instead of reading every line again.
 const mathIndex = StateField.define<MathIndex>({
-  create: (state) => indexMath(state),
+  create: (state) => initialIndex(state),
   update(index, tr) {
-    if (!tr.docChanged) return index;
+    if (!tr.docChanged) return syntaxTree(tr.state) === syntaxTree(tr.startState) ? index : extendIndex(index, tr.state);
     const n = plainTextEditLine(tr);
     if (n === null) return indexMath(tr.state);
     const before = tr.startState.doc.line(n);
@@ -164,14 +218,16 @@ const mathIndex = StateField.define<MathIndex>({
     if (index.blocks.some((b) => b.startLine <= n && n <= b.endLine)) return indexMath(tr.state);
     if (before.text.includes('$$') || after.text.includes('$$')) return indexMath(tr.state);
     if (!before.text.includes('$') && !after.text.includes('$')) return mapIndex(index, tr);
-    // Inline math never spans lines: read the edited line again, move the rest.
+    // Inline math never spans lines: read the edited line again, move the rest. A line the
+    // index has not reached yet is read when the parse gets there.
     const others = index.skip.filter((r) => r.to < before.from || r.from > before.to);
-    const moved = mapIndex({ blocks: index.blocks, skip: others }, tr);
+    const moved = mapIndex({ ...index, skip: others }, tr);
+    if (after.from >= moved.scannedTo) return moved;
     const spans: InlineMath[] = [];
     const tree = ensureSyntaxTree(tr.state, after.to, PARSE_BUDGET_MS) ?? syntaxTree(tr.state);
     inlineOnLines(tr.state, tree, moved.blocks, n, n, spans);
-    const skip = [...moved.skip, ...spans.map((s) => ({ from: s.from, to: s.to }))].sort((a, b) => a.from - b.from);
-    return { blocks: moved.blocks, skip };
+    const skip = [...moved.skip, ...spans.map((s) => ({ from: s.from, to: s.to }))].sort(bySpanStart);
+    return { blocks: moved.blocks, skip, scannedTo: moved.scannedTo };
   },
 });
 
@@ -183,7 +239,10 @@ export function mathSkipRanges(state: EditorState): readonly PreviewRange[] {
   if (indexed) return indexed.skip;
   let ranges = skipCache.get(state.doc);
   if (!ranges) {
-    ranges = indexMath(state, blocksOf(state)).skip;
+    const blocks = blocksOf(state);
+    const skip: PreviewRange[] = blocks.map((b) => ({ from: b.from, to: b.to }));
+    for (const span of findInlineMath(state, blocks)) skip.push({ from: span.from, to: span.to });
+    ranges = skip.sort(bySpanStart);
     skipCache.set(state.doc, ranges);
   }
   return ranges;
