@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { syntaxTree } from '@codemirror/language';
 import { footnotePreview, footnoteSkipRanges, scanFootnotes } from './footnote';
 import { livePreviewCore } from './wysiwyg';
 
@@ -112,4 +113,19 @@ describe('footnotes in the live preview', () => {
     expect(view.contentDOM.querySelector('.cm-md-link')).toBeNull();
     expect(view.contentDOM.textContent).not.toContain('[');
   });
+
+  it('opens a large document without a parse of its own, and links a note at its end once the editor parses to it', async () => {
+    const filler = Array.from({ length: 40_000 }, (_, i) => `Paragraph ${i} with *some* text and a [link](u).\n`).join('\n');
+    const view = mount(`See[^end] here.\n\n${filler}\nand \`[^no]\` with [^end] too.\n\n[^end]: The note.\n`);
+    expect(syntaxTree(view.state).length).toBeLessThan(view.state.doc.length);
+    // On screen at once, though its note is not known yet.
+    expect(view.contentDOM.querySelector('sup.cm-footnote-ref')?.textContent).toBe('end');
+    view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
+    const note = view.state.doc.length - 'The note.\n'.length;
+    await vi.waitFor(() => expect(scanFootnotes(view.state).definitions.get('end')?.contentFrom).toBe(note), { timeout: 60_000, interval: 50 });
+    expect(scanFootnotes(view.state).references.map((r) => r.from)).toEqual([3, view.state.doc.toString().lastIndexOf('[^end] too')]);
+    view.dispatch({ selection: { anchor: 0 }, scrollIntoView: true });
+    expect(press(view.contentDOM.querySelector('sup.cm-footnote-ref:not(.missing)')!).defaultPrevented).toBe(true);
+    expect(view.state.selection.main.head).toBe(note);
+  }, 90_000);
 });

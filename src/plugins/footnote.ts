@@ -69,14 +69,39 @@ function referencesOn(tree: Tree, text: string, lineFrom: number): FootnoteRefer
   return found;
 }
 
-function scan(state: EditorState): FootnoteScan {
+/** What the field holds: the scan so far, and where it stops. */
+interface FootnoteIndex extends FootnoteScan {
+  /**
+   * Lines that start before this have been read: those the editor's parse has reached, so that
+   * code and HTML are told apart without a parse of our own. Past the end once all are read.
+   */
+  readonly scannedTo: number;
+}
+
+// A document of ordinary size is parsed whole when it opens, so its notes are all known at once.
+// A large one is never waited for: its lines are read as the editor's own parse reaches them,
+// which it does ahead of what is shown, in slices after the first paint.
+const PARSED_WHOLE_AT_OPEN = 100_000;
+
+/** Where what the tree knows for certain ends: the start of its last top-level block, which the parse may have cut short. */
+function knownUpTo(tree: Tree, doc: Text): number {
+  if (tree.length >= doc.length) return doc.length + 1;
+  return doc.lineAt(tree.topNode.lastChild?.from ?? 0).from;
+}
+
+/** Adds what the lines that start in from..to hold (`from` a line start); a later definition wins. */
+function scanLines(
+  state: EditorState,
+  tree: Tree,
+  from: number,
+  to: number,
+  references: FootnoteReference[],
+  definitions: Map<string, FootnoteDefinition>,
+): void {
   const doc = state.doc;
-  // Most documents have no footnote at all; they need no complete syntax tree.
-  if (!mentionsFootnote(doc)) return EMPTY;
-  const tree = ensureSyntaxTree(state, doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
-  const references: FootnoteReference[] = [];
-  const definitions = new Map<string, FootnoteDefinition>();
-  for (let n = (frontMatterRange(state)?.lastLine ?? 0) + 1; n <= doc.lines; n++) {
+  if (from > doc.length || to <= from) return;
+  const last = to > doc.length ? doc.lines : doc.lineAt(to).number - 1;
+  for (let n = Math.max(doc.lineAt(from).number, (frontMatterRange(state)?.lastLine ?? 0) + 1); n <= last; n++) {
     const line = doc.line(n);
     if (!line.text.includes('[^') || insideAnyOf(tree, line.from, SKIP_NODES)) continue;
     const def = DEFINITION.exec(line.text);
@@ -87,25 +112,64 @@ function scan(state: EditorState): FootnoteScan {
     }
     references.push(...referencesOn(tree, line.text, line.from));
   }
-  return { references, definitions };
 }
 
-function mapScan(found: FootnoteScan, tr: Transaction): FootnoteScan {
+function scan(state: EditorState, tree: Tree = syntaxTree(state)): FootnoteIndex {
+  const doc = state.doc;
+  // Most documents have no footnote at all; they need no syntax tree.
+  if (!mentionsFootnote(doc)) return { ...EMPTY, scannedTo: doc.length + 1 };
+  const scannedTo = knownUpTo(tree, doc);
+  const references: FootnoteReference[] = [];
+  const definitions = new Map<string, FootnoteDefinition>();
+  scanLines(state, tree, 0, scannedTo, references, definitions);
+  return { references, definitions, scannedTo };
+}
+
+/** Every footnote of the document, from a complete parse (for what has no index field). */
+function scanWhole(state: EditorState): FootnoteScan {
+  if (!mentionsFootnote(state.doc)) return EMPTY;
+  return scan(state, ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state));
+}
+
+/** The index once the parse has gone further: the lines it now knows are read. */
+function extendScan(found: FootnoteIndex, state: EditorState): FootnoteIndex {
+  if (found.scannedTo > state.doc.length) return found;
+  const tree = syntaxTree(state);
+  const to = knownUpTo(tree, state.doc);
+  if (to <= found.scannedTo) return found;
+  const references = [...found.references];
+  const definitions = new Map(found.definitions);
+  scanLines(state, tree, found.scannedTo, to, references, definitions);
+  return { references, definitions, scannedTo: to };
+}
+
+function mapScan(found: FootnoteIndex, tr: Transaction): FootnoteIndex {
   const at = (pos: number) => tr.changes.mapPos(pos);
   const definitions = new Map<string, FootnoteDefinition>();
   for (const [id, d] of found.definitions) {
     const markerTo = at(d.markerTo);
     definitions.set(id, { id, from: at(d.from), markerTo, contentFrom: markerTo, to: at(d.to) });
   }
-  return { references: found.references.map((r) => ({ id: r.id, from: at(r.from), to: at(r.to) })), definitions };
+  const complete = found.scannedTo > tr.startState.doc.length;
+  return {
+    references: found.references.map((r) => ({ id: r.id, from: at(r.from), to: at(r.to) })),
+    definitions,
+    scannedTo: complete ? tr.state.doc.length + 1 : tr.state.doc.lineAt(at(found.scannedTo)).from,
+  };
 }
 
-// The whole document is read once; after that an edit that only changes the text of one
-// ordinary line moves what was found instead of reading every line again.
-const footnoteIndex = StateField.define<FootnoteScan>({
-  create: (state) => scan(state),
+function initialScan(state: EditorState): FootnoteIndex {
+  if (!mentionsFootnote(state.doc)) return scan(state);
+  const whole = state.doc.length <= PARSED_WHOLE_AT_OPEN ? ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) : null;
+  return scan(state, whole ?? syntaxTree(state));
+}
+
+// Read as far as the parse has got, then only moved by an edit that changes the text of one
+// ordinary line instead of reading every line again.
+const footnoteIndex = StateField.define<FootnoteIndex>({
+  create: (state) => initialScan(state),
   update(found, tr) {
-    if (!tr.docChanged) return found;
+    if (!tr.docChanged) return syntaxTree(tr.state) === syntaxTree(tr.startState) ? found : extendScan(found, tr.state);
     const n = plainTextEditLine(tr);
     if (n === null) return scan(tr.state);
     const before = tr.startState.doc.line(n);
@@ -113,14 +177,16 @@ const footnoteIndex = StateField.define<FootnoteScan>({
     if (!before.text.includes('[^') && !after.text.includes('[^')) return mapScan(found, tr);
     // A definition may hide or reveal another of its label elsewhere: read everything again.
     if (DEFINITION.test(before.text) || DEFINITION.test(after.text)) return scan(tr.state);
-    // References never span lines: read the edited line again, move the rest.
+    // References never span lines: read the edited line again, move the rest. A line the
+    // index has not reached yet is read when the parse gets there.
     const others = found.references.filter((r) => r.to < before.from || r.from > before.to);
-    const moved = mapScan({ references: others, definitions: found.definitions }, tr);
+    const moved = mapScan({ ...found, references: others }, tr);
+    if (after.from >= moved.scannedTo) return moved;
     const tree = ensureSyntaxTree(tr.state, after.to, PARSE_BUDGET_MS) ?? syntaxTree(tr.state);
     const references = [...moved.references];
     const inFrontMatter = n <= (frontMatterRange(tr.state)?.lastLine ?? 0);
     if (!inFrontMatter && !insideAnyOf(tree, after.from, SKIP_NODES)) references.push(...referencesOn(tree, after.text, after.from));
-    return { references: references.sort((a, b) => a.from - b.from), definitions: moved.definitions };
+    return { references: references.sort((a, b) => a.from - b.from), definitions: moved.definitions, scannedTo: moved.scannedTo };
   },
 });
 
@@ -132,7 +198,7 @@ export function scanFootnotes(state: EditorState): FootnoteScan {
   if (indexed) return indexed;
   let result = scanCache.get(state.doc);
   if (!result) {
-    result = scan(state);
+    result = scanWhole(state);
     scanCache.set(state.doc, result);
   }
   return result;
@@ -194,7 +260,11 @@ export function buildFootnoteDecorations(state: EditorState): DecorationSet {
 
 export const footnoteField = StateField.define<DecorationSet>({
   create: (state) => buildFootnoteDecorations(state),
-  update: (value, tr) => (tr.docChanged ? buildFootnoteDecorations(tr.state) : value),
+  // Also when the index has read further: a reference's note may just have been found.
+  update: (value, tr) =>
+    tr.docChanged || tr.state.field(footnoteIndex, false) !== tr.startState.field(footnoteIndex, false)
+      ? buildFootnoteDecorations(tr.state)
+      : value,
   provide: (field) => [
     EditorView.decorations.from(field),
     EditorView.atomicRanges.of((view) => view.state.field(field, false) ?? Decoration.none),
