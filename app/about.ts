@@ -47,9 +47,6 @@ if (link) {
   }
 }
 
-// The window's own size; the shell opens every window at its default size.
-if (window.outerWidth !== 460 || window.outerHeight !== 320) window.resizeTo(460, 320);
-
 const closeButton = document.getElementById('close') as HTMLButtonElement | null;
 if (closeButton) {
   closeButton.textContent = texts.close;

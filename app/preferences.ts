@@ -249,6 +249,4 @@ function setLanguage(lang: Lang): void {
   prefs?.setLanguage(lang);
 }
 
-// The window's own size; the shell opens every window at its default size.
-if (window.outerWidth !== 720 || window.outerHeight !== 520) window.resizeTo(720, 520);
 render();

@@ -58,10 +58,11 @@ export interface SaveDiagramRequest {
   jpeg: string;
 }
 
-export type DiagramFormat = 'svg' | 'png' | 'jpeg';
-
-/** `null` when the user cancelled or no record was given. */
-export type SaveDiagramAnswer = { saved: true; path: string; format: DiagramFormat } | { saved: false; error: string } | null;
+/**
+ * `format` is the chosen file's lower-cased extension with its dot (".svg", ".png", ".jpg"…),
+ * as the user typed it. `null` when the user cancelled or no record was given.
+ */
+export type SaveDiagramAnswer = { saved: true; path: string; format: string } | { saved: false; error: string } | null;
 
 export type ResolveImageAnswer =
   | { ok: true; src: string; remote?: boolean; path?: string }

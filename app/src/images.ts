@@ -6,7 +6,7 @@ import { constants } from 'node:fs';
 import { access, mkdir, open, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DiagramFormat, ResolveImageAnswer, SaveDiagramAnswer, SaveImageAnswer } from '../../src/bridge-types';
+import type { ResolveImageAnswer, SaveDiagramAnswer, SaveImageAnswer } from '../../src/bridge-types';
 import { writeFileAtomic } from './atomic-write';
 import type { SaveDialogOptions } from './platform/platform';
 
@@ -236,7 +236,7 @@ export async function saveDiagram(host: ImageHost, win: unknown, request: unknow
   try {
     await writeFileAtomic(path, bytes);
     // The answer names the extension as chosen, with its dot (".gif" holds JPEG bytes).
-    return { saved: true, path, format: format as DiagramFormat };
+    return { saved: true, path, format };
   } catch (error) {
     const message = errorText(error);
     await host.showError(known ? win : null, message).catch(() => undefined);

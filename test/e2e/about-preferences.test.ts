@@ -257,8 +257,9 @@ describe('Preferences', () => {
 });
 
 // Real windows only on an X server of the test's own: headless windows all have one size.
-const haveX = ['Xvfb', 'openbox'].every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
+const haveX = ['Xvfb', 'openbox', 'xdotool'].every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
 const display = `:${250 + (process.pid % 100)}`;
+const xdotool = (args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }).status;
 let server: ChildProcess | null = null;
 let wm: ChildProcess | null = null;
 
@@ -275,19 +276,26 @@ describe.skipIf(!haveX)('window sizes on a real display', () => {
     server?.kill();
   });
 
-  it('About opens at 460 × 320 and Preferences at 720 × 520, not at the editor size', async () => {
+  it('About opens at 460 × 320 and keeps it, Preferences at 720 × 520 and can be resized', async () => {
     const app = await launchApp({ headless: false, env: { DISPLAY: display }, settings: { language: 'en' } });
     const editor = await app.window();
     const size = (page: Page) => page.evaluate(() => [window.outerWidth, window.outerHeight]);
-    for (const [item, expected] of [
-      [['Help', 'About'], [460, 320]],
-      [['File', 'Preferences'], [720, 520]],
-    ] as const) {
+    for (const { item, title, expected, resizable } of [
+      { item: ['Help', 'About'], title: 'About Plumeo', expected: [460, 320], resizable: false },
+      { item: ['File', 'Preferences'], title: 'Preferences', expected: [720, 520], resizable: true },
+    ]) {
       await clickMenu(editor.page, ...item);
       const page = await auxPage(app);
+      await expectTitle(page, title);
       await expect.poll(() => size(page)).toEqual(expected);
+      // The user drags the window's border: the window manager resizes the OS window.
+      await expect.poll(() => xdotool(['search', '--name', `^${title}$`, 'windowsize', '%@', '600', '450'])).toBe(0);
+      await expect.poll(() => size(page)).toEqual(resizable ? [600, 450] : expected);
+      expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__plumeo')))).toEqual([]);
       await pressEscape(page);
       await expect.poll(() => auxIds(app)).toEqual([]);
     }
+    // Editor windows stay at their own size around the small ones.
+    expect(await size(editor.page)).toEqual([1200, 800]);
   });
 });

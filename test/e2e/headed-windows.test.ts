@@ -1,9 +1,12 @@
 // Real windows on an X server of the test's own (Xvfb with a window manager): minimise,
 // restore, full screen and focus, which headless windows only pretend to have.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectTitle, launchApp, quitLaunchedApps, secondLaunch, type TestApp } from './harness';
+import type { Page } from 'playwright-core';
+import { choose, loaded } from './document-steps';
+import { expectTitle, launchApp, pageWithDialog, quitLaunchedApps, secondLaunch, tempDir, type TestApp } from './harness';
 
 const haveX = ['Xvfb', 'openbox'].every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
 const display = `:${150 + (process.pid % 100)}`;
@@ -65,8 +68,29 @@ describe.skipIf(!haveX)('headed windows', () => {
     await first.page.keyboard.press('Control+n');
     const [, second] = await app.waitForWindowCount(2);
     await expectTitle(second!.page, '未命名 — Plumeo');
-    const size = await second!.page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight }));
-    expect(size).toEqual({ w: 1200, h: 800 });
+    const size = (page: Page) => page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight, outerW: window.outerWidth, outerH: window.outerHeight }));
+    // The first window is Chromium's start-up window, the next one a popup: both at the editor size.
+    for (const page of [first.page, second!.page]) await expect.poll(() => size(page)).toEqual({ w: 1200, h: 800, outerW: 1200, outerH: 800 });
     expect(second!.page.context().pages().length).toBe(2);
+  });
+
+  it('a start-up question gets a small window of its own, and the editor that follows in it the editor size', async () => {
+    const dataDir = tempDir('plumeo-data-');
+    mkdirSync(join(dataDir, 'recovery'));
+    const snapshot = { version: 1, id: 'draft', path: null, content: 'draft words', diskVersion: null, updatedAt: 1 };
+    writeFileSync(join(dataDir, 'recovery', 'draft.json'), JSON.stringify(snapshot));
+    const size = (page: Page) => page.evaluate(() => [window.outerWidth, window.outerHeight]);
+    app = await launchApp({
+      headless: false,
+      env: { DISPLAY: display },
+      dataDir,
+      whileStarting: async (shell) => {
+        const page = await pageWithDialog(shell);
+        await expect.poll(() => size(page)).toEqual([560, 360]);
+        await choose(page, '恢复');
+      },
+    });
+    const restored = await loaded(app, 'draft words');
+    await expect.poll(() => size(restored)).toEqual([1200, 800]);
   });
 });

@@ -79,7 +79,11 @@ interface Win {
   host: boolean;
   /** A reload asked for by the user is under way. */
   reloading: boolean;
+  /** The window keeps its size (it is not resizable) and can tell us when it changed. */
+  holdingSize: boolean;
 }
+
+const RESIZED_NAME = '__plumeoResized';
 
 interface Pending {
   win: WindowId;
@@ -234,14 +238,54 @@ export class ChromiumPlatform implements Platform {
       }
     }
     const id = `w${++this.counter}`;
-    const win: Win = { id, page, options, title: options.title ?? this.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host, reloading: false };
+    const win: Win = { id, page, options, title: options.title ?? this.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host, reloading: false, holdingSize: false };
     this.wins.set(id, win);
     this.byPage.set(page, win);
     this.lastFocused = id;
     this.watch(win);
+    // Chromium opens every window at its start-up size, whatever the popup asked for.
+    await this.applySize(win);
     options.onCreated?.(id);
     await page.goto(`${APP_ORIGIN}/${options.page.replace(/^\/+/, '')}`, { waitUntil: 'commit' });
     return win;
+  }
+
+  /** Gives the OS window the asked size; headless windows are virtual and may keep theirs. */
+  private async applySize(win: Win): Promise<void> {
+    const target = await this.windowTarget(win);
+    if (!target) return;
+    const { width, height } = win.options;
+    await target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds: { width, height } }).catch(() => undefined);
+  }
+
+  /**
+   * Chromium has no fixed-size window: a window that must not be resized is given its size
+   * back whenever the user or the window manager changes it. The page only tells us that it
+   * changed (a resize from the page itself is easily overruled by the window manager).
+   */
+  private async holdSize(win: Win): Promise<void> {
+    if (win.destroyed || win.crashed) return;
+    if (!win.holdingSize) {
+      win.holdingSize = true;
+      await win.page.exposeBinding(RESIZED_NAME, () => void this.applySize(win)).catch(() => undefined);
+    }
+    await win.page
+      .evaluate(
+        ([name, w, h]) => {
+          // Taken out of the page's reach, like the bridge.
+          const slot = window as unknown as Record<string, (() => void) | undefined>;
+          const resized = slot[name];
+          delete slot[name];
+          if (!resized) return;
+          const hold = () => {
+            if (window.outerWidth !== w || window.outerHeight !== h) resized();
+          };
+          window.addEventListener('resize', hold);
+          hold();
+        },
+        [RESIZED_NAME, win.options.width, win.options.height] as const,
+      )
+      .catch(() => undefined);
   }
 
   private watch(win: Win): void {
@@ -255,6 +299,7 @@ export class ChromiumPlatform implements Platform {
       win.reloading = false;
       if (!page.url().startsWith(`${APP_ORIGIN}/`)) return;
       void this.applyTitle(win);
+      if (win.options.resizable === false) void this.holdSize(win);
       if (win.zoom !== 1) void this.shell(win, { c: 'zoom', factor: win.zoom });
       this.handlers.pageLoaded?.(win.id);
     });
@@ -536,8 +581,11 @@ export class ChromiumPlatform implements Platform {
 
   // ---- dialogs ----
 
-  /** The window that carries a dialog: the given one, else the focused one, else one made for it. */
-  private async dialogWindow(win: WindowId | null): Promise<Win> {
+  /**
+   * The window that carries a dialog: the given one, else the focused one, else one made for it,
+   * at a size that fits the dialog (a file dialog needs room for its list).
+   */
+  private async dialogWindow(win: WindowId | null, size: { width: number; height: number }): Promise<Win> {
     const given = win ? this.wins.get(win) : undefined;
     if (given && !given.destroyed && !given.crashed) return given;
     const focused = this.focusedWindow();
@@ -545,7 +593,7 @@ export class ChromiumPlatform implements Platform {
     if (f && !f.destroyed && !f.crashed) return f;
     const any = [...this.wins.values()].find((w) => !w.destroyed && !w.crashed && !w.host);
     if (any) return any;
-    const run = this.creating.then(() => this.doCreate({ page: HOST_PAGE, width: 560, height: 360, bridge: 'none', showMenu: false, title: this.name }, true));
+    const run = this.creating.then(() => this.doCreate({ page: HOST_PAGE, ...size, bridge: 'none', showMenu: false, title: this.name }, true));
     this.creating = run.catch(() => undefined);
     const host = await run;
     await host.page.waitForLoadState('load').catch(() => undefined);
@@ -570,7 +618,7 @@ export class ChromiumPlatform implements Platform {
   }
 
   async showMessageBox(win: WindowId | null, options: MessageBoxOptions): Promise<number> {
-    const carrier = await this.dialogWindow(win);
+    const carrier = await this.dialogWindow(win, { width: 560, height: 360 });
     const buttons = options.buttons.length > 0 ? options.buttons : ['OK'];
     const cancel = typeof options.cancelId === 'number' ? options.cancelId : 0;
     const answer = await this.ask<number>(carrier, cancel, false, (token) => ({ c: 'messageBox', token, options: { ...options, buttons } }));
@@ -587,7 +635,7 @@ export class ChromiumPlatform implements Platform {
   }
 
   private async fileDialog(win: WindowId | null, mode: 'open' | 'save' | 'folder', options: OpenDialogOptions | SaveDialogOptions): Promise<string | null> {
-    const carrier = await this.dialogWindow(win);
+    const carrier = await this.dialogWindow(win, { width: 800, height: 600 });
     const labels = { ...DEFAULT_LABELS, ...stripUndefined(this.labels()), ...stripUndefined(options.labels ?? {}) };
     let dir = this.getPath('documents');
     let name = '';
