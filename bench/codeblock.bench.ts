@@ -9,6 +9,7 @@ import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { Highlight } from '../src/editor/markdown-highlight';
 import { codeblockField } from '../src/plugins/codeblock';
 import { generateMarkdown } from './corpus';
+import { medianAndP95 } from './stats';
 
 const SIZES: Array<[string, number]> = [
   ['100 KB', 100 * 1024],
@@ -18,11 +19,7 @@ const SIZES: Array<[string, number]> = [
 const KEYSTROKES = 200;
 const language = markdown({ base: markdownLanguage, extensions: [Highlight] });
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-const pair = (values: number[]) => `${percentile(values, 50).toFixed(3)} / ${percentile(values, 95).toFixed(3)}`.padStart(18);
+const pair = (values: number[]) => medianAndP95(values, 18);
 
 /** The corpus with a code block after every fifth block and a JSON block after every twentieth. */
 function withCode(doc: string): string {

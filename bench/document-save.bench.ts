@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { writeTextFileAtomic } from '../app/src/atomic-write';
 import { currentDiskVersion } from '../app/src/disk-version';
 import { diffSummary, mergeThreeWay } from '../app/src/editor/three-way-merge';
+import { medianTime } from './stats';
 
 const RUNS = 9;
 
@@ -16,16 +17,7 @@ function documentOf(bytes: number): string {
   return line.repeat(Math.ceil(bytes / Buffer.byteLength(line)));
 }
 
-async function median(work: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
+const median = (work: () => Promise<unknown> | unknown) => medianTime(RUNS, work);
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const dir = mkdtempSync(join(tmpdir(), 'plumeo-save-bench-'));

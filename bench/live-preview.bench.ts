@@ -10,6 +10,7 @@ import { Highlight } from '../src/editor/markdown-highlight';
 import { scanParsedHtmlBlocks, updateHtmlBlocks } from '../src/plugins/html-block';
 import { buildDecorations, selectionDecorationKey } from '../src/plugins/wysiwyg';
 import { generateMarkdown } from './corpus';
+import { medianAndP95 } from './stats';
 
 const SIZES: Array<[string, number]> = [
   ['100 KB', 100 * 1024],
@@ -22,12 +23,7 @@ const SCREEN = 4000;
 
 const language = markdown({ base: markdownLanguage, extensions: [Highlight] });
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-
-const pair = (values: number[]) => `${percentile(values, 50).toFixed(3)} / ${percentile(values, 95).toFixed(3)}`.padStart(16);
+const pair = (values: number[]) => medianAndP95(values, 16);
 
 console.log(`live preview work without a window (ms, median / p95 of ${KEYSTROKES} keystrokes typed mid-document)`);
 console.log('size      full HTML scan  HTML blocks after edit  screen build      selection key');

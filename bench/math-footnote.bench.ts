@@ -10,6 +10,7 @@ import { Highlight } from '../src/editor/markdown-highlight';
 import { footnotePreview, footnoteSkipRanges } from '../src/plugins/footnote';
 import { mathPreview, mathSkipRanges } from '../src/plugins/math';
 import { generateMarkdown } from './corpus';
+import { medianAndP95 } from './stats';
 
 const SIZES: Array<[string, number]> = [
   ['100 KB', 100 * 1024],
@@ -19,11 +20,7 @@ const SIZES: Array<[string, number]> = [
 const KEYSTROKES = 200;
 const language = markdown({ base: markdownLanguage, extensions: [Highlight] });
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-const pair = (values: number[]) => `${percentile(values, 50).toFixed(3)} / ${percentile(values, 95).toFixed(3)}`.padStart(18);
+const pair = (values: number[]) => medianAndP95(values, 18);
 
 /** The corpus with inline math and a reference in every tenth block, a display block and a note in every fortieth. */
 function withMath(doc: string): string {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadRecoverySnapshots, recoveryFileFor, writeRecoverySnapshot, type RecoveryHost, type RecoveryState } from '../app/src/recovery';
+import { medianTime } from './stats';
 
 const RUNS = 9;
 
@@ -13,16 +14,7 @@ function documentOf(bytes: number): string {
   return line.repeat(Math.ceil(bytes / Buffer.byteLength(line)));
 }
 
-async function median(work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
+const median = (work: () => Promise<unknown> | unknown) => medianTime(RUNS, work);
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const dataDir = mkdtempSync(join(tmpdir(), 'plumeo-recovery-bench-'));
