@@ -1,14 +1,14 @@
 // The About and Preferences windows through the real controller: opened from the menu bar as a
 // user would, at most one of each, their texts in both languages, and the Preferences switches
 // reaching the settings file, the menu and every editor window.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { version } from '../../package.json';
 import { app as appContext } from '../../app/src/app-state';
-import { clickMenu, expectTitle, launchApp, quitLaunchedApps, type TestApp } from './harness';
+import { clickMenu, expectTitle, haveCommands, launchApp, quitLaunchedApps, startXDisplay, type TestApp } from './harness';
 
 afterEach(quitLaunchedApps);
 
@@ -257,24 +257,16 @@ describe('Preferences', () => {
 });
 
 // Real windows only on an X server of the test's own: headless windows all have one size.
-const haveX = ['Xvfb', 'openbox', 'xdotool'].every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
+const haveX = haveCommands('Xvfb', 'openbox', 'xdotool');
 const display = `:${250 + (process.pid % 100)}`;
 const xdotool = (args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }).status;
-let server: ChildProcess | null = null;
-let wm: ChildProcess | null = null;
+let stopDisplay: (() => void) | null = null;
 
 describe.skipIf(!haveX)('window sizes on a real display', () => {
   beforeAll(async () => {
-    server = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
-    for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 100));
-    wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    await new Promise((r) => setTimeout(r, 500));
+    stopDisplay = await startXDisplay(display);
   });
-  afterAll(() => {
-    wm?.kill();
-    server?.kill();
-  });
+  afterAll(() => stopDisplay?.());
 
   it('About opens at 460 × 320 and keeps it, Preferences at 720 × 520 and can be resized', async () => {
     const app = await launchApp({ headless: false, env: { DISPLAY: display }, settings: { language: 'en' } });

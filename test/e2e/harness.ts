@@ -1,7 +1,7 @@
 // Shared by the end-to-end tests: start the real controller in headless Chromium with a
 // temporary data directory, reach its windows, answer the shell's in-window dialogs from the
 // keyboard as a user would, and quit.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -283,4 +283,25 @@ export async function clickMenu(page: Page, ...labels: string[]): Promise<void> 
     await item.hover();
     if (label === rest[rest.length - 1]) await item.click();
   }
+}
+
+/** Whether the machine has these programs on PATH (headed tests need an X server of their own). */
+export function haveCommands(...names: string[]): boolean {
+  return names.every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
+}
+
+/**
+ * Starts an X server with a window manager on `display` for headed tests (real windows: focus,
+ * sizes, minimise), and answers a function that stops both.
+ */
+export async function startXDisplay(display: string): Promise<() => void> {
+  const server = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
+  for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 100));
+  const wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  await new Promise((r) => setTimeout(r, 500));
+  return () => {
+    wm.kill();
+    server.kill();
+  };
 }

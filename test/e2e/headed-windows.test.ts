@@ -1,31 +1,21 @@
 // Real windows on an X server of the test's own (Xvfb with a window manager): minimise,
 // restore, full screen and focus, which headless windows only pretend to have.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { choose, loaded } from './document-steps';
-import { expectTitle, launchApp, pageWithDialog, quitLaunchedApps, secondLaunch, tempDir, type TestApp } from './harness';
+import { expectTitle, haveCommands, launchApp, pageWithDialog, quitLaunchedApps, secondLaunch, startXDisplay, tempDir, type TestApp } from './harness';
 
-const haveX = ['Xvfb', 'openbox'].every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
+const haveX = haveCommands('Xvfb', 'openbox');
 const display = `:${150 + (process.pid % 100)}`;
-let server: ChildProcess | null = null;
-let wm: ChildProcess | null = null;
+let stopDisplay: (() => void) | null = null;
 let app: TestApp | null = null;
 
 beforeAll(async () => {
-  if (!haveX) return;
-  server = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
-  for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 100));
-  wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-  await new Promise((r) => setTimeout(r, 500));
+  if (haveX) stopDisplay = await startXDisplay(display);
 });
-afterAll(() => {
-  wm?.kill();
-  server?.kill();
-});
+afterAll(() => stopDisplay?.());
 afterEach(quitLaunchedApps);
 
 
