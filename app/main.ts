@@ -21,18 +21,18 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { version as packageVersion } from '../package.json';
-import { app, appRunning, clearApp, clearRecentFiles, initApp, rebuildMenu, recentFiles, reloadRecentFiles, replaceSettings, setMenuBuilder, settings, updateSettings } from './src/app-state';
+import { app, appRunning, clearApp, clearRecentFiles, initApp, rebuildMenu, recentFiles, reloadRecentFiles, replaceSettings, setMenuBuilder, settings, updateSettings } from './src/startup/app-state';
 import { registerBridge } from './src/bridge';
-import { APP_NAME, defaultDataDir } from './src/data-dir';
-import { fileFromArgv } from './src/launch-file';
-import { handleMenuClick, installMenu, type MenuDeps } from './src/menu';
-import { setLanguageSource, tr } from './src/menu-strings';
+import { APP_NAME, defaultDataDir } from './src/startup/data-dir';
+import { fileFromArgv } from './src/startup/launch-file';
+import { handleMenuClick, installMenu, type MenuDeps } from './src/menu/menu';
+import { setLanguageSource, tr } from './src/menu/menu-strings';
 import { ChromiumPlatform, type Page } from './src/platform/chromium/chromium-platform';
 import type { WindowId } from './src/platform/platform';
-import { confirmClose, doNew, doOpen, openFileInAvailableWindow, openRecentFile, saveCurrent } from './src/save-open';
-import { loadSettings } from './src/settings';
-import * as hooks from './src/startup-hooks';
-import { applySpellChecker, doSetLineNumbers, doSetOutline, doSetSourceMode, setTheme } from './src/toggles';
+import { confirmClose, doNew, doOpen, openFileInAvailableWindow, openRecentFile, saveCurrent } from './src/documents/save-open';
+import { loadSettings } from './src/startup/settings';
+import * as hooks from './src/startup/startup-hooks';
+import { applySpellChecker, doSetLineNumbers, doSetOutline, doSetSourceMode, setTheme } from './src/startup/toggles';
 import {
   BEFORE_INPUT_CHORDS,
   createWindow,
@@ -47,12 +47,13 @@ import {
   onPageLoaded,
   onReloadRequested,
   resetWindows,
+  setWindowLifecycleHooks,
   state,
   whenLoaded,
   zoomBy,
   zoomReset,
   type WindowStateRecord,
-} from './src/windows';
+} from './src/windows/windows';
 
 export { BrowserNotFoundError, findBrowser, installAdvice } from './src/platform/chromium/browser-path';
 
@@ -259,6 +260,16 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   reloadRecentFiles();
   hooks.measureUsage();
   registerBridge();
+  setWindowLifecycleHooks({
+    recoveryFileFor: hooks.recoveryFileFor,
+    startRecoveryInterval: hooks.startRecoveryInterval,
+    restoreRecovery: hooks.restoreRecovery,
+    scheduleRecoverySnapshot: hooks.scheduleRecoverySnapshot,
+    deleteRecoverySnapshot: hooks.deleteRecoverySnapshot,
+    startWorkspace: hooks.startWorkspace,
+    writeWorkspaceSession: hooks.writeWorkspaceSession,
+    resolveInside: hooks.resolveInside,
+  });
   platform.setBeforeInputKeys([...BEFORE_INPUT_CHORDS]);
   platform.setDialogLabels(() => ({
     open: tr('dialogOpen'),

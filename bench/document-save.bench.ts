@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeTextFileAtomic } from '../app/src/atomic-write';
-import { currentDiskVersion } from '../app/src/disk-version';
-import { diffSummary, mergeThreeWay } from '../app/src/editor/three-way-merge';
+import { writeTextFileAtomic } from '../app/src/documents/atomic-write';
+import { currentDiskVersion } from '../app/src/documents/disk-version';
+import { diffSummary, mergeThreeWay } from '../app/src/documents/three-way-merge';
 import { medianTime } from './stats';
 
 const RUNS = 9;

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
-import { loadFileIntoWindow } from '../app/src/windows';
+import { loadFileIntoWindow } from '../app/src/windows/windows';
 import { generateMarkdown } from './corpus';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';

@@ -7,8 +7,8 @@ import { ensureSyntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorSelection, EditorState, Transaction, type TransactionSpec } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import { runSourceFormat } from '../src/source-format';
-import { exitMathBlock } from '../src/source-format-commands';
+import { runSourceFormat } from '../src/source/source-format';
+import { exitMathBlock } from '../src/source/source-format-commands';
 import { generateMarkdown } from './corpus';
 
 const SIZES: Array<[string, number]> = [

@@ -6,9 +6,9 @@ import { performance } from 'node:perf_hooks';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { Highlight } from '../src/editor/markdown-highlight';
-import { scanParsedHtmlBlocks, updateHtmlBlocks } from '../src/plugins/html-block';
-import { buildDecorations, selectionDecorationKey } from '../src/plugins/wysiwyg';
+import { Highlight } from '../src/document/markdown-highlight';
+import { scanParsedHtmlBlocks, updateHtmlBlocks } from '../src/preview/html-block';
+import { buildDecorations, selectionDecorationKey } from '../src/preview/wysiwyg';
 import { generateMarkdown } from './corpus';
 import { medianAndP95 } from './stats';
 

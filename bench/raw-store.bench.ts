@@ -4,8 +4,8 @@
 // now and then a jump to another place in the document. A keystroke should cost about the same
 // on every size. For scale, the same translation by walking the text from offset 0 is timed too.
 import { performance } from 'node:perf_hooks';
-import { RawDocumentStore } from '../src/editor/raw-document-store';
-import { normalizeRawForSourceEditor, translateSourceEditorChanges } from '../src/editor/source-editor-bridge';
+import { RawDocumentStore } from '../src/document/raw-document-store';
+import { normalizeRawForSourceEditor, translateSourceEditorChanges } from '../src/document/source-editor-bridge';
 import { generateMarkdown, seededRandom } from './corpus';
 
 const SIZES: Array<[string, number]> = [

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadRecoverySnapshots, recoveryFileFor, writeRecoverySnapshot, type RecoveryHost, type RecoveryState } from '../app/src/recovery';
+import { loadRecoverySnapshots, recoveryFileFor, writeRecoverySnapshot, type RecoveryHost, type RecoveryState } from '../app/src/documents/recovery';
 import { medianTime } from './stats';
 
 const RUNS = 9;

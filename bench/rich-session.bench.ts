@@ -6,12 +6,12 @@ import { history } from 'prosemirror-history';
 import { TextSelection } from 'prosemirror-state';
 import type { EditorState, Transaction } from 'prosemirror-state';
 import { generateMarkdown } from './corpus';
-import { runListEnter } from '../src/editor/list-commands';
-import { parseMarkdownProjection, topLevelRanges } from '../src/editor/markdown-projection';
-import { RawDocumentStore } from '../src/editor/raw-document-store';
-import { RichDocumentSession } from '../src/editor/rich-document-session';
-import { foundationSchema } from '../src/editor/rich-schema';
-import { sourcePositionToRich } from '../src/editor/source-position-map';
+import { runListEnter } from '../src/rich/list-commands';
+import { parseMarkdownProjection, topLevelRanges } from '../src/rich/markdown-projection';
+import { RawDocumentStore } from '../src/document/raw-document-store';
+import { RichDocumentSession } from '../src/rich/rich-document-session';
+import { foundationSchema } from '../src/rich/rich-schema';
+import { sourcePositionToRich } from '../src/rich/source-position-map';
 
 function median(times: number[]): number {
   const sorted = times.slice().sort((a, b) => a - b);

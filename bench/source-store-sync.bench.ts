@@ -3,9 +3,9 @@
 // a store commit mirrored back into the source editor (the change between the two raw texts).
 import { EditorState } from '@codemirror/state';
 import { performance } from 'node:perf_hooks';
-import { RawDocumentStore } from '../src/editor/raw-document-store';
-import { normalizeRawForSourceEditor } from '../src/editor/source-editor-bridge';
-import { mirrorMark, rawSourceChange, writeSourceUpdateToStore } from '../src/source-store-sync';
+import { RawDocumentStore } from '../src/document/raw-document-store';
+import { normalizeRawForSourceEditor } from '../src/document/source-editor-bridge';
+import { mirrorMark, rawSourceChange, writeSourceUpdateToStore } from '../src/source/source-store-sync';
 import { generateMarkdown } from './corpus';
 
 const SIZES: Array<[string, number]> = [

@@ -59,7 +59,7 @@ for (let i = 0; i < RUNS; i++) {
       await platform.send(id, 'onOpenSearch', false);
       eventTimes.push(performance.now() - t);
     }
-    const { loadFileIntoWindow, getContent } = await import('../app/src/windows');
+    const { loadFileIntoWindow, getContent } = await import('../app/src/windows/windows');
     await loadFileIntoWindow(id, big);
     const queryTimes: number[] = [];
     for (let k = 0; k < 5; k++) {

@@ -37,7 +37,7 @@ export async function buildAll({ quiet = false } = {}) {
   mkdirSync(pagesOut, { recursive: true });
 
   const pageEntries = [
-    { in: 'src/renderer.ts', out: 'index' },
+    { in: 'src/window/renderer.ts', out: 'index' },
     { in: 'app/about.ts', out: 'about' },
     { in: 'app/preferences.ts', out: 'preferences' },
   ].filter((e) => existsSync(join(root, e.in)));

@@ -9,7 +9,7 @@ import { buildAll } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(process.argv[2] ?? join(root, 'bench', 'out', 'theme-sheet'));
-const themes = JSON.parse(readFileSync(join(root, 'src', 'themes.json'), 'utf8'));
+const themes = JSON.parse(readFileSync(join(root, 'src', 'theme', 'themes.json'), 'utf8'));
 
 const WIDTH = 720;
 const HEIGHT = 1320;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clearApp, initApp, settings } from './app-state';
+import { clearApp, initApp, settings } from './startup/app-state';
 import { dispatchBridgeCall, settingsPayload } from './bridge';
 import type { Platform } from './platform/platform';
 

@@ -2,14 +2,14 @@
 // the window that sent it. Requests never fail towards the window: each answers a record (or
 // nothing), also for a sender that is no window of ours and when the work itself throws.
 import type { OpenDocumentAnswer, SettingsPayload } from '../../src/bridge-types';
-import { app, settings } from './app-state';
-import { selectEditorEngine } from './editor/engine-selection';
-import { openExternalUrl } from './menu';
+import { app, settings } from './startup/app-state';
+import { selectEditorEngine } from './startup/engine-selection';
+import { openExternalUrl } from './menu/menu';
 import type { WindowId } from './platform/platform';
-import { openLinkedDocument, openPathInCurrentWindow } from './save-open';
-import * as hooks from './startup-hooks';
-import { doSetAnonymousAnalytics, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './toggles';
-import { documentHost, isEditorWindow, onSetDirty, state, zoomBy } from './windows';
+import { openLinkedDocument, openPathInCurrentWindow } from './documents/save-open';
+import * as hooks from './startup/startup-hooks';
+import { doSetAnonymousAnalytics, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
+import { documentHost, isEditorWindow, onSetDirty, state, zoomBy } from './windows/windows';
 
 /** What `getSettings` answers the asking window. */
 export function settingsPayload(win: WindowId | null): SettingsPayload {

@@ -7,7 +7,7 @@ import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { syntaxHighlighting, defaultHighlightStyle } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
-import { Highlight } from '../../src/editor/markdown-highlight';
+import { Highlight } from '../../src/document/markdown-highlight';
 
 declare global {
   interface Window {

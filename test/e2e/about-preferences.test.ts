@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { version } from '../../package.json';
-import { app as appContext } from '../../app/src/app-state';
+import { app as appContext } from '../../app/src/startup/app-state';
 import { clickMenu, expectTitle, haveCommands, launchApp, quitLaunchedApps, startXDisplay, type TestApp } from './harness';
 
 afterEach(quitLaunchedApps);
@@ -86,7 +86,7 @@ describe('About', () => {
   it('names the platform for the three desktop systems and nothing else; Chinese texts; Escape closes', async () => {
     const app = await launchApp();
     await app.window();
-    const hooks = await import('../../app/src/startup-hooks');
+    const hooks = await import('../../app/src/startup/startup-hooks');
     const context = appContext() as { os: string };
     for (const [os, shown] of [
       ['darwin', 'for macOS'],

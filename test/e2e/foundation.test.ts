@@ -214,7 +214,7 @@ describe('auxiliary windows', () => {
   it('Preferences has its own bridge and no menu; Escape closes it', async () => {
     app = await launchApp();
     const editor = await app.window();
-    const hooks = await import('../../app/src/startup-hooks');
+    const hooks = await import('../../app/src/startup/startup-hooks');
     await hooks.showPreferences(editor.id);
     const shell = app.handle.platform!;
     await expect.poll(() => shell.windows().length).toBe(2);

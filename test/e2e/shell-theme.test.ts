@@ -2,7 +2,7 @@
 // made from the Theme menu, readable in dark and light alike.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contrastRatio } from '../../src/themes';
+import { contrastRatio } from '../../src/theme/themes';
 import { answerMessageBox, clickMenu, launchApp, quitLaunchedApps, waitForDialog } from './harness';
 
 afterEach(quitLaunchedApps);

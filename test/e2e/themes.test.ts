@@ -2,7 +2,7 @@
 // the palette's, readable, and the theme-specific shapes must win over the editor's own styles.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PALETTES, THEME_NAMES, contrastRatio, highlightBg, highlightFg } from '../../src/themes';
+import { PALETTES, THEME_NAMES, contrastRatio, highlightBg, highlightFg } from '../../src/theme/themes';
 import { launchApp, removeDirs, type EditorWindowHandle, type TestApp } from './harness';
 
 const DOC = `# Title line

@@ -2,9 +2,9 @@
 // must be bound in the table to the same command, or the menu would advertise a dead key.
 import type { EditorView } from '@codemirror/view';
 import { describe, expect, it } from 'vitest';
-import { FORMAT_COMMANDS, buildMenu } from '../../app/src/menu';
+import { FORMAT_COMMANDS, buildMenu } from '../../app/src/menu/menu';
 import type { MenuItem } from '../../app/src/platform/platform';
-import { windowKeyTable } from '../../src/key-table';
+import { windowKeyTable } from '../../src/source/key-table';
 
 function all(items: MenuItem[]): MenuItem[] {
   return items.flatMap((item) => [item, ...all(item.submenu ?? [])]);

@@ -1,6 +1,6 @@
 import { EditorState } from 'prosemirror-state';
-import type { Projection } from '../../src/editor/markdown-projection';
-import { richPositionToSource, sourcePositionToRich } from '../../src/editor/source-position-map';
+import type { Projection } from '../../src/rich/markdown-projection';
+import { richPositionToSource, sourcePositionToRich } from '../../src/rich/source-position-map';
 
 const EDITABLE = new Set(['paragraph', 'heading', 'list_item_content']);
 

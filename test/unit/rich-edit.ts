@@ -1,12 +1,12 @@
 import { EditorState, TextSelection } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
-import { parseMarkdownProjection } from '../../src/editor/markdown-projection';
-import type { Projection } from '../../src/editor/markdown-projection';
-import { documentsEquivalent } from '../../src/editor/projection-equivalence';
-import { applyRawPatches } from '../../src/editor/raw-document-store';
-import { sourcePositionToRich } from '../../src/editor/source-position-map';
-import { translateRichTransaction } from '../../src/editor/transaction-translator';
-import type { TransactionTranslation } from '../../src/editor/transaction-errors';
+import { parseMarkdownProjection } from '../../src/rich/markdown-projection';
+import type { Projection } from '../../src/rich/markdown-projection';
+import { documentsEquivalent } from '../../src/rich/projection-equivalence';
+import { applyRawPatches } from '../../src/document/raw-document-store';
+import { sourcePositionToRich } from '../../src/rich/source-position-map';
+import { translateRichTransaction } from '../../src/rich/transaction-translator';
+import type { TransactionTranslation } from '../../src/rich/transaction-errors';
 
 export interface RichFixture {
   readonly projection: Projection;

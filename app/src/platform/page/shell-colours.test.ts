@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageVariables, THEME_REGISTRY } from '../../../../src/themes';
+import { pageVariables, THEME_REGISTRY } from '../../../../src/theme/themes';
 import { contrast, MIN_TEXT_CONTRAST, parseColour, shellColours, type PageColours } from './shell-colours';
 
 function fromTheme(id: string): PageColours {

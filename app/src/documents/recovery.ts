@@ -1,0 +1,340 @@
+// Crash recovery: while a window has unsaved text, a copy of it lives in a file of its own in
+// the data directory's `recovery` folder, replaced as the text changes and removed once the text
+// is saved or thrown away. What a crash leaves behind is offered for restoring at the next start.
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
+import type { LoadDocumentRecord } from '../../../src/bridge-types';
+import { writeTextFileAtomic } from './atomic-write';
+import { currentDiskVersion, readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
+import type { ContentResult } from '../windows/document-host';
+import type { MessageBoxOptions, WindowId } from '../platform/platform';
+
+export const RECOVERY_INTERVAL_MS = 10_000;
+/** The delay after a window becomes dirty. */
+export const RECOVERY_DIRTY_DELAY_MS = 500;
+export const RECOVERY_FOLDER = 'recovery';
+export const RECOVERY_FORMAT_VERSION = 1;
+
+/** One snapshot file's content. */
+export interface RecoverySnapshot {
+  readonly version: 1;
+  readonly id: string;
+  readonly path: string | null;
+  readonly content: string;
+  readonly diskVersion: DiskVersion | null;
+  readonly updatedAt: number;
+}
+
+/** A snapshot as listed at start, with the file it was read from. */
+export interface LoadedSnapshot {
+  readonly snapshot: RecoverySnapshot;
+  readonly file: string;
+}
+
+/** The fields of a window's state record that recovery reads and writes. */
+export interface RecoveryState {
+  path: string | null;
+  dirty: boolean;
+  diskVersion: DiskVersion | null;
+  baseContent: string;
+  recoveryId: string;
+  recoveryFile: string;
+  recoveryTimer: NodeJS.Timeout | null;
+  lastRecoveryContent: string | null;
+}
+
+/** What recovery needs of the rest of the controller. */
+export interface RecoveryHost {
+  readonly dataDir: string;
+  state(win: WindowId): RecoveryState | undefined;
+  isDestroyed(win: WindowId): boolean;
+  getContent(win: WindowId): Promise<ContentResult>;
+}
+
+/** What the start-up offer and a restore need besides. */
+export interface RestoreHost extends RecoveryHost {
+  /** A message box without a parent window; answers the button's index. */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /** A new window whose load action restores the snapshot. */
+  createRecoveryWindow(loaded: LoadedSnapshot): Promise<unknown>;
+  updateTitle(win: WindowId): void;
+  startFileWatcher(win: WindowId): void;
+  sendLoadDocument(win: WindowId, record: LoadDocumentRecord): Promise<void>;
+  text(key: 'recoveryTitle' | 'recoveryMessage' | 'restore' | 'discard' | 'later' | 'untitled'): string;
+}
+
+export function recoveryDir(dataDir: string): string {
+  return join(dataDir, RECOVERY_FOLDER);
+}
+
+export function recoveryFileFor(dataDir: string, recoveryId: string): string {
+  return join(recoveryDir(dataDir), `${recoveryId}.json`);
+}
+
+// ---- the record ----
+
+function isDiskVersion(value: unknown): value is DiskVersion {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.exists === 'boolean' &&
+    typeof v.size === 'number' &&
+    typeof v.mtimeMs === 'number' &&
+    (typeof v.hash === 'string' || v.hash === null)
+  );
+}
+
+export function buildSnapshot(state: RecoveryState, content: string, now: number): RecoverySnapshot {
+  return { version: 1, id: state.recoveryId, path: state.path, content, diskVersion: state.diskVersion, updatedAt: now };
+}
+
+export function serializeSnapshot(snapshot: RecoverySnapshot): string {
+  return JSON.stringify(snapshot, null, 2);
+}
+
+/**
+ * A snapshot read back from its file's text: version 1 with a text `id` and `content`, else an
+ * error saying what is wrong. Fields a foreign writer got wrong otherwise are read as absent.
+ */
+export function parseSnapshot(text: string): RecoverySnapshot {
+  const parsed: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a JSON object');
+  const r = parsed as Record<string, unknown>;
+  if (r.version !== RECOVERY_FORMAT_VERSION) throw new Error(`unsupported version ${JSON.stringify(r.version)}`);
+  if (typeof r.id !== 'string') throw new Error('no id');
+  if (typeof r.content !== 'string') throw new Error('no content');
+  const updatedAt = Number(r.updatedAt);
+  return {
+    version: 1,
+    id: r.id,
+    path: typeof r.path === 'string' && r.path !== '' ? r.path : null,
+    content: r.content,
+    diskVersion: isDiskVersion(r.diskVersion) ? r.diskVersion : null,
+    updatedAt: Number.isFinite(updatedAt) ? updatedAt : 0,
+  };
+}
+
+function isLoadedSnapshot(value: unknown): value is LoadedSnapshot {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as { snapshot?: unknown; file?: unknown };
+  if (typeof v.file !== 'string' || !v.snapshot || typeof v.snapshot !== 'object') return false;
+  const s = v.snapshot as Record<string, unknown>;
+  return s.version === 1 && typeof s.id === 'string' && typeof s.content === 'string';
+}
+
+/** The box's detail: the document's name (or the untitled text), a line feed, the time. */
+export function snapshotDetail(snapshot: RecoverySnapshot, untitled: string, now: number): string {
+  const label = snapshot.path ? basename(snapshot.path) : untitled;
+  const time = snapshot.updatedAt > 0 ? snapshot.updatedAt : now;
+  return `${label}\n${new Date(time).toLocaleString()}`;
+}
+
+// ---- writing ----
+
+interface Book {
+  /** Grows at every deletion, so a write that was under way then knows its text is stale. */
+  generation: number;
+  /** The write under way; the next one waits for it, so an older text never lands last. */
+  writing: Promise<unknown>;
+}
+
+const books = new WeakMap<RecoveryState, Book>();
+
+function bookOf(state: RecoveryState): Book {
+  let book = books.get(state);
+  if (!book) {
+    book = { generation: 0, writing: Promise.resolve() };
+    books.set(state, book);
+  }
+  return book;
+}
+
+async function removeFile(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** Resolves once the window's writes under way have ended. */
+export async function recoveryWritesSettled(state: RecoveryState): Promise<void> {
+  await bookOf(state).writing;
+}
+
+/** Writes the window's text to its snapshot file; answers whether a file was written. */
+export function writeRecoverySnapshot(host: RecoveryHost, win: WindowId): Promise<boolean> {
+  const state = host.state(win);
+  if (!state) return Promise.resolve(false);
+  const book = bookOf(state);
+  // A write asked for before a deletion is stale even when it only starts after it.
+  const generation = book.generation;
+  const run = book.writing.then(() => writeNow(host, win, state, book, generation));
+  book.writing = run.catch(() => undefined);
+  return run;
+}
+
+async function writeNow(host: RecoveryHost, win: WindowId, state: RecoveryState, book: Book, generation: number): Promise<boolean> {
+  try {
+    if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
+    const pulled = await host.getContent(win);
+    // A crashed or closing page has no text: the snapshot on disk is the best there is.
+    if (!pulled.ok) return false;
+    if (book.generation !== generation || !state.dirty || host.isDestroyed(win) || pulled.text === state.lastRecoveryContent) return false;
+    const target = state.recoveryFile || recoveryFileFor(host.dataDir, state.recoveryId);
+    await mkdir(recoveryDir(host.dataDir), { recursive: true });
+    await writeTextFileAtomic(target, serializeSnapshot(buildSnapshot(state, pulled.text, Date.now())));
+    if (book.generation !== generation) {
+      // Saved or discarded while the file was being written: the text is not to be offered.
+      await removeFile(target);
+      return false;
+    }
+    state.recoveryFile = target;
+    state.lastRecoveryContent = pulled.text;
+    return true;
+  } catch (error) {
+    console.error('Failed to write recovery snapshot:', error);
+    return false;
+  }
+}
+
+/** Replaces the window's pending one-shot write by one after `delayMs`. */
+export function scheduleRecoverySnapshot(host: RecoveryHost, win: WindowId, delayMs: number = RECOVERY_DIRTY_DELAY_MS): void {
+  const state = host.state(win);
+  if (!state) return;
+  if (state.recoveryTimer) clearTimeout(state.recoveryTimer);
+  const timer = setTimeout(() => {
+    if (state.recoveryTimer === timer) state.recoveryTimer = null;
+    void writeRecoverySnapshot(host, win);
+  }, Math.max(0, delayMs));
+  timer.unref();
+  state.recoveryTimer = timer;
+}
+
+/** The periodic attempt, from a window's creation to its closing; it does not keep the process alive. */
+export function startRecoveryTimer(host: RecoveryHost, win: WindowId): NodeJS.Timeout {
+  const timer = setInterval(() => void writeRecoverySnapshot(host, win), RECOVERY_INTERVAL_MS);
+  timer.unref();
+  return timer;
+}
+
+/** Cancels the pending write and removes the window's snapshot (and a leftover ".tmp"). */
+export async function deleteRecoverySnapshot(dataDir: string, state: RecoveryState): Promise<void> {
+  if (state.recoveryTimer) clearTimeout(state.recoveryTimer);
+  state.recoveryTimer = null;
+  bookOf(state).generation++;
+  state.lastRecoveryContent = null;
+  const file = state.recoveryFile || recoveryFileFor(dataDir, state.recoveryId);
+  try {
+    await removeFile(file);
+    await removeFile(`${file}.tmp`);
+  } catch (error) {
+    console.error('Failed to delete recovery snapshot:', error);
+  }
+}
+
+// ---- at start ----
+
+/** Every valid snapshot in the recovery folder, newest first; broken or foreign files are logged and left. */
+export async function loadRecoverySnapshots(dataDir: string): Promise<LoadedSnapshot[]> {
+  const dir = recoveryDir(dataDir);
+  let names: string[];
+  try {
+    await mkdir(dir, { recursive: true });
+    names = await readdir(dir);
+  } catch (error) {
+    console.error('Failed to list recovery snapshots:', error);
+    return [];
+  }
+  const found: LoadedSnapshot[] = [];
+  for (const name of names.filter((n) => n.endsWith('.json')).sort()) {
+    const file = join(dir, name);
+    try {
+      found.push({ snapshot: parseSnapshot(await readFile(file, 'utf8')), file });
+    } catch (error) {
+      console.error(`Failed to read recovery snapshot ${file}:`, error instanceof Error ? error.message : error);
+    }
+  }
+  return found.sort((a, b) => b.snapshot.updatedAt - a.snapshot.updatedAt);
+}
+
+const RESTORE = 0;
+const DISCARD = 1;
+const LATER = 2;
+
+/** Offers each snapshot in turn: Restore, Discard or Later. Answers how many windows were restored. */
+export async function restoreRecoverySnapshots(host: RestoreHost): Promise<number> {
+  let restored = 0;
+  for (const loaded of await loadRecoverySnapshots(host.dataDir)) {
+    let answer: number;
+    try {
+      answer = await host.showMessageBox({
+        type: 'warning',
+        title: host.text('recoveryTitle'),
+        message: host.text('recoveryMessage'),
+        detail: snapshotDetail(loaded.snapshot, host.text('untitled'), Date.now()),
+        buttons: [host.text('restore'), host.text('discard'), host.text('later')],
+        defaultId: RESTORE,
+        cancelId: LATER,
+      });
+    } catch (error) {
+      // No box, no answer: the snapshot stays for the next start.
+      console.error('Failed to offer recovery snapshot:', error);
+      continue;
+    }
+    if (answer === RESTORE) {
+      try {
+        await host.createRecoveryWindow(loaded);
+        restored++;
+      } catch (error) {
+        console.error('Failed to restore recovery snapshot:', error);
+      }
+    } else if (answer === DISCARD) {
+      try {
+        await removeFile(loaded.file);
+      } catch (error) {
+        console.error('Failed to discard recovery snapshot:', error);
+      }
+    }
+  }
+  return restored;
+}
+
+/** A new window's load action carried a snapshot: the window takes it over and shows its text. */
+export async function restoreIntoWindow(host: RestoreHost, win: WindowId, record: unknown): Promise<void> {
+  const state = host.state(win);
+  if (!state) return;
+  if (!isLoadedSnapshot(record)) {
+    console.error('Failed to restore recovery snapshot:', new Error('not a snapshot record'));
+    return;
+  }
+  const { snapshot, file } = record;
+  const path = snapshot.path ? resolve(snapshot.path) : null;
+  let diskVersion = isDiskVersion(snapshot.diskVersion) ? snapshot.diskVersion : null;
+  let baseContent = '';
+  if (path) {
+    try {
+      if (!diskVersion) diskVersion = await currentDiskVersion(path);
+      else {
+        // The file is still what the text was edited against: it is the base of a later merge.
+        const disk = await readFileSnapshotOrAbsent(path);
+        if (disk.version.exists && disk.version.hash === diskVersion.hash) baseContent = disk.content;
+      }
+    } catch (error) {
+      console.error('Failed to read recovered document:', error);
+    }
+  }
+  // Adopted in one step after the reads, so no report of the page's start finds half a record.
+  state.recoveryId = snapshot.id;
+  // A record without its file gets a name of our own: an id from a foreign file is no safe file name.
+  state.recoveryFile = file || recoveryFileFor(host.dataDir, randomUUID());
+  state.path = path;
+  state.dirty = true;
+  state.diskVersion = diskVersion;
+  state.baseContent = baseContent;
+  state.lastRecoveryContent = snapshot.content;
+  host.updateTitle(win);
+  host.startFileWatcher(win);
+  await host.sendLoadDocument(win, { path: state.path, content: snapshot.content, dirty: true, recovered: true });
+}

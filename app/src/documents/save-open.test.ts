@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, readFile, readdir, rm, unlink, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkExternalChange } from './external-change';
+import { createFakeHost, disposeFakeHost, type FakeHost } from '../../../test/unit/fake-document-host';
+import { setLanguageSource } from '../menu/menu-strings';
+import {
+  confirmClose,
+  doOpen,
+  localDocumentPath,
+  openFileInAvailableWindow,
+  openLinkedDocument,
+  openPathInCurrentWindow,
+  promptUnsaved,
+  saveCurrent,
+} from './save-open';
+
+let dir: string;
+let host: FakeHost;
+let language = 'en';
+setLanguageSource(() => language);
+
+beforeEach(async () => {
+  language = 'en';
+  dir = await mkdtemp(join(tmpdir(), 'plumeo-save-open-'));
+  host = createFakeHost();
+});
+afterEach(async () => {
+  disposeFakeHost(host);
+  await rm(dir, { recursive: true, force: true });
+});
+
+const openWindow = (name: string, onDisk: string, text?: string) => host.openDocument(join(dir, name), onDisk, text);
+
+const Compare = 0;
+const Overwrite = 1;
+const SaveAs = 2;
+
+describe('saveCurrent', () => {
+  it('writes the text as UTF-8 without BOM and leaves the window clean against the new file', async () => {
+    const { win, path, state } = await openWindow('doc.md', '\uFEFFold\r\n', 'new 中文\r\n');
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(await readFile(path)).toEqual(Buffer.from('new 中文\r\n', 'utf8'));
+    expect(state).toMatchObject({ path, dirty: false, baseContent: 'new 中文\r\n', lastPromptedVersion: null });
+    expect(state.diskVersion?.size).toBe(Buffer.byteLength('new 中文\r\n'));
+    expect(host.events).toEqual([`deleteSnapshot ${win}`, `title ${win}`, `resetDirty ${win}`, 'session']);
+    expect(host.recent).toEqual([path]);
+    expect(host.boxes).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Untitled.md', 'Markdown Files'],
+    ['zh', '未命名.md', 'Markdown 文件'],
+  ])('proposes the untitled name in %s; a cancelled dialog keeps the window untitled and dirty', async (lang, name, filter) => {
+    language = lang;
+    const win = host.addWindow({ dirty: true, text: 'draft' });
+    expect(await saveCurrent(host, win, false)).toBe(false);
+    // In the user's documents folder, not wherever the program happened to be started.
+    expect(host.saveDialogs[0]).toEqual({
+      defaultPath: join(host.platform.getPath('documents'), name),
+      filters: [{ name: filter, extensions: ['md', 'markdown'] }],
+    });
+    expect(host.state(win)).toMatchObject({ path: null, dirty: true });
+  });
+
+  it('saves an untitled document where the dialog says, without a conflict check', async () => {
+    const win = host.addWindow({ dirty: true, text: 'draft' });
+    const target = join(dir, 'new.md');
+    host.answerSaveDialogs.push(target);
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(await readFile(target, 'utf8')).toBe('draft');
+    expect(host.state(win)?.path).toBe(target);
+  });
+
+  it('refuses to save when the editor text cannot be read, and keeps the file', async () => {
+    const { win, path, state, w } = await openWindow('doc.md', 'precious', 'edited');
+    w.text = null;
+    expect(await saveCurrent(host, win, false)).toBe(false);
+    expect(await readFile(path, 'utf8')).toBe('precious');
+    expect(host.boxes[0]).toMatchObject({ type: 'error', title: 'Plumeo', detail: 'Target crashed' });
+    expect(host.boxes[0]?.message).toMatch(/could not be read/);
+    expect(state.dirty).toBe(true);
+  });
+
+  it('saves over a file that was only touched without asking', async () => {
+    const { win, path } = await openWindow('doc.md', 'old', 'new');
+    await utimes(path, new Date(2004, 1, 1), new Date(2004, 1, 1));
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(host.boxes).toEqual([]);
+  });
+
+  it('shows the conflict box when another program changed the file; Compare, then Overwrite', async () => {
+    const { win, path } = await openWindow('doc.md', 'a\nb\n', 'a\nmine\n');
+    await writeFile(path, 'a\ntheirs\n');
+    host.answerBoxes.push(Compare, 0, Overwrite);
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(host.boxes[0]).toMatchObject({
+      type: 'warning',
+      title: 'Save Conflict',
+      message: 'The file changed on disk after it was opened. Choose how to proceed without losing the other changes.',
+      detail: path,
+      buttons: ['Compare', 'Overwrite Disk File', 'Save As…', 'Cancel'],
+      defaultId: 0,
+      cancelId: 3,
+    });
+    expect(host.boxes[1]).toMatchObject({ title: 'Document Differences', detail: expect.stringContaining('- 2  mine\n+ 2  theirs') });
+    expect(host.boxes[2]?.title).toBe('Save Conflict');
+    expect(await readFile(path, 'utf8')).toBe('a\nmine\n');
+  });
+
+  it('keeps the other program’s text on Cancel, and on a cancelled Save As', async () => {
+    const { win, path, state } = await openWindow('doc.md', 'old', 'mine');
+    await writeFile(path, 'theirs');
+    host.answerBoxes.push(3);
+    expect(await saveCurrent(host, win, false)).toBe(false);
+    host.answerBoxes.push(SaveAs);
+    expect(await saveCurrent(host, win, false)).toBe(false);
+    expect(host.saveDialogs).toHaveLength(1);
+    expect(host.saveDialogs[0]?.defaultPath).toBe(path);
+    expect(await readFile(path, 'utf8')).toBe('theirs');
+    expect(state.dirty).toBe(true);
+  });
+
+  it('does not stack the change prompt on its conflict box, and asks once the save was cancelled', async () => {
+    const { win, path } = await openWindow('doc.md', 'old', 'mine');
+    await writeFile(path, 'theirs');
+    let polled: Promise<boolean> | undefined;
+    host.answerBoxes.push(() => {
+      polled = checkExternalChange(host, win);
+      return 3;
+    });
+    expect(await saveCurrent(host, win, false)).toBe(false);
+    expect(await polled).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(host.boxes.map((b) => b.title)).toEqual(['Save Conflict', 'File Changed on Disk']);
+  });
+
+  it('Save As writes where the dialog says without looking at the changed file', async () => {
+    const { win, path, state } = await openWindow('doc.md', 'old', 'mine');
+    await writeFile(path, 'theirs');
+    const copy = join(dir, 'copy.md');
+    host.answerSaveDialogs.push(copy);
+    expect(await saveCurrent(host, win, true)).toBe(true);
+    expect(host.boxes).toEqual([]);
+    expect(await readFile(copy, 'utf8')).toBe('mine');
+    expect(await readFile(path, 'utf8')).toBe('theirs');
+    expect(state).toMatchObject({ path: copy, dirty: false });
+    expect(state.watcher?.path).toBe(copy);
+  });
+
+  it('asks before recreating a file deleted since it was loaded', async () => {
+    const { win, path } = await openWindow('doc.md', 'old', 'mine');
+    await unlink(path);
+    host.answerBoxes.push(Overwrite);
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(host.boxes).toHaveLength(1);
+    expect(await readFile(path, 'utf8')).toBe('mine');
+  });
+
+  it.each([
+    ['the file became a folder', async (path: string) => (await unlink(path), mkdir(path))],
+    ['its folder disappeared', async (path: string) => rm(join(path, '..'), { recursive: true })],
+  ])('shows the failure when %s and changes nothing', async (_name, breakIt) => {
+    await mkdir(join(dir, 'sub'));
+    const { win, path, state } = await openWindow('sub/doc.md', 'old', 'mine');
+    const before = { ...state };
+    await breakIt(path);
+    host.answerBoxes.push(Overwrite);
+    expect(await saveCurrent(host, win, false)).toBe(false);
+    const error = host.boxes.find((b) => b.type === 'error');
+    expect(error).toMatchObject({ title: 'Plumeo', message: expect.stringContaining(path) });
+    expect({ ...state, watcher: null }).toEqual({ ...before, watcher: null });
+  });
+
+  it('keeps the window dirty when its text changed while the file was written', async () => {
+    const { win, path, state, w } = await openWindow('doc.md', 'old', 'first');
+    const original = host.getContent.bind(host);
+    let calls = 0;
+    host.getContent = async (id) => {
+      const result = await original(id);
+      if (++calls === 1) w.text = 'first and more';
+      return result;
+    };
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(await readFile(path, 'utf8')).toBe('first');
+    expect(state.dirty).toBe(true);
+    expect(host.events).not.toContain(`resetDirty ${win}`);
+    expect(host.events).not.toContain(`deleteSnapshot ${win}`);
+  });
+});
+
+describe('promptUnsaved and confirmClose', () => {
+  it('asks with the document name and answers by button', async () => {
+    language = 'zh';
+    const { win } = await openWindow('notes.md', 'x', 'y');
+    host.answerBoxes.push(0, 1, 2);
+    expect([await promptUnsaved(host, win), await promptUnsaved(host, win), await promptUnsaved(host, win)]).toEqual([
+      'save',
+      'discard',
+      'cancel',
+    ]);
+    expect(host.boxes[0]).toMatchObject({
+      title: 'Plumeo',
+      message: '要保存更改吗?',
+      detail: 'notes.md',
+      buttons: ['保存', '不保存', '取消'],
+      defaultId: 0,
+      cancelId: 2,
+    });
+  });
+
+  it('keeps the window on Cancel and on a cancelled Save As of an untitled document', async () => {
+    const win = host.addWindow({ dirty: true, text: 'draft' });
+    host.answerBoxes.push(2);
+    await confirmClose(host, win);
+    host.answerBoxes.push(0);
+    await confirmClose(host, win);
+    expect(host.boxes.map((b) => b.detail)).toEqual(['Untitled', 'Untitled']);
+    expect(host.saveDialogs).toHaveLength(1);
+    expect(host.events).not.toContain(`close ${win}`);
+    expect(host.state(win)?.forceClose).toBe(false);
+  });
+
+  it('closes after Don’t Save, deleting the snapshot, and after a successful save', async () => {
+    const discarded = host.addWindow({ dirty: true, text: 'draft' });
+    host.answerBoxes.push(1);
+    await confirmClose(host, discarded);
+    expect(host.events).toEqual([`deleteSnapshot ${discarded}`, `close ${discarded}`]);
+    expect(host.state(discarded)?.forceClose).toBe(true);
+
+    const { win, path } = await openWindow('doc.md', 'old', 'new');
+    host.answerBoxes.push(0);
+    await confirmClose(host, win);
+    expect(await readFile(path, 'utf8')).toBe('new');
+    expect(host.events.at(-1)).toBe(`close ${win}`);
+  });
+});
+
+describe('open flows', () => {
+  it('reports a missing file and drops it from the recent list', async () => {
+    const missing = join(dir, 'gone.md');
+    await openFileInAvailableWindow(host, missing, null);
+    expect(host.events).toEqual([`removeRecent ${missing}`]);
+    expect(host.boxes[0]).toMatchObject({ type: 'error', title: 'Plumeo', message: `File not found:\n${missing}` });
+  });
+
+  it('focuses the window that shows the file, loads into a pristine candidate, else opens a window', async () => {
+    const { win: showing, path } = await openWindow('a.md', 'a');
+    await openFileInAvailableWindow(host, path, null);
+    expect(host.events).toEqual([`focus ${showing}`]);
+    expect(host.recent).toEqual([path]);
+
+    const other = join(dir, 'b.md');
+    await writeFile(other, 'b');
+    const pristine = host.addWindow();
+    await openFileInAvailableWindow(host, other, pristine);
+    expect(host.state(pristine)?.path).toBe(other);
+
+    const third = join(dir, 'c.md');
+    await writeFile(third, 'c');
+    const dirty = host.addWindow({ dirty: true });
+    host.events.length = 0;
+    await openFileInAvailableWindow(host, third, dirty);
+    expect(host.events[0]).toMatch(/^create w\d+ .*c\.md$/);
+    expect(host.state(dirty)?.path).toBeNull();
+  });
+
+  it('File > Open offers Markdown and text files and loads the choice into a clean untitled window', async () => {
+    const chosen = join(dir, 'pick.txt');
+    await writeFile(chosen, 'text');
+    const win = host.addWindow();
+    host.focused = win;
+    host.answerOpenDialogs.push(chosen);
+    await doOpen(host, null);
+    expect(host.openDialogs[0]).toMatchObject({
+      pick: 'file',
+      filters: [{ name: 'Markdown Files', extensions: ['md', 'markdown', 'txt'] }],
+    });
+    expect(host.state(win)?.path).toBe(chosen);
+  });
+
+  it('File > Open starts in the folder of the focused document', async () => {
+    await mkdir(join(dir, 'docs'));
+    const { win } = await openWindow('docs/current.md', 'cur');
+    host.focused = win;
+    await doOpen(host, null);
+    expect(host.openDialogs[0]?.defaultPath).toBe(join(dir, 'docs'));
+  });
+
+  it('opens a tree file in the same window, asking about unsaved changes first', async () => {
+    const root = join(dir, 'ws');
+    await mkdir(root);
+    await writeFile(join(root, 'next.md'), 'next');
+    await writeFile(join(dir, 'outside.md'), 'no');
+    const { win, state } = await openWindow('ws/current.md', 'cur', 'edited');
+    state.workspaceRoot = root;
+
+    await openPathInCurrentWindow(host, win, join(dir, 'outside.md'));
+    await openPathInCurrentWindow(host, win, join(root, 'current.md'));
+    expect(host.events).toEqual([`focus ${win}`]);
+
+    host.answerBoxes.push(2);
+    await openPathInCurrentWindow(host, win, join(root, 'next.md'));
+    expect(state.path).toBe(join(root, 'current.md'));
+
+    host.answerBoxes.push(1);
+    await openPathInCurrentWindow(host, win, join(root, 'next.md'));
+    expect(state.path).toBe(join(root, 'next.md'));
+    expect(host.events).toContain(`deleteSnapshot ${win}`);
+  });
+});
+
+describe('links to local documents', () => {
+  it.each([
+    ['/docs/a.md', 'notes/b.md#intro', { path: '/docs/notes/b.md' }],
+    ['/docs/a.md', '%E4%B8%AD.md', { path: '/docs/中.md' }],
+    ['/docs/a.md', '  ../x.md?raw=1  ', { path: '/x.md' }],
+    [null, '/abs/file.md', { path: '/abs/file.md' }],
+    [null, 'relative.md', { needsSavedDocument: true }],
+    ['/docs/a.md', 'mailto:someone@example.com', null],
+    ['/docs/a.md', 'C:\\notes\\b.md', null],
+    ['/docs/a.md', '//host/share.md', null],
+    ['/docs/a.md', '#heading', null],
+    ['/docs/a.md', '   ', null],
+    ['/docs/a.md', '%E4%B8', null],
+    ['/docs/a.md', '?only=query', null],
+    ['/docs/a.md', 42, null],
+  ])('in %s, %j', (documentPath, target, expected) => {
+    expect(localDocumentPath(documentPath, target)).toEqual(expected);
+  });
+
+  it('answers at once for an untitled document and shows the information box', async () => {
+    const win = host.addWindow();
+    expect(await openLinkedDocument(host, win, 'b.md')).toEqual({ opened: false, reason: 'unsaved-document' });
+    expect(host.boxes[0]).toMatchObject({
+      type: 'info',
+      title: 'Plumeo',
+      message: 'Save the current document before opening a relative link.',
+    });
+  });
+
+  it('opens an existing file in a window of its own and reports a missing one', async () => {
+    const { win, state } = await openWindow('a.md', '[b](b.md)');
+    await writeFile(join(dir, 'b.md'), 'b');
+    expect(await openLinkedDocument(host, win, 'b.md')).toEqual({ opened: true, path: join(dir, 'b.md') });
+    expect(state.path).toBe(join(dir, 'a.md'));
+    expect(host.events.some((e) => e.startsWith('create'))).toBe(true);
+
+    language = 'zh';
+    expect(await openLinkedDocument(host, win, 'nope.md')).toEqual({
+      opened: false,
+      reason: 'not-found',
+      path: join(dir, 'nope.md'),
+    });
+    expect(host.boxes.at(-1)).toMatchObject({ type: 'error', message: `链接的文件不存在:\n${join(dir, 'nope.md')}` });
+    expect(await openLinkedDocument(host, win, 'mailto:x@y.z')).toEqual({ opened: false, reason: 'unsupported-link' });
+  });
+});
+
+describe('two windows and one name', () => {
+  it('a second window saving over the first one’s file leaves the first to notice the change', async () => {
+    const { win: first, path, state } = await openWindow('shared.md', 'one', 'one edited');
+    const second = host.addWindow({ dirty: true, text: 'two' });
+    host.answerSaveDialogs.push(path);
+    expect(await saveCurrent(host, second, false)).toBe(true);
+    // The first window's next save meets the conflict box instead of silently replacing "two".
+    host.answerBoxes.push(3);
+    expect(await saveCurrent(host, first, false)).toBe(false);
+    expect(host.boxes[0]?.title).toBe('Save Conflict');
+    expect(await readFile(path, 'utf8')).toBe('two');
+    expect(state.dirty).toBe(true);
+    expect((await readdir(dir)).sort()).toEqual(['shared.md']);
+  });
+});

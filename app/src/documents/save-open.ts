@@ -1,0 +1,380 @@
+// How a document goes back to disk (Save, Save As, the conflict check, the close question) and
+// how a file reaches a window (New, Open, recent files, the file tree, links).
+import { stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import type { OpenDocumentAnswer } from '../../../src/bridge-types';
+import { writeTextFileAtomic, type WrittenBytes } from './atomic-write';
+import {
+  currentDiskVersion,
+  readFileSnapshotOrAbsent,
+  sameDiskVersion,
+  type DiskVersion,
+  type FileSnapshot,
+} from './disk-version';
+import type { DocumentHost } from '../windows/document-host';
+import { lookAgainAfterSave, showComparison, startFileWatcher, whileSaving } from './external-change';
+import { tr } from '../menu/menu-strings';
+import type { WindowId } from '../platform/platform';
+
+export type SaveConflictOutcome = 'overwrite' | 'saveAs' | 'cancel';
+export type UnsavedOutcome = 'save' | 'discard' | 'cancel';
+
+const APP_TITLE = 'Plumeo';
+
+function markdownFilter(extensions: string[]) {
+  return [{ name: tr('markdownFiles'), extensions }];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function showError(host: DocumentHost, win: WindowId | null, message: string, detail?: string): Promise<void> {
+  const parent = win && !host.platform.isDestroyed(win) ? win : null;
+  try {
+    await host.platform.showMessageBox(parent, {
+      type: 'error',
+      title: APP_TITLE,
+      message,
+      detail,
+      buttons: [tr('ok')],
+      defaultId: 0,
+      cancelId: 0,
+    });
+  } catch (error) {
+    console.error('Failed to show an error box:', message, error);
+  }
+}
+
+/** A message box whose window may vanish while it is open: that answers `cancelId`. */
+async function ask(
+  host: DocumentHost,
+  win: WindowId,
+  options: Parameters<DocumentHost['platform']['showMessageBox']>[1],
+): Promise<number> {
+  if (host.platform.isDestroyed(win)) return options.cancelId ?? -1;
+  try {
+    return await host.platform.showMessageBox(win, options);
+  } catch (error) {
+    if (!host.platform.isDestroyed(win)) console.error('Failed to show a message box:', error);
+    return options.cancelId ?? -1;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saving
+
+/**
+ * Saves the window's document; answers true when the file was written. A cancelled dialog, a
+ * declined conflict or a failed write answer false and leave the document dirty and its state
+ * as it was.
+ */
+export async function saveCurrent(host: DocumentHost, win: WindowId, saveAs: boolean): Promise<boolean> {
+  if (!host.state(win) || host.platform.isDestroyed(win)) return false;
+  return whileSaving(host, win, () => saveFlow(host, win, saveAs));
+}
+
+async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Promise<boolean> {
+  const state = host.state(win);
+  if (!state) return false;
+
+  const pulled = await host.getContent(win);
+  if (!pulled.ok) {
+    // A crashed or closing page answers no text; writing the empty text would wipe the file.
+    await showError(host, win, tr('contentUnavailable'), pulled.error);
+    return false;
+  }
+  const text = pulled.text;
+
+  let target = state.path;
+  if (saveAs || !target) {
+    const chosen = await host.platform
+      .showSaveDialog(win, {
+        // A bare name would be taken relative to wherever the program was started.
+        defaultPath: state.path ?? join(host.platform.getPath('documents'), `${tr('untitled')}.md`),
+        filters: markdownFilter(['md', 'markdown']),
+      })
+      .catch((error: unknown) => {
+        console.error('Failed to show the save dialog:', error);
+        return null;
+      });
+    if (!chosen) return false;
+    target = chosen;
+  } else if (state.diskVersion) {
+    const outcome = await resolveSaveConflict(host, win, text);
+    if (outcome === 'cancel') return false;
+    if (outcome === 'saveAs') return saveFlow(host, win, true);
+  }
+  if (host.platform.isDestroyed(win)) return false;
+
+  const absolute = resolve(target);
+  let written: { bytes: WrittenBytes; version: DiskVersion };
+  try {
+    const bytes = await writeTextFileAtomic(absolute, text);
+    written = { bytes, version: await versionAfterWrite(absolute, bytes) };
+  } catch (error) {
+    await showError(host, win, errorText(error));
+    return false;
+  }
+
+  state.path = absolute;
+  state.diskVersion = written.version;
+  state.baseContent = text;
+  state.lastPromptedVersion = null;
+  // Text typed while the file was being written is not on disk: the window stays dirty then.
+  const after = await host.getContent(win);
+  const unchanged = after.ok && after.text === text;
+  state.dirty = !unchanged;
+
+  if (unchanged) host.deleteRecoverySnapshot(win);
+  startFileWatcher(host, win);
+  host.updateTitle(win);
+  if (unchanged) await host.sendResetDirty(win);
+  host.addRecentFile(absolute);
+  host.writeWorkspaceSession();
+  // Another program wrote the file right after us: the version kept is that of our own bytes,
+  // so the look at the end of the save flow finds the difference.
+  if (written.version.hash !== written.bytes.hash) lookAgainAfterSave(win);
+  return true;
+}
+
+/**
+ * The version now on disk, read back. When another program has already replaced what we wrote,
+ * the version of our own bytes is kept, so that its change is still noticed as one.
+ */
+async function versionAfterWrite(path: string, bytes: WrittenBytes): Promise<DiskVersion> {
+  try {
+    const onDisk = await currentDiskVersion(path);
+    if (onDisk.hash === bytes.hash) return onDisk;
+    return { exists: true, size: bytes.size, mtimeMs: onDisk.mtimeMs, hash: bytes.hash };
+  } catch {
+    return { exists: true, size: bytes.size, mtimeMs: Date.now(), hash: bytes.hash };
+  }
+}
+
+const ConflictChoice = { Compare: 0, Overwrite: 1, SaveAs: 2, Cancel: 3 } as const;
+
+/** Before a save replaces the file: has another program changed it since it was loaded? */
+export async function resolveSaveConflict(host: DocumentHost, win: WindowId, text: string): Promise<SaveConflictOutcome> {
+  const state = host.state(win);
+  if (!state?.path) return 'cancel';
+  const path = state.path;
+  let disk: FileSnapshot;
+  try {
+    disk = await readFileSnapshotOrAbsent(path);
+  } catch (error) {
+    await showError(host, win, errorText(error));
+    return 'cancel';
+  }
+  if (sameDiskVersion(disk.version, state.diskVersion)) return 'overwrite';
+
+  while (!host.platform.isDestroyed(win)) {
+    const choice = await ask(host, win, {
+      type: 'warning',
+      title: tr('saveConflictTitle'),
+      message: tr('saveConflictMessage'),
+      detail: path,
+      buttons: [tr('compare'), tr('overwrite'), tr('saveAs'), tr('cancel')],
+      defaultId: ConflictChoice.Compare,
+      cancelId: ConflictChoice.Cancel,
+    });
+    if (choice === ConflictChoice.Compare) {
+      await showComparison(host, win, text, disk.content);
+      continue;
+    }
+    if (choice === ConflictChoice.Overwrite) return 'overwrite';
+    if (choice === ConflictChoice.SaveAs) return 'saveAs';
+    return 'cancel';
+  }
+  return 'cancel';
+}
+
+/** Asks whether to save the window's changes; acts on nothing itself. */
+export async function promptUnsaved(host: DocumentHost, win: WindowId): Promise<UnsavedOutcome> {
+  const state = host.state(win);
+  const choice = await ask(host, win, {
+    type: 'warning',
+    title: APP_TITLE,
+    message: tr('saveChanges'),
+    detail: state?.path ? basename(state.path) : tr('untitled'),
+    buttons: [tr('save'), tr('dontSave'), tr('cancel')],
+    defaultId: 0,
+    cancelId: 2,
+  });
+  return choice === 0 ? 'save' : choice === 1 ? 'discard' : 'cancel';
+}
+
+const confirming = new Set<WindowId>();
+
+/** Runs when a dirty window is asked to close; the window closes only once the question is settled. */
+export async function confirmClose(host: DocumentHost, win: WindowId): Promise<void> {
+  // A second close request while the question is open is the same question.
+  if (confirming.has(win)) return;
+  confirming.add(win);
+  try {
+    const answer = await promptUnsaved(host, win);
+    if (answer === 'cancel') return;
+    if (answer === 'save' && !(await saveCurrent(host, win, false))) return;
+    if (answer === 'discard') host.deleteRecoverySnapshot(win);
+    const state = host.state(win);
+    if (!state || host.platform.isDestroyed(win)) return;
+    state.forceClose = true;
+    await host.platform.close(win);
+  } finally {
+    confirming.delete(win);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening
+
+export async function doNew(host: DocumentHost): Promise<WindowId> {
+  return host.createWindow({ blank: true });
+}
+
+export async function doOpen(host: DocumentHost, win?: WindowId | null): Promise<void> {
+  const parent = win ?? host.platform.focusedWindow();
+  const shown = parent ? host.state(parent)?.path : null;
+  const chosen = await host.platform.showOpenDialog(parent, {
+    pick: 'file',
+    // Beside the document the user is looking at; else the shell starts in the documents folder.
+    ...(shown ? { defaultPath: dirname(shown) } : {}),
+    filters: markdownFilter(['md', 'markdown', 'txt']),
+  });
+  if (!chosen) return;
+  await openFileInAvailableWindow(host, chosen, parent);
+}
+
+export async function openRecentFile(host: DocumentHost, path: string): Promise<void> {
+  await openFileInAvailableWindow(host, path, host.platform.focusedWindow());
+}
+
+async function pathExists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isPristine(host: DocumentHost, win: WindowId | null | undefined): win is WindowId {
+  if (!win || host.platform.isDestroyed(win)) return false;
+  const state = host.state(win);
+  return !!state && !state.path && !state.dirty;
+}
+
+/** Shows a file: in the window that already has it, in a pristine candidate, or in a new window. */
+export async function openFileInAvailableWindow(
+  host: DocumentHost,
+  path: string,
+  candidate: WindowId | null | undefined,
+): Promise<void> {
+  const absolute = resolve(path);
+  if (!(await pathExists(absolute))) {
+    host.removeRecentFile(absolute);
+    await showError(host, candidate ?? null, `${tr('fileNotFound')}\n${absolute}`);
+    return;
+  }
+  const showing = host.findWindowForFile(absolute, null);
+  if (showing) {
+    await host.focusWindow(showing);
+    host.addRecentFile(absolute);
+    return;
+  }
+  if (isPristine(host, candidate)) {
+    await host.loadFileIntoWindow(candidate, absolute);
+    return;
+  }
+  await host.createWindow({ path: absolute });
+}
+
+/** A file chosen in the window's file tree replaces that window's document. */
+export async function openPathInCurrentWindow(host: DocumentHost, win: WindowId, path: string): Promise<void> {
+  const state = host.state(win);
+  if (!state || host.platform.isDestroyed(win) || typeof path !== 'string' || !path) return;
+  let absolute = resolve(path);
+  if (state.workspaceRoot) {
+    const inside = host.resolveInside(state.workspaceRoot, path);
+    if (!inside) return;
+    absolute = inside;
+  }
+  const other = host.findWindowForFile(absolute, win);
+  if (other) {
+    await host.focusWindow(other);
+    return;
+  }
+  if (state.path && host.fileIdentityKey(state.path) === host.fileIdentityKey(absolute)) {
+    await host.focusWindow(win);
+    return;
+  }
+  if (state.dirty) {
+    const answer = await promptUnsaved(host, win);
+    if (answer === 'cancel') return;
+    if (answer === 'save' && !(await saveCurrent(host, win, false))) return;
+    if (answer === 'discard') host.deleteRecoverySnapshot(win);
+  }
+  if (host.platform.isDestroyed(win)) return;
+  await host.loadFileIntoWindow(win, absolute);
+}
+
+export type LocalDocumentTarget = { readonly path: string } | { readonly needsSavedDocument: true } | null;
+
+const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * Where a clicked link points on disk, relative to the document's folder; null for anything
+ * that is no local path (anchors, web and mail addresses, drive letters, protocol-relative).
+ */
+export function localDocumentPath(documentPath: string | null, target: unknown): LocalDocumentTarget {
+  if (typeof target !== 'string') return null;
+  const trimmed = target.trim();
+  if (!trimmed || trimmed.startsWith('#') || trimmed.startsWith('//') || URL_SCHEME.test(trimmed)) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(trimmed.split('#')[0]!.split('?')[0]!);
+  } catch {
+    return null;
+  }
+  if (!decoded) return null;
+  if (isAbsolute(decoded)) return { path: resolve(decoded) };
+  if (!documentPath) return { needsSavedDocument: true };
+  return { path: resolve(dirname(documentPath), decoded) };
+}
+
+async function isRegularFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The `openDocument` request: a link to a local file opens it beside, never in place of, this document. */
+export async function openLinkedDocument(host: DocumentHost, win: WindowId, target: unknown): Promise<OpenDocumentAnswer> {
+  const state = host.state(win);
+  if (!state || host.platform.isDestroyed(win)) return { opened: false, reason: 'window-not-found' };
+  const resolved = localDocumentPath(state.path, target);
+  if (resolved && 'needsSavedDocument' in resolved) {
+    void ask(host, win, {
+      type: 'info',
+      title: APP_TITLE,
+      message: tr('localLinkNeedsFile'),
+      buttons: [tr('ok')],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    return { opened: false, reason: 'unsaved-document' };
+  }
+  if (!resolved) return { opened: false, reason: 'unsupported-link' };
+  const path = resolved.path;
+  if (!(await isRegularFile(path))) {
+    // Like the box above, the answer does not wait for the box to be closed.
+    void showError(host, win, `${tr('linkedFileNotFound')}:\n${path}`);
+    return { opened: false, reason: 'not-found', path };
+  }
+  const showing = host.findWindowForFile(path, null);
+  if (showing) await host.focusWindow(showing);
+  else await host.createWindow({ path });
+  return { opened: true, path };
+}

@@ -1,0 +1,296 @@
+// Where the controller's start-up, windows and bridge call into subsystems that are built in
+// their own modules: crash recovery, the workspace, usage measurement, images and diagrams,
+// spelling, the About and Preferences windows. Each function is small on purpose: it forwards
+// to its subsystem, or answers that operation's documented failure while the subsystem is absent.
+import type {
+  DirEntry,
+  ResolveImageAnswer,
+  SaveDiagramAnswer,
+  SaveImageAnswer,
+  SettingsRecord,
+  WorkspaceOperationResult,
+  WorkspaceRootAnswer,
+} from '../../../src/bridge-types';
+import { app, appRunning, replaceSettings, saveSettings, settings } from './app-state';
+import { startFileWatcher } from '../documents/external-change';
+import { PRODUCT_WEBSITE } from '../menu/menu';
+import { tr } from '../menu/menu-strings';
+import type { WindowId } from '../platform/platform';
+import * as images from '../documents/images';
+import * as recovery from '../documents/recovery';
+import { saveCurrent } from '../documents/save-open';
+import * as windows from '../windows/windows';
+
+// ---- usage measurement ----
+
+/** Reads and deletes the installer's consent marker; can only turn consent on. */
+export function consumeInstallerConsent(_dataDir: string, record: SettingsRecord): SettingsRecord {
+  return record;
+}
+
+/** One usage-measurement attempt per start, never blocking start-up. */
+export function measureUsage(): void {}
+
+/**
+ * The Preferences switch for usage measurement: consent is saved at once; switching it off
+ * forgets the installation's measurement fields, switching it on makes one attempt.
+ */
+export function setAnonymousAnalytics(on: boolean): void {
+  const wasOn = settings().anonymousAnalytics;
+  const next: SettingsRecord = { ...settings(), anonymousAnalytics: on };
+  if (!on) {
+    delete next.anonymousTelemetryInstallationId;
+    delete next.anonymousTelemetryLastEventAt;
+    delete next.anonymousTelemetryLastAppVersion;
+  }
+  replaceSettings(next);
+  saveSettings(next);
+  if (on && !wasOn) measureUsage();
+}
+
+// ---- crash recovery ----
+
+function recoveryHost(): recovery.RestoreHost {
+  const { platform, dataDir } = app();
+  return {
+    dataDir,
+    state: (win) => windows.state(win),
+    isDestroyed: (win) => platform.isDestroyed(win),
+    getContent: (win) => windows.getContent(win),
+    showMessageBox: (options) => platform.showMessageBox(null, options),
+    createRecoveryWindow: (loaded) => windows.createWindow({ recovery: loaded }),
+    updateTitle: (win) => windows.updateTitle(win),
+    startFileWatcher: (win) => startFileWatcher(windows.documentHost(), win),
+    sendLoadDocument: (win, record) => windows.sendToWindow(win, 'onLoadDocument', record),
+    text: (key) => tr(key),
+  };
+}
+
+export function recoveryFileFor(recoveryId: string): string {
+  return recovery.recoveryFileFor(app().dataDir, recoveryId);
+}
+
+/** Offers every snapshot left behind, one after the other; answers how many windows were restored. */
+export async function offerRecoverySnapshots(): Promise<number> {
+  return recovery.restoreRecoverySnapshots(recoveryHost());
+}
+
+/** A window's load action carried a snapshot record: show it. */
+export async function restoreRecovery(win: WindowId, record: unknown): Promise<void> {
+  await recovery.restoreIntoWindow(recoveryHost(), win, record);
+}
+
+/** The window's periodic snapshot timer, from creation to closing. */
+export function startRecoveryInterval(win: WindowId): NodeJS.Timeout | null {
+  return recovery.startRecoveryTimer(recoveryHostWhileRunning, win);
+}
+
+export function scheduleRecoverySnapshot(win: WindowId, delayMs: number): void {
+  recovery.scheduleRecoverySnapshot(recoveryHostWhileRunning, win, delayMs);
+}
+
+export function deleteRecoverySnapshot(win: WindowId): void {
+  const record = windows.state(win);
+  if (record) void recovery.deleteRecoverySnapshot(app().dataDir, record);
+}
+
+// Timers outlive a quit by a moment: once the application is gone they find no window.
+const recoveryHostWhileRunning: recovery.RecoveryHost = {
+  get dataDir() {
+    return app().dataDir;
+  },
+  state: (win) => (appRunning() ? windows.state(win) : undefined),
+  isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
+  getContent: (win) => windows.getContent(win),
+};
+
+// ---- workspace ----
+
+/** Reopens the last workspace session; answers whether it opened a window. */
+export async function restoreWorkspaceSession(): Promise<boolean> {
+  return false;
+}
+
+export function writeWorkspaceSession(): void {}
+
+/** Seeds the sidebar state of a new window from its load action and starts its workspace. */
+export async function startWorkspace(win: WindowId, action: { workspaceRoot?: string | null; sidebarView?: string; sidebarVisible?: boolean; showAllFiles?: boolean }): Promise<void> {
+  void win;
+  void action;
+}
+
+/** The absolute path of `target` when it lies inside `root`, else null. */
+export function resolveInside(root: string | null, target: string): string | null {
+  void root;
+  void target;
+  return null;
+}
+
+export async function workspaceOpenFolder(win: WindowId): Promise<WorkspaceRootAnswer> {
+  void win;
+  return null;
+}
+
+export async function workspaceSetFolder(win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
+  void win;
+  void path;
+  void options;
+  return null;
+}
+
+export async function workspaceEntryOperation(win: WindowId, op: 'createFile' | 'createFolder' | 'rename' | 'trash', args: unknown[]): Promise<WorkspaceOperationResult> {
+  void win;
+  void op;
+  void args;
+  return { ok: false, error: 'outside-workspace' };
+}
+
+export async function workspaceListDir(win: WindowId, path: unknown, showAll: unknown): Promise<DirEntry[]> {
+  void win;
+  void path;
+  void showAll;
+  return [];
+}
+
+export function workspaceRevealExternal(win: WindowId, path: unknown): void {
+  void win;
+  void path;
+}
+
+export function workspaceSetSidebarState(win: WindowId, state: unknown): void {
+  void win;
+  void state;
+}
+
+// ---- images and diagrams ----
+
+let imageService: images.ImageHost | null = null;
+
+function imageHost(): images.ImageHost {
+  imageService ??= {
+    documentPath: (win) => {
+      const record = windows.state(win as WindowId);
+      return record ? record.path : undefined;
+    },
+    saveAs: (win) => saveCurrent(windows.documentHost(), win as WindowId, true),
+    showSaveDialog: (win, options) => app().platform.showSaveDialog(win as WindowId | null, options),
+    showError: async (win, message) => {
+      await app().platform.showMessageBox(win as WindowId | null, { type: 'error', title: 'Plumeo', message, buttons: [tr('ok')] });
+    },
+  };
+  return imageService;
+}
+
+export async function resolveImage(win: WindowId, reference: unknown): Promise<ResolveImageAnswer> {
+  return images.resolveImage(imageHost(), win, reference);
+}
+
+export async function saveImage(win: WindowId, request: unknown): Promise<SaveImageAnswer> {
+  return images.saveImage(imageHost(), win, request);
+}
+
+export async function saveDiagram(win: WindowId, request: unknown): Promise<SaveDiagramAnswer> {
+  return images.saveDiagram(imageHost(), win, request);
+}
+
+// ---- spelling ----
+
+/** The spell checker shared by all windows: English, on or off. Throws on failure. */
+export function configureSpellChecker(on: boolean): void {
+  void on;
+}
+
+export function replaceMisspelling(win: WindowId, replacement: string): void {
+  void win;
+  void replacement;
+}
+
+export function addToDictionary(word: string): void {
+  void word;
+}
+
+// ---- exports ----
+
+export async function exportPdf(win: WindowId): Promise<void> {
+  void win;
+}
+
+export async function exportHtml(win: WindowId): Promise<void> {
+  void win;
+}
+
+export async function exportWord(win: WindowId): Promise<void> {
+  void win;
+}
+
+// ---- About and Preferences ----
+
+type AuxKind = 'about' | 'preferences';
+
+const auxWindows: Record<AuxKind, WindowId | null> = { about: null, preferences: null };
+
+/** What each auxiliary page is handed in its address, from the settings of the moment. */
+function auxQuery(kind: AuxKind): URLSearchParams {
+  const { settings, version, os } = app();
+  if (kind === 'about') return new URLSearchParams({ v: version, lang: settings.language, platform: os, site: PRODUCT_WEBSITE });
+  return new URLSearchParams({ lang: settings.language, spellcheck: settings.spellCheck ? '1' : '0', analytics: settings.anonymousAnalytics ? '1' : '0' });
+}
+
+/** The page's own title, which replaces the window's title once the page is there. */
+function auxPageTitle(kind: AuxKind): string {
+  if (kind === 'about') return 'About Plumeo';
+  return app().settings.language === 'en' ? 'Preferences' : '偏好设置';
+}
+
+// Each window exists at most once: a second request focuses it. While one is being created, a
+// second request waits for it instead of opening another.
+const creatingAux: Record<AuxKind, Promise<WindowId> | null> = { about: null, preferences: null };
+
+async function showAux(kind: AuxKind, parent: WindowId | null): Promise<void> {
+  const { platform } = app();
+  const pending = creatingAux[kind];
+  if (pending) {
+    const win = await pending.catch(() => null);
+    if (win && !platform.isDestroyed(win)) await platform.focus(win);
+    return;
+  }
+  const open = auxWindows[kind];
+  if (open && !platform.isDestroyed(open)) {
+    await platform.focus(open);
+    return;
+  }
+  const creating = platform.createWindow({
+    page: `${kind}.html?${auxQuery(kind).toString()}`,
+    ...(kind === 'about' ? { width: 460, height: 320 } : { width: 720, height: 520 }),
+    bridge: kind === 'preferences' ? 'prefs' : 'none',
+    showMenu: false,
+    resizable: kind === 'preferences',
+    closeOnEscape: true,
+    parent: parent && !platform.isDestroyed(parent) ? parent : null,
+    title: tr(kind),
+    onCreated: (win) => {
+      auxWindows[kind] = win;
+    },
+  });
+  creatingAux[kind] = creating;
+  try {
+    const win = await creating;
+    auxWindows[kind] = win;
+    if (!platform.isDestroyed(win)) platform.setTitle(win, auxPageTitle(kind));
+  } finally {
+    creatingAux[kind] = null;
+  }
+}
+
+export function auxWindowClosed(win: WindowId): void {
+  if (auxWindows.about === win) auxWindows.about = null;
+  if (auxWindows.preferences === win) auxWindows.preferences = null;
+}
+
+export async function showAbout(parent: WindowId | null): Promise<void> {
+  await showAux('about', parent);
+}
+
+export async function showPreferences(parent: WindowId | null): Promise<void> {
+  await showAux('preferences', parent);
+}

@@ -1,0 +1,59 @@
+// What the document flows (saving, opening, watching for changes on disk) need from the rest
+// of the controller. The flows take it as a record so that they depend on no window module
+// directly and can be exercised with a fake shell.
+import type { LoadDocumentRecord } from '../../../src/bridge-types';
+import type { DiskVersion } from '../documents/disk-version';
+import type { Platform, WindowId } from '../platform/platform';
+
+/** The fields of a window's state record that the document flows read and write. */
+export interface DocumentState {
+  path: string | null;
+  dirty: boolean;
+  forceClose: boolean;
+  diskVersion: DiskVersion | null;
+  baseContent: string;
+  lastPromptedVersion: string | null;
+  watcher: FileWatch | null;
+  externalPromptOpen: boolean;
+  workspaceRoot: string | null;
+}
+
+/** The polling of one document's file. */
+export interface FileWatch {
+  readonly path: string;
+  readonly stop: () => void;
+}
+
+/** The content query's outcome: a crashed or closing page has no text to give. */
+export type ContentResult = { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: string };
+
+export interface LoadAction {
+  path?: string;
+  blank?: boolean;
+  workspaceRoot?: string | null;
+}
+
+export interface DocumentHost {
+  readonly platform: Platform;
+  /** The state record of an editor window; undefined for other or unknown windows. */
+  state(win: WindowId): DocumentState | undefined;
+  /** The window's current raw text, or a failure; never the empty text in place of one. */
+  getContent(win: WindowId): Promise<ContentResult>;
+  loadFileIntoWindow(win: WindowId, path: string): Promise<void>;
+  createWindow(action: LoadAction): Promise<WindowId>;
+  findWindowForFile(path: string, except?: WindowId | null): WindowId | null;
+  focusWindow(win: WindowId): Promise<boolean>;
+  updateTitle(win: WindowId): void;
+  sendLoadDocument(win: WindowId, record: LoadDocumentRecord): Promise<void>;
+  sendResetDirty(win: WindowId): Promise<void>;
+  addRecentFile(path: string): void;
+  removeRecentFile(path: string): void;
+  /** `delayMs` 0 writes the snapshot at once. */
+  scheduleRecoverySnapshot(win: WindowId, delayMs: number): void;
+  deleteRecoverySnapshot(win: WindowId): void;
+  writeWorkspaceSession(): void;
+  /** The absolute path of `target` when it lies inside `root`, else null. */
+  resolveInside(root: string | null, target: string): string | null;
+  /** File identity key: absolute, lower-cased on Windows. */
+  fileIdentityKey(path: string): string;
+}

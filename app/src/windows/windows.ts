@@ -1,0 +1,499 @@
+// Editor windows: one state record per window, creating windows for a load action, loading
+// files into them, titles, zoom, the content query, unsaved-state reports and closing.
+import { randomUUID } from 'node:crypto';
+import { basename, resolve } from 'node:path';
+import type { LoadDocumentRecord, SidebarView } from '../../../src/bridge-types';
+import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
+import { readFileSnapshot, type DiskVersion } from '../documents/disk-version';
+import type { ContentResult, DocumentHost, DocumentState, FileWatch } from './document-host';
+import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
+import { tr } from '../menu/menu-strings';
+import type { KeyChord, KeyInput, WindowId } from '../platform/platform';
+import { fileIdentityKey } from '../startup/recent-files';
+
+export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 800;
+export const ZOOM_MIN = 0.5;
+export const ZOOM_MAX = 3;
+export const ZOOM_STEP = 0.1;
+export const APP_TITLE = 'Plumeo';
+
+/**
+ * What the window lifecycle asks of the subsystems beside it (crash recovery, the workspace).
+ * The start-up sequence passes them in, so this module depends on none of them.
+ */
+export interface WindowLifecycleHooks {
+  recoveryFileFor(recoveryId: string): string;
+  startRecoveryInterval(win: WindowId): NodeJS.Timeout | null;
+  restoreRecovery(win: WindowId, record: unknown): Promise<void>;
+  scheduleRecoverySnapshot(win: WindowId, delayMs: number): void;
+  deleteRecoverySnapshot(win: WindowId): void;
+  startWorkspace(win: WindowId, action: LoadAction): Promise<void>;
+  writeWorkspaceSession(): void;
+  resolveInside(root: string | null, target: string): string | null;
+}
+
+const NO_HOOKS: WindowLifecycleHooks = {
+  recoveryFileFor: () => '',
+  startRecoveryInterval: () => null,
+  restoreRecovery: async () => {},
+  scheduleRecoverySnapshot: () => {},
+  deleteRecoverySnapshot: () => {},
+  startWorkspace: async () => {},
+  writeWorkspaceSession: () => {},
+  resolveInside: () => null,
+};
+
+let hooks: WindowLifecycleHooks = NO_HOOKS;
+
+export function setWindowLifecycleHooks(next: WindowLifecycleHooks): void {
+  hooks = next;
+}
+
+/** What a new window shows once its page has loaded. */
+export interface LoadAction {
+  /** A recovery snapshot record to restore. */
+  recovery?: unknown;
+  path?: string;
+  blank?: boolean;
+  workspaceRoot?: string | null;
+  sidebarView?: SidebarView;
+  sidebarVisible?: boolean;
+  showAllFiles?: boolean;
+}
+
+export interface WindowStateRecord extends DocumentState {
+  path: string | null;
+  dirty: boolean;
+  forceClose: boolean;
+  zoom: number;
+  diskVersion: DiskVersion | null;
+  baseContent: string;
+  lastPromptedVersion: string | null;
+  watcher: FileWatch | null;
+  recoveryId: string;
+  recoveryFile: string;
+  recoveryTimer: NodeJS.Timeout | null;
+  recoveryInterval: NodeJS.Timeout | null;
+  lastRecoveryContent: string | null;
+  externalPromptOpen: boolean;
+  preserveRecovery: boolean;
+  workspaceRoot: string | null;
+  workspaceWatcher: { close(): unknown } | null;
+  showAllFiles: boolean;
+  sidebarView: SidebarView;
+  sidebarVisible: boolean;
+}
+
+interface Book {
+  action: LoadAction;
+  firstLoadDone: boolean;
+  loaded: Promise<void>;
+  markLoaded: () => void;
+}
+
+const states = new Map<WindowId, WindowStateRecord>();
+const books = new Map<WindowId, Book>();
+
+export function resetWindows(): void {
+  states.clear();
+  books.clear();
+}
+
+export function newWindowState(recoveryId: string = randomUUID()): WindowStateRecord {
+  return {
+    path: null,
+    dirty: false,
+    forceClose: false,
+    zoom: 1,
+    diskVersion: null,
+    baseContent: '',
+    lastPromptedVersion: null,
+    watcher: null,
+    recoveryId,
+    recoveryFile: hooks.recoveryFileFor(recoveryId),
+    recoveryTimer: null,
+    recoveryInterval: null,
+    lastRecoveryContent: null,
+    externalPromptOpen: false,
+    preserveRecovery: false,
+    workspaceRoot: null,
+    workspaceWatcher: null,
+    showAllFiles: false,
+    sidebarView: 'outline',
+    sidebarVisible: true,
+  };
+}
+
+/** The state record of an editor window; undefined for About, Preferences and unknown windows. */
+export function state(win: WindowId | null | undefined): WindowStateRecord | undefined {
+  return win ? states.get(win) : undefined;
+}
+
+export function isEditorWindow(win: WindowId | null | undefined): boolean {
+  return !!win && states.has(win) && !app().platform.isDestroyed(win);
+}
+
+/** Open editor windows, oldest first. */
+export function editorWindows(): WindowId[] {
+  return [...states.keys()].filter((w) => !app().platform.isDestroyed(w));
+}
+
+/** Resolves once the window's first page load has been dispatched (or it closed first). */
+export function whenLoaded(win: WindowId): Promise<void> {
+  return books.get(win)?.loaded ?? Promise.resolve();
+}
+
+// ---- delivery ----
+
+export function sendToWindow(win: WindowId, event: string, payload?: unknown): Promise<void> {
+  return app().platform.send(win, event, payload);
+}
+
+/** Delivers an event to every open window (editor windows, About and Preferences alike). */
+export function broadcast(event: string, value?: unknown): void {
+  const { platform } = app();
+  for (const win of platform.windows()) void platform.send(win, event, value);
+}
+
+// ---- creating and loading ----
+
+export async function createWindow(action: LoadAction): Promise<WindowId> {
+  const { platform } = app();
+  let created: WindowId | null = null;
+  const win = await platform.createWindow({
+    page: 'index.html',
+    width: WINDOW_WIDTH,
+    height: WINDOW_HEIGHT,
+    bridge: 'editor',
+    showMenu: true,
+    title: untitledTitle(),
+    onCreated: (id) => {
+      created = id;
+      attachState(id, action);
+    },
+  });
+  if (created === null) attachState(win, action);
+  return win;
+}
+
+function attachState(win: WindowId, action: LoadAction): void {
+  if (states.has(win)) return;
+  const record = newWindowState();
+  record.workspaceRoot = action.workspaceRoot ?? null;
+  states.set(win, record);
+  let markLoaded: () => void = () => undefined;
+  const loaded = new Promise<void>((r) => {
+    markLoaded = r;
+  });
+  books.set(win, { action, firstLoadDone: false, loaded, markLoaded });
+  record.recoveryInterval = hooks.startRecoveryInterval(win);
+  updateTitle(win);
+}
+
+function untitledTitle(): string {
+  return `${tr('untitled')} — ${APP_TITLE}`;
+}
+
+/** The first completion of the page load: dispatch the load action (once per window). */
+export async function onPageLoaded(win: WindowId): Promise<void> {
+  const book = books.get(win);
+  if (!book) return;
+  if (book.firstLoadDone) {
+    await reloadDocument(win);
+    return;
+  }
+  book.firstLoadDone = true;
+  const { platform } = app();
+  try {
+    await platform.setZoom(win, 1);
+    const action = book.action;
+    if (action.recovery !== undefined && action.recovery !== null) await hooks.restoreRecovery(win, action.recovery);
+    else if (action.path) await loadFileIntoWindow(win, action.path);
+    else if (action.blank) await loadBlank(win);
+    if (action.workspaceRoot) await hooks.startWorkspace(win, action);
+  } catch (err) {
+    console.error('Failed to load the window:', err);
+  } finally {
+    book.markLoaded();
+  }
+}
+
+/**
+ * A reloaded page starts empty: it gets its document again (a reload is only allowed while the
+ * window is clean), so it never shows an empty text under the name of a file.
+ */
+async function reloadDocument(win: WindowId): Promise<void> {
+  const record = state(win);
+  if (!record) return;
+  try {
+    await app().platform.setZoom(win, record.zoom);
+    if (record.path) await loadFileIntoWindow(win, record.path);
+    else await loadBlank(win);
+  } catch (err) {
+    console.error('Failed to reload the window:', err);
+  }
+}
+
+/** The user asked to reload the page: allowed only when no unsaved text would be lost. */
+export function onReloadRequested(win: WindowId): boolean {
+  return !state(win)?.dirty;
+}
+
+async function loadBlank(win: WindowId): Promise<void> {
+  const record = state(win);
+  if (!record) return;
+  record.path = null;
+  record.dirty = false;
+  record.diskVersion = null;
+  stopFileWatcher(record);
+  hooks.deleteRecoverySnapshot(win);
+  updateTitle(win);
+  await sendToWindow(win, 'onLoadDocument', { path: null, content: '' } satisfies LoadDocumentRecord);
+}
+
+/** Loads a file into the window, replacing what it shows; a read failure shows an error box. */
+export async function loadFileIntoWindow(win: WindowId, path: string): Promise<void> {
+  let snapshot;
+  try {
+    snapshot = await readFileSnapshot(path);
+  } catch (err) {
+    await showError(win, err instanceof Error ? err.message : String(err));
+    return;
+  }
+  const record = state(win);
+  if (!record || app().platform.isDestroyed(win)) return;
+  record.path = resolve(path);
+  record.dirty = false;
+  record.diskVersion = snapshot.version;
+  record.baseContent = snapshot.content;
+  record.lastPromptedVersion = null;
+  hooks.deleteRecoverySnapshot(win);
+  startFileWatcher(documentHost(), win);
+  updateTitle(win);
+  await sendToWindow(win, 'onLoadDocument', { path: record.path, content: snapshot.content, focus: false } satisfies LoadDocumentRecord);
+  addRecentFile(record.path);
+  hooks.writeWorkspaceSession();
+}
+
+/** An error box titled with the application's name, attached to the window. */
+export async function showError(win: WindowId | null, message: string): Promise<void> {
+  const { platform } = app();
+  await platform.showMessageBox(win && !platform.isDestroyed(win) ? win : null, {
+    type: 'error',
+    title: APP_TITLE,
+    message,
+    buttons: [tr('ok')],
+    defaultId: 0,
+    cancelId: 0,
+  });
+}
+
+// ---- title ----
+
+/** "notes.md * — Plumeo": the file's name (or the untitled text), the unsaved mark, the app. */
+export function windowTitle(path: string | null, dirty: boolean, untitled: string): string {
+  return `${path ? basename(path) : untitled}${dirty ? ' *' : ''} — ${APP_TITLE}`;
+}
+
+export function updateTitle(win: WindowId): void {
+  const record = state(win);
+  if (!record) return;
+  app().platform.setTitle(win, windowTitle(record.path, record.dirty, tr('untitled')));
+}
+
+// ---- zoom ----
+
+export function clampZoom(factor: number): number {
+  const clamped = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, factor));
+  // Steps of a tenth must not drift: 1 + 3 × 0.1 is 1.3, not 1.3000000000000003.
+  return Math.round(clamped * 1000) / 1000;
+}
+
+export async function zoomSet(win: WindowId, factor: number): Promise<void> {
+  const record = state(win);
+  if (!record || app().platform.isDestroyed(win)) return;
+  record.zoom = clampZoom(Number.isFinite(factor) ? factor : record.zoom);
+  await app().platform.setZoom(win, record.zoom);
+  await sendToWindow(win, 'onZoomChanged', record.zoom);
+}
+
+export async function zoomBy(win: WindowId, steps: unknown): Promise<void> {
+  const n = Number(steps);
+  const record = state(win);
+  await zoomSet(win, (record?.zoom ?? 1) + (Number.isFinite(n) ? n : 0) * ZOOM_STEP);
+}
+
+export async function zoomReset(win: WindowId): Promise<void> {
+  await zoomSet(win, 1);
+}
+
+/** The keys the controller takes before the page: zoom with Ctrl, Escape in full screen. */
+export const BEFORE_INPUT_CHORDS: readonly KeyChord[] = [
+  ...['+', '=', '-', '_', '0'].map((key) => ({ key, ctrl: true, alt: false, meta: false })),
+  { key: 'Escape', ctrl: false, alt: false, meta: false, whenFullScreen: true },
+];
+
+export type KeyAction = 'leaveFullScreen' | 'zoomIn' | 'zoomOut' | 'zoomReset' | null;
+
+export function keyAction(input: KeyInput, fullScreen: boolean): KeyAction {
+  if (input.key === 'Escape' && !input.ctrl && !input.alt && !input.meta && fullScreen) return 'leaveFullScreen';
+  if (!input.ctrl || input.alt || input.meta) return null;
+  if (input.key === '+' || input.key === '=') return 'zoomIn';
+  if (input.key === '-' || input.key === '_') return 'zoomOut';
+  if (input.key === '0') return 'zoomReset';
+  return null;
+}
+
+export async function onBeforeInput(win: WindowId, input: KeyInput): Promise<void> {
+  const { platform } = app();
+  switch (keyAction(input, platform.isFullScreen(win))) {
+    case 'leaveFullScreen':
+      await platform.setWindowState(win, 'normal');
+      return;
+    case 'zoomIn':
+      await zoomBy(win, 1);
+      return;
+    case 'zoomOut':
+      await zoomBy(win, -1);
+      return;
+    case 'zoomReset':
+      await zoomReset(win);
+      return;
+    default:
+      return;
+  }
+}
+
+// ---- lookup and focus ----
+
+export async function focusWindow(win: WindowId | null | undefined): Promise<boolean> {
+  const { platform } = app();
+  if (!win || platform.isDestroyed(win)) return false;
+  await platform.focus(win);
+  return true;
+}
+
+export function findWindowForFile(path: string, except?: WindowId | null): WindowId | null {
+  const key = fileIdentityKey(path, app().os);
+  for (const win of editorWindows()) {
+    if (win === except) continue;
+    const p = states.get(win)?.path;
+    if (p && fileIdentityKey(p, app().os) === key) return win;
+  }
+  return null;
+}
+
+// ---- the content query ----
+
+/**
+ * The window's current raw text. A failure (closed or crashed page, a page that has not
+ * published the query yet, an exception in it) is reported as such, never as the empty text.
+ */
+export async function getContent(win: WindowId): Promise<ContentResult> {
+  const { platform } = app();
+  if (platform.isDestroyed(win)) return { ok: false, error: 'window-closed' };
+  try {
+    const value = await platform.evaluate(
+      win,
+      () => {
+        const query = window.__plumeoGetContent;
+        return typeof query === 'function' ? { published: true, text: String(query()) } : { published: false, text: '' };
+      },
+      undefined,
+    );
+    if (!value.published) return { ok: false, error: 'not-published' };
+    return { ok: true, text: value.text };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** The query as flows that may go on with nothing use it: the empty text on any failure. */
+export async function getContentOrEmpty(win: WindowId): Promise<string> {
+  const result = await getContent(win);
+  return result.ok ? result.text : '';
+}
+
+// ---- window reports ----
+
+export function onSetDirty(win: WindowId, value: unknown): void {
+  const record = state(win);
+  if (!record) return;
+  record.dirty = Boolean(value);
+  if (record.dirty) hooks.scheduleRecoverySnapshot(win, 500);
+  else hooks.deleteRecoverySnapshot(win);
+  updateTitle(win);
+}
+
+// ---- closing ----
+
+/** The user asked to close the window: a dirty one asks first (unless that was settled). */
+export function onCloseRequested(win: WindowId, confirm: (win: WindowId) => void): boolean {
+  const record = state(win);
+  if (!record) return true;
+  if (record.dirty && !record.forceClose) {
+    confirm(win);
+    return false;
+  }
+  return true;
+}
+
+export function onClosed(win: WindowId): void {
+  const record = states.get(win);
+  if (!record) return;
+  stopFileWatcher(record);
+  if (record.workspaceWatcher) {
+    try {
+      void Promise.resolve(record.workspaceWatcher.close()).catch(() => undefined);
+    } catch {
+      // A watcher that fails to close is forgotten all the same.
+    }
+    record.workspaceWatcher = null;
+  }
+  if (record.recoveryInterval) clearInterval(record.recoveryInterval);
+  record.recoveryInterval = null;
+  if (record.recoveryTimer) clearTimeout(record.recoveryTimer);
+  record.recoveryTimer = null;
+  // A dirty window that closed without its question being settled (the shell or the program went
+  // away under it) keeps its snapshot: the next start offers the unsaved text.
+  const unsettled = record.dirty && !record.forceClose;
+  if (!record.preserveRecovery && !unsettled) hooks.deleteRecoverySnapshot(win);
+  books.get(win)?.markLoaded();
+  states.delete(win);
+  books.delete(win);
+}
+
+export function onCrashed(win: WindowId): void {
+  const record = state(win);
+  if (record) record.preserveRecovery = true;
+}
+
+// ---- what the document flows see of the controller ----
+
+let host: DocumentHost | null = null;
+
+export function documentHost(): DocumentHost {
+  host ??= {
+    get platform() {
+      return app().platform;
+    },
+    state: (win) => state(win),
+    getContent,
+    loadFileIntoWindow,
+    createWindow,
+    findWindowForFile,
+    focusWindow,
+    updateTitle,
+    sendLoadDocument: (win, record) => sendToWindow(win, 'onLoadDocument', record),
+    sendResetDirty: (win) => sendToWindow(win, 'onResetDirty'),
+    addRecentFile,
+    removeRecentFile,
+    scheduleRecoverySnapshot: (win, delayMs) => hooks.scheduleRecoverySnapshot(win, delayMs),
+    deleteRecoverySnapshot: (win) => hooks.deleteRecoverySnapshot(win),
+    writeWorkspaceSession: () => hooks.writeWorkspaceSession(),
+    resolveInside: (root, target) => hooks.resolveInside(root, target),
+    fileIdentityKey: (path) => fileIdentityKey(path, app().os),
+  };
+  return host;
+}

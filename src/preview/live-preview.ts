@@ -1,0 +1,22 @@
+// The live-preview list: everything that renders Markdown in place in the source editor, in the
+// order the plugins expect (trackers first, then decorations, then the construct plugins that
+// stay out of each other's ranges). Source mode removes the whole list at once.
+import type { Extension } from '@codemirror/state';
+import { codeblockField, codeblockTheme } from './codeblock';
+import { footnotePreview } from './footnote';
+import { frontMatterField } from './frontmatter';
+import { mathPreview } from './math';
+import { htmlBlockField, wysiwyg, wysiwygDrag, wysiwygTheme } from './wysiwyg';
+
+export const wysiwygExtensions: Extension = [
+  wysiwygDrag,
+  wysiwyg,
+  wysiwygTheme,
+  frontMatterField,
+  htmlBlockField,
+  codeblockField,
+  codeblockTheme,
+  // Diagrams and tables join here, in that order, before math.
+  mathPreview,
+  footnotePreview,
+];

@@ -1,0 +1,115 @@
+import type { Node as RichNode } from 'prosemirror-model';
+
+// The records a projection is made of, shared by the block and the list projection.
+
+/** One run of visible text inside one editable text block. Raw length always equals rich length. */
+export interface Segment {
+  readonly sourceFrom: number;
+  readonly sourceTo: number;
+  readonly relativeRichFrom: number;
+  readonly relativeRichTo: number;
+  readonly richFrom: number;
+  readonly richTo: number;
+  /** Outermost construct first. */
+  readonly marks: readonly string[];
+}
+
+export type InlineMarkType = 'strong' | 'em' | 'strike' | 'highlight' | 'inline_code' | 'underline';
+
+/** One inline construct of a text block, with both delimiters. */
+export interface InlineMark {
+  readonly type: InlineMarkType;
+  readonly marker: string;
+  readonly closeMarker: string;
+  readonly sourceFrom: number;
+  readonly sourceTo: number;
+  readonly openFrom: number;
+  readonly openTo: number;
+  readonly closeFrom: number;
+  readonly closeTo: number;
+  readonly contentFrom: number;
+  readonly contentTo: number;
+  readonly relativeRichFrom: number;
+  readonly relativeRichTo: number;
+  readonly richFrom: number;
+  readonly richTo: number;
+}
+
+export type ListKind = 'bullet' | 'ordered' | 'task';
+
+/** The exact raw text in front of a list item's visible text. */
+export interface ListPrefix {
+  readonly from: number;
+  readonly to: number;
+  readonly raw: string;
+  readonly indent: string;
+  readonly marker: string | null;
+  readonly number: number | null;
+  readonly delimiter: string | null;
+  readonly spacing: string;
+  readonly taskFrom: number | null;
+  readonly taskTo: number | null;
+  readonly taskRaw: string | null;
+}
+
+export type SourceMapEntryType =
+  | 'paragraph'
+  | 'heading'
+  | 'opaque_block'
+  | 'bullet_list'
+  | 'ordered_list'
+  | 'list_item'
+  | 'list_item_content';
+
+export interface SourceMapEntry {
+  readonly sourceId: string;
+  readonly type: SourceMapEntryType;
+  readonly sourceFrom: number;
+  readonly sourceTo: number;
+  readonly contentFrom: number;
+  readonly contentTo: number;
+  readonly editable: boolean;
+  /** Empty for entries that are not editable text blocks. */
+  readonly segments: readonly Segment[];
+  readonly inlineMarks: readonly InlineMark[];
+  readonly richNodeFrom: number;
+  readonly richContentFrom: number;
+  readonly richContentTo: number;
+  readonly listSourceId?: string;
+  readonly itemSourceId?: string;
+  readonly listKind?: ListKind;
+  readonly depth?: number;
+  readonly prefix?: ListPrefix;
+}
+
+export interface Projection {
+  readonly raw: string;
+  readonly doc: RichNode;
+  readonly sourceMap: readonly SourceMapEntry[];
+}
+
+export interface TopLevelRange {
+  /** The syntax node's name, e.g. "Paragraph", "ATXHeading2", "BulletList". */
+  readonly kind: string;
+  readonly from: number;
+  readonly to: number;
+}
+
+export interface InlineProjection {
+  readonly nodes: readonly RichNode[];
+  /** Rich offsets are relative to the block's content; `richFrom`/`richTo` equal them until placed. */
+  readonly segments: readonly Segment[];
+  readonly inlineMarks: readonly InlineMark[];
+}
+
+export interface RangeProjection {
+  readonly nodes: readonly RichNode[];
+  readonly entries: readonly SourceMapEntry[];
+}
+
+export type InlineProjector = (text: string, absoluteFrom: number) => InlineProjection | null;
+
+/** Moves an end that falls between CR and LF back before the CR. */
+export function trimCrlfEnd(source: string, end: number): number {
+  return end > 0 && source.charCodeAt(end - 1) === 13 && source.charCodeAt(end) === 10 ? end - 1 : end;
+}

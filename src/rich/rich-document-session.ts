@@ -1,0 +1,258 @@
+// The rich view's hold on the raw text: every transaction of the rich editor goes through
+// `dispatch`, which writes it into the store as patches, or refuses it and changes nothing.
+//
+//   const session = new RichDocumentSession(store, { plugins });
+//   view.updateState(session.state);
+//   …on each transaction: session.dispatch(tr); view.updateState(session.state);
+//
+// The store is the truth; `projection` is what the store's text looks like as a rich document,
+// and `state` the editor state over it. After every commit the two describe the same text.
+import { EditorState, TextSelection } from 'prosemirror-state';
+import type { Plugin, Transaction } from 'prosemirror-state';
+import { Mark } from 'prosemirror-model';
+import type { Node as RichNode } from 'prosemirror-model';
+import { parseMarkdownProjection } from './markdown-projection';
+import type { Projection } from './markdown-projection';
+import { equivalentNode } from './projection-equivalence';
+import { previewPatches } from '../document/raw-document-store';
+import type { RawDocumentSnapshot, RawDocumentStore, SourceSelection } from '../document/raw-document-store';
+import { reprojectPatched } from './incremental-projection';
+import { foundationSchema } from './rich-schema';
+import { entriesAroundRaw, projectionIndex, slotIndexAtRaw } from './projection-index';
+import type { IndexSlot } from './projection-index';
+import { segmentsOfEntries, sourcePositionToRich } from './source-position-map';
+import { topLevelDiff } from './top-level-diff';
+import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
+import type { TransactionTranslation } from './transaction-errors';
+import { translateRichTransaction } from './transaction-translator';
+
+/** The session's own refusals, beside those of the translators. */
+export const SESSION_UNSUPPORTED = Object.freeze({
+  listNotReproduced: UNSUPPORTED.listNotReproduced,
+  blockNotReproduced: 'Translated source does not reproduce the heading change',
+  identityMismatch: 'Projected source identity no longer matches editor structure',
+  unrepresentable: 'Edited source contains Markdown constructs not yet source-mapped',
+});
+
+export interface RichDocumentSessionOptions {
+  readonly plugins?: readonly Plugin[];
+}
+
+/** Top-level blocks `from` up to `count - toEnd` (exclusive) of two documents of one size. */
+export interface ChildSpan {
+  readonly from: number;
+  readonly toEnd: number;
+}
+
+/**
+ * True when the two documents stand for the same Markdown; shared subtrees are not walked, nor,
+ * with a span, the blocks outside it (which the caller knows to be in step).
+ */
+export function documentsInStep(left: RichNode, right: RichNode, span?: ChildSpan): boolean {
+  if (left === right) return true;
+  if (left.childCount !== right.childCount) return false;
+  const to = left.childCount - (span?.toEnd ?? 0);
+  for (let i = span?.from ?? 0; i < to; i++) {
+    const a = left.child(i);
+    const b = right.child(i);
+    if (a !== b && !equivalentNode(a, b)) return false;
+  }
+  return true;
+}
+
+function opaqueBlockCount(doc: RichNode): number {
+  let count = 0;
+  doc.forEach((node) => {
+    if (node.type.name === 'opaque_block') count++;
+  });
+  return count;
+}
+
+/**
+ * The rich position of a raw offset, or, for an offset with none (inside hidden delimiters, a
+ * list prefix), the nearest end of visible text before it, else the first start after it.
+ */
+export function richPositionNear(projection: Projection, raw: number): number | null {
+  try {
+    return sourcePositionToRich(projection, raw);
+  } catch {
+    // Raw offsets grow block by block: the nearest runs are in the first block, going outwards
+    // from the offset, that has any on that side.
+    const { slots } = projectionIndex(projection);
+    const at = slotIndexAtRaw(projection, raw);
+    let before: { source: number; rich: number } | null = null;
+    for (let i = Math.min(at, slots.length - 1); i >= 0 && before === null; i--) {
+      for (const s of segmentsOfSlot(slots[i])) {
+        if (s.sourceTo <= raw && (before === null || s.sourceTo >= before.source)) before = { source: s.sourceTo, rich: s.richTo };
+      }
+    }
+    if (before) return before.rich;
+    let after: { source: number; rich: number } | null = null;
+    for (let i = at; i < slots.length && after === null; i++) {
+      for (const s of segmentsOfSlot(slots[i])) {
+        if (s.sourceFrom >= raw && (after === null || s.sourceFrom < after.source)) after = { source: s.sourceFrom, rich: s.richFrom };
+      }
+    }
+    return after?.rich ?? null;
+  }
+}
+
+const segmentsOfSlot = (slot: IndexSlot) => segmentsOfEntries(slot.entries());
+
+/** A text selection of `doc` at the raw selection, as near as the projection allows. */
+export function selectionAtSource(projection: Projection, doc: RichNode, selection: SourceSelection): TextSelection | null {
+  const anchor = richPositionNear(projection, selection.anchor);
+  const head = richPositionNear(projection, selection.head);
+  if (anchor === null || head === null) return null;
+  return TextSelection.create(doc, anchor, head);
+}
+
+/**
+ * The marks of text typed at a raw offset: those of the constructs whose delimiters enclose it.
+ * A caret just after a closing delimiter types outside it, though the rich position is the same.
+ */
+export function marksAtSource(projection: Projection, raw: number): readonly Mark[] | null {
+  const entry = entriesAroundRaw(projection, raw).find(
+    (e) => e.editable && e.type !== 'opaque_block' && e.contentFrom <= raw && raw <= e.contentTo,
+  );
+  if (!entry) return null;
+  const marks = entry.inlineMarks
+    .filter((m) => m.contentFrom <= raw && raw <= m.contentTo)
+    .map((m) =>
+      foundationSchema.mark(m.type, m.closeMarker === m.marker ? { marker: m.marker } : { marker: m.marker, closeMarker: m.closeMarker }),
+    );
+  return Mark.setFrom(marks);
+}
+
+export class RichDocumentSession {
+  readonly store: RawDocumentStore;
+  readonly plugins: readonly Plugin[];
+  projection!: Projection;
+  state!: EditorState;
+  /** The store revision whose text `projection` shows. */
+  #projectedRevision = -1;
+
+  constructor(store: RawDocumentStore, options: RichDocumentSessionOptions = {}) {
+    this.store = store;
+    this.plugins = Object.freeze([...(options.plugins ?? [])]);
+    this.reload();
+  }
+
+  /** Projects the store's text afresh; the undo history starts empty. */
+  reload(): void {
+    const { text, revision } = this.store.snapshot();
+    this.projection = parseMarkdownProjection(text);
+    this.#projectedRevision = revision;
+    this.state = this.#freshState();
+  }
+
+  #freshState(selection?: SourceSelection | null): EditorState {
+    const doc = this.projection.doc;
+    const placed = selection ? selectionAtSource(this.projection, doc, selection) : null;
+    const state = EditorState.create({ doc, plugins: [...this.plugins], ...(placed ? { selection: placed } : {}) });
+    if (!placed || !placed.empty || !selection) return state;
+    const marks = marksAtSource(this.projection, selection.head);
+    if (!marks || Mark.sameSet(marks, placed.$head.marks())) return state;
+    return state.apply(state.tr.setStoredMarks(marks));
+  }
+
+  /**
+   * Writes the transaction into the store, or refuses it with `UnsupportedTransactionError`
+   * before anything is committed. Returns the store's snapshot after the commit (the one before
+   * when the transaction changed no text).
+   */
+  dispatch(tr: Transaction): RawDocumentSnapshot {
+    const before = this.store.snapshot();
+    // Patches are computed against the projection's text: if the store moved on without a
+    // reload, the store refuses them as stale instead of applying them to another text.
+    const translation = translateRichTransaction(this.projection, tr, this.#projectedRevision);
+    if (!translation) {
+      this.state = this.state.apply(tr);
+      return before;
+    }
+    const text = previewPatches(before.text, translation.patches);
+    const next = reprojectPatched(this.projection, text, translation.patches);
+    const changed = changedSpan(tr, this.projection.doc, next.doc);
+    const inStep = documentsInStep(tr.doc, next.doc, changed);
+    if (translation.validateProjection && !inStep) throw new UnsupportedTransactionError(notReproducedMessage(translation));
+    const committed = this.store.applyPatches(translation);
+    this.#projectedRevision = committed.revision;
+    const grewOpaque = !inStep && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
+    this.projection = next;
+    if (inStep) {
+      this.state = this.state.apply(tr);
+      this.#alignSourceIds(changed);
+    } else {
+      // The typed text changed how its own line reads (a closing "_", a "# " at a line start,
+      // a word emptied of its bold): the view shows what the text now says, caret kept.
+      this.state = this.#freshState(committed.selectionAnchor ?? null);
+      // Text the rich view cannot show (an opened code fence, say) belongs in the source editor;
+      // the store already holds it, as the source editor then shows.
+      if (grewOpaque) throw new UnsupportedTransactionError(SESSION_UNSUPPORTED.unrepresentable);
+    }
+    return committed;
+  }
+
+  /**
+   * Gives each block of the editor's document the identity of the block projected at the same
+   * position, in one transaction that undo skips. Refuses when the structures differ.
+   */
+  alignSourceIds(): void {
+    this.#alignSourceIds({ from: 0, toEnd: 0 });
+  }
+
+  /** Alignment of the blocks in `span`: those outside it were aligned before and are unchanged. */
+  #alignSourceIds(span: ChildSpan): void {
+    const projected = this.projection.doc;
+    const current = this.state.doc;
+    const changes: Array<{ pos: number; node: RichNode; sourceId: unknown }> = [];
+    const check = (node: RichNode, pos: number): void => {
+      if (!('sourceId' in node.attrs)) return;
+      const other = pos < current.content.size ? current.nodeAt(pos) : null;
+      if (!other || other.type !== node.type) throw new UnsupportedTransactionError(SESSION_UNSUPPORTED.identityMismatch);
+      if (other.attrs.sourceId !== node.attrs.sourceId) changes.push({ pos, node: other, sourceId: node.attrs.sourceId });
+    };
+    // Top-level blocks are walked side by side; a block shared by both documents is in step.
+    let index = 0;
+    let currentPos = 0;
+    let pos = 0;
+    const sameCount = projected.childCount === current.childCount;
+    const from = sameCount ? span.from : 0;
+    const to = projected.childCount - (sameCount ? span.toEnd : 0);
+    for (let i = 0; i < from; i++) pos += projected.child(i).nodeSize;
+    currentPos = pos;
+    index = from;
+    for (let i = from; i < to; i++) {
+      const child = projected.child(i);
+      while (index < current.childCount && currentPos < pos) currentPos += current.child(index++).nodeSize;
+      const shared = currentPos === pos && index < current.childCount && current.child(index) === child;
+      if (!shared) {
+        check(child, pos);
+        child.descendants((node, offset) => check(node, pos + 1 + offset));
+      }
+      pos += child.nodeSize;
+    }
+    if (changes.length === 0) return;
+    const tr = this.state.tr;
+    for (const { pos: at, node, sourceId } of changes) tr.setNodeMarkup(at, undefined, { ...node.attrs, sourceId });
+    this.state = this.state.apply(tr.setMeta('addToHistory', false));
+  }
+}
+
+/**
+ * The top-level blocks an edit can have put out of step: those the transaction replaced in the
+ * editor's document, and those the re-projection replaced in the projection's. Every other block
+ * is the same node as before on both sides, and the two were in step before.
+ */
+function changedSpan(tr: Transaction, projected: RichNode, next: RichNode): ChildSpan {
+  const edited = topLevelDiff(tr.before, tr.doc);
+  const reprojected = topLevelDiff(projected, next);
+  return {
+    from: Math.min(edited.from, reprojected.from),
+    toEnd: Math.min(tr.doc.childCount - edited.afterTo, next.childCount - reprojected.afterTo),
+  };
+}
+
+function notReproducedMessage(translation: TransactionTranslation): string {
+  return translation.kind === 'list' ? SESSION_UNSUPPORTED.listNotReproduced : SESSION_UNSUPPORTED.blockNotReproduced;
+}

@@ -1,0 +1,540 @@
+// The rich view of a window: the structured editor inside a shell element, its keys, and the
+// one road every transaction takes (`dispatchTransaction`) into the raw document store.
+//
+//   const rich = new RichEditor({ parent, store, onCommit, onUnsupported, onFormatCommand });
+//   onCommit(snapshot)                       the store took an edit: mirror snapshot.text
+//   onUnsupported(error, tr, fallback)       the edit was refused: show the source editor
+//                                            (and, with a fallback record, repeat its key there)
+//   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
+import { baseKeymap, toggleMark } from 'prosemirror-commands';
+import { history, isHistoryTransaction, redo, undo } from 'prosemirror-history';
+import { keymap } from 'prosemirror-keymap';
+import type { MarkType, Node as RichNode, Slice } from 'prosemirror-model';
+import { TextSelection } from 'prosemirror-state';
+import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
+import { ReplaceStep } from 'prosemirror-transform';
+import { EditorView } from 'prosemirror-view';
+import { LIST_INTENT_META, runListBackspace, runListCommand, runListEnter } from './list-commands';
+import { createListItemView } from './list-item-view';
+import { RawDocumentStore } from '../document/raw-document-store';
+import type { RawDocumentSnapshot, SourceSelection } from '../document/raw-document-store';
+import { entriesAroundRich } from './projection-index';
+import { RichDocumentSession, selectionAtSource } from './rich-document-session';
+import { foundationSchema } from './rich-schema';
+import {
+  richBoundaryToSource,
+  richPositionToSource,
+  richPositionToStructuralSource,
+  sourcePositionToRich,
+} from './source-position-map';
+import { UnsupportedTransactionError } from './transaction-errors';
+import './rich-editor.css';
+
+/** The key, command or input a refused transaction came from, for the source editor to repeat. */
+export interface FallbackRecord {
+  readonly command: string;
+  readonly sourceSelection: SourceSelection | null;
+  /** Typed, pasted or (empty) deleted text: it replaces `sourceSelection` in the source editor. */
+  readonly text?: string;
+}
+
+/** Fallback commands of refused input: the record's `text` replaces its source selection. */
+export const TEXT_FALLBACK = Object.freeze({ typed: 'insertText', paste: 'paste' });
+
+/** Text that replaced the rich range `from`..`to` of the document before a transaction. */
+interface InputText {
+  readonly command: string;
+  readonly from: number;
+  readonly to: number;
+  readonly text: string;
+}
+
+/**
+ * The text a refused transaction typed or deleted, when it is one replacement by plain inline
+ * text: what the user typed over a selection, a character of a composition, a deletion or join.
+ * Undo, redo and list edits are not input and are not repeated as text.
+ */
+export function inputTextOf(tr: Transaction): InputText | null {
+  if (tr.steps.length !== 1 || isHistoryTransaction(tr) || tr.getMeta(LIST_INTENT_META) !== undefined) return null;
+  const [step] = tr.steps;
+  if (!(step instanceof ReplaceStep)) return null;
+  const { slice } = step;
+  if (slice.openStart !== 0 || slice.openEnd !== 0) return null;
+  // Text typed over whole blocks (everything selected) comes as one text block holding it.
+  const lone = slice.content.childCount === 1 ? slice.content.child(0) : null;
+  const inline = lone?.isTextblock ? lone.content : slice.content;
+  let text = '';
+  for (let i = 0; i < inline.childCount; i++) {
+    const node = inline.child(i);
+    if (!node.isText) return null;
+    text += node.text ?? '';
+  }
+  return { command: TEXT_FALLBACK.typed, from: step.from, to: step.to, text };
+}
+
+export interface RichEditorOptions {
+  readonly parent: HTMLElement;
+  readonly store: RawDocumentStore;
+  readonly onCommit?: (snapshot: RawDocumentSnapshot, transaction: Transaction) => void;
+  readonly onUnsupported?: (
+    error: UnsupportedTransactionError,
+    transaction: Transaction | null,
+    fallback: FallbackRecord | null,
+  ) => void;
+  readonly onFormatCommand?: (commandId: string) => boolean;
+}
+
+export interface SourceSelectionOptions {
+  /** Never between the delimiters that open or close at a selection end. */
+  readonly structuralBoundary?: boolean;
+}
+
+interface SelectionHint {
+  readonly richAnchor: number;
+  readonly richHead: number;
+  readonly anchor: number;
+  readonly head: number;
+}
+
+type ListRunner = (state: EditorState, dispatch?: (tr: Transaction) => void) => boolean;
+
+/** The rich view's own format keys ("Mod" is Ctrl, or Cmd on macOS). */
+export const FORMAT_SHORTCUTS: Readonly<Record<string, string>> = Object.freeze({
+  'Mod-b': 'bold',
+  'Mod-i': 'italic',
+  'Mod-u': 'underline',
+  'Mod-e': 'code',
+  'Mod-k': 'link',
+  'Mod-\\': 'clear',
+  'Mod-Shift-x': 'strikethrough',
+  'Mod-Shift-h': 'highlight',
+  'Mod-1': 'h1',
+  'Mod-2': 'h2',
+  'Mod-3': 'h3',
+  'Mod-4': 'h4',
+  'Mod-5': 'h5',
+  'Mod-6': 'h6',
+  'Mod-Shift-m': 'mathBlock',
+  'Mod-Shift-[': 'orderedList',
+  'Mod-Shift-]': 'bulletList',
+  'Mod-]': 'indentListMore',
+  'Mod-[': 'indentListLess',
+  'Mod-Shift-k': 'codeblock',
+  'Mod-Shift-q': 'quote',
+});
+
+interface MarkCommand {
+  readonly type: MarkType;
+  readonly marker: string;
+  readonly closeMarker: string;
+}
+
+const marks = foundationSchema.marks;
+
+/** The inline marks the rich view toggles itself, with the delimiters it writes. */
+export const MARK_COMMANDS: Readonly<Record<string, MarkCommand>> = Object.freeze({
+  bold: { type: marks.strong, marker: '**', closeMarker: '**' },
+  italic: { type: marks.em, marker: '*', closeMarker: '*' },
+  underline: { type: marks.underline, marker: '<u>', closeMarker: '</u>' },
+  strikethrough: { type: marks.strike, marker: '~~', closeMarker: '~~' },
+  highlight: { type: marks.highlight, marker: '==', closeMarker: '==' },
+  code: { type: marks.inline_code, marker: '`', closeMarker: '`' },
+});
+
+const LIST_COMMANDS = new Set(['orderedList', 'bulletList', 'taskList', 'indentListMore', 'indentListLess']);
+
+const HEADING_COMMAND = /^h([1-6])$/;
+
+function headingLevelOf(commandId: string): number | null {
+  if (commandId === 'paragraph') return 0;
+  const match = HEADING_COMMAND.exec(commandId);
+  return match ? Number(match[1]) : null;
+}
+
+function blockLevel(node: RichNode): number {
+  return node.type.name === 'heading' ? (node.attrs.level as number) : 0;
+}
+
+function insideListItem(state: EditorState): boolean {
+  const inItem = (pos: number): boolean => {
+    const $pos = state.doc.resolve(pos);
+    for (let d = $pos.depth; d >= 1; d--) if ($pos.node(d).type.name === 'list_item') return true;
+    return false;
+  };
+  return state.selection.ranges.some((range) => inItem(range.$from.pos) || inItem(range.$to.pos));
+}
+
+export function listKeyFallbackMessage(command: string): string {
+  return `List key command ${command} requires the source-editor fallback`;
+}
+
+export class RichEditor {
+  readonly store: RawDocumentStore;
+  readonly session: RichDocumentSession;
+  readonly view: EditorView;
+  readonly shell: HTMLElement;
+  readonly onCommit: (snapshot: RawDocumentSnapshot, transaction: Transaction) => void;
+  readonly onUnsupported: (
+    error: UnsupportedTransactionError,
+    transaction: Transaction | null,
+    fallback: FallbackRecord | null,
+  ) => void;
+  readonly onFormatCommand: (commandId: string) => boolean;
+  lastDispatchSupported = true;
+  pendingKeyFallback: FallbackRecord | null = null;
+  sourceSelectionHint: SelectionHint | null = null;
+  composing = false;
+  pendingSpellCheck: 'true' | 'false' | null = null;
+  /** Pasted text being dispatched: the source editor pastes the same if the rich view cannot. */
+  #pendingInput: InputText | null = null;
+  /** A refusal met in the middle of a composition, reported once the composition is over. */
+  #deferredRefusal: { error: UnsupportedTransactionError; tr: Transaction; fallback: FallbackRecord | null } | null = null;
+
+  constructor(options: RichEditorOptions) {
+    const { parent, store } = options ?? ({} as Partial<RichEditorOptions>);
+    if (!parent || typeof (parent as Partial<HTMLElement>).appendChild !== 'function') {
+      throw new TypeError('RichEditor requires a parent element');
+    }
+    if (!(store instanceof RawDocumentStore)) throw new TypeError('RichEditor requires a raw document store');
+    this.store = store;
+    this.onCommit = options.onCommit ?? (() => {});
+    this.onUnsupported = options.onUnsupported ?? (() => {});
+    this.onFormatCommand = options.onFormatCommand ?? (() => false);
+    this.session = new RichDocumentSession(store, { plugins: this.#plugins() });
+    this.shell = parent.ownerDocument.createElement('div');
+    this.shell.className = 'plumeo-rich-shell';
+    parent.appendChild(this.shell);
+    this.view = new EditorView(this.shell, {
+      state: this.session.state,
+      nodeViews: { list_item: createListItemView },
+      dispatchTransaction: (tr) => {
+        this.dispatchTransaction(tr);
+      },
+      handlePaste: (view, event, slice) => this.#paste(view, event, slice),
+      handleDOMEvents: {
+        compositionstart: () => {
+          this.composing = true;
+          return false;
+        },
+        compositionend: () => {
+          this.composing = false;
+          // After the editor has handled the event, before the next one.
+          queueMicrotask(() => this.applyPendingSpellCheck());
+          // The editor reads the composition's last change right after this event; a refusal
+          // still pending after that is reported now, with the text composed so far.
+          setTimeout(() => this.#reportDeferredRefusal(), 0);
+          return false;
+        },
+      },
+    });
+  }
+
+  /** The editor's own paste, with the clipboard's text kept for the source editor's paste. */
+  #paste(view: EditorView, event: ClipboardEvent, slice: Slice): boolean {
+    if (slice.size === 0) return false;
+    const { from, to } = view.state.selection;
+    const plain = event.clipboardData?.getData('text/plain') ?? '';
+    const text = plain.length > 0 ? plain : slice.content.textBetween(0, slice.content.size, '\n\n');
+    const single = slice.openStart === 0 && slice.openEnd === 0 && slice.content.childCount === 1 ? slice.content.firstChild : null;
+    const tr = single ? view.state.tr.replaceSelectionWith(single, false) : view.state.tr.replaceSelection(slice);
+    this.#pendingInput = { command: TEXT_FALLBACK.paste, from, to, text };
+    try {
+      view.dispatch(tr.scrollIntoView().setMeta('paste', true).setMeta('uiEvent', 'paste'));
+    } finally {
+      this.#pendingInput = null;
+    }
+    return true;
+  }
+
+  #reportDeferredRefusal(): void {
+    const refusal = this.#deferredRefusal;
+    if (!refusal || this.view.composing) return;
+    this.#deferredRefusal = null;
+    this.onUnsupported(refusal.error, refusal.tr, refusal.fallback);
+    this.reload();
+  }
+
+  /** Where refused input goes in the raw text: the same place as the rich range it replaced. */
+  #rawRange(from: number, to: number): SourceSelection | null {
+    const { projection, state } = this.session;
+    const map = (position: number, structural: boolean): number =>
+      structural ? richPositionToStructuralSource(projection, state, position) : richPositionToSource(projection, state, position);
+    // A range may end between blocks (everything selected): it then takes in those whole blocks.
+    const mapEnd = (position: number, side: 'start' | 'end'): number => {
+      try {
+        return map(position, true);
+      } catch {
+        return richBoundaryToSource(projection, position, side);
+      }
+    };
+    try {
+      if (from !== to) return { anchor: mapEnd(from, 'start'), head: mapEnd(to, 'end') };
+      const { selection } = state;
+      if (selection.empty && selection.from === from) return this.sourceSelection();
+      const at = map(from, false);
+      return { anchor: at, head: at };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The record the source editor repeats a refused transaction from, or none. */
+  #fallbackFor(tr: Transaction): FallbackRecord | null {
+    if (this.pendingKeyFallback) return this.pendingKeyFallback;
+    const input = this.#pendingInput ?? inputTextOf(tr);
+    if (!input) return null;
+    return Object.freeze({ command: input.command, sourceSelection: this.#rawRange(input.from, input.to), text: input.text });
+  }
+
+  /**
+   * A key of the base bindings (Enter in a paragraph, say) whose edit the rich view may refuse:
+   * the source editor then repeats the key rather than it being lost.
+   */
+  #baseKey(command: string, run: Command): Command {
+    return (state, dispatch, view) => {
+      if (this.pendingKeyFallback) return run(state, dispatch, view);
+      let sourceSelection: SourceSelection | null = null;
+      try {
+        sourceSelection = this.sourceSelection({ structuralBoundary: command === 'Enter' });
+      } catch {
+        sourceSelection = null;
+      }
+      this.pendingKeyFallback = Object.freeze({ command, sourceSelection });
+      try {
+        return run(state, dispatch, view);
+      } finally {
+        this.pendingKeyFallback = null;
+      }
+    };
+  }
+
+  #plugins(): Plugin[] {
+    const formatKeys: Record<string, Command> = {};
+    for (const [key, commandId] of Object.entries(FORMAT_SHORTCUTS)) formatKeys[key] = () => this.onFormatCommand(commandId);
+    const listKey =
+      (command: string, runner: ListRunner, fallbackOnUnhandled = false): Command =>
+      (state, dispatch) =>
+        this.runListKey(command, runner, state, dispatch, { fallbackOnUnhandled });
+    const listCommand =
+      (commandId: string): ListRunner =>
+      (state, dispatch) =>
+        runListCommand(commandId, state, dispatch);
+    return [
+      history(),
+      keymap({ 'Mod-z': undo, 'Mod-y': redo, 'Shift-Mod-z': redo }),
+      keymap(formatKeys),
+      keymap({
+        Enter: listKey('Enter', runListEnter),
+        Backspace: listKey('Backspace', runListBackspace),
+        Tab: listKey('indentListMore', listCommand('indentListMore'), true),
+        'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
+      }),
+      keymap({ Enter: this.#baseKey('Enter', baseKeymap.Enter) }),
+      keymap(baseKeymap),
+    ];
+  }
+
+  /** The one road of every transaction into the store; returns the store's snapshot after it. */
+  dispatchTransaction(tr: Transaction): RawDocumentSnapshot {
+    const before = this.store.snapshot();
+    if (tr.docChanged || tr.selectionSet) this.sourceSelectionHint = null;
+    this.lastDispatchSupported = true;
+    try {
+      const snapshot = this.session.dispatch(tr);
+      if (tr.docChanged) this.#deferredRefusal = null;
+      this.view.updateState(this.session.state);
+      if (snapshot.revision !== before.revision) this.onCommit(snapshot, tr);
+      return snapshot;
+    } catch (error) {
+      if (!(error instanceof UnsupportedTransactionError)) throw error;
+      this.lastDispatchSupported = false;
+      // An edit refused after its commit is in the store already: repeating it would do it twice.
+      const committed = this.store.snapshot().revision !== before.revision;
+      const fallback = committed ? null : this.#fallbackFor(tr);
+      if (this.view.composing && !committed) {
+        // Reloading now would end the composition; its later changes are read against the same
+        // state and carry all the text composed so far.
+        this.#deferredRefusal = { error, tr, fallback };
+        return before;
+      }
+      this.#deferredRefusal = null;
+      this.onUnsupported(error, tr, fallback);
+      this.reload();
+      return before;
+    }
+  }
+
+  runListKey(
+    command: string,
+    runner: ListRunner,
+    state: EditorState,
+    dispatch: ((tr: Transaction) => void) | undefined,
+    options: { readonly fallbackOnUnhandled?: boolean } = {},
+  ): boolean {
+    if (!insideListItem(state)) return runner(state, dispatch);
+    let sourceSelection: SourceSelection | null = null;
+    try {
+      sourceSelection = this.sourceSelection({ structuralBoundary: command === 'Enter' });
+    } catch {
+      sourceSelection = null;
+    }
+    const record: FallbackRecord = Object.freeze({ command, sourceSelection });
+    this.pendingKeyFallback = record;
+    try {
+      if (runner(state, dispatch)) return true;
+      if (!options.fallbackOnUnhandled) return false;
+      this.onUnsupported(new UnsupportedTransactionError(listKeyFallbackMessage(command)), null, record);
+      return true;
+    } finally {
+      this.pendingKeyFallback = null;
+    }
+  }
+
+  /** Shows the store's text afresh, the caret kept at the same raw offsets where it can be. */
+  reload(): void {
+    let kept: SourceSelection | null = null;
+    try {
+      kept = this.sourceSelection();
+    } catch {
+      kept = null;
+    }
+    this.sourceSelectionHint = null;
+    this.session.reload();
+    if (kept) {
+      const length = this.store.snapshot().text.length;
+      const clamped = { anchor: Math.min(kept.anchor, length), head: Math.min(kept.head, length) };
+      const selection = selectionAtSource(this.session.projection, this.session.state.doc, clamped);
+      if (selection) this.session.state = this.session.state.apply(this.session.state.tr.setSelection(selection));
+    }
+    this.view.updateState(this.session.state);
+  }
+
+  /**
+   * True when the document holds a block the rich view cannot edit, or no text block at all (a
+   * file of blank lines): there the first typed character could only be refused, and lost.
+   */
+  hasUnsupportedContent(): boolean {
+    const entries = this.session.projection.sourceMap;
+    return entries.some((entry) => entry.type === 'opaque_block') || !entries.some((entry) => entry.editable);
+  }
+
+  rawContent(): string {
+    return this.store.snapshot().text;
+  }
+
+  focus(): void {
+    this.view.focus();
+  }
+
+  blur(): void {
+    (this.view.dom as HTMLElement).blur();
+  }
+
+  /** The editable element's spell checking; never changed in the middle of a composition. */
+  setSpellCheck(on: boolean): void {
+    const value = on ? 'true' : 'false';
+    if (this.composing) {
+      this.pendingSpellCheck = value;
+      return;
+    }
+    this.pendingSpellCheck = null;
+    this.view.dom.setAttribute('spellcheck', value);
+  }
+
+  applyPendingSpellCheck(): void {
+    if (this.composing || this.pendingSpellCheck === null) return;
+    this.view.dom.setAttribute('spellcheck', this.pendingSpellCheck);
+    this.pendingSpellCheck = null;
+  }
+
+  setSourceSelection(anchor: number, head: number = anchor): void {
+    const projection = this.session.projection;
+    const richAnchor = sourcePositionToRich(projection, anchor);
+    const richHead = sourcePositionToRich(projection, head);
+    const state = this.session.state;
+    this.dispatchTransaction(state.tr.setSelection(TextSelection.create(state.doc, richAnchor, richHead)));
+    const selection = this.session.state.selection;
+    this.sourceSelectionHint = Object.freeze({ richAnchor: selection.anchor, richHead: selection.head, anchor, head });
+  }
+
+  sourceSelection(options: SourceSelectionOptions = {}): SourceSelection {
+    const state = this.session.state;
+    const { anchor, head } = state.selection;
+    const hint = this.sourceSelectionHint;
+    if (hint && hint.richAnchor === anchor && hint.richHead === head) return { anchor: hint.anchor, head: hint.head };
+    const map = options.structuralBoundary ? richPositionToStructuralSource : richPositionToSource;
+    const projection = this.session.projection;
+    return { anchor: map(projection, state, anchor), head: map(projection, state, head) };
+  }
+
+  /** True when the rich view carried the command out; false leaves it to the source editor. */
+  runFormat(commandId: string): boolean {
+    if (LIST_COMMANDS.has(commandId)) {
+      return this.#runDispatching((state, dispatch) => runListCommand(commandId, state, dispatch));
+    }
+    const mark = MARK_COMMANDS[commandId];
+    if (mark) {
+      if (this.session.state.selection.empty) return false;
+      const attrs = mark.type === marks.underline ? { marker: mark.marker, closeMarker: mark.closeMarker } : { marker: mark.marker };
+      return this.#runDispatching(toggleMark(mark.type, attrs));
+    }
+    const level = headingLevelOf(commandId);
+    if (level !== null) return this.#setHeadingLevel(level);
+    return false;
+  }
+
+  /** Runs a command; true only when it acted, dispatched, and the dispatch was not refused. */
+  #runDispatching(command: Command): boolean {
+    let dispatched = false;
+    let supported = false;
+    const handled = command(this.session.state, (tr) => {
+      dispatched = true;
+      this.dispatchTransaction(tr);
+      supported = this.lastDispatchSupported;
+    });
+    return handled && dispatched && supported;
+  }
+
+  #setHeadingLevel(requested: number): boolean {
+    const state = this.session.state;
+    const { from, to, empty } = state.selection;
+    const blocks = entriesAroundRich(this.session.projection, from, to).filter(
+      (entry) =>
+        entry.editable &&
+        (entry.type === 'paragraph' || entry.type === 'heading') &&
+        (empty
+          ? entry.richContentFrom <= from && from <= entry.richContentTo
+          : entry.richContentFrom < to && from < entry.richContentTo),
+    );
+    if (blocks.length === 0) return false;
+    const nodes = blocks.map((entry) => ({ entry, node: state.doc.nodeAt(entry.richNodeFrom) }));
+    const everyAtLevel = nodes.every(({ node }) => node !== null && blockLevel(node) === requested);
+    const target = requested > 0 && everyAtLevel ? 0 : requested;
+    const tr = state.tr;
+    for (const { entry, node } of nodes) {
+      if (!node || blockLevel(node) === target) continue;
+      const sourceId = node.attrs.sourceId as unknown;
+      if (target === 0) tr.setNodeMarkup(entry.richNodeFrom, foundationSchema.nodes.paragraph, { sourceId });
+      else tr.setNodeMarkup(entry.richNodeFrom, foundationSchema.nodes.heading, { sourceId, level: target });
+    }
+    if (!tr.docChanged) return true;
+    this.dispatchTransaction(tr);
+    return this.lastDispatchSupported;
+  }
+
+  insertText(text: string): RawDocumentSnapshot {
+    return this.dispatchTransaction(this.session.state.tr.insertText(text));
+  }
+
+  deleteRange(from: number, to: number): RawDocumentSnapshot {
+    if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to < from) {
+      throw new RangeError('Delete range must be ordered non-negative integers');
+    }
+    return this.dispatchTransaction(this.session.state.tr.delete(from, to));
+  }
+
+  destroy(): void {
+    this.view.destroy();
+    this.shell.remove();
+  }
+}

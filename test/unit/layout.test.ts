@@ -1,0 +1,106 @@
+// The layout stays true: modules import across subsystems only along the allowed edges, and no
+// two modules import each other, directly or through others.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+    const path = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) out.push(...sourceFiles(path));
+    else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+interface Edge {
+  readonly from: string;
+  /** A repository path for relative imports, else the package name. */
+  readonly to: string;
+}
+
+const IMPORT = /^\s*(?:import|export)\b[^'"]*?\bfrom\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm;
+
+function importsOf(file: string): Edge[] {
+  const text = readFileSync(join(root, file), 'utf8');
+  const edges: Edge[] = [];
+  for (const m of text.matchAll(IMPORT)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    if (!spec) continue;
+    const to = spec.startsWith('.') ? relative(root, resolve(root, dirname(file), spec)) : spec;
+    edges.push({ from: file, to });
+  }
+  return edges;
+}
+
+const files = [...sourceFiles('app'), ...sourceFiles('src')];
+const edges = files.flatMap(importsOf);
+const under = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`);
+
+/** Each rule names the edges it forbids. */
+const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
+  { name: 'the window side never imports the controller', forbids: (e) => under(e.from, 'src') && under(e.to, 'app') },
+  {
+    name: 'the controller imports from the window side only the bridge types and the theme registry',
+    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json',
+  },
+  {
+    name: 'only the Chromium shell imports the automation library',
+    forbids: (e) => e.to.startsWith('playwright-core') && !under(e.from, 'app/src/platform/chromium'),
+  },
+  {
+    name: 'the controller reaches the shell through its interface (the start-up sequence picks the shell)',
+    forbids: (e) => under(e.to, 'app/src/platform/chromium') && !under(e.from, 'app/src/platform') && e.from !== 'app/main.ts',
+  },
+  { name: 'preview plugins never import the window shell', forbids: (e) => under(e.from, 'src/preview') && under(e.to, 'src/window') },
+  {
+    name: 'the document model imports nothing of the views',
+    forbids: (e) => under(e.from, 'src/document') && ['src/rich', 'src/source', 'src/preview', 'src/window', 'src/theme'].some((d) => under(e.to, d)),
+  },
+  {
+    name: 'the rich view imports neither the source editor, the preview nor the window shell',
+    forbids: (e) => under(e.from, 'src/rich') && ['src/source', 'src/preview', 'src/window'].some((d) => under(e.to, d)),
+  },
+  { name: 'shipped code never imports test helpers', forbids: (e) => under(e.to, 'test') },
+];
+
+describe('the import rules of the layout', () => {
+  it.each(RULES)('$name', ({ forbids }) => {
+    expect(edges.filter(forbids).map((e) => `${e.from} -> ${e.to}`)).toEqual([]);
+  });
+
+  it('has no import cycles', () => {
+    const known = new Set(files.map((f) => f.replace(/\.ts$/, '')));
+    const next = new Map<string, string[]>();
+    for (const e of edges) {
+      const from = e.from.replace(/\.ts$/, '');
+      if (!known.has(e.to)) continue;
+      next.set(from, [...(next.get(from) ?? []), e.to]);
+    }
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const stack: string[] = [];
+    const visit = (node: string) => {
+      state.set(node, 'open');
+      stack.push(node);
+      for (const to of next.get(node) ?? []) {
+        if (state.get(to) === 'open') cycles.push([...stack.slice(stack.indexOf(to)), to].join(' -> '));
+        else if (!state.has(to)) visit(to);
+      }
+      stack.pop();
+      state.set(node, 'done');
+    };
+    for (const node of known) if (!state.has(node)) visit(node);
+    expect(cycles).toEqual([]);
+  });
+
+  it('reads the imports it checks', () => {
+    // A broken pattern would pass every rule above by finding nothing.
+    expect(edges.some((e) => e.from === 'app/main.ts' && e.to === 'app/src/bridge')).toBe(true);
+    expect(edges.some((e) => e.to === 'playwright-core')).toBe(true);
+  });
+});
