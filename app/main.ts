@@ -73,6 +73,11 @@ export interface StartOptions {
   recordExternal?: boolean;
   /** Called once the shell is up, before start-up opens anything (tests answer start-up dialogs). */
   onShellReady?: (platform: ChromiumPlatform) => void;
+  /**
+   * Usage measurement: where the event may go (null turns it off for this run) and the platform
+   * it reports; the product's service and this machine's platform when absent.
+   */
+  usage?: { endpoint?: string | null; platform?: string };
   /** Folder of the bundled pages, for a bundle that does not sit beside them (benchmarks). */
   pagesDir?: string;
 }
@@ -256,6 +261,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   options.onShellReady?.(platform);
 
   // 4. Ready, in this order.
+  hooks.configureUsage(options.usage ?? {});
   replaceSettings(loadSettings(dataDir, (record) => hooks.consumeInstallerConsent(dataDir, record)));
   reloadRecentFiles();
   hooks.measureUsage();

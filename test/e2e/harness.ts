@@ -25,6 +25,8 @@ export interface LaunchOptions {
   /** Reuse a work folder. */
   workDir?: string;
   headless?: boolean;
+  /** Usage measurement for this run; off unless a test points it at a server of its own. */
+  usage?: StartOptions['usage'];
   /** Runs beside start-up once the shell is up: answer the dialogs start-up shows. */
   whileStarting?: (shell: Shell) => Promise<void>;
 }
@@ -85,6 +87,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     headless: options.headless ?? true,
     recordExternal: true,
     browserPath: process.env.PLUMEO_BROWSER,
+    usage: options.usage ?? { endpoint: null },
   };
   let beside: Promise<void> = Promise.resolve();
   if (options.whileStarting) {

@@ -2,6 +2,7 @@
 // their own modules: crash recovery, the workspace, usage measurement, images and diagrams,
 // spelling, the About and Preferences windows. Each function is small on purpose: it forwards
 // to its subsystem, or answers that operation's documented failure while the subsystem is absent.
+import { join } from 'node:path';
 import type {
   DirEntry,
   ResolveImageAnswer,
@@ -20,32 +21,52 @@ import * as images from '../documents/images';
 import * as recovery from '../documents/recovery';
 import { saveCurrent } from '../documents/save-open';
 import * as windows from '../windows/windows';
+import { INSTALLER_CONSENT_FILE, consumeInstallerTelemetryConsent } from '../usage/usage-event';
+import { DEFAULT_USAGE_ENDPOINT, doSetAnonymousAnalytics, queueAnonymousTelemetry, type UsageHost } from '../usage/usage';
 
 // ---- usage measurement ----
 
+let usageConfig: { endpoint: string | null; platform: string } = { endpoint: DEFAULT_USAGE_ENDPOINT, platform: process.platform };
+
+/** Where this run's usage event may go (null: nowhere) and the platform it reports. */
+export function configureUsage(config: { endpoint?: string | null; platform?: string }): void {
+  usageConfig = {
+    endpoint: config.endpoint === undefined ? DEFAULT_USAGE_ENDPOINT : config.endpoint,
+    platform: config.platform ?? process.platform,
+  };
+}
+
+function usageHost(): UsageHost {
+  return {
+    settings,
+    replaceSettings,
+    saveSettings: (record) => saveSettings(record),
+    appVersion: app().version,
+    platform: usageConfig.platform,
+    endpoint: usageConfig.endpoint,
+  };
+}
+
 /** Reads and deletes the installer's consent marker; can only turn consent on. */
-export function consumeInstallerConsent(_dataDir: string, record: SettingsRecord): SettingsRecord {
-  return record;
+export function consumeInstallerConsent(dataDir: string, record: SettingsRecord): SettingsRecord {
+  return consumeInstallerTelemetryConsent(record, join(dataDir, INSTALLER_CONSENT_FILE)).record;
 }
 
 /** One usage-measurement attempt per start, never blocking start-up. */
-export function measureUsage(): void {}
+export function measureUsage(): void {
+  try {
+    queueAnonymousTelemetry(usageHost());
+  } catch (err) {
+    console.error('Failed to send usage event:', err);
+  }
+}
 
 /**
  * The Preferences switch for usage measurement: consent is saved at once; switching it off
  * forgets the installation's measurement fields, switching it on makes one attempt.
  */
 export function setAnonymousAnalytics(on: boolean): void {
-  const wasOn = settings().anonymousAnalytics;
-  const next: SettingsRecord = { ...settings(), anonymousAnalytics: on };
-  if (!on) {
-    delete next.anonymousTelemetryInstallationId;
-    delete next.anonymousTelemetryLastEventAt;
-    delete next.anonymousTelemetryLastAppVersion;
-  }
-  replaceSettings(next);
-  saveSettings(next);
-  if (on && !wasOn) measureUsage();
+  doSetAnonymousAnalytics(usageHost(), on);
 }
 
 // ---- crash recovery ----
