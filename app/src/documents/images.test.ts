@@ -129,7 +129,7 @@ describe('resolveImage', () => {
 
   it('accepts an image of exactly the size limit and refuses one byte more', async () => {
     const path = join(dir, 'big.png');
-    writeFileSync(path, '');
+    writeFileSync(path, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     truncateSync(path, IMAGE_SIZE_LIMIT);
     const fits = await resolveImage(host(join(dir, 'doc.md')), 1, pathToFileURL(path).href);
     expect(fits.ok).toBe(true);

@@ -8,6 +8,7 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } 
 import { fileURLToPath } from 'node:url';
 import type { ResolveImageAnswer, SaveDiagramAnswer, SaveImageAnswer } from '../../../src/bridge-types';
 import { writeFileAtomic } from './atomic-write';
+import { readImageFile } from './image-file';
 import type { SaveDialogOptions } from '../platform/platform';
 
 /** The largest image resolved or saved; exactly this size is still accepted. */
@@ -144,28 +145,9 @@ export async function resolveImage(host: ImageHost, win: unknown, reference: unk
   if (!path) return { ok: false, reason: documentPath ? 'unsupported-source' : 'unsaved-document' };
   const mime = imageMime(path);
   if (!mime) return { ok: false, reason: 'unsupported-format', path };
-  let handle: Awaited<ReturnType<typeof open>> | undefined;
-  try {
-    handle = await open(path, 'r');
-    const info = await handle.stat();
-    if (!info.isFile()) return { ok: false, reason: 'not-found', path };
-    if (info.size > IMAGE_SIZE_LIMIT) return { ok: false, reason: 'image-too-large', path };
-    // Read at most one byte past the limit: a file that grew since it was examined is refused too.
-    const buffer = Buffer.alloc(Math.min(info.size, IMAGE_SIZE_LIMIT) + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length === buffer.length) break;
-    }
-    if (length > IMAGE_SIZE_LIMIT) return { ok: false, reason: 'image-too-large', path };
-    return { ok: true, src: `data:${mime};base64,${buffer.subarray(0, length).toString('base64')}`, path };
-  } catch {
-    return { ok: false, reason: 'not-found', path };
-  } finally {
-    await handle?.close().catch(() => undefined);
-  }
+  const file = await readImageFile(path, IMAGE_SIZE_LIMIT);
+  if (!file.ok) return { ok: false, reason: file.reason === 'not-an-image' ? 'unsupported-format' : file.reason, path };
+  return { ok: true, src: `data:${file.mime};base64,${file.bytes.toString('base64')}`, path };
 }
 
 const IMAGE_DATA_URL = /^data:(image\/[a-z0-9.+-]+);base64,([a-z0-9+/=\r\n]+)$/i;
