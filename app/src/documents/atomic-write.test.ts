@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeFileAtomic, writeTextFileAtomic } from './atomic-write';
+import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { sweepStaleTempFiles, writeFileAtomic, writeTextFileAtomic } from './atomic-write';
 
 let dir: string;
 beforeEach(async () => {
@@ -101,5 +102,19 @@ describe.skipIf(!canMount)('on a full disk', () => {
     } finally {
       execFileSync('umount', [small], { stdio: 'ignore' });
     }
+  });
+});
+
+describe('temporary files left by killed saves', () => {
+  it('are removed when the folder is saved into again: ours and old only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plumeo-sweep-'));
+    const old = (Date.now() - 60 * 60 * 1000) / 1000;
+    for (const name of ['.notes.md.0123456789ab.tmp', '.other.md.abcdefabcdef.tmp', 'keep.tmp', '.notes.md.xyz.tmp', 'notes.md']) {
+      writeFileSync(join(dir, name), 'x');
+      utimesSync(join(dir, name), old, old);
+    }
+    writeFileSync(join(dir, '.notes.md.fedcba987654.tmp'), 'a save running now');
+    expect(await sweepStaleTempFiles(dir, Date.now(), true)).toBe(2);
+    expect(readdirSync(dir).sort()).toEqual(['.notes.md.fedcba987654.tmp', '.notes.md.xyz.tmp', 'keep.tmp', 'notes.md']);
   });
 });

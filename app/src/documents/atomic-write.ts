@@ -4,7 +4,7 @@
 // target in one step.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, lstat, open, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { access, lstat, open, readdir, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { hashBytes } from './disk-version';
 
@@ -99,6 +99,40 @@ export async function writeFileAtomic(path: string, data: Uint8Array): Promise<v
     }
   }
   await syncFolder(folder);
+  void sweepStaleTempFiles(folder);
+}
+
+/** Our temporary files: "." + the target's name + "." + 12 hex digits + ".tmp". */
+export const TEMP_FILE_PATTERN = /^\..+\.[0-9a-f]{12}\.tmp$/;
+/** A temporary file this old belongs to a save that was killed; a live save takes far less. */
+export const STALE_TEMP_AGE_MS = 5 * 60 * 1000;
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+const lastSweep = new Map<string, number>();
+
+/**
+ * Removes the temporary files that killed saves left in `folder`: our name pattern only, regular
+ * files only, and only once they are old. Runs at most every ten minutes per folder; answers
+ * how many were removed.
+ */
+export async function sweepStaleTempFiles(folder: string, now = Date.now(), force = false): Promise<number> {
+  if (!force && now - (lastSweep.get(folder) ?? -Infinity) < SWEEP_INTERVAL_MS) return 0;
+  lastSweep.set(folder, now);
+  let removed = 0;
+  try {
+    for (const name of await readdir(folder)) {
+      if (!TEMP_FILE_PATTERN.test(name)) continue;
+      const path = join(folder, name);
+      const info = await lstat(path).catch(() => null);
+      if (!info?.isFile() || now - info.mtimeMs < STALE_TEMP_AGE_MS) continue;
+      await unlink(path).then(
+        () => (removed += 1),
+        () => undefined,
+      );
+    }
+  } catch {
+    // A folder that cannot be listed keeps its files; the save itself has succeeded.
+  }
+  return removed;
 }
 
 export interface WrittenBytes {

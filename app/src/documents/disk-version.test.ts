@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
@@ -90,5 +91,14 @@ describe('sameDiskVersion and versionKey', () => {
     expect(versionKey(null)).toBe('none');
     expect(versionKey(ABSENT_VERSION)).toBe('false:');
     expect(versionKey(v(true, 'abc'))).toBe('true:abc');
+  });
+});
+
+describe('reading what is not a regular file', () => {
+  it.skipIf(process.platform === 'win32')('refuses a named pipe at once instead of waiting for a writer, and a folder', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'plumeo-fifo-'));
+    execFileSync('mkfifo', [join(dir, 'pipe.md')]);
+    await expect(readFileSnapshot(join(dir, 'pipe.md'))).rejects.toMatchObject({ code: 'ENOTFILE' });
+    await expect(readFileSnapshot(dir)).rejects.toMatchObject({ code: 'EISDIR' });
   });
 });

@@ -1,6 +1,7 @@
 // What a document's file looked like on disk: existence, size, time and a hash of its bytes.
 // The hash alone tells a real rewrite from a mere touch.
 import { createHash } from 'node:crypto';
+import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 
 export interface DiskVersion {
@@ -32,9 +33,12 @@ export function decodeDocument(bytes: Uint8Array): string {
 
 /** One read of the bytes plus the status of the same open file; failures propagate. */
 export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
-  const handle = await open(path, 'r');
+  // Without blocking: a named pipe with no writer would hold the open, and with it the
+  // controller's file work, until somebody wrote to it.
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const stats = await handle.stat();
+    if (!stats.isFile()) throw Object.assign(new Error(`not a regular file '${path}'`), { code: stats.isDirectory() ? 'EISDIR' : 'ENOTFILE' });
     const bytes = await handle.readFile();
     return {
       content: decodeDocument(bytes),
