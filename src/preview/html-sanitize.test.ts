@@ -71,6 +71,24 @@ describe('sanitizeHtml', () => {
     expect(host.querySelector('u')?.textContent).toBe('u');
   });
 
+  it.each([
+    ['a web background', '<p style="color: red; background: url(https://evil.example/p.png)">x</p>', 'color: red'],
+    ['an upper-case URL with spaces', '<p style="BACKGROUND-IMAGE : URL ( //evil.example/p )">x</p>', null],
+    ['an image set', '<p style="background-image: image-set(\'https://evil.example/a.png\' 1x)">x</p>', null],
+    ['an old expression', '<p style="width: expression(alert(1))">x</p>', null],
+    ['an escaped url', '<p style="background: \\75 rl(https://evil.example/)">x</p>', null],
+    ['a filter of the page', '<p style="filter: url(#blur); color: blue">x</p>', 'filter: url(#blur); color: blue'],
+  ])('keeps nothing in a style attribute that fetches: %s', (_name, html, style) => {
+    expect(parse(html).querySelector('p')?.getAttribute('style') ?? null).toBe(style);
+  });
+
+  it('keeps a filter image only when it is inline data', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const host = parse(`<svg><filter id="a"><feImage href="https://evil.example/p.png"/><feImage href="${png}"/></filter></svg>`);
+    const images = [...host.querySelectorAll('feImage, feimage')];
+    expect(images.map((e) => e.getAttribute('href') ?? e.getAttribute('xlink:href'))).toEqual([null, png]);
+  });
+
   it('keeps inline picture data on images', () => {
     const png = 'data:image/png;base64,iVBORw0KGgo=';
     expect(parse(`<img src="${png}">`).querySelector('img')?.getAttribute('src')).toBe(png);

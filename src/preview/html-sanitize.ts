@@ -56,6 +56,25 @@ const PICTURE_ELEMENTS = new Set(['image', 'feimage']);
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
+/**
+ * Style values that load something (a background from the web fetches when the document
+ * opens); `url(#id)` names a filter or gradient of the page itself and stays.
+ */
+const LOADING_STYLE = /url\s*\(\s*(?!['"]?#)|image-set\s*\(|expression\s*\(|@import/i;
+
+/**
+ * A style attribute without the declarations that would fetch or evaluate anything; escapes
+ * could spell those in other letters, so a style holding a backslash is dropped whole.
+ */
+export function safeStyle(style: string): string {
+  if (style.includes('\\')) return '';
+  return style
+    .split(';')
+    .filter((declaration) => declaration.trim() && !LOADING_STYLE.test(declaration))
+    .join(';')
+    .trim();
+}
+
 // An instance of our own, so that these hooks never leak into other users of the library.
 let purifier: Purifier | null = null;
 
@@ -66,13 +85,26 @@ function getPurifier(): Purifier {
     if (node.nodeType !== 1) return;
     const element = node as Element;
     const picture = PICTURE_ELEMENTS.has(element.localName.toLowerCase());
+    const filterImage = element.localName.toLowerCase() === 'feimage';
     for (const name of ['href', 'xlink:href']) {
       const value = element.getAttribute(name);
-      if (value === null || !UNSAFE_LINK.test(value)) continue;
+      if (value === null) continue;
+      // A filter's picture is fetched as soon as the filter is drawn: only inline data may stay.
+      if (filterImage && !/^\s*data:image\/(?:png|jpe?g|gif|webp|bmp)[;,]/i.test(value)) {
+        element.removeAttribute(name);
+        continue;
+      }
+      if (!UNSAFE_LINK.test(value)) continue;
       if (picture && /^\s*data:image\/(?:png|jpe?g|gif|webp|bmp)[;,]/i.test(value)) continue;
       element.removeAttribute(name);
     }
     if (element.getAttribute('target')) element.setAttribute('rel', 'noopener noreferrer');
+    const style = element.getAttribute('style');
+    if (style !== null) {
+      const kept = safeStyle(style);
+      if (kept) element.setAttribute('style', kept);
+      else element.removeAttribute('style');
+    }
   });
   purifier = instance;
   return instance;
