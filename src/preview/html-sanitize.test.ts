@@ -82,11 +82,11 @@ describe('sanitizeHtml', () => {
     expect(parse(html).querySelector('p')?.getAttribute('style') ?? null).toBe(style);
   });
 
-  it('keeps a filter image only when it is inline data', () => {
-    const png = 'data:image/png;base64,iVBORw0KGgo=';
-    const host = parse(`<svg><filter id="a"><feImage href="https://evil.example/p.png"/><feImage href="${png}"/></filter></svg>`);
+  it('a filter image never fetches from the web', () => {
+    const host = parse('<svg><filter id="a"><feImage href="https://evil.example/p.png"/><feImage xlink:href="//evil.example/q.png"/></filter></svg>');
     const images = [...host.querySelectorAll('feImage, feimage')];
-    expect(images.map((e) => e.getAttribute('href') ?? e.getAttribute('xlink:href'))).toEqual([null, png]);
+    expect(images).toHaveLength(2);
+    expect(images.map((e) => e.getAttribute('href') ?? e.getAttribute('xlink:href'))).toEqual([null, null]);
   });
 
   it('keeps inline picture data on images', () => {
