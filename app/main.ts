@@ -328,6 +328,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
 /** The controller's right-click menu over a misspelled word. */
 async function spellingMenu(win: WindowId, word: string | undefined, suggestions: string[], x: number, y: number): Promise<void> {
   if (!word || !isEditorWindow(win)) return;
+  // The page marks words with the shared checker; its suggestions come from the same checker.
+  if (suggestions.length === 0) suggestions = await hooks.spellingSuggestions(word);
   const items = suggestions.map((s, i) => ({ id: `s${i}`, label: s }));
   if (items.length > 0) items.push({ id: '', label: '', type: 'separator' } as never);
   items.push({ id: 'add', label: tr('addToDictionary') });

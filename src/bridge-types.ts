@@ -153,6 +153,8 @@ export interface PlumeoBridge {
   saveDiagram(request: SaveDiagramRequest): Promise<SaveDiagramAnswer>;
   resolveImage(reference: string): Promise<ResolveImageAnswer>;
   saveImage(request: SaveImageRequest): Promise<SaveImageAnswer>;
+  /** The words of the list that the shared English spell checker does not know. */
+  checkSpelling(words: string[]): Promise<string[]>;
   setDirty(dirty: boolean): void;
   notifySourceMode(on: boolean): void;
   notifyOutline(on: boolean): void;
@@ -166,6 +168,10 @@ export interface PlumeoBridge {
   onApplyOutline(listener: Listener<boolean>): void;
   onApplyLineNumbers(listener: Listener<boolean>): void;
   onApplySpellCheck(listener: Listener<boolean>): void;
+  /** The user chose this suggestion for the misspelled word of the last context menu. */
+  onReplaceMisspelling(listener: Listener<string>): void;
+  /** A word was added to the user's dictionary. */
+  onSpellingChanged(listener: Listener<string>): void;
   onOpenSearch(listener: Listener<boolean>): void;
   onFormat(listener: Listener<string>): void;
   onZoomChanged(listener: Listener<number>): void;
@@ -187,6 +193,7 @@ export type EditorOperation =
   | 'saveDiagram'
   | 'resolveImage'
   | 'saveImage'
+  | 'checkSpelling'
   | 'setDirty'
   | 'notifySourceMode'
   | 'notifyOutline'
@@ -214,6 +221,8 @@ export interface EditorEvents {
   onApplyOutline: boolean;
   onApplyLineNumbers: boolean;
   onApplySpellCheck: boolean;
+  onReplaceMisspelling: string;
+  onSpellingChanged: string;
   onOpenSearch: boolean;
   onFormat: string;
   onZoomChanged: number;

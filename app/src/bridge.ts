@@ -37,6 +37,7 @@ const REQUESTS: Record<string, Operation> = {
   saveDiagram: { unknown: null, run: (w, [request]) => hooks.saveDiagram(w, request) },
   resolveImage: { unknown: { ok: false, reason: 'invalid-source' }, run: (w, [ref]) => hooks.resolveImage(w, ref) },
   saveImage: { unknown: { saved: false, reason: 'invalid-image' }, run: (w, [request]) => hooks.saveImage(w, request) },
+  checkSpelling: { unknown: [], run: (_w, [words]) => hooks.checkSpelling(words) },
   'workspace.openFolder': { unknown: null, run: (w) => hooks.workspaceOpenFolder(w) },
   'workspace.setFolder': { unknown: null, run: (w, [path, options]) => hooks.workspaceSetFolder(w, path, options) },
   'workspace.createFile': { unknown: { ok: false, error: 'outside-workspace' }, run: (w, args) => hooks.workspaceEntryOperation(w, 'createFile', args) },

@@ -65,6 +65,10 @@ const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
     name: 'the rich view imports neither the source editor, the preview nor the window shell',
     forbids: (e) => under(e.from, 'src/rich') && ['src/source', 'src/preview', 'src/window'].some((d) => under(e.to, d)),
   },
+  {
+    name: 'spelling imports neither the rich view, the window shell nor the preview plugins',
+    forbids: (e) => under(e.from, 'src/spell') && ['src/rich', 'src/window', 'src/preview'].some((d) => under(e.to, d)),
+  },
   { name: 'shipped code never imports test helpers', forbids: (e) => under(e.to, 'test') },
 ];
 

@@ -21,6 +21,10 @@ import * as images from '../documents/images';
 import * as recovery from '../documents/recovery';
 import { saveCurrent } from '../documents/save-open';
 import * as windows from '../windows/windows';
+import { loadSpellChecker, type SpellChecker } from '../spelling/spell-checker';
+
+/** At most this many words are checked per request. */
+const MAX_SPELL_BATCH = 5000;
 import { INSTALLER_CONSENT_FILE, consumeInstallerTelemetryConsent } from '../usage/usage-event';
 import { DEFAULT_USAGE_ENDPOINT, doSetAnonymousAnalytics, queueAnonymousTelemetry, type UsageHost } from '../usage/usage';
 
@@ -216,18 +220,49 @@ export async function saveDiagram(win: WindowId, request: unknown): Promise<Save
 
 // ---- spelling ----
 
-/** The spell checker shared by all windows: English, on or off. Throws on failure. */
+let spellChecker: Promise<SpellChecker> | null = null;
+
+function sharedSpellChecker(): Promise<SpellChecker> {
+  spellChecker ??= loadSpellChecker(app().dataDir).catch((err: unknown) => {
+    spellChecker = null;
+    throw err;
+  });
+  return spellChecker;
+}
+
+/** The spell checker shared by all windows: English, on or off. Loading starts once it is on. */
 export function configureSpellChecker(on: boolean): void {
-  void on;
+  if (on) sharedSpellChecker().catch((err: unknown) => console.error('Failed to configure spell checker:', err));
+}
+
+/** The misspelled words of a window's batch; none while spell checking is off. */
+export async function checkSpelling(words: unknown): Promise<string[]> {
+  if (!settings().spellCheck || !Array.isArray(words)) return [];
+  const batch = words.filter((w): w is string => typeof w === 'string').slice(0, MAX_SPELL_BATCH);
+  if (!batch.length) return [];
+  return (await sharedSpellChecker()).misspelled(batch);
+}
+
+export async function spellingSuggestions(word: string): Promise<string[]> {
+  try {
+    return (await sharedSpellChecker()).suggest(word);
+  } catch (err) {
+    console.error('Failed to suggest spellings:', err);
+    return [];
+  }
 }
 
 export function replaceMisspelling(win: WindowId, replacement: string): void {
-  void win;
-  void replacement;
+  void windows.sendToWindow(win, 'onReplaceMisspelling', replacement);
 }
 
 export function addToDictionary(word: string): void {
-  void word;
+  sharedSpellChecker()
+    .then((checker) => checker.add(word))
+    .then((added) => {
+      if (added) for (const win of windows.editorWindows()) void windows.sendToWindow(win, 'onSpellingChanged', word);
+    })
+    .catch((err: unknown) => console.error('Failed to add to dictionary:', err));
 }
 
 // ---- exports ----

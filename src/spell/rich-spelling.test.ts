@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { EditorState } from 'prosemirror-state';
+import { EditorView } from 'prosemirror-view';
+import { afterEach, describe, expect, it } from 'vitest';
+import { foundationSchema as schema } from '../rich/rich-schema';
+import { createSpellCache } from './spell-cache';
+import { richMisspelledAt, richSpelling, setRichSpelling } from './rich-spelling';
+
+const WRONG = new Set(['teh', 'wrod', 'cdoe']);
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('underlined misspellings in the rich view', () => {
+  let view: EditorView | null = null;
+  afterEach(() => {
+    view?.destroy();
+    view = null;
+  });
+
+  function open(paragraphs: (string | [string, 'code'])[][]) {
+    let checks = 0;
+    const cache = createSpellCache(async (words) => {
+      checks += 1;
+      return words.filter((w) => WRONG.has(w));
+    });
+    const doc = schema.node(
+      'doc',
+      null,
+      paragraphs.map((runs) => schema.node('paragraph', null, runs.map((r) => (typeof r === 'string' ? schema.text(r) : schema.text(r[0], [schema.marks.inline_code!.create()]))))),
+    );
+    view = new EditorView(document.body.appendChild(document.createElement('div')), { state: EditorState.create({ doc, plugins: [richSpelling(cache, true)] }) });
+    return { view, checks: () => checks };
+  }
+  const marked = (v: EditorView) => [...v.dom.querySelectorAll('.plumeo-spell-error')].map((e) => e.textContent);
+
+  it('marks misspelled words but not inline code or Chinese', async () => {
+    const { view } = open([['A teh wrod ', ['cdoe', 'code'], ' 中文']]);
+    await settle();
+    expect(marked(view)).toEqual(['teh', 'wrod']);
+  });
+
+  it('an edit re-reads only its block, and switching off removes every mark', async () => {
+    const { view } = open([['fine text'], ['teh end']]);
+    await settle();
+    expect(marked(view)).toEqual(['teh']);
+    view.dispatch(view.state.tr.insertText(' wrod', 5));
+    await settle();
+    expect(marked(view)).toEqual(['wrod', 'teh']);
+    expect(richMisspelledAt(view.state, 7)).toEqual({ from: 6, to: 10, word: 'wrod' });
+    setRichSpelling(view, false);
+    expect(marked(view)).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree } from '@codemirror/language';
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSpellCache } from './spell-cache';
+import { replaceMenuWord, sourceSpelling, type MenuWord } from './source-spelling';
+
+const WRONG = new Set(['teh', 'wrod', 'cdoe', 'pathh', 'kee', 'tagg']);
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('underlined misspellings in the source editor', () => {
+  let view: EditorView | null = null;
+  afterEach(() => {
+    view?.destroy();
+    view = null;
+  });
+
+  function open(doc: string) {
+    const asked: string[][] = [];
+    const cache = createSpellCache(async (words) => {
+      asked.push(words);
+      return words.filter((w) => WRONG.has(w));
+    });
+    let menu: MenuWord | null = null;
+    const state = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), sourceSpelling({ cache, onMenuWord: (w) => (menu = w) })] });
+    ensureSyntaxTree(state, state.doc.length, 5000);
+    view = new EditorView({ state, parent: document.body });
+    return { view, asked, cache, menu: () => menu };
+  }
+  const marked = (v: EditorView) => [...v.contentDOM.querySelectorAll('.cm-spell-error')].map((e) => e.textContent);
+
+  it('marks misspelled prose and nothing in code, addresses, HTML, math or front matter keys', async () => {
+    const { view } = open(
+      ['---', 'kee: teh value', '---', 'A teh wrod.', '', '`cdoe` and <tagg> and https://x.org/pathh', '', '```', 'teh', '```', '', 'Math $teh$ 中文 teh'].join('\n'),
+    );
+    await settle();
+    expect(marked(view)).toEqual(['teh', 'teh', 'wrod', 'teh']);
+  });
+
+  it('asks the controller once per word, and keeps marks mapped while typing', async () => {
+    const { view, asked } = open('teh teh teh');
+    await settle();
+    expect(asked.flat().filter((w) => w === 'teh')).toHaveLength(1);
+    view.dispatch({ changes: { from: 0, insert: 'ok ' } });
+    expect(marked(view)).toEqual(['teh', 'teh', 'teh']);
+  });
+
+  it('a word added to the dictionary loses its mark', async () => {
+    const { view, cache } = open('a wrod here');
+    await settle();
+    expect(marked(view)).toEqual(['wrod']);
+    cache.markCorrect('wrod');
+    await settle();
+    expect(marked(view)).toEqual([]);
+  });
+
+  it('the chosen suggestion replaces only that word, and only while it is still there', () => {
+    const { view } = open('one teh two');
+    const word = { from: 4, to: 7, word: 'teh' };
+    expect(replaceMenuWord(view, word, 'the')).toBe(true);
+    expect(view.state.doc.toString()).toBe('one the two');
+    expect(replaceMenuWord(view, word, 'then')).toBe(false);
+    expect(view.state.doc.toString()).toBe('one the two');
+  });
+});

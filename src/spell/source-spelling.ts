@@ -1,0 +1,197 @@
+// Misspelled words underlined in the source editor (live preview and source mode), for the
+// lines on screen only, never inside code, addresses, HTML or math, and never redrawn while an
+// input-method composition runs. The context menu over an underlined word goes to the
+// controller, which offers the suggestions; the chosen one replaces exactly that word.
+import { syntaxTree } from '@codemirror/language';
+import { RangeSetBuilder, StateEffect, type Extension, type Text } from '@codemirror/state';
+import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
+import type { SpellCache } from './spell-cache';
+import { blankInlineMath, wordsToCheck } from './spell-words';
+
+/** Syntax nodes whose text is never spell checked. */
+const SKIPPED_NODES = new Set([
+  'InlineCode',
+  'FencedCode',
+  'CodeBlock',
+  'URL',
+  'Autolink',
+  'HTMLTag',
+  'HTMLBlock',
+  'Comment',
+  'CommentBlock',
+  'ProcessingInstruction',
+  'LinkLabel',
+  'LinkReference',
+]);
+
+/** After typing stops for this long, the lines on screen are read again. */
+export const SPELL_RESCAN_MS = 150;
+/** The most text read around the view per range (a very long line is read only near the screen). */
+const MAX_SCAN_CHARS = 20_000;
+
+const redraw = StateEffect.define<null>();
+const misspelledMark = Decoration.mark({ class: 'cm-spell-error' });
+
+export interface MenuWord {
+  from: number;
+  to: number;
+  word: string;
+}
+
+/** The misspelled words between `from` and `to`, as ranges. */
+export function misspelledRanges(view: EditorView, cache: SpellCache, from: number, to: number, ask: Set<string>): MenuWord[] {
+  const state = view.state;
+  const doc: Text = state.doc;
+  const out: MenuWord[] = [];
+  const text = doc.sliceString(from, to);
+  const chars = text.split('');
+  syntaxTree(state).iterate({
+    from,
+    to,
+    enter: (node) => {
+      if (!SKIPPED_NODES.has(node.name)) return undefined;
+      for (let i = Math.max(node.from, from); i < Math.min(node.to, to); i++) chars[i - from] = ' ';
+      return false;
+    },
+  });
+  // Front matter keys (key: value at the top) are names, not prose.
+  if (from < 4096 && doc.sliceString(0, 4) === '---\n') {
+    let line = doc.line(2);
+    while (line.number < Math.min(doc.lines, 200) && line.text !== '---' && line.text !== '...') {
+      const colon = line.text.indexOf(':');
+      for (let i = line.from; i < line.from + (colon < 0 ? line.length : colon); i++) if (i >= from && i < to) chars[i - from] = ' ';
+      line = doc.line(line.number + 1);
+    }
+  }
+  for (const w of wordsToCheck(blankInlineMath(chars.join('')), from)) {
+    const spelling = cache.spelling(w.word);
+    if (spelling === 'misspelled') out.push(w);
+    else if (spelling === 'unknown') ask.add(w.word);
+  }
+  return out;
+}
+
+function build(view: EditorView, cache: SpellCache): DecorationSet {
+  const builder = new RangeSetBuilder<Decoration>();
+  const ask = new Set<string>();
+  for (const { from, to } of view.visibleRanges) {
+    const head = view.state.selection.main.head;
+    let start = from;
+    let end = to;
+    if (end - start > MAX_SCAN_CHARS) {
+      start = Math.max(from, Math.min(head, to) - MAX_SCAN_CHARS / 2);
+      end = Math.min(to, start + MAX_SCAN_CHARS);
+    }
+    for (const w of misspelledRanges(view, cache, start, end, ask)) builder.add(w.from, w.to, misspelledMark);
+  }
+  if (ask.size) cache.request(ask);
+  return builder.finish();
+}
+
+export interface SpellingOptions {
+  cache: SpellCache;
+  /** The word under the last context menu, for the replacement the controller sends back. */
+  onMenuWord(word: MenuWord | null): void;
+}
+
+/** The underline extension; install it in the spell-check slot while spell checking is on. */
+export function sourceSpelling(options: SpellingOptions): Extension {
+  const { cache } = options;
+  const plugin = ViewPlugin.fromClass(
+    class {
+      decorations: DecorationSet;
+      timer: ReturnType<typeof setTimeout> | null = null;
+      stale = false;
+      readonly unsubscribe: () => void;
+
+      constructor(readonly view: EditorView) {
+        this.decorations = build(view, cache);
+        this.unsubscribe = cache.onAnswer(() => this.request());
+      }
+
+      /** A redraw once no composition runs. */
+      request(): void {
+        if (this.timer) return;
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          if (this.view.composing) {
+            this.stale = true;
+            return;
+          }
+          this.view.dispatch({ effects: redraw.of(null) });
+        }, 0);
+      }
+
+      update(update: ViewUpdate): void {
+        if (update.docChanged) this.decorations = this.decorations.map(update.changes);
+        const asked = update.transactions.some((tr) => tr.effects.some((e) => e.is(redraw)));
+        if (this.view.composing || update.view.compositionStarted) {
+          this.stale = true;
+          return;
+        }
+        if (asked || update.viewportChanged || this.stale) {
+          this.stale = false;
+          this.decorations = build(update.view, cache);
+        } else if (update.docChanged) {
+          // Typing: the words already shown keep their marks, mapped; the lines are read again
+          // once the keys pause.
+          if (this.timer) clearTimeout(this.timer);
+          this.timer = setTimeout(() => {
+            this.timer = null;
+            if (this.view.composing) this.stale = true;
+            else this.view.dispatch({ effects: redraw.of(null) });
+          }, SPELL_RESCAN_MS);
+        }
+      }
+
+      destroy(): void {
+        if (this.timer) clearTimeout(this.timer);
+        this.unsubscribe();
+      }
+    },
+    {
+      decorations: (v) => v.decorations,
+      eventHandlers: {
+        compositionend(this: { request(): void; stale: boolean }) {
+          if (this.stale) this.request();
+        },
+        contextmenu(this: { decorations: DecorationSet }, event: MouseEvent, view: EditorView) {
+          const pos = view.posAtCoords({ x: event.clientX, y: event.clientY });
+          let found: MenuWord | null = null;
+          if (pos !== null) {
+            this.decorations.between(Math.max(0, pos - 1), pos + 1, (from, to) => {
+              if (from <= pos && pos <= to && !found) found = { from, to, word: view.state.doc.sliceString(from, to) };
+            });
+          }
+          options.onMenuWord(found);
+          if (found) (event as MouseEvent & { plumeoSpelling?: unknown }).plumeoSpelling = { word: (found as MenuWord).word, suggestions: [] };
+          return false;
+        },
+      },
+    },
+  );
+  return [plugin, spellingTheme];
+}
+
+/** Replaces the context menu's word by the chosen suggestion, when the word is still there. */
+export function replaceMenuWord(view: EditorView, word: MenuWord | null, replacement: string): boolean {
+  if (!word || word.to > view.state.doc.length || view.state.doc.sliceString(word.from, word.to) !== word.word) return false;
+  view.dispatch({ changes: { from: word.from, to: word.to, insert: replacement }, userEvent: 'input.complete' });
+  return true;
+}
+
+/** Keeps a context-menu word in place while the document changes under it. */
+export function mapMenuWord(word: MenuWord | null, update: ViewUpdate): MenuWord | null {
+  if (!word || !update.docChanged) return word;
+  const from = update.changes.mapPos(word.from, 1);
+  const to = update.changes.mapPos(word.to, -1);
+  return to - from === word.word.length ? { ...word, from, to } : null;
+}
+
+const spellingTheme = EditorView.baseTheme({
+  '.cm-spell-error': {
+    textDecoration: 'underline wavy #e5484d',
+    textDecorationSkipInk: 'none',
+    textUnderlineOffset: '3px',
+  },
+});
