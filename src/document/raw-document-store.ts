@@ -1,3 +1,6 @@
+// src/document/ holds the document model both views share: this raw store, its line-break index,
+// the mapping to the source editor's text, and the Markdown parsers and highlighting both views parse with.
+//
 // The window's single source of truth: the raw Markdown text with the file's own line breaks,
 // changed only by revisioned patch lists.
 //

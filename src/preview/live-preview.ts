@@ -1,3 +1,6 @@
+// src/preview/ holds the live-preview plugins that render Markdown in place in the source editor
+// (code blocks, math, images, HTML, footnotes, front matter) and this list that orders them.
+//
 // The live-preview list: everything that renders Markdown in place in the source editor, in the
 // order the plugins expect (trackers first, then decorations, then the construct plugins that
 // stay out of each other's ranges). Source mode removes the whole list at once.

@@ -1,3 +1,6 @@
+// src/rich/ holds the rich view: its schema, the projection of Markdown into it and back, the
+// translators that turn its transactions into raw patches, and this editor over them.
+//
 // The rich view of a window: the structured editor inside a shell element, its keys, and the
 // one road every transaction takes (`dispatchTransaction`) into the raw document store.
 //

@@ -1,3 +1,6 @@
+// src/source/ holds the source editor: this configuration, its key table, formatting commands,
+// search panel and phrases, and the sync of its edits into the raw store.
+//
 // The source editor's configuration: one ordered list of extensions (an earlier entry wins among
 // equals) and the compartments through which source mode, spell checking and the theme are
 // switched at run time without rebuilding the editor. The two theme compartments belong to the

@@ -1,3 +1,6 @@
+// src/theme/ holds the colour themes: their palettes, the registry the controller reads, the
+// style sheets, and this module that builds each theme's pieces.
+//
 // The twenty colour themes: the registry shared with the controller, the derived colours, and
 // the four things the window builds from each palette (the source editor's theme, the code
 // token colours, the diagram theme and the page variables).

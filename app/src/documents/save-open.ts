@@ -1,3 +1,6 @@
+// app/src/documents/ holds documents on disk: atomic writes, the disk version and external changes,
+// three-way merge, crash recovery, images, and this module's save and open flows.
+//
 // How a document goes back to disk (Save, Save As, the conflict check, the close question) and
 // how a file reaches a window (New, Open, recent files, the file tree, links).
 import { stat } from 'node:fs/promises';

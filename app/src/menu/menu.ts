@@ -1,3 +1,5 @@
+// app/src/menu/ holds the application menu: this template and dispatch, and its strings.
+//
 // The application menu: one template for every editor window, built from the settings, the
 // recent-file list and the language, and the dispatch of its clicks to the controller.
 import { posix, win32 } from 'node:path';

@@ -1,3 +1,6 @@
+// app/src/startup/ holds the controller's start-up: the data folder, settings and app state,
+// recent files, the file given at launch, the engine choice, and these hooks into subsystems.
+//
 // Where the controller's start-up, windows and bridge call into subsystems that are built in
 // their own modules: crash recovery, the workspace, usage measurement, images and diagrams,
 // spelling, the About and Preferences windows. Each function is small on purpose: it forwards

@@ -1,3 +1,6 @@
+// app/src/windows/ holds the controller's editor windows: this window record and lifecycle, and
+// the document host: what the document flows need of the windows.
+//
 // Editor windows: one state record per window, creating windows for a load action, loading
 // files into them, titles, zoom, the content query, unsaved-state reports and closing.
 import { randomUUID } from 'node:crypto';

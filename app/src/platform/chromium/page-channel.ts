@@ -1,0 +1,55 @@
+// The two channels into a window's page, each kept in order by the window's queue: the
+// controller's events for the page, and the shell's own commands to the script that draws the
+// menu bar and dialogs — some of them questions whose answer comes back through the binding.
+import type { ShellCommand } from '../shell-protocol';
+import { DELIVER_NAME, SHELL_NAME } from '../shell-protocol';
+import type { ShellState, Win } from './shell-state';
+
+export function sendEvent(w: Win, event: string, payload?: unknown): Promise<void> {
+  const next = w.queue.then(() =>
+    w.page.evaluate(
+      ([name, e, p]) => {
+        const fn = (window as unknown as Record<string, unknown>)[name as string];
+        if (typeof fn === 'function') (fn as (e: unknown, p: unknown) => void)(e, p);
+      },
+      [DELIVER_NAME, event, payload ?? null] as const,
+    ),
+  );
+  w.queue = next.catch(() => undefined);
+  return next.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export function shell(win: Win, command: ShellCommand): Promise<void> {
+  if (win.destroyed || win.crashed) return Promise.resolve();
+  const next = win.queue.then(() =>
+    win.page.evaluate(
+      ([name, c]) => {
+        const fn = (window as unknown as Record<string, unknown>)[name as string];
+        if (typeof fn === 'function') (fn as (c: unknown) => void)(c);
+      },
+      [SHELL_NAME, command] as const,
+    ),
+  );
+  win.queue = next.catch(() => undefined);
+  return next.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** A shell command that waits for the page's answer; a window that goes away gives `fallback`. */
+export function ask<T>(s: ShellState, win: Win, fallback: T, fileDialog: boolean, command: (token: number) => ShellCommand): Promise<T> {
+  const token = ++s.tokens;
+  return new Promise<T>((resolvePromise) => {
+    s.pending.set(token, { win: win.id, resolve: resolvePromise as (v: unknown) => void, fallback, fileDialog });
+    void shell(win, command(token)).then(() => {
+      if (win.destroyed || win.crashed) {
+        s.pending.delete(token);
+        resolvePromise(fallback);
+      }
+    });
+  });
+}

@@ -1,0 +1,100 @@
+// What the parts of the Chromium shell share: the browser context, the windows by id and by
+// page, the controller's event handlers, the menu and keys every window is given, and the
+// questions put to a page that wait for its answer.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { DialogLabels, KeyChord, MenuItem, PlatformEvents, WindowId, WindowOptions } from '../platform';
+
+export interface ChromiumPlatformOptions {
+  dataDir: string;
+  headless: boolean;
+  /** Folder of the bundled pages (dist/pages). */
+  pagesDir: string;
+  browserPath?: string;
+  env: NodeJS.ProcessEnv;
+  /** Tests: remember addresses and files instead of handing them to the system. */
+  recordExternal?: boolean;
+}
+
+export interface Win {
+  id: WindowId;
+  page: Page;
+  options: WindowOptions;
+  title: string;
+  destroyed: boolean;
+  crashed: boolean;
+  fullScreen: boolean;
+  zoom: number;
+  queue: Promise<unknown>;
+  cdp: CDPSession | null;
+  /** A window made only to carry a dialog when no window was there. */
+  host: boolean;
+  /** A reload asked for by the user is under way. */
+  reloading: boolean;
+  /** The window keeps its size (it is not resizable) and can tell us when it changed. */
+  holdingSize: boolean;
+}
+
+export interface Pending {
+  win: WindowId;
+  resolve: (value: unknown) => void;
+  fallback: unknown;
+  fileDialog: boolean;
+}
+
+export type Handlers = { [K in keyof PlatformEvents]?: PlatformEvents[K] };
+
+export interface ShellState {
+  readonly options: ChromiumPlatformOptions;
+  readonly os: NodeJS.Platform;
+  context: BrowserContext | null;
+  /** The browser's first window, until start-up has used it or settled. */
+  spare: Page | null;
+  settled: boolean;
+  readonly wins: Map<WindowId, Win>;
+  readonly byPage: WeakMap<Page, Win>;
+  readonly handlers: Handlers;
+  menu: MenuItem[];
+  labels: () => DialogLabels;
+  chords: KeyChord[];
+  counter: number;
+  tokens: number;
+  readonly pending: Map<number, Pending>;
+  /** Windows are made one after the other. */
+  creating: Promise<unknown>;
+  expectingPopup: boolean;
+  lastFocused: WindowId | null;
+  /** beforeQuit has been announced for the quit under way. */
+  quitting: boolean;
+  allClosedSent: boolean;
+  name: string;
+}
+
+export function createShellState(options: ChromiumPlatformOptions, os: NodeJS.Platform): ShellState {
+  return {
+    options,
+    os,
+    context: null,
+    spare: null,
+    settled: false,
+    wins: new Map(),
+    byPage: new WeakMap(),
+    handlers: {},
+    menu: [],
+    labels: () => ({}),
+    chords: [],
+    counter: 0,
+    tokens: 0,
+    pending: new Map(),
+    creating: Promise.resolve(),
+    expectingPopup: false,
+    lastFocused: null,
+    quitting: false,
+    allClosedSent: false,
+    name: 'Plumeo',
+  };
+}
+
+export function requireContext(s: ShellState): BrowserContext {
+  if (!s.context) throw new Error('The shell is not ready');
+  return s.context;
+}

@@ -1,0 +1,74 @@
+// Document loading: a document from the controller replaces the store's text and both editors'
+// views of it, with a fresh undo history, its unsaved-change state and the focus it asks for;
+// and the two queries the controller evaluates in the page.
+import type { LoadDocumentRecord } from '../bridge-types';
+import { getLanguage } from '../i18n';
+import { resetHistory } from '../source/source-editor';
+import type { EngineFallback } from './engine-fallback';
+import type { FocusAndZoom } from './focus-zoom';
+import type { SourceSync } from './source-sync';
+import { engineAfterLoad, showEngine, type WindowContext } from './window-context';
+
+export interface DocumentLoading {
+  loadDocument(content: string, options?: { dirty?: boolean; focus?: boolean }): void;
+  currentDocumentText(): string;
+}
+
+export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fallback: EngineFallback, focus: FocusAndZoom): DocumentLoading {
+  const { flags, features, store, view, slots } = ctx;
+
+  function loadDocument(content: string, opts: { dirty?: boolean; focus?: boolean } = {}): void {
+    features.clearImageCache?.();
+    flags.loading = true;
+    try {
+      store.reset(content);
+      store.setDirty(opts.dirty === true);
+      flags.activeEditorEngine = engineAfterLoad(ctx);
+      showEngine(ctx);
+      ctx.rich?.reload();
+      fallback.activateCompatibilityFallback();
+      sync.syncSourceEditorFromRaw(content, { anchor: 0, head: 0 });
+      // Undo must not step back into the previous document.
+      resetHistory(view, slots);
+    } finally {
+      flags.loading = false;
+    }
+    flags.dirty = opts.dirty === true;
+    ctx.bridge?.setDirty(flags.dirty);
+    focus.updateStatusbar();
+    features.scheduleScrollbarUpdate?.();
+    if (opts.focus === false) {
+      flags.wantEditorFocused = false;
+      focus.blurEditors();
+    } else {
+      flags.wantEditorFocused = true;
+      focus.focusActiveEditor();
+    }
+  }
+
+  return { loadDocument, currentDocumentText: () => store.snapshot().text };
+}
+
+/** The two queries the controller evaluates in the page. */
+export function installPageQueries(ctx: WindowContext, loading: DocumentLoading): void {
+  const { win, features, flags } = ctx;
+  win.__plumeoGetContent = () => loading.currentDocumentText();
+  const buildExport = features.buildExportDocument;
+  if (buildExport) {
+    win.__plumeoBuildExport = (request) =>
+      buildExport(loading.currentDocumentText(), { ...request, theme: flags.currentTheme, language: getLanguage() });
+  }
+}
+
+/** Documents from the controller, and its word that the document was saved. */
+export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): void {
+  const { bridge, flags, store } = ctx;
+  bridge?.onLoadDocument((record: LoadDocumentRecord) => {
+    loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus });
+    ctx.features.setCurrentDoc?.(record.path ? record.path : null);
+  });
+  bridge?.onResetDirty(() => {
+    flags.dirty = false;
+    store.setDirty(false);
+  });
+}

@@ -1,0 +1,85 @@
+// Engine switching: the rich editor over the raw store, and the fall back to the source editor
+// when the rich view refuses an edit, a format command or the document itself, replaying there
+// the key it could not carry out.
+import { deleteCharBackward, insertNewlineAndIndent, isolateHistory } from '@codemirror/commands';
+import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
+import type { SourceSelection } from '../document/raw-document-store';
+import { rawOffsetToSourceEditor } from '../document/source-editor-bridge';
+import { UnsupportedTransactionError } from '../rich/transaction-errors';
+import { runSourceFormat } from '../source/source-format';
+import type { SourceSync } from './source-sync';
+import { showEngine, type WindowContext } from './window-context';
+import type { PendingKeyFallback } from './window-types';
+
+export interface EngineFallback {
+  activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;
+  activateCompatibilityFallback(): void;
+  onRichUnsupported(error: Error, transaction: unknown, fallback: PendingKeyFallback | null): void;
+}
+
+export function createEngineFallback(ctx: WindowContext, sync: SourceSync): EngineFallback {
+  const { flags, store, view } = ctx;
+
+  function activateSourceEditorFallback(_error: Error, selection?: SourceSelection | null): void {
+    const rich = ctx.rich;
+    if (!rich) return;
+    let mapped: SourceSelection | null = null;
+    try {
+      const raw = selection ?? rich?.sourceSelection() ?? null;
+      if (raw) {
+        const text = store.snapshot().text;
+        mapped = { anchor: rawOffsetToSourceEditor(text, raw.anchor), head: rawOffsetToSourceEditor(text, raw.head) };
+      }
+    } catch {
+      // An unmappable selection keeps the source editor's own.
+      mapped = null;
+    }
+    sync.syncSourceEditorFromRaw(store.snapshot().text, mapped);
+    flags.activeEditorEngine = 'source';
+    showEngine(ctx);
+    ctx.features.scheduleScrollbarUpdate?.();
+    view.focus();
+  }
+
+  function activateCompatibilityFallback(): void {
+    if (flags.activeEditorEngine === 'rich' && ctx.rich?.hasUnsupportedContent()) {
+      activateSourceEditorFallback(new UnsupportedTransactionError('Document contains Markdown constructs not yet source-mapped'));
+    }
+  }
+
+  function onRichUnsupported(error: Error, _transaction: unknown, fallback: PendingKeyFallback | null): void {
+    activateSourceEditorFallback(error, fallback?.sourceSelection ?? null);
+    if (!fallback) return;
+    if (typeof fallback.text === 'string') {
+      // What the rich view could not take is typed here instead: one undo step, caret after it.
+      const userEvent = fallback.command === 'paste' ? 'input.paste' : fallback.text ? 'input.type' : 'delete';
+      view.dispatch(view.state.replaceSelection(fallback.text), {
+        userEvent,
+        scrollIntoView: true,
+        annotations: isolateHistory.of('before'),
+      });
+      return;
+    }
+    // Outside list and quote markup the Markdown commands do nothing; the key then does what it
+    // does anywhere else rather than being lost.
+    if (fallback.command === 'Enter') insertNewlineContinueMarkup(view) || insertNewlineAndIndent(view);
+    else if (fallback.command === 'Backspace') deleteMarkupBackward(view) || deleteCharBackward(view);
+    else runSourceFormat(view, fallback.command);
+  }
+
+  return { activateSourceEditorFallback, activateCompatibilityFallback, onRichUnsupported };
+}
+
+/** The rich editor over the raw store, for a window that asked for the rich engine. */
+export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sync: SourceSync, runFormat: (id: string) => boolean): void {
+  const create = ctx.features.createRichEditor;
+  if (ctx.flags.requestedEditorEngine !== 'rich' || !create) return;
+  ctx.rich = create({
+    parent: ctx.editorContainer,
+    store: ctx.store,
+    onCommit: (snapshot) => sync.syncSourceEditorFromRaw(snapshot.text),
+    onUnsupported: fallback.onRichUnsupported,
+    onFormatCommand: (id) => runFormat(id),
+  });
+  ctx.rich.setSpellCheck(ctx.flags.spellCheck);
+}

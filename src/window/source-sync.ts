@@ -1,0 +1,80 @@
+// Keeping the source editor and the raw store in step: the source editor's edits reach the store
+// as raw patches in the file's own line-break style, and the store's text reaches the editor as
+// the one change that differs.
+import type { ViewUpdate } from '@codemirror/view';
+import type { SourceSelection } from '../document/raw-document-store';
+import { normalizeRawForSourceEditor } from '../document/source-editor-bridge';
+import { rawSourceChange, SourceStoreMismatchError, writeSourceUpdateToStore } from '../source/source-store-sync';
+import { richShowing, type WindowContext } from './window-context';
+
+/** The one change that turns `from` into `to`: the differing middle between common ends. */
+export function minimalChange(from: string, to: string): { from: number; to: number; insert: string } | null {
+  if (from === to) return null;
+  const max = Math.min(from.length, to.length);
+  let start = 0;
+  while (start < max && from.charCodeAt(start) === to.charCodeAt(start)) start++;
+  let end = 0;
+  while (end < max - start && from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)) end++;
+  return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
+}
+
+export interface SourceSync {
+  onSourceUpdate(update: ViewUpdate): void;
+  syncSourceEditorFromRaw(text?: string, selection?: SourceSelection | null): void;
+}
+
+export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar(): void }): SourceSync {
+  const { flags, features, store, view } = ctx;
+
+  function onSourceUpdate(update: ViewUpdate): void {
+    if (update.docChanged) {
+      if (!flags.syncingEditor) {
+        try {
+          ctx.mirror = writeSourceUpdateToStore(store, ctx.mirror, update);
+        } catch (error) {
+          // Nothing was written, and the error ends the handling of this update. The editor
+          // must not go on showing text that a save would not write: once this update is
+          // over, it shows the store's text again.
+          if (error instanceof SourceStoreMismatchError) queueMicrotask(() => syncSourceEditorFromRaw());
+          throw error;
+        }
+        if (richShowing(ctx)) ctx.rich!.reload();
+      }
+      if (!flags.loading && !flags.dirty) {
+        flags.dirty = true;
+        ctx.bridge?.setDirty(true);
+      }
+      calls.updateStatusbar();
+      if (flags.sidebarVisible) features.rebuildOutline?.();
+      features.scheduleSpellCheck?.();
+    } else if (update.selectionSet && flags.sidebarVisible) {
+      features.highlightOutlineAtCaret?.();
+    }
+    if (update.selectionSet || update.docChanged) features.updateSelectionLayer?.();
+    if (update.docChanged || update.geometryChanged) features.scheduleScrollbarUpdate?.();
+  }
+
+  function syncSourceEditorFromRaw(text: string = store.snapshot().text, selection?: SourceSelection | null): void {
+    // The change is worked out from the raw text the editor mirrors, so a rich keystroke costs
+    // what it changed; the whole texts are compared only when the bookkeeping does not hold
+    // (after a refused edit).
+    const change =
+      view.state.doc.length === ctx.mirror.length
+        ? rawSourceChange(ctx.mirror.raw, text)
+        : minimalChange(view.state.doc.toString(), normalizeRawForSourceEditor(text));
+    if (change || selection) {
+      flags.syncingEditor = true;
+      try {
+        view.dispatch({
+          changes: change ?? undefined,
+          selection: selection ? { anchor: selection.anchor, head: selection.head } : undefined,
+        });
+      } finally {
+        flags.syncingEditor = false;
+      }
+    }
+    ctx.mirror = { revision: store.snapshot().revision, raw: text, length: view.state.doc.length };
+  }
+
+  return { onSourceUpdate, syncSourceEditorFromRaw };
+}

@@ -1,0 +1,49 @@
+// What the pieces of a running window share: its page, its controller, the one raw store, the
+// two editors and the flags. Each piece reads and updates this record in place.
+import type { Extension } from '@codemirror/state';
+import type { EditorView } from '@codemirror/view';
+import type { EditorEngine, PlumeoBridge, SettingsPayload } from '../bridge-types';
+import type { RawDocumentStore } from '../document/raw-document-store';
+import type { SourceEditorSlots } from '../source/source-editor';
+import type { MirrorMark } from '../source/source-store-sync';
+import type { StatusBar } from './status-bar';
+import type { RichEditorHandle, WindowFeatures, WindowFlags } from './window-types';
+
+export interface WindowContext {
+  readonly win: Window;
+  readonly doc: Document;
+  readonly body: HTMLElement;
+  readonly bridge: PlumeoBridge | undefined;
+  readonly features: WindowFeatures;
+  readonly livePreview: Extension;
+  readonly settings: Partial<SettingsPayload>;
+  readonly flags: WindowFlags;
+  /** Whether a loaded document shows in the rich editor: asked for, and one to show. */
+  readonly richAvailable: boolean;
+  readonly editorContainer: HTMLElement;
+  readonly store: RawDocumentStore;
+  readonly view: EditorView;
+  readonly slots: SourceEditorSlots;
+  rich: RichEditorHandle | null;
+  /** The raw text the source editor mirrors, and at which store revision. */
+  mirror: MirrorMark;
+  statusBar: StatusBar | null;
+}
+
+export function engineAfterLoad(ctx: Pick<WindowContext, 'richAvailable'>): EditorEngine {
+  return ctx.richAvailable ? 'rich' : 'source';
+}
+
+export function showEngine(ctx: Pick<WindowContext, 'body' | 'flags'>): void {
+  ctx.body.setAttribute('data-editor-engine', ctx.flags.activeEditorEngine);
+}
+
+export function richShowing(ctx: WindowContext): boolean {
+  return ctx.rich !== null && ctx.flags.activeEditorEngine === 'rich' && !ctx.flags.sourceMode;
+}
+
+export function element(doc: Document, id: string): HTMLElement {
+  const found = doc.getElementById(id);
+  if (!found) throw new Error(`The page has no #${id}`);
+  return found;
+}

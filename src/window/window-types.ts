@@ -1,0 +1,95 @@
+// The records the window shell shares with its callers: the rich editor it is given, the
+// feature hooks, the options it starts with, and the window it hands back.
+import type { Extension } from '@codemirror/state';
+import type { EditorView } from '@codemirror/view';
+import type { EditorEngine, ExportDocument, ExportRequest, PlumeoBridge } from '../bridge-types';
+import type { RawDocumentStore, SourceSelection } from '../document/raw-document-store';
+
+/** What the window shell needs of the rich editor. */
+export interface RichEditorHandle {
+  readonly shell: HTMLElement;
+  reload(): void;
+  hasUnsupportedContent(): boolean;
+  /** The rich selection as raw offsets; may throw. */
+  sourceSelection(): SourceSelection | null;
+  runFormat(commandId: string): boolean;
+  setSpellCheck(on: boolean): void;
+  focus(): void;
+  blur(): void;
+}
+
+/** The key the rich editor could not carry out, to be replayed in the source editor. */
+export interface PendingKeyFallback {
+  command: string;
+  sourceSelection: SourceSelection | null;
+  /** Typed, pasted or deleted (empty) text that replaces `sourceSelection` there. */
+  text?: string;
+}
+
+export interface RichEditorOptions {
+  parent: HTMLElement;
+  store: RawDocumentStore;
+  onCommit(snapshot: { text: string }): void;
+  onUnsupported(error: Error, transaction: unknown, fallback: PendingKeyFallback | null): void;
+  onFormatCommand(commandId: string): boolean;
+}
+
+export type RichEditorFactory = (options: RichEditorOptions) => RichEditorHandle;
+
+/** Hooks for the features that live in modules of their own; each defaults to doing nothing. */
+export interface WindowFeatures {
+  createRichEditor?: RichEditorFactory;
+  buildExportDocument?: (text: string, options: ExportRequest & { theme: string; language: string }) => ExportDocument | Promise<ExportDocument>;
+  setDiagramTheme?: (themeId: string) => void;
+  clearImageCache?: () => void;
+  scheduleScrollbarUpdate?: () => void;
+  rebuildOutline?: () => void;
+  highlightOutlineAtCaret?: () => void;
+  scheduleSpellCheck?: () => void;
+  updateSelectionLayer?: () => void;
+  setCurrentDoc?: (path: string | null) => void;
+}
+
+export interface WindowShellOptions {
+  window: Window;
+  bridge: PlumeoBridge | undefined;
+  /** The live-preview list; the real one unless a test gives its own. */
+  livePreview?: Extension;
+  features?: WindowFeatures;
+}
+
+/** The window-shell functions other modules call. */
+export interface EditorWindow {
+  readonly sourceEditor: EditorView;
+  readonly store: RawDocumentStore;
+  loadDocument(content: string, options?: { dirty?: boolean; focus?: boolean }): void;
+  currentDocumentText(): string;
+  syncSourceEditorFromRaw(text?: string, selection?: SourceSelection | null): void;
+  activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;
+  activateCompatibilityFallback(): void;
+  runFormat(commandId: string): boolean;
+  applySourceMode(on: boolean): void;
+  toggleSourceMode(): void;
+  toggleOutline(): void;
+  applySpellCheck(on: boolean): void;
+  focusActiveEditor(): void;
+  blurEditors(): void;
+  updateStatusbar(): void;
+  updateZoomLevel(factor: unknown): void;
+  showTransientStatus(message: string): void;
+  editorScrollElement(): HTMLElement;
+  readonly state: Readonly<WindowFlags>;
+}
+
+export interface WindowFlags {
+  requestedEditorEngine: EditorEngine;
+  activeEditorEngine: EditorEngine;
+  dirty: boolean;
+  loading: boolean;
+  syncingEditor: boolean;
+  wantEditorFocused: boolean;
+  sourceMode: boolean;
+  currentTheme: string;
+  sidebarVisible: boolean;
+  spellCheck: boolean;
+}
