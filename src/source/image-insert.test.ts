@@ -78,12 +78,13 @@ describe('saving pasted and dropped images', () => {
   });
 
   it('text typed above the drop point while the file saves moves the link with it', async () => {
-    let release: () => void = () => {};
+    let release: (() => void) | null = null;
     const { view, host } = setup('one two', (r) => new Promise((done) => (release = () => done({ saved: true, path: '/x', relativePath: `assets/${r.name}` }))));
     const saving = saveDroppedImages(view, host, [png('p.png')], 'one'.length);
-    await new Promise((r) => setTimeout(r, 10));
+    // Typing while the controller is still saving the file.
+    while (!release) await new Promise((r) => setTimeout(r, 5));
     view.dispatch({ changes: { from: 0, insert: 'typed ' } });
-    release();
+    (release as () => void)();
     await saving;
     expect(view.state.doc.toString()).toBe('typed one\n\n![p](assets/p.png)\n\n two');
   });

@@ -79,6 +79,7 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
   function applySpellCheck(on: boolean): void {
     flags.spellCheck = on;
     setSpellCheck(view, slots, on);
+    ctx.spelling?.apply(view, on);
     ctx.rich?.setSpellCheck(on);
   }
 

@@ -12,6 +12,7 @@ import { wysiwygExtensions } from '../preview/live-preview';
 import { sourceFrontMatter } from '../preview/frontmatter';
 import { editorPhrases } from '../source/editor-phrases';
 import { windowKeyTable } from '../source/key-table';
+import { imageInsertion } from '../source/image-insert';
 import { createSourceEditor } from '../source/source-editor';
 import { expandFrontMatterOnEnter, exitMathBlock } from '../source/source-format';
 import { mirrorMark } from '../source/source-store-sync';
@@ -22,6 +23,7 @@ import { createEngineFallback, mountRichEditor } from './engine-fallback';
 import { createFocusAndZoom, routeZoom } from './focus-zoom';
 import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
+import { createWindowSpelling } from './spelling';
 import { buildStatusBar, renderSourceToggle, transientStatus } from './status-bar';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
 import { element, engineAfterLoad, showEngine, type WindowContext } from './window-context';
@@ -75,6 +77,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // just below; none arrive before the window has started.
   let commands: WindowCommands | undefined;
   let sync: SourceSync | undefined;
+  let showStatus: (message: string) => void = () => {};
+  const spelling = createWindowSpelling(bridge, flags.spellCheck);
   const { view, slots } = createSourceEditor(editorContainer, {
     keyTable: windowKeyTable({
       runFormat: (id) => commands!.runFormat(id),
@@ -91,6 +95,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     onUpdate: (update) => sync!.onSourceUpdate(update),
     onError: logUncaught,
     sourceLineMarking: sourceFrontMatter,
+    imagePaste: bridge ? imageInsertion({ saveImage: (request) => bridge.saveImage(request), showStatus: (m) => showStatus(m), language: getLanguage }) : [],
+    spellCheckGuard: spelling.extension,
     phrases: editorPhrases(getLanguage()),
   });
 
@@ -98,8 +104,9 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     win, doc, body, bridge, features, livePreview, settings, flags,
     richAvailable: engine.richAvailable,
     editorContainer, store, view, slots,
-    rich: null, mirror, statusBar: null,
+    rich: null, mirror, statusBar: null, spelling,
   };
+  spelling.attach(view);
   const focus = createFocusAndZoom(ctx);
   sync = createSourceSync(ctx, focus);
   const fallback = createEngineFallback(ctx, sync);
@@ -115,7 +122,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // 10. The status bar.
   const statusBar = buildStatusBar(element(doc, 'statusbar'));
   ctx.statusBar = statusBar;
-  const showStatus = transientStatus(statusBar);
+  showStatus = transientStatus(statusBar);
   statusBar.sourceToggle.addEventListener('click', () => commands!.toggleSourceMode());
 
   // 11-12. Source mode, sidebar and spelling from the menu, and the page-level view shortcuts.
