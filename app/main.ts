@@ -343,6 +343,9 @@ async function spellingMenu(win: WindowId, word: string | undefined, suggestions
 
 /** `node dist/app/main.js [--user-data-dir=DIR] [--headless] [FILE.md]` */
 async function main(): Promise<void> {
+  // A failure nobody awaited is logged; it must never take the open documents down with it.
+  process.on('unhandledRejection', (reason) => console.error('Unhandled rejection:', reason));
+  process.on('uncaughtException', (err) => console.error('Uncaught exception:', err));
   const dirArg = process.argv.find((a) => a.startsWith('--user-data-dir='));
   const handle = await startApp({
     argv: process.argv,

@@ -83,7 +83,7 @@ describe('the bridge', () => {
     expect(seen).toMatchObject({ origin: 'null', plumeo: 'undefined', binding: 'undefined' });
     expect(seen.settings).not.toContain('language');
 
-    // A frame of the application's own origin inside the page gets no bridge either.
+    // A frame of the application's own origin inside the page is not loaded, and gets no bridge.
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.src = '/assets/logo.svg';
@@ -91,7 +91,7 @@ describe('the bridge', () => {
     });
     await expect.poll(() => page.frames().length).toBe(3);
     const seenInFrames = await Promise.all(page.frames().slice(1).map((f) => f.evaluate(() => ({ origin: location.origin, plumeo: typeof window.plumeo }))));
-    expect(seenInFrames).toContainEqual({ origin: 'http://plumeo.localhost', plumeo: 'undefined' });
+    expect(seenInFrames.map((f) => f.plumeo)).toEqual(['undefined', 'undefined']);
   });
 });
 
@@ -185,7 +185,7 @@ describe('browser behaviour does not leak through', () => {
     expect(context.pages().every((p) => p.url().startsWith('http://plumeo.localhost/'))).toBe(true);
   });
 
-  it('sends a page\'s request for a new window on a web address to the system browser', async () => {
+  it('a page script asking for new windows opens nothing, neither inside the application nor in the browser', async () => {
     app = await launchApp();
     const { page } = await app.window();
     const context = page.context();
@@ -193,8 +193,8 @@ describe('browser behaviour does not leak through', () => {
       window.open('https://example.com/docs', '_blank');
       window.open('http://plumeo.localhost/index.html', '_blank');
     });
-    await expect.poll(() => app!.handle.external()).toEqual([{ kind: 'url', target: 'https://example.com/docs' }]);
     await expect.poll(() => context.pages().length, { timeout: 5000 }).toBe(1);
+    expect(app.handle.external()).toEqual([]);
     expect(app.windows()).toHaveLength(1);
   });
 

@@ -20,10 +20,12 @@ export type PageMessage =
   | { t: 'shell'; op: 'beforeInput'; input: KeyInput }
   | { t: 'shell'; op: 'contextMenu'; request: ContextMenuRequest }
   | { t: 'shell'; op: 'focus' }
-  | { t: 'shell'; op: 'answer'; token: number; value: unknown }
-  | { t: 'shell'; op: 'listDir'; token: number; path: string }
-  | { t: 'shell'; op: 'resolve'; token: number; dir: string; name: string }
-  | { t: 'shell'; op: 'closeSelf' };
+  | { t: 'shell'; op: 'answer'; token: string; value: unknown }
+  | { t: 'shell'; op: 'listDir'; token: string; path: string }
+  | { t: 'shell'; op: 'resolve'; token: string; dir: string; name: string }
+  | { t: 'shell'; op: 'closeSelf' }
+  /** A user's click on a web address in the page: the system browser opens it. */
+  | { t: 'shell'; op: 'openLink'; url: string };
 
 export interface ShellHello {
   bridge: BridgeKind;
@@ -68,7 +70,7 @@ export type ShellCommand =
   | { c: 'chords'; chords: KeyChord[] }
   | { c: 'fullScreen'; on: boolean }
   | { c: 'zoom'; factor: number }
-  | { c: 'messageBox'; token: number; options: MessageBoxOptions }
-  | { c: 'fileDialog'; token: number; request: FileDialogRequest; listing: DirListing }
-  | { c: 'popup'; token: number; items: PopupItem[]; x: number; y: number }
+  | { c: 'messageBox'; token: string; options: MessageBoxOptions }
+  | { c: 'fileDialog'; token: string; request: FileDialogRequest; listing: DirListing }
+  | { c: 'popup'; token: string; items: PopupItem[]; x: number; y: number }
   | { c: 'cancelAll' };

@@ -4,15 +4,20 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expandHome, listDirectory, resolveName } from '../dir-listing';
-import { APP_ORIGIN, type PageMessage, type ShellHello } from '../shell-protocol';
+import { parsePageMessage } from '../page-message';
+import { APP_ORIGIN, type ShellHello } from '../shell-protocol';
 import type { ShellState, Win } from './shell-state';
 import { runRole } from './shell-menu';
 import { closeWindow } from './shell-windows';
 
-export async function onBinding(s: ShellState, page: Page, frameUrl: string, mainFrame: boolean, message: PageMessage): Promise<unknown> {
+/** Answered to a message the shell will not read. */
+export const REFUSED = Object.freeze({ ok: false, reason: 'invalid-message' });
+
+export async function onBinding(s: ShellState, page: Page, frameUrl: string, mainFrame: boolean, raw: unknown, openExternal: (url: string) => Promise<void>): Promise<unknown> {
   // Only the application's own pages may talk to the controller, and only their top frame.
   if (!frameUrl.startsWith(`${APP_ORIGIN}/`) || !mainFrame) throw new Error('Refused: not an application page');
-  if (!message || typeof message !== 'object') return undefined;
+  const message = parsePageMessage(raw);
+  if (!message) return REFUSED;
   const win = s.byPage.get(page) ?? null;
   if (message.t === 'call' || message.t === 'notify') {
     const op = String(message.op);
@@ -53,7 +58,7 @@ export async function onBinding(s: ShellState, page: Page, frameUrl: string, mai
       return undefined;
     case 'answer': {
       const p = s.pending.get(message.token);
-      if (p && p.win === win.id) {
+      if (p && p.win === win.id && answerFits(p.fallback, message.value)) {
         s.pending.delete(message.token);
         p.resolve(message.value);
       }
@@ -70,12 +75,22 @@ export async function onBinding(s: ShellState, page: Page, frameUrl: string, mai
     case 'closeSelf':
       if (win.options.closeOnEscape) await closeWindow(s, win.id);
       return undefined;
+    case 'openLink':
+      // The page script sends this only for a trusted click on a link; web addresses only.
+      if (/^https?:\/\//i.test(message.url)) await openExternal(message.url);
+      return undefined;
   }
   return undefined;
 }
 
+/** A message box answers a button's index, a file dialog or menu a text or nothing. */
+function answerFits(fallback: unknown, value: unknown): boolean {
+  if (typeof fallback === 'number') return Number.isInteger(value);
+  return value === null || typeof value === 'string';
+}
+
 /** The file system is listed only for a window that shows a file dialog right now. */
-function fileDialogOpen(s: ShellState, win: Win, token: number): boolean {
+function fileDialogOpen(s: ShellState, win: Win, token: string): boolean {
   const p = s.pending.get(token);
   return !!p && p.win === win.id && p.fileDialog;
 }

@@ -111,9 +111,18 @@ export class ChromiumPlatform implements Platform {
       ],
     });
     s.context = context;
-    await context.exposeBinding(BINDING_NAME, (source, message: PageMessage) => onBinding(s, source.page, source.frame.url(), source.frame === source.page.mainFrame(), message));
+    await context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
+      // Whatever a page sends, and whatever a handler throws, the controller stays up and the
+      // page gets a refusal.
+      try {
+        return await onBinding(s, source.page, source.frame.url(), source.frame === source.page.mainFrame(), message, (url) => this.openExternal(url));
+      } catch (err) {
+        console.error('Refused a page message:', err instanceof Error ? err.message : err);
+        return { ok: false, reason: 'refused' };
+      }
+    });
     await context.addInitScript({ path: join(this.options.pagesDir, 'platform-init.js') });
-    await context.route('**/*', (route) => onRoute(s, route, (url) => this.openExternal(url)));
+    await context.route('**/*', (route) => onRoute(s, route));
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined);
     context.on('page', (page) => onForeignPage(s, page));
     context.on('close', () => {

@@ -1,6 +1,7 @@
 // The two channels into a window's page, each kept in order by the window's queue: the
 // controller's events for the page, and the shell's own commands to the script that draws the
 // menu bar and dialogs — some of them questions whose answer comes back through the binding.
+import { randomBytes } from 'node:crypto';
 import type { ShellCommand } from '../shell-protocol';
 import { DELIVER_NAME, SHELL_NAME } from '../shell-protocol';
 import type { ShellState, Win } from './shell-state';
@@ -41,8 +42,9 @@ export function shell(win: Win, command: ShellCommand): Promise<void> {
 }
 
 /** A shell command that waits for the page's answer; a window that goes away gives `fallback`. */
-export function ask<T>(s: ShellState, win: Win, fallback: T, fileDialog: boolean, command: (token: number) => ShellCommand): Promise<T> {
-  const token = ++s.tokens;
+export function ask<T>(s: ShellState, win: Win, fallback: T, fileDialog: boolean, command: (token: string) => ShellCommand): Promise<T> {
+  // Random and used once: a page cannot guess the token of a question it was not asked.
+  const token = randomBytes(16).toString('hex');
   return new Promise<T>((resolvePromise) => {
     s.pending.set(token, { win: win.id, resolve: resolvePromise as (v: unknown) => void, fallback, fileDialog });
     void shell(win, command(token)).then(() => {

@@ -1,12 +1,14 @@
 // Every request a window makes: our pages and the settings query from our own origin, and only
-// into windows the controller made; web images pass, other web requests are refused, and a new
-// window asked for on a web address goes to the system browser.
+// into windows the controller made; web images pass, other web requests are refused. A window's
+// top frame never navigates away from the page the shell loaded into it, whatever asks (links,
+// areas, forms, refreshes, scripts), and a page's request for a new window opens nothing: a
+// user's click on a web address reaches the system browser through the page script instead.
 import type { Frame, Page, Route } from 'playwright-core';
 import { APP_ORIGIN, SETTINGS_PATH } from '../shell-protocol';
 import { serveAppFile } from './app-routes';
 import type { ShellState } from './shell-state';
 
-export async function onRoute(s: ShellState, route: Route, openExternal: (url: string) => Promise<void>): Promise<void> {
+export async function onRoute(s: ShellState, route: Route): Promise<void> {
   const request = route.request();
   let url: URL;
   try {
@@ -26,6 +28,16 @@ export async function onRoute(s: ShellState, route: Route, openExternal: (url: s
   }
   const win = page ? s.byPage.get(page) : undefined;
   const foreignNavigation = request.isNavigationRequest() && !win && (page === null || page !== s.spare);
+  if (request.isNavigationRequest() && win && page && frame) {
+    const shellLoad = frame === page.mainFrame() && url.origin === APP_ORIGIN && (win.expectNavigation || win.reloading);
+    if (!shellLoad) {
+      // "No content" leaves the window on its page; an aborted navigation would show an error page.
+      if (frame === page.mainFrame()) await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
+      else await route.abort().catch(() => undefined);
+      return;
+    }
+    win.expectNavigation = false;
+  }
   if (url.origin === APP_ORIGIN) {
     if (foreignNavigation) {
       // Our pages open only in windows the controller made.
@@ -57,11 +69,8 @@ export async function onRoute(s: ShellState, route: Route, openExternal: (url: s
       return;
     }
     await route.abort().catch(() => undefined);
-    if (foreignNavigation && (page === null || frame === page.mainFrame())) {
-      // A page asked for a new window on a web address: that is the system browser's job.
-      void openExternal(url.href).catch(() => undefined);
-      if (page && !page.isClosed()) void page.close().catch(() => undefined);
-    }
+    // A page asked for a new window (a script, a link's target): it opens nothing.
+    if (foreignNavigation && page && !page.isClosed()) void page.close().catch(() => undefined);
     return;
   }
   await route.abort().catch(() => undefined);

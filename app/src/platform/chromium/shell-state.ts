@@ -30,6 +30,8 @@ export interface Win {
   host: boolean;
   /** A reload asked for by the user is under way. */
   reloading: boolean;
+  /** The shell itself is loading the window's page: the one navigation of its top frame let through. */
+  expectNavigation: boolean;
   /** The window keeps its size (it is not resizable) and can tell us when it changed. */
   holdingSize: boolean;
 }
@@ -57,8 +59,7 @@ export interface ShellState {
   labels: () => DialogLabels;
   chords: KeyChord[];
   counter: number;
-  tokens: number;
-  readonly pending: Map<number, Pending>;
+  readonly pending: Map<string, Pending>;
   /** Windows are made one after the other. */
   creating: Promise<unknown>;
   expectingPopup: boolean;
@@ -83,7 +84,6 @@ export function createShellState(options: ChromiumPlatformOptions, os: NodeJS.Pl
     labels: () => ({}),
     chords: [],
     counter: 0,
-    tokens: 0,
     pending: new Map(),
     creating: Promise.resolve(),
     expectingPopup: false,

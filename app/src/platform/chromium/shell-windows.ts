@@ -45,7 +45,7 @@ async function createWin(s: ShellState, options: WindowOptions, host: boolean): 
     }
   }
   const id = `w${++s.counter}`;
-  const win: Win = { id, page, options, title: options.title ?? s.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host, reloading: false, holdingSize: false };
+  const win: Win = { id, page, options, title: options.title ?? s.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host, reloading: false, expectNavigation: false, holdingSize: false };
   s.wins.set(id, win);
   s.byPage.set(page, win);
   s.lastFocused = id;
@@ -53,6 +53,7 @@ async function createWin(s: ShellState, options: WindowOptions, host: boolean): 
   // Chromium opens every window at its start-up size, whatever the popup asked for.
   await applySize(s, win);
   options.onCreated?.(id);
+  win.expectNavigation = true;
   await page.goto(`${APP_ORIGIN}/${options.page.replace(/^\/+/, '')}`, { waitUntil: 'commit' });
   return win;
 }

@@ -83,6 +83,19 @@ function openModal(box: HTMLElement, onEscape: () => void, focus: () => void): M
   overlay.style.visibility = 'hidden';
   overlay.appendChild(box);
   box.setAttribute('aria-modal', 'true');
+  // Only the user answers a dialog: events made by page script (a scripted click on Save, a
+  // synthetic Enter) never reach its controls.
+  for (const type of ['click', 'dblclick', 'mousedown', 'mouseup', 'pointerdown', 'keydown', 'keyup', 'keypress', 'input', 'change', 'submit']) {
+    overlay.addEventListener(
+      type,
+      (e) => {
+        if (e.isTrusted) return;
+        e.stopImmediatePropagation();
+        e.preventDefault();
+      },
+      true,
+    );
+  }
   let armed = false;
   let closed = false;
   let typing = false;

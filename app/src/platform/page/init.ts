@@ -13,6 +13,54 @@ import { followPageTheme } from './shell-theme';
 
 type Binding = (message: PageMessage) => Promise<unknown>;
 
+/** The address an activated element would follow (a link, an image-map area, an SVG link), absolute. */
+function addressAt(target: EventTarget | null): string | null {
+  const element = target instanceof Element ? target.closest('a, area') : null;
+  if (!element) return null;
+  const raw = element.getAttribute('href') ?? element.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
+  if (raw === null) return null;
+  try {
+    return new URL(raw, document.baseURI).href;
+  } catch {
+    return '';
+  }
+}
+
+const RAW_CHANNEL = '__playwright__binding__';
+const CHANNEL_CONTROLLER = '__playwright__binding__controller__';
+
+/**
+ * The automation library leaves its own channel to the controller in the page: a raw function
+ * and the object that calls it. Page script must not reach either, or it could send the
+ * controller messages past this script. The raw function moves into this closure; the object
+ * (which the library still needs to deliver answers) is frozen and reads the raw function only
+ * while this script is speaking. Answers how to speak.
+ */
+function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) => T {
+  const controller = w[CHANNEL_CONTROLLER] as Record<string, unknown> | undefined;
+  const raw = w[RAW_CHANNEL];
+  if (!controller || typeof controller !== 'object' || typeof raw !== 'function') return (speak) => speak();
+  const name = typeof controller._globalBindingName === 'string' ? controller._globalBindingName : RAW_CHANNEL;
+  const sealed = Object.freeze({ [name]: raw });
+  let speaking = false;
+  Object.defineProperty(controller, '_global', { get: () => (speaking ? sealed : window), configurable: false, enumerable: false });
+  Object.freeze(controller);
+  try {
+    delete w[RAW_CHANNEL];
+  } catch {
+    w[RAW_CHANNEL] = undefined;
+  }
+  Object.defineProperty(window, CHANNEL_CONTROLLER, { value: controller, writable: false, configurable: false, enumerable: false });
+  return (speak) => {
+    speaking = true;
+    try {
+      return speak();
+    } finally {
+      speaking = false;
+    }
+  };
+}
+
 (() => {
   const w = window as unknown as Record<string, unknown>;
   const binding = w[BINDING_NAME] as Binding | undefined;
@@ -21,10 +69,11 @@ type Binding = (message: PageMessage) => Promise<unknown>;
   } catch {
     w[BINDING_NAME] = undefined;
   }
+  const speak = sealAutomationChannel(w);
   // The bridge belongs to the application's pages themselves, not to frames inside them.
   if (location.origin !== APP_ORIGIN || typeof binding !== 'function' || window.top !== window) return;
 
-  const send = (message: PageMessage): Promise<unknown> => binding(message);
+  const send = (message: PageMessage): Promise<unknown> => speak(() => binding(message));
   const kind: BridgeKind = location.pathname === '/index.html' || location.pathname === '/' ? 'editor' : location.pathname === '/preferences.html' ? 'prefs' : 'none';
   const define = (name: string, value: unknown) => Object.defineProperty(window, name, { value, enumerable: false, writable: false, configurable: false });
 
@@ -163,6 +212,21 @@ type Binding = (message: PageMessage) => Promise<unknown>;
     fullScreen: () => fullScreen,
   });
   window.addEventListener('focus', () => void shellSend({ t: 'shell', op: 'focus' }));
+  // Nothing in a page navigates it away: links and image-map areas never follow their address
+  // in the window. A web address goes to the system browser once, and only on the user's own
+  // click (in an editor window with Ctrl/Cmd held or the middle button, since a plain click
+  // there places the caret). Forms never submit.
+  const onActivate = (e: MouseEvent) => {
+    const url = addressAt(e.target);
+    if (url === null) return;
+    e.preventDefault();
+    if (!e.isTrusted) return;
+    const asked = e.type === 'auxclick' ? e.button === 1 : e.button === 0 && (kind !== 'editor' || e.ctrlKey || e.metaKey);
+    if (asked && /^https?:\/\//i.test(url)) void shellSend({ t: 'shell', op: 'openLink', url });
+  };
+  window.addEventListener('click', onActivate, true);
+  window.addEventListener('auxclick', onActivate, true);
+  window.addEventListener('submit', (e) => e.preventDefault(), true);
   // The page may mark a context-menu request as a misspelling by setting `plumeoSpelling`
   // on the event ({ word, suggestions }); only those go to the controller.
   window.addEventListener('contextmenu', (e) => {
@@ -172,11 +236,11 @@ type Binding = (message: PageMessage) => Promise<unknown>;
     void shellSend({ t: 'shell', op: 'contextMenu', request: { x: e.clientX, y: e.clientY, misspelledWord: spelling.word, suggestions } });
   });
 
-  const services = (token: number) => ({
+  const services = (token: string) => ({
     listDir: async (path: string) => (await send({ t: 'shell', op: 'listDir', token, path })) as DirListing,
     resolve: async (dir: string, name: string) => (await send({ t: 'shell', op: 'resolve', token, dir, name })) as ResolvedName,
   });
-  const answer = (token: number, value: unknown) => void shellSend({ t: 'shell', op: 'answer', token, value });
+  const answer = (token: string, value: unknown) => void shellSend({ t: 'shell', op: 'answer', token, value });
 
   const command = (cmd: ShellCommand): void => {
     switch (cmd.c) {
