@@ -29,14 +29,17 @@ export async function onRoute(s: ShellState, route: Route): Promise<void> {
   const win = page ? s.byPage.get(page) : undefined;
   const foreignNavigation = request.isNavigationRequest() && !win && (page === null || page !== s.spare);
   if (request.isNavigationRequest() && win && page && frame) {
-    const shellLoad = frame === page.mainFrame() && url.origin === APP_ORIGIN && (win.expectNavigation || win.reloading);
-    if (!shellLoad) {
+    const top = frame === page.mainFrame();
+    // Frames may show the application's own pages (they get no bridge); the top frame only the
+    // page the shell loads.
+    const allowed = url.origin === APP_ORIGIN && (!top || win.expectNavigation || win.reloading);
+    if (!allowed) {
       // "No content" leaves the window on its page; an aborted navigation would show an error page.
-      if (frame === page.mainFrame()) await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
+      if (top) await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
       else await route.abort().catch(() => undefined);
       return;
     }
-    win.expectNavigation = false;
+    if (top) win.expectNavigation = false;
   }
   if (url.origin === APP_ORIGIN) {
     if (foreignNavigation) {
