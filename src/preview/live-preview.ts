@@ -9,6 +9,7 @@ import { codeblockField, codeblockTheme } from './codeblock';
 import { footnotePreview } from './footnote';
 import { frontMatterField } from './frontmatter';
 import { mathPreview } from './math';
+import { tablePreview } from './table';
 import { htmlBlockField, wysiwyg, wysiwygDrag, wysiwygTheme } from './wysiwyg';
 
 export const wysiwygExtensions: Extension = [
@@ -20,6 +21,7 @@ export const wysiwygExtensions: Extension = [
   codeblockField,
   codeblockTheme,
   // Diagrams and tables join here, in that order, before math.
+  tablePreview,
   mathPreview,
   footnotePreview,
 ];

@@ -37,6 +37,7 @@ import {
 import { tags } from '@lezer/highlight';
 import { Highlight } from '../document/markdown-highlight';
 import { plainTabKeys } from './plain-tab';
+import { tablePaste } from '../preview/table-paste';
 
 export interface SourceEditorSlots {
   /** Holds the undo history, so that loading a new document can start it afresh. */
@@ -160,6 +161,8 @@ export function sourceEditorExtensions(config: SourceEditorConfig, slots: Source
     baseEditorTheme,
     config.paletteTheme,
     Prec.high(config.pointerSelection ?? []),
+    // Tabular text first: a spreadsheet's copy can carry a picture of the cells as well.
+    tablePaste,
     config.imagePaste ?? [],
     EditorView.lineWrapping,
     config.spellCheckGuard ?? [],

@@ -4,7 +4,8 @@
 import { EditorSelection, type ChangeSpec } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { frontMatterRange } from '../preview/frontmatter';
-import { buildTableSkeleton, showGridPicker } from './source-format-commands-table';
+import { buildTableSkeleton } from '../preview/table-model';
+import { showGridPicker } from '../preview/table-grid-picker';
 
 const FENCE = '```';
 

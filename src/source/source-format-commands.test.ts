@@ -9,7 +9,8 @@ import { exitMathBlock, expandFrontMatterOnEnter } from './source-format-command
 import { nextFootnoteNumber } from './source-format-commands-insert';
 import { findBlockMath } from './source-format-commands-math';
 import { clearMarkdown, listKind } from './source-format-commands-ranges';
-import { buildTableSkeleton, closeGridPicker, showGridPicker } from './source-format-commands-table';
+import { buildTableSkeleton } from '../preview/table-model';
+import { closeGridPicker, showGridPicker } from '../preview/table-grid-picker';
 
 // Texts with their selection drawn in: "‸" is a caret, "«" the anchor and "»" the head of a
 // range (pairs in order of appearance). The first range is the main one.

@@ -1,13 +1,5 @@
-// The empty table that the insert-table command writes, and the 8 × 8 size picker it opens.
-// The picker floats over the page in the theme's page colours; at most one is open at a time.
-
-/** A header row, a delimiter row and `rows` body rows of `cols` empty cells (each count a whole number, at least 1). */
-export function buildTableSkeleton(cols: number, rows: number): string {
-  const c = Math.max(1, Math.trunc(cols) || 0);
-  const r = Math.max(1, Math.trunc(rows) || 0);
-  const row = (cell: string) => `| ${Array.from({ length: c }, () => cell).join(' | ')} |`;
-  return [row(''), row('---'), ...Array.from({ length: r }, () => row(''))].join('\n');
-}
+// The 8 × 8 size picker that the insert-table command and a table's toolbar open. It floats over
+// the page in the theme's page colours; at most one is open at a time.
 
 export interface GridPickerOptions {
   initialCols?: number;

@@ -1,0 +1,158 @@
+// Tabular text pasted into the source editor becomes a Markdown table: text copied from a
+// spreadsheet (tab-separated, or an HTML table beside it on the clipboard) and comma-separated
+// lines whose every line has the same number of fields. Anything else is pasted as usual.
+import { syntaxTree } from '@codemirror/language';
+import type { EditorState, Extension } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { frontMatterRange } from './frontmatter';
+import { insideAnyOf } from './syntax-inside';
+import { escapeCell } from './table-rows';
+
+/** A row as pasted tables write it; an empty cell is a single space between its pipes. */
+function pastedRow(cells: readonly string[]): string {
+  return `|${cells.map((cell) => (cell === '' ? ' ' : ` ${escapeCell(cell)} `)).join('|')}|`;
+}
+
+function pastedTable(rows: readonly (readonly string[])[]): string {
+  const width = rows[0]!.length;
+  return [pastedRow(rows[0]!), pastedRow(Array.from({ length: width }, () => '---')), ...rows.slice(1).map(pastedRow)].join('\n');
+}
+
+const count = (text: string, ch: string) => text.split(ch).length - 1;
+
+/** Cells of one line: the delimiter splits outside quotes; a quote opens only at a cell's start. */
+function splitQuoted(line: string, delimiter: string): string[] {
+  const cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i]!;
+    if (quoted) {
+      if (ch === '"' && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === delimiter) {
+      cells.push(cell.trim());
+      cell = '';
+    } else if (ch === '"' && cell.trim() === '') {
+      quoted = true;
+      cell = '';
+    } else cell += ch;
+  }
+  cells.push(cell.trim());
+  return cells;
+}
+
+function splitPlain(line: string, delimiter: string): string[] {
+  return line.split(delimiter).map((cell) => {
+    const trimmed = cell.trim();
+    return trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"') ? trimmed.slice(1, -1) : trimmed;
+  });
+}
+
+/** The Markdown table of pasted comma- or tab-separated text, or null when it is not tabular. */
+export function pasteCsvToTable(text: string): string | null {
+  const lines = text
+    .replace(/\r\n?/gu, '\n')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+  if (lines.length < 2) return null;
+  const first = lines[0]!;
+  const tabs = count(first, '\t');
+  const commas = count(first, ',');
+  let delimiter: string;
+  if (tabs >= 1 && tabs >= commas) delimiter = '\t';
+  else if (commas >= 1 && commas > tabs) delimiter = ',';
+  else return null;
+  let rows = lines.map((line) => splitQuoted(line, delimiter));
+  const width = rows[0]!.length;
+  if (width < 2) return null;
+  if (rows.some((row) => row.length !== width)) {
+    rows = lines.map((line) => splitPlain(line, delimiter));
+    if (rows.some((row) => row.length !== width)) return null;
+  }
+  return pastedTable(rows);
+}
+
+const cellText = (cell: Element) => (cell.textContent ?? '').replace(/\s+/gu, ' ').trim();
+
+/**
+ * The Markdown table of a clipboard's HTML when that HTML is one table and nothing else that a
+ * reader would see (a spreadsheet's copy); null otherwise, so a copied page keeps its text.
+ */
+export function htmlTableToMarkdown(html: string): string | null {
+  if (!/<table[\s>]/iu.test(html) || typeof DOMParser === 'undefined') return null;
+  // An inert document: nothing in it runs or loads.
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const tables = doc.querySelectorAll('table');
+  if (tables.length !== 1) return null;
+  const table = tables[0]!;
+  const rest = doc.body.cloneNode(true) as HTMLElement;
+  for (const el of Array.from(rest.querySelectorAll('table, style, script, meta, link, title'))) el.remove();
+  if ((rest.textContent ?? '').trim() !== '') return null;
+  const rows: string[][] = [];
+  for (const tr of Array.from(table.querySelectorAll('tr'))) {
+    if (tr.closest('table') !== table) continue;
+    const cells: string[] = [];
+    for (const cell of Array.from(tr.children)) {
+      if (cell.tagName !== 'TD' && cell.tagName !== 'TH') continue;
+      cells.push(cellText(cell));
+      const span = Math.min(50, Math.max(1, Number(cell.getAttribute('colspan')) || 1));
+      for (let i = 1; i < span; i++) cells.push('');
+    }
+    if (cells.length > 0) rows.push(cells);
+  }
+  if (rows.length === 0) return null;
+  const width = Math.max(...rows.map((row) => row.length));
+  return pastedTable(rows.map((row) => [...row, ...Array.from({ length: width - row.length }, () => '')]));
+}
+
+const NO_TABLE_INSIDE: ReadonlySet<string> = new Set(['FencedCode', 'CodeBlock', 'Table', 'HTMLBlock']);
+
+/** Whether a table may be pasted at `pos`: not in code, HTML, a table or the front matter. */
+export function tablePasteAllowed(state: EditorState, pos: number): boolean {
+  const fm = frontMatterRange(state);
+  if (fm && pos <= state.doc.line(fm.lastLine).to) return false;
+  return !insideAnyOf(syntaxTree(state), pos, NO_TABLE_INSIDE) && !insideAnyOf(syntaxTree(state), Math.max(0, pos - 1), NO_TABLE_INSIDE);
+}
+
+/**
+ * Replaces the main selection by the table, as a paste does, with the blank lines a table needs
+ * to stand as a block of its own; the caret goes after it. One transaction, one undo step.
+ */
+export function insertPastedTable(view: EditorView, table: string): void {
+  const { state } = view;
+  const { from, to } = state.selection.main;
+  const startLine = state.doc.lineAt(from);
+  const endLine = state.doc.lineAt(to);
+  const before = state.doc.sliceString(startLine.from, from);
+  const after = state.doc.sliceString(to, endLine.to);
+  const lead = before.trim() !== '' ? '\n\n' : '';
+  let trail = '';
+  if (after.trim() !== '') trail = '\n\n';
+  else if (endLine.number < state.doc.lines && state.doc.line(endLine.number + 1).text.trim() !== '') trail = '\n';
+  const insert = lead + table + trail;
+  view.dispatch({
+    changes: { from, to, insert },
+    selection: { anchor: from + lead.length + table.length },
+    scrollIntoView: true,
+    userEvent: 'input.paste',
+  });
+}
+
+/** The source editor's paste handler for tabular text. */
+export const tablePaste: Extension = EditorView.domEventHandlers({
+  paste(event, view) {
+    const data = event.clipboardData;
+    if (!data) return false;
+    const html = data.types.includes('text/html') ? data.getData('text/html') : '';
+    const table = (html ? htmlTableToMarkdown(html) : null) ?? pasteCsvToTable(data.getData('text/plain'));
+    if (!table || !tablePasteAllowed(view.state, view.state.selection.main.from)) return false;
+    event.preventDefault();
+    insertPastedTable(view, table);
+    view.focus();
+    return true;
+  },
+});
