@@ -129,7 +129,9 @@ export function insertPastedTable(view: EditorView, table: string): void {
   const endLine = state.doc.lineAt(to);
   const before = state.doc.sliceString(startLine.from, from);
   const after = state.doc.sliceString(to, endLine.to);
-  const lead = before.trim() !== '' ? '\n\n' : '';
+  let lead = '';
+  if (before.trim() !== '') lead = '\n\n';
+  else if (startLine.number > 1 && state.doc.line(startLine.number - 1).text.trim() !== '') lead = '\n';
   let trail = '';
   if (after.trim() !== '') trail = '\n\n';
   else if (endLine.number < state.doc.lines && state.doc.line(endLine.number + 1).text.trim() !== '') trail = '\n';
@@ -152,7 +154,6 @@ export const tablePaste: Extension = EditorView.domEventHandlers({
     if (!table || !tablePasteAllowed(view.state, view.state.selection.main.from)) return false;
     event.preventDefault();
     insertPastedTable(view, table);
-    view.focus();
     return true;
   },
 });

@@ -229,7 +229,7 @@ class TableEditor {
     if (!text) return;
     const doc = this.dom.ownerDocument;
     // The page's own insertion keeps the cell's undo working.
-    if (!doc.execCommand('insertText', false, text)) {
+    if (typeof doc.execCommand !== 'function' || !doc.execCommand('insertText', false, text)) {
       const selection = doc.getSelection();
       const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
       if (!range) return;
