@@ -1,0 +1,80 @@
+// Tables in the window's live preview, used with the mouse and keyboard as a user does: typing
+// into cells, saving with the cursor still in one, the context menu, and pasting a spreadsheet's
+// copy. What lands on disk is checked byte for byte.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { documentText, expectTitle, launchApp, removeDirs, type TestApp } from './harness';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  if (!app) return;
+  await app.quit();
+  removeDirs(app.dataDir, app.workDir);
+  app = null;
+});
+
+async function open(text: string): Promise<Page> {
+  app = await launchApp({ files: { 'table.md': text }, args: ['table.md'], settings: { language: 'en' } });
+  const { page } = await app.window();
+  await page.locator('.cm-md-table-widget').first().waitFor({ timeout: 15_000 });
+  return page;
+}
+
+const cell = (page: Page, n: number) => page.locator('.cm-md-table-widget .cm-table-cell').nth(n);
+
+describe('tables in the window', () => {
+  it('writes only the typed cell’s bytes of a CRLF table, once the focus leaves it', async () => {
+    const original = 'Intro\r\n\r\n| Name  | Qty |\r\n|:------|----:|\r\n| apple | 3   |\r\n| pear  | 10  |\r\n\r\nAfter\r\n';
+    const page = await open(original);
+    await cell(page, 3).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('0');
+    await page.getByText('After').click();
+    await expect.poll(() => documentText(page)).toBe(original.replace('| 3   |', '| 30   |'));
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'table.md — Plumeo');
+    expect(readFileSync(app!.path('table.md'), 'utf8')).toBe(original.replace('| 3   |', '| 30   |'));
+  });
+
+  it('saves what is typed in a cell with Ctrl+S while the cell keeps the cursor', async () => {
+    const original = '| a | b |\n| --- | --- |\n| 1 | 2 |\n';
+    const page = await open(original);
+    await cell(page, 2).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('1');
+    await expectTitle(page, 'table.md * — Plumeo');
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'table.md — Plumeo');
+    expect(readFileSync(app!.path('table.md'), 'utf8')).toBe('| a | b |\n| --- | --- |\n| 11 | 2 |\n');
+    // Still in the cell: typing goes on there.
+    await page.keyboard.type('2');
+    await expectTitle(page, 'table.md * — Plumeo');
+    await expect.poll(() => documentText(page)).toBe('| a | b |\n| --- | --- |\n| 112 | 2 |\n');
+  });
+
+  it('inserts a row from the context menu', async () => {
+    const page = await open('| a | b |\n| --- | --- |\n| 1 | 2 |\n');
+    await cell(page, 2).click({ button: 'right' });
+    await page.locator('.cm-table-menu-item', { hasText: 'Insert Row Below' }).click();
+    await expect.poll(() => documentText(page)).toBe('| a | b |\n| --- | --- |\n| 1 | 2 |\n|  |  |\n');
+    await expect.poll(() => page.locator('.cm-md-table-widget tbody tr').count()).toBe(2);
+  });
+
+  it('turns three pasted tab-separated lines into a table, and undo takes it back in one step', async () => {
+    const original = 'Notes\n\n\n\nEnd\n';
+    app = await launchApp({ files: { 'table.md': original }, args: ['table.md'], settings: { language: 'en' } });
+    const { page } = await app.window();
+    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(original);
+    await page.evaluate(() => navigator.clipboard.writeText('Fruit\tQty\napple\t3\npear\t10\n'));
+    await page.getByText('Notes').click();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(1);
+    expect(await documentText(page)).toBe('Notes\n\n| Fruit | Qty |\n| --- | --- |\n| apple | 3 |\n| pear | 10 |\n\nEnd\n');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => documentText(page)).toBe(original);
+    expect(await page.locator('.cm-md-table-widget').count()).toBe(0);
+  });
+});
