@@ -3,6 +3,7 @@
 // and the two queries the controller evaluates in the page.
 import type { LoadDocumentRecord } from '../bridge-types';
 import { getLanguage } from '../i18n';
+import { flushPendingEdits } from '../preview/pending-edits';
 import { resetHistory } from '../source/source-editor';
 import type { EngineFallback } from './engine-fallback';
 import type { FocusAndZoom } from './focus-zoom';
@@ -18,6 +19,8 @@ export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fall
   const { flags, features, store, view, slots } = ctx;
 
   function loadDocument(content: string, opts: { dirty?: boolean; focus?: boolean } = {}): void {
+    // Edits held in the old text (a table cell) go there now, not into the new text later.
+    flushPendingEdits(view);
     features.clearImageCache?.();
     flags.loading = true;
     try {
@@ -49,14 +52,21 @@ export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fall
   return { loadDocument, currentDocumentText: () => store.snapshot().text };
 }
 
-/** The two queries the controller evaluates in the page. */
+/**
+ * The two queries the controller evaluates in the page. Each first writes the edits a widget
+ * still holds (a table cell being typed in) into the document, so a save, a snapshot, an export
+ * or a comparison gets every character the user typed.
+ */
 export function installPageQueries(ctx: WindowContext, loading: DocumentLoading): void {
-  const { win, features, flags } = ctx;
-  win.__plumeoGetContent = () => loading.currentDocumentText();
+  const { win, features, flags, view } = ctx;
+  const textNow = () => {
+    flushPendingEdits(view);
+    return loading.currentDocumentText();
+  };
+  win.__plumeoGetContent = () => textNow();
   const buildExport = features.buildExportDocument;
   if (buildExport) {
-    win.__plumeoBuildExport = (request) =>
-      buildExport(loading.currentDocumentText(), { ...request, theme: flags.currentTheme, language: getLanguage() });
+    win.__plumeoBuildExport = (request) => buildExport(textNow(), { ...request, theme: flags.currentTheme, language: getLanguage() });
   }
 }
 

@@ -4,6 +4,7 @@
 import type { ViewUpdate } from '@codemirror/view';
 import type { SourceSelection } from '../document/raw-document-store';
 import { normalizeRawForSourceEditor } from '../document/source-editor-bridge';
+import { watchPendingEdits } from '../preview/pending-edits';
 import { rawSourceChange, SourceStoreMismatchError, writeSourceUpdateToStore } from '../source/source-store-sync';
 import { richShowing, type WindowContext } from './window-context';
 
@@ -26,6 +27,15 @@ export interface SourceSync {
 export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar(): void }): SourceSync {
   const { flags, features, store, view } = ctx;
 
+  function markDirty(): void {
+    if (!flags.loading && !flags.dirty) {
+      flags.dirty = true;
+      ctx.bridge?.setDirty(true);
+    }
+  }
+  // An edit held in a widget (a table cell) makes the document unsaved from its first keystroke.
+  watchPendingEdits(view, markDirty);
+
   function onSourceUpdate(update: ViewUpdate): void {
     if (update.docChanged) {
       if (!flags.syncingEditor) {
@@ -40,10 +50,7 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
         }
         if (richShowing(ctx)) ctx.rich!.reload();
       }
-      if (!flags.loading && !flags.dirty) {
-        flags.dirty = true;
-        ctx.bridge?.setDirty(true);
-      }
+      markDirty();
       calls.updateStatusbar();
       if (flags.sidebarVisible) features.rebuildOutline?.();
       features.scheduleSpellCheck?.();
