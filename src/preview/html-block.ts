@@ -6,10 +6,11 @@
  * - `HtmlInlineWidget`: an inline `<img …>` tag, placed by the main live-preview plugin.
  * Double-clicking either shows its source with the caret one character in.
  */
-import { type EditorSelection, type EditorState, RangeSetBuilder, StateField, type Transaction } from '@codemirror/state';
+import { type ChangeDesc, type EditorSelection, type EditorState, RangeSetBuilder, StateField, type Transaction } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
+import { type BlockScan, scanParsedBlocks, updateBlockScan } from './block-scan';
 import { frontMatterRange } from './frontmatter';
 import { sanitizeHtml } from './html-sanitize';
 import { refreshMeasureAfterLayout } from './layout-measure';
@@ -96,14 +97,7 @@ export class HtmlInlineWidget extends HtmlWidget {
 }
 
 /** The HTML blocks found so far: all of them, or those of the part of the document parsed yet. */
-export interface HtmlBlockScan {
-  /** Every HTML block that starts before `scannedTo`, sorted; kept so that an edit only rescans what it touched. */
-  readonly all: readonly PreviewRange[];
-  /** Blocks that start from here on are not known yet: the parse has not got that far. */
-  readonly scannedTo: number;
-  /** Whether `all` covers the whole document. */
-  readonly complete: boolean;
-}
+export type HtmlBlockScan = BlockScan<PreviewRange>;
 
 interface HtmlBlocks extends HtmlBlockScan {
   /** Those that are rendered: not in the front matter. */
@@ -116,7 +110,7 @@ const PARSE_BUDGET_MS = 5000;
 const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
 
 /** Appends the HTML blocks that start in from..to. */
-function scanHtmlBlocks(tree: Tree, from: number, to: number, out: PreviewRange[]): void {
+function scanHtmlBlocks(_state: EditorState, tree: Tree, from: number, to: number, out: PreviewRange[]): void {
   // HTML blocks are blocks: only block containers can hold one, so leaf blocks are not entered.
   tree.iterate({
     from,
@@ -131,18 +125,7 @@ function scanHtmlBlocks(tree: Tree, from: number, to: number, out: PreviewRange[
   });
 }
 
-/**
- * Where what the tree knows for certain ends: the whole document for a finished parse; else the
- * start of its last top-level block, which the parse may have cut short.
- */
-function knownUpTo(tree: Tree, docLength: number): number {
-  if (tree.length >= docLength) return docLength + 1;
-  return tree.topNode.lastChild?.from ?? 0;
-}
-
-function scanRecord(all: PreviewRange[], scannedTo: number, docLength: number): HtmlBlockScan {
-  return { all, scannedTo, complete: scannedTo > docLength };
-}
+const moveRange = (block: PreviewRange, changes: ChangeDesc): PreviewRange => ({ from: changes.mapPos(block.from, 1), to: changes.mapPos(block.to, -1) });
 
 function withoutFrontMatter(state: EditorState, all: readonly PreviewRange[]): readonly PreviewRange[] {
   const fm = frontMatterRange(state);
@@ -154,86 +137,21 @@ function withoutFrontMatter(state: EditorState, all: readonly PreviewRange[]): r
 /** Every HTML block of the document, from a complete parse (for comparisons; the field never waits for one). */
 export function findHtmlBlocks(state: EditorState): PreviewRange[] {
   const all: PreviewRange[] = [];
-  scanHtmlBlocks(ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state), 0, state.doc.length + 1, all);
+  scanHtmlBlocks(state, ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state), 0, state.doc.length + 1, all);
   return [...withoutFrontMatter(state, all)];
 }
 
 /** The blocks of what is parsed of the document (`tree`, when a parse was just asked for). */
 export function scanParsedHtmlBlocks(state: EditorState, tree: Tree = syntaxTree(state)): HtmlBlockScan {
-  const to = knownUpTo(tree, state.doc.length);
-  const all: PreviewRange[] = [];
-  scanHtmlBlocks(tree, 0, to, all);
-  return scanRecord(all, to, state.doc.length);
+  return scanParsedBlocks(state, scanHtmlBlocks, tree);
 }
 
 /**
  * The HTML blocks after a transaction, from those before it, without parsing more of the
- * document than the editor itself does: a keystroke must not cost a parse of everything after
- * it. Only the top-level blocks from the one before the change up to the first old top-level
- * block that the new tree still has, unchanged and at its mapped place, are scanned again: from
- * a top-level block boundary on, the block structure depends only on the text that follows,
- * and that text is the same. Blocks beyond what is parsed are added as the parse gets there.
+ * document than the editor itself does: a keystroke must not cost a parse of everything after it.
  */
 export function updateHtmlBlocks(previous: HtmlBlockScan, tr: Transaction): HtmlBlockScan {
-  const doc = tr.state.doc;
-  if (!tr.docChanged) {
-    const tree = syntaxTree(tr.state);
-    if (previous.complete || tree === syntaxTree(tr.startState)) return previous;
-    // The parse has gone further: what it now knows beyond the old frontier is new.
-    const to = knownUpTo(tree, doc.length);
-    if (to <= previous.scannedTo) return previous;
-    const all = [...previous.all];
-    scanHtmlBlocks(tree, previous.scannedTo, to, all);
-    return scanRecord(all, to, doc.length);
-  }
-  let oldTo = -1;
-  let newFrom = doc.length;
-  tr.changes.iterChangedRanges((fromA, toA, fromB) => {
-    oldTo = Math.max(oldTo, toA);
-    newFrom = Math.min(newFrom, fromB);
-  });
-  const oldTree = syntaxTree(tr.startState);
-  const oldKnown = knownUpTo(oldTree, tr.startState.doc.length);
-  // Never a parse of our own: forcing one to the end, even once (a document loaded into the
-  // editor is one big insertion), would have the editor parse the whole text again at every
-  // keystroke after it.
-  const newTree = syntaxTree(tr.state);
-  const newKnown = knownUpTo(newTree, doc.length);
-
-  const changes = tr.changes;
-  const top = newTree.topNode;
-  // The block before the change can change with it (a setext underline, a table's delimiter row).
-  const before = top.childBefore(newFrom);
-  const start = Math.min((before?.prevSibling ?? before)?.from ?? 0, previous.scannedTo);
-  let oldResync = -1;
-  let newResync = -1;
-  for (let old = oldTree.topNode.childAfter(oldTo); old && old.from < oldKnown; old = old.nextSibling) {
-    if (old.from < oldTo) continue;
-    const at = changes.mapPos(old.from, 1);
-    if (at >= newKnown) break;
-    const now = top.childAfter(at);
-    if (!now) break;
-    if (now.from === at && now.type === old.type && now.to === changes.mapPos(old.to, -1)) {
-      oldResync = old.from;
-      newResync = at;
-      break;
-    }
-  }
-  const out: PreviewRange[] = [];
-  for (const block of previous.all) {
-    if (block.from >= start) break;
-    out.push(block);
-  }
-  if (newResync < 0) {
-    scanHtmlBlocks(newTree, start, newKnown, out);
-    return scanRecord(out, newKnown, doc.length);
-  }
-  scanHtmlBlocks(newTree, start, newResync, out);
-  for (const block of previous.all) {
-    if (block.from >= oldResync) out.push({ from: changes.mapPos(block.from, 1), to: changes.mapPos(block.to, -1) });
-  }
-  const scannedTo = previous.complete ? doc.length + 1 : Math.max(newResync, changes.mapPos(previous.scannedTo, 1));
-  return scanRecord(out, scannedTo, doc.length);
+  return updateBlockScan(previous, tr, scanHtmlBlocks, moveRange)?.scan ?? previous;
 }
 
 export function htmlBlockSelectionKey(selection: EditorSelection, blocks: readonly PreviewRange[]): string {

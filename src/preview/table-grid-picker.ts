@@ -1,5 +1,6 @@
 // The 8 × 8 size picker that the insert-table command and a table's toolbar open. It floats over
 // the page in the theme's page colours; at most one is open at a time.
+import { placeFloating } from './floating-place';
 
 export interface GridPickerOptions {
   initialCols?: number;
@@ -10,7 +11,6 @@ export interface GridPickerOptions {
 const GRID = 8;
 const CELL_PX = 18;
 const GAP_PX = 3;
-const EDGE_PX = 8;
 
 const ARROW_STEPS: Readonly<Record<string, readonly [cols: number, rows: number]>> = {
   ArrowRight: [1, 0],
@@ -121,15 +121,7 @@ export function showGridPicker(at: { x: number; y: number }, options: GridPicker
   highlight(options.initialCols ?? 0, options.initialRows ?? 0);
   doc.body.appendChild(picker);
 
-  // Measured in the window's pixels; the page's zoom scales the picker's own offsets again.
-  const rect = picker.getBoundingClientRect();
-  const zoom = picker.currentCSSZoom || 1;
-  let left = at.x;
-  let top = at.y;
-  if (left + rect.width > win.innerWidth) left = win.innerWidth - rect.width - EDGE_PX;
-  if (top + rect.height > win.innerHeight) top = win.innerHeight - rect.height - EDGE_PX;
-  picker.style.left = `${Math.max(0, left) / zoom}px`;
-  picker.style.top = `${Math.max(0, top) / zoom}px`;
+  placeFloating(picker, at);
 
   // From the next turn on, so that the press that opened the picker does not close it at once.
   const arming = win.setTimeout(() => {

@@ -1,6 +1,7 @@
 // The floating toolbar over a table and the table's context menu. Both only name what to do; the
 // table widget carries it out. At most one table menu is open per window.
 import { t } from '../i18n';
+import { placeFloating } from './floating-place';
 import type { TableOp } from './table-writeback';
 
 /** A header cell has row -1; a body cell its index among the body rows. */
@@ -11,7 +12,6 @@ export interface CellLocation {
 
 export type TableAction = TableOp | { readonly kind: 'removeTable' };
 
-const EDGE_PX = 8;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 function swallowPress(element: HTMLElement): void {
@@ -19,19 +19,6 @@ function swallowPress(element: HTMLElement): void {
     event.preventDefault();
     event.stopPropagation();
   });
-}
-
-/** Places a floating element at a window point, moved in from the right and bottom edges. */
-export function placeFloating(element: HTMLElement, at: { x: number; y: number }): void {
-  const win = element.ownerDocument.defaultView!;
-  const rect = element.getBoundingClientRect();
-  const zoom = element.currentCSSZoom || 1;
-  let left = at.x;
-  let top = at.y;
-  if (left + rect.width > win.innerWidth) left = win.innerWidth - rect.width - EDGE_PX;
-  if (top + rect.height > win.innerHeight) top = win.innerHeight - rect.height - EDGE_PX;
-  element.style.left = `${Math.max(0, left) / zoom}px`;
-  element.style.top = `${Math.max(0, top) / zoom}px`;
 }
 
 /** The items of the menu for a cell, in order; null is a separator. */
