@@ -320,6 +320,8 @@ class TableEditor {
     for (const type of ['mousedown', 'mouseup', 'click', 'dblclick'] as const) {
       dom.addEventListener(type, (event) => {
         if (type === 'mousedown' && (event as MouseEvent).button === 2) event.preventDefault();
+        // A link in a cell is text to edit here; it never takes the window away from the document.
+        if (type === 'click' && event.target instanceof Element && event.target.closest('a')) event.preventDefault();
         event.stopPropagation();
       });
     }

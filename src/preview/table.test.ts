@@ -133,6 +133,23 @@ describe('the table widget', () => {
     expect(view.contentDOM.querySelector('.cm-md-table-widget')).toBe(widget);
   });
 
+  it('keeps a dragged column width while the widget lives, and loses it with an edit to the table', () => {
+    const view = mount(`x\n\n${TABLE}`);
+    const handle = view.contentDOM.querySelector<HTMLElement>('.cm-table-resize-handle')!;
+    handle.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientX: 100 }));
+    document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: 180 }));
+    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: 180 }));
+    const width = () => view.contentDOM.querySelector<HTMLElement>('col')?.style.width;
+    expect(parseFloat(width() ?? '')).toBeGreaterThanOrEqual(80);
+    expect(view.contentDOM.querySelector('table')?.style.tableLayout).toBe('fixed');
+    view.dispatch({ changes: { from: 0, insert: 'more ' } });
+    expect(parseFloat(width() ?? '')).toBeGreaterThanOrEqual(80);
+    view.dispatch({ changes: { from: view.state.doc.line(3).from + 2, insert: 'A' } });
+    expect(width()).toBe('');
+    // Widths live in the view only: the text holds nothing of them.
+    expect(view.state.doc.toString()).toBe(`more x\n\n${TABLE.replace('| a |', '| Aa |')}`);
+  });
+
   it('leaves a table in the front matter alone', () => {
     const view = mount('---\n| a |\n|---|\n---\n');
     expect(view.contentDOM.querySelector('.cm-md-table-widget')).toBeNull();
