@@ -300,12 +300,12 @@ class TableEditor {
       const first = table.lines[0];
       const last = table.lines[table.lines.length - 1];
       if (!first || !last) return false;
-      this.view.dispatch({ changes: { from: first.contentFrom, to: last.lineTo }, userEvent: 'delete.table' });
+      this.view.dispatch({ changes: { from: first.contentFrom, to: last.lineTo }, userEvent: 'input.table' });
       return true;
     }
     const changes = tableChanges(table, edits, action);
     if (changes.length === 0) return false;
-    this.view.dispatch({ changes, userEvent: action ? 'input.table' : 'input.type.table' });
+    this.view.dispatch({ changes, userEvent: 'input.table' });
     return true;
   }
 

@@ -4,6 +4,7 @@ import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
+import { history, undo } from '@codemirror/commands';
 import { flushPendingEdits, hasPendingEdits, watchPendingEdits } from './pending-edits';
 import { tableField, tablePreview } from './table';
 import { readTables } from './table-find';
@@ -15,7 +16,7 @@ const views: EditorView[] = [];
 const preview = new Compartment();
 
 function mount(doc: string): EditorView {
-  const view = new EditorView({ parent: document.body, state: EditorState.create({ doc, extensions: [language, preview.of(tablePreview)] }) });
+  const view = new EditorView({ parent: document.body, state: EditorState.create({ doc, extensions: [language, history(), preview.of(tablePreview)] }) });
   views.push(view);
   return view;
 }
@@ -73,6 +74,16 @@ describe('the table widget', () => {
     expect(view.state.doc.toString()).toContain('| 1 | [spec](https://x.y) |');
     await leave(view);
     expect(view.state.doc.toString()).toBe(`intro\n\n${TABLE.replace('[spec](https://x.y) |', '[spec](https://x.y) ok |')}\n\nafter`);
+  });
+
+  it('writes a cell back as one undo step of its own, apart from typing just before it', () => {
+    const view = mount(`para\n\n${TABLE}`);
+    view.dispatch({ changes: { from: 4, insert: '!' }, userEvent: 'input.type' });
+    typeInto(cells(view)[2]!, 'one');
+    flushPendingEdits(view);
+    expect(view.state.doc.toString()).toBe(`para!\n\n${TABLE.replace('| 1 |', '| one |')}`);
+    undo(view);
+    expect(view.state.doc.toString()).toBe(`para!\n\n${TABLE}`);
   });
 
   it('writes nothing when the focus leaves a table that was not changed', async () => {
