@@ -20,6 +20,7 @@ describe('pasted tabular text', () => {
     ['a quote that does not close, read again plainly', 'a,b\n"1,2', '| a | b |\n| --- | --- |\n| "1 | 2 |'],
     ['a first line whose quote does not close', '"a,b\n1,2', null],
     ['prose with a comma', 'Hello, world\nsecond line', null],
+    ['tab-indented code', '\tfoo();\n\tbar();', null],
   ])('%s', (_, text, expected) => {
     expect(pasteCsvToTable(text)).toBe(expected);
   });

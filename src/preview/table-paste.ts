@@ -69,6 +69,8 @@ export function pasteCsvToTable(text: string): string | null {
   let rows = lines.map((line) => splitQuoted(line, delimiter));
   const width = rows[0]!.length;
   if (width < 2) return null;
+  // Lines that all start with a tab are indented text (code), not cells.
+  if (delimiter === '\t' && lines.every((line) => line.startsWith('\t'))) return null;
   if (rows.some((row) => row.length !== width)) {
     rows = lines.map((line) => splitPlain(line, delimiter));
     if (rows.some((row) => row.length !== width)) return null;

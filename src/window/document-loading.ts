@@ -4,6 +4,7 @@
 import type { LoadDocumentRecord } from '../bridge-types';
 import { getLanguage } from '../i18n';
 import { flushPendingEdits } from '../preview/pending-edits';
+import { logUncaught } from './uncaught-errors';
 import { resetHistory } from '../source/source-editor';
 import type { EngineFallback } from './engine-fallback';
 import type { FocusAndZoom } from './focus-zoom';
@@ -15,12 +16,21 @@ export interface DocumentLoading {
   currentDocumentText(): string;
 }
 
+/** Writes what widgets hold into the text; a widget that fails is logged and never stops the caller. */
+function writeHeldEdits(ctx: WindowContext): void {
+  try {
+    flushPendingEdits(ctx.view);
+  } catch (error) {
+    logUncaught(error);
+  }
+}
+
 export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fallback: EngineFallback, focus: FocusAndZoom): DocumentLoading {
   const { flags, features, store, view, slots } = ctx;
 
   function loadDocument(content: string, opts: { dirty?: boolean; focus?: boolean } = {}): void {
     // Edits held in the old text (a table cell) go there now, not into the new text later.
-    flushPendingEdits(view);
+    writeHeldEdits(ctx);
     features.clearImageCache?.();
     flags.loading = true;
     try {
@@ -58,9 +68,9 @@ export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fall
  * or a comparison gets every character the user typed.
  */
 export function installPageQueries(ctx: WindowContext, loading: DocumentLoading): void {
-  const { win, features, flags, view } = ctx;
+  const { win, features, flags } = ctx;
   const textNow = () => {
-    flushPendingEdits(view);
+    writeHeldEdits(ctx);
     return loading.currentDocumentText();
   };
   win.__plumeoGetContent = () => textNow();
