@@ -70,6 +70,26 @@ export class TableWidget extends WidgetType {
   }
 }
 
+/**
+ * Puts the focus into the table drawn at `from` (its first line's start): its header's first
+ * cell going down, its last row's first cell going up. False when no such table is drawn.
+ */
+export function focusTableAt(view: EditorView, from: number, fromAbove: boolean): boolean {
+  for (const dom of Array.from(view.contentDOM.querySelectorAll<HTMLElement>('.cm-md-table-widget'))) {
+    const editor = editors.get(dom);
+    if (!editor) continue;
+    let at = -1;
+    try {
+      at = view.posAtDOM(dom);
+    } catch {
+      continue;
+    }
+    if (at !== from) continue;
+    return editor.focusCell(fromAbove ? { row: -1, col: 0 } : { row: editor.bodyRows - 1, col: 0 });
+  }
+  return false;
+}
+
 /** Pending editors of each view, moved with the text while their element is not in the page. */
 const pendingByView = new WeakMap<EditorView, Set<TableEditor>>();
 
@@ -326,9 +346,17 @@ class TableEditor {
       });
     }
     dom.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' || event.isComposing) return;
-      event.preventDefault();
-      if (event.target instanceof HTMLElement) event.target.blur();
+      if (event.isComposing) return;
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        if (event.target instanceof HTMLElement) event.target.blur();
+        return;
+      }
+      const plain = !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
+      if (plain && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
+        event.preventDefault();
+        this.moveVertically(event.key === 'ArrowUp' ? -1 : 1);
+      }
     });
     dom.addEventListener('focusout', () => {
       // Decided once the focus has landed: a move to another cell stays in the table, and a
@@ -377,6 +405,33 @@ class TableEditor {
         this.clearPending();
       }
     });
+  }
+
+  /** Focuses the cell at a location (the last one of a shorter row); false when there is none. */
+  focusCell(loc: CellLocation): boolean {
+    const row = this.cells.filter((c) => c.loc.row === loc.row);
+    const cell = row.find((c) => c.loc.col === loc.col) ?? row[row.length - 1];
+    if (!cell) return false;
+    cell.el.focus();
+    return true;
+  }
+
+  /** The row count below the header. */
+  get bodyRows(): number {
+    return Math.max(0, this.widget.lines.length - 2);
+  }
+
+  /** Up or down a row in the same column; past the first or last row, out to the text around the table. */
+  private moveVertically(step: -1 | 1): void {
+    const target = { row: this.active.row + step, col: this.active.col };
+    if (target.row >= -1 && target.row < this.bodyRows && this.focusCell(target)) return;
+    const from = this.locate();
+    const table = tableLinesAt(this.view.state, from, from + this.widget.source.length);
+    if (!table) return;
+    const { doc } = this.view.state;
+    const head = step < 0 ? Math.max(0, table.block.from - 1) : Math.min(doc.length, table.block.to + 1);
+    this.view.dispatch({ selection: { anchor: head }, scrollIntoView: true });
+    this.view.focus();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -167,6 +167,28 @@ describe('the table widget', () => {
   });
 });
 
+describe('tables from the keyboard', () => {
+  const key = (target: Element, name: string) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+
+  it('goes into a table with Down and Up, between its rows in a column, and out past its edges', () => {
+    const view = mount(`above\n${TABLE}\nbelow`.replace('above\n', 'above\n\n').replace('\nbelow', '\n\nbelow'));
+    vi.spyOn(view, 'focus').mockImplementation(() => undefined);
+    view.dispatch({ selection: { anchor: 'above\n'.length } });
+    key(view.contentDOM, 'ArrowDown');
+    expect(document.activeElement).toBe(cells(view)[0]);
+    key(document.activeElement!, 'ArrowDown');
+    expect(document.activeElement).toBe(cells(view)[2]);
+    cells(view)[3]!.focus();
+    key(document.activeElement!, 'ArrowDown');
+    // The last row is shorter: its last cell.
+    expect(document.activeElement).toBe(cells(view)[4]);
+    key(document.activeElement!, 'ArrowDown');
+    const { doc, selection } = view.state;
+    expect(doc.lineAt(selection.main.head).number).toBe(doc.lines - 1);
+  });
+});
+
 describe('the table menu and toolbar', () => {
   function menuFor(view: EditorView, index: number): HTMLElement {
     const box = cells(view)[index]!.parentElement!;

@@ -8,13 +8,13 @@
  * Install both (as `tablePreview`) in the live-preview list, after the code blocks. Tables in the
  * front matter are left alone.
  */
-import { type ChangeDesc, type EditorState, type Extension, type Range, StateField } from '@codemirror/state';
-import { Decoration, type DecorationSet, EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
+import { type ChangeDesc, type EditorState, type Extension, Prec, type Range, StateField } from '@codemirror/state';
+import { Decoration, type DecorationSet, EditorView, keymap, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { type BlockScan, scanParsedBlocks, updateBlockScan } from './block-scan';
 import { frontMatterRange } from './frontmatter';
 import { type FoundTable, readTables } from './table-find';
-import { TableWidget, mapPendingTables } from './table-widget';
+import { TableWidget, focusTableAt, mapPendingTables } from './table-widget';
 
 export { TableWidget } from './table-widget';
 
@@ -92,6 +92,32 @@ export const tableField: StateField<TableState> = StateField.define<TableState>(
     EditorView.atomicRanges.of((view) => view.state.field(field).deco),
   ],
 });
+
+/**
+ * The caret steps over a table as one unit; Up and Down next to one go into its cells instead,
+ * so a table can be edited from the keyboard.
+ */
+function enterTable(view: EditorView, down: boolean): boolean {
+  const { state } = view;
+  const main = state.selection.main;
+  if (!main.empty || state.selection.ranges.length > 1) return false;
+  const line = state.doc.lineAt(main.head);
+  const next = down ? line.number + 1 : line.number - 1;
+  if (next < 1 || next > state.doc.lines) return false;
+  const target = state.doc.line(next);
+  let from = -1;
+  state.field(tableField).deco.between(target.from, target.to, (f, t) => {
+    if (down ? f === target.from : t === target.to) from = f;
+  });
+  return from >= 0 && focusTableAt(view, from, down);
+}
+
+const tableKeys = Prec.high(
+  keymap.of([
+    { key: 'ArrowDown', run: (view) => enterTable(view, true) },
+    { key: 'ArrowUp', run: (view) => enterTable(view, false) },
+  ]),
+);
 
 /** Tables with cell edits not yet written keep their place while the text around them moves. */
 const pendingTablePositions = ViewPlugin.define((view) => ({
@@ -175,4 +201,4 @@ export const tableTheme: Extension = EditorView.baseTheme({
 });
 
 /** The table plugin as the live-preview list installs it. */
-export const tablePreview: Extension = [tableField, pendingTablePositions, tableTheme];
+export const tablePreview: Extension = [tableField, pendingTablePositions, tableKeys, tableTheme];

@@ -53,6 +53,20 @@ describe('tables in the window', () => {
     await expect.poll(() => documentText(page)).toBe('| a | b |\n| --- | --- |\n| 112 | 2 |\n');
   });
 
+  it('goes into a table and out again with the arrow keys', async () => {
+    const page = await open('Intro\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n\nEnd\n');
+    await page.getByText('Intro').click();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('?');
+    await expect.poll(() => documentText(page)).toBe('Intro\n\n| a | b |\n| --- | --- |\n| 1! | 2 |\n\n?End\n');
+  });
+
   it('inserts a row from the context menu', async () => {
     const page = await open('| a | b |\n| --- | --- |\n| 1 | 2 |\n');
     await cell(page, 2).click({ button: 'right' });
