@@ -13,8 +13,17 @@ export const SOURCE_FORMAT_COMMANDS: Readonly<Record<string, SourceFormatCommand
   indentListLess,
 });
 
+/**
+ * Whether the keyboard is in a field of a widget inside the editor (a table cell): the editor's
+ * own selection is then not where the user types, and a command would edit text out of sight.
+ */
+function typingInWidget(view: EditorView): boolean {
+  const active = view.root.activeElement;
+  return active !== null && active !== view.contentDOM && view.contentDOM.contains(active);
+}
+
 export function runSourceFormat(view: EditorView, commandId: string): boolean {
-  if (!Object.hasOwn(SOURCE_FORMAT_COMMANDS, commandId)) return false;
+  if (!Object.hasOwn(SOURCE_FORMAT_COMMANDS, commandId) || typingInWidget(view)) return false;
   return SOURCE_FORMAT_COMMANDS[commandId](view);
 }
 
