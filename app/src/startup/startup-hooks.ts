@@ -30,6 +30,8 @@ import { loadSpellChecker, type SpellChecker } from '../spelling/spell-checker';
 const MAX_SPELL_BATCH = 5000;
 import { INSTALLER_CONSENT_FILE, consumeInstallerTelemetryConsent } from '../usage/usage-event';
 import { DEFAULT_USAGE_ENDPOINT, doSetAnonymousAnalytics, queueAnonymousTelemetry, type UsageHost } from '../usage/usage';
+import { resolveInside as resolveInsideWorkspace } from '../workspace/containment';
+import * as workspace from '../workspace/workspace-service';
 
 // ---- usage measurement ----
 
@@ -136,58 +138,45 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
 
 /** Reopens the last workspace session; answers whether it opened a window. */
 export async function restoreWorkspaceSession(): Promise<boolean> {
-  return false;
+  return workspace.restoreWorkspace();
 }
 
-export function writeWorkspaceSession(): void {}
+export function writeWorkspaceSession(): void {
+  workspace.persistWorkspace();
+}
 
 /** Seeds the sidebar state of a new window from its load action and starts its workspace. */
-export async function startWorkspace(win: WindowId, action: { workspaceRoot?: string | null; sidebarView?: string; sidebarVisible?: boolean; showAllFiles?: boolean }): Promise<void> {
-  void win;
-  void action;
+export async function startWorkspace(win: WindowId, action: windows.LoadAction): Promise<void> {
+  await workspace.startWorkspace(win, action);
 }
 
-/** The absolute path of `target` when it lies inside `root`, else null. */
+/** The absolute path of `target` when it lies inside `root` (also once its links are followed), else null. */
 export function resolveInside(root: string | null, target: string): string | null {
-  void root;
-  void target;
-  return null;
+  return resolveInsideWorkspace(root, target);
 }
 
 export async function workspaceOpenFolder(win: WindowId): Promise<WorkspaceRootAnswer> {
-  void win;
-  return null;
+  return workspace.openFolder(win);
 }
 
 export async function workspaceSetFolder(win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
-  void win;
-  void path;
-  void options;
-  return null;
+  return workspace.setFolder(win, path, options);
 }
 
 export async function workspaceEntryOperation(win: WindowId, op: 'createFile' | 'createFolder' | 'rename' | 'trash', args: unknown[]): Promise<WorkspaceOperationResult> {
-  void win;
-  void op;
-  void args;
-  return { ok: false, error: 'outside-workspace' };
+  return workspace.entryOperation(win, op, args);
 }
 
 export async function workspaceListDir(win: WindowId, path: unknown, showAll: unknown): Promise<DirEntry[]> {
-  void win;
-  void path;
-  void showAll;
-  return [];
+  return workspace.listDir(win, path, showAll);
 }
 
 export function workspaceRevealExternal(win: WindowId, path: unknown): void {
-  void win;
-  void path;
+  workspace.revealExternal(win, path).catch((err: unknown) => console.error('Failed to open file:', err));
 }
 
 export function workspaceSetSidebarState(win: WindowId, state: unknown): void {
-  void win;
-  void state;
+  workspace.setSidebarState(win, state);
 }
 
 // ---- images and diagrams ----
