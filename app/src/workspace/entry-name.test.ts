@@ -12,7 +12,7 @@ describe('the name rule', () => {
     expect(validEntryName(name)).toBe(trimmed);
   });
 
-  it.each([
+  it.each<[string, unknown]>([
     ['empty', ''],
     ['only white space', '   '],
     ['"."', '.'],
@@ -23,7 +23,7 @@ describe('the name rule', () => {
     ['a colon', 'a:b'],
     ['NUL', 'a\u0000b'],
     ['a line break', 'a\nb'],
-    ...[...'*?"<>|'].map((c) => [`reserved ${c}`, `a${c}b`]),
+    ...[...'*?"<>|'].map((c): [string, unknown] => [`reserved ${c}`, `a${c}b`]),
     ['too long', 'a'.repeat(256)],
     ['too long in UTF-8 bytes', '文'.repeat(86)],
     ['no text', 42],

@@ -1,0 +1,185 @@
+// The sidebar frame: shown or hidden as a whole, one of two views (the file tree or the outline)
+// chosen with the switcher below them, and a width the user drags, kept in the window's local
+// storage for every editor window. The views' contents belong to their own modules: the file
+// tree draws into `treeMount`, the outline into `outlineMount`.
+import type { PlumeoBridge, SidebarView } from '../bridge-types';
+
+export const SIDEBAR_MIN = 140;
+export const SIDEBAR_MAX = 640;
+export const SIDEBAR_DEFAULT_WIDTH = 240;
+export const SIDEBAR_WIDTH_KEY = 'plumeo-sidebar-width';
+export const LEGACY_SIDEBAR_WIDTH_KEY = 'plumeo-outline-width';
+
+export function clampSidebarWidth(width: number): number {
+  return Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, Math.round(width)));
+}
+
+type WidthStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+function readWidth(storage: WidthStorage, key: string): number | null {
+  try {
+    const value = Number.parseFloat(storage.getItem(key) ?? '');
+    return Number.isFinite(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stored width to apply, or null to keep the default. A width below the minimum is no
+ * width; the older key is read once in its place and copied to the new one.
+ */
+export function storedSidebarWidth(storage: WidthStorage | null): number | null {
+  if (!storage) return null;
+  let width = readWidth(storage, SIDEBAR_WIDTH_KEY);
+  if (width === null || width < SIDEBAR_MIN) {
+    const legacy = readWidth(storage, LEGACY_SIDEBAR_WIDTH_KEY);
+    if (legacy === null || legacy < SIDEBAR_MIN) return null;
+    try {
+      storage.setItem(SIDEBAR_WIDTH_KEY, String(Math.round(legacy)));
+    } catch {
+      // A full or refused storage only means the width is not remembered.
+    }
+    width = legacy;
+  }
+  return clampSidebarWidth(width);
+}
+
+export interface SidebarOptions {
+  doc: Document;
+  bridge: PlumeoBridge | undefined;
+  storage: WidthStorage | null;
+  /** The setting `outline`. */
+  visible: boolean;
+  /** The setting `sidebarView`. */
+  view: SidebarView | undefined;
+  /** Rebuilds the outline; called when the sidebar shows, and when the outline view is applied while it shows. */
+  rebuildOutline?: () => void;
+  /** After the sidebar was shown or hidden (the scrollbar follows). */
+  onVisibilityChange?: (visible: boolean) => void;
+}
+
+export interface Sidebar {
+  readonly treeMount: HTMLElement | null;
+  readonly outlineMount: HTMLElement | null;
+  isVisible(): boolean;
+  currentView(): SidebarView;
+  applySidebarVisible(visible: boolean): void;
+  toggleOutline(): void;
+  setView(view: SidebarView, onViewChange?: (view: SidebarView) => void): void;
+  setSidebarView(view: SidebarView): void;
+  setSidebarWidth(width: number): number;
+}
+
+export function installSidebar(options: SidebarOptions): Sidebar {
+  const { doc, bridge, storage } = options;
+  const body = doc.body;
+  const sidebar = doc.getElementById('sidebar');
+  const resizer = doc.getElementById('sidebar-resizer');
+  const treeMount = doc.getElementById('sidebar-tree');
+  const outlineMount = doc.getElementById('sidebar-outline');
+  let visible = options.visible;
+  let current: SidebarView = options.view === 'tree' ? 'tree' : 'outline';
+
+  const report = (view: SidebarView) => bridge?.workspace?.setSidebarState({ view });
+
+  function applySidebarVisible(on: boolean): void {
+    visible = on;
+    body.classList.toggle('sidebar-visible', on);
+    if (on) options.rebuildOutline?.();
+    options.onVisibilityChange?.(on);
+  }
+
+  // The window's state record keeps its own visibility for the workspace session.
+  const reportVisible = () => bridge?.workspace?.setSidebarState({ visible });
+
+  function toggleOutline(): void {
+    applySidebarVisible(!visible);
+    bridge?.notifyOutline(visible);
+    reportVisible();
+  }
+
+  function setView(view: SidebarView, onViewChange?: (view: SidebarView) => void): void {
+    current = view;
+    sidebar?.setAttribute('data-view', view);
+    for (const el of doc.querySelectorAll<HTMLElement>('#sidebar .sidebar-view')) el.classList.toggle('active', el.id === `sidebar-${view}`);
+    for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
+      const on = button.dataset.view === view;
+      button.classList.toggle('active', on);
+      button.setAttribute('aria-pressed', String(on));
+    }
+    onViewChange?.(view);
+  }
+
+  function setSidebarView(view: SidebarView): void {
+    setView(view, report);
+    if (view === 'outline' && visible) options.rebuildOutline?.();
+  }
+
+  function setSidebarWidth(width: number): number {
+    const applied = clampSidebarWidth(width);
+    if (sidebar) {
+      sidebar.style.width = `${applied}px`;
+      sidebar.style.flexBasis = `${applied}px`;
+    }
+    return applied;
+  }
+
+  // The switcher, the menu's choices and a restored window's state.
+  for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
+    button.addEventListener('click', () => setView(button.dataset.view === 'tree' ? 'tree' : 'outline', report));
+  }
+  bridge?.onApplyOutline((on) => {
+    applySidebarVisible(on === true);
+    reportVisible();
+  });
+  bridge?.workspace?.onApplySidebarView((view) => setSidebarView(view === 'tree' ? 'tree' : 'outline'));
+  bridge?.workspace?.onApplySidebarVisible((on) => {
+    applySidebarVisible(on === true);
+    bridge.notifyOutline(visible);
+    reportVisible();
+  });
+
+  // Dragging the resizer: the sidebar's right edge follows the pointer.
+  const stored = storedSidebarWidth(storage);
+  if (stored !== null) setSidebarWidth(stored);
+  resizer?.addEventListener('mousedown', (event) => {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    const root = doc.documentElement;
+    const cursor = root.style.cursor;
+    const select = body.style.userSelect;
+    root.style.cursor = 'col-resize';
+    body.style.userSelect = 'none';
+    const left = sidebar?.getBoundingClientRect().left ?? 0;
+    const onMove = (move: MouseEvent) => setSidebarWidth(move.clientX - left);
+    const onUp = () => {
+      doc.removeEventListener('mousemove', onMove);
+      doc.removeEventListener('mouseup', onUp);
+      root.style.cursor = cursor;
+      body.style.userSelect = select;
+      const width = Math.round(sidebar?.getBoundingClientRect().width ?? Number.NaN);
+      try {
+        storage?.setItem(SIDEBAR_WIDTH_KEY, String(Number.isFinite(width) && width > 0 ? width : SIDEBAR_DEFAULT_WIDTH));
+      } catch {
+        // The width is only not remembered.
+      }
+    };
+    doc.addEventListener('mousemove', onMove);
+    doc.addEventListener('mouseup', onUp);
+  });
+
+  setView(current);
+  applySidebarVisible(visible);
+  return {
+    treeMount,
+    outlineMount,
+    isVisible: () => visible,
+    currentView: () => current,
+    applySidebarVisible,
+    toggleOutline,
+    setView,
+    setSidebarView,
+    setSidebarWidth,
+  };
+}
