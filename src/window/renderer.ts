@@ -6,6 +6,7 @@ import type { PlumeoBridge } from '../bridge-types';
 import { wysiwygExtensions } from '../preview/live-preview';
 import { clearImageLoadCache, imagePreview } from '../preview/image';
 import { startEditorWindow } from './window-shell';
+import { initWorkspace } from '../workspace/file-tree';
 
 // Two performance marks around each loaded document, read by the benchmarks: when the load event
 // arrives, and the first frame after the window has shown the new text.
@@ -27,9 +28,15 @@ function markDocumentLoads(bridge: PlumeoBridge | undefined): PlumeoBridge | und
   };
 }
 
+const fileTree = initWorkspace({
+  view: document.getElementById('sidebar-tree')!,
+  bridge: window.plumeo?.workspace,
+  isActiveView: () => document.body.classList.contains('sidebar-visible') && document.getElementById('sidebar')?.dataset.view === 'tree',
+});
+
 startEditorWindow({
   window,
   bridge: markDocumentLoads(window.plumeo),
   livePreview: [wysiwygExtensions, imagePreview],
-  features: { clearImageCache: clearImageLoadCache },
+  features: { clearImageCache: clearImageLoadCache, setCurrentDoc: (path) => fileTree.setCurrentDoc(path) },
 });

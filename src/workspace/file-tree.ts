@@ -659,6 +659,11 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     void renderTree();
   });
   bridge.onFsEvent(() => scheduleRefresh());
+  bridge.onApplyShowAll((on) => {
+    setShowAll(on === true);
+    // The controller keeps it for the workspace session.
+    bridge.setSidebarState({ showAllFiles: on === true });
+  });
   void renderTree();
   return tree;
 }

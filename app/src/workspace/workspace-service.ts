@@ -5,7 +5,7 @@ import { realpathSync, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import type { DirEntry, FsEvent, SidebarView, WorkspaceOperationResult, WorkspaceRootAnswer } from '../../../src/bridge-types';
-import { addRecentFile, app } from '../startup/app-state';
+import { addRecentFile, app, rebuildMenu, updateSettings } from '../startup/app-state';
 import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
 import type { WindowId } from '../platform/platform';
 import { createWindow, documentHost, editorWindows, sendToWindow, state, updateTitle, type LoadAction } from '../windows/windows';
@@ -34,6 +34,8 @@ export function setWorkspaceRoot(win: WindowId, folder: string | null): void {
   const record = state(win);
   if (!record) return;
   record.workspaceRoot = folder ? resolve(folder) : null;
+  // The tree starts every new root with documents only.
+  record.showAllFiles = false;
   startWatcher(win);
   send(win, 'workspace.onChanged', { root: record.workspaceRoot });
   persistWorkspace();
@@ -49,6 +51,11 @@ export async function chooseFolder(win: WindowId | null): Promise<string | null>
   });
   if (!chosen || !live(win)) return null;
   setWorkspaceRoot(win!, chosen);
+  // A folder the user just chose is shown: the sidebar opens on its tree.
+  updateSettings({ sidebarView: 'tree' });
+  rebuildMenu();
+  send(win!, 'workspace.onApplySidebarView', 'tree');
+  send(win!, 'workspace.onApplySidebarVisible', true);
   return state(win)!.workspaceRoot;
 }
 
