@@ -532,6 +532,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     list.prepend(item);
     activeField = token;
     state.inlineEditing = true;
+    field.focus();
   }
 
   function beginRename(entry: Entry): void {
@@ -567,6 +568,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     row.after(field.element);
     activeField = token;
     state.inlineEditing = true;
+    field.focus();
   }
 
   /** Open folders at and below a renamed folder stay open under its new name. */

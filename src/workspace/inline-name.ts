@@ -18,6 +18,8 @@ export interface InlineNameField {
   /** The row-like wrapper to put into the tree. */
   readonly element: HTMLElement;
   readonly input: HTMLInputElement;
+  /** Takes the focus at once, once the field is in the page, so no typed key goes elsewhere. */
+  focus(): void;
 }
 
 export function createInlineNameField(doc: Document, options: InlineNameOptions): InlineNameField {
@@ -88,11 +90,14 @@ export function createInlineNameField(doc: Document, options: InlineNameOptions)
   input.addEventListener('click', (event) => event.stopPropagation());
   input.addEventListener('contextmenu', (event) => event.stopPropagation());
 
-  // Next turn: the field is in the page by then.
-  setTimeout(() => {
-    if (done) return;
+  let focused = false;
+  const focus = () => {
+    if (done || focused || !input.isConnected) return;
+    focused = true;
     input.focus();
     input.setSelectionRange(0, selectionEnd(options.initialName, options.selectBaseName));
-  }, 0);
-  return { element: wrapper, input };
+  };
+  // Next turn at the latest: the field is in the page by then.
+  setTimeout(focus, 0);
+  return { element: wrapper, input, focus };
 }
