@@ -10,6 +10,7 @@ import { setLivePreview, setPhrases, setSpellCheck } from '../source/source-edit
 import { runSourceFormat } from '../source/source-format';
 import { applyTheme, pick } from '../theme/themes';
 import type { EngineFallback } from './engine-fallback';
+import { reportSidebarVisible } from './sidebar';
 import type { SourceSync } from './source-sync';
 import { renderSourceToggle } from './status-bar';
 import { installViewShortcuts } from './view-shortcuts';
@@ -74,6 +75,7 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
   function toggleOutline(): void {
     setSidebarVisible(!flags.sidebarVisible);
     ctx.bridge?.notifyOutline(flags.sidebarVisible);
+    reportSidebarVisible(ctx.bridge, flags.sidebarVisible);
   }
 
   function applySpellCheck(on: boolean): void {
@@ -95,7 +97,10 @@ export function routeViewCommands(ctx: WindowContext, commands: WindowCommands):
     toggleSourceMode: commands.toggleSourceMode,
     toggleOutline: commands.toggleOutline,
   });
-  bridge?.onApplyOutline((visible) => commands.setSidebarVisible(visible === true));
+  bridge?.onApplyOutline((visible) => {
+    commands.setSidebarVisible(visible === true);
+    reportSidebarVisible(bridge, visible === true);
+  });
   bridge?.onApplySpellCheck((on) => commands.applySpellCheck(on === true));
 }
 

@@ -1,26 +1,27 @@
-// The sidebar's two views (file tree, outline): the switcher's buttons, the controller's
-// choice, and its visibility from the workspace.
+// The sidebar's frame in the window: its two views (file tree, outline) with the switcher's
+// buttons and the controller's choice, its visibility from the workspace, and its width.
 import type { WindowCommands } from './command-routing';
+import { installSidebar, type Sidebar } from './sidebar';
 import type { WindowContext } from './window-context';
 
-export function startSidebar(ctx: WindowContext, commands: Pick<WindowCommands, 'setSidebarVisible'>): void {
-  const { doc, bridge } = ctx;
-  const sidebar = doc.getElementById('sidebar');
-  const selectSidebarView = (chosen: 'tree' | 'outline') => {
-    sidebar?.setAttribute('data-view', chosen);
-    for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
-      button.classList.toggle('active', button.dataset.view === chosen);
-    }
-  };
-  selectSidebarView(ctx.settings.sidebarView === 'tree' ? 'tree' : 'outline');
-  for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
-    button.addEventListener('click', () => {
-      const chosen = button.dataset.view === 'tree' ? 'tree' : 'outline';
-      selectSidebarView(chosen);
-      bridge?.workspace?.setSidebarState({ view: chosen });
-    });
+function localStorageOf(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
   }
-  bridge?.workspace?.onApplySidebarView((chosen) => selectSidebarView(chosen === 'tree' ? 'tree' : 'outline'));
-  bridge?.workspace?.onApplySidebarVisible((visible) => commands.setSidebarVisible(visible === true));
+}
+
+export function startSidebar(ctx: WindowContext, commands: Pick<WindowCommands, 'setSidebarVisible'>): Sidebar {
+  const sidebar = installSidebar({
+    doc: ctx.doc,
+    bridge: ctx.bridge,
+    storage: localStorageOf(ctx.win),
+    view: ctx.settings.sidebarView,
+    isVisible: () => ctx.flags.sidebarVisible,
+    setVisible: (on) => commands.setSidebarVisible(on),
+    rebuildOutline: () => ctx.features.rebuildOutline?.(),
+  });
   commands.setSidebarVisible(ctx.flags.sidebarVisible);
+  return sidebar;
 }

@@ -53,39 +53,48 @@ describe('the sidebar frame', () => {
     return { b, sent, listeners };
   }
 
+  function frame(b: PlumeoBridge | undefined, visible: boolean, options: { view?: 'tree' | 'outline'; rebuildOutline?: () => void; storage?: ReturnType<typeof memoryStorage> } = {}) {
+    let shown = visible;
+    const sidebar = installSidebar({
+      doc: document,
+      bridge: b,
+      storage: options.storage ?? null,
+      view: options.view,
+      isVisible: () => shown,
+      setVisible: (on) => void (shown = on),
+      rebuildOutline: options.rebuildOutline,
+    });
+    return { sidebar, shown: () => shown };
+  }
+
   it('shows one view at a time, reports a switch, and rebuilds the outline when it is applied while shown', () => {
     const { b, sent, listeners } = bridge();
     let rebuilt = 0;
-    const sidebar = installSidebar({ doc: document, bridge: b, storage: null, visible: true, view: undefined, rebuildOutline: () => rebuilt++ });
+    const { sidebar } = frame(b, true, { rebuildOutline: () => rebuilt++ });
     expect(document.getElementById('sidebar-outline')!.classList.contains('active')).toBe(true);
-    expect(rebuilt).toBe(1);
     document.querySelector<HTMLElement>('#sidebar-switcher [data-view="tree"]')!.click();
     expect(sidebar.currentView()).toBe('tree');
     expect(document.getElementById('sidebar-tree')!.classList.contains('active')).toBe(true);
     expect(document.getElementById('sidebar-outline')!.classList.contains('active')).toBe(false);
     expect(document.querySelector('#sidebar-switcher [data-view="tree"]')!.classList.contains('active')).toBe(true);
     expect(sent).toEqual([['setSidebarState', { view: 'tree' }]]);
+    expect(rebuilt).toBe(0);
     listeners.view!('outline');
-    expect(rebuilt).toBe(2);
+    expect(rebuilt).toBe(1);
     expect(sent.at(-1)).toEqual(['setSidebarState', { view: 'outline' }]);
   });
 
-  it('toggles visibility and reports it; a restored window’s visibility is applied and reported', () => {
+  it('applies a restored window’s visibility and reports it', () => {
     const { b, sent, listeners } = bridge();
-    const sidebar = installSidebar({ doc: document, bridge: b, storage: null, visible: false, view: 'tree' });
-    expect(document.body.classList.contains('sidebar-visible')).toBe(false);
-    sidebar.toggleOutline();
-    expect(document.body.classList.contains('sidebar-visible')).toBe(true);
-    expect(sent).toEqual([['notifyOutline', true], ['setSidebarState', { visible: true }]]);
-    listeners.outline!(false);
-    expect(sidebar.isVisible()).toBe(false);
+    const { shown } = frame(b, false, { view: 'tree' });
     listeners.visible!(true);
-    expect(sent.at(-2)).toEqual(['notifyOutline', true]);
+    expect(shown()).toBe(true);
+    expect(sent).toEqual([['notifyOutline', true], ['setSidebarState', { visible: true }]]);
   });
 
   it('applies the stored width and keeps a dragged one', () => {
     const storage = memoryStorage({ [SIDEBAR_WIDTH_KEY]: '900' });
-    const sidebar = installSidebar({ doc: document, bridge: undefined, storage, visible: true, view: 'tree' });
+    const { sidebar } = frame(undefined, true, { view: 'tree', storage });
     expect(document.getElementById('sidebar')!.style.width).toBe('640px');
     expect(sidebar.setSidebarWidth(99.6)).toBe(140);
   });

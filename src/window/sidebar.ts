@@ -49,26 +49,28 @@ export interface SidebarOptions {
   doc: Document;
   bridge: PlumeoBridge | undefined;
   storage: WidthStorage | null;
-  /** The setting `outline`. */
-  visible: boolean;
   /** The setting `sidebarView`. */
   view: SidebarView | undefined;
-  /** Rebuilds the outline; called when the sidebar shows, and when the outline view is applied while it shows. */
+  /** Whether the sidebar shows now, and showing or hiding it (the window's own flag and body class). */
+  isVisible(): boolean;
+  setVisible(visible: boolean): void;
+  /** Rebuilds the outline; called when the outline view is applied while the sidebar shows. */
   rebuildOutline?: () => void;
-  /** After the sidebar was shown or hidden (the scrollbar follows). */
-  onVisibilityChange?: (visible: boolean) => void;
 }
 
 export interface Sidebar {
   readonly treeMount: HTMLElement | null;
+  /** Where the outline draws its entries: the `sidebar-outline` view. */
   readonly outlineMount: HTMLElement | null;
-  isVisible(): boolean;
   currentView(): SidebarView;
-  applySidebarVisible(visible: boolean): void;
-  toggleOutline(): void;
   setView(view: SidebarView, onViewChange?: (view: SidebarView) => void): void;
   setSidebarView(view: SidebarView): void;
   setSidebarWidth(width: number): number;
+}
+
+/** Tells the controller the sidebar's visibility, which it keeps for the workspace session. */
+export function reportSidebarVisible(bridge: PlumeoBridge | undefined, visible: boolean): void {
+  bridge?.workspace?.setSidebarState({ visible });
 }
 
 export function installSidebar(options: SidebarOptions): Sidebar {
@@ -78,31 +80,14 @@ export function installSidebar(options: SidebarOptions): Sidebar {
   const resizer = doc.getElementById('sidebar-resizer');
   const treeMount = doc.getElementById('sidebar-tree');
   const outlineMount = doc.getElementById('sidebar-outline');
-  let visible = options.visible;
   let current: SidebarView = options.view === 'tree' ? 'tree' : 'outline';
 
   const report = (view: SidebarView) => bridge?.workspace?.setSidebarState({ view });
 
-  function applySidebarVisible(on: boolean): void {
-    visible = on;
-    body.classList.toggle('sidebar-visible', on);
-    if (on) options.rebuildOutline?.();
-    options.onVisibilityChange?.(on);
-  }
-
-  // The window's state record keeps its own visibility for the workspace session.
-  const reportVisible = () => bridge?.workspace?.setSidebarState({ visible });
-
-  function toggleOutline(): void {
-    applySidebarVisible(!visible);
-    bridge?.notifyOutline(visible);
-    reportVisible();
-  }
-
   function setView(view: SidebarView, onViewChange?: (view: SidebarView) => void): void {
     current = view;
     sidebar?.setAttribute('data-view', view);
-    for (const el of doc.querySelectorAll<HTMLElement>('#sidebar .sidebar-view')) el.classList.toggle('active', el.id === `sidebar-${view}`);
+    for (const el of [treeMount, outlineMount]) el?.classList.toggle('active', el.id === `sidebar-${view}`);
     for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
       const on = button.dataset.view === view;
       button.classList.toggle('active', on);
@@ -113,7 +98,7 @@ export function installSidebar(options: SidebarOptions): Sidebar {
 
   function setSidebarView(view: SidebarView): void {
     setView(view, report);
-    if (view === 'outline' && visible) options.rebuildOutline?.();
+    if (view === 'outline' && options.isVisible()) options.rebuildOutline?.();
   }
 
   function setSidebarWidth(width: number): number {
@@ -129,15 +114,11 @@ export function installSidebar(options: SidebarOptions): Sidebar {
   for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
     button.addEventListener('click', () => setView(button.dataset.view === 'tree' ? 'tree' : 'outline', report));
   }
-  bridge?.onApplyOutline((on) => {
-    applySidebarVisible(on === true);
-    reportVisible();
-  });
   bridge?.workspace?.onApplySidebarView((view) => setSidebarView(view === 'tree' ? 'tree' : 'outline'));
   bridge?.workspace?.onApplySidebarVisible((on) => {
-    applySidebarVisible(on === true);
-    bridge.notifyOutline(visible);
-    reportVisible();
+    options.setVisible(on === true);
+    bridge.notifyOutline(options.isVisible());
+    reportSidebarVisible(bridge, options.isVisible());
   });
 
   // Dragging the resizer: the sidebar's right edge follows the pointer.
@@ -170,16 +151,5 @@ export function installSidebar(options: SidebarOptions): Sidebar {
   });
 
   setView(current);
-  applySidebarVisible(visible);
-  return {
-    treeMount,
-    outlineMount,
-    isVisible: () => visible,
-    currentView: () => current,
-    applySidebarVisible,
-    toggleOutline,
-    setView,
-    setSidebarView,
-    setSidebarWidth,
-  };
+  return { treeMount, outlineMount, currentView: () => current, setView, setSidebarView, setSidebarWidth };
 }
