@@ -74,6 +74,7 @@ describe('the workspace', () => {
     // F2 renames it; the name before the extension is selected, and the title follows.
     await row(page, 'fresh.md').click();
     await page.keyboard.press('F2');
+    await expect.poll(() => row(page, 'fresh.md').isVisible()).toBe(false);
     await page.keyboard.type('renamed');
     await page.keyboard.press('Enter');
     await expectTitle(page, 'renamed.md — Plumeo');
