@@ -328,13 +328,33 @@ describe('keyboard use', () => {
 });
 
 describe('a large folder', () => {
-  it('shows its first rows before the rest, and all of them in the end', async () => {
+  it('draws only part of a long run of files, and reaches every one of them from the keyboard', async () => {
     const many = Array.from({ length: 3_000 }, (_, i) => `n${String(i).padStart(5, '0')}.md`);
-    const ws = start({ '/w': many });
+    const ws = start({ '/w': ['sub/', ...many] });
     ws.push('/w');
-    await vi.waitFor(() => expect(view.querySelectorAll('.ws-row').length).toBeGreaterThanOrEqual(FIRST_ROWS));
-    expect(view.querySelectorAll('.ws-row').length).toBeLessThan(3_000);
-    await vi.waitFor(() => expect(view.querySelectorAll('.ws-row').length).toBe(3_000), { timeout: 20_000, interval: 200 });
+    await settle();
+    const drawn = view.querySelectorAll('.ws-row').length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(500);
+    row('/w/sub').focus();
+    key(row('/w/sub'), 'End');
+    expect((document.activeElement as HTMLElement).textContent).toBe('n02999.md');
+    key(document.activeElement!, 'ArrowUp');
+    expect((document.activeElement as HTMLElement).textContent).toBe('n02998.md');
+    key(document.activeElement!, 'Home');
+    key(document.activeElement!, 'ArrowDown');
+    for (let i = 0; i < 200; i++) key(document.activeElement!, 'ArrowDown');
+    expect((document.activeElement as HTMLElement).textContent).toBe('n00200.md');
+    // The row last used is renamed by F2 from the page, drawn or not.
+    view.closest('#sidebar-body')!.scrollTop = 0;
+    (document.activeElement as HTMLElement).blur();
+    key(document.body, 'F2');
+    expect(field().value).toBe('n00200.md');
+    key(field(), 'Escape');
+    // The document far down the folder is highlighted once its row is drawn.
+    tree.setCurrentDoc('/w/n02999.md');
+    key(row('/w/n00200.md'), 'End');
+    expect(item('/w/n02999.md').classList.contains('active')).toBe(true);
     void ws;
   });
 });

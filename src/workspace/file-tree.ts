@@ -11,6 +11,7 @@ import type { DirEntry, PlumeoWorkspaceBridge } from '../bridge-types';
 import { t } from '../i18n';
 import { baseName, folderOf, isDocFile } from './entry-name';
 import { createInlineNameField } from './inline-name';
+import { FileRun, LONG_RUN } from './row-window';
 import { openTreeMenu, type OpenTreeMenu, type TreeMenuItem } from './tree-menu';
 
 export const TREE_REFRESH_MS = 150;
@@ -64,6 +65,10 @@ interface Rendering {
   items: Map<string, HTMLLIElement>;
   /** What goes into the view: the header and the root list. */
   content: HTMLElement[];
+  /** Puts the rows gathered so far into their lists, innermost list last. */
+  flushes: (() => void)[];
+  /** Long runs of files, drawn only where they are seen. */
+  runs: FileRun[];
   rootList: HTMLUListElement;
 }
 
@@ -90,6 +95,8 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   let openMenu: OpenTreeMenu | null = null;
   let activeField: object | null = null;
   let items = new Map<string, HTMLLIElement>();
+  let liveRuns: FileRun[] = [];
+  const runOfSpacer = new WeakMap<Element, FileRun>();
   let rootList: HTMLUListElement | null = null;
 
   const tree: FileTree = { setShowAll, setCurrentDoc, renderTree, state };
@@ -157,31 +164,65 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     }
   }
 
-  /** Fills a list with a folder's entries, open folders depth first; false when outdated. */
+  /**
+   * Fills a list with a folder's entries, open folders depth first; false when outdated. Rows
+   * are gathered off the page and put in at the end of their list (or when the tree first
+   * shows), so a large folder costs the page one layout, not one per slice.
+   */
   async function fill(list: HTMLUListElement, folder: string, r: Rendering): Promise<boolean> {
     const entries = await listing(folder);
     if (r.generation !== generation) return false;
-    for (const entry of entries) {
-      if (!entry || typeof entry.path !== 'string') continue;
-      const item = makeItem(entry);
-      list.append(item);
-      r.items.set(entry.path, item);
-      r.rows += 1;
-      if (entry.dir && state.expanded.has(entry.path)) {
-        markOpen(item, true);
-        const nested = makeList();
-        item.append(nested);
-        if (!(await fill(nested, entry.path, r))) return false;
+    const pending = doc.createDocumentFragment();
+    const flush = () => list.append(pending);
+    r.flushes.push(flush);
+    // Folders come first; a long run of files after them is drawn only where it is seen.
+    const firstFile = entries.findIndex((e) => e && !e.dir);
+    const long = firstFile >= 0 && entries.length - firstFile > LONG_RUN && entries.slice(firstFile).every((e) => e && !e.dir);
+    try {
+      for (const entry of long ? entries.slice(0, firstFile) : entries) {
+        if (!entry || typeof entry.path !== 'string') continue;
+        const item = makeItem(entry);
+        pending.append(item);
+        r.items.set(entry.path, item);
+        r.rows += 1;
+        if (entry.dir && state.expanded.has(entry.path)) {
+          markOpen(item, true);
+          const nested = makeList();
+          item.append(nested);
+          if (!(await fill(nested, entry.path, r))) return false;
+        }
+        if (!(await pace(r))) return false;
       }
-      if (!(await pace(r))) return false;
+      if (long) {
+        const run = new FileRun(doc, entries.slice(firstFile), {
+          makeItem: (entry) => {
+            const item = makeItem(entry);
+            r.items.set(entry.path, item);
+            if (entry.path === state.currentDoc) item.classList.add('active');
+            return item;
+          },
+          forget: (path) => r.items.delete(path),
+          scroller,
+        });
+        run.mount(pending);
+        runOfSpacer.set(run.top, run);
+        runOfSpacer.set(run.bottom, run);
+        r.runs.push(run);
+        r.rows += run.range[1];
+        if (!(await pace(r))) return false;
+      }
+      flush();
+      return true;
+    } finally {
+      r.flushes.pop();
     }
-    return true;
   }
 
   /** Shows a large tree once its first rows are there, and lets the page breathe between slices. */
   async function pace(r: Rendering): Promise<boolean> {
     if (!r.shown) {
       if (r.rows < FIRST_ROWS) return true;
+      for (const flush of r.flushes) flush();
       show(r);
       r.sliceStart = performance.now();
     }
@@ -189,7 +230,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     await pause();
     if (r.generation !== generation) return false;
     r.sliceStart = performance.now();
-    keepScroll();
     return true;
   }
 
@@ -213,15 +253,48 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     view.replaceChildren(...r.content);
     items = r.items;
     rootList = r.rootList;
+    liveRuns = r.runs;
     r.shown = true;
     box.scrollTop = wantedScroll;
+    updateRuns();
     markCurrent();
     restoreFocus();
   }
 
+  function updateRuns(): void {
+    for (const run of liveRuns) run.update();
+  }
+
+  /** The item of a path in the tree, drawn now when it belongs to a run not drawn there. */
+  function itemOf(path: string | null): HTMLLIElement | undefined {
+    if (path === null) return undefined;
+    const item = items.get(path);
+    if (item?.isConnected) return item;
+    for (const run of liveRuns) {
+      const at = run.index.get(path);
+      if (at !== undefined && run.top.isConnected) return run.reveal(at);
+    }
+    return undefined;
+  }
+
+  let scrollFrame = 0;
+  scroller().addEventListener(
+    'scroll',
+    () => {
+      if (scrollFrame || liveRuns.length === 0) return;
+      scrollFrame = requestAnimationFrame(() => {
+        scrollFrame = 0;
+        updateRuns();
+      });
+    },
+    { passive: true },
+  );
+  // A view that was hidden learns its height once shown.
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => updateRuns()).observe(scroller());
+
   function restoreFocus(): void {
     if (refocusPath === null) return;
-    const item = items.get(refocusPath);
+    const item = itemOf(refocusPath);
     if (item?.isConnected) {
       refocusPath = null;
       focusRow(item, false);
@@ -267,11 +340,12 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     const list = makeList();
     list.className = 'ws-tree';
     list.setAttribute('role', 'tree');
-    const r: Rendering = { generation: mine, shown: false, rows: 0, sliceStart: 0, items: new Map(), content: [header, list], rootList: list };
+    const r: Rendering = { generation: mine, shown: false, rows: 0, sliceStart: 0, items: new Map(), content: [header, list], rootList: list, flushes: [], runs: [] };
     if (!(await fill(list, state.root, r))) return;
     if (!r.shown) show(r);
     else {
       keepScroll();
+      updateRuns();
       markCurrent();
       restoreFocus();
     }
@@ -311,8 +385,11 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     markOpen(item, true);
     const nested = makeList();
     item.append(nested);
-    const r: Rendering = { generation, shown: true, rows: 0, sliceStart: performance.now(), items, content: [], rootList: rootList! };
-    void fill(nested, entry.path, r).then(() => markCurrent());
+    const r: Rendering = { generation, shown: true, rows: 0, sliceStart: performance.now(), items, content: [], rootList: rootList!, flushes: [], runs: liveRuns };
+    void fill(nested, entry.path, r).then(() => {
+      updateRuns();
+      markCurrent();
+    });
   }
 
   // ---- focus and keys ----
@@ -332,29 +409,64 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     return isItem(up) ? up : null;
   }
 
+  /** The first item of a list, drawing the start of a run when it is not drawn. */
+  function firstItemIn(list: Element | null): HTMLLIElement | null {
+    for (let child = list?.firstElementChild ?? null; child; child = child.nextElementSibling) {
+      if (isItem(child)) return child;
+      const run = runOfSpacer.get(child);
+      if (run && child === run.top && run.range[0] > 0) return run.reveal(0) ?? null;
+    }
+    return null;
+  }
+
+  function lastItemIn(list: Element | null): HTMLLIElement | null {
+    for (let child = list?.lastElementChild ?? null; child; child = child.previousElementSibling) {
+      if (isItem(child)) return lastVisibleIn(child);
+      const run = runOfSpacer.get(child);
+      if (run && child === run.bottom && run.range[1] < run.count) return run.reveal(run.count - 1) ?? null;
+    }
+    return null;
+  }
+
+  /** The item after this one among its siblings, reaching past the drawn part of a run. */
+  function followingSibling(item: HTMLLIElement): HTMLLIElement | null {
+    for (let sib = item.nextElementSibling; sib; sib = sib.nextElementSibling) {
+      if (isItem(sib)) return sib;
+      const run = runOfSpacer.get(sib);
+      if (run && sib === run.top && run.range[0] > 0) return run.reveal(0) ?? null;
+      if (run && sib === run.bottom && run.range[1] < run.count) return run.reveal(run.range[1]) ?? null;
+    }
+    return null;
+  }
+
+  function precedingSibling(item: HTMLLIElement): HTMLLIElement | null {
+    for (let sib = item.previousElementSibling; sib; sib = sib.previousElementSibling) {
+      if (isItem(sib)) return sib;
+      const run = runOfSpacer.get(sib);
+      if (run && sib === run.bottom && run.range[1] < run.count) return run.reveal(run.count - 1) ?? null;
+      if (run && sib === run.top && run.range[0] > 0) return run.reveal(run.range[0] - 1) ?? null;
+    }
+    return null;
+  }
+
   function nextItem(item: HTMLLIElement): HTMLLIElement | null {
-    const nested = item.classList.contains('expanded') ? nestedOf(item) : null;
-    const child = nested ? [...nested.children].find(isItem) : undefined;
+    const child = item.classList.contains('expanded') ? firstItemIn(nestedOf(item)) : null;
     if (child) return child;
     for (let at: HTMLLIElement | null = item; at; at = parentItem(at)) {
-      for (let sib = at.nextElementSibling; sib; sib = sib.nextElementSibling) if (isItem(sib)) return sib;
+      const sib = followingSibling(at);
+      if (sib) return sib;
     }
     return null;
   }
 
   function lastVisibleIn(item: HTMLLIElement): HTMLLIElement {
-    let at = item;
-    for (;;) {
-      const nested = at.classList.contains('expanded') ? nestedOf(at) : null;
-      const last = nested ? [...nested.children].reverse().find(isItem) : undefined;
-      if (!last) return at;
-      at = last;
-    }
+    const nested = item.classList.contains('expanded') ? nestedOf(item) : null;
+    return (nested ? lastItemIn(nested) : null) ?? item;
   }
 
   function previousItem(item: HTMLLIElement): HTMLLIElement | null {
-    for (let sib = item.previousElementSibling; sib; sib = sib.previousElementSibling) if (isItem(sib)) return lastVisibleIn(sib);
-    return parentItem(item);
+    const sib = precedingSibling(item);
+    return sib ? lastVisibleIn(sib) : parentItem(item);
   }
 
   function activate(item: HTMLLIElement): void {
@@ -379,13 +491,11 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
         target = previousItem(item);
         break;
       case 'Home':
-        target = rootList ? ([...rootList.children].find(isItem) ?? null) : null;
+        target = firstItemIn(rootList);
         break;
-      case 'End': {
-        const last = rootList ? [...rootList.children].reverse().find(isItem) : undefined;
-        target = last ? lastVisibleIn(last) : null;
+      case 'End':
+        target = lastItemIn(rootList);
         break;
-      }
       case 'ArrowRight':
         if (!entry.dir) return;
         if (!state.expanded.has(entry.path)) toggleFolder(item);
@@ -536,7 +646,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   }
 
   function beginRename(entry: Entry): void {
-    const item = items.get(entry.path);
+    const item = itemOf(entry.path);
     if (!item?.isConnected) return;
     const row = rowOf(item);
     const token = {};
@@ -587,7 +697,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   async function deleteEntry(entry: Entry): Promise<void> {
     const item = items.get(entry.path);
     const hadFocus = !!item && view.contains(doc.activeElement) && doc.activeElement !== doc.body;
-    const neighbour = item ? (nextSibling(item) ?? previousItem(item)) : null;
+    const neighbour = item ? (followingSibling(item) ?? previousItem(item)) : null;
     let result;
     try {
       result = await bridge!.trash(entry.path);
@@ -599,11 +709,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     if (state.selectedPath === entry.path) state.selectedPath = neighbour?.dataset.path ?? null;
     if (hadFocus && neighbour?.dataset.path) refocusPath = neighbour.dataset.path;
     await renderTree();
-  }
-
-  function nextSibling(item: HTMLLIElement): HTMLLIElement | null {
-    for (let sib = item.nextElementSibling; sib; sib = sib.nextElementSibling) if (isItem(sib)) return sib;
-    return null;
   }
 
   // ---- F2 from anywhere in the page ----
@@ -622,7 +727,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     const focusedRow = doc.activeElement instanceof HTMLElement ? doc.activeElement.closest('.ws-row') : null;
     const focusedItem = focusedRow && view.contains(focusedRow) ? focusedRow.parentElement : null;
     const path = state.selectedPath ?? state.currentDoc;
-    const item = isItem(focusedItem) ? focusedItem : path ? items.get(path) : undefined;
+    const item = isItem(focusedItem) ? focusedItem : itemOf(path);
     if (!item?.isConnected) return;
     const entry = entryOf(item);
     if (!entry) return;

@@ -25,7 +25,9 @@ export async function onBinding(s: ShellState, page: Page, frameUrl: string, mai
     const wanted = op.startsWith('prefs.') ? 'prefs' : 'editor';
     if (win && win.options.bridge !== wanted) return undefined;
     const answer = await s.handlers.bridgeCall?.(win?.id ?? null, op, args);
-    return message.t === 'call' ? answer : undefined;
+    // Answers travel as one JSON text: the binding's own encoding of a record graph costs about
+    // 40 µs an object, which makes a listing of 20,000 entries take most of a second.
+    return message.t === 'call' ? JSON.stringify(answer ?? null) : undefined;
   }
   if (message.t !== 'shell' || !win) return undefined;
   switch (message.op) {

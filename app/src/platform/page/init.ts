@@ -85,7 +85,9 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       return [];
     }
   };
-  const request = (op: string) => (...args: unknown[]) => send({ t: 'call', op, args: plain(args) });
+  // The controller answers requests as JSON text (see the binding).
+  const request = (op: string) => (...args: unknown[]) =>
+    send({ t: 'call', op, args: plain(args) }).then((answer) => (typeof answer === 'string' ? (JSON.parse(answer) as unknown) : answer));
   const notify = (op: string) => (...args: unknown[]) => {
     void send({ t: 'notify', op, args: plain(args) }).catch(() => undefined);
   };
