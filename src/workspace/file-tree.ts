@@ -74,6 +74,12 @@ interface Rendering {
 
 const pause = () => new Promise<void>((r) => setTimeout(r, 0));
 
+/** A path at or below a renamed entry, under the entry's new name; any other path as it is. */
+function movedBelow(path: string | null, from: string, to: string): string | null {
+  if (path === null || path === from) return path === from ? to : path;
+  return path.startsWith(`${from}/`) || path.startsWith(`${from}\\`) ? to + path.slice(from.length) : path;
+}
+
 /** Starts the file tree; without the bridge's workspace group the tree stays empty. */
 export function initWorkspace(options: FileTreeOptions): FileTree {
   const { view } = options;
@@ -657,8 +663,9 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
       commit: async (name) => {
         const result = await bridge!.rename(entry.path, name);
         if (!result || !result.ok) return false;
-        if (state.currentDoc === entry.path) state.currentDoc = result.path;
-        if (state.selectedPath === entry.path) state.selectedPath = result.path;
+        // The controller moves the window's document with its folder; the tree follows it.
+        state.currentDoc = movedBelow(state.currentDoc, entry.path, result.path);
+        state.selectedPath = movedBelow(state.selectedPath, entry.path, result.path);
         if (entry.dir) moveExpanded(entry.path, result.path);
         refocusPath = result.path;
         await renderTree();
@@ -684,13 +691,10 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   /** Open folders at and below a renamed folder stay open under its new name. */
   function moveExpanded(from: string, to: string): void {
     for (const path of [...state.expanded]) {
-      if (path === from) {
-        state.expanded.delete(path);
-        state.expanded.add(to);
-      } else if (path.startsWith(`${from}/`) || path.startsWith(`${from}\\`)) {
-        state.expanded.delete(path);
-        state.expanded.add(to + path.slice(from.length));
-      }
+      const moved = movedBelow(path, from, to);
+      if (moved === path) continue;
+      state.expanded.delete(path);
+      state.expanded.add(moved!);
     }
   }
 

@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { typeAtLineEnd } from './document-steps';
 import { clickMenu, expectTitle, launchApp, removeDirs, waitForDialog, type TestApp } from './harness';
 
 const running: TestApp[] = [];
@@ -140,5 +141,26 @@ describe('the workspace', () => {
     await expect.poll(() => app.handle.external()).toContainEqual({ kind: 'path', target: app.path('notes') });
     expect(await page.evaluate(() => window.plumeo!.workspace.listDir('/', true))).toEqual([]);
     expect(await page.evaluate(() => window.plumeo!.workspace.createFile('/tmp', 'x.md'))).toEqual({ ok: false, error: 'outside-workspace' });
+  });
+
+  it('keeps the open document when its folder is renamed: the next save goes to the new place', async () => {
+    const app = await start({ files: FILES });
+    const { page } = await app.window();
+    await openFolder(page, app.path('notes'));
+    await row(page, 'sub').click();
+    await row(page, 'c.md').click();
+    await expectTitle(page, 'c.md — Plumeo');
+    await row(page, 'sub').click({ button: 'right' });
+    await page.locator('.ws-menu-item', { hasText: 'Rename' }).click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('chapter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => treeNames(page)).toEqual(['chapter', 'c.md', 'A.md', 'b.md']);
+    await expect.poll(() => page.locator('#sidebar-tree li.active .ws-name').textContent()).toBe('c.md');
+    await typeAtLineEnd(page, 1, ' more');
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'c.md — Plumeo');
+    expect(readFileSync(app.path('notes/chapter/c.md'), 'utf8')).toBe('# C more\n');
+    expect(existsSync(app.path('notes/sub'))).toBe(false);
   });
 });

@@ -24,8 +24,9 @@ afterEach(async () => {
 
 async function start(): Promise<WorkspaceWatcher> {
   watcher = startWorkspaceWatcher(root, { onEvent: (e) => events.push(e), onRootGone: () => rootGone++ });
-  // chokidar reads the folder before it reports; give it a moment.
-  await new Promise((r) => setTimeout(r, 300));
+  // chokidar reads the folder before it reports; it says so with one change of the root.
+  await vi.waitFor(() => expect(events).toEqual([{ type: 'change', path: root }]));
+  events.length = 0;
   return watcher;
 }
 

@@ -84,6 +84,11 @@ export function startWorkspaceWatcher(root: string, callbacks: WatcherCallbacks)
     folders.set(folder, { watcher: watchOneLevel(folder, callbacks, checkRoot), rendering });
   };
   add(rootPath);
+  // What appeared while the watcher was still reading the folder is reported by nothing else:
+  // one change of the root once it is ready makes the tree look again.
+  folders.get(rootPath)!.watcher.once('ready', () => {
+    if (!closed) callbacks.onEvent({ type: 'change', path: rootPath });
+  });
 
   return {
     noteListed(folder) {
