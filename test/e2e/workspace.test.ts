@@ -163,4 +163,21 @@ describe('the workspace', () => {
     expect(readFileSync(app.path('notes/chapter/c.md'), 'utf8')).toBe('# C more\n');
     expect(existsSync(app.path('notes/sub'))).toBe(false);
   });
+
+  it('drags the sidebar wider and keeps the width for the next window', async () => {
+    const app = await start();
+    const { page } = await app.window();
+    const handle = await page.locator('#sidebar-resizer').boundingBox();
+    expect(handle).not.toBeNull();
+    await page.mouse.move(handle!.x + 2, handle!.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(300, handle!.y + 100, { steps: 5 });
+    await page.mouse.move(400, handle!.y + 100, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('#sidebar').evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(400);
+    expect(await page.evaluate(() => localStorage.getItem('plumeo-sidebar-width'))).toBe('400');
+    await clickMenu(page, 'File', 'New');
+    const second = (await app.waitForWindowCount(2))[1]!;
+    await expect.poll(() => second.page.locator('#sidebar').evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(400);
+  });
 });
