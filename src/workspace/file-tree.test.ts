@@ -275,7 +275,6 @@ describe('creating, renaming and deleting', () => {
     (document.activeElement as HTMLElement).blur();
     key(document.body, 'F2');
     expect(view.querySelector('.ws-inline-input')).not.toBeNull();
-    void ws;
   });
 
   it('moves a row to the trash with Delete and keeps the focus in the tree', async () => {
@@ -323,7 +322,6 @@ describe('keyboard use', () => {
     await nextTurn();
     key(document.activeElement!, 'Escape');
     expect(document.querySelector('.ws-menu')).toBeNull();
-    void ws;
   });
 });
 
@@ -355,6 +353,5 @@ describe('a large folder', () => {
     tree.setCurrentDoc('/w/n02999.md');
     key(row('/w/n00200.md'), 'End');
     expect(item('/w/n02999.md').classList.contains('active')).toBe(true);
-    void ws;
   });
 });
