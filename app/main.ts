@@ -24,7 +24,8 @@ import { version as packageVersion } from '../package.json';
 import { app, appRunning, clearApp, clearRecentFiles, initApp, rebuildMenu, recentFiles, reloadRecentFiles, replaceSettings, setMenuBuilder, settings, updateSettings } from './src/startup/app-state';
 import { registerBridge } from './src/bridge';
 import { APP_NAME, defaultDataDir } from './src/startup/data-dir';
-import { fileFromArgv } from './src/startup/launch-file';
+import { launchTargetFromArgv, type LaunchTarget } from './src/startup/launch-file';
+import { openNewFileInAvailableWindow } from './src/documents/new-file';
 import { handleMenuClick, installMenu, type MenuDeps } from './src/menu/menu';
 import { setLanguageSource, tr } from './src/menu/menu-strings';
 import { ChromiumPlatform, type Page } from './src/platform/chromium/chromium-platform';
@@ -126,14 +127,20 @@ async function onSecondLaunch(argv: string[], cwd: string): Promise<void> {
     return;
   }
   const { platform } = app();
-  const file = fileFromArgv(argv, cwd);
-  if (file) {
-    await openFileInAvailableWindow(documentHost(), file, focusedEditor());
+  const target = launchTargetFromArgv(argv, cwd);
+  if (target) {
+    await openLaunchTarget(target);
     return;
   }
-  const target = focusedEditor() ?? editorWindows()[0] ?? platform.windows()[0] ?? null;
-  if (target) await focusWindow(target);
+  const forward = focusedEditor() ?? editorWindows()[0] ?? platform.windows()[0] ?? null;
+  if (forward) await focusWindow(forward);
   else await createWindow({ blank: true });
+}
+
+/** A launch file opens in an available window; a name that does not exist yet opens empty under it. */
+async function openLaunchTarget(target: LaunchTarget): Promise<void> {
+  if (target.exists) await openFileInAvailableWindow(documentHost(), target.path, focusedEditor());
+  else await openNewFileInAvailableWindow(documentHost(), target.path, focusedEditor());
 }
 
 function focusedEditor(): WindowId | null {
@@ -292,9 +299,11 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   setMenuBuilder(() => installMenu(menuDeps()));
   rebuildMenu();
   const restored = await hooks.offerRecoverySnapshots();
-  const launchFile = fileFromArgv(argv, cwd) ?? (env.PLUMEO_OPEN ? resolve(cwd, env.PLUMEO_OPEN) : null);
-  if (launchFile) {
-    await openFileInAvailableWindow(documentHost(), launchFile, focusedEditor());
+  // PLUMEO_OPEN names a file to open, never one to create: a missing one is "File not found".
+  const launch: LaunchTarget | null =
+    launchTargetFromArgv(argv, cwd) ?? (env.PLUMEO_OPEN ? { path: resolve(cwd, env.PLUMEO_OPEN), exists: true } : null);
+  if (launch) {
+    await openLaunchTarget(launch);
   } else if (restored === 0) {
     const reopened = await hooks.restoreWorkspaceSession();
     if (!reopened && editorWindows().length === 0) await createWindow({ blank: true });

@@ -39,6 +39,8 @@ export interface LoadDocumentRecord {
   /** false: show the text without taking keyboard focus or placing a caret. */
   focus?: boolean;
   recovered?: boolean;
+  /** The same document read again or merged: the window keeps its caret and scroll, mapped through the change. */
+  keepView?: boolean;
 }
 
 export interface OpenExternalAnswer {

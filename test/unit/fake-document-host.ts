@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../src/bridge-types';
-import { readFileSnapshot } from '../../app/src/documents/disk-version';
+import { ABSENT_VERSION, readFileSnapshot } from '../../app/src/documents/disk-version';
 import type { ContentResult, DocumentHost, DocumentState, LoadAction } from '../../app/src/windows/document-host';
 import { startFileWatcher, stopFileWatcher } from '../../app/src/documents/external-change';
 import type { MessageBoxOptions, OpenDialogOptions, Platform, SaveDialogOptions, WindowId } from '../../app/src/platform/platform';
@@ -51,6 +51,7 @@ export function newDocumentState(init: Partial<DocumentState> = {}): DocumentSta
     watcher: null,
     externalPromptOpen: false,
     workspaceRoot: null,
+    invalidBytes: 0,
     ...init,
   };
 }
@@ -145,16 +146,25 @@ export function createFakeHost(): FakeHost {
         diskVersion: snapshot.version,
         baseContent: snapshot.content,
         lastPromptedVersion: null,
+        invalidBytes: snapshot.invalidBytes,
       });
       w.text = snapshot.content;
       host.events.push(`load ${id} ${resolve(path)}`);
       startFileWatcher(host, id);
       host.loads.push({ win: id, record: { path: resolve(path), content: snapshot.content, focus: false } });
     },
+    async loadNewFileIntoWindow(id, path) {
+      const w = win(id);
+      Object.assign(w.state, { path: resolve(path), dirty: false, diskVersion: ABSENT_VERSION, baseContent: '', lastPromptedVersion: null, invalidBytes: 0 });
+      w.text = '';
+      host.events.push(`new ${id} ${resolve(path)}`);
+      host.loads.push({ win: id, record: { path: resolve(path), content: '', focus: false } });
+    },
     async createWindow(action: LoadAction) {
       const id = host.addWindow();
-      host.events.push(`create ${id} ${action.path ?? 'blank'}`);
+      host.events.push(`create ${id} ${action.path ?? action.newPath ?? 'blank'}`);
       if (action.path) await host.loadFileIntoWindow(id, action.path);
+      else if (action.newPath) await host.loadNewFileIntoWindow(id, action.newPath);
       return id;
     },
     findWindowForFile(path, except) {

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { countInvalidUtf8, looksBinary } from './document-bytes';
 
 export interface DiskVersion {
   readonly exists: boolean;
@@ -16,19 +17,36 @@ export interface FileSnapshot {
   /** The bytes decoded as UTF-8 (invalid sequences become U+FFFD), one leading U+FEFF removed. */
   readonly content: string;
   readonly version: DiskVersion;
+  /** Bytes that are part of no valid UTF-8 sequence (each shows as U+FFFD in `content`). */
+  readonly invalidBytes: number;
+  /** NUL bytes or many control characters near the start: not a text file. */
+  readonly binary: boolean;
 }
 
 export const ABSENT_VERSION: DiskVersion = Object.freeze({ exists: false, size: 0, mtimeMs: 0, hash: null });
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const strictDecoder = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
 
 export function hashBytes(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
 export function decodeDocument(bytes: Uint8Array): string {
-  const text = decoder.decode(bytes);
+  return withoutMark(decoder.decode(bytes));
+}
+
+function withoutMark(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The text and how many bytes had to be replaced; clean UTF-8 is decoded once. */
+export function decodeDocumentCounting(bytes: Uint8Array): { content: string; invalidBytes: number } {
+  try {
+    return { content: withoutMark(strictDecoder.decode(bytes)), invalidBytes: 0 };
+  } catch {
+    return { content: decodeDocument(bytes), invalidBytes: countInvalidUtf8(bytes) };
+  }
 }
 
 /** One read of the bytes plus the status of the same open file; failures propagate. */
@@ -41,7 +59,8 @@ export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
     if (!stats.isFile()) throw Object.assign(new Error(`not a regular file '${path}'`), { code: stats.isDirectory() ? 'EISDIR' : 'ENOTFILE' });
     const bytes = await handle.readFile();
     return {
-      content: decodeDocument(bytes),
+      ...decodeDocumentCounting(bytes),
+      binary: looksBinary(bytes),
       version: { exists: true, size: bytes.length, mtimeMs: stats.mtimeMs, hash: hashBytes(bytes) },
     };
   } catch (error) {
@@ -63,7 +82,7 @@ export async function readFileSnapshotOrAbsent(path: string): Promise<FileSnapsh
   try {
     return await readFileSnapshot(path);
   } catch (error) {
-    if (isMissingFileError(error)) return { content: '', version: ABSENT_VERSION };
+    if (isMissingFileError(error)) return { content: '', version: ABSENT_VERSION, invalidBytes: 0, binary: false };
     throw error;
   }
 }

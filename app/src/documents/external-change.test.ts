@@ -123,7 +123,7 @@ describe('promptExternalChange', () => {
     const { win, state, disk, path } = await changed('a\nb\nc\n', 'A\nb\nc\n', 'a\nb\nC\n');
     host.answerBoxes.push(Merge);
     await promptExternalChange(host, win, disk);
-    expect(host.loads).toEqual([{ win, record: { path, content: 'A\nb\nC\n', dirty: true } }]);
+    expect(host.loads).toEqual([{ win, record: { path, content: 'A\nb\nC\n', dirty: true, keepView: true } }]);
     expect(state).toMatchObject({
       diskVersion: disk.version,
       baseContent: 'a\nb\nC\n',

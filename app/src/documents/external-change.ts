@@ -159,9 +159,10 @@ async function mergeIntoWindow(
   state.diskVersion = disk.version;
   state.baseContent = disk.content;
   state.lastPromptedVersion = null;
+  state.invalidBytes = disk.invalidBytes;
   state.dirty = true;
   host.updateTitle(win);
-  await host.sendLoadDocument(win, { path: state.path, content: merged.content, dirty: true });
+  await host.sendLoadDocument(win, { path: state.path, content: merged.content, dirty: true, keepView: true });
   host.scheduleRecoverySnapshot(win, 0);
 }
 

@@ -16,6 +16,7 @@ import {
 } from './disk-version';
 import type { DocumentHost } from '../windows/document-host';
 import { lookAgainAfterSave, showComparison, startFileWatcher, whileSaving } from './external-change';
+import { confirmInvalidBytesSave } from './document-notices';
 import { tr } from '../menu/menu-strings';
 import type { WindowId } from '../platform/platform';
 
@@ -111,6 +112,12 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   if (host.platform.isDestroyed(win)) return false;
 
   const absolute = resolve(target);
+  // Bytes of the file that were not UTF-8 show as U+FFFD; writing them back replaces them.
+  if (state.invalidBytes > 0 && absolute === state.path) {
+    const outcome = await confirmInvalidBytesSave(host.platform, win, absolute, state.invalidBytes);
+    if (outcome === 'cancel') return false;
+    if (outcome === 'saveAs') return saveFlow(host, win, true);
+  }
   let written: { bytes: WrittenBytes; version: DiskVersion };
   try {
     const bytes = await writeTextFileAtomic(absolute, text);
@@ -121,6 +128,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   }
 
   state.path = absolute;
+  state.invalidBytes = 0;
   state.diskVersion = written.version;
   state.baseContent = text;
   state.lastPromptedVersion = null;

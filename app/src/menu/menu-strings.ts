@@ -150,6 +150,28 @@ const zh = {
   dialogAllFiles: '所有文件',
   dialogReplace: '替换',
   dialogReplaceQuestion: '“{name}”已存在。要替换它吗？',
+
+  // Files that cannot be opened as they are
+  openFailed: '无法打开“{name}”：{cause}',
+  readCauseMissing: '文件不存在。',
+  readCauseDenied: '没有读取它的权限。',
+  readCauseFolder: '它是一个文件夹，不是文件。',
+  readCauseIo: '磁盘报告了读取错误，存放它的磁盘或网络位置可能出了问题。',
+  readCauseBusy: '它正被其他程序占用。',
+  readCauseTooMany: '打开的文件太多，请关闭一些窗口后重试。',
+  readCauseLoop: '它的符号链接层数太多。',
+  readCauseNameTooLong: '它的路径太长。',
+  readCauseOther: '读取时出错（{code}）。',
+  readCauseBinary: '它不是文本文件（含有二进制数据），为免被覆盖，不会作为文档打开。',
+  folderNotFound: '文件夹不存在：',
+  invalidBytesOpened: '“{name}”中有 {count} 个字节不是有效的 UTF-8。',
+  invalidBytesOpenedOne: '“{name}”中有 {count} 个字节不是有效的 UTF-8。',
+  invalidBytesOpenedDetail: '它们显示为 �。保存到这个文件之前会先询问您；用“另存为…”可以让原文件保持不变。',
+  invalidBytesSaveTitle: '无效的 UTF-8 字节',
+  invalidBytesSaveMessage: '保存会把“{name}”中的 {count} 个无效字节替换为 �（EF BF BD）。',
+  invalidBytesSaveMessageOne: '保存会把“{name}”中的 {count} 个无效字节替换为 �（EF BF BD）。',
+  replaceInvalidBytes: '替换 {count} 个无效字节',
+  replaceInvalidBytesOne: '替换 {count} 个无效字节',
 } as const;
 
 export type MenuKey = keyof typeof zh;
@@ -288,6 +310,27 @@ const en: Record<MenuKey, string> = {
   dialogAllFiles: 'All Files',
   dialogReplace: 'Replace',
   dialogReplaceQuestion: '"{name}" already exists. Replace it?',
+
+  openFailed: 'Could not open "{name}": {cause}',
+  readCauseMissing: 'the file does not exist.',
+  readCauseDenied: 'you do not have permission to read it.',
+  readCauseFolder: 'it is a folder, not a file.',
+  readCauseIo: 'the disk reported a read error; the drive or network location that holds it may be failing.',
+  readCauseBusy: 'another program is using it.',
+  readCauseTooMany: 'too many files are open; close some windows and try again.',
+  readCauseLoop: 'it goes through too many symbolic links.',
+  readCauseNameTooLong: 'its path is too long.',
+  readCauseOther: 'it could not be read ({code}).',
+  readCauseBinary: 'it is not a text file (it holds binary data), so it is not opened as a document, where a save could overwrite it.',
+  folderNotFound: 'Folder not found:',
+  invalidBytesOpened: '"{name}" has {count} bytes that are not valid UTF-8.',
+  invalidBytesOpenedOne: '"{name}" has 1 byte that is not valid UTF-8.',
+  invalidBytesOpenedDetail: 'They are shown as �. You will be asked before anything is saved over this file; Save As… keeps the original file as it is.',
+  invalidBytesSaveTitle: 'Invalid UTF-8 Bytes',
+  invalidBytesSaveMessage: 'Saving replaces the {count} invalid bytes in "{name}" with � (EF BF BD).',
+  invalidBytesSaveMessageOne: 'Saving replaces the invalid byte in "{name}" with � (EF BF BD).',
+  replaceInvalidBytes: 'Replace {count} Invalid Bytes',
+  replaceInvalidBytesOne: 'Replace 1 Invalid Byte',
 };
 
 export const MENU_I18N: Readonly<Record<MenuLanguage, Readonly<Record<MenuKey, string>>>> = Object.freeze({

@@ -25,3 +25,27 @@ export function fileFromArgv(argv: readonly string[], cwd: string = process.cwd(
   }
   return null;
 }
+
+export type LaunchTarget = { readonly path: string; readonly exists: true } | { readonly path: string; readonly exists: false };
+
+/**
+ * What a command line asks to open: the launch file when one exists; else the first argument
+ * that names nothing yet (a new document to be created there on the first save). Folders and
+ * other odd entries are never a target.
+ */
+export function launchTargetFromArgv(argv: readonly string[], cwd: string = process.cwd()): LaunchTarget | null {
+  const file = fileFromArgv(argv, cwd);
+  if (file) return { path: file, exists: true };
+  const skip = argv.length > 0 && isRuntime(argv[0] ?? '') ? 2 : 1;
+  for (const arg of argv.slice(skip)) {
+    if (typeof arg !== 'string' || arg === '' || arg.startsWith('-')) continue;
+    const path = resolve(cwd, arg);
+    try {
+      statSync(path);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return { path, exists: false };
+    }
+  }
+  return null;
+}

@@ -16,6 +16,8 @@ export interface DocumentState {
   watcher: FileWatch | null;
   externalPromptOpen: boolean;
   workspaceRoot: string | null;
+  /** Bytes of the file last loaded that are not UTF-8; a save over it asks first while > 0. */
+  invalidBytes: number;
 }
 
 /** The polling of one document's file. */
@@ -29,6 +31,8 @@ export type ContentResult = { readonly ok: true; readonly text: string } | { rea
 
 export interface LoadAction {
   path?: string;
+  /** A file that does not exist yet: an empty document that the first save creates there. */
+  newPath?: string;
   blank?: boolean;
   workspaceRoot?: string | null;
 }
@@ -40,6 +44,8 @@ export interface DocumentHost {
   /** The window's current raw text, or a failure; never the empty text in place of one. */
   getContent(win: WindowId): Promise<ContentResult>;
   loadFileIntoWindow(win: WindowId, path: string): Promise<void>;
+  /** An empty document bound to `path`, which does not exist yet. */
+  loadNewFileIntoWindow(win: WindowId, path: string): Promise<void>;
   createWindow(action: LoadAction): Promise<WindowId>;
   findWindowForFile(path: string, except?: WindowId | null): WindowId | null;
   focusWindow(win: WindowId): Promise<boolean>;

@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { basename, resolve } from 'node:path';
 import type { LoadDocumentRecord, SidebarView } from '../../../src/bridge-types';
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
-import { readFileSnapshot, type DiskVersion } from '../documents/disk-version';
+import { ABSENT_VERSION, readFileSnapshot, type DiskVersion, type FileSnapshot } from '../documents/disk-version';
+import { announceInvalidBytes, readFailureCause, showOpenFailure } from '../documents/document-notices';
 import type { ContentResult, DocumentHost, DocumentState, FileWatch } from './document-host';
 import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
 import { tr } from '../menu/menu-strings';
@@ -58,6 +59,8 @@ export interface LoadAction {
   /** A recovery snapshot record to restore. */
   recovery?: unknown;
   path?: string;
+  /** A file that does not exist yet: an empty document that the first save creates there. */
+  newPath?: string;
   blank?: boolean;
   workspaceRoot?: string | null;
   sidebarView?: SidebarView;
@@ -86,6 +89,7 @@ export interface WindowStateRecord extends DocumentState {
   showAllFiles: boolean;
   sidebarView: SidebarView;
   sidebarVisible: boolean;
+  invalidBytes: number;
 }
 
 interface Book {
@@ -125,6 +129,7 @@ export function newWindowState(recoveryId: string = randomUUID()): WindowStateRe
     showAllFiles: false,
     sidebarView: 'outline',
     sidebarVisible: true,
+    invalidBytes: 0,
   };
 }
 
@@ -212,7 +217,14 @@ export async function onPageLoaded(win: WindowId): Promise<void> {
     await platform.setZoom(win, 1);
     const action = book.action;
     if (action.recovery !== undefined && action.recovery !== null) await hooks.restoreRecovery(win, action.recovery);
-    else if (action.path) await loadFileIntoWindow(win, action.path);
+    else if (action.path) {
+      await loadFileIntoWindow(win, action.path);
+      // A window made for a file that could not be opened is not left behind empty.
+      if (isUnused(win) && !action.workspaceRoot) {
+        await platform.close(win);
+        return;
+      }
+    } else if (action.newPath) await loadNewFileIntoWindow(win, action.newPath);
     else if (action.blank) await loadBlank(win);
     if (action.workspaceRoot) await hooks.startWorkspace(win, action);
   } catch (err) {
@@ -243,39 +255,85 @@ export function onReloadRequested(win: WindowId): boolean {
   return !state(win)?.dirty;
 }
 
+function isUnused(win: WindowId): boolean {
+  const record = state(win);
+  return !!record && !record.path && !record.dirty && !app().platform.isDestroyed(win);
+}
+
 async function loadBlank(win: WindowId): Promise<void> {
   const record = state(win);
   if (!record) return;
   record.path = null;
   record.dirty = false;
   record.diskVersion = null;
+  record.invalidBytes = 0;
   stopFileWatcher(record);
   hooks.deleteRecoverySnapshot(win);
   updateTitle(win);
   await sendToWindow(win, 'onLoadDocument', { path: null, content: '' } satisfies LoadDocumentRecord);
 }
 
-/** Loads a file into the window, replacing what it shows; a read failure shows an error box. */
+/**
+ * Loads a file into the window, replacing what it shows. A file that cannot be read, or holds
+ * binary data, is refused with an error box and the window keeps what it showed.
+ */
 export async function loadFileIntoWindow(win: WindowId, path: string): Promise<void> {
-  let snapshot;
+  const { platform } = app();
+  let snapshot: FileSnapshot;
   try {
     snapshot = await readFileSnapshot(path);
   } catch (err) {
-    await showError(win, err instanceof Error ? err.message : String(err));
+    await showOpenFailure(platform, win, resolve(path), readFailureCause(err));
+    return;
+  }
+  if (snapshot.binary) {
+    await showOpenFailure(platform, win, resolve(path), tr('readCauseBinary'));
     return;
   }
   const record = state(win);
-  if (!record || app().platform.isDestroyed(win)) return;
+  if (!record || platform.isDestroyed(win)) return;
+  const reload = record.path !== null && fileIdentityKey(record.path, app().os) === fileIdentityKey(path, app().os);
+  // Told once per file: a silent reload after a change on disk does not tell again.
+  const announce = snapshot.invalidBytes > 0 && !(reload && record.invalidBytes > 0);
   record.path = resolve(path);
   record.dirty = false;
   record.diskVersion = snapshot.version;
   record.baseContent = snapshot.content;
   record.lastPromptedVersion = null;
+  record.invalidBytes = snapshot.invalidBytes;
   hooks.deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
-  await sendToWindow(win, 'onLoadDocument', { path: record.path, content: snapshot.content, focus: false } satisfies LoadDocumentRecord);
+  await sendToWindow(win, 'onLoadDocument', {
+    path: record.path,
+    content: snapshot.content,
+    focus: false,
+    // The same file read again (after a change on disk): the caret and the scroll stay.
+    ...(reload ? { keepView: true } : {}),
+  } satisfies LoadDocumentRecord);
   addRecentFile(record.path);
+  hooks.writeWorkspaceSession();
+  if (announce) announceInvalidBytes(platform, win, record.path, snapshot.invalidBytes);
+}
+
+/**
+ * An empty document bound to a file that does not exist yet (named on the command line): the
+ * title shows its name and the first save creates it. Its version is that of an absent file, so
+ * a file that another program creates there meanwhile is noticed like any change on disk.
+ */
+export async function loadNewFileIntoWindow(win: WindowId, path: string): Promise<void> {
+  const record = state(win);
+  if (!record || app().platform.isDestroyed(win)) return;
+  record.path = resolve(path);
+  record.dirty = false;
+  record.diskVersion = ABSENT_VERSION;
+  record.baseContent = '';
+  record.lastPromptedVersion = null;
+  record.invalidBytes = 0;
+  hooks.deleteRecoverySnapshot(win);
+  startFileWatcher(documentHost(), win);
+  updateTitle(win);
+  await sendToWindow(win, 'onLoadDocument', { path: record.path, content: '', focus: false } satisfies LoadDocumentRecord);
   hooks.writeWorkspaceSession();
 }
 
@@ -484,6 +542,7 @@ export function documentHost(): DocumentHost {
     state: (win) => state(win),
     getContent,
     loadFileIntoWindow,
+    loadNewFileIntoWindow,
     createWindow,
     findWindowForFile,
     focusWindow,

@@ -1,0 +1,116 @@
+// What the user is told about a file that cannot be opened as it is: a read failure in words
+// rather than a system code, binary data refused, and bytes that are not UTF-8 (announced on
+// opening, and asked about before a save would replace them).
+import { basename } from 'node:path';
+import { tr, type MenuKey } from '../menu/menu-strings';
+import type { Platform, WindowId } from '../platform/platform';
+
+const APP_TITLE = 'Plumeo';
+
+export function fillText(template: string, values: Readonly<Record<string, string | number>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+const CAUSE_BY_CODE: Readonly<Record<string, MenuKey>> = {
+  ENOENT: 'readCauseMissing',
+  ENOTDIR: 'readCauseMissing',
+  EACCES: 'readCauseDenied',
+  EPERM: 'readCauseDenied',
+  EISDIR: 'readCauseFolder',
+  EIO: 'readCauseIo',
+  ENXIO: 'readCauseIo',
+  EBUSY: 'readCauseBusy',
+  ETXTBSY: 'readCauseBusy',
+  EMFILE: 'readCauseTooMany',
+  ENFILE: 'readCauseTooMany',
+  ELOOP: 'readCauseLoop',
+  ENAMETOOLONG: 'readCauseNameTooLong',
+};
+
+/** Why a file could not be read, as a sentence in the current language. */
+export function readFailureCause(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const key = typeof code === 'string' ? CAUSE_BY_CODE[code] : undefined;
+  if (key) return tr(key);
+  return fillText(tr('readCauseOther'), { code: typeof code === 'string' ? code : error instanceof Error ? error.message : String(error) });
+}
+
+export function openFailedText(path: string, cause: string): string {
+  return fillText(tr('openFailed'), { name: basename(path), cause });
+}
+
+/** The English text counts; Chinese has no plural, its two keys read the same. */
+function counted(many: MenuKey, one: MenuKey, count: number, name = ''): string {
+  return fillText(tr(count === 1 ? one : many), { count, name });
+}
+
+export function invalidBytesOpenedText(path: string, count: number): string {
+  return counted('invalidBytesOpened', 'invalidBytesOpenedOne', count, basename(path));
+}
+
+function parentOf(platform: Platform, win: WindowId | null): WindowId | null {
+  return win && !platform.isDestroyed(win) ? win : null;
+}
+
+/** The error box of a file that could not be opened; the full path goes into its detail. */
+export async function showOpenFailure(platform: Platform, win: WindowId | null, path: string, cause: string): Promise<void> {
+  try {
+    await platform.showMessageBox(parentOf(platform, win), {
+      type: 'error',
+      title: APP_TITLE,
+      message: openFailedText(path, cause),
+      detail: path,
+      buttons: [tr('ok')],
+      defaultId: 0,
+      cancelId: 0,
+    });
+  } catch (error) {
+    console.error('Failed to show an error box:', error);
+  }
+}
+
+/** Tells that the file just opened holds bytes that are not UTF-8; the box is not waited for. */
+export function announceInvalidBytes(platform: Platform, win: WindowId, path: string, count: number): void {
+  if (platform.isDestroyed(win)) return;
+  platform
+    .showMessageBox(win, {
+      type: 'warning',
+      title: APP_TITLE,
+      message: invalidBytesOpenedText(path, count),
+      detail: `${tr('invalidBytesOpenedDetail')}\n${path}`,
+      buttons: [tr('ok')],
+      defaultId: 0,
+      cancelId: 0,
+    })
+    .catch((error: unknown) => console.error('Failed to show a message box:', error));
+}
+
+export type InvalidBytesOutcome = 'replace' | 'saveAs' | 'cancel';
+
+const InvalidChoice = { Replace: 0, SaveAs: 1, Cancel: 2 } as const;
+
+/**
+ * Before a save writes over a file whose bytes were not all UTF-8: replacing them is the user's
+ * choice, never the default (a stray Enter saves a copy elsewhere instead).
+ */
+export async function confirmInvalidBytesSave(platform: Platform, win: WindowId, path: string, count: number): Promise<InvalidBytesOutcome> {
+  if (platform.isDestroyed(win)) return 'cancel';
+  let choice: number;
+  try {
+    choice = await platform.showMessageBox(win, {
+      type: 'warning',
+      title: tr('invalidBytesSaveTitle'),
+      message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, basename(path)),
+      detail: path,
+      buttons: [counted('replaceInvalidBytes', 'replaceInvalidBytesOne', count), tr('saveAs'), tr('cancel')],
+      defaultId: InvalidChoice.SaveAs,
+      cancelId: InvalidChoice.Cancel,
+    });
+  } catch (error) {
+    if (!platform.isDestroyed(win)) console.error('Failed to show a message box:', error);
+    return 'cancel';
+  }
+  if (choice === InvalidChoice.Replace) return 'replace';
+  if (choice === InvalidChoice.SaveAs) return 'saveAs';
+  return 'cancel';
+}
