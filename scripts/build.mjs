@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildCjkFont } from './cjk-font.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -23,7 +24,7 @@ export function newestSourceTime() {
   };
   walk(join(root, 'app'));
   walk(join(root, 'src'));
-  for (const f of ['package-lock.json', 'scripts/build.mjs']) {
+  for (const f of ['package-lock.json', 'scripts/build.mjs', 'scripts/cjk-font.mjs']) {
     const p = join(root, f);
     if (existsSync(p)) newest = Math.max(newest, statSync(p).mtimeMs);
   }
@@ -88,6 +89,7 @@ export async function buildAll({ quiet = false } = {}) {
     if (name.endsWith('.html')) cpSync(join(root, 'app', name), join(pagesOut, name));
   }
   if (existsSync(join(root, 'app/assets'))) cpSync(join(root, 'app/assets'), join(pagesOut, 'assets'), { recursive: true });
+  buildCjkFont(pagesOut);
   writeFileSync(STAMP, String(Date.now()));
   if (!quiet) console.log(`built dist/ in ${Date.now() - started} ms`);
 }

@@ -664,7 +664,7 @@ export const codeblockField: StateField<CodeBlockState> = StateField.define<Code
 // ---------------------------------------------------------------------------------------------
 // Styles
 
-const CODE_FONT = '"Consolas", "Microsoft YaHei UI", "Microsoft YaHei", monospace';
+const CODE_FONT = '"Consolas", "Microsoft YaHei UI", "Microsoft YaHei", "Plumeo Noto Sans SC", monospace';
 
 // Borders and paddings stay inside the line boxes: the editor measures heights from them, and
 // caret positions must not move.

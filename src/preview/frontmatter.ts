@@ -521,7 +521,7 @@ export function sourceLineMarks(state: EditorState, visible: readonly { from: nu
   return builder.finish();
 }
 
-const SOURCE_CODE_FONT = 'var(--source-code-font, "Consolas", "Microsoft YaHei UI", "Microsoft YaHei", monospace)';
+const SOURCE_CODE_FONT = 'var(--source-code-font, "Consolas", "Microsoft YaHei UI", "Microsoft YaHei", "Plumeo Noto Sans SC", monospace)';
 
 // Only while the page is in source mode. The rules reach into the line's highlighted spans: the
 // closing "---" makes the lines above a setext heading, which the highlighter would set in bold.

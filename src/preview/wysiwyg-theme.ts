@@ -8,7 +8,7 @@ import { EditorView } from '@codemirror/view';
 // Vertical spacing is padding, never margin: the editor measures line heights from element
 // boxes, and a margin would shift positions for everything below.
 
-const CODE_FONT = '"Consolas", "Microsoft YaHei UI", "Microsoft YaHei", monospace';
+const CODE_FONT = '"Consolas", "Microsoft YaHei UI", "Microsoft YaHei", "Plumeo Noto Sans SC", monospace';
 
 export const wysiwygTheme: Extension = EditorView.baseTheme({
   '.cm-line': { paddingTop: '2px', paddingBottom: '2px' },

@@ -3,8 +3,22 @@
 
 export const MENUBAR_HEIGHT = 28;
 
+/**
+ * The bundled Chinese font, served by the application's origin. Font faces declared inside a
+ * shadow root are not used, so its rules are linked into the document itself.
+ */
+export const CJK_FONT_FAMILY = 'Plumeo Noto Sans SC';
+const CJK_FONT_STYLESHEET = '/fonts/plumeo-cjk.css';
+/**
+ * Chromium does not lay out again the text of a button drawn while the font slice it needed was
+ * still loading, which leaves a row of boxes there. A style change that touches only buttons,
+ * for two frames after each batch of font loads, makes it lay them out with the loaded glyphs.
+ */
+const FONTS_SETTLING = 'plumeo-fonts-settling';
+const SETTLING_CSS = `html.${FONTS_SETTLING} button, html.${FONTS_SETTLING} select, html.${FONTS_SETTLING} input { letter-spacing: 0.01px; }`;
+
 const CSS = `
-:host { all: initial; font: 13px/1.4 system-ui, "Segoe UI", "Noto Sans", "Noto Sans CJK SC", sans-serif; color: var(--shell-fg, #1f2328);
+:host { all: initial; font: 13px/1.4 system-ui, "Segoe UI", "Noto Sans", "Noto Sans CJK SC", "${CJK_FONT_FAMILY}", sans-serif; color: var(--shell-fg, #1f2328);
   color-scheme: var(--shell-scheme, light); }
 * { box-sizing: border-box; }
 .bar { position: fixed; top: 0; left: 0; right: 0; height: ${MENUBAR_HEIGHT}px; display: flex; align-items: stretch;
@@ -26,6 +40,7 @@ const CSS = `
 .item.disabled.active { background: var(--shell-disabled-active-bg, #eceef1); }
 .sep { height: 1px; background: var(--shell-border, #e3e6ea); margin: 4px 0; }
 u { text-decoration: underline; }
+:host(.${FONTS_SETTLING}) button { letter-spacing: 0.01px; }
 .overlay { position: fixed; inset: 0; background: var(--shell-overlay, rgba(15, 20, 30, .28)); display: flex; align-items: center; justify-content: center;
   z-index: 2147483200; }
 .box { background: var(--shell-panel-bg, #fff); border: 1px solid var(--shell-border, transparent); border-radius: 8px;
@@ -78,9 +93,44 @@ export function shellHost(): ShellHost {
     style.textContent = CSS;
     root.appendChild(style);
     current = { host, root };
+    watchFontLoads(host);
   }
+  linkCjkFont();
   document.documentElement.appendChild(current.host);
   return current;
+}
+
+function watchFontLoads(host: HTMLElement): void {
+  let settling = false;
+  document.fonts?.addEventListener('loadingdone', () => {
+    if (settling) return;
+    settling = true;
+    if (!document.getElementById(FONTS_SETTLING) && document.head) {
+      const style = document.createElement('style');
+      style.id = FONTS_SETTLING;
+      style.textContent = SETTLING_CSS;
+      document.head.appendChild(style);
+    }
+    document.documentElement.classList.add(FONTS_SETTLING);
+    host.classList.add(FONTS_SETTLING);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        document.documentElement.classList.remove(FONTS_SETTLING);
+        host.classList.remove(FONTS_SETTLING);
+        settling = false;
+      }),
+    );
+  });
+}
+
+function linkCjkFont(): void {
+  const wanted = new URL(CJK_FONT_STYLESHEET, location.href).href;
+  const linked = [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => (l as HTMLLinkElement).href === wanted);
+  if (linked || !document.head) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = wanted;
+  document.head.appendChild(link);
 }
 
 /** Reserves the menu bar's strip at the top of the page. */
