@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { canInstallDebianPackages, commandExists, hasDisplay, noDisplayAdvice } from './display.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,8 +45,27 @@ function browserOrInstall() {
 
 const browserPath = browserOrInstall();
 const headless = process.argv.includes('--headless');
-if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-  console.error('No display found. On a machine without one, run: xvfb-run npm start -- FILE.md');
+if (!headless && !hasDisplay()) runOnVirtualDisplay();
+
+/**
+ * No display: as root on Debian, install Xvfb when it is missing (as the browser is installed)
+ * and run the editor again on a virtual display; otherwise say what to install and run.
+ */
+function runOnVirtualDisplay() {
+  let haveXvfbRun = commandExists('xvfb-run');
+  if (!haveXvfbRun && canInstallDebianPackages() && !process.env.PLUMEO_VIRTUAL_DISPLAY) {
+    console.log('No display found: installing Debian\'s xvfb package to run on a virtual display…');
+    haveXvfbRun = run('apt-get', ['update', '-qq']) && run('apt-get', ['install', '-y', '-qq', 'xvfb']) && commandExists('xvfb-run');
+  }
+  if (haveXvfbRun && canInstallDebianPackages() && !process.env.PLUMEO_VIRTUAL_DISPLAY) {
+    console.log('Starting on a virtual display (xvfb-run): the windows are not visible on this machine.');
+    const child = spawnSync('xvfb-run', ['-a', process.execPath, ...process.argv.slice(1)], {
+      stdio: 'inherit',
+      env: { ...process.env, PLUMEO_VIRTUAL_DISPLAY: '1' },
+    });
+    process.exit(child.status ?? 1);
+  }
+  console.error(noDisplayAdvice({ haveXvfbRun }));
   process.exit(1);
 }
 
