@@ -65,6 +65,15 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     verticalAlign: '-0.08em',
   },
   '.cm-md-li': { paddingLeft: '1.2em' },
+  // A merge conflict's marker lines stand out as markers, whatever the theme.
+  '.cm-md-conflict-marker': {
+    backgroundColor: 'rgba(234, 140, 0, 0.16)',
+    boxShadow: 'inset 3px 0 0 rgba(234, 140, 0, 0.85)',
+    fontFamily: CODE_FONT,
+    fontSize: '0.9em',
+  },
+  // Two spaces of indentation come out about as wide as a bullet and its gap, three as a number.
+  '.cm-md-list-indent': { letterSpacing: '0.3em' },
   '.cm-md-ordmark': { display: 'inline-block', fontWeight: '400', lineHeight: '1.2', marginRight: '0.25em' },
   '.cm-md-task': {
     width: '1em',

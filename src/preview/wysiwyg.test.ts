@@ -122,6 +122,34 @@ describe('reveal rules', () => {
     expect(d.classesAt(26)).toEqual(['cm-md-link']);
   });
 
+  it('hides a link address as one range, but keeps the markers of neighbouring constructs apart', () => {
+    const text = (doc: string) => {
+      const d = draw(stateOf(doc, 0));
+      return d.hidden.map((r) => doc.slice(r.from, r.to));
+    };
+    // One hidden range leaves one sliver of width after the text, not four.
+    expect(text('a [link](http://x.y) b')).toEqual(['[', '](http://x.y)']);
+    expect(text('**a***b*')).toEqual(['**', '**', '*', '*']);
+  });
+
+  it('marks the indentation of nested list items so it is drawn wider', () => {
+    const doc = '- a\n  - b\n    - c\n> - q';
+    const d = draw(stateOf(doc, 0));
+    expect(d.classesAt(doc.indexOf('  - b'))).toEqual(['cm-md-list-indent']);
+    expect(d.classesAt(doc.indexOf('    - c') + 3)).toEqual(['cm-md-list-indent']);
+    expect(d.classesAt(0)).toEqual([]);
+    expect(d.classesAt(doc.indexOf('> - q') + 1)).not.toContain('cm-md-list-indent');
+  });
+
+  it('shows the marker lines of a merge conflict as markers, not as a quote', () => {
+    const doc = '<<<<<<< Plumeo local\nmine\n=======\ntheirs\n>>>>>>> Disk version\n\n```\n=======\n```';
+    const d = draw(stateOf(doc, 0));
+    expect(d.shown.split('\n').slice(0, 5)).toEqual(['<<<<<<< Plumeo local', 'mine', '=======', 'theirs', '>>>>>>> Disk version']);
+    for (const line of [1, 3, 5]) expect(d.lineClasses(line)).toEqual(['cm-md-conflict-marker']);
+    expect(d.lineClasses(2)).toEqual([]);
+    expect(d.lineClasses(8)).not.toContain('cm-md-conflict-marker');
+  });
+
   it('parses highlights with the emphasis flanking rules', () => {
     expect(draw(stateOf('a==b==c', 0)).classesAt(3)).toEqual(['cm-md-highlight']);
     for (const literal of ['== a ==', '===a===']) expect(draw(stateOf(literal, 0)).shown).toBe(literal);
@@ -239,7 +267,7 @@ describe('the wysiwyg plugin in an editor', () => {
     const view = mount('a [link](u "t"). b', 16);
     cursorCharLeft(view);
     expect(view.state.selection.main.head).toBe(15);
-    expect(hiddenText(view)).toEqual(['[', ']', '(', 'u', ')']);
+    expect(hiddenText(view)).toEqual(['[', '](u', ')']);
     cursorCharLeft(view);
     expect(view.state.selection.main.head).toBe(14);
     expect(hiddenText(view)).toEqual([]);
@@ -283,7 +311,7 @@ describe('the wysiwyg plugin in an editor', () => {
     const view = mount('**bold** and [link](u)', 0);
     beginWysiwygPointerDrag();
     view.dispatch({ selection: { anchor: 15 } });
-    const all = ['**', '**', '[', ']', '(', 'u', ')'];
+    const all = ['**', '**', '[', '](u)'];
     expect(hiddenText(view)).toEqual(all);
     view.dispatch({ changes: { from: 0, insert: 'a ' } });
     expect(hiddenText(view)).toEqual(all);

@@ -28,6 +28,7 @@ import { frontMatterField, frontMatterRange } from './frontmatter';
 import { HtmlInlineWidget, htmlBlockField } from './html-block';
 import { type PreviewRange, cursorInside, selectionTouches } from './preview-selection';
 import { wysiwygTheme } from './wysiwyg-theme';
+import { insideAnyOf } from './syntax-inside';
 
 export { cursorInside, selectionTouches, type PreviewRange } from './preview-selection';
 export { refreshMeasureAfterLayout } from './layout-measure';
@@ -104,6 +105,7 @@ class BulletWidget extends WidgetType {
 }
 
 const bulletMark = Decoration.replace({ widget: new BulletWidget() });
+const listIndentMark = Decoration.mark({ class: 'cm-md-list-indent' });
 
 class CheckboxWidget extends WidgetType {
   constructor(readonly checked: boolean) {
@@ -223,7 +225,12 @@ const LINE = {
   li: lineClass('cm-md-li'),
   h1Rule: lineClass('cm-md-h1-rule'),
   h2Rule: lineClass('cm-md-h2-rule'),
+  conflict: lineClass('cm-md-conflict-marker'),
 };
+
+/** The marker lines of a merge conflict block; ">>>>>>> …" would otherwise read as a quote. */
+export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
+const CODE_NODES: ReadonlySet<string> = new Set(['FencedCode', 'CodeBlock', 'HTMLBlock', 'CommentBlock']);
 const HEADING_MARKS = [1, 2, 3, 4, 5, 6].map((n) => Decoration.mark({ class: `cm-md-h${n}` }));
 const ordMark = Decoration.mark({ class: 'cm-md-ordmark' });
 const underlineMark = Decoration.mark({ class: 'cm-md-underline' });
@@ -284,9 +291,20 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
 
   const out: Range<Decoration>[] = [];
   const hidden: Range<Decoration>[] = [];
-  const hide = (from: number, to: number): void => {
+  // The markers of one construct that touch (a link's "](" address ")") are hidden as one range:
+  // each hidden range keeps a sliver of width, and four of them read as a gap after the text.
+  let lastHidden: { index: number; owner: number } | null = null;
+  const hide = (from: number, to: number, owner = -1): void => {
     if (to <= from) return;
+    const previous = lastHidden && hidden[hidden.length - 1];
+    if (previous && lastHidden && owner >= 0 && lastHidden.owner === owner && previous.to === from) {
+      const merged = hideMark.range(previous.from, to);
+      out[lastHidden.index] = merged;
+      hidden[hidden.length - 1] = merged;
+      return;
+    }
     const r = hideMark.range(from, to);
+    lastHidden = { index: out.length, owner };
     out.push(r);
     hidden.push(r);
   };
@@ -363,6 +381,9 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
   const listMark = (node: SyntaxNodeRef): void => {
     const line = doc.lineAt(node.from);
     out.push(LINE.li.range(line.from));
+    // A nested item's indentation is drawn wider than its spaces, so that its marker stands
+    // under the parent's text rather than under the parent's marker.
+    if (node.from > line.from && /^[ \t]+$/.test(doc.sliceString(line.from, node.from))) out.push(listIndentMark.range(line.from, node.from));
     const text = doc.sliceString(node.from, node.to);
     if (/^[-*+]$/.test(text)) {
       if (TASK_AFTER_BULLET.test(doc.sliceString(node.to, node.to + 4))) hide(node.from, node.to + 1);
@@ -382,13 +403,15 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       if (!parent || (parent.name !== 'Link' && parent.name !== 'Image')) return;
       if (!prev || prev.name !== 'LinkMark' || doc.sliceString(prev.from, prev.to) !== '(') return;
     }
+    if (name === 'QuoteMark' && CONFLICT_MARKER_LINE.test(doc.lineAt(node.from).text)) return;
     if (name !== 'QuoteMark') {
       const construct = revealConstructForMarker(node.node);
       if (construct && cursorInside(selection, construct.from, construct.to)) return;
     }
     let to = node.to;
     if (SWALLOW_SPACE.has(name)) while (to < doc.length && doc.sliceString(to, to + 1) === ' ') to++;
-    hide(node.from, to);
+    const parent = node.node.parent;
+    hide(node.from, to, parent && (parent.name === 'Link' || parent.name === 'Image') ? parent.from : -1);
   };
 
   const step = (node: SyntaxNodeRef, range: PreviewRange): boolean => {
@@ -404,7 +427,10 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     if (name === 'Blockquote') {
       const first = doc.lineAt(Math.max(node.from, range.from)).number;
       const last = doc.lineAt(Math.min(node.to, range.to)).number;
-      for (let n = first; n <= last; n++) out.push(LINE.quote.range(doc.line(n).from));
+      for (let n = first; n <= last; n++) {
+        const line = doc.line(n);
+        if (!CONFLICT_MARKER_LINE.test(line.text)) out.push(LINE.quote.range(line.from));
+      }
       return true;
     }
     if (name === 'HorizontalRule') {
@@ -437,6 +463,14 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     for (let pos = range.from; pos <= range.to; ) {
       const line = doc.lineAt(pos);
       if (line.length === 0 && !wholyInside(math, line.from, line.to)) out.push(LINE.blank.range(line.from));
+      else if (
+        line.text.charCodeAt(0) <= 0x3e &&
+        CONFLICT_MARKER_LINE.test(line.text) &&
+        !excluded(line.from, line.to) &&
+        !insideAnyOf(tree, line.from, CODE_NODES)
+      ) {
+        out.push(LINE.conflict.range(line.from));
+      }
       pos = line.to + 1;
     }
     tree.iterate({
