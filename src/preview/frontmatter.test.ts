@@ -224,7 +224,7 @@ describe('the front matter panel', () => {
 
   // [what, document, field, line, caret, key, document afterwards, focus afterwards]
   const keys: [string, string, string, number, number, string, string, string][] = [
-    ['Enter at the end of a value', lines('---', 'title: x', '---'), 'value', 2, 1, 'Enter', lines('---', 'title: x', '', '---'), 'raw 3: |'],
+    ['Enter at the end of a value', lines('---', 'title: x', '---'), 'value', 2, 1, 'Enter', lines('---', 'title: x', '', '---'), 'key 3: |'],
     ['Enter inside a value', lines('---', 'title: ab', '---'), 'value', 2, 1, 'Enter', lines('---', 'title: a', 'b', '---'), 'raw 3: |b'],
     ['Enter before a key', lines('---', 'title: x', '---'), 'key', 2, 0, 'Enter', lines('---', '', 'title: x', '---'), 'key 3: |title'],
     ['Backspace at the start of a plain line', lines('---', 'title: a', 'b', '---'), 'raw', 3, 0, 'Backspace', lines('---', 'title: ab', '---'), 'value 2: a|b'],
@@ -236,6 +236,26 @@ describe('the front matter panel', () => {
     expect(pressIn(view, field, n, caret, key)).toBe(true);
     expect(view.state.doc.toString()).toBe(after);
     expect(focusedInput()).toBe(focus);
+  });
+
+  it('Enter at the end of a field opens a new field: a key, its colon, then the value', () => {
+    const view = mount(lines('---', 'title: x', '---', 'body'));
+    expect(pressIn(view, 'value', 2, 1, 'Enter')).toBe(true);
+    // The empty line is a field row with the caret in its key, and still an empty line.
+    expect(view.state.doc.toString()).toBe(lines('---', 'title: x', '', '---', 'body'));
+    expect(focusedInput()).toBe('key 3: |');
+    typeInto(inputOf(view, 'key', 3), 'author');
+    expect(view.state.doc.line(3).text).toBe('author:');
+    expect(focusedInput()).toBe('key 3: author|');
+    expect(pressKey(':')).toBe(true);
+    expect(focusedInput()).toBe('value 3: |');
+    typeInto(inputOf(view, 'value', 3), 'A');
+    expect(view.state.doc.toString()).toBe(lines('---', 'title: x', 'author: A', '---', 'body'));
+    // Undo takes the line back to empty, still drawn as an empty field.
+    expect(pressKey('z', { ctrlKey: true })).toBe(true);
+    expect(pressKey('z', { ctrlKey: true })).toBe(true);
+    expect(view.state.doc.line(3).text).toBe('');
+    expect([inputOf(view, 'key', 3).value, inputOf(view, 'value', 3).value]).toEqual(['', '']);
   });
 
   it('the arrows up and down move between rows, and out of the panel below the last one', () => {

@@ -123,11 +123,25 @@ export function typedColumn(row: TypedRow, field: FrontMatterInputField, offset:
  * the user across a keystroke that turns a plain line into a key and value, or back.
  */
 export function rowCaretAt(row: FrontMatterRow, column: number): { field: FrontMatterInputField; offset: number } {
+  if (isBlankRow(row)) return { field: 'key', offset: 0 };
   if (row.kind === 'preserved') return { field: 'raw', offset: Math.min(Math.max(0, column), row.raw.length) };
   const colon = row.raw.indexOf(':', 1);
   if (column <= colon) return { field: 'key', offset: Math.min(Math.max(0, column), row.key.length) };
   const valueStart = row.raw.length - row.value.length;
   return { field: 'value', offset: Math.min(Math.max(0, column - valueStart), row.value.length) };
+}
+
+/**
+ * An empty line of the block is drawn as a field with an empty key and value, so Enter at the
+ * end of a field opens a new field to type into; it stays an empty line until a key is typed.
+ */
+function isBlankRow(row: FrontMatterRow): boolean {
+  return row.kind === 'preserved' && row.raw === '';
+}
+
+/** How a row is drawn: one input for a preserved line, a key and a value for a field or an empty line. */
+function rowShape(row: FrontMatterRow): 'raw' | 'pair' {
+  return row.kind === 'preserved' && !isBlankRow(row) ? 'raw' : 'pair';
 }
 
 function sameRow(a: FrontMatterRow, b: FrontMatterRow): boolean {
@@ -334,7 +348,7 @@ export class FrontMatterWidget extends WidgetType {
     const tr = document.createElement('tr');
     tr.dataset.yamlLine = String(row.lineNumber);
     const line = row.lineNumber;
-    if (row.kind === 'preserved') {
+    if (row.kind === 'preserved' && !isBlankRow(row)) {
       const cell = document.createElement('td');
       cell.className = 'cm-md-yaml-raw';
       cell.colSpan = 2;
@@ -348,11 +362,20 @@ export class FrontMatterWidget extends WidgetType {
     }
     const keyCell = document.createElement('td');
     keyCell.className = 'cm-md-yaml-key';
-    const keyInput = makeInput('key', line, row.key);
-    keyInput.size = Math.max(1, row.key.length);
+    const key = row.kind === 'field' ? row.key : '';
+    const keyInput = makeInput('key', line, key);
+    keyInput.size = Math.max(1, key.length);
     const valueCell = document.createElement('td');
     valueCell.className = 'cm-md-yaml-value';
-    const valueInput = makeInput('value', line, row.value);
+    const valueInput = makeInput('value', line, row.kind === 'field' ? row.value : '');
+    // A key ends at its colon: typing one goes on in the value, as the line will read.
+    keyInput.addEventListener('keydown', (event) => {
+      if (event.key !== ':' || event.isComposing || event.ctrlKey || event.metaKey || event.altKey) return;
+      event.preventDefault();
+      if (keyInput.value.trim() === '') return;
+      valueInput.focus();
+      valueInput.setSelectionRange(0, 0);
+    });
     const typed = (): TypedRow => ({ kind: 'field', key: keyInput.value, value: valueInput.value });
     const onInput = (input: HTMLInputElement, field: FrontMatterInputField): void => {
       if (field === 'value') dropSeparatorSpace(input);
@@ -387,11 +410,11 @@ export class FrontMatterWidget extends WidgetType {
     if (!same) return false;
     this.rows.forEach((row, i) => {
       const tr = drawn[i]!;
-      if (row.kind !== from.rows[i]!.kind) {
+      if (rowShape(row) !== rowShape(from.rows[i]!)) {
         tr.replaceWith(this.drawRow(view, row));
         return;
       }
-      if (row.kind === 'preserved') {
+      if (rowShape(row) === 'raw' && row.kind === 'preserved') {
         const raw = inputAt(tr, 'raw', row.lineNumber);
         if (raw) syncInput(raw, row.raw, raw.value === row.raw);
         return;
@@ -403,10 +426,11 @@ export class FrontMatterWidget extends WidgetType {
         return;
       }
       // What the user has typed stays as typed (a trailing space in a key, a leading one in a
-      // value) while it is what the line already says.
-      const typed = typedLine({ kind: 'field', key: key.value, value: value.value }) === row.raw;
-      syncInput(key, row.key, typed);
-      syncInput(value, row.value, typed);
+      // value) while it is what the line already says; an empty line says nothing until a key.
+      const typedText = typedLine({ kind: 'field', key: key.value, value: value.value });
+      const typed = typedText === row.raw || (isBlankRow(row) && typedText === null);
+      syncInput(key, row.kind === 'field' ? row.key : '', typed);
+      syncInput(value, row.kind === 'field' ? row.value : '', typed);
       key.size = Math.max(1, key.value.length);
     });
     return true;
