@@ -9,10 +9,18 @@ import { resetHistory } from '../source/source-editor';
 import type { EngineFallback } from './engine-fallback';
 import type { FocusAndZoom } from './focus-zoom';
 import type { SourceSync } from './source-sync';
+import { forgetSaved, markSaved } from './saved-text';
 import { engineAfterLoad, showEngine, type WindowContext } from './window-context';
 
+export interface LoadOptions {
+  dirty?: boolean;
+  focus?: boolean;
+  /** The same document again (reloaded or merged): the caret follows the change, the scroll stays, the focus is left alone. */
+  keepView?: boolean;
+}
+
 export interface DocumentLoading {
-  loadDocument(content: string, options?: { dirty?: boolean; focus?: boolean }): void;
+  loadDocument(content: string, options?: LoadOptions): void;
   currentDocumentText(): string;
 }
 
@@ -28,10 +36,13 @@ function writeHeldEdits(ctx: WindowContext): void {
 export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fallback: EngineFallback, focus: FocusAndZoom): DocumentLoading {
   const { flags, features, store, view, slots } = ctx;
 
-  function loadDocument(content: string, opts: { dirty?: boolean; focus?: boolean } = {}): void {
+  function loadDocument(content: string, opts: LoadOptions = {}): void {
     // Edits held in the old text (a table cell) go there now, not into the new text later.
     writeHeldEdits(ctx);
     features.clearImageCache?.();
+    const keepView = opts.keepView === true;
+    const scroller = keepView ? focus.editorScrollElement() : null;
+    const scrollTop = scroller?.scrollTop ?? 0;
     flags.loading = true;
     try {
       store.reset(content);
@@ -40,17 +51,23 @@ export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fall
       showEngine(ctx);
       ctx.rich?.reload();
       fallback.activateCompatibilityFallback();
-      sync.syncSourceEditorFromRaw(content, { anchor: 0, head: 0 });
+      // Given no selection, the editor maps its own through the one change between the texts.
+      sync.syncSourceEditorFromRaw(content, keepView ? null : { anchor: 0, head: 0 });
       // Undo must not step back into the previous document.
       resetHistory(view, slots);
     } finally {
       flags.loading = false;
     }
     flags.dirty = opts.dirty === true;
+    if (flags.dirty) forgetSaved(ctx.saved);
+    else markSaved(ctx.saved, view.state.doc, content.length);
     ctx.bridge?.setDirty(flags.dirty);
     focus.updateStatusbar();
     features.scheduleScrollbarUpdate?.();
-    if (opts.focus === false) {
+    if (keepView) {
+      const restored = focus.editorScrollElement();
+      if (restored === scroller) restored.scrollTop = scrollTop;
+    } else if (opts.focus === false) {
       flags.wantEditorFocused = false;
       focus.blurEditors();
     } else {
@@ -84,11 +101,12 @@ export function installPageQueries(ctx: WindowContext, loading: DocumentLoading)
 export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): void {
   const { bridge, flags, store } = ctx;
   bridge?.onLoadDocument((record: LoadDocumentRecord) => {
-    loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus });
+    loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus, keepView: record.keepView });
     ctx.features.setCurrentDoc?.(record.path ? record.path : null);
   });
   bridge?.onResetDirty(() => {
     flags.dirty = false;
     store.setDirty(false);
+    markSaved(ctx.saved, ctx.view.state.doc, store.snapshot().text.length);
   });
 }

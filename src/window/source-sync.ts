@@ -1,11 +1,13 @@
 // Keeping the source editor and the raw store in step: the source editor's edits reach the store
 // as raw patches in the file's own line-break style, and the store's text reaches the editor as
 // the one change that differs.
+import type { Text } from '@codemirror/state';
 import type { ViewUpdate } from '@codemirror/view';
 import type { SourceSelection } from '../document/raw-document-store';
 import { normalizeRawForSourceEditor } from '../document/source-editor-bridge';
-import { watchPendingEdits } from '../preview/pending-edits';
+import { hasPendingEdits, watchPendingEdits } from '../preview/pending-edits';
 import { rawSourceChange, SourceStoreMismatchError, writeSourceUpdateToStore } from '../source/source-store-sync';
+import { atSavedText } from './saved-text';
 import { richShowing, type WindowContext } from './window-context';
 
 /** The one change that turns `from` into `to`: the differing middle between common ends. */
@@ -36,6 +38,17 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
   // An edit held in a widget (a table cell) makes the document unsaved from its first keystroke.
   watchPendingEdits(view, markDirty);
 
+  /** Undoing (or typing) back to the saved text is clean again: the unsaved mark goes. */
+  function followSavedText(doc: Text): void {
+    if (flags.loading) return;
+    const clean = !hasPendingEdits(view) && atSavedText(ctx.saved, doc, store.snapshot().text.length);
+    if (flags.dirty === clean) {
+      flags.dirty = !clean;
+      if (clean) store.setDirty(false);
+      ctx.bridge?.setDirty(flags.dirty);
+    }
+  }
+
   function onSourceUpdate(update: ViewUpdate): void {
     if (update.docChanged) {
       if (!flags.syncingEditor) {
@@ -50,7 +63,7 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
         }
         if (richShowing(ctx)) ctx.rich!.reload();
       }
-      markDirty();
+      followSavedText(update.state.doc);
       calls.updateStatusbar();
       if (flags.sidebarVisible) features.rebuildOutline?.();
       features.scheduleSpellCheck?.();

@@ -6,6 +6,7 @@ import type { EditorEngine, PlumeoBridge, SettingsPayload } from '../bridge-type
 import type { RawDocumentStore } from '../document/raw-document-store';
 import type { SourceEditorSlots } from '../source/source-editor';
 import type { MirrorMark } from '../source/source-store-sync';
+import type { SavedText } from './saved-text';
 import type { WindowSpelling } from './spelling';
 import type { StatusBar } from './status-bar';
 import type { RichEditorHandle, WindowFeatures, WindowFlags } from './window-types';
@@ -29,6 +30,8 @@ export interface WindowContext {
   /** The raw text the source editor mirrors, and at which store revision. */
   mirror: MirrorMark;
   statusBar: StatusBar | null;
+  /** The text of the last clean load or save: undoing back to it clears the unsaved mark. */
+  readonly saved: SavedText;
   /** Spell checking's cache and underlines; absent in windows built without it. */
   readonly spelling?: WindowSpelling;
 }

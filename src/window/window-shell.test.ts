@@ -191,6 +191,43 @@ describe('dirty reporting', () => {
     expect(shell.store!.snapshot().dirty).toBe(false);
   });
 
+  it('undoing back to the loaded or saved text reports clean; a merged or recovered text never is', () => {
+    const { load, view, sent, emit } = start({ editorEngine: 'source' });
+    load({ content: 'line one\r\nline two\r\n' });
+    type(view, 'x', 4);
+    expect(sent.setDirty).toEqual([false, true]);
+    undo(view);
+    expect(view.state.doc.toString()).toBe('line one\nline two\n');
+    expect(sent.setDirty).toEqual([false, true, false]);
+    expect([shell.state.dirty, shell.store.snapshot().dirty]).toEqual([false, false]);
+    // Typing the same text again by hand is clean too; one more character is not.
+    type(view, 'y', 0);
+    view.dispatch({ changes: { from: 0, to: 1 } });
+    expect(sent.setDirty).toEqual([false, true, false, true, false]);
+    // After a save the saved text is the new one.
+    type(view, 'z', 0);
+    emit('onResetDirty');
+    type(view, '!', 0);
+    expect(sent.setDirty.at(-1)).toBe(true);
+    view.dispatch({ changes: { from: 0, to: 1 } });
+    expect(view.state.doc.toString()).toBe('zline one\nline two\n');
+    expect(sent.setDirty.at(-1)).toBe(false);
+    load({ content: 'merged', dirty: true });
+    type(view, 'q', 0);
+    undo(view);
+    expect(shell.state.dirty).toBe(true);
+  });
+
+  it('a reload of the same document keeps the caret where it was, mapped through the change', () => {
+    const { load, view } = start({ editorEngine: 'source' });
+    load({ content: 'alpha\nbeta\ngamma\n' });
+    view.dispatch({ selection: { anchor: view.state.doc.toString().indexOf('gamma') + 2 } });
+    load({ content: 'alpha\nNEW LINE\nbeta\ngamma\n', keepView: true });
+    expect(view.state.selection.main.head).toBe(view.state.doc.toString().indexOf('gamma') + 2);
+    load({ content: 'other document' });
+    expect(view.state.selection.main.head).toBe(0);
+  });
+
   it('undo after a load does not step back into the previous document', () => {
     const { load, view } = start({ editorEngine: 'source' });
     load({ content: 'first' });

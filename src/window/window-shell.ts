@@ -18,6 +18,7 @@ import { expandFrontMatterOnEnter, exitMathBlock } from '../source/source-format
 import { mirrorMark } from '../source/source-store-sync';
 import { highlightExtension, paintChrome, themeExtension } from '../theme/themes';
 import { createCommands, routeControllerEvents, routeViewCommands, type WindowCommands } from './command-routing';
+import { noSavedText } from './saved-text';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
 import { createFocusAndZoom, routeZoom } from './focus-zoom';
@@ -105,6 +106,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     richAvailable: engine.richAvailable,
     editorContainer, store, view, slots,
     rich: null, mirror, statusBar: null, spelling,
+    saved: noSavedText(),
   };
   spelling.attach(view);
   const focus = createFocusAndZoom(ctx);
