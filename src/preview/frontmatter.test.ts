@@ -244,16 +244,20 @@ describe('the front matter panel', () => {
     // The empty line is a field row with the caret in its key, and still an empty line.
     expect(view.state.doc.toString()).toBe(lines('---', 'title: x', '', '---', 'body'));
     expect(focusedInput()).toBe('key 3: |');
-    typeInto(inputOf(view, 'key', 3), 'author');
-    expect(view.state.doc.line(3).text).toBe('author:');
-    expect(focusedInput()).toBe('key 3: author|');
-    expect(pressKey(':')).toBe(true);
+    // What is typed is what the line reads: no colon until the user types one.
+    typeInto(inputOf(view, 'key', 3), 'a');
+    expect(view.state.doc.line(3).text).toBe('a');
+    expect(focusedInput()).toBe('raw 3: a|');
+    typeInto(inputOf(view, 'raw', 3), 'author:');
     expect(focusedInput()).toBe('value 3: |');
     typeInto(inputOf(view, 'value', 3), 'A');
     expect(view.state.doc.toString()).toBe(lines('---', 'title: x', 'author: A', '---', 'body'));
-    // Undo takes the line back to empty, still drawn as an empty field.
-    expect(pressKey('z', { ctrlKey: true })).toBe(true);
-    expect(pressKey('z', { ctrlKey: true })).toBe(true);
+    // A colon typed in a key goes on in the value instead of into the key.
+    expect(pressIn(view, 'key', 3, 6, ':')).toBe(true);
+    expect(focusedInput()).toBe('value 3: |A');
+    expect(view.state.doc.line(3).text).toBe('author: A');
+    // Undo takes the line back to empty, drawn as an empty field again.
+    for (let i = 0; i < 4 && view.state.doc.line(3).text !== ''; i++) pressKey('z', { ctrlKey: true });
     expect(view.state.doc.line(3).text).toBe('');
     expect([inputOf(view, 'key', 3).value, inputOf(view, 'value', 3).value]).toEqual(['', '']);
   });

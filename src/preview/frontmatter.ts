@@ -378,6 +378,12 @@ export class FrontMatterWidget extends WidgetType {
     });
     const typed = (): TypedRow => ({ kind: 'field', key: keyInput.value, value: valueInput.value });
     const onInput = (input: HTMLInputElement, field: FrontMatterInputField): void => {
+      if (field === 'key' && line <= view.state.doc.lines && view.state.doc.line(line).text === '') {
+        // An empty line reads exactly what is typed into its key; the colon the user types
+        // makes it a field, as on any plain line.
+        writeLine(view, line, input.value, input.selectionStart ?? 0, input.selectionEnd ?? input.selectionStart ?? 0);
+        return;
+      }
       if (field === 'value') dropSeparatorSpace(input);
       const row = typed();
       const text = typedLine(row);

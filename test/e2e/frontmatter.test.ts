@@ -100,7 +100,7 @@ describe.each([
 });
 
 describe('undo in the panel', () => {
-  it('Ctrl+Z takes back one keystroke at a time, from the value back into the key, and typing goes on there', async () => {
+  it('Ctrl+Z takes back one keystroke at a time, across a row turning back into a plain line, and typing goes on there', async () => {
     const page = await openWithPanel('---\ntitle: x\n---\n');
     await input(page, 'value', 2).click();
     await page.keyboard.press('End');
@@ -108,9 +108,9 @@ describe('undo in the panel', () => {
     await page.keyboard.type('author: A');
     await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthor: A\n---\n');
     await pressTimes(page, 'Control+z', 3);
-    await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nautho:\n---\n');
-    expect(await focused(page)).toBe('key 3: autho|');
-    await page.keyboard.type('rs: B');
+    await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthor\n---\n');
+    expect(await focused(page)).toBe('raw 3: author|');
+    await page.keyboard.type('s: B');
     await expect.poll(() => documentText(page)).toBe('---\ntitle: x\nauthors: B\n---\n');
     await page.keyboard.press('Control+z');
     await page.keyboard.press('Control+Shift+z');
