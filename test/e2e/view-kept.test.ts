@@ -62,6 +62,9 @@ describe('a change on disk', () => {
     const app = await start();
     const page = await loaded(app, LONG);
     await typeAtLineEnd(page, 90, ' mine');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    // A box that comes up while the user is typing ignores the keys of that typing.
+    await new Promise((r) => setTimeout(r, 600));
     writeFileSync(app.path('doc.md'), LONG.replace('line 3\n', 'line 3 theirs\n'));
     await waitForDialog(page);
     await choose(page, 'Merge Changes');
