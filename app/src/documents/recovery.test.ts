@@ -346,6 +346,16 @@ describe('restoring into a window', () => {
     else expect(w.state.diskVersion?.hash).toBe(hashBytes(new TextEncoder().encode(onDisk)));
   });
 
+  it('counts the bytes of the file that are not UTF-8, so a save over it asks first', async () => {
+    const doc = join(dataDir, 'latin.md');
+    await writeFile(doc, Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
+    await putSnapshot('s.json', record('s', 5, { path: doc, diskVersion: null }));
+    const [loaded] = await loadRecoverySnapshots(dataDir);
+    const w = target();
+    await restoreIntoWindow(host({ w }).h, 'w', loaded);
+    expect(w.state.invalidBytes).toBe(1);
+  });
+
   it('a path whose file is gone takes the absent version', async () => {
     await putSnapshot('s.json', record('s', 5, { path: join(dataDir, 'gone.md') }));
     const [loaded] = await loadRecoverySnapshots(dataDir);

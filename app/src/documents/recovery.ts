@@ -6,7 +6,7 @@ import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../../src/bridge-types';
 import { writeTextFileAtomic } from './atomic-write';
-import { currentDiskVersion, readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
+import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
 import type { ContentResult } from '../windows/document-host';
 import type { MessageBoxOptions, WindowId } from '../platform/platform';
 
@@ -42,6 +42,8 @@ export interface RecoveryState {
   recoveryFile: string;
   recoveryTimer: NodeJS.Timeout | null;
   lastRecoveryContent: string | null;
+  /** Bytes of the file that are not UTF-8: a save over it asks first. */
+  invalidBytes?: number;
 }
 
 /** What recovery needs of the rest of the controller. */
@@ -313,13 +315,20 @@ export async function restoreIntoWindow(host: RestoreHost, win: WindowId, record
   const path = snapshot.path ? resolve(snapshot.path) : null;
   let diskVersion = isDiskVersion(snapshot.diskVersion) ? snapshot.diskVersion : null;
   let baseContent = '';
+  let invalidBytes = 0;
   if (path) {
     try {
-      if (!diskVersion) diskVersion = await currentDiskVersion(path);
-      else {
+      if (!diskVersion) {
+        const disk = await readFileSnapshotOrAbsent(path);
+        diskVersion = disk.version;
+        invalidBytes = disk.invalidBytes;
+      } else {
         // The file is still what the text was edited against: it is the base of a later merge.
         const disk = await readFileSnapshotOrAbsent(path);
-        if (disk.version.exists && disk.version.hash === diskVersion.hash) baseContent = disk.content;
+        if (disk.version.exists && disk.version.hash === diskVersion.hash) {
+          baseContent = disk.content;
+          invalidBytes = disk.invalidBytes;
+        }
       }
     } catch (error) {
       console.error('Failed to read recovered document:', error);
@@ -333,6 +342,7 @@ export async function restoreIntoWindow(host: RestoreHost, win: WindowId, record
   state.dirty = true;
   state.diskVersion = diskVersion;
   state.baseContent = baseContent;
+  state.invalidBytes = invalidBytes;
   state.lastRecoveryContent = snapshot.content;
   host.updateTitle(win);
   host.startFileWatcher(win);
