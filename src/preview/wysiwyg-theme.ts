@@ -72,6 +72,9 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     fontFamily: CODE_FONT,
     fontSize: '0.9em',
   },
+  '.cm-md-conflict-marker *': { fontWeight: 'normal' },
+  '.cm-md-conflict-side': { fontWeight: 'normal' },
+  '.cm-md-conflict-side :not(.cm-md-strong)': { fontWeight: 'inherit' },
   // Two spaces of indentation come out about as wide as a bullet and its gap, three as a number.
   '.cm-md-list-indent': { letterSpacing: '0.3em' },
   '.cm-md-ordmark': { display: 'inline-block', fontWeight: '400', lineHeight: '1.2', marginRight: '0.25em' },

@@ -147,6 +147,8 @@ describe('reveal rules', () => {
     expect(d.shown.split('\n').slice(0, 5)).toEqual(['<<<<<<< Plumeo local', 'mine', '=======', 'theirs', '>>>>>>> Disk version']);
     for (const line of [1, 3, 5]) expect(d.lineClasses(line)).toEqual(['cm-md-conflict-marker']);
     expect(d.lineClasses(2)).toEqual([]);
+    // The separator under the local text does not make that text a heading.
+    expect(d.classesAt(doc.indexOf('mine'))).toEqual(['cm-md-conflict-side']);
     expect(d.lineClasses(8)).not.toContain('cm-md-conflict-marker');
   });
 

@@ -230,6 +230,7 @@ const LINE = {
 
 /** The marker lines of a merge conflict block; ">>>>>>> …" would otherwise read as a quote. */
 export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
+const conflictSideMark = Decoration.mark({ class: 'cm-md-conflict-side' });
 const CODE_NODES: ReadonlySet<string> = new Set(['FencedCode', 'CodeBlock', 'HTMLBlock', 'CommentBlock']);
 const HEADING_MARKS = [1, 2, 3, 4, 5, 6].map((n) => Decoration.mark({ class: `cm-md-h${n}` }));
 const ordMark = Decoration.mark({ class: 'cm-md-ordmark' });
@@ -439,6 +440,12 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
         out.push(LINE.hr.range(line.from));
         hide(node.from, node.to);
       }
+      return true;
+    }
+    if (name === 'SetextHeading1') {
+      // A conflict's "=======" separator makes the local text above it read as a heading.
+      const underline = doc.lineAt(node.to);
+      if (CONFLICT_MARKER_LINE.test(underline.text) && underline.from > node.from) out.push(conflictSideMark.range(node.from, underline.from - 1));
       return true;
     }
     const level = ATX_HEADING.exec(name);
