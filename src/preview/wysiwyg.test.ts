@@ -4,6 +4,7 @@ import { EditorSelection, EditorState, type Extension } from '@codemirror/state'
 import { EditorView } from '@codemirror/view';
 import { cursorCharLeft, cursorCharRight } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { Highlight } from '../document/markdown-highlight';
 import {
   type PreviewRange,
@@ -143,7 +144,12 @@ describe('reveal rules', () => {
 
   it('shows the marker lines of a merge conflict as markers, not as a quote', () => {
     const doc = '<<<<<<< Plumeo local\nmine\n=======\ntheirs\n>>>>>>> Disk version\n\n```\n=======\n```';
-    const d = draw(stateOf(doc, 0));
+    // Parsed to its end, so the fence is known on a busy machine too.
+    const parsed = stateOf(doc, 0);
+    expect(ensureSyntaxTree(parsed, doc.length, 5000)).not.toBeNull();
+    const state = parsed.update({}).state;
+    expect(syntaxTree(state).length).toBe(doc.length);
+    const d = draw(state);
     expect(d.shown.split('\n').slice(0, 5)).toEqual(['<<<<<<< Plumeo local', 'mine', '=======', 'theirs', '>>>>>>> Disk version']);
     for (const line of [1, 3, 5]) expect(d.lineClasses(line)).toEqual(['cm-md-conflict-marker']);
     expect(d.lineClasses(2)).toEqual([]);
