@@ -21,7 +21,7 @@ describe('countInvalidUtf8', () => {
     expect(countInvalidUtf8(input)).toBe(expected);
   });
 
-  it('counts one byte per U+FFFD the decoder shows for the issue\'s sample, and nothing for clean text', () => {
+  it('counts one byte per U+FFFD the decoder shows, and nothing for clean text', () => {
     const sample = bytes('caf', [0xe9], ' x ', [0xff, 0xfe], ' y ', [0x80]);
     const decoded = decodeDocumentCounting(sample);
     expect(decoded).toEqual({ content: 'caf\ufffd x \ufffd\ufffd y \ufffd', invalidBytes: 4 });
