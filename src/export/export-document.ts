@@ -1,0 +1,119 @@
+// Builds the standalone page that HTML and PDF export write: the document rendered with math
+// typeset and diagrams drawn, notes collected at the end, the front matter as a block, and a
+// stylesheet in the window's theme colours. Only the window can typeset and draw, so it builds
+// the page; the controller embeds the images and writes or prints it.
+import type { ExportDocument, ExportRequest } from '../bridge-types';
+import { mathStyleSheet } from '../preview/math-styles';
+import { exportPalette } from '../theme/themes';
+import { EXPORT_FONTS, type ExportFonts, exportCss } from './export-css';
+import {
+  addCodeLineNumbers,
+  appendFootnotes,
+  applyImageWidths,
+  type DiagramRenderer,
+  documentTitle,
+  finishLinksAndInputs,
+  replaceMermaidBlocks,
+} from './export-dom';
+import { lexMarkdown, renderInlineMarkdown, renderTokens } from './export-markdown';
+import { sanitizeExportHtml } from './export-sanitize';
+import { escapeHtml, extractFootnotes, extractFrontMatter } from './export-text';
+
+export interface ExportOptions extends Partial<ExportRequest> {
+  theme?: string;
+  language?: string;
+}
+
+export interface ExportDeps {
+  renderDiagram?: DiagramRenderer;
+  /** Told how far the build has come, 0 to 1, between its steps. */
+  onProgress?: (done: number) => void;
+  fonts?: ExportFonts;
+  /** The page the container is made in; the window's own by default. */
+  document?: Document;
+}
+
+/**
+ * The page's content policy: no script of any kind, nothing fetched except pictures (the
+ * document's own web images and the embedded ones), styles and fonts only from inside the page.
+ */
+export const EXPORT_CONTENT_POLICY =
+  "default-src 'none'; img-src data: http: https:; style-src 'unsafe-inline'; font-src data:; form-action 'none'; base-uri 'none'";
+
+// Top-level blocks rendered between two breaths of the page, so that a large document's build
+// leaves room for keystrokes and for the progress to be drawn.
+const TOKENS_PER_SLICE = 400;
+
+function breathe(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function renderBody(markdown: string, progress: (done: number) => void): Promise<string> {
+  const tokens = lexMarkdown(markdown);
+  const links = (tokens as unknown as { links?: Record<string, { href: string | null; title: string | null }> }).links ?? {};
+  progress(0.3);
+  if (tokens.length <= TOKENS_PER_SLICE) return renderTokens(tokens, links);
+  const parts: string[] = [];
+  for (let at = 0; at < tokens.length; at += TOKENS_PER_SLICE) {
+    await breathe();
+    parts.push(renderTokens(tokens.slice(at, at + TOKENS_PER_SLICE), links));
+    progress(0.3 + (0.3 * Math.min(at + TOKENS_PER_SLICE, tokens.length)) / tokens.length);
+  }
+  return parts.join('');
+}
+
+function assemble(title: string, css: string, body: string, theme: string, language: string, lineNumbers: boolean): string {
+  return [
+    '<!DOCTYPE html>',
+    `<html lang="${escapeHtml(language)}">`,
+    '<head>',
+    '<meta charset="UTF-8">',
+    `<meta http-equiv="Content-Security-Policy" content="${EXPORT_CONTENT_POLICY}">`,
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
+    '<meta name="generator" content="Plumeo">',
+    `<title>${escapeHtml(title)}</title>`,
+    `<style>${css}</style>`,
+    `<style>${mathStyleSheet()}</style>`,
+    '</head>',
+    `<body data-theme="${escapeHtml(theme)}" data-code-line-numbers="${lineNumbers ? 'true' : 'false'}">`,
+    `<main>${body}</main>`,
+    '</body>',
+    '</html>',
+  ].join('\n');
+}
+
+export async function buildExportDocument(markdown: string, options: ExportOptions = {}, deps: ExportDeps = {}): Promise<ExportDocument> {
+  const progress = deps.onProgress ?? (() => undefined);
+  const lineNumbers = options.lineNumbers === true;
+  const theme = options.theme || 'github';
+  progress(0);
+
+  const front = extractFrontMatter(markdown);
+  const notes = extractFootnotes(front.markdown);
+  progress(0.05);
+  const html = await renderBody(notes.markdown, progress);
+  await breathe();
+  const clean = sanitizeExportHtml(html, 'body');
+  progress(0.7);
+  await breathe();
+
+  const doc = deps.document ?? document;
+  const container = doc.createElement('div');
+  container.innerHTML = clean;
+  appendFootnotes(container, notes, (text) => sanitizeExportHtml(renderInlineMarkdown(text), 'note'));
+  await replaceMermaidBlocks(container, deps.renderDiagram, theme);
+  applyImageWidths(container);
+  if (lineNumbers) addCodeLineNumbers(container);
+  finishLinksAndInputs(container);
+  progress(0.8);
+  await breathe();
+
+  const title = documentTitle(container, options.title);
+  const palette = exportPalette(theme);
+  const frontBlock = front.metadata !== '' ? `<pre class="front-matter">${escapeHtml(front.metadata)}</pre>` : '';
+  const body = sanitizeExportHtml(frontBlock + container.innerHTML, 'page');
+  progress(0.95);
+  const page = assemble(title, exportCss(palette, deps.fonts ?? EXPORT_FONTS), body, theme, options.language || 'zh', lineNumbers);
+  progress(1);
+  return { title, html: page };
+}

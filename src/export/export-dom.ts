@@ -1,0 +1,118 @@
+// The export's steps on the rendered page, each over a detached container element: the footnote
+// section, diagrams, image widths, numbered code lines, links and the title.
+import { footnoteDomId, type Footnotes } from './export-text';
+
+/** Renders a diagram's source to SVG markup in the window's theme; rejects when the diagram is bad. */
+export type DiagramRenderer = (source: string, themeId: string) => Promise<string>;
+
+export const DEFAULT_EXPORT_TITLE = 'Plumeo Document';
+
+/**
+ * Appends the list of notes, each with a back-link per reference. `renderInline` turns a note's
+ * one-line Markdown into safe HTML.
+ */
+export function appendFootnotes(container: Element, footnotes: Footnotes, renderInline: (markdown: string) => string): void {
+  if (footnotes.definitions.size === 0) return;
+  const doc = container.ownerDocument;
+  const section = doc.createElement('section');
+  section.className = 'footnotes';
+  const list = doc.createElement('ol');
+  for (const [id, text] of footnotes.definitions) {
+    const safe = footnoteDomId(id);
+    const item = doc.createElement('li');
+    item.id = `fn-${safe}`;
+    item.innerHTML = renderInline(text);
+    const count = footnotes.referenceCounts.get(id) ?? 0;
+    for (let n = 1; n <= count; n++) {
+      item.append(' ');
+      const back = doc.createElement('a');
+      back.className = 'footnote-backref';
+      back.setAttribute('href', `#fnref-${safe}-${n}`);
+      back.textContent = '↩';
+      item.append(back);
+    }
+    list.append(item);
+  }
+  section.append(list);
+  container.append(section);
+}
+
+function codeBlocks(container: Element): HTMLElement[] {
+  return [...container.querySelectorAll('pre > code')] as HTMLElement[];
+}
+
+/**
+ * Replaces each "mermaid" fence by its diagram, one after the other. A diagram that fails stays
+ * as its code, marked; without a renderer every fence stays as code.
+ */
+export async function replaceMermaidBlocks(container: Element, render: DiagramRenderer | undefined, themeId: string): Promise<void> {
+  for (const code of codeBlocks(container)) {
+    if (!code.classList.contains('language-mermaid')) continue;
+    const pre = code.parentElement!;
+    if (!render) continue;
+    try {
+      const svg = await render(code.textContent ?? '', themeId);
+      const block = container.ownerDocument.createElement('div');
+      block.className = 'mermaid-export';
+      block.innerHTML = svg;
+      pre.replaceWith(block);
+    } catch {
+      pre.classList.add('mermaid-error');
+    }
+  }
+}
+
+const WIDTH_PARAM = /([#&])(?:plumeo|tarvex)-width=(\d{1,3})(?=&|$)/gi;
+const EXPORT_WIDTHS = new Set([25, 50, 75, 100]);
+
+/** The width (per cent, or null) and the source without any width parameter. */
+export function splitImageWidth(source: string): { width: number | null; source: string } | null {
+  const matches = [...source.matchAll(WIDTH_PARAM)];
+  if (matches.length === 0) return null;
+  const value = Number(matches[0]![2]);
+  const clean = source.replace(WIDTH_PARAM, (_all, lead: string) => (lead === '#' ? '#' : '')).replaceAll('#&', '#');
+  return { width: EXPORT_WIDTHS.has(value) ? value : null, source: /[?#&]$/.test(clean) ? clean.slice(0, -1) : clean };
+}
+
+export function applyImageWidths(container: Element): void {
+  for (const img of container.querySelectorAll('img')) {
+    const split = splitImageWidth(img.getAttribute('src') ?? '');
+    if (!split) continue;
+    if (split.width !== null) (img as HTMLElement).style.width = `${split.width}%`;
+    img.setAttribute('src', split.source);
+  }
+}
+
+export function addCodeLineNumbers(container: Element): void {
+  const doc = container.ownerDocument;
+  for (const code of codeBlocks(container)) {
+    const lines = (code.textContent ?? '').split('\n');
+    if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+    code.replaceChildren(
+      ...lines.map((line) => {
+        const span = doc.createElement('span');
+        span.className = 'code-line';
+        span.textContent = line === '' ? ' ' : line;
+        return span;
+      }),
+    );
+    code.parentElement!.classList.add('code-with-line-numbers');
+  }
+}
+
+/** Web links open outside the page and tell the site nothing about it; task boxes are read-only. */
+export function finishLinksAndInputs(container: Element): void {
+  for (const link of container.querySelectorAll('a[href]')) {
+    if (!/^https?:\/\//i.test(link.getAttribute('href') ?? '')) continue;
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+  }
+  for (const input of container.querySelectorAll('input')) input.setAttribute('disabled', '');
+}
+
+export function documentTitle(container: Element, fallback: string | undefined): string {
+  const heading = container.querySelector('h1')?.textContent?.trim() ?? '';
+  if (heading !== '') return heading;
+  if (fallback && fallback.trim() !== '') return fallback;
+  return DEFAULT_EXPORT_TITLE;
+}

@@ -1,0 +1,92 @@
+// The Markdown renderer of exported pages: GitHub-flavoured, a single line break is no hard
+// break, plus the constructs the editor shows that plain GFM lacks: display math, inline math
+// and highlight. One renderer serves the body and the footnote texts, so both read alike.
+import { Marked, type TokenizerAndRendererExtension, type Tokens } from 'marked';
+import { renderMathToHtml } from '../preview/math';
+
+interface MathToken extends Tokens.Generic {
+  type: 'displayMath' | 'inlineMath';
+  raw: string;
+  tex: string;
+}
+
+interface HighlightToken extends Tokens.Generic {
+  type: 'highlight';
+  raw: string;
+  text: string;
+}
+
+const DISPLAY_MATH = /^\$\$([\s\S]+?)\$\$(?:\n+|$)/;
+const INLINE_MATH = /^\$(?!\$)((?:\\[\s\S]|[^\\$\n])+?)\$(?!\$)/;
+const HIGHLIGHT = /^==(?!=)([^=](?:[^=]|=(?!=))*?)==(?!=)/;
+
+/** Held text that starts or ends with white space (or is nothing else) is no construct. */
+function tightlyHeld(text: string): boolean {
+  return text.trim() !== '' && text.trim() === text;
+}
+
+function indexOrNothing(src: string, marker: string): number | undefined {
+  const at = src.indexOf(marker);
+  return at < 0 ? undefined : at;
+}
+
+const displayMath: TokenizerAndRendererExtension = {
+  name: 'displayMath',
+  level: 'block',
+  start: (src) => indexOrNothing(src, '$$'),
+  tokenizer(src) {
+    const match = DISPLAY_MATH.exec(src);
+    if (!match) return undefined;
+    return { type: 'displayMath', raw: match[0], tex: match[1]!.trim() } satisfies MathToken;
+  },
+  renderer: (token) => `<div class="math-block">${renderMathToHtml((token as MathToken).tex, true)}</div>\n`,
+};
+
+const highlight: TokenizerAndRendererExtension = {
+  name: 'highlight',
+  level: 'inline',
+  start: (src) => indexOrNothing(src, '=='),
+  tokenizer(src) {
+    const match = HIGHLIGHT.exec(src);
+    if (!match || !tightlyHeld(match[1]!)) return undefined;
+    return { type: 'highlight', raw: match[0], text: match[1]!, tokens: this.lexer.inlineTokens(match[1]!) } satisfies HighlightToken;
+  },
+  renderer(token) {
+    return `<mark>${this.parser.parseInline(token.tokens ?? [])}</mark>`;
+  },
+};
+
+const inlineMath: TokenizerAndRendererExtension = {
+  name: 'inlineMath',
+  level: 'inline',
+  start: (src) => indexOrNothing(src, '$'),
+  tokenizer(src) {
+    const match = INLINE_MATH.exec(src);
+    if (!match || !tightlyHeld(match[1]!)) return undefined;
+    return { type: 'inlineMath', raw: match[0], tex: match[1]! } satisfies MathToken;
+  },
+  renderer: (token) => renderMathToHtml((token as MathToken).tex, false),
+};
+
+const renderer = new Marked({ gfm: true, breaks: false, async: false, extensions: [displayMath, highlight, inlineMath] });
+
+/** The document's Markdown as HTML (not yet sanitised). */
+export function renderMarkdown(markdown: string): string {
+  return renderer.parse(markdown, { async: false });
+}
+
+/** One line of Markdown rendered inline, without a paragraph around it. */
+export function renderInlineMarkdown(markdown: string): string {
+  return renderer.parseInline(markdown, { async: false });
+}
+
+/** The document's top-level tokens, for rendering a large document in slices. */
+export function lexMarkdown(markdown: string): Tokens.Generic[] {
+  return renderer.lexer(markdown) as unknown as Tokens.Generic[];
+}
+
+/** Renders a slice of top-level tokens; `links` carries the document's reference definitions. */
+export function renderTokens(tokens: Tokens.Generic[], links: Record<string, { href: string | null; title: string | null }>): string {
+  const list = Object.assign(tokens.slice(), { links }) as unknown as Parameters<typeof renderer.parser>[0];
+  return renderer.parser(list);
+}

@@ -1,0 +1,61 @@
+// The two cleanings of an exported page. The document is outside input: its HTML may draw
+// (HTML, SVG, SVG filters) but never run code, submit or frame anything, or redirect the page.
+// The page's own content policy is the second wall; this is the first.
+//
+// DOMPurify needs a real DOM: test this module in jsdom or Chromium, never happy-dom.
+import DOMPurify, { type Config } from 'dompurify';
+
+const FORBIDDEN_TAGS = ['script', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'portal', 'form', 'button', 'select', 'textarea', 'noscript'];
+const FORBIDDEN_ATTRS = ['action', 'formaction', 'form', 'http-equiv', 'srcdoc', 'ping'];
+
+const BODY: Config = {
+  USE_PROFILES: { html: true, svg: true, svgFilters: true },
+  ADD_ATTR: ['target'],
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: FORBIDDEN_ATTRS,
+};
+
+const PAGE: Config = {
+  ...BODY,
+  ADD_ATTR: ['target', 'rel', 'disabled', 'viewBox'],
+};
+
+const NOTE: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: FORBIDDEN_ATTRS,
+};
+
+/** Addresses that run code or open a document of their own when followed. */
+const UNSAFE_LINK = /^\s*(?:javascript|vbscript|data|blob|file):/i;
+const PICTURE = /^\s*data:image\/(?:png|jpe?g|gif|webp|bmp|avif|x-icon)[;,]/i;
+
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null = null;
+
+function getPurifier(): Purifier {
+  if (purifier) return purifier;
+  // An instance of our own, so that this hook never reaches other users of the library.
+  const instance = DOMPurify(window);
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeType !== 1) return;
+    const element = node as Element;
+    for (const name of ['href', 'xlink:href']) {
+      const value = element.getAttribute(name);
+      if (value === null || !UNSAFE_LINK.test(value)) continue;
+      if (/^(?:image|feimage)$/i.test(element.localName) && PICTURE.test(value)) continue;
+      element.removeAttribute(name);
+    }
+    if (element.getAttribute('target')) element.setAttribute('rel', 'noopener noreferrer');
+  });
+  purifier = instance;
+  return instance;
+}
+
+export type SanitizeProfile = 'body' | 'page' | 'note';
+
+const PROFILES: Record<SanitizeProfile, Config> = { body: BODY, page: PAGE, note: NOTE };
+
+export function sanitizeExportHtml(html: string, profile: SanitizeProfile): string {
+  return getPurifier().sanitize(html, { ...PROFILES[profile], RETURN_TRUSTED_TYPE: false });
+}

@@ -1,0 +1,128 @@
+// The export's steps on the raw Markdown text, before anything is rendered: the front matter is
+// split off, and footnotes are collected so that the page can list them at its end.
+
+export interface FrontMatter {
+  /** The lines between the delimiter lines, joined with LF; empty without front matter. */
+  readonly metadata: string;
+  readonly markdown: string;
+}
+
+export interface Footnotes {
+  /** The body with every reference to a defined note rewritten to a raised link. */
+  readonly markdown: string;
+  /** Note id → its one-line text, in the order each id was first defined. */
+  readonly definitions: ReadonlyMap<string, string>;
+  /** Note id → how many references were rewritten. */
+  readonly referenceCounts: ReadonlyMap<string, number>;
+}
+
+/** The closing delimiter is looked for among this many lines after the opening one. */
+export const FRONT_MATTER_SCAN_LINES = 200;
+
+const LINE_BREAK = /\r?\n/;
+
+export function escapeHtml(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+export function extractFrontMatter(markdown: string): FrontMatter {
+  const lines = markdown.split(LINE_BREAK);
+  if (lines[0]?.trim() !== '---') return { metadata: '', markdown };
+  const last = Math.min(lines.length - 1, FRONT_MATTER_SCAN_LINES);
+  for (let i = 1; i <= last; i++) {
+    const trimmed = lines[i]!.trim();
+    if (trimmed === '---' || trimmed === '...') {
+      return { metadata: lines.slice(1, i).join('\n'), markdown: lines.slice(i + 1).join('\n') };
+    }
+  }
+  return { metadata: '', markdown };
+}
+
+/** An element id made of the note id: only ASCII letters, digits, "_" and "-" survive. */
+export function footnoteDomId(id: string): string {
+  const safe = id.replace(/[^A-Za-z0-9_-]/g, '-');
+  return safe === '' ? 'note' : safe;
+}
+
+const DEFINITION = /^\[\^([^\]\n]+)\]:\s*(.*)$/;
+const REFERENCE = /\[\^([^\]\n]+)\]/g;
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+
+/**
+ * Marks, per line, whether it lies inside a fenced code block (fence lines included): a note
+ * written there is code the reader is meant to see, not a note.
+ */
+function fencedLines(lines: readonly string[]): boolean[] {
+  const inside = new Array<boolean>(lines.length).fill(false);
+  let fence: string | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (fence === null) {
+      const open = FENCE_OPEN.exec(line);
+      // A backtick fence whose info string holds a backtick is no fence.
+      if (open && !(open[1]![0] === '`' && line.slice(open[0].length).includes('`'))) {
+        fence = open[1]!;
+        inside[i] = true;
+      }
+      continue;
+    }
+    inside[i] = true;
+    const close = /^ {0,3}(`{3,}|~{3,})\s*$/.exec(line);
+    if (close && close[1]![0] === fence[0] && close[1]!.length >= fence.length) fence = null;
+  }
+  return inside;
+}
+
+/** The ranges of a line taken by code spans: a run of backticks up to the next run of the same length. */
+function codeSpans(line: string): Array<[number, number]> {
+  const spans: Array<[number, number]> = [];
+  const runs = [...line.matchAll(/`+/g)];
+  for (let i = 0; i < runs.length; i++) {
+    const open = runs[i]!;
+    const close = runs.slice(i + 1).findIndex((run) => run[0].length === open[0].length);
+    if (close < 0) continue;
+    const end = runs[i + 1 + close]!;
+    spans.push([open.index, end.index + end[0].length]);
+    i += 1 + close;
+  }
+  return spans;
+}
+
+function referenceHtml(id: string, n: number): string {
+  const safe = footnoteDomId(id);
+  return `<sup class="footnote-ref" id="fnref-${safe}-${n}"><a href="#fn-${safe}">${escapeHtml(id)}</a></sup>`;
+}
+
+export function extractFootnotes(markdown: string): Footnotes {
+  const lines = markdown.split(LINE_BREAK);
+  const inCode = fencedLines(lines);
+  const definitions = new Map<string, string>();
+  const body: Array<{ text: string; code: boolean }> = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const definition = inCode[i] ? null : DEFINITION.exec(line);
+    if (definition) definitions.set(definition[1]!, definition[2]!);
+    else body.push({ text: line, code: inCode[i]! });
+  }
+
+  const referenceCounts = new Map<string, number>();
+  const rewrite = (text: string) =>
+    text.replace(REFERENCE, (whole, id: string) => {
+      if (!definitions.has(id)) return whole;
+      const n = (referenceCounts.get(id) ?? 0) + 1;
+      referenceCounts.set(id, n);
+      return referenceHtml(id, n);
+    });
+
+  const out = body.map(({ text, code }) => {
+    if (code || !text.includes('[^')) return text;
+    let result = '';
+    let at = 0;
+    for (const [from, to] of codeSpans(text)) {
+      result += rewrite(text.slice(at, from)) + text.slice(from, to);
+      at = to;
+    }
+    return result + rewrite(text.slice(at));
+  });
+  return { markdown: out.join('\n'), definitions, referenceCounts };
+}
