@@ -1,0 +1,145 @@
+// File › Export: the target is chosen, the window builds the page (HTML, PDF) or hands over its
+// text (Word), the controller makes the result stand alone, and writes it in one step, so a
+// failing export leaves no half-written file behind. Every failure after the file was chosen is
+// shown in an error box; a cancelled dialog reports nothing.
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { ExportDocument, ExportRequest } from '../../../src/bridge-types';
+import { writeFileAtomic, writeTextFileAtomic } from '../documents/atomic-write';
+import type { ContentResult } from '../windows/document-host';
+import type { SaveDialogOptions, WindowId } from '../platform/platform';
+import { embedLocalImages, type MissingImage } from './embed-images';
+import { buildWordDocument } from './word-export';
+
+export type ExportFormat = 'html' | 'pdf' | 'docx';
+
+export type ExportOutcome =
+  | { saved: true; path: string; format: ExportFormat; bytes?: number; embeddedImages?: number; missingImages?: MissingImage[] }
+  | { saved: false; canceled: true }
+  | { saved: false; error: string };
+
+export interface PreparedExport extends ExportDocument {
+  embeddedImages: number;
+  missingImages: MissingImage[];
+}
+
+export type ExportTextKey = 'untitled' | 'pdfFiles' | 'htmlFiles' | 'wordFiles' | 'exportFailed' | 'ok';
+
+/** What the export flows need from the windows, the settings and the shell. */
+export interface ExportHost {
+  /** The window's document path; null when untitled, undefined when the window is unknown. */
+  documentPath(win: WindowId): string | null | undefined;
+  lineNumbers(): boolean;
+  text(key: ExportTextKey): string;
+  documentsFolder(): string;
+  showSaveDialog(win: WindowId, options: SaveDialogOptions): Promise<string | null>;
+  showError(win: WindowId, title: string, message: string): Promise<void>;
+  /** Runs the window's export query; null when it has none or it failed (already logged). */
+  buildExportDocument(win: WindowId, request: ExportRequest): Promise<ExportDocument | null>;
+  getContent(win: WindowId): Promise<ContentResult>;
+  /** Prints a standalone page to PDF in a hidden page that runs no script. */
+  printToPdf(html: string): Promise<Uint8Array>;
+}
+
+const FILTER_KEYS: Record<ExportFormat, ExportTextKey> = { pdf: 'pdfFiles', html: 'htmlFiles', docx: 'wordFiles' };
+
+function stem(host: ExportHost, documentPath: string | null): string {
+  if (!documentPath) return host.text('untitled');
+  const name = basename(documentPath);
+  return name.slice(0, name.length - extname(name).length);
+}
+
+async function writable(folder: string): Promise<boolean> {
+  try {
+    await access(folder, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Beside the document, or in Documents for an untitled one or one whose folder cannot be written. */
+export async function exportDefaultPath(host: ExportHost, documentPath: string | null, extension: ExportFormat): Promise<string> {
+  const folder = documentPath && (await writable(dirname(documentPath))) ? dirname(documentPath) : host.documentsFolder();
+  return join(folder, `${stem(host, documentPath)}.${extension}`);
+}
+
+export async function chooseExportPath(host: ExportHost, win: WindowId, extension: ExportFormat): Promise<string | null> {
+  const documentPath = host.documentPath(win) ?? null;
+  const chosen = await host.showSaveDialog(win, {
+    defaultPath: await exportDefaultPath(host, documentPath, extension),
+    filters: [{ name: host.text(FILTER_KEYS[extension]), extensions: [extension] }],
+  });
+  return chosen ? resolve(chosen) : null;
+}
+
+export async function getExportDocument(host: ExportHost, win: WindowId): Promise<ExportDocument | null> {
+  const documentPath = host.documentPath(win) ?? null;
+  return host.buildExportDocument(win, { title: stem(host, documentPath), lineNumbers: host.lineNumbers() });
+}
+
+export async function prepareExport(host: ExportHost, win: WindowId): Promise<PreparedExport | null> {
+  const built = await getExportDocument(host, win);
+  if (!built || typeof built.html !== 'string') return null;
+  const page = await embedLocalImages(built.html, host.documentPath(win) ?? null);
+  return { title: built.title, html: page.html, embeddedImages: page.embedded, missingImages: page.missing };
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+async function fail(host: ExportHost, win: WindowId, prefix: string, error: unknown): Promise<ExportOutcome> {
+  console.error(prefix, error);
+  const text = failureText(error);
+  await host.showError(win, host.text('exportFailed'), text).catch((boxError: unknown) => console.error('Failed to show the export error:', boxError));
+  return { saved: false, error: text };
+}
+
+async function preparedOrThrow(host: ExportHost, win: WindowId): Promise<PreparedExport> {
+  const prepared = await prepareExport(host, win);
+  if (!prepared) throw new Error('Export document is unavailable');
+  return prepared;
+}
+
+export async function exportHtml(host: ExportHost, win: WindowId): Promise<ExportOutcome> {
+  const target = await chooseExportPath(host, win, 'html');
+  if (!target) return { saved: false, canceled: true };
+  try {
+    const prepared = await preparedOrThrow(host, win);
+    const written = await writeTextFileAtomic(target, prepared.html);
+    return { saved: true, path: target, format: 'html', bytes: written.size, embeddedImages: prepared.embeddedImages, missingImages: prepared.missingImages };
+  } catch (error) {
+    return fail(host, win, 'HTML export failed:', error);
+  }
+}
+
+export async function exportPdf(host: ExportHost, win: WindowId): Promise<ExportOutcome> {
+  const target = await chooseExportPath(host, win, 'pdf');
+  if (!target) return { saved: false, canceled: true };
+  try {
+    const prepared = await preparedOrThrow(host, win);
+    const pdf = await host.printToPdf(prepared.html);
+    await writeFileAtomic(target, pdf);
+    return { saved: true, path: target, format: 'pdf', bytes: pdf.length, embeddedImages: prepared.embeddedImages, missingImages: prepared.missingImages };
+  } catch (error) {
+    return fail(host, win, 'PDF export failed:', error);
+  }
+}
+
+export async function exportWord(host: ExportHost, win: WindowId): Promise<ExportOutcome> {
+  const target = await chooseExportPath(host, win, 'docx');
+  if (!target) return { saved: false, canceled: true };
+  try {
+    // A window that cannot hand over its text must not yield an empty document that looks saved.
+    const content = await host.getContent(win);
+    if (!content.ok) throw new Error('Document text is unavailable');
+    const documentPath = host.documentPath(win) ?? null;
+    const built = await buildWordDocument(content.text, { path: documentPath, title: stem(host, documentPath) });
+    await writeFileAtomic(target, built.bytes);
+    return { saved: true, path: target, format: 'docx', bytes: built.bytes.length, missingImages: built.missingImages };
+  } catch (error) {
+    return fail(host, win, 'Word export failed:', error);
+  }
+}
