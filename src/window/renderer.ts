@@ -38,5 +38,9 @@ startEditorWindow({
   window,
   bridge: markDocumentLoads(window.plumeo),
   livePreview: [wysiwygExtensions, imagePreview],
-  features: { clearImageCache: clearImageLoadCache, setCurrentDoc: (path) => fileTree.setCurrentDoc(path) },
+  features: {
+    clearImageCache: clearImageLoadCache,
+    setCurrentDoc: (path) => fileTree.setCurrentDoc(path),
+    buildExportDocument: (text, options) => import('../export/export-entry').then((m) => m.buildWindowExport(text, options)),
+  },
 });

@@ -135,6 +135,8 @@ export interface SaveDialogOptions {
 
 export interface PdfOptions {
   format?: string;
+  /** The page size a page's own style declares wins over `format`. */
+  preferCSSPageSize?: boolean;
   printBackground?: boolean;
   margin?: { top?: string; right?: string; bottom?: string; left?: string };
 }

@@ -21,6 +21,7 @@ import { PRODUCT_WEBSITE } from '../menu/menu';
 import { tr } from '../menu/menu-strings';
 import type { WindowId } from '../platform/platform';
 import * as images from '../documents/images';
+import * as exporting from '../export/export-flows';
 import * as recovery from '../documents/recovery';
 import { saveCurrent } from '../documents/save-open';
 import * as windows from '../windows/windows';
@@ -259,16 +260,38 @@ export function addToDictionary(word: string): void {
 
 // ---- exports ----
 
-export async function exportPdf(win: WindowId): Promise<void> {
-  void win;
+let exportService: exporting.ExportHost | null = null;
+
+function exportHost(): exporting.ExportHost {
+  exportService ??= {
+    documentPath: (win) => windows.state(win)?.path,
+    lineNumbers: () => settings().lineNumbers,
+    text: (key) => tr(key),
+    documentsFolder: () => app().platform.getPath('documents'),
+    showSaveDialog: (win, options) => app().platform.showSaveDialog(win, options),
+    showError: async (win, title, message) => {
+      const { platform } = app();
+      await platform.showMessageBox(platform.isDestroyed(win) ? null : win, { type: 'error', title, message, buttons: [tr('ok')], defaultId: 0, cancelId: 0 });
+    },
+    buildExportDocument: (win, request) => windows.buildExportDocument(win, request),
+    getContent: (win) => windows.getContent(win),
+    // The page's own style sets its size and margins; A4 when it declares none.
+    printToPdf: (html) =>
+      app().platform.printHtmlToPdf(html, { format: 'A4', preferCSSPageSize: true, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }),
+  };
+  return exportService;
 }
 
-export async function exportHtml(win: WindowId): Promise<void> {
-  void win;
+export async function exportPdf(win: WindowId): Promise<exporting.ExportOutcome> {
+  return exporting.exportPdf(exportHost(), win);
 }
 
-export async function exportWord(win: WindowId): Promise<void> {
-  void win;
+export async function exportHtml(win: WindowId): Promise<exporting.ExportOutcome> {
+  return exporting.exportHtml(exportHost(), win);
+}
+
+export async function exportWord(win: WindowId): Promise<exporting.ExportOutcome> {
+  return exporting.exportWord(exportHost(), win);
 }
 
 // ---- About and Preferences ----

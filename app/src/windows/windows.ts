@@ -5,7 +5,7 @@
 // files into them, titles, zoom, the content query, unsaved-state reports and closing.
 import { randomUUID } from 'node:crypto';
 import { basename, resolve } from 'node:path';
-import type { LoadDocumentRecord, SidebarView } from '../../../src/bridge-types';
+import type { ExportDocument, ExportRequest, LoadDocumentRecord, SidebarView } from '../../../src/bridge-types';
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
 import { ABSENT_VERSION, readFileSnapshot, type DiskVersion, type FileSnapshot } from '../documents/disk-version';
 import { announceInvalidBytes, readFailureCause, showOpenFailure } from '../documents/document-notices';
@@ -474,6 +474,33 @@ export async function getContent(win: WindowId): Promise<ContentResult> {
 export async function getContentOrEmpty(win: WindowId): Promise<string> {
   const result = await getContent(win);
   return result.ok ? result.text : '';
+}
+
+// ---- the export query ----
+
+/**
+ * The window's standalone export page, built in the page from its current text; null when the
+ * window has not published the query or building failed (logged).
+ */
+export async function buildExportDocument(win: WindowId, request: ExportRequest): Promise<ExportDocument | null> {
+  const { platform } = app();
+  if (platform.isDestroyed(win)) return null;
+  try {
+    const built = await platform.evaluate(
+      win,
+      async (options) => {
+        const query = window.__plumeoBuildExport;
+        if (typeof query !== 'function') return null;
+        const result = await query(options);
+        return { title: String(result.title), html: String(result.html) };
+      },
+      request,
+    );
+    return built;
+  } catch (error) {
+    console.error('Failed to build export document:', error);
+    return null;
+  }
 }
 
 // ---- window reports ----
