@@ -81,6 +81,7 @@ h4 { font-size: 1.25em; }
 h5 { font-size: 1.1em; }
 h6 { font-size: 1em; color: var(--muted); }
 p, ul, ol, table, pre, blockquote, .math-block, .mermaid-export { margin: 0.8em 0; }
+li > ul, li > ol { margin: 0.2em 0; }
 a { color: var(--link); text-decoration: underline; }
 hr { border: none; border-top: 1px solid var(--rule); margin: 1.6em 0; }
 mark { background: var(--highlight-bg); color: var(--highlight-fg); padding: 0 2px; border-radius: 2px; }

@@ -107,6 +107,7 @@ describe('the body', () => {
     const boxes = [...main.querySelectorAll('input')];
     expect(boxes).toHaveLength(2);
     expect(boxes.every((box) => box.hasAttribute('disabled'))).toBe(true);
+    expect(main.querySelectorAll('li.task-list-item')).toHaveLength(2);
   });
 
   it('drops hostile HTML, script links and event handlers', async () => {

@@ -107,7 +107,12 @@ export function finishLinksAndInputs(container: Element): void {
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
   }
-  for (const input of container.querySelectorAll('input')) input.setAttribute('disabled', '');
+  for (const input of container.querySelectorAll('input')) {
+    input.setAttribute('disabled', '');
+    // A task item shows its box in place of the bullet.
+    const item = input.parentElement;
+    if (item?.localName === 'li' && item.firstElementChild === input && input.getAttribute('type') === 'checkbox') item.classList.add('task-list-item');
+  }
 }
 
 export function documentTitle(container: Element, fallback: string | undefined): string {
