@@ -59,3 +59,8 @@ const PROFILES: Record<SanitizeProfile, Config> = { body: BODY, page: PAGE, note
 export function sanitizeExportHtml(html: string, profile: SanitizeProfile): string {
   return getPurifier().sanitize(html, { ...PROFILES[profile], RETURN_TRUSTED_TYPE: false });
 }
+
+/** The page cleaning, done on an element of an inert document in place. */
+export function sanitizeExportTree(container: Element): void {
+  getPurifier().sanitize(container, { ...PAGE, IN_PLACE: true });
+}

@@ -1,0 +1,106 @@
+// Export of the 1 MB benchmark document to HTML, PDF and Word through the running app (headless):
+// the page built in the window, then embedding and writing (HTML), printing and writing (PDF),
+// the text pulled and the Word package built and written. The bare figure is the Markdown
+// library alone on the same text; on a 10 MB document, the longest the window's event loop
+// was held while the page built. Figures only.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { marked } from 'marked';
+import { startApp } from '../app/main';
+import { writeFileAtomic, writeTextFileAtomic } from '../app/src/documents/atomic-write';
+import { embedLocalImages } from '../app/src/export/embed-images';
+import { buildWordDocument } from '../app/src/export/word-export';
+import { buildExportDocument, getContent, loadFileIntoWindow } from '../app/src/windows/windows';
+import { generateMarkdown } from './corpus';
+import { percentile } from './stats';
+
+const RUNS = 5;
+const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(8);
+const median = (values: number[]) => percentile(values, 50);
+
+const work = mkdtempSync(join(tmpdir(), 'plumeo-export-bench-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'plumeo-export-bench-data-'));
+const oneMb = join(work, 'one.md');
+const tenMb = join(work, 'ten.md');
+const text = generateMarkdown({ size: 1_000_000 });
+writeFileSync(oneMb, text);
+writeFileSync(tenMb, generateMarkdown({ size: 10_000_000, seed: 7 }));
+
+const app = await startApp({ dataDir, argv: ['plumeo', oneMb], cwd: work, env: { PATH: process.env.PATH, HOME: process.env.HOME }, headless: true, recordExternal: true });
+try {
+  const win = app.windows()[0]!;
+  const platform = app.platform!;
+  await win.page.waitForFunction(() => typeof window.__plumeoBuildExport === 'function');
+  const request = { title: 'one', lineNumbers: false };
+
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    marked.parse(text, { gfm: true, async: false });
+    bare.push(performance.now() - t);
+  }
+
+  const rows: Record<'html' | 'pdf' | 'docx', { build: number[]; write: number[]; total: number[] }> = {
+    html: { build: [], write: [], total: [] },
+    pdf: { build: [], write: [], total: [] },
+    docx: { build: [], write: [], total: [] },
+  };
+  for (let i = 0; i < RUNS; i++) {
+    for (const format of ['html', 'pdf', 'docx'] as const) {
+      const t0 = performance.now();
+      let built: number;
+      if (format === 'docx') {
+        const content = await getContent(win.id);
+        const doc = await buildWordDocument(content.ok ? content.text : '', { path: oneMb, title: 'one' });
+        built = performance.now();
+        await writeFileAtomic(join(work, 'one.docx'), doc.bytes);
+      } else {
+        const page = await buildExportDocument(win.id, request);
+        built = performance.now();
+        const embedded = await embedLocalImages(page!.html, oneMb);
+        if (format === 'html') await writeTextFileAtomic(join(work, 'one.html'), embedded.html);
+        else await writeFileAtomic(join(work, 'one.pdf'), await platform.printHtmlToPdf(embedded.html, { format: 'A4', preferCSSPageSize: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }));
+      }
+      const t1 = performance.now();
+      rows[format].build.push(built - t0);
+      rows[format].write.push(t1 - built);
+      rows[format].total.push(t1 - t0);
+    }
+  }
+  console.log(`1 MB document, median of ${RUNS}; bare Markdown library (marked, Node) ${ms(median(bare))}`);
+  const labels = { html: 'HTML (build in window | embed + write)', pdf: 'PDF  (build in window | embed + print + write)', docx: 'Word (text query + build | write)' };
+  for (const format of ['html', 'pdf', 'docx'] as const) {
+    const r = rows[format];
+    console.log(`  ${labels[format].padEnd(46)} ${ms(median(r.build))} | ${ms(median(r.write))} | total ${ms(median(r.total))}  (build / bare ${(median(r.build) / median(bare)).toFixed(1)}×)`);
+  }
+
+  const steps = await win.page.evaluate(() => {
+    const names = ['start', 'rendered', 'sanitised', 'finished', 'page-sanitised'];
+    const at = names.map((n) => performance.getEntriesByName(`plumeo:export-${n}`, 'mark').at(-1)?.startTime ?? 0);
+    return names.slice(1).map((n, i) => `${n} ${(at[i + 1]! - at[i]!).toFixed(0)} ms`).join(', ');
+  });
+  console.log(`  the last HTML build's steps: ${steps}`);
+
+  await loadFileIntoWindow(win.id, tenMb);
+  await win.page.waitForFunction(() => (window.__plumeoGetContent?.() ?? '').length > 9_000_000, undefined, { timeout: 120_000 });
+  const big = await win.page.evaluate(async () => {
+    let last = performance.now();
+    let longest = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 10);
+    const t = performance.now();
+    await window.__plumeoBuildExport!({ title: 'ten', lineNumbers: false });
+    const total = performance.now() - t;
+    clearInterval(ticker);
+    return { total, longest: Math.max(longest, performance.now() - last) };
+  });
+  console.log(`10 MB document: page built in the window in ${ms(big.total)}, the window's event loop held at most ${ms(big.longest)} at a time`);
+} finally {
+  await app.quit();
+  rmSync(work, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
