@@ -36,6 +36,7 @@ import { onRoute } from './shell-routes';
 import { createShellState, type ChromiumPlatformOptions, type Handlers, type ShellState } from './shell-state';
 import { announceAllClosed, applyTitle, closeWindow, focusedWindow, focusWindow, onClosed, onForeignPage, queueWindow, reloadWindow } from './shell-windows';
 import { getWindowState, setWindowState } from './window-bounds';
+import { printPageToPdf } from './pdf-printer';
 
 export type { Page } from 'playwright-core';
 export type { ChromiumPlatformOptions } from './shell-state';
@@ -242,18 +243,7 @@ export class ChromiumPlatform implements Platform {
   async printHtmlToPdf(html: string, options: PdfOptions = {}): Promise<Uint8Array> {
     // A browser of its own without a window: nothing flashes on the screen.
     this.printer ??= await chromium.launch({ headless: true, executablePath: this.browserPath, chromiumSandbox: !(process.getuid?.() === 0) });
-    const page = await this.printer.newPage();
-    try {
-      await page.route('**/*', (route) => {
-        const url = route.request().url();
-        if (url.startsWith('http:') || url.startsWith('https:')) return route.request().resourceType() === 'image' ? route.continue() : route.abort();
-        return route.continue();
-      });
-      await page.setContent(html, { waitUntil: 'load' });
-      return await page.pdf({ printBackground: true, ...options });
-    } finally {
-      await page.close().catch(() => undefined);
-    }
+    return printPageToPdf(this.printer, html, options);
   }
 
   setBeforeInputKeys(chords: KeyChord[]): void {
