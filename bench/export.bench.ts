@@ -75,12 +75,12 @@ try {
     console.log(`  ${labels[format].padEnd(46)} ${ms(median(r.build))} | ${ms(median(r.write))} | total ${ms(median(r.total))}  (build / bare ${(median(r.build) / median(bare)).toFixed(1)}×)`);
   }
 
-  const steps = await win.page.evaluate(() => {
+  const stepsOf = () => win.page.evaluate(() => {
     const names = ['start', 'rendered', 'sanitised', 'finished', 'page-sanitised'];
     const at = names.map((n) => performance.getEntriesByName(`plumeo:export-${n}`, 'mark').at(-1)?.startTime ?? 0);
     return names.slice(1).map((n, i) => `${n} ${(at[i + 1]! - at[i]!).toFixed(0)} ms`).join(', ');
   });
-  console.log(`  the last HTML build's steps: ${steps}`);
+  console.log(`  the last HTML build's steps: ${await stepsOf()}`);
 
   await loadFileIntoWindow(win.id, tenMb);
   await win.page.waitForFunction(() => (window.__plumeoGetContent?.() ?? '').length > 9_000_000, undefined, { timeout: 120_000 });
@@ -99,6 +99,7 @@ try {
     return { total, longest: Math.max(longest, performance.now() - last) };
   });
   console.log(`10 MB document: page built in the window in ${ms(big.total)}, the window's event loop held at most ${ms(big.longest)} at a time`);
+  console.log(`  its steps: ${await stepsOf()}`);
 } finally {
   await app.quit();
   rmSync(work, { recursive: true, force: true });

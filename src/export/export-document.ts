@@ -15,7 +15,8 @@ import {
   finishLinksAndInputs,
   replaceMermaidBlocks,
 } from './export-dom';
-import { lexMarkdown, renderInlineMarkdown, renderTokens } from './export-markdown';
+import { renderInlineMarkdown, renderMarkdown } from './export-markdown';
+import { splitMarkdownBlocks } from './markdown-chunks';
 import { sanitizeExportHtml, sanitizeExportTree } from './export-sanitize';
 import { escapeHtml, extractFootnotes, extractFrontMatter } from './export-text';
 
@@ -29,6 +30,8 @@ export interface ExportDeps {
   /** Told how far the build has come, 0 to 1, between its steps. */
   onProgress?: (done: number) => void;
   fonts?: ExportFonts;
+  /** A document longer than this is rendered in pieces of about this size. */
+  pieceSize?: number;
   /** The page the container is made in; an inert one by default, where no image loads. */
   document?: Document;
 }
@@ -40,9 +43,11 @@ export interface ExportDeps {
 export const EXPORT_CONTENT_POLICY =
   "default-src 'none'; img-src data: http: https:; style-src 'unsafe-inline'; font-src data:; form-action 'none'; base-uri 'none'";
 
-// Top-level blocks rendered between two breaths of the page, so that a large document's build
-// leaves room for keystrokes and for the progress to be drawn.
-const TOKENS_PER_SLICE = 400;
+// A large document is rendered and cleaned a piece at a time, with a breath of the page between
+// pieces, so that keystrokes and the progress note get their turn.
+export const EXPORT_PIECE_SIZE = 96 * 1024;
+const NODES_PER_BATCH = 300;
+const HTML_BLOCK_START = /^ {0,3}<[A-Za-z!?/]/m;
 
 // Marks between the steps, read by the benchmarks.
 function mark(step: string): void {
@@ -60,16 +65,16 @@ interface RenderedBody {
   hasHtmlBlocks: boolean;
 }
 
-async function renderBody(markdown: string, progress: (done: number) => void): Promise<RenderedBody> {
-  const tokens = lexMarkdown(markdown);
-  const links = (tokens as unknown as { links?: Record<string, { href: string | null; title: string | null }> }).links ?? {};
-  const hasHtmlBlocks = tokens.some((token) => token.type === 'html');
-  progress(0.3);
+async function renderBody(markdown: string, pieceSize: number, progress: (done: number) => void): Promise<RenderedBody> {
+  const hasHtmlBlocks = HTML_BLOCK_START.test(markdown);
+  if (markdown.length <= pieceSize) return { slices: [renderMarkdown(markdown)], hasHtmlBlocks };
+  const { chunks, definitions } = splitMarkdownBlocks(markdown, pieceSize);
+  const prefix = definitions === '' ? '' : `${definitions}\n\n`;
   const slices: string[] = [];
-  for (let at = 0; at < tokens.length; at += TOKENS_PER_SLICE) {
-    if (at > 0) await breathe();
-    slices.push(renderTokens(tokens.slice(at, at + TOKENS_PER_SLICE), links));
-    progress(0.3 + (0.25 * Math.min(at + TOKENS_PER_SLICE, tokens.length)) / tokens.length);
+  for (let i = 0; i < chunks.length; i++) {
+    await breathe();
+    slices.push(renderMarkdown(prefix + chunks[i]!));
+    progress(0.05 + (0.4 * (i + 1)) / chunks.length);
   }
   return { slices, hasHtmlBlocks };
 }
@@ -87,7 +92,23 @@ async function sanitizeInto(container: Element, body: RenderedBody, progress: (d
   for (let i = 0; i < body.slices.length; i++) {
     await breathe();
     container.insertAdjacentHTML('beforeend', sanitizeExportHtml(body.slices[i]!, 'body'));
-    progress(0.55 + (0.25 * (i + 1)) / body.slices.length);
+    progress(0.45 + (0.35 * (i + 1)) / body.slices.length);
+  }
+}
+
+/** The page cleaning over the container's children, a batch at a time. */
+async function sanitizePage(container: Element): Promise<void> {
+  const children = [...container.childNodes];
+  if (children.length <= NODES_PER_BATCH) {
+    sanitizeExportTree(container);
+    return;
+  }
+  const holder = container.ownerDocument.createElement('div');
+  for (let at = 0; at < children.length; at += NODES_PER_BATCH) {
+    await breathe();
+    holder.replaceChildren(...children.slice(at, at + NODES_PER_BATCH));
+    sanitizeExportTree(holder);
+    container.append(...holder.childNodes);
   }
 }
 
@@ -121,7 +142,7 @@ export async function buildExportDocument(markdown: string, options: ExportOptio
   const front = extractFrontMatter(markdown);
   const notes = extractFootnotes(front.markdown);
   progress(0.05);
-  const body = await renderBody(notes.markdown, progress);
+  const body = await renderBody(notes.markdown, deps.pieceSize ?? EXPORT_PIECE_SIZE, progress);
   mark('rendered');
 
   // Images in an element of the window's own page would load (and a web image would be
@@ -149,7 +170,7 @@ export async function buildExportDocument(markdown: string, options: ExportOptio
     container.prepend(block);
   }
   // The second cleaning also covers what the steps added (diagrams above all), on the tree itself.
-  sanitizeExportTree(container);
+  await sanitizePage(container);
   mark('page-sanitised');
   progress(0.95);
   const page = assemble(title, exportCss(palette, deps.fonts ?? EXPORT_FONTS), container.innerHTML, theme, options.language || 'zh', lineNumbers);

@@ -79,14 +79,3 @@ export function renderMarkdown(markdown: string): string {
 export function renderInlineMarkdown(markdown: string): string {
   return renderer.parseInline(markdown, { async: false });
 }
-
-/** The document's top-level tokens, for rendering a large document in slices. */
-export function lexMarkdown(markdown: string): Tokens.Generic[] {
-  return renderer.lexer(markdown) as unknown as Tokens.Generic[];
-}
-
-/** Renders a slice of top-level tokens; `links` carries the document's reference definitions. */
-export function renderTokens(tokens: Tokens.Generic[], links: Record<string, { href: string | null; title: string | null }>): string {
-  const list = Object.assign(tokens.slice(), { links }) as unknown as Parameters<typeof renderer.parser>[0];
-  return renderer.parser(list);
-}
