@@ -148,6 +148,27 @@ describe('export from the File menu', () => {
     expect([...entries.keys()].filter((k) => k.startsWith('word/media/'))).toHaveLength(1);
   });
 
+  it('a large document shows its progress while it builds, and keys still reach the window', async () => {
+    const block = (i: number) => `## Section ${i}\n\nA paragraph of **text** with $x_${i}$ and a [link](https://example.com).\n\n- one\n- two\n\n`;
+    const big = Array.from({ length: 16_000 }, (_, i) => block(i)).join('');
+    app = await launchApp({ files: { 'big.md': big }, args: ['big.md'], settings: { language: 'en' } });
+    const { page } = await app.window();
+    await expect.poll(() => page.evaluate(() => window.__plumeoGetContent?.().length ?? 0), { timeout: 60_000 }).toBe(big.length);
+    await clickMenu(page, 'File', 'Export', 'Export as HTML…');
+    await answerSaveDialog(page, app.path('big.html'));
+    const note = page.locator('.plumeo-export-progress');
+    await note.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await note.textContent()).toMatch(/^Exporting… \d+%$/);
+    // A key typed while the page builds is taken by the editor before the build has finished.
+    await page.locator('.cm-content').click();
+    await page.keyboard.type('Z');
+    await expect.poll(() => page.evaluate(() => window.__plumeoGetContent?.().includes('Z') ?? false)).toBe(true);
+    expect(await note.isVisible()).toBe(true);
+    await expect.poll(() => existsSync(app!.path('big.html')), { timeout: 90_000 }).toBe(true);
+    await note.waitFor({ state: 'detached' });
+    expect(readFileSync(app.path('big.html'), 'utf8')).toContain('Section 15999');
+  });
+
   it('a target that cannot be written shows the error box and writes nothing', async () => {
     const page = await open();
     // A folder that is a file: nobody can write below it.
