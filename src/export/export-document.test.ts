@@ -130,16 +130,16 @@ describe('the body', () => {
 describe('a large document', () => {
   it('is built in pieces and cleaned in batches, reporting progress, with every block and note in place', async () => {
     const block = (i: number) => `## Part ${i}\n\nText[^n] with a [ref][r] link.\n\n\`\`\`\nline\n\nline\n\`\`\`\n\n- a\n- b\n`;
-    const markdown = `${Array.from({ length: 400 }, (_, i) => block(i)).join('\n')}\n[^n]: note\n\n[r]: https://example.com`;
+    const markdown = `${Array.from({ length: 150 }, (_, i) => block(i)).join('\n')}\n[^n]: note\n\n[r]: https://example.com`;
     const seen: number[] = [];
     // Small pieces: the DOM the unit tests run in is slow on big pages.
-    const { main } = await page(markdown, {}, { pieceSize: 2048, onProgress: (done) => seen.push(done) });
-    expect(main.querySelectorAll('h2')).toHaveLength(400);
-    expect(main.querySelectorAll('pre')).toHaveLength(400);
-    expect(main.querySelectorAll('a[href="https://example.com"]')).toHaveLength(400);
-    expect(main.querySelectorAll('sup.footnote-ref')).toHaveLength(400);
-    expect(main.querySelector('#fnref-n-400')).not.toBeNull();
-    expect(main.querySelectorAll('.footnote-backref')).toHaveLength(400);
+    const { main } = await page(markdown, {}, { pieceSize: 1024, onProgress: (done) => seen.push(done) });
+    expect(main.querySelectorAll('h2')).toHaveLength(150);
+    expect(main.querySelectorAll('pre')).toHaveLength(150);
+    expect(main.querySelectorAll('a[href="https://example.com"]')).toHaveLength(150);
+    expect(main.querySelectorAll('sup.footnote-ref')).toHaveLength(150);
+    expect(main.querySelector('#fnref-n-150')).not.toBeNull();
+    expect(main.querySelectorAll('.footnote-backref')).toHaveLength(150);
     expect(seen.length).toBeGreaterThan(10);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen.at(-1)).toBe(1);

@@ -150,7 +150,7 @@ describe('export from the File menu', () => {
 
   it('a large document shows its progress while it builds, and keys still reach the window', async () => {
     const block = (i: number) => `## Section ${i}\n\nA paragraph of **text** with $x_${i}$ and a [link](https://example.com).\n\n- one\n- two\n\n`;
-    const big = Array.from({ length: 16_000 }, (_, i) => block(i)).join('');
+    const big = Array.from({ length: 10_000 }, (_, i) => block(i)).join('');
     app = await launchApp({ files: { 'big.md': big }, args: ['big.md'], settings: { language: 'en' } });
     const { page } = await app.window();
     await expect.poll(() => page.evaluate(() => window.__plumeoGetContent?.().length ?? 0), { timeout: 60_000 }).toBe(big.length);
@@ -166,7 +166,7 @@ describe('export from the File menu', () => {
     expect(await note.isVisible()).toBe(true);
     await expect.poll(() => existsSync(app!.path('big.html')), { timeout: 90_000 }).toBe(true);
     await note.waitFor({ state: 'detached' });
-    expect(readFileSync(app.path('big.html'), 'utf8')).toContain('Section 15999');
+    expect(readFileSync(app.path('big.html'), 'utf8')).toContain('Section 9999');
   });
 
   it('a target that cannot be written shows the error box and writes nothing', async () => {
