@@ -49,7 +49,8 @@ export class ChromiumPlatform implements Platform {
   private readonly s: ShellState;
   /** The controller's event handlers (tests reach in to fire one). */
   private readonly handlers: Handlers;
-  private printer: Browser | null = null;
+  // Started once, on the first print; two prints at once share it.
+  private printer: Promise<Browser> | null = null;
   private readonly early: { argv: string[]; cwd: string }[] = [];
   private lock: InstanceLock | null = null;
   private browserPath = '';
@@ -242,8 +243,12 @@ export class ChromiumPlatform implements Platform {
 
   async printHtmlToPdf(html: string, options: PdfOptions = {}): Promise<Uint8Array> {
     // A browser of its own without a window: nothing flashes on the screen.
-    this.printer ??= await chromium.launch({ headless: true, executablePath: this.browserPath, chromiumSandbox: !(process.getuid?.() === 0) });
-    return printPageToPdf(this.printer, html, options);
+    this.printer ??= chromium.launch({ headless: true, executablePath: this.browserPath, chromiumSandbox: !(process.getuid?.() === 0) });
+    const printer = this.printer;
+    printer.catch(() => {
+      if (this.printer === printer) this.printer = null;
+    });
+    return printPageToPdf(await printer, html, options);
   }
 
   setBeforeInputKeys(chords: KeyChord[]): void {
@@ -331,7 +336,7 @@ export class ChromiumPlatform implements Platform {
       this.handlers.beforeQuit?.();
     }
     await this.s.context?.close().catch(() => undefined);
-    await this.printer?.close().catch(() => undefined);
+    await this.printer?.then((browser) => browser.close()).catch(() => undefined);
     await this.lock?.release().catch(() => undefined);
     this.lock = null;
   }
