@@ -18,7 +18,7 @@ export function appendFootnotes(container: Element, footnotes: Footnotes, render
   section.className = 'footnotes';
   const list = doc.createElement('ol');
   for (const [id, text] of footnotes.definitions) {
-    const safe = footnoteDomId(id);
+    const safe = footnotes.domIds.get(id) ?? footnoteDomId(id);
     const item = doc.createElement('li');
     item.id = `fn-${safe}`;
     item.innerHTML = renderInline(text);

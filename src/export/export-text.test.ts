@@ -46,6 +46,12 @@ describe('footnotes', () => {
     expect(notes.markdown).toContain('id="fnref--b--1"><a href="#fn--b-">&lt;b&gt;</a>');
   });
 
+  it('ids that lose the same characters still get anchors of their own', () => {
+    const notes = extractFootnotes('a[^注释] b[^说明] c[^--]\n[^注释]: one\n[^说明]: two\n[^--]: three');
+    expect([...notes.domIds.values()]).toEqual(['--', '---2', '---3']);
+    expect(notes.markdown).toContain('id="fnref----2-1"><a href="#fn----2">说明</a>');
+  });
+
   it('leaves references and definitions inside code alone', () => {
     const input = ['use `[^1]` here[^1]', '```', 'a[^1]', '[^2]: not a note', '```', '~~~~', 'b[^1]', '~~~~', '[^1]: real'].join('\n');
     const notes = extractFootnotes(input);

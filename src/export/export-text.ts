@@ -14,6 +14,8 @@ export interface Footnotes {
   readonly definitions: ReadonlyMap<string, string>;
   /** Note id → how many references were rewritten. */
   readonly referenceCounts: ReadonlyMap<string, number>;
+  /** Note id → the element id part its note and references use, unique in the document. */
+  readonly domIds: ReadonlyMap<string, string>;
 }
 
 /** The closing delimiter is looked for among this many lines after the opening one. */
@@ -88,8 +90,25 @@ function codeSpans(line: string): Array<[number, number]> {
   return spans;
 }
 
-function referenceHtml(id: string, n: number): string {
-  const safe = footnoteDomId(id);
+/**
+ * The element id part of every defined note. Ids that differ only in characters an element id
+ * drops ("注释" and "说明" both give "--") would share their notes' anchors, so a later one
+ * gets a number after it.
+ */
+function uniqueDomIds(ids: Iterable<string>): Map<string, string> {
+  const out = new Map<string, string>();
+  const taken = new Set<string>();
+  for (const id of ids) {
+    const base = footnoteDomId(id);
+    let safe = base;
+    for (let n = 2; taken.has(safe); n++) safe = `${base}-${n}`;
+    taken.add(safe);
+    out.set(id, safe);
+  }
+  return out;
+}
+
+function referenceHtml(id: string, safe: string, n: number): string {
   return `<sup class="footnote-ref" id="fnref-${safe}-${n}"><a href="#fn-${safe}">${escapeHtml(id)}</a></sup>`;
 }
 
@@ -105,13 +124,14 @@ export function extractFootnotes(markdown: string): Footnotes {
     else body.push({ text: line, code: inCode[i]! });
   }
 
+  const domIds = uniqueDomIds(definitions.keys());
   const referenceCounts = new Map<string, number>();
   const rewrite = (text: string) =>
     text.replace(REFERENCE, (whole, id: string) => {
       if (!definitions.has(id)) return whole;
       const n = (referenceCounts.get(id) ?? 0) + 1;
       referenceCounts.set(id, n);
-      return referenceHtml(id, n);
+      return referenceHtml(id, domIds.get(id)!, n);
     });
 
   const out = body.map(({ text, code }) => {
@@ -124,5 +144,5 @@ export function extractFootnotes(markdown: string): Footnotes {
     }
     return result + rewrite(text.slice(at));
   });
-  return { markdown: out.join('\n'), definitions, referenceCounts };
+  return { markdown: out.join('\n'), definitions, referenceCounts, domIds };
 }
