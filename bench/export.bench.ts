@@ -10,7 +10,7 @@ import { marked } from 'marked';
 import { startApp } from '../app/main';
 import { writeFileAtomic, writeTextFileAtomic } from '../app/src/documents/atomic-write';
 import { embedLocalImages } from '../app/src/export/embed-images';
-import { buildWordDocument } from '../app/src/export/word-export';
+import { buildWordDocumentOffThread } from '../app/src/export/word-thread';
 import { buildExportDocument, getContent, loadFileIntoWindow } from '../app/src/windows/windows';
 import { generateMarkdown } from './corpus';
 import { percentile } from './stats';
@@ -52,7 +52,7 @@ try {
       let built: number;
       if (format === 'docx') {
         const content = await getContent(win.id);
-        const doc = await buildWordDocument(content.ok ? content.text : '', { path: oneMb, title: 'one' });
+        const doc = await buildWordDocumentOffThread(content.ok ? content.text : '', { path: oneMb, title: 'one' });
         built = performance.now();
         await writeFileAtomic(join(work, 'one.docx'), doc.bytes);
       } else {
@@ -81,6 +81,18 @@ try {
     return names.slice(1).map((n, i) => `${n} ${(at[i + 1]! - at[i]!).toFixed(0)} ms`).join(', ');
   });
   console.log(`  the last HTML build's steps: ${await stepsOf()}`);
+
+  // The controller's own loop while the Word document of the 1 MB text is built.
+  let last = performance.now();
+  let held = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    held = Math.max(held, now - last);
+    last = now;
+  }, 5);
+  await buildWordDocumentOffThread(text, { path: oneMb, title: 'one' });
+  clearInterval(ticker);
+  console.log(`  while the Word document builds, the controller's loop is held at most ${ms(Math.max(held, performance.now() - last))} at a time`);
 
   await loadFileIntoWindow(win.id, tenMb);
   await win.page.waitForFunction(() => (window.__plumeoGetContent?.() ?? '').length > 9_000_000, undefined, { timeout: 120_000 });

@@ -10,7 +10,7 @@ import { writeFileAtomic, writeTextFileAtomic } from '../documents/atomic-write'
 import type { ContentResult } from '../windows/document-host';
 import type { SaveDialogOptions, WindowId } from '../platform/platform';
 import { embedLocalImages, type MissingImage } from './embed-images';
-import { buildWordDocument } from './word-export';
+import { buildWordDocumentOffThread } from './word-thread';
 
 export type ExportFormat = 'html' | 'pdf' | 'docx';
 
@@ -136,7 +136,7 @@ export async function exportWord(host: ExportHost, win: WindowId): Promise<Expor
     const content = await host.getContent(win);
     if (!content.ok) throw new Error('Document text is unavailable');
     const documentPath = host.documentPath(win) ?? null;
-    const built = await buildWordDocument(content.text, { path: documentPath, title: stem(host, documentPath) });
+    const built = await buildWordDocumentOffThread(content.text, { path: documentPath, title: stem(host, documentPath) });
     await writeFileAtomic(target, built.bytes);
     return { saved: true, path: target, format: 'docx', bytes: built.bytes.length, missingImages: built.missingImages };
   } catch (error) {
