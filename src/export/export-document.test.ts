@@ -120,10 +120,12 @@ describe('the body', () => {
       '<form action="https://example.com"><button>go</button></form>',
       '<svg><a xlink:href="javascript:alert(5)"><text>t</text></a><script>alert(6)</script></svg>',
       '<meta http-equiv="refresh" content="0;url=https://example.com">',
+      '<p style="color: red; background: url(https://tracker.example/alert.png)">styled</p>',
     ].join('\n\n');
     const { built } = await page(hostile);
     expect(built.html).not.toMatch(/alert|<iframe|<form|onerror|refresh/i);
     expect(built.html).toContain('x.png');
+    expect(built.html).toContain('<p style="color: red">styled</p>');
   });
 });
 

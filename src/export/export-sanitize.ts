@@ -4,6 +4,7 @@
 //
 // DOMPurify needs a real DOM: test this module in jsdom or Chromium, never happy-dom.
 import DOMPurify, { type Config } from 'dompurify';
+import { safeStyle } from '../preview/html-sanitize';
 
 const FORBIDDEN_TAGS = ['script', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'portal', 'form', 'button', 'select', 'textarea', 'noscript'];
 const FORBIDDEN_ATTRS = ['action', 'formaction', 'form', 'http-equiv', 'srcdoc', 'ping'];
@@ -40,11 +41,20 @@ function getPurifier(): Purifier {
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== 1) return;
     const element = node as Element;
+    const filterImage = element.localName.toLowerCase() === 'feimage';
     for (const name of ['href', 'xlink:href']) {
       const value = element.getAttribute(name);
-      if (value === null || !UNSAFE_LINK.test(value)) continue;
-      if (/^(?:image|feimage)$/i.test(element.localName) && PICTURE.test(value)) continue;
-      element.removeAttribute(name);
+      if (value === null) continue;
+      // A filter's picture is fetched as the filter is drawn: only inline data may stay.
+      if (filterImage && !PICTURE.test(value)) element.removeAttribute(name);
+      else if (UNSAFE_LINK.test(value) && !(/^image$/i.test(element.localName) && PICTURE.test(value))) element.removeAttribute(name);
+    }
+    // A style that fetches (a background from the web) is no picture the document shows.
+    const style = element.getAttribute('style');
+    if (style !== null) {
+      const kept = safeStyle(style);
+      if (kept === '') element.removeAttribute('style');
+      else if (kept !== style) element.setAttribute('style', kept);
     }
     if (element.getAttribute('target')) element.setAttribute('rel', 'noopener noreferrer');
   });

@@ -2,8 +2,7 @@
 // data URL. Web images and inline data stay as they are; a local image that cannot be carried
 // is left as its alternative text and reported, never failing the export.
 import { IMAGE_SIZE_LIMIT, imageMime, localImagePath } from '../documents/images';
-import { type ImageRead, readImageFile } from './image-read';
-import { KIND_MIME } from './image-sniff';
+import { type ImageFileResult, readImageFile } from '../documents/image-file';
 
 /** All the image data one page may carry, counted over every data URL written into it. */
 export const TOTAL_EMBED_LIMIT = 128 * 1024 * 1024;
@@ -57,7 +56,7 @@ export async function embedLocalImages(
   limits: EmbedLimits = { perFile: IMAGE_SIZE_LIMIT, total: TOTAL_EMBED_LIMIT },
 ): Promise<EmbeddedPage> {
   // Each file is read once, however often the page shows it.
-  const reads = new Map<string, Promise<ImageRead>>();
+  const reads = new Map<string, Promise<ImageFileResult>>();
   const dataUrls = new Map<string, string>();
   const parts: string[] = [];
   const missing: MissingImage[] = [];
@@ -86,7 +85,7 @@ export async function embedLocalImages(
       replacement = name.toLowerCase() === 'img' ? missingText(attributes) : whole;
     } else {
       let dataUrl = dataUrls.get(path);
-      dataUrl ??= `data:${KIND_MIME[result.kind]};base64,${result.bytes.toString('base64')}`;
+      dataUrl ??= `data:${result.mime};base64,${result.bytes.toString('base64')}`;
       dataUrls.set(path, dataUrl);
       if (dataUrl.length > budget) {
         missing.push({ reference: value, reason: 'image-too-large' });

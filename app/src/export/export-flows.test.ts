@@ -57,9 +57,9 @@ describe('embedding local images', () => {
   it.each<[string, string, string]>([
     ['a missing file', 'missing.png', 'not-found'],
     ['a private key named like a picture', 'key.png', 'not-an-image'],
-    ['a folder', 'folder.png', 'not-a-file'],
-    ['a device behind a link', 'zero.png', 'not-a-file'],
-    ...(fifo ? [['a pipe', 'pipe.png', 'not-a-file'] as [string, string, string]] : []),
+    ['a folder', 'folder.png', 'not-found'],
+    ['a device behind a link', 'zero.png', 'not-found'],
+    ...(fifo ? [['a pipe', 'pipe.png', 'not-found'] as [string, string, string]] : []),
   ])('%s is left as its alternative text and reported, without hanging', async (_name, file, reason) => {
     const page = await embedLocalImages(`<p><img src="${file}" alt="the &amp; &lt;alt&gt;"></p>`, docPath);
     expect(page.html).toBe('<p><span class="missing-image">the &amp; &lt;alt&gt;</span></p>');

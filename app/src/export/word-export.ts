@@ -31,8 +31,8 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IMAGE_SIZE_LIMIT } from '../documents/images';
 import { TOTAL_EMBED_LIMIT, type MissingImage } from './embed-images';
-import { type ImageRead, readImageFile } from './image-read';
-import { imagePixelSize } from './image-sniff';
+import { type ImageFileResult, readImageFile } from '../documents/image-file';
+import { imagePixelSize } from './image-size';
 
 export const FONT = 'Aptos';
 export const EAST_ASIA_FONT = 'Microsoft YaHei';
@@ -133,13 +133,13 @@ function splitFrontMatter(text: string): { metadata: string | null; body: string
 
 /** Reads each image file once, within a budget for the whole document. */
 class ImageStore {
-  private reads = new Map<string, Promise<ImageRead>>();
+  private reads = new Map<string, Promise<ImageFileResult>>();
   private budget = TOTAL_EMBED_LIMIT;
   readonly missing: MissingImage[] = [];
 
   constructor(readonly documentPath: string | null) {}
 
-  async read(path: string): Promise<ImageRead> {
+  async read(path: string): Promise<ImageFileResult> {
     let read = this.reads.get(path);
     if (!read) {
       read = readImageFile(path, IMAGE_SIZE_LIMIT).then((result) => {
@@ -186,7 +186,7 @@ function imageFile(destination: string, documentPath: string | null): string | n
   return isAbsolute(decoded) ? decoded : resolve(dirname(documentPath), decoded);
 }
 
-const WORD_IMAGE_TYPES = { png: 'png', jpeg: 'jpg', gif: 'gif', bmp: 'bmp' } as const;
+const WORD_IMAGE_TYPES: Partial<Record<string, 'png' | 'jpg' | 'gif' | 'bmp'>> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/bmp': 'bmp' };
 
 // ---- runs ----
 
@@ -327,16 +327,17 @@ class WordBuilder {
       return placeholder(destination);
     }
     const read = await this.images.read(path);
-    if (!read.ok || !(read.kind in WORD_IMAGE_TYPES)) {
+    const type = read.ok ? WORD_IMAGE_TYPES[read.mime] : undefined;
+    if (!read.ok || !type) {
       this.images.missing.push({ reference: destination, reason: read.ok ? 'unsupported-format' : read.reason });
       return placeholder(destination);
     }
     const hash = destination.indexOf('#');
     const width = wordImageWidth(hash >= 0 ? destination.slice(hash + 1).split('#')[0]! : '');
-    const size = imagePixelSize(read.bytes, read.kind);
+    const size = imagePixelSize(read.bytes, read.mime);
     const height = Math.max(1, Math.floor((size ? (width * size.height) / size.width : (width * 9) / 16) + 0.5));
     return new ImageRun({
-      type: WORD_IMAGE_TYPES[read.kind as keyof typeof WORD_IMAGE_TYPES],
+      type,
       data: read.bytes,
       transformation: { width, height },
       altText: { name: xmlSafe(alt || 'image'), description: xmlSafe(alt), title: xmlSafe(token.title ?? '') },
