@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { exportCss } from './export-css';
+import { EXPORT_FONTS, exportCss, mergeFontStack } from './export-css';
 import { addCodeLineNumbers, applyImageWidths, documentTitle, splitImageWidth } from './export-dom';
 import { buildExportDocument, type ExportDeps, type ExportOptions } from './export-document';
 import { exportPalette } from '../theme/themes';
@@ -206,6 +206,12 @@ describe('the steps on their own', () => {
 
   it('documentTitle trims the heading', () => {
     expect(documentTitle(container('<h1>  Spaced  </h1>'), 'x')).toBe('Spaced');
+  });
+
+  it('the font stack takes the window’s own families before the generic one', () => {
+    const page = 'system-ui, -apple-system, "Segoe UI", "Noto Sans CJK SC", "Plumeo Noto Sans SC", url(x), sans-serif';
+    expect(mergeFontStack(EXPORT_FONTS.text, page)).toBe('"Segoe UI", "Microsoft YaHei", "PingFang SC", Arial, "Noto Sans CJK SC", "Plumeo Noto Sans SC", sans-serif');
+    expect(mergeFontStack(EXPORT_FONTS.code, '')).toBe(EXPORT_FONTS.code);
   });
 
   it('the stylesheet carries the palette and its quote panel', () => {
