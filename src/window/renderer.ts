@@ -5,6 +5,7 @@ import '../theme/themes.css';
 import type { PlumeoBridge } from '../bridge-types';
 import { wysiwygExtensions } from '../preview/live-preview';
 import { clearImageLoadCache, imagePreview } from '../preview/image';
+import { setDiagramTheme } from '../preview/mermaid';
 import { startEditorWindow } from './window-shell';
 import { initWorkspace } from '../workspace/file-tree';
 
@@ -38,5 +39,5 @@ startEditorWindow({
   window,
   bridge: markDocumentLoads(window.plumeo),
   livePreview: [wysiwygExtensions, imagePreview],
-  features: { clearImageCache: clearImageLoadCache, setCurrentDoc: (path) => fileTree.setCurrentDoc(path) },
+  features: { clearImageCache: clearImageLoadCache, setCurrentDoc: (path) => fileTree.setCurrentDoc(path), setDiagramTheme },
 });
