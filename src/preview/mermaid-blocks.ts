@@ -19,6 +19,12 @@ export function blockSpan(doc: Text, block: CodeBlock): { from: number; to: numb
 }
 
 const QUOTE_MARKER = /^[ \t]{0,3}>[ \t]?/u;
+const CLOSING_FENCE = /^\s*(?:`{3,}|~{3,})\s*$/u;
+
+function withoutQuoteMarkers(text: string, quotes: number): string {
+  for (let q = 0; q < quotes; q++) text = text.replace(QUOTE_MARKER, '');
+  return text;
+}
 
 /**
  * The diagram text: the body lines joined by line feeds and trimmed. A block still open at the
@@ -27,15 +33,11 @@ const QUOTE_MARKER = /^[ \t]{0,3}>[ \t]?/u;
  */
 export function diagramText(doc: Text, block: CodeBlock): string {
   const first = doc.line(block.firstLine);
-  const lastBody = block.closed ? block.lastLine - 1 : block.lastLine;
-  if (lastBody <= block.firstLine) return '';
   const quotes = (first.text.slice(0, block.from - first.from).match(/>/gu) ?? []).length;
+  const closed = block.lastLine > block.firstLine && (block.closed || CLOSING_FENCE.test(withoutQuoteMarkers(doc.line(block.lastLine).text, quotes)));
+  const lastBody = closed ? block.lastLine - 1 : block.lastLine;
   const lines: string[] = [];
-  for (let n = block.firstLine + 1; n <= lastBody; n++) {
-    let text = doc.line(n).text;
-    for (let q = 0; q < quotes; q++) text = text.replace(QUOTE_MARKER, '');
-    lines.push(text);
-  }
+  for (let n = block.firstLine + 1; n <= lastBody; n++) lines.push(withoutQuoteMarkers(doc.line(n).text, quotes));
   return lines.join('\n').trim();
 }
 

@@ -74,9 +74,21 @@ export function initMermaid(spec?: MermaidThemeSpec): void {
 
 initMermaid();
 
-/** Renders through the queue with the given configuration; answers the renderer's SVG markup. */
-function render(id: string, text: string, config: MermaidConfig): Promise<string> {
+/** A render nobody waits for any more: its diagram left the screen before its turn came. */
+class RenderNotWantedError extends Error {
+  constructor() {
+    super('The diagram is no longer shown.');
+    this.name = 'RenderNotWantedError';
+  }
+}
+
+/**
+ * Renders through the queue with the given configuration; answers the renderer's SVG markup.
+ * `wanted` is asked when the render's turn comes, so that diagrams scrolled past cost nothing.
+ */
+function render(id: string, text: string, config: MermaidConfig, wanted: () => boolean = () => true): Promise<string> {
   return queue.push(async () => {
+    if (!wanted()) throw new RenderNotWantedError();
     const mermaid = await loadRenderer();
     if (configured !== config) {
       mermaid.initialize(config);
@@ -103,8 +115,8 @@ function rendererMessage(error: unknown): string {
   return String(error);
 }
 
-async function renderSafe(prefix: string, text: string, spec: MermaidThemeSpec, config: MermaidConfig, links: DiagramLinks): Promise<SVGSVGElement> {
-  const markup = await render(`${prefix}${++renderSeq}`, text, config);
+async function renderSafe(prefix: string, text: string, spec: MermaidThemeSpec, config: MermaidConfig, links: DiagramLinks, wanted?: () => boolean): Promise<SVGSVGElement> {
+  const markup = await render(`${prefix}${++renderSeq}`, text, config, wanted);
   const svg = sanitizeDiagramSvg(markup, links);
   if (!svg) throw new Error('The renderer drew nothing.');
   maskEdgeLabels(svg, spec.halo);
@@ -127,21 +139,43 @@ export async function renderMermaidForExport(source: string, themeId?: string): 
 
 // Diagrams drawn once are kept for a while by text and theme: scrolling one out of view and back,
 // or a second copy of the same diagram, does not render it again.
-const rendered = new Map<string, Promise<SVGSVGElement>>();
+interface RenderedEntry {
+  readonly result: Promise<SVGSVGElement>;
+  /** The elements waiting for it, each asked whether it still is. */
+  readonly waiting: Array<() => boolean>;
+  settled: boolean;
+}
+const rendered = new Map<string, RenderedEntry>();
 
-function renderForEditor(code: string, token: number): Promise<SVGSVGElement> {
+/** Forgets every diagram drawn so far: the next of each is rendered anew. */
+export function forgetRenderedDiagrams(): void {
+  rendered.clear();
+}
+
+function renderForEditor(code: string, token: number, wanted: () => boolean): Promise<SVGSVGElement> {
   const key = `${token}\u0000${code}`;
   let entry = rendered.get(key);
   if (entry) {
     rendered.delete(key);
+    if (!entry.settled) entry.waiting.push(wanted);
   } else {
-    entry = renderSafe('plumeo-mermaid-', code, currentSpec, currentConfig, 'inert');
-    // Failures are drawn again next time: the text may render once the renderer has loaded.
-    entry.catch(() => rendered.delete(key));
+    const waiting = [wanted];
+    const result = renderSafe('plumeo-mermaid-', code, currentSpec, currentConfig, 'inert', () => waiting.some((w) => w()));
+    const made: RenderedEntry = { result, waiting, settled: false };
+    entry = made;
+    const settle = () => {
+      made.settled = true;
+      waiting.length = 0;
+    };
+    result.then(settle, () => {
+      settle();
+      // Failures are tried again next time: the text may render once the renderer has loaded.
+      if (rendered.get(key) === made) rendered.delete(key);
+    });
   }
   rendered.set(key, entry);
   if (rendered.size > RENDERED_CACHE_SIZE) rendered.delete(rendered.keys().next().value!);
-  return entry.then((svg) => svg.cloneNode(true) as SVGSVGElement);
+  return entry.result.then((svg) => svg.cloneNode(true) as SVGSVGElement);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -169,6 +203,8 @@ function showResult(view: EditorView, dom: HTMLElement, state: DiagramElement, g
     },
     (error: unknown) => {
       if (state.destroyed || state.generation !== generation) return;
+      // Given up just before this element asked for the same diagram: ask again.
+      if (error instanceof RenderNotWantedError) return draw(view, dom, state, 0);
       dom.classList.add('cm-mermaid-error');
       const pre = dom.ownerDocument.createElement('pre');
       // Text, never markup: the message may quote the diagram.
@@ -183,7 +219,8 @@ function draw(view: EditorView, dom: HTMLElement, state: DiagramElement, delayMs
   const generation = ++state.generation;
   clearTimeout(state.timer);
   state.timer = undefined;
-  const start = () => showResult(view, dom, state, generation, renderForEditor(state.code, state.token));
+  const wanted = () => !state.destroyed && state.generation === generation;
+  const start = () => showResult(view, dom, state, generation, renderForEditor(state.code, state.token, wanted));
   if (delayMs <= 0) start();
   else state.timer = setTimeout(start, delayMs);
 }
@@ -306,10 +343,11 @@ export interface MermaidState {
   readonly atomic: DecorationSet;
 }
 
-const codeLine = Decoration.line({ class: 'cm-md-codeblock' });
-const codeLineFirst = Decoration.line({ class: 'cm-md-codeblock cm-md-codeblock-first' });
-const codeLineLast = Decoration.line({ class: 'cm-md-codeblock cm-md-codeblock-last' });
-const codeLineOnly = Decoration.line({ class: 'cm-md-codeblock cm-md-codeblock-first cm-md-codeblock-last' });
+// The code panel's lines, without line numbers: `cm-mermaid-source` keeps the narrow gutter.
+const codeLine = Decoration.line({ class: 'cm-md-codeblock cm-mermaid-source' });
+const codeLineFirst = Decoration.line({ class: 'cm-md-codeblock cm-md-codeblock-first cm-mermaid-source' });
+const codeLineLast = Decoration.line({ class: 'cm-md-codeblock cm-md-codeblock-last cm-mermaid-source' });
+const codeLineOnly = Decoration.line({ class: 'cm-md-codeblock cm-md-codeblock-first cm-md-codeblock-last cm-mermaid-source' });
 const MARKS = { 'cm-mmd-label': Decoration.mark({ class: 'cm-mmd-label' }), 'cm-mmd-kw': Decoration.mark({ class: 'cm-mmd-kw' }) };
 
 function frontMatterEnd(state: EditorState): number {
@@ -477,6 +515,7 @@ export const mermaidTheme: Extension = EditorView.baseTheme({
     whiteSpace: 'pre-wrap',
     wordBreak: 'break-word',
   },
+  '.cm-line.cm-mermaid-source': { '--code-gutter': '10px' },
   '.cm-mmd-kw': { color: '#a626a4' },
   '.cm-mmd-label': { color: '#22863a' },
 });
