@@ -234,8 +234,11 @@ function linkOf(target: EventTarget | null, dom: HTMLElement): Element | null {
 
 function listen(dom: HTMLElement): void {
   dom.addEventListener('mousedown', (event) => {
-    // A secondary press leaves the caret where it is: the menu is about the diagram.
-    if (event.button !== 2) return;
+    // A secondary press leaves the caret where it is: the menu is about the diagram. So does a
+    // Ctrl/Cmd press on a link, which would otherwise swap the diagram for its source before
+    // the click that opens the link arrives.
+    const opensLink = event.button === 0 && (event.ctrlKey || event.metaKey) && linkOf(event.target, dom) !== null;
+    if (event.button !== 2 && !opensLink) return;
     event.preventDefault();
     event.stopPropagation();
   });
