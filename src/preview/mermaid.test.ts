@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The diagram field in an editor: which blocks become diagrams, when the source shows, what is
-// coloured, and when a diagram is drawn again. The renderer cannot draw outside a browser: it is
-// replaced by one that answers a small SVG naming the text it was given (and fails on "bad").
+// coloured, and when a diagram is drawn again. The renderer cannot draw outside a browser: its
+// frame is replaced by one that answers a small SVG naming the text's length (and fails on "bad").
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
@@ -9,13 +9,12 @@ import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
 
 const renderer = vi.hoisted(() => ({
-  initialize: vi.fn(),
-  render: vi.fn(async (id: string, text: string) => {
+  render: vi.fn(async (id: string, text: string, _config: unknown) => {
     if (text.includes('bad')) throw new Error(`Parse error on line 1: <${text}>`);
-    return { svg: `<svg id="${id}" viewBox="0 0 30 20"><g class="edgeLabel"><text>${text.length}</text></g></svg>` };
+    return `<svg id="${id}" viewBox="0 0 30 20"><g class="edgeLabel"><text>${text.length}</text></g></svg>`;
   }),
 }));
-vi.mock('mermaid', () => ({ default: renderer }));
+vi.mock('./mermaid-frame-host', () => ({ renderInFrame: renderer.render, stopFrame: vi.fn() }));
 // DOMPurify is not trustworthy under happy-dom; its own tests run in jsdom.
 vi.mock('./mermaid-sanitize', () => ({
   sanitizeDiagramSvg: (markup: string) => {
@@ -181,7 +180,7 @@ describe('drawing again', () => {
     applyMermaidTheme(v, mermaidSpecFor('dracula'));
     await settled();
     expect(rendered()).toHaveLength(4);
-    const config = renderer.initialize.mock.calls.at(-1)![0] as { theme: string; themeVariables: Record<string, unknown> };
+    const config = renderer.render.mock.calls.at(-1)![2] as { theme: string; themeVariables: Record<string, unknown> };
     expect(config.theme).toBe('dark');
     expect(config.themeVariables.edgeLabelBackground).toBe('#282a36');
     applyMermaidTheme(v, mermaidSpecFor('github'));

@@ -4,15 +4,16 @@
  * below, drawn again a moment after typing stops. Diagrams follow the theme, save as SVG, PNG or
  * JPEG from their context menu, and render for the export through `renderMermaidForExport`.
  *
- * The renderer is large and loads as a chunk of its own from the application's origin, the first
- * time a diagram is drawn on screen; a document without diagrams never loads it. Renders queue
- * one at a time under a time limit; every SVG is sanitised before it enters a page.
+ * The renderer is large and runs in a sandboxed frame of its own, loaded from the application's
+ * origin the first time a diagram is drawn on screen; a document without diagrams never loads
+ * it, and a diagram that keeps the renderer busy never stalls the window. Renders queue one at
+ * a time under a time limit; every SVG is sanitised before it enters a page.
  *
  * Install `mermaidField` and `mermaidTheme` in the live-preview list after the code blocks.
  */
 import { type EditorState, type Extension, type Range, StateEffect, StateField, type Transaction } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, WidgetType } from '@codemirror/view';
-import type { Mermaid, MermaidConfig } from 'mermaid';
+import type { MermaidConfig } from 'mermaid';
 import { codeblockField, type CodeBlock } from './codeblock';
 import { frontMatterRange } from './frontmatter';
 import { refreshMeasureAfterLayout } from './layout-measure';
@@ -20,7 +21,8 @@ import { blockSpan, diagramSelectionKey, diagramText, isDiagramBlock, MERMAID_IN
 import { DEFAULT_MERMAID_SPEC, mermaidConfig } from './mermaid-config';
 import { highlightMermaid } from './mermaid-highlight';
 import { closeDiagramMenu, showMenu } from './mermaid-menu';
-import { createRenderQueue } from './mermaid-render-queue';
+import { renderInFrame, stopFrame } from './mermaid-frame-host';
+import { createRenderQueue, RenderTimeoutError } from './mermaid-render-queue';
 import { sanitizeDiagramSvg, type DiagramLinks } from './mermaid-sanitize';
 import { mermaidSpecFor, type MermaidThemeSpec } from '../theme/themes';
 
@@ -50,21 +52,7 @@ let themeToken = 0;
 /** Makes every render identifier unique, editor and export renders alike. */
 let renderSeq = 0;
 
-let loading: Promise<Mermaid> | null = null;
-let configured: MermaidConfig | null = null;
 const queue = createRenderQueue();
-
-function loadRenderer(): Promise<Mermaid> {
-  loading ??= import('mermaid').then(
-    (module) => module.default,
-    (error: unknown) => {
-      // A later diagram tries again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
 
 /** Makes `spec` the current diagram theme (when given); the renderer takes it at its next render. */
 export function initMermaid(spec?: MermaidThemeSpec): void {
@@ -87,16 +75,16 @@ class RenderNotWantedError extends Error {
  * `wanted` is asked when the render's turn comes, so that diagrams scrolled past cost nothing.
  */
 function render(id: string, text: string, config: MermaidConfig, wanted: () => boolean = () => true): Promise<string> {
-  return queue.push(async () => {
+  const result = queue.push(async () => {
     if (!wanted()) throw new RenderNotWantedError();
-    const mermaid = await loadRenderer();
-    if (configured !== config) {
-      mermaid.initialize(config);
-      configured = config;
-    }
-    const { svg } = await mermaid.render(id, text);
-    return svg;
+    return renderInFrame(id, text, config);
   });
+  // A renderer past its limit may never come back: its frame goes, and the next render starts a
+  // fresh one before its turn.
+  result.catch((error: unknown) => {
+    if (error instanceof RenderTimeoutError) stopFrame();
+  });
+  return result;
 }
 
 /** Paints an outline in the halo colour under every edge label's letters, so crossing lines do not show through. */

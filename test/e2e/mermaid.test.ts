@@ -38,7 +38,7 @@ async function drawn(page: Page, count: number): Promise<Array<{ width: number; 
 }
 
 const rendererLoaded = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/chunks\/mermaid\.core-/u.test(entry.name)));
+  page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/mermaid-frame\.html$/u.test(entry.name)));
 
 describe('diagrams in the window', () => {
   it('draws a flowchart and a sequence diagram; the caret on one shows its source with the diagram below', async () => {
@@ -193,16 +193,20 @@ describe('hostile diagrams', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
   });
 
-  it('a diagram of 5,000 nodes does not freeze the window', async () => {
-    const nodes = Array.from({ length: 5000 }, (_, i) => `  n${i}[Node ${i}] --> n${i + 1}`);
-    const text = ['Big:', '', '```mermaid', 'graph TD', ...nodes, '```', '', 'Typed here:', ''].join('\n');
+  it('huge and pathological diagrams never stall the window; one past the time limit is an error, and the next renders', async () => {
+    const huge = Array.from({ length: 5000 }, (_, i) => `  n${i}[Node ${i}] --> n${i + 1}`);
+    // Few enough edges for the renderer's own limits, laid out for about a minute.
+    const tangled = Array.from({ length: 240 }, (_, i) => `  a${i}-->a${i + 1}\n  a${i}-->b${i % 17}`);
+    const text = ['Huge:', '', '```mermaid', 'graph TD', ...huge, '```', '', 'Tangled:', '', '```mermaid', 'graph TD', ...tangled, '```', '', 'Small:', '', '```mermaid', 'graph LR; X-->Y', '```', '', 'Typed here:', ''].join('\n');
     const page = await open(text);
     await page.getByText('Typed here:').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('still typing');
-    // Typed while the diagram renders: the keys arrive, the window answers.
+    // Typed while the diagrams render: the keys arrive, the window answers.
     await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(`${text}still typing`);
-    const settled = page.locator('.cm-mermaid svg, .cm-mermaid.cm-mermaid-error');
-    await settled.first().waitFor({ timeout: 30_000 });
+    const blocks = page.locator('.cm-mermaid');
+    await expect.poll(() => blocks.nth(1).locator('pre').textContent(), { timeout: 60_000 }).toBe('⚠ Mermaid error:\nThe diagram took longer than 10 s to render.');
+    await blocks.nth(2).locator('svg').waitFor({ timeout: 30_000 });
+    expect(await blocks.nth(2).locator('svg text').allTextContents()).toEqual(expect.arrayContaining(['X', 'Y']));
   });
 });
