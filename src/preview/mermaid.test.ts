@@ -25,7 +25,7 @@ vi.mock('./mermaid-sanitize', () => ({
 }));
 
 import { codeblockField, codeblockTheme } from './codeblock';
-import { applyMermaidTheme, forgetRenderedDiagrams, mermaidField, mermaidSelectionKey, mermaidTheme, RERENDER_DELAY_MS } from './mermaid';
+import { applyMermaidTheme, forgetRenderedDiagrams, mermaidField, renderMermaidForExport, mermaidSelectionKey, mermaidTheme, RERENDER_DELAY_MS } from './mermaid';
 import { mermaidSpecFor } from '../theme/themes';
 
 let view: EditorView | null = null;
@@ -235,5 +235,23 @@ describe('pointer', () => {
     link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true }));
     expect(openExternal).toHaveBeenCalledTimes(1);
     delete (window as unknown as { plumeo?: unknown }).plumeo;
+  });
+});
+
+describe('rendering for the export', () => {
+  it('answers standalone markup that scales to the page, in the theme asked for', async () => {
+    const markup = await renderMermaidForExport('graph TD; A-->B', 'dracula');
+    const [id, , config] = renderer.render.mock.calls.at(-1)!;
+    expect(id).toMatch(/^plumeo-export-mermaid-\d+$/u);
+    expect((config as { theme: string }).theme).toBe('dark');
+    const svg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+    expect(svg.hasAttribute('height')).toBe(false);
+    expect(svg.getAttribute('style')).toMatch(/max-width: 100%;\s*height: auto;/u);
+    // The edge labels carry the dark theme's halo.
+    expect(svg.querySelector('.edgeLabel text')!.getAttribute('style')).toContain('stroke: #282a36');
+  });
+
+  it('fails with the renderer\'s message', async () => {
+    await expect(renderMermaidForExport('bad diagram')).rejects.toThrow('Parse error on line 1: <bad diagram>');
   });
 });
