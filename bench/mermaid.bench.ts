@@ -18,6 +18,7 @@ import { Highlight } from '../src/document/markdown-highlight';
 import { codeblockField } from '../src/preview/codeblock';
 import { mermaidField } from '../src/preview/mermaid';
 import { generateMarkdown } from './corpus';
+import { installKeyTimer, type KeyTimer } from './key-timer';
 import { medianAndP95, percentile } from './stats';
 
 const SIZE = 1024 * 1024;
@@ -85,35 +86,6 @@ console.log(`state creation, 1 MB without diagrams (median of 10): code blocks a
 
 // ---------- in the window ----------
 
-interface Timer {
-  __keys: number[];
-}
-
-/** Times every keydown to the first frame painted after the editor's content changed. */
-const installKeyTimer = () => {
-  const w = window as unknown as Timer;
-  const content = document.querySelector('.cm-content')!;
-  let changed = false;
-  new MutationObserver(() => (changed = true)).observe(content, { childList: true, characterData: true, subtree: true });
-  w.__keys = [];
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      const start = event.timeStamp;
-      changed = false;
-      const frame = () =>
-        requestAnimationFrame(() => {
-          if (!changed) return frame();
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.__keys.push(performance.now() - start);
-          channel.port2.postMessage(null);
-        });
-      frame();
-    },
-    true,
-  );
-};
-
 const frames = (page: Page, n: number) =>
   page.evaluate((count) => new Promise<void>((resolve) => {
     let left = count;
@@ -128,24 +100,32 @@ async function typeInMiddle(page: Page): Promise<number[]> {
     scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
   });
   await frames(page, 30);
-  const point = await page.evaluate(() => {
-    for (const line of Array.from(document.querySelectorAll('.cm-content .cm-line'))) {
-      const rect = line.getBoundingClientRect();
-      if (rect.top > 100 && rect.bottom < window.innerHeight - 60 && line.firstChild?.nodeType === Node.TEXT_NODE && /^[A-Z][a-z]+ [a-z]/u.test(line.textContent ?? '')) return { x: rect.left + 5, y: rect.top + rect.height / 2 };
-    }
-    return null;
-  });
+  const findLine = () =>
+    page.evaluate(() => {
+      for (const line of Array.from(document.querySelectorAll('.cm-content .cm-line'))) {
+        const rect = line.getBoundingClientRect();
+        if (rect.top > 100 && rect.bottom < window.innerHeight - 60 && line.firstChild?.nodeType === Node.TEXT_NODE && /^[A-Z][a-z]+ [a-z]/u.test(line.textContent ?? '')) return { x: rect.left + 5, y: rect.top + rect.height / 2 };
+      }
+      return null;
+    });
+  let point = await findLine();
+  // A screen may hold only a table, a code block or a diagram: look a little further down.
+  for (let attempt = 0; !point && attempt < 20; attempt++) {
+    await page.evaluate(() => ((document.querySelector('.cm-scroller') as HTMLElement).scrollTop += 300));
+    await frames(page, 5);
+    point = await findLine();
+  }
   if (!point) throw new Error('no paragraph line in view mid-document');
   await page.mouse.click(point.x, point.y);
   await page.keyboard.press('End');
   await frames(page, 60);
-  await page.evaluate(installKeyTimer);
+  await page.evaluate(installKeyTimer, '.cm-content');
   for (let i = 0; i < WINDOW_KEYS + 10; i++) {
     await page.keyboard.press(i % 5 === 4 ? 'Space' : 'x');
-    await page.waitForFunction((n) => (window as unknown as Timer).__keys.length >= n, i + 1, { timeout: 10_000, polling: 2 });
+    await page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), i + 1);
     await new Promise((r) => setTimeout(r, 40));
   }
-  return (await page.evaluate(() => (window as unknown as Timer).__keys)).slice(10);
+  return (await page.evaluate(() => (window as unknown as KeyTimer).__keyTimes)).slice(10);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'plumeo-bench-mermaid-'));

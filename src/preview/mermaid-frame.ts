@@ -4,7 +4,7 @@
  * it. Bundled on its own, so the window's page never carries the renderer.
  */
 import mermaid from 'mermaid';
-import type { FrameReply, FrameRequest } from './mermaid-frame-protocol';
+import { errorMessage, type FrameReply, type FrameRequest } from './mermaid-frame-protocol';
 
 // The window's origin: the frame's address names it, though the frame itself has none.
 const windowOrigin = new URL(location.href).origin;
@@ -20,12 +20,6 @@ function isRequest(data: unknown): data is FrameRequest {
   return r.kind === 'render' && typeof r.id === 'number' && typeof r.diagramId === 'string' && typeof r.text === 'string' && typeof r.config === 'object' && r.config !== null;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
-  return String(error);
-}
-
 window.addEventListener('message', (event) => {
   if (event.source !== window.parent || event.origin !== windowOrigin || !isRequest(event.data)) return;
   const request = event.data;
@@ -39,7 +33,7 @@ window.addEventListener('message', (event) => {
       const { svg } = await mermaid.render(request.diagramId, request.text);
       reply({ kind: 'rendered', id: request.id, svg });
     } catch (error) {
-      reply({ kind: 'failed', id: request.id, message: messageOf(error) });
+      reply({ kind: 'failed', id: request.id, message: errorMessage(error) });
     }
   })();
 });

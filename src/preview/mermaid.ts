@@ -22,6 +22,7 @@ import { DEFAULT_MERMAID_SPEC, mermaidConfig } from './mermaid-config';
 import { highlightMermaid } from './mermaid-highlight';
 import { closeDiagramMenu, showMenu } from './mermaid-menu';
 import { renderInFrame, stopFrame } from './mermaid-frame-host';
+import { errorMessage } from './mermaid-frame-protocol';
 import { createRenderQueue, RenderTimeoutError } from './mermaid-render-queue';
 import { sanitizeDiagramSvg, type DiagramLinks } from './mermaid-sanitize';
 import { mermaidSpecFor, type MermaidThemeSpec } from '../theme/themes';
@@ -38,7 +39,7 @@ const RENDERED_CACHE_SIZE = 64;
 // The renderer, its configuration and the render queue
 
 const configs = new WeakMap<MermaidThemeSpec, MermaidConfig>();
-/** One configuration object per spec: the renderer is configured again only when it changes. */
+/** One configuration object per spec, made once. */
 function configFor(spec: MermaidThemeSpec): MermaidConfig {
   let config = configs.get(spec);
   if (!config) configs.set(spec, (config = mermaidConfig(spec)));
@@ -95,12 +96,6 @@ export function maskEdgeLabels(svg: Element, halo: string): void {
     node.style.setProperty('stroke-linejoin', 'round');
     node.style.setProperty('paint-order', 'stroke');
   }
-}
-
-function rendererMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
-  return String(error);
 }
 
 async function renderSafe(prefix: string, text: string, spec: MermaidThemeSpec, config: MermaidConfig, links: DiagramLinks, wanted?: () => boolean): Promise<SVGSVGElement> {
@@ -196,7 +191,7 @@ function showResult(view: EditorView, dom: HTMLElement, state: DiagramElement, g
       dom.classList.add('cm-mermaid-error');
       const pre = dom.ownerDocument.createElement('pre');
       // Text, never markup: the message may quote the diagram.
-      pre.textContent = `\u26a0 Mermaid error:\n${rendererMessage(error)}`;
+      pre.textContent = `\u26a0 Mermaid error:\n${errorMessage(error)}`;
       dom.replaceChildren(pre);
       refreshMeasureAfterLayout(view);
     },
