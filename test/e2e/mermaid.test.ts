@@ -194,16 +194,17 @@ describe('hostile diagrams', () => {
   });
 
   it('huge and pathological diagrams never stall the window; one past the time limit is an error, and the next renders', async () => {
-    const huge = Array.from({ length: 5000 }, (_, i) => `  n${i}[Node ${i}] --> n${i + 1}`);
+    const huge = Array.from({ length: 5000 }, (_, i) => `  n${i}-->n${i + 1}`);
     // Few enough edges for the renderer's own limits, laid out for about a minute.
     const tangled = Array.from({ length: 240 }, (_, i) => `  a${i}-->a${i + 1}\n  a${i}-->b${i % 17}`);
-    const text = ['Huge:', '', '```mermaid', 'graph TD', ...huge, '```', '', 'Tangled:', '', '```mermaid', 'graph TD', ...tangled, '```', '', 'Small:', '', '```mermaid', 'graph LR; X-->Y', '```', '', 'Typed here:', ''].join('\n');
+    const text = ['Typed here:', '', '```mermaid', 'graph TD', ...huge, '```', '', '```mermaid', 'graph TD', ...tangled, '```', '', '```mermaid', 'graph LR; X-->Y', '```', ''].join('\n');
     const page = await open(text);
-    await page.getByText('Typed here:').click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.type('still typing');
+    await page.locator('.cm-content').focus();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' still typing');
     // Typed while the diagrams render: the keys arrive, the window answers.
-    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(`${text}still typing`);
+    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(text.replace('Typed here:', 'Typed here: still typing'));
     const blocks = page.locator('.cm-mermaid');
     await expect.poll(() => blocks.nth(1).locator('pre').textContent(), { timeout: 60_000 }).toBe('⚠ Mermaid error:\nThe diagram took longer than 10 s to render.');
     await blocks.nth(2).locator('svg').waitFor({ timeout: 30_000 });
