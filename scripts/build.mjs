@@ -56,6 +56,20 @@ export async function buildAll({ quiet = false } = {}) {
       sourcemap: 'linked',
       logLevel: 'warning',
     }),
+    // The diagram renderer, on its own for the sandboxed frame that runs it: one classic script,
+    // since a frame without an origin of its own may not load modules from the application.
+    existsSync(join(root, 'src/preview/mermaid-frame.ts')) &&
+      build({
+        absWorkingDir: root,
+        entryPoints: { 'mermaid-frame': 'src/preview/mermaid-frame.ts' },
+        outdir: pagesOut,
+        bundle: true,
+        platform: 'browser',
+        format: 'iife',
+        target: 'chrome120',
+        minify: true,
+        logLevel: 'warning',
+      }),
     build({
       absWorkingDir: root,
       entryPoints: { 'platform-init': 'app/src/platform/page/init.ts' },

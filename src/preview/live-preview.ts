@@ -9,6 +9,7 @@ import { codeblockField, codeblockTheme } from './codeblock';
 import { footnotePreview } from './footnote';
 import { frontMatterField } from './frontmatter';
 import { mathPreview } from './math';
+import { mermaidField, mermaidTheme } from './mermaid';
 import { tablePreview } from './table';
 import { htmlBlockField, wysiwyg, wysiwygDrag, wysiwygTheme } from './wysiwyg';
 
@@ -20,7 +21,8 @@ export const wysiwygExtensions: Extension = [
   htmlBlockField,
   codeblockField,
   codeblockTheme,
-  // Diagrams and tables join here, in that order, before math.
+  mermaidField,
+  mermaidTheme,
   tablePreview,
   mathPreview,
   footnotePreview,

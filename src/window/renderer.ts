@@ -5,6 +5,7 @@ import '../theme/themes.css';
 import type { PlumeoBridge } from '../bridge-types';
 import { wysiwygExtensions } from '../preview/live-preview';
 import { clearImageLoadCache, imagePreview } from '../preview/image';
+import { renderMermaidForExport, setDiagramTheme } from '../preview/mermaid';
 import { startEditorWindow } from './window-shell';
 import { initWorkspace } from '../workspace/file-tree';
 
@@ -41,6 +42,7 @@ startEditorWindow({
   features: {
     clearImageCache: clearImageLoadCache,
     setCurrentDoc: (path) => fileTree.setCurrentDoc(path),
-    buildExportDocument: (text, options) => import('../export/export-entry').then((m) => m.buildWindowExport(text, options)),
+    setDiagramTheme,
+    buildExportDocument: (text, options) => import('../export/export-entry').then((m) => m.buildWindowExport(text, options, renderMermaidForExport)),
   },
 });
