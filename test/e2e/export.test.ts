@@ -117,7 +117,9 @@ describe('export from the File menu', () => {
     expect(image.share).toBeCloseTo(0.5, 1);
     expect(await view.locator('main li').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('nested item')]));
     expect(await view.locator('.footnotes li#fn-1').textContent()).toContain('Footnote body');
-    expect(await view.locator('main .mermaid-export svg, main pre > code.language-mermaid').count()).toBe(1);
+    // The diagram is drawn into the page as SVG, not left as its code.
+    expect(await view.locator('main .mermaid-export svg').count()).toBe(1);
+    expect(await view.locator('main pre > code.language-mermaid').count()).toBe(0);
     expect(await view.evaluate(() => document.fonts.check('16px KaTeX_Main'))).toBe(true);
     expect(failed).toEqual([]);
     expect(remote).toEqual([]);
