@@ -269,6 +269,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
 
   // 4. Ready, in this order.
   hooks.configureUsage(options.usage ?? {});
+  hooks.configureExport({ pagesDir: options.pagesDir ?? pagesDir() });
   replaceSettings(loadSettings(dataDir, (record) => hooks.consumeInstallerConsent(dataDir, record)));
   reloadRecentFiles();
   hooks.measureUsage();

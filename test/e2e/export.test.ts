@@ -171,6 +171,20 @@ describe('export from the File menu', () => {
     expect(readFileSync(app.path('big.html'), 'utf8')).toContain('Section 9999');
   });
 
+  it('HTML: Chinese text carries the slices of the bundled font it uses, so it shows without a CJK font on the machine', async () => {
+    app = await launchApp({ files: { 'zh.md': '# 标题\n\n中文段落。\n' }, args: ['zh.md'], settings: { language: 'en' } });
+    const { page } = await app.window();
+    await page.locator('.cm-content, .ProseMirror').first().waitFor({ timeout: 15_000 });
+    const target = app.path('zh.html');
+    await exportAs(page, 'Export as HTML…', target);
+    const html = readFileSync(target, 'utf8');
+    expect(html).toMatch(/font-family:"Plumeo Noto Sans SC"[^}]*url\(data:font\/woff2;base64,/);
+    const { page: view, failed } = await freshPage();
+    await view.goto(pathToFileURL(target).href);
+    expect(await view.evaluate(async () => (await document.fonts.load('16px "Plumeo Noto Sans SC"', '中')).length)).toBeGreaterThan(0);
+    expect(failed).toEqual([]);
+  });
+
   it('a target that cannot be written shows the error box and writes nothing', async () => {
     const page = await open();
     // A folder that is a file: nobody can write below it.

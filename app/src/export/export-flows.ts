@@ -10,6 +10,7 @@ import { writeFileAtomic, writeTextFileAtomic } from '../documents/atomic-write'
 import type { ContentResult } from '../windows/document-host';
 import type { SaveDialogOptions, WindowId } from '../platform/platform';
 import { embedLocalImages, type MissingImage } from './embed-images';
+import { embedCjkFonts } from './embed-fonts';
 import { buildWordDocumentOffThread } from './word-thread';
 
 export type ExportFormat = 'html' | 'pdf' | 'docx';
@@ -40,6 +41,8 @@ export interface ExportHost {
   getContent(win: WindowId): Promise<ContentResult>;
   /** Prints a standalone page to PDF in a hidden page that runs no script. */
   printToPdf(html: string): Promise<Uint8Array>;
+  /** The bundled CJK font's stylesheet, whose slices an export carries; null without one. */
+  cjkFontStylesheet?(): string | null;
 }
 
 const FILTER_KEYS: Record<ExportFormat, ExportTextKey> = { pdf: 'pdfFiles', html: 'htmlFiles', docx: 'wordFiles' };
@@ -83,7 +86,8 @@ export async function prepareExport(host: ExportHost, win: WindowId): Promise<Pr
   const built = await getExportDocument(host, win);
   if (!built || typeof built.html !== 'string') return null;
   const page = await embedLocalImages(built.html, host.documentPath(win) ?? null);
-  return { title: built.title, html: page.html, embeddedImages: page.embedded, missingImages: page.missing };
+  const html = await embedCjkFonts(page.html, host.cjkFontStylesheet?.() ?? null);
+  return { title: built.title, html, embeddedImages: page.embedded, missingImages: page.missing };
 }
 
 function failureText(error: unknown): string {

@@ -261,6 +261,12 @@ export function addToDictionary(word: string): void {
 // ---- exports ----
 
 let exportService: exporting.ExportHost | null = null;
+let pagesFolder: string | null = null;
+
+/** Where the bundled pages are: exports carry the bundled font from there. */
+export function configureExport(config: { pagesDir: string }): void {
+  pagesFolder = config.pagesDir;
+}
 
 function exportHost(): exporting.ExportHost {
   exportService ??= {
@@ -276,6 +282,7 @@ function exportHost(): exporting.ExportHost {
     buildExportDocument: (win, request) => windows.buildExportDocument(win, request),
     getContent: (win) => windows.getContent(win),
     // The page's own style sets its size and margins; A4 when it declares none.
+    cjkFontStylesheet: () => (pagesFolder ? join(pagesFolder, 'fonts', 'plumeo-cjk.css') : null),
     printToPdf: (html) =>
       app().platform.printHtmlToPdf(html, { format: 'A4', preferCSSPageSize: true, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }),
   };
