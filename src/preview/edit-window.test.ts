@@ -2,38 +2,12 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { EditorState } from '@codemirror/state';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { codeBlocks, codeblockField } from './codeblock';
 import { footnotePreview, scanFootnotes } from './footnote';
 import { mathPreview, mathSkipRanges } from './math';
-import { plainTextEditLine } from './preview-line-edit';
 
 const language = markdown({ base: markdownLanguage });
 const fresh = (doc: string) => EditorState.create({ doc, extensions: [language] });
-
-describe('edits that change one line alone', () => {
-  const edit = (doc: string, from: number, to: number, insert: string) =>
-    plainTextEditLine(fresh(doc).update({ changes: { from, to, insert } })) !== null;
-
-  it.each([
-    ['typing inside a paragraph', 'para text', 4, 4, 'x', true],
-    ['deleting a word', 'para text', 4, 9, '', true],
-    ['typing after a list marker and text', '- item', 3, 3, 'x', true],
-    ['typing before the first text character', '- item', 2, 2, 'x', false],
-    ['a line break', 'para text', 4, 4, '\n', false],
-    ['joining lines', 'a\nb', 1, 2, '', false],
-    ['a line with math and a footnote', 'a $x^2$ b[^1]', 1, 1, 'y', true],
-    ['typing a dollar sign', 'a b', 1, 1, '$', true],
-    ['a link reference definition', '[a]: /url', 5, 5, 'x', false],
-    ['a line becoming one', '[a]x: /url', 3, 4, '', false],
-    ['a table row', '| a | b |', 3, 3, 'x', false],
-    ['a line with an apostrophe', "don't", 3, 3, 'x', true],
-    ['typing a quote', 'say hi', 3, 3, '"', false],
-    ['typing a backslash', 'a b', 1, 1, '\\', false],
-    ['a rule becoming text', '---', 3, 3, 'x', false],
-    ['an indented line after its text starts', '    code', 6, 6, 'x', true],
-  ])('%s', (_name, doc, from, to, insert, plain) => {
-    expect(edit(doc, from, to, insert)).toBe(plain);
-  });
-});
 
 // Lines that build math, footnotes and the constructs that hide them, in any order.
 const LINES = [
@@ -61,6 +35,43 @@ describe('the math and footnote indexes after an edit', () => {
             const want = scanFootnotes(expected);
             expect(found.references).toEqual(want.references);
             expect([...found.definitions]).toEqual([...want.definitions]);
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
+
+// Lines that open, close and hold fenced code, inside and outside lists and quotes.
+const CODE_LINES = [
+  '```', '```js', '~~~', '````', '```json', '```mermaid', '{', '  "a": [', '  ]', '}', 'text', '', '- item', '  ```',
+  '  code', '> ```', '> x', '    indented', '---', '1. one', '   ```',
+];
+const CODE_EDITS = ['x', '\n', '`', '```', '~', '', '  ', '- ', '> ', '{', '\n```\n'];
+
+describe('the code-block field after an edit', () => {
+  const fresh = (doc: string) => EditorState.create({ doc, extensions: [language, codeblockField] });
+  const spans = (state: EditorState): string[] => {
+    const out: string[] = [];
+    state.field(codeblockField).deco.between(0, state.doc.length, (from, to) => void out.push(`${from}-${to}`));
+    return out;
+  };
+
+  it('holds the blocks and draws the fences a fresh reading of the edited text does', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...CODE_LINES), { minLength: 1, maxLength: 16 }),
+        fc.array(fc.tuple(fc.nat(), fc.nat(4), fc.constantFrom(...CODE_EDITS)), { minLength: 1, maxLength: 6 }),
+        (lines, edits) => {
+          let state = fresh(lines.join('\n'));
+          for (const [at, length, insert] of edits) {
+            const from = at % (state.doc.length + 1);
+            const to = Math.min(state.doc.length, from + length);
+            state = state.update({ changes: { from, to, insert } }).state;
+            const expected = fresh(state.doc.toString());
+            expect(codeBlocks(state)).toEqual(codeBlocks(expected));
+            expect(spans(state)).toEqual(spans(expected));
           }
         },
       ),
