@@ -2,12 +2,23 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { EditorState } from '@codemirror/state';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree } from '@codemirror/language';
 import { codeBlocks, codeblockField } from './codeblock';
 import { footnotePreview, scanFootnotes } from './footnote';
 import { mathPreview, mathSkipRanges } from './math';
 
 const language = markdown({ base: markdownLanguage });
 const fresh = (doc: string) => EditorState.create({ doc, extensions: [language] });
+
+/**
+ * The state once the editor's parse has reached the end, as it does on its own soon after an
+ * edit: on a busy machine an edit's own parse may stop short, and the indexes follow the rest
+ * when it comes. A fresh reading parses everything at once.
+ */
+function settled(state: EditorState): EditorState {
+  ensureSyntaxTree(state, state.doc.length, 5000);
+  return state.update({}).state;
+}
 
 // Lines that build math, footnotes and the constructs that hide them, in any order.
 const LINES = [
@@ -28,7 +39,7 @@ describe('the math and footnote indexes after an edit', () => {
           for (const [at, length, insert] of edits) {
             const from = at % (state.doc.length + 1);
             const to = Math.min(state.doc.length, from + length);
-            state = state.update({ changes: { from, to, insert } }).state;
+            state = settled(state.update({ changes: { from, to, insert } }).state);
             const expected = fresh(state.doc.toString());
             expect(mathSkipRanges(state)).toEqual(mathSkipRanges(expected));
             const found = scanFootnotes(state);
@@ -68,7 +79,7 @@ describe('the code-block field after an edit', () => {
           for (const [at, length, insert] of edits) {
             const from = at % (state.doc.length + 1);
             const to = Math.min(state.doc.length, from + length);
-            state = state.update({ changes: { from, to, insert } }).state;
+            state = settled(state.update({ changes: { from, to, insert } }).state);
             const expected = fresh(state.doc.toString());
             expect(codeBlocks(state)).toEqual(codeBlocks(expected));
             expect(spans(state)).toEqual(spans(expected));
