@@ -26,9 +26,10 @@ const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || (QUICK ? 1 : 3);
 /** Keys per kind of line and run, the first WARMUP of them not measured; all kinds make 300 keys a run. */
 const KEYS_PER_KIND = QUICK ? 15 : 50;
 const WARMUP = QUICK ? 5 : 10;
-/** The single-line document costs the bare editor itself much more per key: fewer of them. */
-const LONG_LINE_KEYS = QUICK ? 6 : 14;
+/** The single-line document costs the bare editor itself much more per key: fewer of them, one run. */
+const LONG_LINE_KEYS = QUICK ? 6 : 10;
 const LONG_LINE_WARMUP = 2;
+const LONG_LINE_RUNS = 1;
 /** Keys are sent no closer than this: a quick typist's pace, so one key's late work can show in the next. */
 const KEY_INTERVAL_MS = 40;
 const SIZES = QUICK
@@ -547,11 +548,11 @@ interface SideFigures {
 const emptyFigures = (): SideFigures => ({ byKind: [], opens: [], fromRead: [], heaps: [], heapsAfter: [] });
 
 /** Every side on one document, RUNS times, the order rotated run by run. */
-async function measureDocument(bare: Bare, area: { width: number; height: number }, label: string, text: string, typing: Typing, wheres: number[]): Promise<Record<SideName, SideFigures>> {
+async function measureDocument(bare: Bare, area: { width: number; height: number }, label: string, text: string, typing: Typing, wheres: number[], runs = RUNS): Promise<Record<SideName, SideFigures>> {
   const file = join(work, `doc-${label.replace(/\W+/g, '-')}.md`);
   writeFileSync(file, text);
   const figures: Record<SideName, SideFigures> = { preview: emptyFigures(), previewSource: emptyFigures(), source: emptyFigures(), bare: emptyFigures() };
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     const order: SideName[] = ['preview', 'previewSource', 'source', 'bare'];
     for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
     for (const side of order) {
@@ -567,7 +568,7 @@ async function measureDocument(bare: Bare, area: { width: number; height: number
       f.heaps.push(result.heap);
       f.heapsAfter.push(result.heapAfter);
       wheres.push(result.where);
-      progress(`${label}, run ${run + 1}/${RUNS}: ${side} ${((performance.now() - sideStart) / 1000).toFixed(1)} s`);
+      progress(`${label}, run ${run + 1}/${runs}: ${side} ${((performance.now() - sideStart) / 1000).toFixed(1)} s`);
     }
   }
   return figures;
@@ -658,7 +659,7 @@ async function main() {
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
     const wheres: number[] = [];
-    const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres);
+    const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
     rowsFor(LONG_LINE.label, figures, ['one line']);
     checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     const floor = await bare.floor();
@@ -696,7 +697,7 @@ async function main() {
       'open: event→paint',
       'open: read→paint',
       'JS heap MB, open',
-      `JS heap MB, after ${KEYS_PER_KIND * LINE_KINDS.length} keys`,
+      'JS heap MB, after the keys',
     ],
     rows,
   );
@@ -706,6 +707,7 @@ async function main() {
   printTable(['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
   print('');
   print('ms unless noted; keystrokes: all runs pooled; open, heap and save: medians of the runs');
+  print(`heap after the keys: after all ${KEYS_PER_KIND * LINE_KINDS.length} keys of a run (the long line: after its ${LONG_LINE_KEYS}, in ${LONG_LINE_RUNS} run)`);
   print('worst kind: the kind of line whose p95 is highest for that editor; the ratio compares it with bare CodeMirror\'s own worst');
   print('open: event→paint from the load event reaching the window (bare: the load call) to the first frame showing the text;');
   print('      read→paint from the controller starting to read the file, measured in the controller (one page round trip more)');

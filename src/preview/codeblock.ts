@@ -31,7 +31,7 @@ import {
 } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
-import { editWindow, knownUpTo } from './edit-window';
+import { editWindow, frontMatterChanged, knownUpTo } from './edit-window';
 import { frontMatterRange } from './frontmatter';
 import { t } from '../i18n';
 
@@ -624,9 +624,7 @@ export const codeblockField: StateField<CodeBlockState> = StateField.define<Code
     let next: CodeBlockState = { ...value, folded };
     if (tr.docChanged) {
       // Which blocks the front matter covers changes only with its own last line.
-      const fmBefore = frontMatterEnd(tr.startState);
-      const fmAfter = frontMatterEnd(tr.state);
-      if (fmAfter !== (fmBefore < 0 ? -1 : tr.changes.mapPos(fmBefore))) return fromScratch(tr.state, folded);
+      if (frontMatterChanged(tr)) return fromScratch(tr.state, folded);
       next = afterEdit(next, tr);
     } else if (treeGrew) next = afterParse(next, tr.state);
     for (const anchor of toggled) {

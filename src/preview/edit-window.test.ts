@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { EditorState } from '@codemirror/state';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { ensureSyntaxTree } from '@codemirror/language';
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { codeBlocks, codeblockField } from './codeblock';
 import { footnotePreview, scanFootnotes } from './footnote';
 import { mathPreview, mathSkipRanges } from './math';
@@ -19,6 +19,13 @@ function settled(state: EditorState): EditorState {
   ensureSyntaxTree(state, state.doc.length, 5000);
   return state.update({}).state;
 }
+
+/**
+ * The indexes follow the editor's tree. Now and then the parser's incremental parse of an edit
+ * differs from a parse of the whole text (a line of four spaces losing one, before a fence): a
+ * fresh reading is no measure then, and the rest of that run of edits is not compared.
+ */
+const sameTree = (a: EditorState, b: EditorState): boolean => syntaxTree(a).toString() === syntaxTree(b).toString();
 
 // Lines that build math, footnotes and the constructs that hide them, in any order.
 const LINES = [
@@ -41,6 +48,7 @@ describe('the math and footnote indexes after an edit', () => {
             const to = Math.min(state.doc.length, from + length);
             state = settled(state.update({ changes: { from, to, insert } }).state);
             const expected = fresh(state.doc.toString());
+            if (!sameTree(state, expected)) return;
             expect(mathSkipRanges(state)).toEqual(mathSkipRanges(expected));
             const found = scanFootnotes(state);
             const want = scanFootnotes(expected);
@@ -81,6 +89,7 @@ describe('the code-block field after an edit', () => {
             const to = Math.min(state.doc.length, from + length);
             state = settled(state.update({ changes: { from, to, insert } }).state);
             const expected = fresh(state.doc.toString());
+            if (!sameTree(state, expected)) return;
             expect(codeBlocks(state)).toEqual(codeBlocks(expected));
             expect(spans(state)).toEqual(spans(expected));
           }

@@ -8,8 +8,9 @@
  * after it.
  */
 import { syntaxTree } from '@codemirror/language';
-import type { Transaction } from '@codemirror/state';
+import type { EditorState, Text, Transaction } from '@codemirror/state';
 import type { Tree } from '@lezer/common';
+import { frontMatterRange } from './frontmatter';
 
 /**
  * Where what a tree knows for certain ends: past the document for a finished parse; else the
@@ -66,4 +67,20 @@ export function editWindow(tr: Transaction, scannedTo: number): EditWindow {
     if (now.from === at && now.type === old.type && now.to === changes.mapPos(old.to, -1)) return { from, resync: at, known };
   }
   return { from, resync: null, known };
+}
+
+/** The start of the line holding `pos`; a position past the document stays past it. */
+export function lineStartAt(doc: Text, pos: number): number {
+  return pos > doc.length ? doc.length + 1 : doc.lineAt(pos).from;
+}
+
+function frontMatterEnd(state: EditorState): number {
+  const fm = frontMatterRange(state);
+  return fm ? state.doc.line(fm.lastLine).to : -1;
+}
+
+/** Whether the front matter, which every index leaves alone, ends elsewhere than before, moved with the text. */
+export function frontMatterChanged(tr: Transaction): boolean {
+  const before = frontMatterEnd(tr.startState);
+  return frontMatterEnd(tr.state) !== (before < 0 ? -1 : tr.changes.mapPos(before));
 }

@@ -18,7 +18,7 @@ import {
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
 import { frontMatterRange } from './frontmatter';
-import { editWindow, knownUpTo } from './edit-window';
+import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from './edit-window';
 import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
@@ -99,11 +99,6 @@ interface FootnoteIndex {
 // which it does ahead of what is shown, in slices after the first paint.
 const PARSED_WHOLE_AT_OPEN = 100_000;
 
-/** The start of the line holding `pos`; past the document stays past it. */
-function lineStartAt(doc: Text, pos: number): number {
-  return pos > doc.length ? doc.length + 1 : doc.lineAt(pos).from;
-}
-
 /** What the lines that start in from..to hold (`from` a line start), in document order. */
 function readLines(state: EditorState, tree: Tree, from: number, to: number): Range<FootnoteEntry>[] {
   const doc = state.doc;
@@ -134,18 +129,12 @@ function splice(entries: RangeSet<FootnoteEntry>, from: number, to: number, add:
   return { entries: entries.update({ filterFrom: from, filterTo: to, filter: (f) => f < from || f >= to, add }), scannedTo };
 }
 
-function frontMatterEnd(state: EditorState): number {
-  const fm = frontMatterRange(state);
-  return fm ? state.doc.line(fm.lastLine).to : -1;
-}
-
 /** The index after an edit: the top-level blocks it touched are read again, the rest moved. */
 function afterEdit(found: FootnoteIndex, tr: Transaction): FootnoteIndex {
   const state = tr.state;
   const doc = state.doc;
   const tree = syntaxTree(state);
-  const fmBefore = frontMatterEnd(tr.startState);
-  if (frontMatterEnd(state) !== (fmBefore < 0 ? -1 : tr.changes.mapPos(fmBefore))) return indexFrom(state, tree);
+  if (frontMatterChanged(tr)) return indexFrom(state, tree);
   const window = editWindow(tr, found.scannedTo);
   const known = lineStartAt(doc, window.known);
   const start = doc.lineAt(Math.min(window.from, doc.length)).from;

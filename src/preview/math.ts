@@ -33,7 +33,7 @@ import {
   type MathWalk,
   walkBlockMath,
 } from '../source/source-format-commands-math';
-import { editWindow, knownUpTo } from './edit-window';
+import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from './edit-window';
 import { frontMatterRange } from './frontmatter';
 import { mathStyleSheet } from './math-styles';
 import { insideAnyOf } from './syntax-inside';
@@ -164,11 +164,6 @@ interface MathIndex {
 // which it does ahead of what is shown, in slices after the first paint.
 const PARSED_WHOLE_AT_OPEN = 100_000;
 
-/** The start of the line holding `pos`; past the document stays past it. */
-function lineStartAt(doc: Text, pos: number): number {
-  return pos > doc.length ? doc.length + 1 : doc.lineAt(pos).from;
-}
-
 interface MathRead {
   readonly blocks: Range<TexValue>[];
   readonly inline: Range<TexValue>[];
@@ -249,18 +244,12 @@ function mapLimit(tr: Transaction, pos: number): number {
   return pos > tr.startState.doc.length ? tr.state.doc.length + 1 : tr.changes.mapPos(pos, 1);
 }
 
-function frontMatterEnd(state: EditorState): number {
-  const fm = frontMatterRange(state);
-  return fm ? state.doc.line(fm.lastLine).to : -1;
-}
-
 /** The index after an edit: the window the edit touched is read again, the rest moved. */
 function afterEdit(index: MathIndex, tr: Transaction): MathIndex {
   const state = tr.state;
   const doc = state.doc;
   const tree = syntaxTree(state);
-  const fmBefore = frontMatterEnd(tr.startState);
-  if (frontMatterEnd(state) !== (fmBefore < 0 ? -1 : tr.changes.mapPos(fmBefore))) return indexFrom(state, tree);
+  if (frontMatterChanged(tr)) return indexFrom(state, tree);
   const window = editWindow(tr, index.scannedTo);
   const limit = lineStartAt(doc, window.known);
   const complete = index.scannedTo > tr.startState.doc.length;

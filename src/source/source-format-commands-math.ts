@@ -18,6 +18,8 @@ export interface MathBlock {
 
 const PARSE_BUDGET_MS = 5000;
 const CODE_BLOCKS = new Set(['FencedCode', 'CodeBlock']);
+const OPENS_WITH_DOLLARS = /^\s*\$\$/;
+const ENDS_WITH_DOLLARS = /\$\$\s*$/;
 
 function isCodeLine(tree: Tree, pos: number): boolean {
   for (let node: ReturnType<Tree['resolveInner']> | null = tree.resolveInner(pos, 1); node; node = node.parent) {
@@ -61,12 +63,13 @@ export function walkBlockMath(doc: Text, tree: Tree, first: number, walk: MathWa
   while (n <= last) {
     const line = doc.line(n);
     if (walk.stopAt?.(line.from)) return line.from;
-    const t = line.text.trim();
-    if (!t.startsWith('$$') || isCodeLine(tree, line.from)) {
+    // Tested before trimming: a long line that opens nothing is not copied.
+    if (!OPENS_WITH_DOLLARS.test(line.text) || isCodeLine(tree, line.from)) {
       walk.text?.(line);
       n++;
       continue;
     }
+    const t = line.text.trim();
     if (t.length > 4 && t.endsWith('$$')) {
       const tex = t.slice(2, -2).trim();
       if (tex) walk.blocks.push({ from: line.from, to: line.to, tex, startLine: n, endLine: n });
@@ -82,7 +85,7 @@ export function walkBlockMath(doc: Text, tree: Tree, first: number, walk: MathWa
         searchTo = candidate.from;
         break;
       }
-      if (candidate.text.trim().endsWith('$$')) {
+      if (ENDS_WITH_DOLLARS.test(candidate.text)) {
         close = m;
         break;
       }

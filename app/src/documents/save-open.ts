@@ -11,6 +11,7 @@ import {
   currentDiskVersion,
   readFileSnapshotOrAbsent,
   sameDiskVersion,
+  untouchedSince,
   type DiskVersion,
   type FileSnapshot,
 } from './disk-version';
@@ -174,6 +175,8 @@ export async function resolveSaveConflict(host: DocumentHost, win: WindowId, tex
   const state = host.state(win);
   if (!state?.path) return 'cancel';
   const path = state.path;
+  // A large document is not read back in full before every save when its file is as we left it.
+  if (await untouchedSince(path, state.diskVersion)) return 'overwrite';
   let disk: FileSnapshot;
   try {
     disk = await readFileSnapshotOrAbsent(path);
