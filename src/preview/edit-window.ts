@@ -9,17 +9,10 @@
  */
 import { syntaxTree } from '@codemirror/language';
 import type { EditorState, Text, Transaction } from '@codemirror/state';
-import type { Tree } from '@lezer/common';
+import { knownUpTo } from './block-scan';
 import { frontMatterRange } from './frontmatter';
 
-/**
- * Where what a tree knows for certain ends: past the document for a finished parse; else the
- * start of its last top-level block, which the parse may have cut short.
- */
-export function knownUpTo(tree: Tree, docLength: number): number {
-  if (tree.length >= docLength) return docLength + 1;
-  return tree.topNode.lastChild?.from ?? 0;
-}
+export { knownUpTo } from './block-scan';
 
 export interface EditWindow {
   /**

@@ -106,7 +106,12 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
   const { bridge, flags, store } = ctx;
   if (!bridge) return;
   const feed = createRawTextFeed(store, (batch) => bridge.notifyRawText(batch));
-  ctx.win.__plumeoGetRevision = () => feed.revision();
+  // Like the text query, first the edits a widget still holds: the controller's copy of the text
+  // answers in place of the text, so it must not miss a character typed into a table cell.
+  ctx.win.__plumeoGetRevision = () => {
+    writeHeldEdits(ctx);
+    return feed.revision();
+  };
   bridge.onLoadDocument((record: LoadDocumentRecord) => {
     feed.expectLoad(record.load);
     loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus, keepView: record.keepView });
