@@ -1,8 +1,11 @@
 // The editor as a user feels it: keystroke to next paint, open, save and memory, in the real
-// window through startApp (headless), side by side with a bare CodeMirror page on the same
-// document in the same run. Prints a table; never fails on a figure. It does stop with an error
-// when a check fails (the caret did not land mid-document, keys did not reach the editor, the
-// saved file does not hold the new text), since a figure measured past such a failure would lie.
+// window through startApp (headless), side by side with a bare CodeMirror page (the window's
+// standard extensions and layout, none of our own code) on the same document in the same run.
+// Keys are typed mid-document on several kinds of line, each reported, the worst taken as the
+// figure; a document of one 1 MB line has a row of its own. Prints tables; never fails on a
+// figure. It does stop with an error when a check fails (the caret did not land mid-document,
+// keys did not reach the editor, the saved file does not hold the new text), since a figure
+// measured past such a failure would lie.
 //
 //   npm run bench -- editor                        everything
 //   PLUMEO_BENCH_QUICK=1 npm run bench -- editor   fewer sizes, keystrokes and runs (a smoke run)
@@ -16,14 +19,17 @@ import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
 import { loadFileIntoWindow } from '../app/src/windows/windows';
 import { generateMarkdown } from './corpus';
-import { installKeyTimer, type KeyTimer } from './key-timer';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 /** Runs per side and size; the sides alternate run by run so drift of the machine hits all alike. */
-const RUNS = QUICK ? 2 : 5;
-/** Measured keystrokes per run (so RUNS × this per side and size), after a warm-up in the same page. */
-const KEYSTROKES = QUICK ? 20 : 60;
+const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || (QUICK ? 1 : 3);
+/** Keys per kind of line and run, the first WARMUP of them not measured; all kinds make 300 keys a run. */
+const KEYS_PER_KIND = QUICK ? 15 : 50;
 const WARMUP = QUICK ? 5 : 10;
+/** The single-line document costs the bare editor itself much more per key: fewer of them, one run. */
+const LONG_LINE_KEYS = QUICK ? 6 : 10;
+const LONG_LINE_WARMUP = 2;
+const LONG_LINE_RUNS = 1;
 /** Keys are sent no closer than this: a quick typist's pace, so one key's late work can show in the next. */
 const KEY_INTERVAL_MS = 40;
 const SIZES = QUICK
@@ -34,6 +40,7 @@ const SIZES = QUICK
       { label: '5 MB', size: 5_000_000 },
     ];
 const SAVE_SIZE = QUICK ? { label: '1 MB', size: 1_000_000 } : { label: '10 MB', size: 10_000_000 };
+const LONG_LINE = { label: '1 MB, one line', size: 1_000_000 };
 const TYPED = 'the quick brown fox ';
 
 const root = process.cwd();
@@ -74,43 +81,96 @@ const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b
 
 // ---------- in the page ----------
 
-/** Scrolls to the middle of the document and clicks at the end of a paragraph line there. */
-async function caretToMiddle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const scroller = document.querySelector('.cm-scroller') as HTMLElement;
-    // Twice: the first jump lets the editor measure the lines it lands on and correct its heights.
-    for (let i = 0; i < 2; i++) {
-      scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    }
-  });
-  // A screen may hold only a table or a code block: then look a little further down.
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const point = await page.evaluate(() => {
-      const scroller = document.querySelector('.cm-scroller') as HTMLElement;
-      const view = scroller.getBoundingClientRect();
-      for (const line of Array.from(document.querySelectorAll('.cm-content .cm-line'))) {
-        const rect = line.getBoundingClientRect();
-        const text = line.textContent ?? '';
-        const plainStart = line.firstChild?.nodeType === Node.TEXT_NODE;
-        if (rect.top > view.top + 80 && rect.bottom < view.bottom - 40 && plainStart && /^[A-Z][a-z]+ [a-z]/.test(text) && text.length > 40) {
-          return { x: rect.left + 5, y: rect.top + rect.height / 2 };
-        }
+interface KeyTimer {
+  __keyTimes: number[];
+  __keysMeasured(count: number): Promise<void>;
+}
+
+// Installed in a page: times every keydown to the first frame after the editor's content changed
+// (an animation frame, then a task queued from it, which runs once that frame has been painted),
+// so the figure holds the editor's update, the live preview's, layout and paint. Waiting for the
+// content to change keeps a frame that slipped in between keydown and the text input from counting.
+const installKeyTimer = (selector: string) => {
+  const w = window as unknown as KeyTimer;
+  const content = document.querySelector(selector);
+  if (!content) throw new Error(`no ${selector} in the page`);
+  let changed = false;
+  new MutationObserver(() => {
+    changed = true;
+  }).observe(content, { childList: true, characterData: true, subtree: true });
+  w.__keyTimes = [];
+  const waiters: Array<() => void> = [];
+  w.__keysMeasured = (count) =>
+    new Promise<void>((resolve) => {
+      const check = () => (w.__keyTimes.length >= count ? resolve() : waiters.push(check));
+      check();
+    });
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const start = event.timeStamp;
+      changed = false;
+      const frame = () =>
+        requestAnimationFrame(() => {
+          if (!changed) return frame();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            w.__keyTimes.push(performance.now() - start);
+            for (const waiter of waiters.splice(0)) waiter();
+          };
+          channel.port2.postMessage(null);
+        });
+      frame();
+    },
+    true,
+  );
+};
+
+/** The kinds of line typed on, each found from the middle of the document on. */
+const LINE_KINDS = [
+  { name: 'paragraph line', pattern: '^[A-Z][a-z]+ [a-z][^`|~<>\\[\\]*=_]{40,}$', caretFromEnd: 0 },
+  { name: 'line with inline code', pattern: '^[A-Z][^|]*`[a-z ]+`[^|]{20,}$', caretFromEnd: 0 },
+  { name: 'heading', pattern: '^#{2,4} [a-z]', caretFromEnd: 0 },
+  { name: 'list item', pattern: '^[-*+] [A-Z][^\\[]{20,}$', caretFromEnd: 0 },
+  // In the last cell, before its closing bar.
+  { name: 'table row', pattern: '^\\| [a-z][^-]*\\|$', caretFromEnd: 2 },
+  { name: 'line in a fenced block', pattern: '^  [a-z][a-z ]+;$', caretFromEnd: 1 },
+] as const;
+
+interface EditorViewLike {
+  state: { doc: { lines: number; length: number; line(n: number): { from: number; to: number; text: string }; toString(): string } };
+  dispatch(spec: unknown): void;
+  focus(): void;
+}
+
+/**
+ * Puts the caret on the first line of a kind from the middle of the document on, scrolled into
+ * view, through the editor itself (found from its element, as the component links them). A fenced
+ * line must be one of a block, which its line above or below tells.
+ */
+async function caretOnKind(page: Page, kind: (typeof LINE_KINDS)[number]): Promise<void> {
+  const found = await page.evaluate(
+    ({ pattern, caretFromEnd }) => {
+      const content = document.querySelector('.cm-content') as (HTMLElement & { cmTile?: { root?: { view?: EditorViewLike } } }) | null;
+      const view = content?.cmTile?.root?.view;
+      if (!view) throw new Error('no editor view behind .cm-content');
+      const doc = view.state.doc;
+      const re = new RegExp(pattern);
+      for (let n = Math.floor(doc.lines / 2); n <= doc.lines; n++) {
+        const line = doc.line(n);
+        if (!re.test(line.text)) continue;
+        if (/^  [a-z]/.test(line.text) && !/^(```|  )/.test(doc.line(n - 1).text)) continue;
+        const at = line.to - caretFromEnd;
+        view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
+        view.focus();
+        return true;
       }
-      return null;
-    });
-    if (point) {
-      await page.mouse.click(point.x, point.y);
-      await page.keyboard.press('End');
-      await settle(page);
-      return;
-    }
-    await page.evaluate(async () => {
-      (document.querySelector('.cm-scroller') as HTMLElement).scrollTop += 300;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    });
-  }
-  throw new Error('no paragraph line in view mid-document');
+      return false;
+    },
+    { pattern: kind.pattern, caretFromEnd: kind.caretFromEnd },
+  );
+  if (!found) throw new Error(`no ${kind.name} after the middle of the document`);
+  await settle(page);
 }
 
 /**
@@ -135,31 +195,48 @@ const settle = (page: Page) =>
       }),
   );
 
-/** Types WARMUP + KEYSTROKES keys at a typist's pace; answers the measured times and the text typed. */
-async function typeAndTime(page: Page, selector = '.cm-content'): Promise<{ times: number[]; typed: string }> {
-  await page.evaluate(installKeyTimer, selector);
+/** Types `keys` keys at a typist's pace; answers the times of those after the warm-up and the text typed. */
+async function typeAndTime(page: Page, selector = '.cm-content', keys = KEYS_PER_KIND, warmup = WARMUP): Promise<{ times: number[]; typed: string }> {
+  const installed = await page.evaluate(() => Array.isArray((window as unknown as KeyTimer).__keyTimes));
+  if (!installed) await page.evaluate(installKeyTimer, selector);
+  const already = await page.evaluate(() => (window as unknown as KeyTimer).__keyTimes.length);
   let typed = '';
-  for (let i = 0; i < WARMUP + KEYSTROKES; i++) {
+  for (let i = 0; i < keys; i++) {
     const sent = performance.now();
     const ch = TYPED[i % TYPED.length]!;
     await page.keyboard.press(ch === ' ' ? 'Space' : ch);
     typed += ch;
-    await page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), i + 1);
+    await page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), already + i + 1);
     const left = KEY_INTERVAL_MS - (performance.now() - sent);
     if (left > 0) await sleep(left);
   }
   const times = await page.evaluate(() => (window as unknown as KeyTimer).__keyTimes);
-  return { times: times.slice(WARMUP), typed };
+  return { times: times.slice(already + warmup), typed };
 }
 
-/** The typed text must have reached the document whole, near its middle; answers where, as a fraction. */
-function checkTyped(side: string, before: string, after: string, typed: string): number {
-  const at = after.indexOf(typed);
-  if (after.length !== before.length + typed.length || at < 0) {
+/** The keys of every kind of line, typed in one page one kind after another; the times by kind. */
+async function typeOnEveryKind(page: Page): Promise<{ byKind: number[][]; typed: string }> {
+  const byKind: number[][] = [];
+  let typed = '';
+  for (const kind of LINE_KINDS) {
+    await caretOnKind(page, kind);
+    const run = await typeAndTime(page);
+    byKind.push(run.times);
+    typed += run.typed;
+  }
+  return { byKind, typed };
+}
+
+/** All the typed keys reached the document, mid-document. */
+function checkTypedAll(side: string, before: string, after: string, typed: string): number {
+  if (after.length !== before.length + typed.length) {
     throw new Error(`${side}: the keys did not reach the editor (length ${before.length} → ${after.length}, typed ${typed.length})`);
   }
+  // Where the first typed key landed: the end of what the two texts share from the start.
+  let at = 0;
+  while (at < before.length && before.charCodeAt(at) === after.charCodeAt(at)) at++;
   const where = at / after.length;
-  if (where < 0.25 || where > 0.75) throw new Error(`${side}: the caret was not mid-document (at ${(where * 100).toFixed(0)}%)`);
+  if (where < 0.25 || where > 0.8) throw new Error(`${side}: the typing was not mid-document (at ${(where * 100).toFixed(0)}%)`);
   return where;
 }
 
@@ -205,9 +282,51 @@ const lastLoadToPaint = (page: Page) =>
 
 // ---------- the bare CodeMirror side ----------
 
+/** What one run types: a key series on each kind of line, or one series mid-way along a single long line. */
+type Typing = 'kinds' | 'longLine';
+
+interface RunResult {
+  open: number;
+  /** JS heap after open and after all the keys, MB. */
+  heap: number;
+  heapAfter: number;
+  /** Measured key times, one list per kind of line (one list for the long line). */
+  byKind: number[][];
+  where: number;
+}
+
+/** Puts the caret at a space near the middle of the document's one long line. */
+async function caretMidLine(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const content = document.querySelector('.cm-content') as (HTMLElement & { cmTile?: { root?: { view?: EditorViewLike } } }) | null;
+    const view = content?.cmTile?.root?.view;
+    if (!view) throw new Error('no editor view behind .cm-content');
+    const text = view.state.doc.toString();
+    const at = text.indexOf(' ', text.length >> 1);
+    view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
+    view.focus();
+  });
+  await settle(page);
+}
+
+/** Types what the run asks for in a page showing `before`; `text` reads the document back. */
+async function typeRun(page: Page, typing: Typing, side: string, before: string, text: () => Promise<string>): Promise<Pick<RunResult, 'byKind' | 'where' | 'heapAfter'>> {
+  let byKind: number[][];
+  let typed: string;
+  if (typing === 'kinds') ({ byKind, typed } = await typeOnEveryKind(page));
+  else {
+    await caretMidLine(page);
+    const run = await typeAndTime(page, '.cm-content', LONG_LINE_KEYS, LONG_LINE_WARMUP);
+    byKind = [run.times];
+    typed = run.typed;
+  }
+  const where = checkTypedAll(side, before, await text(), typed);
+  return { byKind, where, heapAfter: await heapMb(page) };
+}
+
 interface Bare {
   browser: Browser;
-  run(text: string, size: { width: number; height: number }): Promise<{ open: number; heap: number; keys: number[]; where: number }>;
+  run(text: string, size: { width: number; height: number }, typing: Typing): Promise<RunResult>;
   /** Keys typed into one editable line of an otherwise empty page: what the method itself costs. */
   floor(): Promise<number[]>;
 }
@@ -261,7 +380,7 @@ async function bareSide(): Promise<Bare> {
       }
     },
     // A fresh page for every run, as our side gets a fresh window.
-    async run(text, size) {
+    async run(text, size, typing) {
       const { context, page } = await newPage(size);
       try {
         await page.goto('http://bare.localhost/bare.html');
@@ -281,10 +400,7 @@ async function bareSide(): Promise<Bare> {
         const heap = await heapMb(page);
         const docText = () => page.evaluate(() => window.__bareView.state.doc.toString());
         const before = await docText();
-        await caretToMiddle(page);
-        const { times, typed } = await typeAndTime(page);
-        const where = checkTyped('bare CodeMirror', before, await docText(), typed);
-        return { open, heap, keys: times, where };
+        return { open, heap, ...(await typeRun(page, typing, 'bare CodeMirror', before, docText)) };
       } finally {
         await context.close();
       }
@@ -334,16 +450,15 @@ const ourContent = async (page: Page): Promise<string> => {
   return text;
 };
 
-async function ourRun(file: string, options: OurSideOptions, name: string) {
+async function ourRun(file: string, options: OurSideOptions, name: string, typing: Typing): Promise<RunResult & { fromRead: number }> {
   const { app, win } = await startOurs(options);
   try {
-    const open = await openThroughController(win, file);
+    const { fromRead, fromEvent } = await openThroughController(win, file);
     const heap = await heapMb(win.page);
+    // The window's own text, with the file's line breaks; the typed keys add their length to it.
     const before = await ourContent(win.page);
-    await caretToMiddle(win.page);
-    const { times, typed } = await typeAndTime(win.page);
-    const where = checkTyped(name, before, await ourContent(win.page), typed);
-    return { ...open, heap, keys: times, where };
+    const typedRun = await typeRun(win.page, typing, name, before, () => ourContent(win.page));
+    return { open: fromEvent, fromRead, heap, ...typedRun };
   } finally {
     await app.quit();
   }
@@ -408,12 +523,69 @@ async function waitFor(test: () => Promise<boolean>, failure: string, every = 10
 
 // ---------- the run ----------
 
-type SideName = 'preview' | 'previewNoStore' | 'source' | 'bare';
+type SideName = 'preview' | 'previewSource' | 'source' | 'bare';
+// Both engines keep the raw store beside the source editor; the mixed document makes the rich
+// engine fall back to the source editor, so its live preview types through the same editor.
 const OUR_SIDES: Array<{ side: Exclude<SideName, 'bare'>; options: OurSideOptions; name: string }> = [
-  { side: 'preview', options: { sourceMode: false, engine: 'default' }, name: 'live preview' },
-  { side: 'previewNoStore', options: { sourceMode: false, engine: 'source' }, name: 'live preview, source engine' },
-  { side: 'source', options: { sourceMode: true, engine: 'default' }, name: 'source mode' },
+  { side: 'preview', options: { sourceMode: false, engine: 'default' }, name: 'live preview (rich engine, fallen back)' },
+  { side: 'previewSource', options: { sourceMode: false, engine: 'source' }, name: 'live preview (source engine)' },
+  { side: 'source', options: { sourceMode: true, engine: 'default' }, name: 'source mode (rich engine)' },
 ];
+const SIDE_NAMES: Record<SideName, string> = {
+  ...(Object.fromEntries(OUR_SIDES.map((s) => [s.side, s.name])) as Record<Exclude<SideName, 'bare'>, string>),
+  bare: 'bare CodeMirror',
+};
+
+interface SideFigures {
+  /** Key times by kind of line, all runs pooled. */
+  byKind: number[][];
+  opens: number[];
+  fromRead: number[];
+  heaps: number[];
+  heapsAfter: number[];
+}
+
+const emptyFigures = (): SideFigures => ({ byKind: [], opens: [], fromRead: [], heaps: [], heapsAfter: [] });
+
+/** Every side on one document, RUNS times, the order rotated run by run. */
+async function measureDocument(bare: Bare, area: { width: number; height: number }, label: string, text: string, typing: Typing, wheres: number[], runs = RUNS): Promise<Record<SideName, SideFigures>> {
+  const file = join(work, `doc-${label.replace(/\W+/g, '-')}.md`);
+  writeFileSync(file, text);
+  const figures: Record<SideName, SideFigures> = { preview: emptyFigures(), previewSource: emptyFigures(), source: emptyFigures(), bare: emptyFigures() };
+  for (let run = 0; run < runs; run++) {
+    const order: SideName[] = ['preview', 'previewSource', 'source', 'bare'];
+    for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
+    for (const side of order) {
+      const sideStart = performance.now();
+      const result =
+        side === 'bare'
+          ? { ...(await bare.run(text, area, typing)), fromRead: NaN }
+          : await ourRun(file, OUR_SIDES.find((s) => s.side === side)!.options, SIDE_NAMES[side], typing);
+      const f = figures[side];
+      result.byKind.forEach((times, k) => (f.byKind[k] ??= []).push(...times));
+      f.opens.push(result.open);
+      if (Number.isFinite(result.fromRead)) f.fromRead.push(result.fromRead);
+      f.heaps.push(result.heap);
+      f.heapsAfter.push(result.heapAfter);
+      wheres.push(result.where);
+      progress(`${label}, run ${run + 1}/${runs}: ${side} ${((performance.now() - sideStart) / 1000).toFixed(1)} s`);
+    }
+  }
+  return figures;
+}
+
+/** The single-line document: the corpus's paragraphs joined into one line. */
+function longLine(size: number): string {
+  const paragraphs = corpus(size * 2, 13)
+    .split(/\r?\n/)
+    .filter((l) => /^[A-Z]/.test(l));
+  let line = '';
+  for (const p of paragraphs) {
+    if (line.length >= size) break;
+    line += (line ? ' ' : '') + p;
+  }
+  return line + '\n';
+}
 
 function printTable(header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -423,71 +595,76 @@ function printTable(header: string[], rows: string[][]): void {
   for (const r of rows) print(line(r));
 }
 
+const pooled = (lists: number[][]): number[] => lists.flat();
+
 async function main() {
   const began = performance.now();
   const version = execFileSync(browserPath, ['--version'], { encoding: 'utf8' }).trim();
-  print(`cores: ${cpus().length}; browser: ${version}; ${RUNS} runs per side and size, ${KEYSTROKES} measured keystrokes each after ${WARMUP} warm-up, one key per ≥ ${KEY_INTERVAL_MS} ms`);
+  print(
+    `cores: ${cpus().length}; browser: ${version}; ${RUNS} runs per side and size; each run types ${KEYS_PER_KIND} keys on each of ${LINE_KINDS.length} kinds of line ` +
+      `(${KEYS_PER_KIND * LINE_KINDS.length} in all), the first ${WARMUP} of each kind not measured; one key per ≥ ${KEY_INTERVAL_MS} ms`,
+  );
 
   const rows: string[][] = [];
+  const kindRows: string[][] = [];
   const checks: string[] = [];
   const area = await editorArea();
   const bare = await bareSide();
+  const sides: SideName[] = ['preview', 'previewSource', 'source', 'bare'];
+  const rowsFor = (label: string, figures: Record<SideName, SideFigures>, kinds: readonly string[]) => {
+    // The figure of a side is its worst kind of line: the one whose p95 is highest.
+    const worst = (f: SideFigures) => f.byKind.reduce((w, times, k) => (stats(times).p95 > stats(f.byKind[w]!).p95 ? k : w), 0);
+    const bw = stats(figures.bare.byKind[worst(figures.bare)]!);
+    for (const side of sides) {
+      const fig = figures[side];
+      const k = worst(fig);
+      const w = stats(fig.byKind[k]!);
+      const all = stats(pooled(fig.byKind));
+      const open = median(fig.opens);
+      const heap = median(fig.heaps);
+      const heapAfter = median(fig.heapsAfter);
+      const vsBare = (ours: number, theirs: number) => (side === 'bare' ? '' : ` (${ratio(ours, theirs)})`);
+      rows.push([
+        label,
+        SIDE_NAMES[side],
+        `${f(w.median)} / ${f(w.p95)}`,
+        kinds.length > 1 ? kinds[k]! : '–',
+        side === 'bare' ? '1×' : `${ratio(w.median, bw.median)} / ${ratio(w.p95, bw.p95)}`,
+        `${f(all.median)} / ${f(all.p95)}`,
+        f(open) + vsBare(open, median(figures.bare.opens)),
+        f(median(fig.fromRead)),
+        f(heap) + vsBare(heap, median(figures.bare.heaps)),
+        f(heapAfter) + vsBare(heapAfter, median(figures.bare.heapsAfter)),
+      ]);
+    }
+    if (kinds.length > 1) {
+      kinds.forEach((kind, k) => {
+        const b = stats(figures.bare.byKind[k]!);
+        kindRows.push([
+          label,
+          kind,
+          ...sides.map((side) => {
+            const s = stats(figures[side].byKind[k]!);
+            return `${f(s.median)} / ${f(s.p95)}` + (side === 'bare' ? '' : ` (${ratio(s.p95, b.p95)})`);
+          }),
+        ]);
+      });
+    }
+  };
   try {
     for (const { label, size } of SIZES) {
-      const text = corpus(size, 7);
-      const file = join(work, `doc-${size}.md`);
-      writeFileSync(file, text);
-
-      const keys: Record<SideName, number[]> = { preview: [], previewNoStore: [], source: [], bare: [] };
-      const opens: Record<SideName, number[]> = { preview: [], previewNoStore: [], source: [], bare: [] };
-      const fromRead: Record<SideName, number[]> = { preview: [], previewNoStore: [], source: [], bare: [] };
-      const heaps: Record<SideName, number[]> = { preview: [], previewNoStore: [], source: [], bare: [] };
       const wheres: number[] = [];
-      const floor: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        // Rotate the order too, so no side always runs first after a document change.
-        const order: SideName[] = ['preview', 'previewNoStore', 'source', 'bare'];
-        for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
-        for (const side of order) {
-          const sideStart = performance.now();
-          const result =
-            side === 'bare'
-              ? await bare.run(text, area).then((r) => ({ ...r, fromEvent: r.open, fromRead: NaN }))
-              : await ourRun(file, OUR_SIDES.find((s) => s.side === side)!.options, OUR_SIDES.find((s) => s.side === side)!.name);
-          keys[side].push(...result.keys);
-          opens[side].push(result.fromEvent);
-          if (Number.isFinite(result.fromRead)) fromRead[side].push(result.fromRead);
-          heaps[side].push(result.heap);
-          wheres.push(result.where);
-          progress(`${label}, run ${run + 1}/${RUNS}: ${side} ${((performance.now() - sideStart) / 1000).toFixed(1)} s`);
-        }
-        floor.push(...(await bare.floor()));
-      }
-      const b = stats(keys.bare);
-      const sides = [...OUR_SIDES, { side: 'bare' as const, name: 'bare CodeMirror' }];
-      for (const { side, name } of sides) {
-        const k = stats(keys[side]);
-        const open = median(opens[side]);
-        const heap = median(heaps[side]);
-        const vsBare = side === 'bare' ? '' : ` (${ratio(open, median(opens.bare))})`;
-        rows.push([
-          label,
-          name,
-          f(k.median),
-          f(k.p95),
-          f(k.p99),
-          side === 'bare' ? '1×' : `${ratio(k.median, b.median)} / ${ratio(k.p95, b.p95)}`,
-          f(open) + vsBare,
-          f(median(fromRead[side])),
-          f(heap) + (side === 'bare' ? '' : ` (${ratio(heap, median(heaps.bare))})`),
-        ]);
-      }
-      const fl = stats(floor);
-      rows.push([label, 'one editable line (floor)', f(fl.median), f(fl.p95), f(fl.p99), '', '', '', '']);
-      checks.push(
-        `${label}: ${keys.bare.length} keystrokes per side; every run's typed text reached its document whole, at ${(Math.min(...wheres) * 100).toFixed(0)}–${(Math.max(...wheres) * 100).toFixed(0)}% of it`,
-      );
+      const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
+      rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
+      checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
+    const wheres: number[] = [];
+    const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
+    rowsFor(LONG_LINE.label, figures, ['one line']);
+    checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
+    const floor = await bare.floor();
+    const fl = stats(floor);
+    rows.push(['', 'one editable line (floor)', `${f(fl.median)} / ${f(fl.p95)}`, '', '', '', '', '', '', '']);
   } finally {
     await bare.browser.close();
   }
@@ -510,19 +687,34 @@ async function main() {
   checks.push(`${SAVE_SIZE.label}: every save left exactly the edited text in the file`);
 
   printTable(
-    ['size', 'editor', 'key→paint median', 'p95', 'p99', 'vs bare (median / p95)', 'open: event→paint', 'open: read→paint', 'JS heap MB'],
+    [
+      'size',
+      'editor',
+      'key→paint, worst kind: median / p95',
+      'worst kind',
+      'vs bare\'s worst (median / p95)',
+      'all kinds: median / p95',
+      'open: event→paint',
+      'open: read→paint',
+      'JS heap MB, open',
+      'JS heap MB, after the keys',
+    ],
     rows,
   );
   print('');
-  printTable(['size (live preview)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
+  printTable(['size', 'kind of line', ...sides.map((s) => `${SIDE_NAMES[s]}: median / p95 (p95 vs bare)`)], kindRows);
+  print('');
+  printTable(['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
   print('');
   print('ms unless noted; keystrokes: all runs pooled; open, heap and save: medians of the runs');
+  print(`heap after the keys: after all ${KEYS_PER_KIND * LINE_KINDS.length} keys of a run (the long line: after its ${LONG_LINE_KEYS}, in ${LONG_LINE_RUNS} run)`);
+  print('worst kind: the kind of line whose p95 is highest for that editor; the ratio compares it with bare CodeMirror\'s own worst');
   print('open: event→paint from the load event reaching the window (bare: the load call) to the first frame showing the text;');
   print('      read→paint from the controller starting to read the file, measured in the controller (one page round trip more)');
   print('floor: the same keys into one editable line of an empty page, what input dispatch and one frame cost by themselves');
-  print('"source engine": the window asked for it by PLUMEO_EDITOR_ENGINE=source (no raw store beside the editor)');
+  print('bare CodeMirror: the window\'s standard extensions, Markdown language, font, column and line wrapping; none of our plugins');
   for (const c of checks) print(`checked: ${c}`);
-  print('goals to compare against: p95 ≤ 16 ms on 5 MB with live preview, ratio ≤ 1.2 against bare; open of 10 MB ≤ 1 s');
+  print('goals to compare against: p95 within 1.2× of bare on every kind at 5 MB and on the long line; open of 10 MB ≤ 1 s; save ≤ 100 ms to disk, ≤ 150 ms shown saved');
   print(`bench took ${((performance.now() - began) / 1000).toFixed(0)} s`);
 }
 

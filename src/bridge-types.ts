@@ -41,6 +41,8 @@ export interface LoadDocumentRecord {
   recovered?: boolean;
   /** The same document read again or merged: the window keeps its caret and scroll, mapped through the change. */
   keepView?: boolean;
+  /** Numbers the loads sent to a window; the store's reset to this text carries it back. */
+  load?: number;
 }
 
 export interface OpenExternalAnswer {
@@ -124,6 +126,32 @@ export interface ExportDocument {
   html: string;
 }
 
+/** A patch of the raw text: `from`..`to` of the text before it replaced by `insert`. */
+export interface RawTextPatch {
+  from: number;
+  to: number;
+  insert: string;
+}
+
+/** One commit of the window's raw store: its patches, or a reset to a loaded document of that length. */
+export type RawTextChange = { revision: number; patches: RawTextPatch[] } | { revision: number; reset: { length: number; load: number | null } };
+
+/**
+ * The commits of the raw store since the last batch, in order, so that the controller's copy of
+ * the text follows the window's. `store` names the page's store: a reloaded page has another.
+ */
+export interface RawTextBatch {
+  store: string;
+  changes: RawTextChange[];
+}
+
+/** Where the page's raw store stands. */
+export interface RawTextRevision {
+  store: string;
+  revision: number;
+  length: number;
+}
+
 export type Listener<T> = (value: T) => void;
 
 /** The bridge's workspace half, `window.plumeo.workspace`. */
@@ -158,6 +186,8 @@ export interface PlumeoBridge {
   /** The words of the list that the shared English spell checker does not know. */
   checkSpelling(words: string[]): Promise<string[]>;
   setDirty(dirty: boolean): void;
+  /** The raw store's commits of the last frame. */
+  notifyRawText(batch: RawTextBatch): void;
   notifySourceMode(on: boolean): void;
   notifyOutline(on: boolean): void;
   zoomBy(steps: number): void;
@@ -165,7 +195,8 @@ export interface PlumeoBridge {
   onSetTheme(listener: Listener<string>): void;
   onSetLanguage(listener: Listener<Language>): void;
   onLoadDocument(listener: Listener<LoadDocumentRecord>): void;
-  onResetDirty(listener: Listener<void>): void;
+  /** With the revision whose text was saved: a window that has changed since stays unsaved. */
+  onResetDirty(listener: Listener<RawTextRevision | undefined>): void;
   onApplySourceMode(listener: Listener<boolean>): void;
   onApplyOutline(listener: Listener<boolean>): void;
   onApplyLineNumbers(listener: Listener<boolean>): void;
@@ -197,6 +228,7 @@ export type EditorOperation =
   | 'saveImage'
   | 'checkSpelling'
   | 'setDirty'
+  | 'notifyRawText'
   | 'notifySourceMode'
   | 'notifyOutline'
   | 'zoomBy'
@@ -218,7 +250,7 @@ export interface EditorEvents {
   onSetTheme: string;
   onSetLanguage: Language;
   onLoadDocument: LoadDocumentRecord;
-  onResetDirty: undefined;
+  onResetDirty: RawTextRevision | undefined;
   onApplySourceMode: boolean;
   onApplyOutline: boolean;
   onApplyLineNumbers: boolean;
@@ -243,6 +275,8 @@ declare global {
     plumeoPrefs?: PlumeoPrefsBridge;
     /** Published by the editor page: the document's current raw Markdown text. */
     __plumeoGetContent?: () => string;
+    /** Published by the editor page: where its raw store stands, once its pending commits are sent. */
+    __plumeoGetRevision?: () => RawTextRevision;
     /** Published by the editor page: builds the standalone export document. */
     __plumeoBuildExport?: (request: ExportRequest) => ExportDocument | Promise<ExportDocument>;
   }

@@ -10,6 +10,7 @@ import { openLinkedDocument, openPathInCurrentWindow } from './documents/save-op
 import * as hooks from './startup/startup-hooks';
 import { doSetAnonymousAnalytics, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
 import { documentHost, isEditorWindow, onSetDirty, state, zoomBy } from './windows/windows';
+import { onRawTextBatch } from './windows/text-mirror';
 
 /** What `getSettings` answers the asking window. */
 export function settingsPayload(win: WindowId | null): SettingsPayload {
@@ -49,6 +50,7 @@ const REQUESTS: Record<string, Operation> = {
 
 const NOTIFICATIONS: Record<string, Handler> = {
   setDirty: (w, [value]) => onSetDirty(w, value),
+  notifyRawText: (w, [batch]) => onRawTextBatch(w, batch),
   notifySourceMode: (_w, [value]) => onNotifySourceMode(value),
   notifyOutline: (_w, [value]) => onNotifyOutline(value),
   zoomBy: (w, [steps]) => zoomBy(w, steps),

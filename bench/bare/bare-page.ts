@@ -1,13 +1,12 @@
-// The reference page of the editor benchmarks: CodeMirror 6 with the same Markdown language
-// (GitHub-flavoured, `==highlight==`, fenced code parsed by its info string) and nothing else of
-// ours, so the figures show what our own layers cost on top of it.
+// The reference page of the editor benchmarks: CodeMirror 6 with the window's standard
+// extensions (history, selection drawing, bracket matching, search, completion …), its Markdown
+// language and its layout (font, size, line height, reading column, line wrapping), and nothing
+// else of ours, so the figures show what our own layers cost on top of it.
 import { EditorState } from '@codemirror/state';
-import { EditorView, keymap, drawSelection, highlightActiveLine } from '@codemirror/view';
-import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { syntaxHighlighting, defaultHighlightStyle } from '@codemirror/language';
-import { languages } from '@codemirror/language-data';
-import { Highlight } from '../../src/document/markdown-highlight';
+import { EditorView } from '@codemirror/view';
+import { Compartment } from '@codemirror/state';
+import { search } from '@codemirror/search';
+import { baseEditorTheme, markdownSupport, standardSetup } from '../../src/source/source-editor';
 
 declare global {
   interface Window {
@@ -16,19 +15,11 @@ declare global {
   }
 }
 
-const parent = document.getElementById('editor') as HTMLElement;
+const parent = document.getElementById('editor-container') as HTMLElement;
 const makeState = (doc: string) =>
   EditorState.create({
     doc,
-    extensions: [
-      history(),
-      drawSelection(),
-      highlightActiveLine(),
-      EditorView.lineWrapping,
-      markdown({ base: markdownLanguage, codeLanguages: languages, extensions: [Highlight] }),
-      syntaxHighlighting(defaultHighlightStyle),
-      keymap.of([...defaultKeymap, ...historyKeymap]),
-    ],
+    extensions: [standardSetup(new Compartment()), search({ top: true }), markdownSupport(), baseEditorTheme, EditorView.lineWrapping],
   });
 
 window.__bareView = new EditorView({ state: makeState(''), parent });

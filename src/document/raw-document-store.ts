@@ -80,9 +80,18 @@ function assertText(text: unknown): asserts text is string {
   if (typeof text !== 'string') throw new TypeError('RawDocumentStore text must be a string');
 }
 
+/**
+ * One committed change, as a listener hears of it: the patches of one `applyPatches` (against the
+ * text of the revision before), or a `reset` to a whole new text.
+ */
+export type RawStoreCommit =
+  | { readonly kind: 'patches'; readonly revision: number; readonly patches: readonly RawPatch[] }
+  | { readonly kind: 'reset'; readonly revision: number; readonly text: string };
+
 export class RawDocumentStore {
   #text: string;
   #revision = 0;
+  #listeners: Array<(commit: RawStoreCommit) => void> = [];
   #dirty = false;
   #metadata: RawDocumentMetadata;
   #selectionAnchor: SourceSelection | null = null;
@@ -114,7 +123,29 @@ export class RawDocumentStore {
     this.#dirty = false;
     this.#selectionAnchor = null;
     this.#snapshot = null;
+    this.#notify({ kind: 'reset', revision: this.#revision, text });
     return this.snapshot();
+  }
+
+  /**
+   * Hears of every commit after it is made, in order (what mirrors the text elsewhere follows
+   * it); answers the function that stops it. A listener that throws does not undo the commit.
+   */
+  onCommit(listener: (commit: RawStoreCommit) => void): () => void {
+    this.#listeners.push(listener);
+    return () => {
+      this.#listeners = this.#listeners.filter((l) => l !== listener);
+    };
+  }
+
+  #notify(commit: RawStoreCommit): void {
+    for (const listener of this.#listeners) {
+      try {
+        listener(commit);
+      } catch (error) {
+        console.error('UNCAUGHT ERROR:', error);
+      }
+    }
   }
 
   setDirty(dirty: boolean): RawDocumentSnapshot {
@@ -145,6 +176,10 @@ export class RawDocumentStore {
     this.#dirty = true;
     this.#selectionAnchor = selection;
     this.#snapshot = null;
+    // Checked above: plain copies, so that a listener keeps only the offsets and the text.
+    if (this.#listeners.length > 0) {
+      this.#notify({ kind: 'patches', revision: this.#revision, patches: patches.map(({ from, to, insert }) => ({ from, to, insert })) });
+    }
     return this.snapshot();
   }
 }

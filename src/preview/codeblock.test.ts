@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { codeblockField, codeblockTheme, scanJsonFoldables, toggleCodeFold } from './codeblock';
+import { codeBlocks, codeblockField, codeblockTheme, scanJsonFoldables, toggleCodeFold } from './codeblock';
 
 let view: EditorView | null = null;
 afterEach(() => {
@@ -147,7 +147,7 @@ describe('following edits', () => {
       s.field(codeblockField).deco.between(0, s.doc.length, (from, to) => void out.push(`${from}-${to}`));
       return out;
     };
-    expect(edited.field(codeblockField).blocks).toEqual(fresh.field(codeblockField).blocks);
+    expect(codeBlocks(edited)).toEqual(codeBlocks(fresh));
     expect(spans(edited)).toEqual(spans(fresh));
   });
 });

@@ -13,6 +13,8 @@ import {
   type Extension,
   MapMode,
   Prec,
+  RangeSet,
+  RangeValue,
   type Range,
   StateEffect,
   StateField,
@@ -29,6 +31,7 @@ import {
 } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
+import { editWindow, frontMatterChanged, knownUpTo } from './edit-window';
 import { frontMatterRange } from './frontmatter';
 import { t } from '../i18n';
 
@@ -55,11 +58,27 @@ export interface JsonFoldable {
   readonly closeLine: number;
 }
 
+/** A fenced code block in the field's set; its offsets and lines come from where the set holds it. */
+export class CodeBlockValue extends RangeValue {
+  constructor(
+    readonly language: string,
+    readonly closed: boolean,
+  ) {
+    super();
+  }
+  override eq(other: RangeValue): boolean {
+    return other instanceof CodeBlockValue && other.language === this.language && other.closed === this.closed;
+  }
+}
+
 export interface CodeBlockState {
   /** Offsets of the opening brackets of folded JSON objects and arrays, sorted. */
   readonly folded: readonly number[];
-  /** Every fenced code block, sorted; front matter and "mermaid" included. */
-  readonly blocks: readonly CodeBlock[];
+  /**
+   * Every fenced code block, front matter and "mermaid" included. A set, so that an edit moves
+   * the blocks after it without touching each of them.
+   */
+  readonly blocks: RangeSet<CodeBlockValue>;
   /**
    * Blocks that start before this offset were read from a parsed tree; those after it are the
    * blocks from before an edit, moved with the text, until the editor's parse gets there.
@@ -78,6 +97,25 @@ const PARSE_BUDGET_MS = 5000;
 const PARSED_WHOLE_AT_START = 100_000;
 const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
 const CLOSING_FENCE = /^\s*(?:`{3,}|~{3,})/u;
+
+function blockOf(state: EditorState, from: number, to: number, value: CodeBlockValue): CodeBlock {
+  const doc = state.doc;
+  return { from, to, firstLine: doc.lineAt(from).number, lastLine: doc.lineAt(to).number, language: value.language, closed: value.closed };
+}
+
+/** The blocks of the set that start in from..to (`startsIn`), or that overlap from..to, in order. */
+function blocksIn(state: EditorState, blocks: RangeSet<CodeBlockValue>, from: number, to: number, startsIn: boolean): CodeBlock[] {
+  const out: CodeBlock[] = [];
+  blocks.between(from, to, (f, t, value) => {
+    if (startsIn ? f >= from && f < to : t >= from && f <= to) out.push(blockOf(state, f, t, value));
+  });
+  return out;
+}
+
+/** The code blocks the field holds, in order. */
+export function codeBlocks(state: EditorState): CodeBlock[] {
+  return blocksIn(state, state.field(codeblockField).blocks, 0, state.doc.length + 1, true);
+}
 
 /** The fenced code blocks that start in from..to, in order. */
 export function findCodeBlocks(state: EditorState, tree: Tree = syntaxTree(state), from = 0, to = state.doc.length + 1): CodeBlock[] {
@@ -340,31 +378,20 @@ function decorateBlock(state: EditorState, block: CodeBlock, folded: readonly nu
 }
 
 /** The layout decorations of the blocks that start in from..to. */
-function decorateBlocks(state: EditorState, blocks: readonly CodeBlock[], folded: readonly number[], from: number, to: number): Range<Decoration>[] {
+function decorateBlocks(state: EditorState, blocks: RangeSet<CodeBlockValue>, folded: readonly number[], from: number, to: number): Range<Decoration>[] {
   const fmEnd = frontMatterEnd(state);
   const out: Range<Decoration>[] = [];
-  for (let i = firstBlockFrom(blocks, from); i < blocks.length && blocks[i]!.from < to; i++) {
-    if (blocks[i]!.from > fmEnd) decorateBlock(state, blocks[i]!, folded, out);
+  for (const block of blocksIn(state, blocks, from, to, true)) {
+    if (block.from > fmEnd) decorateBlock(state, block, folded, out);
   }
   return out;
-}
-
-function firstBlockFrom(blocks: readonly CodeBlock[], pos: number): number {
-  let lo = 0;
-  let hi = blocks.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (blocks[mid]!.from < pos) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**
  * The decorations of blocks that start in from..to, drawn anew; the others are kept. Every
  * decoration of a block starts between the end of the line above it and its end.
  */
-function redecorate(deco: DecorationSet, state: EditorState, blocks: readonly CodeBlock[], folded: readonly number[], from: number, to: number): DecorationSet {
+function redecorate(deco: DecorationSet, state: EditorState, blocks: RangeSet<CodeBlockValue>, folded: readonly number[], from: number, to: number): DecorationSet {
   const lo = Math.max(0, state.doc.lineAt(from).from - 1);
   return deco.update({
     filterFrom: lo,
@@ -440,29 +467,15 @@ function codeLine(number: number, first: boolean, last: boolean, levels = 0, uni
   return deco;
 }
 
-function visibleBlocks(blocks: readonly CodeBlock[], from: number, to: number): CodeBlock[] {
-  // Binary search for the first block that ends at or after `from`.
-  let lo = 0;
-  let hi = blocks.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (blocks[mid]!.to < from) lo = mid + 1;
-    else hi = mid;
-  }
-  const out: CodeBlock[] = [];
-  for (let i = lo; i < blocks.length && blocks[i]!.from <= to; i++) out.push(blocks[i]!);
-  return out;
-}
-
 /** The line decorations and inline widgets of the code blocks over the given ranges. */
 export function buildCodeLineDecorations(state: EditorState, visible: readonly { from: number; to: number }[]): DecorationSet {
   const { blocks, folded } = state.field(codeblockField);
   const doc = state.doc;
   const fmEnd = frontMatterEnd(state);
   const out: Range<Decoration>[] = [];
-  const done = new Set<CodeBlock>();
+  const done = new Set<number>();
   for (const range of visible) {
-    for (const block of visibleBlocks(blocks, range.from, range.to)) {
+    for (const block of blocksIn(state, blocks, range.from, range.to, false)) {
       if (block.language === 'mermaid' || block.from <= fmEnd) continue;
       const lineFrom = Math.max(block.firstLine, doc.lineAt(range.from).number);
       const lineTo = Math.min(block.lastLine, doc.lineAt(range.to).number);
@@ -486,8 +499,8 @@ export function buildCodeLineDecorations(state: EditorState, visible: readonly {
         // first code line is drawn in the line that starts at the fence.
         out.push(deco.range(n === firstBody && block.firstLine === 1 ? 0 : line.from));
       }
-      if (done.has(block)) continue;
-      done.add(block);
+      if (done.has(block.from)) continue;
+      done.add(block.from);
       const body = bodyRange(state, block);
       out.push(Decoration.widget({ widget: new CopyButtonWidget(doc.sliceString(body.from, body.to)), side: 1 }).range(body.from));
       if (json) {
@@ -533,20 +546,18 @@ function initialTree(state: EditorState): Tree {
   return whole ?? syntaxTree(state);
 }
 
-/** Where what a tree knows for certain ends: past the document when complete, else the start of its last top-level block. */
-function knownUpTo(tree: Tree, docLength: number): number {
-  if (tree.length >= docLength) return docLength + 1;
-  return tree.topNode.lastChild?.from ?? 0;
-}
+const asRanges = (blocks: readonly CodeBlock[]): Range<CodeBlockValue>[] =>
+  blocks.map((b) => new CodeBlockValue(b.language, b.closed).range(b.from, b.to));
 
 function fromScratch(state: EditorState, folded: readonly number[], tree: Tree = syntaxTree(state)): CodeBlockState {
   const scannedTo = knownUpTo(tree, state.doc.length);
-  const blocks = findCodeBlocks(state, tree, 0, scannedTo);
+  const blocks = RangeSet.of(asRanges(findCodeBlocks(state, tree, 0, scannedTo)));
   return { folded, blocks, scannedTo, deco: Decoration.set(decorateBlocks(state, blocks, folded, 0, state.doc.length + 1), true) };
 }
 
-function shiftBlock(b: CodeBlock, tr: Transaction, lineShift: number): CodeBlock {
-  return { ...b, from: tr.changes.mapPos(b.from, 1), to: tr.changes.mapPos(b.to, -1), firstLine: b.firstLine + lineShift, lastLine: b.lastLine + lineShift };
+/** The set with the blocks that start in from..to replaced by those found there. */
+function replaceBlocks(blocks: RangeSet<CodeBlockValue>, from: number, to: number, found: readonly CodeBlock[]): RangeSet<CodeBlockValue> {
+  return blocks.update({ filterFrom: from, filterTo: to, filter: (f) => f < from || f >= to, add: asRanges(found) });
 }
 
 /**
@@ -557,51 +568,26 @@ function shiftBlock(b: CodeBlock, tr: Transaction, lineShift: number): CodeBlock
  * blocks beyond what it knows stay, moved with the text, until it does.
  */
 function afterEdit(value: CodeBlockState, tr: Transaction): CodeBlockState {
-  const oldTree = syntaxTree(tr.startState);
   const newTree = syntaxTree(tr.state);
   const doc = tr.state.doc;
-  const oldKnown = knownUpTo(oldTree, tr.startState.doc.length);
-  const newKnown = knownUpTo(newTree, doc.length);
-  let oldTo = -1;
-  let newFrom = doc.length;
-  tr.changes.iterChangedRanges((fromA, toA, fromB) => {
-    oldTo = Math.max(oldTo, toA);
-    newFrom = Math.min(newFrom, fromB);
-  });
-  const top = newTree.topNode;
-  // The block before the edit can change with it (a paragraph that a fence interrupts).
-  const before = top.childBefore(newFrom);
-  const complete = value.scannedTo > tr.startState.doc.length;
-  const start = Math.min((before?.prevSibling ?? before)?.from ?? 0, newKnown, complete ? doc.length : tr.changes.mapPos(value.scannedTo, -1));
-  let oldResume = -1;
-  let end = -1;
-  for (let old = oldTree.topNode.childAfter(oldTo); old && old.from < oldKnown; old = old.nextSibling) {
-    if (old.from < oldTo) continue;
-    const at = tr.changes.mapPos(old.from, 1);
-    if (at >= newKnown) break;
-    const now = top.childAfter(at);
-    if (!now) break;
-    if (now.from === at && now.type === old.type && now.to === tr.changes.mapPos(old.to, -1)) {
-      oldResume = old.to;
-      end = now.to;
-      break;
-    }
-  }
-  const lineShift = doc.lines - tr.startState.doc.lines;
-  const blocks = value.blocks.slice(0, firstBlockFrom(value.blocks, start));
+  const window = editWindow(tr, value.scannedTo);
+  const start = Math.min(window.from, window.known);
+  const moved = value.blocks.map(tr.changes);
+  let blocks: RangeSet<CodeBlockValue>;
+  let end: number;
   let scannedTo: number;
-  if (end >= 0) {
-    blocks.push(...findCodeBlocks(tr.state, newTree, start, end));
-    for (let i = firstBlockFrom(value.blocks, oldResume); i < value.blocks.length; i++) blocks.push(shiftBlock(value.blocks[i]!, tr, lineShift));
+  if (window.resync !== null) {
+    // The resync block is read too: its decorations depend on the line above it.
+    const resync = newTree.topNode.childAfter(window.resync);
+    end = resync ? resync.to : window.resync;
+    blocks = replaceBlocks(moved, start, end, findCodeBlocks(tr.state, newTree, start, end));
+    const complete = value.scannedTo > tr.startState.doc.length;
     scannedTo = complete ? doc.length + 1 : Math.max(end, tr.changes.mapPos(value.scannedTo, 1));
   } else {
-    end = newKnown;
-    blocks.push(...findCodeBlocks(tr.state, newTree, start, end));
-    for (let i = firstBlockFrom(value.blocks, oldTo); i < value.blocks.length; i++) {
-      const moved = shiftBlock(value.blocks[i]!, tr, lineShift);
-      if (moved.from >= end) blocks.push(moved);
-    }
-    scannedTo = newKnown;
+    // Beyond what the parse knows, the old blocks stay, moved with the text, until it gets there.
+    end = window.known;
+    blocks = replaceBlocks(moved, start, end, findCodeBlocks(tr.state, newTree, start, end));
+    scannedTo = window.known;
   }
   const deco = redecorate(value.deco.map(tr.changes), tr.state, blocks, value.folded, start, end);
   return { folded: value.folded, blocks, scannedTo, deco };
@@ -614,9 +600,7 @@ function afterParse(value: CodeBlockState, state: EditorState): CodeBlockState {
   const known = knownUpTo(tree, state.doc.length);
   if (known <= value.scannedTo) return value;
   const from = value.scannedTo;
-  const blocks = value.blocks.slice(0, firstBlockFrom(value.blocks, from));
-  blocks.push(...findCodeBlocks(state, tree, from, known));
-  for (let i = firstBlockFrom(value.blocks, known); i < value.blocks.length; i++) blocks.push(value.blocks[i]!);
+  const blocks = replaceBlocks(value.blocks, from, known, findCodeBlocks(state, tree, from, known));
   return { ...value, blocks, scannedTo: known, deco: redecorate(value.deco, state, blocks, value.folded, from, known) };
 }
 
@@ -640,15 +624,12 @@ export const codeblockField: StateField<CodeBlockState> = StateField.define<Code
     let next: CodeBlockState = { ...value, folded };
     if (tr.docChanged) {
       // Which blocks the front matter covers changes only with its own last line.
-      const fmBefore = frontMatterEnd(tr.startState);
-      const fmAfter = frontMatterEnd(tr.state);
-      if (fmAfter !== (fmBefore < 0 ? -1 : tr.changes.mapPos(fmBefore))) return fromScratch(tr.state, folded);
+      if (frontMatterChanged(tr)) return fromScratch(tr.state, folded);
       next = afterEdit(next, tr);
     } else if (treeGrew) next = afterParse(next, tr.state);
     for (const anchor of toggled) {
-      const i = firstBlockFrom(next.blocks, anchor + 1) - 1;
-      const block = next.blocks[i];
-      if (block && block.to > anchor) next = { ...next, deco: redecorate(next.deco, tr.state, next.blocks, folded, block.from, block.to) };
+      const block = blocksIn(tr.state, next.blocks, anchor, anchor, false).find((b) => b.from <= anchor && b.to > anchor);
+      if (block) next = { ...next, deco: redecorate(next.deco, tr.state, next.blocks, folded, block.from, block.to) };
     }
     return next;
   },

@@ -5,11 +5,20 @@
  * reference is never taken for a link.
  */
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { type EditorState, type Extension, type Range, StateField, type Text, type Transaction } from '@codemirror/state';
+import {
+  type EditorState,
+  type Extension,
+  type Range,
+  RangeSet,
+  RangeValue,
+  StateField,
+  type Text,
+  type Transaction,
+} from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
 import { frontMatterRange } from './frontmatter';
-import { plainTextEditLine } from './preview-line-edit';
+import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from './edit-window';
 import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
@@ -53,13 +62,6 @@ export const SKIP_NODES: ReadonlySet<string> = new Set([
 const PARSE_BUDGET_MS = 5000;
 const DEFINITION = /^\[\^([^\]\n]+)\]:\s*/;
 const REFERENCE = /\[\^([^\]\n]+)\]/g;
-const EMPTY: FootnoteScan = { references: [], definitions: new Map() };
-
-function mentionsFootnote(doc: Text): boolean {
-  for (const iter = doc.iterLines(); !iter.next().done; ) if (iter.value.includes('[^')) return true;
-  return false;
-}
-
 function referencesOn(tree: Tree, text: string, lineFrom: number): FootnoteReference[] {
   const found: FootnoteReference[] = [];
   for (const m of text.matchAll(REFERENCE)) {
@@ -69,8 +71,22 @@ function referencesOn(tree: Tree, text: string, lineFrom: number): FootnoteRefer
   return found;
 }
 
-/** What the field holds: the scan so far, and where it stops. */
-interface FootnoteIndex extends FootnoteScan {
+/** A footnote in the index: a reference over its "[^label]", or a definition over its prefix. */
+class FootnoteEntry extends RangeValue {
+  constructor(
+    readonly id: string,
+    readonly definition: boolean,
+  ) {
+    super();
+  }
+  override eq(other: RangeValue): boolean {
+    return other instanceof FootnoteEntry && other.id === this.id && other.definition === this.definition;
+  }
+}
+
+/** What the field holds: the footnotes found so far, and where the reading stops. */
+interface FootnoteIndex {
+  readonly entries: RangeSet<FootnoteEntry>;
   /**
    * Lines that start before this have been read: those the editor's parse has reached, so that
    * code and HTML are told apart without a parse of our own. Past the end once all are read.
@@ -83,125 +99,119 @@ interface FootnoteIndex extends FootnoteScan {
 // which it does ahead of what is shown, in slices after the first paint.
 const PARSED_WHOLE_AT_OPEN = 100_000;
 
-/** Where what the tree knows for certain ends: the start of its last top-level block, which the parse may have cut short. */
-function knownUpTo(tree: Tree, doc: Text): number {
-  if (tree.length >= doc.length) return doc.length + 1;
-  return doc.lineAt(tree.topNode.lastChild?.from ?? 0).from;
-}
-
-/** Adds what the lines that start in from..to hold (`from` a line start); a later definition wins. */
-function scanLines(
-  state: EditorState,
-  tree: Tree,
-  from: number,
-  to: number,
-  references: FootnoteReference[],
-  definitions: Map<string, FootnoteDefinition>,
-): void {
+/** What the lines that start in from..to hold (`from` a line start), in document order. */
+function readLines(state: EditorState, tree: Tree, from: number, to: number): Range<FootnoteEntry>[] {
   const doc = state.doc;
-  if (from > doc.length || to <= from) return;
+  const out: Range<FootnoteEntry>[] = [];
+  if (from > doc.length || to <= from) return out;
   const last = to > doc.length ? doc.lines : doc.lineAt(to).number - 1;
   for (let n = Math.max(doc.lineAt(from).number, (frontMatterRange(state)?.lastLine ?? 0) + 1); n <= last; n++) {
     const line = doc.line(n);
     if (!line.text.includes('[^') || insideAnyOf(tree, line.from, SKIP_NODES)) continue;
     const def = DEFINITION.exec(line.text);
     if (def) {
-      const markerTo = line.from + def[0].length;
-      definitions.set(def[1]!, { id: def[1]!, from: line.from, markerTo, contentFrom: markerTo, to: line.to });
+      // A definition line holds no references.
+      out.push(new FootnoteEntry(def[1]!, true).range(line.from, line.from + def[0].length));
       continue;
     }
-    references.push(...referencesOn(tree, line.text, line.from));
+    for (const r of referencesOn(tree, line.text, line.from)) out.push(new FootnoteEntry(r.id, false).range(r.from, r.to));
   }
+  return out;
 }
 
-function scan(state: EditorState, tree: Tree = syntaxTree(state)): FootnoteIndex {
+function indexFrom(state: EditorState, tree: Tree): FootnoteIndex {
+  const scannedTo = lineStartAt(state.doc, knownUpTo(tree, state.doc.length));
+  return { entries: RangeSet.of(readLines(state, tree, 0, scannedTo)), scannedTo };
+}
+
+/** The entries that start in from..to replaced by those read there. */
+function splice(entries: RangeSet<FootnoteEntry>, from: number, to: number, add: Range<FootnoteEntry>[], scannedTo: number): FootnoteIndex {
+  return { entries: entries.update({ filterFrom: from, filterTo: to, filter: (f) => f < from || f >= to, add }), scannedTo };
+}
+
+/** The index after an edit: the top-level blocks it touched are read again, the rest moved. */
+function afterEdit(found: FootnoteIndex, tr: Transaction): FootnoteIndex {
+  const state = tr.state;
   const doc = state.doc;
-  // Most documents have no footnote at all; they need no syntax tree.
-  if (!mentionsFootnote(doc)) return { ...EMPTY, scannedTo: doc.length + 1 };
-  const scannedTo = knownUpTo(tree, doc);
-  const references: FootnoteReference[] = [];
-  const definitions = new Map<string, FootnoteDefinition>();
-  scanLines(state, tree, 0, scannedTo, references, definitions);
-  return { references, definitions, scannedTo };
-}
-
-/** Every footnote of the document, from a complete parse (for what has no index field). */
-function scanWhole(state: EditorState): FootnoteScan {
-  if (!mentionsFootnote(state.doc)) return EMPTY;
-  return scan(state, ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state));
+  const tree = syntaxTree(state);
+  if (frontMatterChanged(tr)) return indexFrom(state, tree);
+  const window = editWindow(tr, found.scannedTo);
+  const known = lineStartAt(doc, window.known);
+  const start = doc.lineAt(Math.min(window.from, doc.length)).from;
+  const entries = found.entries.map(tr.changes);
+  if (window.resync === null) return splice(entries, start, doc.length + 1, readLines(state, tree, start, known), known);
+  const end = doc.lineAt(window.resync).from;
+  const complete = found.scannedTo > tr.startState.doc.length;
+  const scannedTo = complete ? doc.length + 1 : Math.max(end, lineStartAt(doc, tr.changes.mapPos(found.scannedTo, 1)));
+  return splice(entries, start, end, readLines(state, tree, start, end), scannedTo);
 }
 
 /** The index once the parse has gone further: the lines it now knows are read. */
 function extendScan(found: FootnoteIndex, state: EditorState): FootnoteIndex {
   if (found.scannedTo > state.doc.length) return found;
   const tree = syntaxTree(state);
-  const to = knownUpTo(tree, state.doc);
+  const to = lineStartAt(state.doc, knownUpTo(tree, state.doc.length));
   if (to <= found.scannedTo) return found;
-  const references = [...found.references];
-  const definitions = new Map(found.definitions);
-  scanLines(state, tree, found.scannedTo, to, references, definitions);
-  return { references, definitions, scannedTo: to };
-}
-
-function mapScan(found: FootnoteIndex, tr: Transaction): FootnoteIndex {
-  const at = (pos: number) => tr.changes.mapPos(pos);
-  const definitions = new Map<string, FootnoteDefinition>();
-  for (const [id, d] of found.definitions) {
-    const markerTo = at(d.markerTo);
-    definitions.set(id, { id, from: at(d.from), markerTo, contentFrom: markerTo, to: at(d.to) });
-  }
-  const complete = found.scannedTo > tr.startState.doc.length;
-  return {
-    references: found.references.map((r) => ({ id: r.id, from: at(r.from), to: at(r.to) })),
-    definitions,
-    scannedTo: complete ? tr.state.doc.length + 1 : tr.state.doc.lineAt(at(found.scannedTo)).from,
-  };
+  return splice(found.entries, found.scannedTo, state.doc.length + 1, readLines(state, tree, found.scannedTo, to), to);
 }
 
 function initialScan(state: EditorState): FootnoteIndex {
-  if (!mentionsFootnote(state.doc)) return scan(state);
   const whole = state.doc.length <= PARSED_WHOLE_AT_OPEN ? ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) : null;
-  return scan(state, whole ?? syntaxTree(state));
+  return indexFrom(state, whole ?? syntaxTree(state));
 }
 
-// Read as far as the parse has got, then only moved by an edit that changes the text of one
-// ordinary line instead of reading every line again.
+// Read as far as the parse has got, then kept up by reading again only the top-level blocks
+// that an edit touched, and moving the rest.
 const footnoteIndex = StateField.define<FootnoteIndex>({
   create: (state) => initialScan(state),
   update(found, tr) {
     if (!tr.docChanged) return syntaxTree(tr.state) === syntaxTree(tr.startState) ? found : extendScan(found, tr.state);
-    const n = plainTextEditLine(tr);
-    if (n === null) return scan(tr.state);
-    const before = tr.startState.doc.line(n);
-    const after = tr.state.doc.line(n);
-    if (!before.text.includes('[^') && !after.text.includes('[^')) return mapScan(found, tr);
-    // A definition may hide or reveal another of its label elsewhere: read everything again.
-    if (DEFINITION.test(before.text) || DEFINITION.test(after.text)) return scan(tr.state);
-    // References never span lines: read the edited line again, move the rest. A line the
-    // index has not reached yet is read when the parse gets there.
-    const others = found.references.filter((r) => r.to < before.from || r.from > before.to);
-    const moved = mapScan({ ...found, references: others }, tr);
-    if (after.from >= moved.scannedTo) return moved;
-    const tree = ensureSyntaxTree(tr.state, after.to, PARSE_BUDGET_MS) ?? syntaxTree(tr.state);
-    const references = [...moved.references];
-    const inFrontMatter = n <= (frontMatterRange(tr.state)?.lastLine ?? 0);
-    if (!inFrontMatter && !insideAnyOf(tree, after.from, SKIP_NODES)) references.push(...referencesOn(tree, after.text, after.from));
-    return { references: references.sort((a, b) => a.from - b.from), definitions: moved.definitions, scannedTo: moved.scannedTo };
+    return afterEdit(found, tr);
   },
 });
 
-const scanCache = new WeakMap<Text, FootnoteScan>();
+const scanCache = new WeakMap<object, FootnoteScan>();
+
+function scanOf(state: EditorState, entries: RangeSet<FootnoteEntry>): FootnoteScan {
+  const references: FootnoteReference[] = [];
+  const definitions = new Map<string, FootnoteDefinition>();
+  for (const cur = entries.iter(); cur.value; cur.next()) {
+    const { id, definition } = cur.value;
+    if (!definition) {
+      references.push({ id, from: cur.from, to: cur.to });
+      continue;
+    }
+    // A later definition of the same label replaces an earlier one.
+    definitions.delete(id);
+    definitions.set(id, { id, from: cur.from, markerTo: cur.to, contentFrom: cur.to, to: state.doc.lineAt(cur.from).to });
+  }
+  return { references, definitions };
+}
+
+/** Every footnote of the document, from a complete parse (for what has no index field). */
+function scanWhole(state: EditorState): FootnoteScan {
+  const tree = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+  return scanOf(state, RangeSet.of(readLines(state, tree, 0, state.doc.length + 1)));
+}
 
 /** The references in document order and the definitions by label (a later one wins). */
 export function scanFootnotes(state: EditorState): FootnoteScan {
   const indexed = state.field(footnoteIndex, false);
-  if (indexed) return indexed;
-  let result = scanCache.get(state.doc);
+  const key: object = indexed ?? state.doc;
+  let result = scanCache.get(key);
   if (!result) {
-    result = scanWhole(state);
-    scanCache.set(state.doc, result);
+    result = indexed ? scanOf(state, indexed.entries) : scanWhole(state);
+    scanCache.set(key, result);
   }
   return result;
+}
+
+/** The same ranges as `footnoteSkipRanges`, as a set, for the rest of the live preview. */
+function footnoteSkipSets(state: EditorState): readonly RangeSet<RangeValue>[] {
+  const indexed = state.field(footnoteIndex, false);
+  if (indexed) return [indexed.entries];
+  const ranges = footnoteSkipRanges(state).map((r) => new FootnoteEntry('', false).range(r.from, r.to));
+  return [RangeSet.of(ranges)];
 }
 
 /** Every reference and every definition prefix, sorted by start. */
@@ -288,5 +298,5 @@ export const footnotePreview: Extension = [
   footnoteIndex,
   footnoteField,
   footnoteTheme,
-  livePreviewSkipRanges.of({ kind: 'footnote', ranges: footnoteSkipRanges }),
+  livePreviewSkipRanges.of({ kind: 'footnote', ranges: footnoteSkipSets }),
 ];

@@ -5,7 +5,17 @@
  * to leave alone.
  */
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { type EditorState, type Extension, type Range, StateField, type Text, type Transaction } from '@codemirror/state';
+import {
+  type EditorState,
+  type Extension,
+  type Line,
+  type Range,
+  RangeSet,
+  RangeValue,
+  StateField,
+  type Text,
+  type Transaction,
+} from '@codemirror/state';
 import {
   Decoration,
   type DecorationSet,
@@ -16,10 +26,16 @@ import {
 } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
 import katex from 'katex';
-import { findBlockMath, type MathBlock } from '../source/source-format-commands-math';
+import {
+  type DanglingOpener,
+  findBlockMath,
+  type MathBlock,
+  type MathWalk,
+  walkBlockMath,
+} from '../source/source-format-commands-math';
+import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from './edit-window';
 import { frontMatterRange } from './frontmatter';
 import { mathStyleSheet } from './math-styles';
-import { plainTextEditLine } from './preview-line-edit';
 import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
@@ -64,80 +80,81 @@ function mayHoldBlocks(doc: Text): boolean {
 }
 
 const blockCache = new WeakMap<Text, readonly MathBlock[]>();
+const indexedBlocks = new WeakMap<MathIndex, readonly MathBlock[]>();
 
 function blocksOf(state: EditorState): readonly MathBlock[] {
   const indexed = state.field(mathIndex, false);
-  if (indexed) return indexed.blocks;
+  if (indexed) {
+    let blocks = indexedBlocks.get(indexed);
+    if (!blocks) {
+      const list: MathBlock[] = [];
+      for (const cur = indexed.blocks.iter(); cur.value; cur.next()) {
+        const startLine = state.doc.lineAt(cur.from).number;
+        const endLine = state.doc.lineAt(cur.to).number;
+        list.push({ from: cur.from, to: cur.to, tex: cur.value.tex, startLine, endLine });
+      }
+      blocks = list;
+      indexedBlocks.set(indexed, blocks);
+    }
+    return blocks;
+  }
   let blocks = blockCache.get(state.doc);
   if (!blocks) {
-    blocks = scanBlocks(state);
+    blocks = mayHoldBlocks(state.doc) ? findBlockMath(state) : [];
     blockCache.set(state.doc, blocks);
   }
   return blocks;
 }
 
-function scanBlocks(state: EditorState): readonly MathBlock[] {
-  return mayHoldBlocks(state.doc) ? findBlockMath(state) : [];
-}
-
 const INLINE = /(?<![\\$])\$(?!\$)((?:\\.|[^\\$\n])+?)\$(?!\$)/g;
 
-function inlineOnLines(
-  state: EditorState,
-  tree: Tree,
-  blocks: readonly MathBlock[],
-  firstLine: number,
-  lastLine: number,
-  out: InlineMath[],
-): void {
-  const doc = state.doc;
-  let b = 0;
-  for (let n = Math.max(firstLine, (frontMatterRange(state)?.lastLine ?? 0) + 1); n <= lastLine; n++) {
-    while (b < blocks.length && blocks[b]!.endLine < n) b++;
-    if (b < blocks.length && blocks[b]!.startLine <= n) continue;
-    const line = doc.line(n);
-    if (!line.text.includes('$')) continue;
-    for (const m of line.text.matchAll(INLINE)) {
-      const tex = m[1]!;
-      const end = m.index + m[0].length;
-      if (!tex.trim() || /^\s|\s$/.test(tex)) continue;
-      if (/[0-9]/.test(line.text.charAt(end))) continue;
-      if (insideAnyOf(tree, line.from + m.index, INLINE_SKIP_PARENTS)) continue;
-      out.push({ from: line.from + m.index, to: line.from + end, tex });
-    }
+/** The inline spans of one line, which no display block holds. */
+function inlineOnLine(tree: Tree, line: Line, out: InlineMath[]): void {
+  if (!line.text.includes('$')) return;
+  for (const m of line.text.matchAll(INLINE)) {
+    const tex = m[1]!;
+    const end = m.index + m[0].length;
+    if (!tex.trim() || /^\s|\s$/.test(tex)) continue;
+    if (/[0-9]/.test(line.text.charAt(end))) continue;
+    if (insideAnyOf(tree, line.from + m.index, INLINE_SKIP_PARENTS)) continue;
+    out.push({ from: line.from + m.index, to: line.from + end, tex });
   }
 }
 
 /** The inline spans of the whole document, outside the given display blocks. */
 export function findInlineMath(state: EditorState, blocks: readonly MathBlock[] = blocksOf(state)): InlineMath[] {
   const tree = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+  const doc = state.doc;
   const out: InlineMath[] = [];
-  inlineOnLines(state, tree, blocks, 1, state.doc.lines, out);
-  return out;
-}
-
-/** The inline spans on the lines that the given ranges cover. */
-function inlineIn(state: EditorState, blocks: readonly MathBlock[], ranges: readonly PreviewRange[]): InlineMath[] {
-  const tree = syntaxTree(state);
-  const out: InlineMath[] = [];
-  let done = 0;
-  for (const r of ranges) {
-    const first = Math.max(state.doc.lineAt(r.from).number, done + 1);
-    const last = state.doc.lineAt(r.to).number;
-    if (first <= last) inlineOnLines(state, tree, blocks, first, last, out);
-    done = Math.max(done, last);
+  let b = 0;
+  for (let n = (frontMatterRange(state)?.lastLine ?? 0) + 1; n <= doc.lines; n++) {
+    while (b < blocks.length && blocks[b]!.endLine < n) b++;
+    if (b < blocks.length && blocks[b]!.startLine <= n) continue;
+    inlineOnLine(tree, doc.line(n), out);
   }
   return out;
 }
 
+/** A formula in the index: its TeX. */
+class TexValue extends RangeValue {
+  constructor(readonly tex: string) {
+    super();
+  }
+  override eq(other: RangeValue): boolean {
+    return other instanceof TexValue && other.tex === this.tex;
+  }
+}
+
 interface MathIndex {
-  readonly blocks: readonly MathBlock[];
-  /** Blocks and inline spans, start and end only, sorted by start. */
-  readonly skip: readonly PreviewRange[];
+  /** Display blocks, from the start of the opening line to the end of the closing one. */
+  readonly blocks: RangeSet<TexValue>;
+  readonly inline: RangeSet<TexValue>;
+  /** "$$" lines without a closing line: an edit or more parsed text may still give them one. */
+  readonly dangling: readonly DanglingOpener[];
   /**
-   * Inline spans are known on the lines that start before this: those the editor's parse has
-   * reached, so that code and HTML are told apart without a parse of our own. Past the end of
-   * the document once every line has been read.
+   * Math is known on the lines that start before this: those the editor's parse has reached, so
+   * that code and HTML are told apart without a parse of our own. Past the end of the document
+   * once every line has been read.
    */
   readonly scannedTo: number;
 }
@@ -147,105 +164,177 @@ interface MathIndex {
 // which it does ahead of what is shown, in slices after the first paint.
 const PARSED_WHOLE_AT_OPEN = 100_000;
 
-/** Where what the tree knows for certain ends: the start of its last top-level block, which the parse may have cut short. */
-function knownUpTo(tree: Tree, doc: Text): number {
-  if (tree.length >= doc.length) return doc.length + 1;
-  const at = tree.topNode.lastChild?.from ?? 0;
-  return doc.lineAt(at).from;
+interface MathRead {
+  readonly blocks: Range<TexValue>[];
+  readonly inline: Range<TexValue>[];
+  readonly dangling: DanglingOpener[];
+  /** Where the read stopped: a line start, or `limit`. */
+  readonly end: number;
 }
 
-/** The inline spans on the lines that start in from..to (`from` a line start). */
-function inlineBetween(state: EditorState, tree: Tree, blocks: readonly MathBlock[], from: number, to: number, out: InlineMath[]): void {
+/** Reads the lines that start in from..limit (`from` a line start between blocks), up to where `stopAt` says. */
+function readMath(state: EditorState, tree: Tree, from: number, limit: number, stopAt?: (pos: number) => boolean): MathRead {
   const doc = state.doc;
-  if (from > doc.length || to <= from) return;
-  const first = doc.lineAt(from).number;
-  const last = to > doc.length ? doc.lines : doc.lineAt(to).number - 1;
-  if (first <= last) inlineOnLines(state, tree, blocks, first, last, out);
-}
-
-function bySpanStart(a: PreviewRange, b: PreviewRange): number {
-  return a.from - b.from;
-}
-
-function indexMath(state: EditorState, blocks: readonly MathBlock[] = scanBlocks(state), tree: Tree = syntaxTree(state)): MathIndex {
-  const skip: PreviewRange[] = blocks.map((b) => ({ from: b.from, to: b.to }));
-  const scannedTo = knownUpTo(tree, state.doc);
   const spans: InlineMath[] = [];
-  inlineBetween(state, tree, blocks, 0, scannedTo, spans);
-  for (const s of spans) skip.push({ from: s.from, to: s.to });
-  return { blocks, skip: skip.sort(bySpanStart), scannedTo };
+  const walk: MathWalk = {
+    limit,
+    searchLimit: limit,
+    blocks: [],
+    dangling: [],
+    text: (line) => inlineOnLine(tree, line, spans),
+    ...(stopAt ? { stopAt } : {}),
+  };
+  let end = limit;
+  if (from <= doc.length && from < limit) {
+    const first = Math.max(doc.lineAt(from).number, (frontMatterRange(state)?.lastLine ?? 0) + 1);
+    end = walkBlockMath(doc, tree, first, walk);
+  }
+  return {
+    blocks: walk.blocks.map((b) => new TexValue(b.tex).range(b.from, b.to)),
+    inline: spans.map((s) => new TexValue(s.tex).range(s.from, s.to)),
+    dangling: walk.dangling,
+    end: Math.min(end, limit),
+  };
+}
+
+function indexFrom(state: EditorState, tree: Tree): MathIndex {
+  const limit = lineStartAt(state.doc, knownUpTo(tree, state.doc.length));
+  const read = readMath(state, tree, 0, limit);
+  return { blocks: RangeSet.of(read.blocks), inline: RangeSet.of(read.inline), dangling: read.dangling, scannedTo: limit };
+}
+
+/** The index with the entries that start in from..to replaced by what was read there. */
+function splice(index: MathIndex, from: number, to: number, read: MathRead, scannedTo: number): MathIndex {
+  const keep = (f: number) => f < from || f >= to;
+  return {
+    blocks: index.blocks.update({ filterFrom: from, filterTo: to, filter: keep, add: read.blocks }),
+    inline: index.inline.update({ filterFrom: from, filterTo: to, filter: keep, add: read.inline }),
+    dangling: [...index.dangling.filter((d) => keep(d.from)), ...read.dangling].sort((a, b) => a.from - b.from),
+    scannedTo,
+  };
+}
+
+/** A display block holds the line that starts at `pos` without opening on it. */
+function insideBlock(blocks: RangeSet<TexValue>, pos: number): boolean {
+  let inside = false;
+  blocks.between(pos, pos, (from) => {
+    if (from >= pos) return;
+    inside = true;
+    return false;
+  });
+  return inside;
+}
+
+/**
+ * Where a read again must start so that it meets the edit from a line the old reading passed
+ * between blocks: not inside a block, and before any "$$" line whose search for a closing line
+ * reached that far (the edit may have given it one).
+ */
+function readStart(index: MathIndex, doc: Text, from: number): number {
+  let start = doc.lineAt(Math.min(from, doc.length)).from;
+  index.blocks.between(start, start, (f) => {
+    if (f < start) start = f;
+  });
+  for (const d of index.dangling) if (d.from < start && d.searchTo >= start) start = d.from;
+  return start;
+}
+
+/** A position or a limit past the old document, in the new one. */
+function mapLimit(tr: Transaction, pos: number): number {
+  return pos > tr.startState.doc.length ? tr.state.doc.length + 1 : tr.changes.mapPos(pos, 1);
+}
+
+/** The index after an edit: the window the edit touched is read again, the rest moved. */
+function afterEdit(index: MathIndex, tr: Transaction): MathIndex {
+  const state = tr.state;
+  const doc = state.doc;
+  const tree = syntaxTree(state);
+  if (frontMatterChanged(tr)) return indexFrom(state, tree);
+  const window = editWindow(tr, index.scannedTo);
+  const limit = lineStartAt(doc, window.known);
+  const complete = index.scannedTo > tr.startState.doc.length;
+  const moved: MathIndex = {
+    blocks: index.blocks.map(tr.changes),
+    inline: index.inline.map(tr.changes),
+    dangling: index.dangling.map((d) => ({ from: tr.changes.mapPos(d.from, -1), searchTo: mapLimit(tr, d.searchTo) })),
+    scannedTo: complete ? doc.length + 1 : lineStartAt(doc, tr.changes.mapPos(index.scannedTo, 1)),
+  };
+  const start = readStart(index, doc, window.from);
+  let stopped = false;
+  let stopAt: ((pos: number) => boolean) | undefined;
+  if (window.resync !== null) {
+    const resync = doc.lineAt(window.resync).from;
+    // From the first unchanged block on, the old reading holds wherever it was between blocks too.
+    stopAt = (pos) => (stopped = pos >= resync && !insideBlock(moved.blocks, pos));
+  }
+  const read = readMath(state, tree, start, limit, stopAt);
+  if (!stopped) return splice(moved, start, doc.length + 1, read, limit);
+  return splice(moved, start, read.end, read, complete ? doc.length + 1 : Math.max(read.end, moved.scannedTo));
 }
 
 /** The index once the parse has gone further: the lines it now knows are read. */
 function extendIndex(index: MathIndex, state: EditorState): MathIndex {
   if (index.scannedTo > state.doc.length) return index;
   const tree = syntaxTree(state);
-  const to = knownUpTo(tree, state.doc);
-  if (to <= index.scannedTo) return index;
-  const spans: InlineMath[] = [];
-  inlineBetween(state, tree, index.blocks, index.scannedTo, to, spans);
-  if (spans.length === 0) return { ...index, scannedTo: to };
-  const skip = [...index.skip, ...spans.map((s) => ({ from: s.from, to: s.to }))].sort(bySpanStart);
-  return { blocks: index.blocks, skip, scannedTo: to };
-}
-
-function mapIndex(index: MathIndex, tr: Transaction): MathIndex {
-  const at = (pos: number) => tr.changes.mapPos(pos);
-  const complete = index.scannedTo > tr.startState.doc.length;
-  return {
-    blocks: index.blocks.map((b) => ({ ...b, from: at(b.from), to: at(b.to) })),
-    skip: index.skip.map((r) => ({ from: at(r.from), to: at(r.to) })),
-    scannedTo: complete ? tr.state.doc.length + 1 : tr.state.doc.lineAt(at(index.scannedTo)).from,
-  };
+  const limit = lineStartAt(state.doc, knownUpTo(tree, state.doc.length));
+  if (limit <= index.scannedTo) return index;
+  // A "$$" line whose search stopped where the parse did may find its closing line now.
+  let start = index.scannedTo;
+  for (const d of index.dangling) if (d.searchTo >= index.scannedTo && d.from < start) start = d.from;
+  return splice(index, start, state.doc.length + 1, readMath(state, tree, start, limit), limit);
 }
 
 function initialIndex(state: EditorState): MathIndex {
   const whole = state.doc.length <= PARSED_WHOLE_AT_OPEN ? ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) : null;
-  return indexMath(state, scanBlocks(state), whole ?? syntaxTree(state));
+  return indexFrom(state, whole ?? syntaxTree(state));
 }
 
-// Read as far as the parse has got, then only moved by an edit that changes the text of one
-// ordinary line instead of reading every line again.
+// Read as far as the parse has got, then kept up by reading again only the top-level blocks
+// that an edit touched, and moving the rest.
 const mathIndex = StateField.define<MathIndex>({
   create: (state) => initialIndex(state),
   update(index, tr) {
     if (!tr.docChanged) return syntaxTree(tr.state) === syntaxTree(tr.startState) ? index : extendIndex(index, tr.state);
-    const n = plainTextEditLine(tr);
-    if (n === null) return indexMath(tr.state);
-    const before = tr.startState.doc.line(n);
-    const after = tr.state.doc.line(n);
-    // A line of a display block is part of its TeX; "$$" may open or close one.
-    if (index.blocks.some((b) => b.startLine <= n && n <= b.endLine)) return indexMath(tr.state);
-    if (before.text.includes('$$') || after.text.includes('$$')) return indexMath(tr.state);
-    if (!before.text.includes('$') && !after.text.includes('$')) return mapIndex(index, tr);
-    // Inline math never spans lines: read the edited line again, move the rest. A line the
-    // index has not reached yet is read when the parse gets there.
-    const others = index.skip.filter((r) => r.to < before.from || r.from > before.to);
-    const moved = mapIndex({ ...index, skip: others }, tr);
-    if (after.from >= moved.scannedTo) return moved;
-    const spans: InlineMath[] = [];
-    const tree = ensureSyntaxTree(tr.state, after.to, PARSE_BUDGET_MS) ?? syntaxTree(tr.state);
-    inlineOnLines(tr.state, tree, moved.blocks, n, n, spans);
-    const skip = [...moved.skip, ...spans.map((s) => ({ from: s.from, to: s.to }))].sort(bySpanStart);
-    return { blocks: moved.blocks, skip, scannedTo: moved.scannedTo };
+    return afterEdit(index, tr);
   },
 });
 
-const skipCache = new WeakMap<Text, readonly PreviewRange[]>();
+function bySpanStart(a: PreviewRange, b: PreviewRange): number {
+  return a.from - b.from;
+}
+
+const skipCache = new WeakMap<object, readonly PreviewRange[]>();
+
+function rangesOf(set: RangeSet<RangeValue>, out: PreviewRange[]): void {
+  for (const cur = set.iter(); cur.value; cur.next()) out.push({ from: cur.from, to: cur.to });
+}
 
 /** Every block and inline span, start and end only, sorted by start. */
 export function mathSkipRanges(state: EditorState): readonly PreviewRange[] {
   const indexed = state.field(mathIndex, false);
-  if (indexed) return indexed.skip;
-  let ranges = skipCache.get(state.doc);
+  const key: object = indexed ?? state.doc;
+  let ranges = skipCache.get(key);
   if (!ranges) {
-    const blocks = blocksOf(state);
-    const skip: PreviewRange[] = blocks.map((b) => ({ from: b.from, to: b.to }));
-    for (const span of findInlineMath(state, blocks)) skip.push({ from: span.from, to: span.to });
+    const skip: PreviewRange[] = [];
+    if (indexed) {
+      rangesOf(indexed.blocks, skip);
+      rangesOf(indexed.inline, skip);
+    } else {
+      const blocks = blocksOf(state);
+      for (const b of blocks) skip.push({ from: b.from, to: b.to });
+      for (const span of findInlineMath(state, blocks)) skip.push({ from: span.from, to: span.to });
+    }
     ranges = skip.sort(bySpanStart);
-    skipCache.set(state.doc, ranges);
+    skipCache.set(key, ranges);
   }
   return ranges;
+}
+
+/** The same ranges as sets, for the rest of the live preview to ask about one place at a time. */
+function mathSkipSets(state: EditorState): readonly RangeSet<RangeValue>[] {
+  const indexed = state.field(mathIndex, false);
+  if (indexed) return [indexed.blocks, indexed.inline];
+  return [RangeSet.of(mathSkipRanges(state).map((r) => new TexValue('').range(r.from, r.to)))];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -328,16 +417,32 @@ function touched(state: EditorState, from: number, to: number): boolean {
   return false;
 }
 
+/** The inline spans that the given ranges touch, from the index. */
+function inlineIn(state: EditorState, ranges: readonly PreviewRange[]): InlineMath[] {
+  const indexed = state.field(mathIndex, false);
+  const inline = indexed ? indexed.inline : RangeSet.of(findInlineMath(state).map((s) => new TexValue(s.tex).range(s.from, s.to)));
+  const out: InlineMath[] = [];
+  let last = -1;
+  for (const r of ranges) {
+    inline.between(r.from, r.to, (from, to, value) => {
+      if (from <= last) return;
+      out.push({ from, to, tex: value.tex });
+      last = from;
+    });
+  }
+  return out;
+}
+
 function inlineDecorations(state: EditorState, visible: readonly PreviewRange[]): DecorationSet {
   const out: Range<Decoration>[] = [];
-  for (const span of inlineIn(state, blocksOf(state), visible)) {
+  for (const span of inlineIn(state, visible)) {
     if (touched(state, span.from, span.to)) continue;
     out.push(Decoration.replace({ widget: new InlineMathWidget(span.tex) }).range(span.from, span.to));
   }
   return Decoration.set(out);
 }
 
-// Only the lines on screen are searched for inline math, so a keystroke costs what is visible.
+// Only the spans on screen are drawn, so a keystroke costs what is visible.
 const mathInlinePlugin = ViewPlugin.fromClass(
   class {
     decorations: DecorationSet;
@@ -417,5 +522,5 @@ export const mathPreview: Extension = [
   mathBlockField,
   mathInline,
   mathTheme,
-  livePreviewSkipRanges.of({ kind: 'math', ranges: mathSkipRanges }),
+  livePreviewSkipRanges.of({ kind: 'math', ranges: mathSkipSets }),
 ];

@@ -419,13 +419,33 @@ export function mermaidSelectionKey(state: EditorState): string {
   return state.field(mermaidField).key;
 }
 
+// The code-block field keeps its blocks in a range set that moves with the text; the diagram
+// field reads only its "mermaid" blocks out of it, once per version of the set.
+const diagramLists = new WeakMap<object, readonly CodeBlock[]>();
+
+function diagramSources(state: EditorState): readonly CodeBlock[] {
+  const set = state.field(codeblockField).blocks;
+  let list = diagramLists.get(set);
+  if (!list) {
+    const found: CodeBlock[] = [];
+    const doc = state.doc;
+    set.between(0, doc.length + 1, (from, to, value) => {
+      if (value.language !== MERMAID_INFO) return;
+      found.push({ from, to, firstLine: doc.lineAt(from).number, lastLine: doc.lineAt(to).number, language: value.language, closed: value.closed });
+    });
+    list = found;
+    diagramLists.set(set, list);
+  }
+  return list;
+}
+
 export const mermaidField: StateField<MermaidState> = StateField.define<MermaidState>({
   create(state) {
-    const source = state.field(codeblockField).blocks;
+    const source = diagramSources(state);
     return build(state, source, readEntries(state, source, null, null));
   },
   update(value, tr) {
-    const source = tr.state.field(codeblockField).blocks;
+    const source = diagramSources(tr.state);
     const themed = tr.effects.some((effect) => effect.is(mermaidThemeEffect));
     if (tr.docChanged || source !== value.source) {
       // Nothing to do in a document without diagrams.

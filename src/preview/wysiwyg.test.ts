@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { EditorSelection, EditorState, type Extension } from '@codemirror/state';
+import { EditorSelection, EditorState, type Extension, RangeSet, RangeValue } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { cursorCharLeft, cursorCharRight } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -198,9 +198,10 @@ describe('reveal rules', () => {
   });
 
   it('stays out of the ranges that math and footnote plugins own', () => {
+    const owned = (from: number, to: number) => [RangeSet.of([new (class extends RangeValue {})().range(from, to)])];
     const skip = [
-      livePreviewSkipRanges.of({ kind: 'math', ranges: () => [{ from: 0, to: 14 }] }),
-      livePreviewSkipRanges.of({ kind: 'footnote', ranges: () => [{ from: 15, to: 21 }] }),
+      livePreviewSkipRanges.of({ kind: 'math', ranges: () => owned(0, 14) }),
+      livePreviewSkipRanges.of({ kind: 'footnote', ranges: () => owned(15, 21) }),
     ];
     // "[^*c*]" is 15..21, "*d*" 22..25.
     const doc = '$$\n*a*\n\n*b*\n$$ [^*c*] *d*';

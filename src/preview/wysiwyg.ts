@@ -13,7 +13,16 @@
  * math and footnotes), `imageWidgetFactory` (the widget drawn for a Markdown image). Without an
  * image factory an image stays text with its markers hidden.
  */
-import { type EditorState, type Extension, Facet, type Range, StateEffect, type Transaction } from '@codemirror/state';
+import {
+  type EditorState,
+  type Extension,
+  Facet,
+  type Range,
+  type RangeSet,
+  type RangeValue,
+  StateEffect,
+  type Transaction,
+} from '@codemirror/state';
 import {
   Decoration,
   type DecorationSet,
@@ -44,8 +53,8 @@ export { wysiwygTheme } from './wysiwyg-theme';
  */
 export interface LivePreviewSkipSource {
   readonly kind: 'math' | 'footnote';
-  /** Sorted by start, not overlapping. */
-  ranges(state: EditorState): readonly PreviewRange[];
+  /** Sets of ranges, none overlapping another of the same set; asked one place at a time. */
+  ranges(state: EditorState): readonly RangeSet<RangeValue>[];
 }
 
 export const livePreviewSkipRanges = Facet.define<LivePreviewSkipSource>();
@@ -244,25 +253,24 @@ export function revealConstructForMarker(marker: SyntaxNode): SyntaxNode | null 
   return parent;
 }
 
-function wholyInside(ranges: readonly PreviewRange[], from: number, to: number): boolean {
-  // Binary search for the last range starting at or before `from`.
-  let lo = 0;
-  let hi = ranges.length - 1;
-  let found = -1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    if (ranges[mid]!.from <= from) {
-      found = mid;
-      lo = mid + 1;
-    } else hi = mid - 1;
+function wholyInside(sets: readonly RangeSet<RangeValue>[], from: number, to: number): boolean {
+  let inside = false;
+  for (const set of sets) {
+    // Only a range that touches `from` can hold from..to.
+    set.between(from, from, (f, t) => {
+      if (f > from || t < to) return;
+      inside = true;
+      return false;
+    });
+    if (inside) return true;
   }
-  return found >= 0 && ranges[found]!.to >= to;
+  return false;
 }
 
-function skipRangesOf(state: EditorState, kind: LivePreviewSkipSource['kind']): PreviewRange[] {
-  const all: PreviewRange[] = [];
+function skipRangesOf(state: EditorState, kind: LivePreviewSkipSource['kind']): RangeSet<RangeValue>[] {
+  const all: RangeSet<RangeValue>[] = [];
   for (const source of state.facet(livePreviewSkipRanges)) if (source.kind === kind) all.push(...source.ranges(state));
-  return all.length > 1 ? all.sort((a, b) => a.from - b.from) : all;
+  return all;
 }
 
 export interface WysiwygBuild {

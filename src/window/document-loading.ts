@@ -2,6 +2,7 @@
 // views of it, with a fresh undo history, its unsaved-change state and the focus it asks for;
 // and the two queries the controller evaluates in the page.
 import type { LoadDocumentRecord } from '../bridge-types';
+import { createRawTextFeed } from './raw-text-feed';
 import { getLanguage } from '../i18n';
 import { flushPendingEdits } from '../preview/pending-edits';
 import { logUncaught } from './uncaught-errors';
@@ -97,14 +98,33 @@ export function installPageQueries(ctx: WindowContext, loading: DocumentLoading)
   }
 }
 
-/** Documents from the controller, and its word that the document was saved. */
+/**
+ * Documents from the controller, its word that the document was saved, and the store's commits
+ * back to it (with the query of where the store stands), so that its copy of the text follows.
+ */
 export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): void {
   const { bridge, flags, store } = ctx;
-  bridge?.onLoadDocument((record: LoadDocumentRecord) => {
+  if (!bridge) return;
+  const feed = createRawTextFeed(store, (batch) => bridge.notifyRawText(batch));
+  // Like the text query, first the edits a widget still holds: the controller's copy of the text
+  // answers in place of the text, so it must not miss a character typed into a table cell.
+  ctx.win.__plumeoGetRevision = () => {
+    writeHeldEdits(ctx);
+    return feed.revision();
+  };
+  bridge.onLoadDocument((record: LoadDocumentRecord) => {
+    feed.expectLoad(record.load);
     loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus, keepView: record.keepView });
     ctx.features.setCurrentDoc?.(record.path ? record.path : null);
   });
-  bridge?.onResetDirty(() => {
+  bridge.onResetDirty((saved) => {
+    // Text typed while the save was on its way is not on disk: the window stays unsaved and
+    // says so again, since the controller took it for saved.
+    const now = feed.revision();
+    if (saved && (saved.store !== now.store || saved.revision !== now.revision)) {
+      if (flags.dirty) bridge.setDirty(true);
+      return;
+    }
     flags.dirty = false;
     store.setDirty(false);
     markSaved(ctx.saved, ctx.view.state.doc, store.snapshot().text.length);

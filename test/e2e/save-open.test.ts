@@ -1,7 +1,8 @@
 // Saving and opening in the running application: keys and menus as a user uses them, the
 // shell's own dialogs answered from the keyboard, and the bytes that end up on disk.
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { choose, focusEditor, loaded, typeAtLineEnd } from './document-steps';
 import {
@@ -66,13 +67,63 @@ describe('saving', () => {
     const page = await loaded(app, 'precious\n');
     await typeAtLineEnd(page, 1, '!');
     await expectTitle(page, 'doc.md * — Plumeo');
-    await page.evaluate(() => delete window.__plumeoGetContent);
+    // A page that answers neither where its text stands nor the text itself.
+    await page.evaluate(() => {
+      delete window.__plumeoGetRevision;
+      delete window.__plumeoGetContent;
+    });
     await page.keyboard.press('Control+s');
     expect(await dialogMessage(page)).toBe("The editor's text could not be read, so the file was not saved.");
     await answerMessageBox(page, 'OK');
     expect(readFileSync(app.path('doc.md'), 'utf8')).toBe('precious\n');
     await expectTitle(page, 'doc.md * — Plumeo');
   });
+});
+
+describe('typing while a save is on its way', () => {
+  /** Waits until the title and the file have stayed as they are for a while: the save is over. */
+  async function quiet(page: Page, file: string): Promise<void> {
+    let last = '';
+    let since = Date.now();
+    const started = Date.now();
+    while (Date.now() - since < 600) {
+      if (Date.now() - started > 30_000) throw new Error('the window never settled after the save');
+      const now = `${await page.title()}|${statSync(file).mtimeMs}`;
+      if (now !== last) {
+        last = now;
+        since = Date.now();
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  it('never leaves an older text on disk with the window shown saved', async () => {
+    // Large enough that a save takes a while, so keys land at every step of it.
+    const original = 'a line of plain words to save\n'.repeat(120_000);
+    const app = await start({ 'doc.md': original }, ['doc.md']);
+    const page = await loaded(app, original);
+    const file = app.path('doc.md');
+    await typeAtLineEnd(page, 1, '!');
+    for (const delays of [[0], [5, 5], [20, 20, 20], [60], [0, 120], [200]]) {
+      await expectTitle(page, 'doc.md * — Plumeo');
+      await page.keyboard.press('Control+s');
+      for (const ms of delays) {
+        await new Promise((r) => setTimeout(r, ms));
+        await page.keyboard.type('x');
+      }
+      await quiet(page, file);
+      const shown = await documentText(page);
+      const onDisk = readFileSync(file, 'utf8');
+      // Saved and the same text, or still unsaved: never an older file shown as saved.
+      if ((await page.title()) === 'doc.md — Plumeo') expect(onDisk === shown).toBe(true);
+      else expect(await page.title()).toBe('doc.md * — Plumeo');
+      if (onDisk === shown) await page.keyboard.type('y');
+    }
+    // What the last keys typed is saved by the next Ctrl+S, and the window then shows it saved.
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'doc.md — Plumeo');
+    expect(readFileSync(file, 'utf8')).toBe(await documentText(page));
+  }, 120_000);
 });
 
 describe('when the disk fails the save', () => {

@@ -2,7 +2,7 @@
 // The hash alone tells a real rewrite from a mere touch.
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { countInvalidUtf8, looksBinary } from './document-bytes';
 
 export interface DiskVersion {
@@ -89,6 +89,21 @@ export async function readFileSnapshotOrAbsent(path: string): Promise<FileSnapsh
 
 export async function currentDiskVersion(path: string): Promise<DiskVersion> {
   return (await readFileSnapshotOrAbsent(path)).version;
+}
+
+/**
+ * Whether the file still has the size and modification time recorded with the version: then
+ * nobody has written it since, and its bytes need not be read again to know so. (A different
+ * size or time proves nothing: a touch keeps the version.)
+ */
+export async function untouchedSince(path: string, version: DiskVersion | null | undefined): Promise<boolean> {
+  if (!version?.exists) return false;
+  try {
+    const stats = await stat(path);
+    return stats.isFile() && stats.size === version.size && stats.mtimeMs === version.mtimeMs;
+  } catch {
+    return false;
+  }
 }
 
 /** Size and time are recorded but never compared: a touch keeps the version. */

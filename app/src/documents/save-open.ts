@@ -5,12 +5,13 @@
 // how a file reaches a window (New, Open, recent files, the file tree, links).
 import { stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
-import type { OpenDocumentAnswer } from '../../../src/bridge-types';
+import type { OpenDocumentAnswer, RawTextRevision } from '../../../src/bridge-types';
 import { writeTextFileAtomic, type WrittenBytes } from './atomic-write';
 import {
   currentDiskVersion,
   readFileSnapshotOrAbsent,
   sameDiskVersion,
+  untouchedSince,
   type DiskVersion,
   type FileSnapshot,
 } from './disk-version';
@@ -134,19 +135,23 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   state.lastPromptedVersion = null;
   // Text typed while the file was being written is not on disk: the window stays dirty then.
   const after = await host.getContent(win);
-  const unchanged = after.ok && after.text === text;
+  const unchanged = after.ok && (pulled.revision && after.revision ? sameRevision(pulled.revision, after.revision) : after.text === text);
   state.dirty = !unchanged;
 
   if (unchanged) host.deleteRecoverySnapshot(win);
   startFileWatcher(host, win);
   host.updateTitle(win);
-  if (unchanged) await host.sendResetDirty(win);
+  if (unchanged) await host.sendResetDirty(win, pulled.revision);
   host.addRecentFile(absolute);
   host.writeWorkspaceSession();
   // Another program wrote the file right after us: the version kept is that of our own bytes,
   // so the look at the end of the save flow finds the difference.
   if (written.version.hash !== written.bytes.hash) lookAgainAfterSave(win);
   return true;
+}
+
+function sameRevision(a: RawTextRevision, b: RawTextRevision): boolean {
+  return a.store === b.store && a.revision === b.revision && a.length === b.length;
 }
 
 /**
@@ -170,6 +175,8 @@ export async function resolveSaveConflict(host: DocumentHost, win: WindowId, tex
   const state = host.state(win);
   if (!state?.path) return 'cancel';
   const path = state.path;
+  // A large document is not read back in full before every save when its file is as we left it.
+  if (await untouchedSince(path, state.diskVersion)) return 'overwrite';
   let disk: FileSnapshot;
   try {
     disk = await readFileSnapshotOrAbsent(path);

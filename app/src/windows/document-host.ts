@@ -1,7 +1,7 @@
 // What the document flows (saving, opening, watching for changes on disk) need from the rest
 // of the controller. The flows take it as a record so that they depend on no window module
 // directly and can be exercised with a fake shell.
-import type { LoadDocumentRecord } from '../../../src/bridge-types';
+import type { LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
 import type { DiskVersion } from '../documents/disk-version';
 import type { Platform, WindowId } from '../platform/platform';
 
@@ -27,7 +27,9 @@ export interface FileWatch {
 }
 
 /** The content query's outcome: a crashed or closing page has no text to give. */
-export type ContentResult = { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: string };
+export type ContentResult =
+  | { readonly ok: true; readonly text: string; /** Where the page's store stood, when it said. */ readonly revision?: RawTextRevision }
+  | { readonly ok: false; readonly error: string };
 
 export interface LoadAction {
   path?: string;
@@ -51,7 +53,8 @@ export interface DocumentHost {
   focusWindow(win: WindowId): Promise<boolean>;
   updateTitle(win: WindowId): void;
   sendLoadDocument(win: WindowId, record: LoadDocumentRecord): Promise<void>;
-  sendResetDirty(win: WindowId): Promise<void>;
+  /** `saved`: the revision whose text is on disk; a window that has changed since stays unsaved. */
+  sendResetDirty(win: WindowId, saved?: RawTextRevision): Promise<void>;
   addRecentFile(path: string): void;
   removeRecentFile(path: string): void;
   /** `delayMs` 0 writes the snapshot at once. */

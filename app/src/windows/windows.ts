@@ -5,7 +5,7 @@
 // files into them, titles, zoom, the content query, unsaved-state reports and closing.
 import { randomUUID } from 'node:crypto';
 import { basename, resolve } from 'node:path';
-import type { ExportDocument, ExportRequest, LoadDocumentRecord, SidebarView } from '../../../src/bridge-types';
+import type { ExportDocument, ExportRequest, LoadDocumentRecord, RawTextRevision, SidebarView } from '../../../src/bridge-types';
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
 import { ABSENT_VERSION, readFileSnapshot, type DiskVersion, type FileSnapshot } from '../documents/disk-version';
 import { announceInvalidBytes, readFailureCause, showOpenFailure } from '../documents/document-notices';
@@ -14,6 +14,7 @@ import { startFileWatcher, stopFileWatcher } from '../documents/external-change'
 import { tr } from '../menu/menu-strings';
 import type { KeyChord, KeyInput, WindowId } from '../platform/platform';
 import { fileIdentityKey } from '../startup/recent-files';
+import { forgetMirror, isRevision, mirroredContent, noteDocumentSent, seedMirror } from './text-mirror';
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
@@ -155,6 +156,11 @@ export function whenLoaded(win: WindowId): Promise<void> {
 // ---- delivery ----
 
 export function sendToWindow(win: WindowId, event: string, payload?: unknown): Promise<void> {
+  // A document sent is what the window's copy of the text starts from once it has loaded it.
+  if (event === 'onLoadDocument' && payload && typeof (payload as LoadDocumentRecord).content === 'string') {
+    const record = payload as LoadDocumentRecord;
+    payload = { ...record, load: noteDocumentSent(win, record.content) } satisfies LoadDocumentRecord;
+  }
   return app().platform.send(win, event, payload);
 }
 
@@ -447,24 +453,57 @@ export function findWindowForFile(path: string, except?: WindowId | null): Windo
 
 // ---- the content query ----
 
+// How long a read waits for the window's last batch of commits, which it sent just before
+// answering where its store stands, before it pulls the whole text instead.
+const BATCH_WAIT_MS = 100;
+
+/** The copy of the window's text at that revision, once the batch that brings it there has come. */
+async function mirroredOnceArrived(win: WindowId, at: RawTextRevision): Promise<string | null> {
+  const until = Date.now() + BATCH_WAIT_MS;
+  for (;;) {
+    const text = mirroredContent(win, at);
+    if (text !== null || Date.now() >= until) return text;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
 /**
- * The window's current raw text. A failure (closed or crashed page, a page that has not
- * published the query yet, an exception in it) is reported as such, never as the empty text.
+ * The window's current raw text. The page is asked where its store stands; the controller's copy
+ * of the text at exactly that revision answers, else the whole text is pulled once (and becomes
+ * the copy). A failure (closed or crashed page, a page that has not published the query yet, an
+ * exception in it) is reported as such, never as the empty text.
  */
 export async function getContent(win: WindowId): Promise<ContentResult> {
   const { platform } = app();
   if (platform.isDestroyed(win)) return { ok: false, error: 'window-closed' };
   try {
+    const at: unknown = await platform.evaluate(
+      win,
+      () => {
+        const query = window.__plumeoGetRevision;
+        return typeof query === 'function' ? query() : null;
+      },
+      undefined,
+    );
+    if (isRevision(at)) {
+      const text = await mirroredOnceArrived(win, at);
+      if (text !== null) return { ok: true, text, revision: at };
+    }
     const value = await platform.evaluate(
       win,
       () => {
         const query = window.__plumeoGetContent;
-        return typeof query === 'function' ? { published: true, text: String(query()) } : { published: false, text: '' };
+        const revision = window.__plumeoGetRevision;
+        if (typeof query !== 'function') return { published: false, text: '', revision: null };
+        // Both read in one go, so that the revision is that of the text.
+        return { published: true, text: String(query()), revision: typeof revision === 'function' ? revision() : null };
       },
       undefined,
     );
     if (!value.published) return { ok: false, error: 'not-published' };
-    return { ok: true, text: value.text };
+    if (!isRevision(value.revision)) return { ok: true, text: value.text };
+    seedMirror(win, value.revision, value.text);
+    return { ok: true, text: value.text, revision: value.revision };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
@@ -548,6 +587,7 @@ export function onClosed(win: WindowId): void {
   const unsettled = record.dirty && !record.forceClose;
   if (!record.preserveRecovery && !unsettled) hooks.deleteRecoverySnapshot(win);
   books.get(win)?.markLoaded();
+  forgetMirror(win);
   states.delete(win);
   books.delete(win);
 }
@@ -575,7 +615,7 @@ export function documentHost(): DocumentHost {
     focusWindow,
     updateTitle,
     sendLoadDocument: (win, record) => sendToWindow(win, 'onLoadDocument', record),
-    sendResetDirty: (win) => sendToWindow(win, 'onResetDirty'),
+    sendResetDirty: (win, saved) => sendToWindow(win, 'onResetDirty', saved),
     addRecentFile,
     removeRecentFile,
     scheduleRecoverySnapshot: (win, delayMs) => hooks.scheduleRecoverySnapshot(win, delayMs),

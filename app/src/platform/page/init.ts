@@ -158,6 +158,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       saveImage: request('saveImage'),
       checkSpelling: request('checkSpelling'),
       setDirty: notify('setDirty'),
+      notifyRawText: notify('notifyRawText'),
       notifySourceMode: notify('notifySourceMode'),
       notifyOutline: notify('notifyOutline'),
       zoomBy: notify('zoomBy'),
