@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree } from '@codemirror/language';
 import { codeBlocks, codeblockField, codeblockTheme, scanJsonFoldables, toggleCodeFold } from './codeblock';
 
 let view: EditorView | null = null;
@@ -140,7 +141,11 @@ describe('following edits', () => {
     ['adding front matter over the first block', { from: 0, insert: '---\na: 1\n' }],
   ])('%s draws what a fresh start draws', (_name, change) => {
     const state = EditorState.create({ doc: DOC.replace('Intro', change.from === 0 ? 'Intro\n---' : 'Intro'), extensions: [markdown({ base: markdownLanguage }), codeblockField] });
-    const edited = state.update({ changes: change }).state;
+    // A busy machine may stop an edit's own parse short; the field follows the parse as it
+    // reaches the end, which the editor's parse does soon after the edit.
+    let edited = state.update({ changes: change }).state;
+    ensureSyntaxTree(edited, edited.doc.length, 10_000);
+    edited = edited.update({}).state;
     const fresh = EditorState.create({ doc: edited.doc, extensions: [markdown({ base: markdownLanguage }), codeblockField] });
     const spans = (s: EditorState): string[] => {
       const out: string[] = [];

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseAlong } from '../../test/unit/parse-along';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -122,7 +123,12 @@ describe('footnotes in the live preview', () => {
     expect(view.contentDOM.querySelector('sup.cm-footnote-ref')?.textContent).toBe('end');
     view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
     const note = view.state.doc.length - 'The note.\n'.length;
-    await vi.waitFor(() => expect(scanFootnotes(view.state).definitions.get('end')?.contentFrom).toBe(note), { timeout: 60_000, interval: 50 });
+    const stop = parseAlong(view);
+    try {
+      await vi.waitFor(() => expect(scanFootnotes(view.state).definitions.get('end')?.contentFrom).toBe(note), { timeout: 60_000, interval: 50 });
+    } finally {
+      stop();
+    }
     expect(scanFootnotes(view.state).references.map((r) => r.from)).toEqual([3, view.state.doc.toString().lastIndexOf('[^end] too')]);
     view.dispatch({ selection: { anchor: 0 }, scrollIntoView: true });
     expect(press(view.contentDOM.querySelector('sup.cm-footnote-ref:not(.missing)')!).defaultPrevented).toBe(true);

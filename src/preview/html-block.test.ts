@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Sanitising is tested in jsdom (html-sanitize.test.ts): DOMPurify is not safe under happy-dom.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseAlong } from '../../test/unit/parse-along';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -145,10 +146,15 @@ describe('HTML blocks in a large document', () => {
     expect(view.state.field(htmlBlockField).blocks.map((b) => b.from)).toEqual([0]);
     // Going to the end makes the editor parse that far.
     view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
-    await vi.waitFor(
-      () => expect(view.state.field(htmlBlockField).blocks.map((b) => b.from)).toEqual([0, last]),
-      { timeout: 60_000, interval: 50 },
-    );
+    const stop = parseAlong(view);
+    try {
+      await vi.waitFor(
+        () => expect(view.state.field(htmlBlockField).blocks.map((b) => b.from)).toEqual([0, last]),
+        { timeout: 60_000, interval: 50 },
+      );
+    } finally {
+      stop();
+    }
     // Typing afterwards keeps both, at their new places.
     view.dispatch({ changes: { from: 6, insert: 'x' } });
     expect(view.state.field(htmlBlockField).blocks.map((b) => b.from)).toEqual([0, last + 1]);

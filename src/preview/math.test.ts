@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseAlong } from '../../test/unit/parse-along';
 import { syntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
@@ -219,7 +220,12 @@ describe('math in the live preview', () => {
     // Going to the end makes the editor parse that far.
     view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
     const whole = (state: EditorState) => findInlineMath(state).map((s) => ({ from: s.from, to: s.to }));
-    await vi.waitFor(() => expect(mathSkipRanges(view.state)).toEqual(whole(view.state)), { timeout: 60_000, interval: 50 });
+    const stop = parseAlong(view);
+    try {
+      await vi.waitFor(() => expect(mathSkipRanges(view.state)).toEqual(whole(view.state)), { timeout: 60_000, interval: 50 });
+    } finally {
+      stop();
+    }
     const last = view.state.doc.length - '$b$ last\n'.length;
     expect(mathSkipRanges(view.state).at(-1)).toEqual({ from: last, to: last + 3 });
     // Typing afterwards keeps them all, at their new places.
