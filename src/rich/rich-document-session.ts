@@ -15,7 +15,7 @@ import { parseMarkdownProjection } from './markdown-projection';
 import type { Projection } from './markdown-projection';
 import { equivalentNode } from './projection-equivalence';
 import { previewPatches } from '../document/raw-document-store';
-import type { RawDocumentSnapshot, RawDocumentStore, SourceSelection } from '../document/raw-document-store';
+import type { RawDocumentSnapshot, RawDocumentStore, RawPatch, SourceSelection } from '../document/raw-document-store';
 import { reprojectPatched } from './incremental-projection';
 import { foundationSchema } from './rich-schema';
 import { entriesAroundRaw, projectionIndex, slotIndexAtRaw } from './projection-index';
@@ -25,6 +25,9 @@ import { topLevelDiff } from './top-level-diff';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 import { translateRichTransaction } from './transaction-translator';
+import { isHistoryTransaction } from 'prosemirror-history';
+import { emptyLine, mapRawOffset, moveEmptyLines, overlayEmptyLines } from './empty-line-overlay';
+import type { EmptyLine } from './empty-line-overlay';
 
 /** The session's own refusals, beside those of the translators. */
 export const SESSION_UNSUPPORTED = Object.freeze({
@@ -124,13 +127,26 @@ export function marksAtSource(projection: Projection, raw: number): readonly Mar
   return Mark.setFrom(marks);
 }
 
+/** Text a join removed, kept so that undoing the join writes it back byte for byte. */
+interface RemovedGap {
+  readonly at: number;
+  readonly text: string;
+}
+
+const REMEMBERED_JOINS = 32;
+
 export class RichDocumentSession {
   readonly store: RawDocumentStore;
   readonly plugins: readonly Plugin[];
+  /** What the editor shows: the store's text projected, with the empty lines it shows laid over. */
   projection!: Projection;
   state!: EditorState;
   /** The store revision whose text `projection` shows. */
   #projectedRevision = -1;
+  /** The projection of the text alone, which the next re-projection starts from. */
+  #base!: Projection;
+  #emptyLines: readonly EmptyLine[] = [];
+  #removedGaps: readonly RemovedGap[] = [];
 
   constructor(store: RawDocumentStore, options: RichDocumentSessionOptions = {}) {
     this.store = store;
@@ -141,7 +157,10 @@ export class RichDocumentSession {
   /** Projects the store's text afresh; the undo history starts empty. */
   reload(): void {
     const { text, revision } = this.store.snapshot();
-    this.projection = parseMarkdownProjection(text);
+    this.#base = parseMarkdownProjection(text);
+    this.projection = this.#base;
+    this.#emptyLines = [];
+    this.#removedGaps = [];
     this.#projectedRevision = revision;
     this.state = this.#freshState();
   }
@@ -165,26 +184,42 @@ export class RichDocumentSession {
     const before = this.store.snapshot();
     // Patches are computed against the projection's text: if the store moved on without a
     // reload, the store refuses them as stale instead of applying them to another text.
-    const translation = translateRichTransaction(this.projection, tr, this.#projectedRevision);
+    // Undoing a join writes back what it removed (a blank line, heading marks), latest join first.
+    const removedAt = isHistoryTransaction(tr)
+      ? (at: number) => this.#removedGaps.findLast((gap) => gap.at === at)?.text ?? null
+      : undefined;
+    const translation = translateRichTransaction(this.projection, tr, this.#projectedRevision, { removedAt });
     if (!translation) {
       this.state = this.state.apply(tr);
       return before;
     }
     const text = previewPatches(before.text, translation.patches);
-    const next = reprojectPatched(this.projection, text, translation.patches);
+    const base = reprojectPatched(this.#base, text, translation.patches);
+    const lines = moveEmptyLines(this.#emptyLines, translation.patches);
+    const shownEmpty = [...(translation.emptyLines ?? [])];
+    // A line whose last character was deleted stays in the view as an empty paragraph.
+    if (caretInEmptyParagraph(tr) && translation.selectionAnchor) shownEmpty.push(translation.selectionAnchor.head);
+    for (const raw of shownEmpty) if (!lines.some((line) => line.raw === raw)) lines.push(emptyLine(raw));
+    const overlay = overlayEmptyLines(base, lines);
+    const next = overlay.projection;
     const changed = changedSpan(tr, this.projection.doc, next.doc);
     const inStep = documentsInStep(tr.doc, next.doc, changed);
     if (translation.validateProjection && !inStep) throw new UnsupportedTransactionError(notReproducedMessage(translation));
     const committed = this.store.applyPatches(translation);
     this.#projectedRevision = committed.revision;
+    this.#removedGaps = rememberJoin(this.#removedGaps, translation.patches, translation.lineJoin);
     const grewOpaque = !inStep && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
-    this.projection = next;
+    this.#base = base;
     if (inStep) {
+      this.projection = next;
+      this.#emptyLines = overlay.lines;
       this.state = this.state.apply(tr);
       this.#alignSourceIds(changed);
     } else {
       // The typed text changed how its own line reads (a closing "_", a "# " at a line start,
       // a word emptied of its bold): the view shows what the text now says, caret kept.
+      this.projection = base;
+      this.#emptyLines = [];
       this.state = this.#freshState(committed.selectionAnchor ?? null);
       // Text the rich view cannot show (an opened code fence, say) belongs in the source editor;
       // the store already holds it, as the source editor then shows.
@@ -237,6 +272,27 @@ export class RichDocumentSession {
     for (const { pos: at, node, sourceId } of changes) tr.setNodeMarkup(at, undefined, { ...node.attrs, sourceId });
     this.state = this.state.apply(tr.setMeta('addToHistory', false));
   }
+}
+
+function caretInEmptyParagraph(tr: Transaction): boolean {
+  const { $head, empty } = tr.selection;
+  return empty && $head.depth === 1 && $head.parent.type.name === 'paragraph' && $head.parent.content.size === 0;
+}
+
+/** The joins remembered after an edit: moved with it, forgotten where it removed their place. */
+function rememberJoin(
+  gaps: readonly RemovedGap[],
+  patches: readonly RawPatch[],
+  join: { readonly at: number; readonly text: string } | undefined,
+): readonly RemovedGap[] {
+  if (gaps.length === 0 && !join) return gaps;
+  const moved: RemovedGap[] = [];
+  for (const gap of gaps) {
+    const at = mapRawOffset(gap.at, patches);
+    if (at !== null) moved.push(at === gap.at ? gap : { at, text: gap.text });
+  }
+  if (join) moved.push({ at: join.at, text: join.text });
+  return moved.slice(-REMEMBERED_JOINS);
 }
 
 /**

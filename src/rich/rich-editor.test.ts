@@ -231,13 +231,14 @@ describe('list keys', () => {
     expect(editor.pendingKeyFallback).toBeNull();
   });
 
-  it('Enter in a plain paragraph is refused with a record for the source editor to repeat it', () => {
-    const { editor, store, refusals } = mount('ab|cd\n');
+  it('Enter the rich view cannot write is refused with a record for the source editor to repeat it', () => {
+    // A line break inside bold text would leave each half with one delimiter.
+    const { editor, store, refusals } = mount('a **b|c** d\n');
     const before = store.snapshot();
     expect(press(editor, 'Enter')).toBe(true);
     expect(store.snapshot()).toBe(before);
     expect(refusals).toHaveLength(1);
-    expect(refusals[0].fallback).toEqual({ command: 'Enter', sourceSelection: { anchor: 2, head: 2 } });
+    expect(refusals[0].fallback).toEqual({ command: 'Enter', sourceSelection: { anchor: 5, head: 5 } });
     expect(refusals[0].transaction).not.toBeNull();
     expect(editor.view.state.doc.childCount).toBe(1);
     expect(editor.pendingKeyFallback).toBeNull();
@@ -275,14 +276,10 @@ describe('refused input carries its text to the source editor', () => {
     expect(refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 0, head: 12 }, text: 'x' });
   });
 
-  it('a refused deletion or join is repeated as the deletion of its raw range', () => {
-    const join = mount('one\n\n|two\n');
-    expect(press(join.editor, 'Backspace')).toBe(true);
-    expect(join.text()).toBe('one\n\ntwo\n');
-    expect(join.refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 3, head: 5 }, text: '' });
-    const forward = mount('one|\n\ntwo\n');
-    expect(press(forward.editor, 'Delete')).toBe(true);
-    expect(forward.refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 3, head: 5 }, text: '' });
+  it('a refused deletion is repeated as the deletion of its raw range', () => {
+    const { editor, refusals } = mount('a **b** c\n');
+    editor.deleteRange(2, 6);
+    expect(refusals[0].fallback).toEqual({ command: 'insertText', sourceSelection: { anchor: 1, head: 9 }, text: '' });
   });
 
   it('pasted text the rich view cannot take is pasted in the source editor as the clipboard has it', () => {

@@ -9,7 +9,7 @@
 //   onUnsupported(error, tr, fallback)       the edit was refused: show the source editor
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
-import { baseKeymap, toggleMark } from 'prosemirror-commands';
+import { baseKeymap, chainCommands, toggleMark } from 'prosemirror-commands';
 import { history, isHistoryTransaction, redo, undo } from 'prosemirror-history';
 import { keymap } from 'prosemirror-keymap';
 import type { MarkType, Node as RichNode, Slice } from 'prosemirror-model';
@@ -19,6 +19,7 @@ import { ReplaceStep } from 'prosemirror-transform';
 import { EditorView } from 'prosemirror-view';
 import { LIST_INTENT_META, runListBackspace, runListCommand, runListEnter } from './list-commands';
 import { createListItemView } from './list-item-view';
+import { splitTextBlock } from './text-block-commands';
 import { RawDocumentStore } from '../document/raw-document-store';
 import type { RawDocumentSnapshot, SourceSelection } from '../document/raw-document-store';
 import { entriesAroundRich } from './projection-index';
@@ -190,6 +191,8 @@ export class RichEditor {
   pendingSpellCheck: 'true' | 'false' | null = null;
   /** Pasted text being dispatched: the source editor pastes the same if the rich view cannot. */
   #pendingInput: InputText | null = null;
+  /** A base key being run (Enter, Backspace): repeated in the source editor if its edit is refused. */
+  #pendingBaseKey: FallbackRecord | null = null;
   /** A refusal met in the middle of a composition, reported once the composition is over. */
   #deferredRefusal: { error: UnsupportedTransactionError; tr: Transaction; fallback: FallbackRecord | null } | null = null;
 
@@ -285,28 +288,29 @@ export class RichEditor {
   #fallbackFor(tr: Transaction): FallbackRecord | null {
     if (this.pendingKeyFallback) return this.pendingKeyFallback;
     const input = this.#pendingInput ?? inputTextOf(tr);
-    if (!input) return null;
+    if (!input) return this.#pendingBaseKey;
     return Object.freeze({ command: input.command, sourceSelection: this.#rawRange(input.from, input.to), text: input.text });
   }
 
   /**
-   * A key of the base bindings (Enter in a paragraph, say) whose edit the rich view may refuse:
-   * the source editor then repeats the key rather than it being lost.
+   * A key of the base bindings (Enter over a selection, Backspace into a list) whose edit the
+   * rich view may refuse: the source editor then repeats the key rather than it being lost. A
+   * refused edit that is plain text typed or deleted is repeated as that text instead.
    */
   #baseKey(command: string, run: Command): Command {
     return (state, dispatch, view) => {
-      if (this.pendingKeyFallback) return run(state, dispatch, view);
+      if (this.pendingKeyFallback || !dispatch) return run(state, dispatch, view);
       let sourceSelection: SourceSelection | null = null;
       try {
         sourceSelection = this.sourceSelection({ structuralBoundary: command === 'Enter' });
       } catch {
         sourceSelection = null;
       }
-      this.pendingKeyFallback = Object.freeze({ command, sourceSelection });
+      this.#pendingBaseKey = Object.freeze({ command, sourceSelection });
       try {
         return run(state, dispatch, view);
       } finally {
-        this.pendingKeyFallback = null;
+        this.#pendingBaseKey = null;
       }
     };
   }
@@ -332,7 +336,10 @@ export class RichEditor {
         Tab: listKey('indentListMore', listCommand('indentListMore'), true),
         'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
       }),
-      keymap({ Enter: this.#baseKey('Enter', baseKeymap.Enter) }),
+      keymap({
+        Enter: this.#baseKey('Enter', chainCommands(splitTextBlock, baseKeymap.Enter)),
+        Backspace: this.#baseKey('Backspace', baseKeymap.Backspace),
+      }),
       keymap(baseKeymap),
     ];
   }

@@ -62,4 +62,8 @@ export interface TransactionTranslation extends ApplyPatchesRequest {
   /** List and block-markup translations: the session re-projects and checks equivalence before committing. */
   readonly kind?: 'list';
   readonly validateProjection?: true;
+  /** A split or an inserted empty paragraph: raw offsets of the blank lines the view shows empty. */
+  readonly emptyLines?: readonly number[];
+  /** A join: where the blocks met in the new text, and the raw text removed there. */
+  readonly lineJoin?: { readonly at: number; readonly text: string };
 }

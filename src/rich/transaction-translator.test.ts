@@ -5,6 +5,7 @@ import { foundationSchema as s } from './rich-schema';
 import { fixture, translate } from '../../test/unit/rich-edit';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import { translateRichTransaction } from './transaction-translator';
+import { LINE_BREAK_UNSUPPORTED } from './line-break-translator';
 
 describe('typing and deleting', () => {
   it.each([
@@ -45,17 +46,17 @@ describe('typing and deleting', () => {
   it.each([
     ['a **|b** |c', 'deleting across a delimiter', UNSUPPORTED.crossesSegment],
     ['a|\nb|', 'deleting across two lines', UNSUPPORTED.crossesSegment],
-    ['a|b', 'pressing Enter', UNSUPPORTED.openBlock],
+    ['**a|b**', 'pressing Enter inside bold', LINE_BREAK_UNSUPPORTED.insideConstruct],
   ])('%j: %s is refused', (marked, _what, message) => {
     const { projection, state } = fixture(marked);
-    const tr = message === UNSUPPORTED.openBlock ? state.tr.split(state.selection.from) : state.tr.deleteSelection();
+    const tr = message === LINE_BREAK_UNSUPPORTED.insideConstruct ? state.tr.split(state.selection.from) : state.tr.deleteSelection();
     expect(translate(projection, tr).refused).toBe(message);
   });
 
-  it('refuses Backspace that joins two paragraphs, and pasted paragraphs', () => {
+  it('writes a join of two lines as the removal of the line break, and refuses pasted paragraphs', () => {
     const { projection, state } = fixture('a\n|b');
     const join = state.tr.join(state.selection.from - 1);
-    expect(translate(projection, join).refused).toBe(UNSUPPORTED.crossesSegment);
+    expect(translate(projection, join).raw).toBe('ab');
     const paste = state.tr.replaceSelectionWith(s.node('paragraph', null, [s.text('x')]));
     expect(translate(projection, paste).refused).not.toBeNull();
   });

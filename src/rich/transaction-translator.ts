@@ -1,6 +1,8 @@
 import type { Node as RichNode, Slice } from 'prosemirror-model';
 import type { Transaction } from 'prosemirror-state';
 import type { AddMarkStep, RemoveMarkStep, ReplaceStep, Step } from 'prosemirror-transform';
+import { translateLineBreak } from './line-break-translator';
+import type { LineBreakOptions } from './line-break-translator';
 import { LIST_INTENT_META } from './list-commands';
 import { listStructureChanged, translateListTransaction } from './list-transaction-translator';
 import type { Projection, SourceMapEntry } from './markdown-projection';
@@ -259,6 +261,7 @@ export function translateRichTransaction(
   projection: Projection,
   tr: Transaction,
   baseRevision: number,
+  options: LineBreakOptions = {},
 ): TransactionTranslation | null {
   if (!tr.docChanged) return null;
   // The editor's document stands for the projection's (the session keeps them in step), and a
@@ -270,6 +273,8 @@ export function translateRichTransaction(
   if (tr.steps.every((step) => stepType(step) === 'replaceAround')) {
     return translateBlockMarkup(projection, tr, baseRevision);
   }
+  const lineBreak = translateLineBreak(projection, tr, baseRevision, options);
+  if (lineBreak) return lineBreak;
   if (tr.steps.length !== 1) refuse(UNSUPPORTED.notOneStep);
   const [step] = tr.steps;
   const type = stepType(step);
