@@ -19,6 +19,7 @@ import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
 import { loadFileIntoWindow } from '../app/src/windows/windows';
 import { generateMarkdown } from './corpus';
+import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 /** Runs per side and size; the sides alternate run by run so drift of the machine hits all alike. */
@@ -39,6 +40,15 @@ const SIZES = QUICK
       { label: '1 MB', size: 1_000_000 },
       { label: '5 MB', size: 5_000_000 },
     ];
+/** The rich view: at 100 KB and at the size above which documents open in the live preview. */
+const RICH_SIZES = process.env.PLUMEO_BENCH_RICH_SIZES
+  ? process.env.PLUMEO_BENCH_RICH_SIZES.split(',').map((n) => ({ label: `${Math.round(Number(n) / 1000)} KB`, size: Number(n) }))
+  : [
+      { label: '100 KB', size: 100_000 },
+      { label: `${Math.round(RICH_VIEW_MAX_LENGTH / 1000)} KB (limit)`, size: RICH_VIEW_MAX_LENGTH - 2_000 },
+    ];
+/** Only the rich view's rows (a shorter run while working on it). */
+const RICH_ONLY = process.env.PLUMEO_BENCH_RICH_ONLY === '1';
 const SAVE_SIZE = QUICK ? { label: '1 MB', size: 1_000_000 } : { label: '10 MB', size: 10_000_000 };
 const LONG_LINE = { label: '1 MB, one line', size: 1_000_000 };
 const TYPED = 'the quick brown fox ';
@@ -83,6 +93,8 @@ const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b
 
 interface KeyTimer {
   __keyTimes: number[];
+  /** The key of each time, in the same order. */
+  __keyNames: string[];
   __keysMeasured(count: number): Promise<void>;
 }
 
@@ -99,6 +111,7 @@ const installKeyTimer = (selector: string) => {
     changed = true;
   }).observe(content, { childList: true, characterData: true, subtree: true });
   w.__keyTimes = [];
+  w.__keyNames = [];
   const waiters: Array<() => void> = [];
   w.__keysMeasured = (count) =>
     new Promise<void>((resolve) => {
@@ -109,6 +122,7 @@ const installKeyTimer = (selector: string) => {
     'keydown',
     (event) => {
       const start = event.timeStamp;
+      const key = event.key;
       changed = false;
       const frame = () =>
         requestAnimationFrame(() => {
@@ -116,6 +130,7 @@ const installKeyTimer = (selector: string) => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             w.__keyTimes.push(performance.now() - start);
+            w.__keyNames.push(key);
             for (const waiter of waiters.splice(0)) waiter();
           };
           channel.port2.postMessage(null);
@@ -329,6 +344,8 @@ interface Bare {
   run(text: string, size: { width: number; height: number }, typing: Typing): Promise<RunResult>;
   /** Keys typed into one editable line of an otherwise empty page: what the method itself costs. */
   floor(): Promise<number[]>;
+  /** One rich-view keystroke kind in a bare page: CodeMirror, or ProseMirror with the rich schema. */
+  richRun(editor: 'codemirror' | 'prosemirror', text: string, size: { width: number; height: number }, key: RichKey): Promise<RichRunResult>;
 }
 
 async function bareSide(): Promise<Bare> {
@@ -336,7 +353,7 @@ async function bareSide(): Promise<Bare> {
   mkdirSync(outdir, { recursive: true });
   await build({
     absWorkingDir: root,
-    entryPoints: { bare: 'bench/bare/bare-page.ts' },
+    entryPoints: { bare: 'bench/bare/bare-page.ts', 'bare-rich': 'bench/bare/bare-rich-page.ts' },
     outdir,
     bundle: true,
     format: 'esm',
@@ -347,6 +364,7 @@ async function bareSide(): Promise<Bare> {
     logLevel: 'warning',
   });
   writeFileSync(join(outdir, 'bare.html'), readFileSync(join(root, 'bench/bare/bare.html')));
+  writeFileSync(join(outdir, 'bare-rich.html'), readFileSync(join(root, 'bench/bare/bare-rich.html')));
   const browser = await chromium.launch({
     executablePath: browserPath,
     headless: true,
@@ -359,7 +377,8 @@ async function bareSide(): Promise<Bare> {
       const url = new URL(route.request().url());
       if (url.host !== 'bare.localhost') return route.abort();
       const name = url.pathname.slice(1);
-      return route.fulfill({ body: readFileSync(join(outdir, name)), contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html' });
+      const contentType = name.endsWith('.js') ? 'text/javascript' : name.endsWith('.css') ? 'text/css' : 'text/html';
+      return route.fulfill({ body: readFileSync(join(outdir, name)), contentType });
     });
     return { context, page: await context.newPage() };
   };
@@ -375,6 +394,37 @@ async function bareSide(): Promise<Bare> {
         const text = await page.evaluate(() => (document.getElementById('floor')!.textContent ?? '').replace(/\u00a0/g, ' '));
         if (!text.endsWith(typed)) throw new Error('floor: the keys did not reach the editable line');
         return times;
+      } finally {
+        await context.close();
+      }
+    },
+    async richRun(editor, text, size, key) {
+      const { context, page } = await newPage(size);
+      try {
+        const pm = editor === 'prosemirror';
+        await page.goto(`http://bare.localhost/${pm ? 'bare-rich' : 'bare'}.html`);
+        await page.waitForFunction((isPm) => typeof (isPm ? window.__bareRichLoad : window.__bareLoad) === 'function', pm);
+        const open = await page.evaluate(
+          async ([t, isPm]) => {
+            const start = performance.now();
+            if (isPm) window.__bareRichLoad(t);
+            else window.__bareLoad(t);
+            await new Promise<void>((r) =>
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => r();
+                channel.port2.postMessage(null);
+              }),
+            );
+            return performance.now() - start;
+          },
+          [text, pm] as const,
+        );
+        const heap = await heapMb(page);
+        if (pm) await caretInRichText(page, '#editor', RICH_BLOCKS[key].bare);
+        else await caretInSourceLine(page, key);
+        const keys = await pressRichKeys(page, pm ? '.ProseMirror' : '.cm-content', key);
+        return { open, heap, keys };
       } finally {
         await context.close();
       }
@@ -475,6 +525,178 @@ async function editorArea(): Promise<{ width: number; height: number }> {
   } finally {
     await app.quit();
   }
+}
+
+// ---------- the rich view ----------
+//
+// On documents it can show (paragraphs, headings, lists, inline marks), beside bare CodeMirror and
+// a bare ProseMirror with the same schema. Three kinds of keystroke, each timed key → next paint:
+// a letter typed in a paragraph; Enter in a paragraph, and in a list item, each followed by an
+// untimed Backspace that joins the two halves again, so the document stays the same size.
+
+type RichKey = 'letter' | 'enterParagraph' | 'enterListItem';
+interface RichRunResult {
+  open: number;
+  heap: number;
+  keys: number[];
+}
+
+const RICH_KEYS: Array<{ key: RichKey; name: string }> = [
+  { key: 'letter', name: 'letter in a paragraph' },
+  { key: 'enterParagraph', name: 'Enter in a paragraph' },
+  { key: 'enterListItem', name: 'Enter in a list item' },
+];
+
+/** Where each kind types: top-level paragraphs, or the paragraph of a list item (ours and bare). */
+const RICH_BLOCKS: Record<RichKey, { ours: string; bare: string }> = {
+  letter: { ours: '.ProseMirror > p', bare: '.ProseMirror > p' },
+  enterParagraph: { ours: '.ProseMirror > p', bare: '.ProseMirror > p' },
+  enterListItem: { ours: '.ProseMirror li > .plumeo-list-item-content > p', bare: '.ProseMirror li > p' },
+};
+
+const richCorpus = (size: number) => generateMarkdown({ size, seed: 7, kind: 'simple', lineBreak: 'mixed-crlf', hardWrap: 80 });
+
+/**
+ * Puts the caret in the middle of plain text (outside any mark) of a block near the middle of the
+ * document, through the page's selection as a click would: an Enter inside bold text is not what
+ * is measured here.
+ */
+async function caretInRichText(page: Page, scrollerSelector: string, blockSelector: string): Promise<void> {
+  const placed = await page.evaluate(
+    async ([scrollerSel, blockSel]) => {
+      const scroller = document.querySelector(scrollerSel) as HTMLElement;
+      for (let i = 0; i < 2; i++) {
+        scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      for (let attempt = 0; attempt < 40; attempt++) {
+        const view = scroller.getBoundingClientRect();
+        for (const block of Array.from(document.querySelectorAll(blockSel))) {
+          const rect = block.getBoundingClientRect();
+          if (rect.top < view.top + 60 || rect.bottom > view.bottom - 40) continue;
+          const text = Array.from(block.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').length >= 16);
+          if (!text) continue;
+          const editable = block.closest('[contenteditable="true"]') as HTMLElement;
+          editable.focus();
+          const offset = Math.floor((text.textContent ?? '').length / 2);
+          document.getSelection()!.collapse(text, (text.textContent ?? '').indexOf(' ', offset) + 1 || offset);
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return true;
+        }
+        scroller.scrollTop += 300;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      return false;
+    },
+    [scrollerSelector, blockSelector] as const,
+  );
+  if (!placed) throw new Error(`no plain text of ${blockSelector} in view mid-document`);
+  await settle(page);
+}
+
+/** The bare CodeMirror side: mid-document, in a paragraph line or a list item line. */
+async function caretInSourceLine(page: Page, key: RichKey): Promise<void> {
+  const moved = await page.evaluate((list) => {
+    const view = window.__bareView;
+    const doc = view.state.doc;
+    const pattern = list ? /^[-*+] [A-Z]/ : /^[A-Z][a-z]+ [a-z]/;
+    for (let n = Math.floor(doc.lines / 2); n <= doc.lines; n++) {
+      const line = doc.line(n);
+      if (!pattern.test(line.text) || line.text.length < 30) continue;
+      const space = line.text.indexOf(' ', line.length >> 1);
+      view.dispatch({ selection: { anchor: line.from + (space < 0 ? line.length : space + 1) }, scrollIntoView: true });
+      view.focus();
+      return true;
+    }
+    return false;
+  }, key === 'enterListItem');
+  if (!moved) throw new Error(`bare CodeMirror: no ${key === 'enterListItem' ? 'list item' : 'paragraph'} line after mid-document`);
+  await settle(page);
+}
+
+/** The keys of one kind at a typist's pace; answers the timed ones (letters, or the Enters). */
+async function pressRichKeys(page: Page, selector: string, key: RichKey): Promise<number[]> {
+  await page.evaluate(installKeyTimer, selector);
+  let sent = 0;
+  for (let i = 0; i < WARMUP + KEYS_PER_KIND; i++) {
+    const steps = key === 'letter' ? [TYPED[i % TYPED.length] === ' ' ? 'Space' : TYPED[i % TYPED.length]!] : ['Enter', 'Backspace'];
+    for (const step of steps) {
+      const at = performance.now();
+      await page.keyboard.press(step);
+      sent++;
+      const reached = await Promise.race([
+        page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), sent).then(() => true),
+        sleep(10_000).then(() => false),
+      ]);
+      if (!reached) throw new Error(`${selector}, ${key}: key ${sent} (${step}) changed nothing in the editor`);
+      const left = KEY_INTERVAL_MS - (performance.now() - at);
+      if (left > 0) await sleep(left);
+    }
+  }
+  const { times, names } = await page.evaluate(() => ({
+    times: (window as unknown as KeyTimer).__keyTimes,
+    names: (window as unknown as KeyTimer).__keyNames,
+  }));
+  const timed = times.filter((_, i) => (key === 'letter' ? true : names[i] === 'Enter'));
+  return timed.slice(WARMUP);
+}
+
+const engineOf = (page: Page) => page.evaluate(() => document.body.getAttribute('data-editor-engine'));
+
+async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
+  const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
+  try {
+    const open = await openThroughController(win, file);
+    if ((await engineOf(win.page)) !== 'rich') throw new Error('the benchmark document did not open in the rich view');
+    const heap = await heapMb(win.page);
+    const before = await ourContent(win.page);
+    await caretInRichText(win.page, '.plumeo-rich-shell', RICH_BLOCKS[key].ours);
+    const keys = await pressRichKeys(win.page, '.plumeo-rich-shell .ProseMirror', key);
+    if ((await engineOf(win.page)) !== 'rich') throw new Error(`rich view, ${key}: the window left the rich view`);
+    const after = await ourContent(win.page);
+    if (key === 'letter') checkTypedAll('rich view', before, after, TYPED.repeat(4).slice(0, WARMUP + KEYS_PER_KIND));
+    else if (key === 'enterParagraph' && after !== before) throw new Error('rich view: Enter then Backspace in a paragraph changed the text');
+    return { open: open.fromEvent, heap, keys };
+  } finally {
+    await app.quit();
+  }
+}
+
+async function richRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>): Promise<string[][]> {
+  const rows: string[][] = [];
+  const runs = QUICK ? 1 : 3;
+  for (const { label, size } of sizes) {
+    const text = richCorpus(size);
+    const file = join(work, `rich-${size}.md`);
+    writeFileSync(file, text);
+    for (const { key, name } of RICH_KEYS) {
+      const sides = { rich: [] as RichRunResult[], codemirror: [] as RichRunResult[], prosemirror: [] as RichRunResult[] };
+      for (let run = 0; run < runs; run++) {
+        const order: Array<keyof typeof sides> = ['rich', 'codemirror', 'prosemirror'];
+        for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
+        for (const side of order) {
+          sides[side].push(side === 'rich' ? await ourRichRun(file, key) : await bare.richRun(side, text, area, key));
+        }
+        progress(`rich view ${label}, ${name}, run ${run + 1}/${runs}`);
+      }
+      const cm = stats(sides.codemirror.flatMap((r) => r.keys));
+      for (const [side, title] of [['rich', 'rich view'], ['codemirror', 'bare CodeMirror'], ['prosemirror', 'bare ProseMirror, same schema']] as const) {
+        const k = stats(sides[side].flatMap((r) => r.keys));
+        rows.push([
+          label,
+          name,
+          title,
+          f(k.median),
+          f(k.p95),
+          f(Math.max(...sides[side].flatMap((r) => r.keys))),
+          side === 'codemirror' ? '1×' : `${ratio(k.median, cm.median)} / ${ratio(k.p95, cm.p95)}`,
+          f(median(sides[side].map((r) => r.open))),
+          f(median(sides[side].map((r) => r.heap))),
+        ]);
+      }
+    }
+  }
+  return rows;
 }
 
 // ---------- save ----------
@@ -651,8 +873,10 @@ async function main() {
       });
     }
   };
+  let rich: string[][] = [];
   try {
-    for (const { label, size } of SIZES) {
+    rich = await richRows(bare, area, RICH_SIZES);
+    for (const { label, size } of RICH_ONLY ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
@@ -673,7 +897,7 @@ async function main() {
   const big = corpus(SAVE_SIZE.size, 11);
   const bigFile = join(work, `save-${SAVE_SIZE.size}.md`);
   const saves = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (RICH_ONLY ? 0 : RUNS); run++) {
     saves.push(await saveRun(bigFile, big));
     progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
   }
@@ -705,6 +929,12 @@ async function main() {
   printTable(['size', 'kind of line', ...sides.map((s) => `${SIDE_NAMES[s]}: median / p95 (p95 vs bare)`)], kindRows);
   print('');
   printTable(['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
+  print('');
+  printTable(
+    ['size (rich view document)', 'keystroke', 'editor', 'key→paint median', 'p95', 'max', 'vs bare CodeMirror (median / p95)', 'open: event→paint', 'JS heap MB'],
+    rich,
+  );
+  print('rich view goals: letter p95 ≤ 1.2× bare CodeMirror up to the size limit; no keystroke above 50 ms');
   print('');
   print('ms unless noted; keystrokes: all runs pooled; open, heap and save: medians of the runs');
   print(`heap after the keys: after all ${KEYS_PER_KIND * LINE_KINDS.length} keys of a run (the long line: after its ${LONG_LINE_KEYS}, in ${LONG_LINE_RUNS} run)`);

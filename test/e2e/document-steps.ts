@@ -2,11 +2,11 @@
 // user types, and answering chained message boxes.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { documentText, waitForDialog, type TestApp } from './harness';
+import { documentText, shownEditor, waitForDialog, type TestApp } from './harness';
 
 /** The editor the window shows, focused the way a click would. */
 export async function focusEditor(page: Page): Promise<void> {
-  await page.locator('.ProseMirror:visible, .cm-content:visible').first().focus();
+  await shownEditor(page).focus();
 }
 
 /** Types at the end of a line (1-based), moving there with the keyboard. */

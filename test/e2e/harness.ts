@@ -162,6 +162,14 @@ export function removeDirs(...dirs: string[]): void {
 
 // ---- looking at a window ----
 
+/**
+ * The editor the window shows: the rich view for a document it can show, else the source editor
+ * (live preview, or source mode). The hidden one stays in the page, out of sight.
+ */
+export function shownEditor(page: Page): Locator {
+  return page.locator('.plumeo-rich-shell .ProseMirror:visible, .cm-content:visible').first();
+}
+
 /** The document text as the window would save it. */
 export function documentText(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.__plumeoGetContent?.());

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MenuItem, WindowId } from '../../app/src/platform/platform';
-import { answerMessageBox, answerSaveDialog, dialogMessage, documentText, expectTitle, launchApp, removeDirs, shellDialog, tempDir, type TestApp } from './harness';
+import { answerMessageBox, answerSaveDialog, dialogMessage, documentText, expectTitle, launchApp, removeDirs, shellDialog, shownEditor, tempDir, type TestApp } from './harness';
 
 const running: TestApp[] = [];
 afterEach(async () => {
@@ -85,7 +85,7 @@ async function preferencesPage(app: TestApp): Promise<Page> {
 }
 
 async function typeInEditor(page: Page, text: string): Promise<void> {
-  await page.locator('.cm-content').focus();
+  await shownEditor(page).focus();
   await page.keyboard.press('Control+End');
   await page.keyboard.type(text);
 }
@@ -220,7 +220,7 @@ describe('menu actions in the running application', () => {
     await expect.poll(() => documentText(page)).toBe('pq');
 
     // The window switches back by its own shortcut; the menu's check follows its report.
-    await page.locator('.cm-content').focus();
+    await shownEditor(page).focus();
     await page.keyboard.press('Control+/');
     await expect.poll(() => installedItem(app, 'sourceMode')?.checked).toBe(false);
     await chooseMenu(page, 'View', 'Source Mode');
