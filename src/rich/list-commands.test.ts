@@ -42,6 +42,9 @@ describe('list commands written back to the raw text', () => {
     ['0. a|b', 'Enter', '0. a\n1. b'],
     ['3. a|b', 'Enter', '3. a\n4. b'],
     ['- [x] a|b', 'Enter', '- [x] a\n- [ ] b'],
+    // At an item's end, an empty item: its marker and the space after it.
+    ['- a|', 'Enter', '- a\n- '],
+    ['- a|\r\n\r\nnext', 'Enter', '- a\r\n- \r\n\r\nnext'],
     ['- a\n  - |b', 'Backspace', '- a\n- b'],
   ])('%j %s gives %j', (marked, id, expected) => {
     const outcome = runCommand(fixture(marked), COMMANDS[id]);
@@ -66,7 +69,6 @@ describe('list commands written back to the raw text', () => {
 
   it.each([
     // the translator may propose patches; the session's re-projection check refuses them
-    ['- a|', 'Enter'],
     ['1. a\n2. |b\n3. c', 'orderedList'],
   ])('%j %s is refused or caught by validation', (marked, id) => {
     const outcome = runCommand(fixture(marked), COMMANDS[id]);

@@ -67,6 +67,12 @@ describe('list projection', () => {
     expect(first.type.name).toBe(why.includes('control') ? 'ordered_list' : 'opaque_block');
   });
 
+  it('shows an item of a marker and a space as an empty item, its text at the end of its line', () => {
+    const p = parseMarkdownProjection('- a\r\n- \r\n\r\nb');
+    expect(outline(p)).toBe('bullet_list(list_item(paragraph("a")), list_item(paragraph)), paragraph("b")');
+    expect(contents(p)[1]).toMatchObject({ contentFrom: 7, contentTo: 7, prefix: { raw: '- ', marker: '-' } });
+  });
+
   it('nests items two spaces deeper than their siblings and keeps their identities', () => {
     const p = parseMarkdownProjection('1. a\n  1. b\n2. c');
     expect(outline(p)).toBe(

@@ -68,6 +68,13 @@ export function taskInfo(source: string, task: SyntaxNode): TaskInfo | null {
   return { markerFrom: marker.from, markerTo: marker.to, textFrom, done: raw !== '[ ]', raw };
 }
 
+/** The offset of the line break (or the text's end) at or after `from`. */
+function endOfLine(source: string, from: number): number {
+  let at = from;
+  while (at < source.length && source.charCodeAt(at) !== 10 && source.charCodeAt(at) !== 13) at++;
+  return at;
+}
+
 export function projectItem(
   source: string,
   item: SyntaxNode,
@@ -81,7 +88,11 @@ export function projectItem(
   for (let child = item.firstChild; child; child = child.nextSibling) children.push(child);
   const [mark, content, ...nested] = children;
   if (!mark || mark.name !== 'ListMark') return null;
-  if (!content || (content.name !== 'Paragraph' && content.name !== 'Task')) return null;
+  // An item with nothing after its marker and the space that follows it ("- ", as Enter at the
+  // end of an item writes) shows as an empty item; its text goes at the end of its line. A marker
+  // alone, without the space, is not one: the text typed after it would not be an item's.
+  const empty = content === undefined;
+  if (!empty && content.name !== 'Paragraph' && content.name !== 'Task') return null;
   if (nested.some((n) => n.name !== 'BulletList' && n.name !== 'OrderedList')) return null;
 
   const itemSourceId = `${listSourceId}-item-${index + 1}`;
@@ -93,12 +104,14 @@ export function projectItem(
   if (listKind === 'ordered' ? !ordered : !BULLET_MARKER.test(markerText)) return null;
 
   let task: TaskInfo | null = null;
-  if (content.name === 'Task') {
+  if (!empty && content.name === 'Task') {
     task = taskInfo(source, content);
     if (!task) return null;
   }
-  const visibleFrom = task ? task.textFrom : content.from;
-  const visibleTo = trimCrlfEnd(source, content.to);
+  const lineEnd = empty ? endOfLine(source, mark.to) : 0;
+  if (empty && !/^[ \t]+$/.test(source.slice(mark.to, lineEnd))) return null;
+  const visibleFrom = empty ? lineEnd : task ? task.textFrom : content.from;
+  const visibleTo = empty ? lineEnd : trimCrlfEnd(source, content.to);
   if (visibleTo < visibleFrom) return null;
   const visible = source.slice(visibleFrom, visibleTo);
   if (/[\r\n]/.test(visible)) return null;

@@ -362,6 +362,20 @@ function projectHeading(source: string, range: TopLevelRange, sourceId: string):
 
 const LINE_BREAK = /\r\n|\r|\n/g;
 
+// The block parser ends a line at LF only, so in a CRLF file the delimiter row of a table ends in
+// CR and does not read as one: the lines come as a paragraph that the live preview shows as the
+// table it is. Such a paragraph is not the rich view's.
+const TABLE_DELIMITER_ROW = /^\|?(\s*:?-+:?\s*\|)+(\s*:?-+:?\s*)?$/;
+
+function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boolean {
+  for (let k = 0; k + 1 < lines.length; k++) {
+    if (!text.slice(lines[k][0], lines[k][1]).includes('|')) continue;
+    const next = text.slice(lines[k + 1][0], lines[k + 1][1]);
+    if (next.includes('-') && TABLE_DELIMITER_ROW.test(next)) return true;
+  }
+  return false;
+}
+
 function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
   const text = source.slice(range.from, range.to);
@@ -373,6 +387,7 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
     lineStart = m.index + m[0].length;
   }
   lines.push([lineStart, text.length]);
+  if (lines.length > 1 && holdsTable(text, lines)) return null;
   const nodes: RichNode[] = [];
   const entries: SourceMapEntry[] = [];
   for (let k = 0; k < lines.length; k++) {

@@ -26,6 +26,7 @@ import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 import { translateRichTransaction } from './transaction-translator';
 import { isHistoryTransaction } from 'prosemirror-history';
+import { translateStepByStep } from './step-sequence';
 import { emptyLine, mapRawOffset, moveEmptyLines, overlayEmptyLines } from './empty-line-overlay';
 import type { EmptyLine } from './empty-line-overlay';
 
@@ -188,7 +189,7 @@ export class RichDocumentSession {
     const removedAt = isHistoryTransaction(tr)
       ? (at: number) => this.#removedGaps.findLast((gap) => gap.at === at)?.text ?? null
       : undefined;
-    const translation = translateRichTransaction(this.projection, tr, this.#projectedRevision, { removedAt });
+    const translation = this.#translate(tr, removedAt);
     if (!translation) {
       this.state = this.state.apply(tr);
       return before;
@@ -226,6 +227,18 @@ export class RichDocumentSession {
       if (grewOpaque) throw new UnsupportedTransactionError(SESSION_UNSUPPORTED.unrepresentable);
     }
     return committed;
+  }
+
+  #translate(tr: Transaction, removedAt: ((at: number) => string | null) | undefined): TransactionTranslation | null {
+    try {
+      return translateRichTransaction(this.projection, tr, this.#projectedRevision, { removedAt });
+    } catch (error) {
+      if (!(error instanceof UnsupportedTransactionError) || error.message !== UNSUPPORTED.notOneStep) throw error;
+      // An undo of several keys is several steps: read one after the other.
+      return translateStepByStep(this.projection, tr, this.#projectedRevision, (projection, step) =>
+        translateRichTransaction(projection, step, this.#projectedRevision, { removedAt }),
+      );
+    }
   }
 
   /**

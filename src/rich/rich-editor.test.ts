@@ -119,6 +119,17 @@ describe('typing and selecting', () => {
     }
   });
 
+  it('a word typed key by key is undone and redone whole, as one change of the text', () => {
+    const { editor, refusals, text } = mount('a **b**| c\n');
+    for (const key of ['x', 'y', 'z']) editor.insertText(key);
+    expect(text()).toBe('a **bxyz** c\n');
+    expect(press(editor, 'z', MOD)).toBe(true);
+    expect(text()).toBe('a **b** c\n');
+    expect(press(editor, 'y', MOD)).toBe(true);
+    expect(text()).toBe('a **bxyz** c\n');
+    expect(refusals).toHaveLength(0);
+  });
+
   it('undo and redo are edits like any other', () => {
     const { editor, commits, text } = mount('abc|\n');
     editor.insertText('d');

@@ -368,10 +368,22 @@ export class RichEditor {
         return before;
       }
       this.#deferredRefusal = null;
+      if (committed) this.#holdCommittedSelection();
       this.onUnsupported(error, tr, fallback);
       this.reload();
       return before;
     }
+  }
+
+  /**
+   * After an edit the store took but the view cannot show (an opened code fence), the caret is
+   * where that edit left it in the raw text: the source editor takes it from there.
+   */
+  #holdCommittedSelection(): void {
+    const committed = this.store.snapshot().selectionAnchor;
+    if (!committed) return;
+    const { anchor, head } = this.session.state.selection;
+    this.sourceSelectionHint = Object.freeze({ richAnchor: anchor, richHead: head, anchor: committed.anchor, head: committed.head });
   }
 
   runListKey(
