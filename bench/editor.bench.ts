@@ -532,7 +532,7 @@ async function editorArea(): Promise<{ width: number; height: number }> {
 // On documents it can show (paragraphs, headings, lists, inline marks), beside bare CodeMirror and
 // a bare ProseMirror with the same schema. Three kinds of keystroke, each timed key → next paint:
 // a letter typed in a paragraph; Enter in a paragraph, and in a list item, each followed by an
-// untimed Backspace that joins the two halves again, so the document stays the same size.
+// untimed key that puts the text back, so the document stays the same size.
 
 type RichKey = 'letter' | 'enterParagraph' | 'enterListItem';
 interface RichRunResult {
@@ -619,7 +619,10 @@ async function pressRichKeys(page: Page, selector: string, key: RichKey): Promis
   await page.evaluate(installKeyTimer, selector);
   let sent = 0;
   for (let i = 0; i < WARMUP + KEYS_PER_KIND; i++) {
-    const steps = key === 'letter' ? [TYPED[i % TYPED.length] === ' ' ? 'Space' : TYPED[i % TYPED.length]!] : ['Enter', 'Backspace'];
+    const letter = TYPED[i % TYPED.length]!;
+    // After each timed Enter, an untimed key puts the text back: Backspace joins a paragraph's
+    // halves again; a list item's split is undone.
+    const steps = key === 'letter' ? [letter === ' ' ? 'Space' : letter] : ['Enter', key === 'enterParagraph' ? 'Backspace' : 'Control+z'];
     for (const step of steps) {
       const at = performance.now();
       await page.keyboard.press(step);
@@ -655,7 +658,7 @@ async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
     if ((await engineOf(win.page)) !== 'rich') throw new Error(`rich view, ${key}: the window left the rich view`);
     const after = await ourContent(win.page);
     if (key === 'letter') checkTypedAll('rich view', before, after, TYPED.repeat(4).slice(0, WARMUP + KEYS_PER_KIND));
-    else if (key === 'enterParagraph' && after !== before) throw new Error('rich view: Enter then Backspace in a paragraph changed the text');
+    else if (after !== before) throw new Error(`rich view, ${key}: Enter and the key after it did not give the text back`);
     return { open: open.fromEvent, heap, keys };
   } finally {
     await app.quit();

@@ -3,6 +3,7 @@
 // controller's events and the page's shortcuts that reach them.
 import { getLanguage } from '../i18n';
 import type { SourceSelection } from '../document/raw-document-store';
+import { rawOffsetToSourceEditor, sourceEditorOffsetToRaw } from '../document/source-editor-bridge';
 import { UnsupportedTransactionError } from '../rich/transaction-errors';
 import { editorPhrases } from '../source/editor-phrases';
 import { keepingFocus, openSearch } from '../source/search-panel';
@@ -14,7 +15,7 @@ import { reportSidebarVisible } from './sidebar';
 import type { SourceSync } from './source-sync';
 import { renderSourceToggle } from './status-bar';
 import { installViewShortcuts } from './view-shortcuts';
-import type { WindowContext } from './window-context';
+import { richShowing, type WindowContext } from './window-context';
 import { useLanguage } from './window-startup';
 
 export interface WindowCommands {
@@ -24,6 +25,7 @@ export interface WindowCommands {
   setSidebarVisible(visible: boolean): void;
   toggleOutline(): void;
   applySpellCheck(on: boolean): void;
+  openFind(replace: boolean): void;
 }
 
 export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: EngineFallback): WindowCommands {
@@ -47,10 +49,16 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
   }
 
   function applySourceMode(on: boolean): void {
-    if (on) sync.syncSourceEditorFromRaw(ctx.store.snapshot().text);
-    if (!on && ctx.rich && flags.activeEditorEngine === 'rich') {
+    // The editor that goes out of sight hands its caret, and the focus if it had it, to the one
+    // that comes into sight: typing goes on where it was.
+    const richBefore = richShowing(ctx);
+    const richFocused = richBefore && ctx.rich!.shell.contains(ctx.doc.activeElement);
+    const sourceFocused = view.hasFocus;
+    if (on) sync.syncSourceEditorFromRaw(ctx.store.snapshot().text, richBefore ? richCaretInSource() : null);
+    if (!on && ctx.rich && flags.activeEditorEngine === 'rich' && !fallback.exceedsRichLimit()) {
       ctx.rich.reload();
       fallback.activateCompatibilityFallback();
+      if (flags.activeEditorEngine === 'rich') sourceCaretInRich();
     }
     flags.sourceMode = on;
     setLivePreview(view, slots, ctx.livePreview, !on);
@@ -58,6 +66,30 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
     body.classList.toggle('source-mode', on);
     features.updateSelectionLayer?.();
     features.scheduleScrollbarUpdate?.();
+    if (on && richFocused) view.focus();
+    else if (!on && sourceFocused && richShowing(ctx)) ctx.rich!.focus();
+  }
+
+  /** The rich caret as a selection of the source editor, or none where it does not map. */
+  function richCaretInSource(): SourceSelection | null {
+    try {
+      const raw = ctx.rich!.sourceSelection();
+      if (!raw) return null;
+      const text = ctx.store.snapshot().text;
+      return { anchor: rawOffsetToSourceEditor(text, raw.anchor), head: rawOffsetToSourceEditor(text, raw.head) };
+    } catch {
+      return null;
+    }
+  }
+
+  function sourceCaretInRich(): void {
+    const { anchor, head } = view.state.selection.main;
+    const text = ctx.store.snapshot().text;
+    try {
+      ctx.rich!.setSourceSelection(sourceEditorOffsetToRaw(text, anchor), sourceEditorOffsetToRaw(text, head));
+    } catch {
+      // A caret in markup the rich view hides (a list marker) keeps the rich view's own.
+    }
   }
 
   function toggleSourceMode(): void {
@@ -85,7 +117,14 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
     ctx.rich?.setSpellCheck(on);
   }
 
-  return { runFormat, applySourceMode, toggleSourceMode, setSidebarVisible, toggleOutline, applySpellCheck };
+  function openFind(replace: boolean): void {
+    // The search panel and its matches belong to the source editor: the window shows it, with
+    // the caret where the rich view had it, for as long as a fallback lasts.
+    if (richShowing(ctx)) fallback.activateSourceEditorFallback(new UnsupportedTransactionError('Find runs in the source editor'));
+    openSearch(view, replace);
+  }
+
+  return { runFormat, applySourceMode, toggleSourceMode, setSidebarVisible, toggleOutline, applySpellCheck, openFind };
 }
 
 /** Source mode, outline and spelling from the menu, and the page-level view shortcuts. */
@@ -108,9 +147,7 @@ export function routeViewCommands(ctx: WindowContext, commands: WindowCommands):
 export function routeControllerEvents(ctx: WindowContext, commands: WindowCommands, calls: { updateStatusbar(): void }): void {
   const { bridge, body, flags, view } = ctx;
   bridge?.onApplyLineNumbers((on) => body.classList.toggle('code-line-numbers', on === true));
-  bridge?.onOpenSearch((replace) => {
-    openSearch(view, replace === true);
-  });
+  bridge?.onOpenSearch((replace) => commands.openFind(replace === true));
   bridge?.onFormat((id) => {
     if (typeof id === 'string') commands.runFormat(id);
   });

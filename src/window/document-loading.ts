@@ -50,7 +50,8 @@ export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fall
       store.setDirty(opts.dirty === true);
       flags.activeEditorEngine = engineAfterLoad(ctx);
       showEngine(ctx);
-      ctx.rich?.reload();
+      // A document too long for the rich view is not projected for it at all.
+      if (!fallback.exceedsRichLimit()) ctx.rich?.reload();
       fallback.activateCompatibilityFallback();
       // Given no selection, the editor maps its own through the one change between the texts.
       sync.syncSourceEditorFromRaw(content, keepView ? null : { anchor: 0, head: 0 });

@@ -10,10 +10,13 @@ import { runSourceFormat } from '../source/source-format';
 import type { SourceSync } from './source-sync';
 import { showEngine, type WindowContext } from './window-context';
 import type { PendingKeyFallback } from './window-types';
+import { RICH_VIEW_MAX_LENGTH } from './rich-view-limit';
 
 export interface EngineFallback {
   activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;
   activateCompatibilityFallback(): void;
+  /** True when the document is too long for the rich view: it opens in the live preview. */
+  exceedsRichLimit(): boolean;
   onRichUnsupported(error: Error, transaction: unknown, fallback: PendingKeyFallback | null): void;
 }
 
@@ -41,8 +44,13 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
     view.focus();
   }
 
+  const exceedsRichLimit = () => store.snapshot().text.length > RICH_VIEW_MAX_LENGTH;
+
   function activateCompatibilityFallback(): void {
-    if (flags.activeEditorEngine === 'rich' && ctx.rich?.hasUnsupportedContent()) {
+    if (flags.activeEditorEngine !== 'rich' || !ctx.rich) return;
+    if (exceedsRichLimit()) {
+      activateSourceEditorFallback(new UnsupportedTransactionError('Document is too large for the rich view'), { anchor: 0, head: 0 });
+    } else if (ctx.rich.hasUnsupportedContent()) {
       activateSourceEditorFallback(new UnsupportedTransactionError('Document contains Markdown constructs not yet source-mapped'));
     }
   }
@@ -67,7 +75,7 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
     else runSourceFormat(view, fallback.command);
   }
 
-  return { activateSourceEditorFallback, activateCompatibilityFallback, onRichUnsupported };
+  return { activateSourceEditorFallback, activateCompatibilityFallback, exceedsRichLimit, onRichUnsupported };
 }
 
 /** The rich editor over the raw store, for a window that asked for the rich engine. */

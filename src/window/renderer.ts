@@ -6,6 +6,7 @@ import type { PlumeoBridge } from '../bridge-types';
 import { wysiwygExtensions } from '../preview/live-preview';
 import { clearImageLoadCache, imagePreview } from '../preview/image';
 import { renderMermaidForExport, setDiagramTheme } from '../preview/mermaid';
+import { RichEditor } from '../rich/rich-editor';
 import { startEditorWindow } from './window-shell';
 import { initWorkspace } from '../workspace/file-tree';
 
@@ -44,5 +45,6 @@ startEditorWindow({
     setCurrentDoc: (path) => fileTree.setCurrentDoc(path),
     setDiagramTheme,
     buildExportDocument: (text, options) => import('../export/export-entry').then((m) => m.buildWindowExport(text, options, renderMermaidForExport)),
+    createRichEditor: (options) => new RichEditor(options),
   },
 });

@@ -83,5 +83,33 @@ describe('a refused edit is carried out in the source editor', () => {
     rich.insertText('```');
     expect(engine()).toBe('source');
     expect(shell.currentDocumentText()).toBe('```a\n\nb\n');
+    // The caret is after what was typed, and typing goes on there.
+    expect(shell.sourceEditor.state.selection.main.head).toBe(3);
+  });
+
+  it('a list marker typed in an empty document goes on in the source editor after the marker', () => {
+    shell.loadDocument('');
+    rich.insertText('-');
+    expect(engine()).toBe('source');
+    const view = shell.sourceEditor;
+    view.dispatch(view.state.replaceSelection(' a'));
+    expect(shell.currentDocumentText()).toBe('- a');
+  });
+});
+
+describe('source mode in a window that shows the rich view', () => {
+  it('takes the rich view’s caret and focus, and leaving it gives the source editor’s back', () => {
+    shell.loadDocument('# T\r\n\r\nab cd\r\n');
+    rich.setSourceSelection(10);
+    rich.focus();
+    shell.applySourceMode(true);
+    const view = shell.sourceEditor;
+    expect(view.state.selection.main.head).toBe(8);
+    expect(view.hasFocus).toBe(true);
+    view.dispatch({ selection: { anchor: 6 } });
+    shell.applySourceMode(false);
+    expect(engine()).toBe('rich');
+    expect(rich.sourceSelection()).toEqual({ anchor: 8, head: 8 });
+    expect(rich.view.hasFocus()).toBe(true);
   });
 });

@@ -22,7 +22,9 @@ export function viewShortcutFor(event: KeyboardEvent): ViewShortcut | null {
 /** Registers the page-level listener; returns its removal. */
 export function installViewShortcuts(target: Document, actions: ViewShortcutActions): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
-    if (actions.sourceEditorHasFocus()) return;
+    // A press the source editor took may have moved the focus out of it (leaving source mode
+    // shows the rich view, which takes the focus): it is not a second press.
+    if (event.defaultPrevented || actions.sourceEditorHasFocus()) return;
     const shortcut = viewShortcutFor(event);
     if (!shortcut) return;
     event.preventDefault();

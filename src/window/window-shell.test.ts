@@ -270,6 +270,7 @@ describe('the rich editor and the fallback', () => {
       reload: vi.fn(),
       hasUnsupportedContent: () => unsupportedWhen(options.store.snapshot().text),
       sourceSelection: vi.fn(() => ({ anchor: 3, head: 3 })),
+      setSourceSelection: vi.fn(),
       runFormat: vi.fn((id: string) => id === 'bold'),
       setSpellCheck: vi.fn(),
       focus: vi.fn(),

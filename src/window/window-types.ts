@@ -12,6 +12,8 @@ export interface RichEditorHandle {
   hasUnsupportedContent(): boolean;
   /** The rich selection as raw offsets; may throw. */
   sourceSelection(): SourceSelection | null;
+  /** Selects by raw offsets; may throw where no text shows. */
+  setSourceSelection(anchor: number, head?: number): void;
   runFormat(commandId: string): boolean;
   setSpellCheck(on: boolean): void;
   focus(): void;

@@ -46,7 +46,7 @@ describe('code blocks in the window', () => {
 
   it('typing at the end of the lines around a panel never goes into its fences', async () => {
     const page = await open(['Intro', '```js', 'x', '```', 'after', ''].join('\n'));
-    await page.getByText('Intro').click();
+    await page.locator('.cm-content').getByText('Intro').click();
     await page.keyboard.press('End');
     await page.keyboard.type('!');
     await page.locator('.cm-line.cm-md-codeblock').click();

@@ -9,11 +9,17 @@ export async function focusEditor(page: Page): Promise<void> {
   await shownEditor(page).focus();
 }
 
-/** Types at the end of a line (1-based), moving there with the keyboard. */
+/**
+ * Types at the end of a line (1-based) of the file, moving there with the keyboard. The rich view
+ * shows no blank lines, so there the arrow skips only the lines with text before it.
+ */
 export async function typeAtLineEnd(page: Page, line: number, text: string): Promise<void> {
   await focusEditor(page);
+  const rich = await shownEditor(page).evaluate((e) => e.classList.contains('ProseMirror'));
+  const lines = ((await documentText(page)) ?? '').split(/\r\n|\r|\n/).slice(0, line - 1);
+  const steps = rich ? lines.filter((l) => l.trim() !== '').length : line - 1;
   await page.keyboard.press('Control+Home');
-  for (let i = 1; i < line; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
   await page.keyboard.press('End');
   await page.keyboard.type(text);
 }

@@ -54,7 +54,7 @@ describe('live preview in the window', () => {
     const page = await open();
     const line = page.locator('.cm-line', { hasText: 'Some' });
     await expect.poll(() => line.textContent()).toContain('Some \u00a0bold\u00a0 text.');
-    await page.locator('.cm-md-strong').click();
+    await page.locator('.cm-content .cm-md-strong').click();
     await expect.poll(() => line.textContent()).toContain('Some **bold** text.');
     await page.keyboard.press('End');
     await expect.poll(() => line.textContent()).toContain('Some \u00a0bold\u00a0 text.');
@@ -68,7 +68,7 @@ describe('live preview in the window', () => {
   it('keeps the decorations still while the button is held, and settles them on release', async () => {
     const page = await open();
     const line = page.locator('.cm-line', { hasText: 'Some' });
-    const box = (await page.locator('.cm-md-strong').boundingBox())!;
+    const box = (await page.locator('.cm-content .cm-md-strong').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 3, box.y + box.height / 2, { steps: 3 });

@@ -154,7 +154,7 @@ describe('menu actions in the running application', () => {
   });
 
   it('Mod+S from the keyboard and File > Save from the menu each save once', async () => {
-    const app = await start({ files: { 'a.md': 'start\n' }, args: ['a.md'], settings: { language: 'en' } });
+    const app = await start({ files: { 'a.md': 'start' }, args: ['a.md'], settings: { language: 'en' } });
     const { page, state } = await app.window();
     const sent = recordEvents(app);
     const resets = () => sent.filter((s) => s.event === 'onResetDirty').length;
@@ -162,14 +162,14 @@ describe('menu actions in the running application', () => {
     await typeInEditor(page, 'one');
     await expect.poll(() => state.dirty).toBe(true);
     await page.keyboard.press('Control+s');
-    await expect.poll(() => readFileSync(app.path('a.md'), 'utf8')).toBe('start\none');
+    await expect.poll(() => readFileSync(app.path('a.md'), 'utf8')).toBe('startone');
     await expect.poll(() => state.dirty).toBe(false);
     expect(resets()).toBe(1);
 
     await typeInEditor(page, ' two');
     await expect.poll(() => state.dirty).toBe(true);
     await chooseMenu(page, 'File', 'Save');
-    await expect.poll(() => readFileSync(app.path('a.md'), 'utf8')).toBe('start\none two');
+    await expect.poll(() => readFileSync(app.path('a.md'), 'utf8')).toBe('startone two');
     await expect.poll(() => state.dirty).toBe(false);
     expect(resets()).toBe(2);
   });
@@ -304,10 +304,12 @@ describe('the menu bar by keyboard and pointer', () => {
     await expect.poll(() => openPanelLabels(page)).toContain('Source Mode');
     expect(await page.locator('plumeo-shell .panel').count()).toBe(1);
     await page.keyboard.press('Escape');
+    // Bold, chosen by keyboard, ran once on the selected word.
+    expect(await documentText(page)).toBe('**word**');
     await page.keyboard.press('End');
     await page.keyboard.type('!');
-    // Bold, chosen by keyboard, ran once on the selected word.
-    await expect.poll(() => documentText(page)).toBe('**word**!');
+    // The keys came back to the editor: at the word's end, which the rich view keeps bold.
+    await expect.poll(() => documentText(page)).toMatch(/^\*\*word(\*\*!|!\*\*)$/);
   });
 
   it('relabels every menu when the language changes', async () => {

@@ -45,8 +45,8 @@ describe('a refused key in the rich view', () => {
     // label, file, keys that select, the key, the file after ("|" the caret)
     ['a letter typed over two paragraphs', 'one\n\ntwo\n', ['ArrowRight', 'Shift+ArrowDown', 'Shift+ArrowRight'], 'X', 'oX|o\n'],
     ['a letter typed over everything', 'one\n\ntwo\n', ['Control+a'], 'X', 'X|\n'],
-    ['Enter in a paragraph', 'abcd\n', ['ArrowRight', 'ArrowRight'], 'Enter', 'ab\n|cd\n'],
-    ['Backspace at the start of a paragraph', 'one\n\ntwo\n', ['ArrowDown'], 'Backspace', 'one|two\n'],
+    // A line break there would leave each line with one of the two delimiters.
+    ['Enter inside bold text', 'a **bc** d\n', ['ArrowRight', 'ArrowRight', 'ArrowRight'], 'Enter', 'a **b\n|c** d\n'],
   ] as const)('%s still happens, once, in the source editor', async ([, content, moves, key, after], { skip }) => {
     const page = await openRich(content);
     if (!page) return skip('the editor window does not build its rich view');

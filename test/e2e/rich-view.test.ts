@@ -1,0 +1,99 @@
+// The rich view in the running application: a note written in it from the keyboard and the
+// mouse, saved, and the exact bytes on disk; documents it cannot show open in the live preview.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { documentText, expectTitle, launchApp, removeDirs, shownEditor, type TestApp } from './harness';
+
+let running: TestApp | null = null;
+afterEach(async () => {
+  if (!running) return;
+  await running.quit();
+  removeDirs(running.dataDir, running.workDir);
+  running = null;
+});
+
+async function open(content: string): Promise<Page> {
+  running = await launchApp({ files: { 'note.md': content }, args: ['note.md'], settings: { language: 'en' } });
+  const { page } = await running.window();
+  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
+  return page;
+}
+
+const engine = (page: Page) => page.evaluate(() => document.body.dataset.editorEngine);
+const crlf = (...lines: string[]) => lines.join('\r\n');
+
+describe('the rich view', () => {
+  it('writes a CRLF note typed in it back byte for byte, without leaving it', async () => {
+    const note = crlf(
+      '# Trip notes', '', 'First paragraph here.', '', 'Second part ends here.', '',
+      '- pack bags', '  - socks', '- book train', '', 'Tasks:', '', '- [ ] call home', '- [ ] water plants', '',
+    );
+    const page = await open(note);
+    expect(await engine(page)).toBe('rich');
+    // Every engine the window shows from here on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __engines: string[] }).__engines = seen;
+      new MutationObserver(() => seen.push(document.body.dataset.editorEngine ?? '')).observe(document.body, {
+        attributes: true,
+        attributeFilter: ['data-editor-engine'],
+      });
+    });
+    const rich = page.locator('.plumeo-rich-shell .ProseMirror');
+    await expect.poll(() => shownEditor(page).evaluate((e) => e.classList.contains('ProseMirror'))).toBe(true);
+
+    // Typing at a paragraph's end, Enter there and typing on, Enter mid-paragraph.
+    await rich.locator('p', { hasText: 'First paragraph' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Yes.');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Added line.');
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => documentText(page)).toBe(note.replace('First paragraph here.', 'First paragraph here. Yes.\r\nAdded \r\nline.'));
+
+    // Backspace at a paragraph's start joins it to the block before; then a word made bold.
+    await rich.locator('p', { hasText: 'Second part' }).click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(' ');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('Control+b');
+    await expect.poll(() => documentText(page)).toContain('line. **Second** part ends here.');
+    expect(await engine(page)).toBe('rich');
+
+    // Enter in a list item, and a task ticked.
+    await rich.locator('li p', { hasText: 'book train' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('buy food');
+    await expect.poll(() => documentText(page)).toContain('- book train\r\n- buy food\r\n');
+    expect(await engine(page)).toBe('rich');
+    await rich.locator('li', { hasText: 'call home' }).locator('input.cm-md-task').click();
+
+    const expected = crlf(
+      '# Trip notes', '', 'First paragraph here. Yes.', 'Added ', 'line. **Second** part ends here.', '',
+      '- pack bags', '  - socks', '- book train', '- buy food', '', 'Tasks:', '', '- [x] call home', '- [ ] water plants', '',
+    );
+    await expect.poll(() => documentText(page)).toBe(expected);
+    await expectTitle(page, 'note.md * — Plumeo');
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'note.md — Plumeo');
+    expect(readFileSync(running!.path('note.md'))).toEqual(Buffer.from(expected, 'utf8'));
+    expect(await page.evaluate(() => (window as unknown as { __engines: string[] }).__engines)).toEqual([]);
+    expect(await engine(page)).toBe('rich');
+  });
+
+  it.each([
+    ['a table', crlf('Intro', '', '| a | b |', '| - | - |', '| 1 | 2 |', '')],
+    ['a fenced block', crlf('Intro', '', '```js', 'let a = 1;', '```', '')],
+    ['more text than the rich view takes', 'A line of plain prose that goes on.\n\n'.repeat(15_000)],
+  ])('a document with %s opens in the live preview', async (_what, content) => {
+    const page = await open(content);
+    expect(await engine(page)).toBe('source');
+    await expect.poll(() => shownEditor(page).evaluate((e) => e.classList.contains('cm-content'))).toBe(true);
+    expect(await page.locator('.plumeo-rich-shell').isVisible()).toBe(false);
+  });
+});
