@@ -367,6 +367,24 @@ const LINE_BREAK = /\r\n|\r|\n/g;
 // table it is. Such a paragraph is not the rich view's.
 const TABLE_DELIMITER_ROW = /^\|?(\s*:?-+:?\s*\|)+(\s*:?-+:?\s*)?$/;
 
+/**
+ * True when the paragraph's own parse has an inline construct from one line into the next (bold
+ * over a line break, say): each rich paragraph is one line, so the rich view would show its
+ * delimiters as text where the live preview shows the construct.
+ */
+function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>): boolean {
+  if (lines.every(([from, to]) => isPlainLine(text.slice(from, to)))) return false;
+  const paragraph = markdownParser.parse(text).topNode.firstChild;
+  if (!paragraph) return false;
+  let crosses = false;
+  const cursor = paragraph.cursor();
+  if (!cursor.firstChild()) return false;
+  do {
+    if (/[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
+  } while (!crosses && cursor.nextSibling());
+  return crosses;
+}
+
 function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boolean {
   for (let k = 0; k + 1 < lines.length; k++) {
     if (!text.slice(lines[k][0], lines[k][1]).includes('|')) continue;
@@ -387,7 +405,7 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
     lineStart = m.index + m[0].length;
   }
   lines.push([lineStart, text.length]);
-  if (lines.length > 1 && holdsTable(text, lines)) return null;
+  if (lines.length > 1 && (holdsTable(text, lines) || inlineCrossesLines(text, lines))) return null;
   const nodes: RichNode[] = [];
   const entries: SourceMapEntry[] = [];
   for (let k = 0; k < lines.length; k++) {
