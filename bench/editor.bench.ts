@@ -554,7 +554,8 @@ const RICH_BLOCKS: Record<RichKey, { ours: string; bare: string }> = {
   enterListItem: { ours: '.ProseMirror li > .plumeo-list-item-content > p', bare: '.ProseMirror li > p' },
 };
 
-const richCorpus = (size: number) => generateMarkdown({ size, seed: 7, kind: 'simple', lineBreak: 'mixed-crlf', hardWrap: 80 });
+// Unwrapped: a wrap inside bold or code text makes its paragraph one the rich view does not show.
+const richCorpus = (size: number) => generateMarkdown({ size, seed: 7, kind: 'simple', lineBreak: 'mixed-crlf' });
 
 /**
  * Puts the caret in the middle of plain text (outside any mark) of a block near the middle of the
@@ -674,15 +675,22 @@ async function richRows(bare: Bare, area: { width: number; height: number }, siz
     writeFileSync(file, text);
     for (const { key, name } of RICH_KEYS) {
       const sides = { rich: [] as RichRunResult[], codemirror: [] as RichRunResult[], prosemirror: [] as RichRunResult[] };
-      for (let run = 0; run < runs; run++) {
-        const order: Array<keyof typeof sides> = ['rich', 'codemirror', 'prosemirror'];
-        for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
-        for (const side of order) {
-          sides[side].push(side === 'rich' ? await ourRichRun(file, key) : await bare.richRun(side, text, area, key));
+      try {
+        for (let run = 0; run < runs; run++) {
+          const order: Array<keyof typeof sides> = ['rich', 'codemirror', 'prosemirror'];
+          for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
+          for (const side of order) {
+            sides[side].push(side === 'rich' ? await ourRichRun(file, key) : await bare.richRun(side, text, area, key));
+          }
+          progress(`rich view ${label}, ${name}, run ${run + 1}/${runs}`);
         }
-        progress(`rich view ${label}, ${name}, run ${run + 1}/${runs}`);
+      } catch (error) {
+        // A size the window shows in the live preview has no rich-view figures; the rest still do.
+        rows.push([label, name, `not measured: ${(error as Error).message}`, '', '', '', '', '', '']);
+        continue;
       }
       const cm = stats(sides.codemirror.flatMap((r) => r.keys));
+      const firstRow = rows.length;
       for (const [side, title] of [['rich', 'rich view'], ['codemirror', 'bare CodeMirror'], ['prosemirror', 'bare ProseMirror, same schema']] as const) {
         const k = stats(sides[side].flatMap((r) => r.keys));
         rows.push([
@@ -697,6 +705,7 @@ async function richRows(bare: Bare, area: { width: number; height: number }, siz
           f(median(sides[side].map((r) => r.heap))),
         ]);
       }
+      for (const row of rows.slice(firstRow)) progress(row.join(' | '));
     }
   }
   return rows;

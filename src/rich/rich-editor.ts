@@ -13,7 +13,7 @@ import { baseKeymap, chainCommands, toggleMark } from 'prosemirror-commands';
 import { history, isHistoryTransaction, redo, undo } from 'prosemirror-history';
 import { keymap } from 'prosemirror-keymap';
 import type { MarkType, Node as RichNode, Slice } from 'prosemirror-model';
-import { TextSelection } from 'prosemirror-state';
+import { Selection, TextSelection } from 'prosemirror-state';
 import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
 import { ReplaceStep } from 'prosemirror-transform';
 import { EditorView } from 'prosemirror-view';
@@ -167,6 +167,36 @@ function insideListItem(state: EditorState): boolean {
   };
   return state.selection.ranges.some((range) => inItem(range.$from.pos) || inItem(range.$to.pos));
 }
+
+/**
+ * The caret to the document's start or end, the selection extended there with Shift. Blocks out
+ * of view are not laid out, and the browser's own move would stop at the first one it meets.
+ */
+function toDocumentEdge(end: boolean, extend: boolean): Command {
+  return (state, dispatch) => {
+    const edge = end ? Selection.atEnd(state.doc) : Selection.atStart(state.doc);
+    const selection = extend ? TextSelection.create(state.doc, state.selection.anchor, edge.head) : edge;
+    dispatch?.(state.tr.setSelection(selection).scrollIntoView());
+    return true;
+  };
+}
+
+const MAC = typeof navigator !== 'undefined' && /Mac|iP(hone|[oa]d)/.test(navigator.platform);
+
+const documentEndKeys: Record<string, Command> = {
+  'Mod-Home': toDocumentEdge(false, false),
+  'Mod-End': toDocumentEdge(true, false),
+  'Shift-Mod-Home': toDocumentEdge(false, true),
+  'Shift-Mod-End': toDocumentEdge(true, true),
+  ...(MAC
+    ? {
+        'Mod-ArrowUp': toDocumentEdge(false, false),
+        'Mod-ArrowDown': toDocumentEdge(true, false),
+        'Shift-Mod-ArrowUp': toDocumentEdge(false, true),
+        'Shift-Mod-ArrowDown': toDocumentEdge(true, true),
+      }
+    : {}),
+};
 
 export function listKeyFallbackMessage(command: string): string {
   return `List key command ${command} requires the source-editor fallback`;
@@ -336,6 +366,7 @@ export class RichEditor {
         Tab: listKey('indentListMore', listCommand('indentListMore'), true),
         'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
       }),
+      keymap(documentEndKeys),
       keymap({
         Enter: this.#baseKey('Enter', chainCommands(splitTextBlock, baseKeymap.Enter)),
         Backspace: this.#baseKey('Backspace', baseKeymap.Backspace),

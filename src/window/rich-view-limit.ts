@@ -3,4 +3,4 @@
  * view: above it the browser's work over a live editable document of every block makes a
  * keystroke in the rich view cost more than the goal allows.
  */
-export const RICH_VIEW_MAX_LENGTH = 500_000;
+export const RICH_VIEW_MAX_LENGTH = 200_000;

@@ -86,6 +86,33 @@ describe('the rich view', () => {
     expect(await engine(page)).toBe('rich');
   });
 
+  it('keeps the hidden source editor to one screen of lines while the rich view shows', async () => {
+    const lines = Array.from({ length: 2000 }, (_, i) => `Line of prose number ${i + 1}.`);
+    const page = await open(lines.join('\n\n') + '\n');
+    expect(await engine(page)).toBe('rich');
+    await shownEditor(page).focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' More.');
+    await expect.poll(() => documentText(page)).toContain('number 2000. More.\n');
+    // The source editor carries the text but draws only what would fit its screen.
+    expect(await page.locator('.cm-content .cm-line').count()).toBeLessThan(200);
+  });
+
+  it('Find opens the search panel in the source editor, on the text the rich view showed', async () => {
+    const page = await open('alpha beta\n\ngamma\n');
+    expect(await engine(page)).toBe('rich');
+    await shownEditor(page).focus();
+    await page.keyboard.press('Control+f');
+    const field = page.locator('.cm-search input[name=search]');
+    await expect.poll(() => field.evaluate((n) => n === document.activeElement)).toBe(true);
+    expect(await engine(page)).toBe('source');
+    await page.keyboard.type('gamma');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('!');
+    await expect.poll(() => documentText(page)).toBe('alpha beta\n\n!\n');
+  });
+
   it.each([
     ['a table', crlf('Intro', '', '| a | b |', '| - | - |', '| 1 | 2 |', '')],
     ['a fenced block', crlf('Intro', '', '```js', 'let a = 1;', '```', '')],
