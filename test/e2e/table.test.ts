@@ -30,7 +30,7 @@ describe('tables in the window', () => {
     await cell(page, 3).click();
     await page.keyboard.press('End');
     await page.keyboard.type('0');
-    await page.getByText('After').click();
+    await page.locator('.cm-content').getByText('After').click();
     await expect.poll(() => documentText(page)).toBe(original.replace('| 3   |', '| 30   |'));
     await page.keyboard.press('Control+s');
     await expectTitle(page, 'table.md — Plumeo');
@@ -55,7 +55,7 @@ describe('tables in the window', () => {
 
   it('goes into a table and out again with the arrow keys', async () => {
     const page = await open('Intro\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n\nEnd\n');
-    await page.getByText('Intro').click();
+    await page.locator('.cm-content').getByText('Intro').click();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
@@ -77,11 +77,17 @@ describe('tables in the window', () => {
 
   it('turns three pasted tab-separated lines into a table, and undo takes it back in one step', async () => {
     const original = 'Notes\n\n\n\nEnd\n';
-    app = await launchApp({ files: { 'table.md': original }, args: ['table.md'], settings: { language: 'en' } });
+    // The paste is the live preview's: a document without a table would open in the rich view.
+    app = await launchApp({
+      files: { 'table.md': original },
+      args: ['table.md'],
+      settings: { language: 'en' },
+      env: { PLUMEO_EDITOR_ENGINE: 'source' },
+    });
     const { page } = await app.window();
     await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(original);
     await page.evaluate(() => navigator.clipboard.writeText('Fruit\tQty\napple\t3\npear\t10\n'));
-    await page.getByText('Notes').click();
+    await page.locator('.cm-content').getByText('Notes').click();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Control+v');
