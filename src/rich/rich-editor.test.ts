@@ -434,6 +434,19 @@ describe('what the window asks of the editor', () => {
     expect(mount(text).editor.hasUnsupportedContent()).toBe(expected);
   });
 
+  it('draws nothing of a document it cannot show, which the window hands to the source editor', () => {
+    const { editor, store } = mount('a\n');
+    store.reset('Intro\n\n```js\nlet a;\n```\n');
+    editor.reload();
+    expect(editor.hasUnsupportedContent()).toBe(true);
+    expect(editor.view.dom.textContent).toBe('');
+    store.reset('back\n');
+    editor.reload();
+    expect(editor.view.dom.textContent).toBe('back');
+    editor.insertText('!');
+    expect(store.snapshot().text).toBe('!back\n');
+  });
+
   it('reload shows the store’s new text and keeps the caret where the text allows', () => {
     const { editor, store } = mount('abc|def\n');
     store.reset('abcXYdef\n');

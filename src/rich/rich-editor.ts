@@ -14,7 +14,8 @@ import { history, isHistoryTransaction, redo, undo } from 'prosemirror-history';
 import { keymap } from 'prosemirror-keymap';
 import type { MarkType, Node as RichNode, Slice } from 'prosemirror-model';
 import { Selection, TextSelection } from 'prosemirror-state';
-import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
+import { EditorState } from 'prosemirror-state';
+import type { Command, Plugin, Transaction } from 'prosemirror-state';
 import { ReplaceStep } from 'prosemirror-transform';
 import { EditorView } from 'prosemirror-view';
 import { LIST_INTENT_META, runListBackspace, runListCommand, runListEnter } from './list-commands';
@@ -197,6 +198,8 @@ const documentEndKeys: Record<string, Command> = {
       }
     : {}),
 };
+
+const blankState = () => EditorState.create({ schema: foundationSchema });
 
 export function listKeyFallbackMessage(command: string): string {
   return `List key command ${command} requires the source-editor fallback`;
@@ -459,7 +462,9 @@ export class RichEditor {
       const selection = selectionAtSource(this.session.projection, this.session.state.doc, clamped);
       if (selection) this.session.state = this.session.state.apply(this.session.state.tr.setSelection(selection));
     }
-    this.view.updateState(this.session.state);
+    // A document the rich view cannot show goes to the source editor at once: drawing it here as
+    // well would only add to its opening time. The session keeps it, for the caret's mapping.
+    this.view.updateState(this.hasUnsupportedContent() ? blankState() : this.session.state);
   }
 
   /**
