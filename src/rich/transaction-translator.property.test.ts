@@ -214,7 +214,10 @@ describe('minimal patches', () => {
             // next to a delimiter whose content starts with punctuation stops it flanking); the
             // session reloads or refuses then. Every other block must read exactly as before.
             seen.lineReadsDifferently++;
-            expect(sameOutsideEditedBlock(projection, next, tr.doc, translation!.patches)).toBe(true);
+            // A construct may now run from the edited line into the next one: the paragraph is no
+            // longer the rich view's, and the session hands the committed text to the source editor.
+            const opaque = parseMarkdownProjection(next).sourceMap.some((e) => e.type === 'opaque_block');
+            if (!opaque) expect(sameOutsideEditedBlock(projection, next, tr.doc, translation!.patches)).toBe(true);
           }
           seen.translated++;
         }
