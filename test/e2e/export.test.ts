@@ -9,7 +9,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../app/src/platform/chromium/browser-path';
 import { pngBytes } from '../unit/png-image';
 import { zipEntries } from '../unit/zip-entries';
-import { answerSaveDialog, clickMenu, dialogMessage, answerMessageBox, launchApp, removeDirs, type TestApp } from './harness';
+import { answerSaveDialog, clickMenu, dialogMessage, answerMessageBox, launchApp, removeDirs, shownEditor, type TestApp } from './harness';
 import { pdfText } from './pdf-text';
 
 let app: TestApp | null = null;
@@ -174,7 +174,7 @@ describe('export from the File menu', () => {
   it('HTML: Chinese text carries the slices of the bundled font it uses, so it shows without a CJK font on the machine', async () => {
     app = await launchApp({ files: { 'zh.md': '# 标题\n\n中文段落。\n' }, args: ['zh.md'], settings: { language: 'en' } });
     const { page } = await app.window();
-    await page.locator('.cm-content, .ProseMirror').first().waitFor({ timeout: 15_000 });
+    await shownEditor(page).waitFor({ timeout: 15_000 });
     const target = app.path('zh.html');
     await exportAs(page, 'Export as HTML…', target);
     const html = readFileSync(target, 'utf8');
