@@ -34,6 +34,7 @@ import {
 } from './source-position-map';
 import { UnsupportedTransactionError } from './transaction-errors';
 import './rich-editor.css';
+import { richSpellingKey, setRichSpelling } from '../spell/rich-spelling';
 
 /** The key, command or input a refused transaction came from, for the source editor to repeat. */
 export interface FallbackRecord {
@@ -87,6 +88,8 @@ export interface RichEditorOptions {
     fallback: FallbackRecord | null,
   ) => void;
   readonly onFormatCommand?: (commandId: string) => boolean;
+  /** Plugins of the window's own features (spelling underlines), after the editor's own. */
+  readonly extraPlugins?: readonly Plugin[];
 }
 
 export interface SourceSelectionOptions {
@@ -239,7 +242,7 @@ export class RichEditor {
     this.onCommit = options.onCommit ?? (() => {});
     this.onUnsupported = options.onUnsupported ?? (() => {});
     this.onFormatCommand = options.onFormatCommand ?? (() => false);
-    this.session = new RichDocumentSession(store, { plugins: this.#plugins() });
+    this.session = new RichDocumentSession(store, { plugins: [...this.#plugins(), ...(options.extraPlugins ?? [])] });
     this.shell = parent.ownerDocument.createElement('div');
     this.shell.className = 'plumeo-rich-shell';
     parent.appendChild(this.shell);
@@ -497,11 +500,13 @@ export class RichEditor {
     }
     this.pendingSpellCheck = null;
     this.view.dom.setAttribute('spellcheck', value);
+    if (richSpellingKey.getState(this.view.state)) setRichSpelling(this.view, on);
   }
 
   applyPendingSpellCheck(): void {
     if (this.composing || this.pendingSpellCheck === null) return;
     this.view.dom.setAttribute('spellcheck', this.pendingSpellCheck);
+    if (richSpellingKey.getState(this.view.state)) setRichSpelling(this.view, this.pendingSpellCheck === 'true');
     this.pendingSpellCheck = null;
   }
 

@@ -54,7 +54,13 @@ function touchedRanges(tr: Transaction): { from: number; to: number }[] {
   return ranges;
 }
 
-export function richSpelling(cache: SpellCache, initiallyOn: boolean): Plugin<SpellState> {
+/** The misspelled word under a context menu, with the way to put the chosen suggestion in its place. */
+export interface RichMenuWord {
+  readonly word: string;
+  replace(replacement: string): boolean;
+}
+
+export function richSpelling(cache: SpellCache, initiallyOn: boolean, onMenuWord?: (word: RichMenuWord | null) => void): Plugin<SpellState> {
   let ask = new Set<string>();
   const flush = () => {
     if (ask.size) cache.request(ask);
@@ -84,6 +90,24 @@ export function richSpelling(cache: SpellCache, initiallyOn: boolean): Plugin<Sp
     },
     props: {
       decorations: (state) => richSpellingKey.getState(state)?.decorations ?? DecorationSet.empty,
+      handleDOMEvents: {
+        contextmenu: (view, event) => {
+          const at = view.posAtCoords({ left: event.clientX, top: event.clientY });
+          const found = at ? richMisspelledAt(view.state, at.pos) : null;
+          onMenuWord?.(
+            found && {
+              word: found.word,
+              replace: (replacement) => {
+                if (found.to > view.state.doc.content.size || view.state.doc.textBetween(found.from, found.to) !== found.word) return false;
+                view.dispatch(view.state.tr.insertText(replacement, found.from, found.to));
+                return true;
+              },
+            },
+          );
+          if (found) (event as MouseEvent & { plumeoSpelling?: unknown }).plumeoSpelling = { word: found.word, suggestions: [] };
+          return false;
+        },
+      },
     },
     view: (view: EditorView) => {
       let pending = false;

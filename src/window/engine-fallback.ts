@@ -88,6 +88,7 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
     onCommit: (snapshot) => sync.syncSourceEditorFromRaw(snapshot.text),
     onUnsupported: fallback.onRichUnsupported,
     onFormatCommand: (id) => runFormat(id),
+    extraPlugins: ctx.spelling ? [ctx.spelling.richPlugin] : [],
   });
   ctx.rich.setSpellCheck(ctx.flags.spellCheck);
 }

@@ -1,5 +1,6 @@
 // The records the window shell shares with its callers: the rich editor it is given, the
 // feature hooks, the options it starts with, and the window it hands back.
+import type { Plugin } from 'prosemirror-state';
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import type { EditorEngine, ExportDocument, ExportRequest, PlumeoBridge } from '../bridge-types';
@@ -34,6 +35,8 @@ export interface RichEditorOptions {
   onCommit(snapshot: { text: string }): void;
   onUnsupported(error: Error, transaction: unknown, fallback: PendingKeyFallback | null): void;
   onFormatCommand(commandId: string): boolean;
+  /** Plugins of the window's features for the rich view (spelling underlines). */
+  extraPlugins?: readonly Plugin[];
 }
 
 export type RichEditorFactory = (options: RichEditorOptions) => RichEditorHandle;

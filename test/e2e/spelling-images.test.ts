@@ -50,6 +50,20 @@ describe('spell checking', () => {
     await expect.poll(() => underlined(page)).toEqual([]);
   });
 
+  it('in the rich view too: a typo is underlined and the fix from the context menu changes only those bytes', async () => {
+    app = await launchApp({ files: { 'notes.md': '# Title\r\n\r\nA teh note.\r\n' }, args: ['notes.md'], settings: { language: 'en' } });
+    const { page } = await app.window();
+    await page.locator('.ProseMirror').waitFor();
+    expect(await page.evaluate(() => document.body.dataset.editorEngine)).toBe('rich');
+    const marks = () => page.locator('.ProseMirror .plumeo-spell-error').allTextContents();
+    await expect.poll(marks, { timeout: 10_000 }).toEqual(['teh']);
+    await page.locator('.ProseMirror .plumeo-spell-error').click({ button: 'right' });
+    await page.locator('plumeo-shell .panel .item .label', { hasText: /^the$/ }).first().click();
+    await expect.poll(() => documentText(page)).toBe('# Title\r\n\r\nA the note.\r\n');
+    await expect.poll(marks).toEqual([]);
+    expect(await page.evaluate(() => document.body.dataset.editorEngine)).toBe('rich');
+  });
+
   it('text composed with an input method lands once while spell check is on', async () => {
     const page = await open('teh start\n');
     await expect.poll(() => underlined(page), { timeout: 10_000 }).toEqual(['teh']);
