@@ -11,6 +11,8 @@ import type { SourceSync } from './source-sync';
 import { showEngine, type WindowContext } from './window-context';
 import type { PendingKeyFallback } from './window-types';
 import { RICH_VIEW_MAX_LENGTH } from './rich-view-limit';
+import { saveDroppedImages } from '../source/image-insert';
+import { richImagePaste } from './rich-image-paste';
 
 export interface EngineFallback {
   activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;
@@ -78,6 +80,13 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
   return { activateSourceEditorFallback, activateCompatibilityFallback, exceedsRichLimit, onRichUnsupported };
 }
 
+/** Images go where the source editor's caret lands when the window leaves the rich view. */
+function pasteImagesInSource(ctx: WindowContext, fallback: EngineFallback, files: File[]): void {
+  if (!ctx.imageHost) return;
+  fallback.activateSourceEditorFallback(new Error('image paste'), null);
+  void saveDroppedImages(ctx.view, ctx.imageHost, files, ctx.view.state.selection.main.head);
+}
+
 /** The rich editor over the raw store, for a window that asked for the rich engine. */
 export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sync: SourceSync, runFormat: (id: string) => boolean): void {
   const create = ctx.features.createRichEditor;
@@ -88,7 +97,10 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
     onCommit: (snapshot) => sync.syncSourceEditorFromRaw(snapshot.text),
     onUnsupported: fallback.onRichUnsupported,
     onFormatCommand: (id) => runFormat(id),
-    extraPlugins: ctx.spelling ? [ctx.spelling.richPlugin] : [],
+    extraPlugins: [
+      ...(ctx.spelling ? [ctx.spelling.richPlugin] : []),
+      ...(ctx.imageHost ? [richImagePaste((files) => pasteImagesInSource(ctx, fallback, files))] : []),
+    ],
   });
   ctx.rich.setSpellCheck(ctx.flags.spellCheck);
 }

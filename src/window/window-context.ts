@@ -7,6 +7,7 @@ import type { RawDocumentStore } from '../document/raw-document-store';
 import type { SourceEditorSlots } from '../source/source-editor';
 import type { MirrorMark } from '../source/source-store-sync';
 import type { SavedText } from './saved-text';
+import type { ImageInsertHost } from '../source/image-insert';
 import type { WindowSpelling } from './spelling';
 import type { StatusBar } from './status-bar';
 import type { RichEditorHandle, WindowFeatures, WindowFlags } from './window-types';
@@ -34,6 +35,8 @@ export interface WindowContext {
   readonly saved: SavedText;
   /** Spell checking's cache and underlines; absent in windows built without it. */
   readonly spelling?: WindowSpelling;
+  /** Where pasted and dropped images are saved; absent without a controller. */
+  readonly imageHost?: ImageInsertHost;
 }
 
 export function engineAfterLoad(ctx: Pick<WindowContext, 'richAvailable'>): EditorEngine {

@@ -12,7 +12,7 @@ import { wysiwygExtensions } from '../preview/live-preview';
 import { sourceFrontMatter } from '../preview/frontmatter';
 import { editorPhrases } from '../source/editor-phrases';
 import { windowKeyTable } from '../source/key-table';
-import { imageInsertion } from '../source/image-insert';
+import { imageInsertion, type ImageInsertHost } from '../source/image-insert';
 import { createSourceEditor } from '../source/source-editor';
 import { expandFrontMatterOnEnter, exitMathBlock } from '../source/source-format';
 import { mirrorMark } from '../source/source-store-sync';
@@ -80,6 +80,9 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   let sync: SourceSync | undefined;
   let showStatus: (message: string) => void = () => {};
   const spelling = createWindowSpelling(bridge, flags.spellCheck);
+  const imageHost: ImageInsertHost | undefined = bridge
+    ? { saveImage: (request) => bridge.saveImage(request), showStatus: (m) => showStatus(m), language: getLanguage }
+    : undefined;
   const { view, slots } = createSourceEditor(editorContainer, {
     keyTable: windowKeyTable({
       runFormat: (id) => commands!.runFormat(id),
@@ -96,7 +99,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     onUpdate: (update) => sync!.onSourceUpdate(update),
     onError: logUncaught,
     sourceLineMarking: sourceFrontMatter,
-    imagePaste: bridge ? imageInsertion({ saveImage: (request) => bridge.saveImage(request), showStatus: (m) => showStatus(m), language: getLanguage }) : [],
+    imagePaste: imageHost ? imageInsertion(imageHost) : [],
     spellCheckGuard: spelling.extension,
     phrases: editorPhrases(getLanguage()),
   });
@@ -105,7 +108,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     win, doc, body, bridge, features, livePreview, settings, flags,
     richAvailable: engine.richAvailable,
     editorContainer, store, view, slots,
-    rich: null, mirror, statusBar: null, spelling,
+    rich: null, mirror, statusBar: null, spelling, imageHost,
     saved: noSavedText(),
   };
   spelling.attach(view);

@@ -108,6 +108,22 @@ describe('images pasted and dropped', () => {
     expect(await documentText(page)).toContain(`(assets/${files[0]})`);
   });
 
+  it('a PNG pasted into the rich view is saved and linked at the caret, in the live preview', async () => {
+    app = await launchApp({ files: { 'notes.md': 'First line.\n\nSecond line.\n' }, args: ['notes.md'], settings: { language: 'en' } });
+    const { page } = await app.window();
+    await page.locator('.ProseMirror').waitFor();
+    expect(await page.evaluate(() => document.body.dataset.editorEngine)).toBe('rich');
+    await page.locator('.ProseMirror p').first().click();
+    await page.keyboard.press('End');
+    await page.evaluate((bytes) => {
+      const data = new DataTransfer();
+      data.items.add(new File([Uint8Array.from(bytes)], 'shot.png', { type: 'image/png' }));
+      document.querySelector('.ProseMirror')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, [...PNG]);
+    await expect.poll(() => documentText(page)).toMatch(/^First line\.\n\n!\[shot\]\(assets\/shot-[^)]+\.png\)\n\nSecond line\.\n$/);
+    expect(readdirSync(join(app.workDir, 'assets'))).toHaveLength(1);
+  });
+
   it('a dropped image file is linked at the drop point', async () => {
     const page = await open('First paragraph.\n\nSecond paragraph.\n');
     const box = (await page.locator('.cm-line').nth(2).boundingBox())!;
