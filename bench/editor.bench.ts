@@ -5,10 +5,14 @@
 // figure; a document of one 1 MB line has a row of its own. Prints tables; never fails on a
 // figure. It does stop with an error when a check fails (the caret did not land mid-document,
 // keys did not reach the editor, the saved file does not hold the new text), since a figure
-// measured past such a failure would lie.
+// measured past such a failure would lie. Documents that are one paragraph of thousands of
+// hard-wrapped lines (a log, an old text) have rows of their own too.
 //
 //   npm run bench -- editor                        everything
 //   PLUMEO_BENCH_QUICK=1 npm run bench -- editor   fewer sizes, keystrokes and runs (a smoke run)
+//   PLUMEO_BENCH_ONLY=paragraph npm run bench -- editor     only the one-paragraph rows
+//   PLUMEO_BENCH_SIDES=bare,preview npm run bench -- editor only those editors
+//   PLUMEO_BENCH_PARAGRAPH_MB=5 npm run bench -- editor     the one-paragraph sizes, in MB
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -51,6 +55,11 @@ const RICH_SIZES = process.env.PLUMEO_BENCH_RICH_SIZES
 const RICH_ONLY = process.env.PLUMEO_BENCH_RICH_ONLY === '1';
 const SAVE_SIZE = QUICK ? { label: '1 MB', size: 1_000_000 } : { label: '10 MB', size: 10_000_000 };
 const LONG_LINE = { label: '1 MB, one line', size: 1_000_000 };
+/** One paragraph of hard-wrapped lines without a blank line between them. */
+const PARAGRAPHS = (process.env.PLUMEO_BENCH_PARAGRAPH_MB ?? (QUICK ? '5' : '5,50')).split(',').map((mb) => ({ label: `${mb} MB, one paragraph`, size: Number(mb) * 1_000_000 }));
+const PARAGRAPH_KEYS = Number(process.env.PLUMEO_BENCH_PARAGRAPH_KEYS) || (QUICK ? 6 : 20);
+const PARAGRAPH_WARMUP = 2;
+const ONLY = process.env.PLUMEO_BENCH_ONLY ?? '';
 const TYPED = 'the quick brown fox ';
 
 const root = process.cwd();
@@ -298,7 +307,7 @@ const lastLoadToPaint = (page: Page) =>
 // ---------- the bare CodeMirror side ----------
 
 /** What one run types: a key series on each kind of line, or one series mid-way along a single long line. */
-type Typing = 'kinds' | 'longLine';
+type Typing = 'kinds' | 'longLine' | 'paragraph';
 
 interface RunResult {
   open: number;
@@ -310,7 +319,7 @@ interface RunResult {
   where: number;
 }
 
-/** Puts the caret at a space near the middle of the document's one long line. */
+/** Puts the caret at a space near the middle of the document (of its one long line, of its one paragraph). */
 async function caretMidLine(page: Page): Promise<void> {
   await page.evaluate(() => {
     const content = document.querySelector('.cm-content') as (HTMLElement & { cmTile?: { root?: { view?: EditorViewLike } } }) | null;
@@ -331,7 +340,8 @@ async function typeRun(page: Page, typing: Typing, side: string, before: string,
   if (typing === 'kinds') ({ byKind, typed } = await typeOnEveryKind(page));
   else {
     await caretMidLine(page);
-    const run = await typeAndTime(page, '.cm-content', LONG_LINE_KEYS, LONG_LINE_WARMUP);
+    const [keys, warmup] = typing === 'paragraph' ? [PARAGRAPH_KEYS, PARAGRAPH_WARMUP] : [LONG_LINE_KEYS, LONG_LINE_WARMUP];
+    const run = await typeAndTime(page, '.cm-content', keys, warmup);
     byKind = [run.times];
     typed = run.typed;
   }
@@ -781,13 +791,16 @@ interface SideFigures {
 
 const emptyFigures = (): SideFigures => ({ byKind: [], opens: [], fromRead: [], heaps: [], heapsAfter: [] });
 
+const SIDES_ASKED = (process.env.PLUMEO_BENCH_SIDES ?? '').split(',').filter(Boolean);
+const isMeasured = (side: SideName) => SIDES_ASKED.length === 0 || SIDES_ASKED.includes(side);
+
 /** Every side on one document, RUNS times, the order rotated run by run. */
 async function measureDocument(bare: Bare, area: { width: number; height: number }, label: string, text: string, typing: Typing, wheres: number[], runs = RUNS): Promise<Record<SideName, SideFigures>> {
   const file = join(work, `doc-${label.replace(/\W+/g, '-')}.md`);
   writeFileSync(file, text);
   const figures: Record<SideName, SideFigures> = { preview: emptyFigures(), previewSource: emptyFigures(), source: emptyFigures(), bare: emptyFigures() };
   for (let run = 0; run < runs; run++) {
-    const order: SideName[] = ['preview', 'previewSource', 'source', 'bare'];
+    const order: SideName[] = (['preview', 'previewSource', 'source', 'bare'] as SideName[]).filter(isMeasured);
     for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
     for (const side of order) {
       const sideStart = performance.now();
@@ -821,6 +834,27 @@ function longLine(size: number): string {
   return line + '\n';
 }
 
+/** One paragraph: the corpus's paragraph text hard-wrapped at 95 columns, no blank line anywhere. */
+function oneParagraph(size: number): string {
+  const words = corpus(Math.min(size, 5_000_000) * 2, 17)
+    .split(/\r?\n/)
+    .filter((l) => /^[A-Z]/.test(l))
+    .join(' ')
+    .split(' ');
+  const lines: string[] = [];
+  let length = 0;
+  let line = '';
+  for (let i = 0; length < size; i = (i + 1) % words.length) {
+    const word = words[i]!;
+    if (line && line.length + 1 + word.length > 95) {
+      lines.push(line);
+      length += line.length + 1;
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  return lines.join('\n') + '\n';
+}
+
 function printTable(header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(' | ').trimEnd();
@@ -848,8 +882,8 @@ async function main() {
   const rowsFor = (label: string, figures: Record<SideName, SideFigures>, kinds: readonly string[]) => {
     // The figure of a side is its worst kind of line: the one whose p95 is highest.
     const worst = (f: SideFigures) => f.byKind.reduce((w, times, k) => (stats(times).p95 > stats(f.byKind[w]!).p95 ? k : w), 0);
-    const bw = stats(figures.bare.byKind[worst(figures.bare)]!);
-    for (const side of sides) {
+    const bw = stats(figures.bare.byKind[worst(figures.bare)] ?? []);
+    for (const side of sides.filter(isMeasured)) {
       const fig = figures[side];
       const k = worst(fig);
       const w = stats(fig.byKind[k]!);
@@ -873,12 +907,12 @@ async function main() {
     }
     if (kinds.length > 1) {
       kinds.forEach((kind, k) => {
-        const b = stats(figures.bare.byKind[k]!);
+        const b = stats(figures.bare.byKind[k] ?? []);
         kindRows.push([
           label,
           kind,
           ...sides.map((side) => {
-            const s = stats(figures[side].byKind[k]!);
+            const s = stats(figures[side].byKind[k] ?? []);
             return `${f(s.median)} / ${f(s.p95)}` + (side === 'bare' ? '' : ` (${ratio(s.p95, b.p95)})`);
           }),
         ]);
@@ -887,17 +921,25 @@ async function main() {
   };
   let rich: string[][] = [];
   try {
-    rich = await richRows(bare, area, RICH_SIZES);
-    for (const { label, size } of RICH_ONLY ? [] : SIZES) {
+    rich = ONLY === 'paragraph' ? [] : await richRows(bare, area, RICH_SIZES);
+    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
-    const wheres: number[] = [];
-    const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
-    rowsFor(LONG_LINE.label, figures, ['one line']);
-    checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
+    if (ONLY !== 'paragraph') {
+      const wheres: number[] = [];
+      const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
+      rowsFor(LONG_LINE.label, figures, ['one line']);
+      checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
+    }
+    for (const { label, size } of PARAGRAPHS) {
+      const wheres: number[] = [];
+      const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
+      rowsFor(label, figures, ['mid-paragraph']);
+      checks.push(`${label}: every run's typed text reached the paragraph whole, mid-way along it`);
+    }
     const floor = await bare.floor();
     const fl = stats(floor);
     rows.push(['', 'one editable line (floor)', `${f(fl.median)} / ${f(fl.p95)}`, '', '', '', '', '', '', '']);
@@ -909,7 +951,7 @@ async function main() {
   const big = corpus(SAVE_SIZE.size, 11);
   const bigFile = join(work, `save-${SAVE_SIZE.size}.md`);
   const saves = [];
-  for (let run = 0; run < (RICH_ONLY ? 0 : RUNS); run++) {
+  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' ? 0 : RUNS); run++) {
     saves.push(await saveRun(bigFile, big));
     progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
   }
@@ -920,7 +962,7 @@ async function main() {
     f(median(saves.map((s) => s.toDisk))),
     f(median(saves.map((s) => s.toClean))),
   ];
-  checks.push(`${SAVE_SIZE.label}: every save left exactly the edited text in the file`);
+  if (saves.length > 0) checks.push(`${SAVE_SIZE.label}: every save left exactly the edited text in the file`);
 
   printTable(
     [
@@ -940,14 +982,18 @@ async function main() {
   print('');
   printTable(['size', 'kind of line', ...sides.map((s) => `${SIDE_NAMES[s]}: median / p95 (p95 vs bare)`)], kindRows);
   print('');
-  printTable(['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
-  print('');
-  printTable(
-    ['size (rich view document)', 'keystroke', 'editor', 'key→paint median', 'p95', 'max', 'vs bare CodeMirror (median / p95)', 'open: event→paint', 'JS heap MB'],
-    rich,
-  );
-  print('rich view goals: letter p95 ≤ 1.2× bare CodeMirror up to the size limit; no keystroke above 50 ms');
-  print('');
+  if (saves.length > 0) {
+    printTable(['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
+    print('');
+  }
+  if (rich.length > 0) {
+    printTable(
+      ['size (rich view document)', 'keystroke', 'editor', 'key→paint median', 'p95', 'max', 'vs bare CodeMirror (median / p95)', 'open: event→paint', 'JS heap MB'],
+      rich,
+    );
+    print('rich view goals: letter p95 ≤ 1.2× bare CodeMirror up to the size limit; no keystroke above 50 ms');
+    print('');
+  }
   print('ms unless noted; keystrokes: all runs pooled; open, heap and save: medians of the runs');
   print(`heap after the keys: after all ${KEYS_PER_KIND * LINE_KINDS.length} keys of a run (the long line: after its ${LONG_LINE_KEYS}, in ${LONG_LINE_RUNS} run)`);
   print('worst kind: the kind of line whose p95 is highest for that editor; the ratio compares it with bare CodeMirror\'s own worst');

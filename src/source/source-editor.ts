@@ -35,7 +35,9 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { tags } from '@lezer/highlight';
+import type { MarkdownParser } from '@lezer/markdown';
 import { Highlight } from '../document/markdown-highlight';
+import { LongParagraphs, reusePiecesBeforeEdits } from './long-paragraphs';
 import { plainTabKeys } from './plain-tab';
 import { tablePaste } from '../preview/table-paste';
 
@@ -100,17 +102,22 @@ export function standardSetup(historySlot: Compartment): Extension {
   ];
 }
 
-/** GitHub-flavoured Markdown with `==highlight==`, fenced code highlighted by its info string. */
+/**
+ * GitHub-flavoured Markdown with `==highlight==`, fenced code highlighted by its info string, and
+ * very long paragraphs parsed in pieces.
+ */
 export function markdownSupport(): Extension {
-  return markdown({
+  const support = markdown({
     base: markdownLanguage,
     codeLanguages: languages,
-    extensions: [Highlight],
+    extensions: [Highlight, LongParagraphs],
     // Enter and Backspace are in the window's key table, in their place among its other bindings.
     addKeymap: false,
     // A pasted address stays the text the user pasted.
     pasteURLAsLink: false,
   });
+  reusePiecesBeforeEdits(support.language.parser as MarkdownParser);
+  return support;
 }
 
 /** Headings are bold at every level and never underlined. */
