@@ -111,6 +111,17 @@ export function richSpelling(cache: SpellCache, initiallyOn: boolean, onMenuWord
     },
     view: (view: EditorView) => {
       let pending = false;
+      // A plugin view ends when the editor is destroyed or its state replaced; a redraw queued
+      // before then must not reach it.
+      let alive = true;
+      const timers = new Set<ReturnType<typeof setTimeout>>();
+      const later = (fn: () => void) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          if (alive && !view.isDestroyed) fn();
+        }, 0);
+        timers.add(timer);
+      };
       const redraw = () => {
         if (view.composing) {
           pending = true;
@@ -119,15 +130,17 @@ export function richSpelling(cache: SpellCache, initiallyOn: boolean, onMenuWord
         pending = false;
         view.dispatch(view.state.tr.setMeta(richSpellingKey, { rebuild: true } satisfies Meta).setMeta('addToHistory', false));
       };
-      const unsubscribe = cache.onAnswer(() => setTimeout(redraw, 0));
+      const unsubscribe = cache.onAnswer(() => later(redraw));
       const onCompositionEnd = () => {
-        if (pending) setTimeout(redraw, 0);
+        if (pending) later(redraw);
       };
       view.dom.addEventListener('compositionend', onCompositionEnd);
       flush();
       return {
         update: () => flush(),
         destroy: () => {
+          alive = false;
+          for (const timer of timers) clearTimeout(timer);
           unsubscribe();
           view.dom.removeEventListener('compositionend', onCompositionEnd);
         },
