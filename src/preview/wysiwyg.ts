@@ -602,6 +602,26 @@ const wysiwygPlugin = ViewPlugin.fromClass(WysiwygPlugin, {
 
 export const wysiwyg: Extension = wysiwygPlugin;
 
+/** Whether the live preview is drawn in this view (it is not in source mode). */
+export function livePreviewActive(view: EditorView): boolean {
+  return view.plugin(wysiwygPlugin) !== null;
+}
+
+/**
+ * The marker text the live preview keeps off screen between `from` and `to`, in order: the
+ * hidden markers, and the list and task markers drawn as a bullet or a checkbox. A caret that
+ * lands on such text belongs past it; every other character is on screen and counts as text.
+ */
+export function offScreenMarkerRanges(view: EditorView, from: number, to: number): PreviewRange[] {
+  const found: PreviewRange[] = [];
+  view.plugin(wysiwygPlugin)?.decorations.between(from, to, (start, end, deco) => {
+    if (end > start && (deco === hideMark || deco === bulletMark || deco.spec.widget instanceof CheckboxWidget)) {
+      found.push({ from: start, to: end });
+    }
+  });
+  return found;
+}
+
 /** The hidden-marker ranges of a view, for pointer selection. */
 export function atomicHiddenRanges(view: EditorView): DecorationSet {
   return view.plugin(wysiwygPlugin)?.atomic ?? Decoration.none;

@@ -22,6 +22,7 @@ import { noSavedText } from './saved-text';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
 import { createFocusAndZoom, routeZoom } from './focus-zoom';
+import { createNavigation } from './navigation';
 import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
 import { createWindowSpelling } from './spelling';
@@ -48,7 +49,9 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const doc = win.document;
   const body = doc.body;
   const bridge = options.bridge;
-  const features = options.features ?? {};
+  // The navigation aids answer their hooks unless the caller brings its own.
+  const navigation = createNavigation(doc);
+  const features = { ...navigation.features, ...options.features };
   const livePreview = options.livePreview ?? wysiwygExtensions;
 
   // 1. Errors that escape a handler are logged and the window keeps running.
@@ -102,6 +105,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     imagePaste: imageHost ? imageInsertion(imageHost) : [],
     spellCheckGuard: spelling.extension,
     phrases: editorPhrases(getLanguage()),
+    ...navigation.editorExtensions,
   });
 
   const ctx: WindowContext = {
@@ -121,7 +125,14 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // 8. The rich editor over the raw store, for the rich engine.
   mountRichEditor(ctx, fallback, sync, commands.runFormat);
 
-  // 9. The custom scrollbar's first update.
+  // 9. The custom scrollbar and its first update; 19. link presses in the source editor.
+  navigation.attach({
+    view,
+    bridge,
+    container: editorContainer,
+    editorScrollElement: focus.editorScrollElement,
+    sidebarVisible: () => flags.sidebarVisible,
+  });
   features.scheduleScrollbarUpdate?.();
 
   // 10. The status bar.
@@ -156,8 +167,6 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // 18. Documents from the controller.
   routeDocuments(ctx, loading);
 
-  // 19. (link clicks in the source editor arrive with the navigation aids)
-
   // 20. Focus.
   if (flags.wantEditorFocused) focus.focusActiveEditor();
 
@@ -180,6 +189,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     updateZoomLevel: focus.updateZoomLevel,
     showTransientStatus: (message) => showStatus(message),
     editorScrollElement: focus.editorScrollElement,
+    jumpToAnchor: navigation.jumpToAnchor,
     state: flags,
   };
 }

@@ -83,6 +83,8 @@ export interface EditorWindow {
   updateZoomLevel(factor: unknown): void;
   showTransientStatus(message: string): void;
   editorScrollElement(): HTMLElement;
+  /** Jumps to the heading an `#anchor` address names; false for any other address. */
+  jumpToAnchor(address: string): boolean;
   readonly state: Readonly<WindowFlags>;
 }
 

@@ -1,0 +1,105 @@
+// The window's navigation aids: the outline in the sidebar, `#anchor` jumps, link presses in
+// the source editor and the window's own scrollbar. They read and move the source editor, which
+// carries the current text in both engines.
+import './navigation.css';
+import { EditorSelection, type Extension } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import type { PlumeoBridge } from '../bridge-types';
+import { anchorFragment, headingAnchorPosition } from '../preview/heading-anchors';
+import { installLinkClicks } from '../preview/link-click';
+import { createOutline, type Outline } from '../preview/outline';
+import { stablePointerSelectionHandlers } from '../preview/pointer-selection';
+import { selectionLayerTheme, trimmedSelectionMatch, updateSelectionLayerMode } from '../preview/selection-visibility';
+import { createEditorScrollbar, type EditorScrollbar } from './editor-scrollbar';
+import type { WindowFeatures } from './window-types';
+
+/** What the source editor is given: pointer selection, the match highlighter, the outline's follower. */
+export interface NavigationEditorExtensions {
+  pointerSelection: Extension;
+  trimmedSelectionMatch: Extension;
+  scrollSpy: Extension;
+}
+
+export interface NavigationAttachment {
+  view: EditorView;
+  bridge: PlumeoBridge | undefined;
+  container: HTMLElement;
+  editorScrollElement(): HTMLElement;
+  sidebarVisible(): boolean;
+}
+
+export interface Navigation {
+  readonly editorExtensions: NavigationEditorExtensions;
+  /** The window-shell hooks this module answers. */
+  readonly features: Pick<WindowFeatures, 'scheduleScrollbarUpdate' | 'rebuildOutline' | 'highlightOutlineAtCaret' | 'updateSelectionLayer'>;
+  readonly outline: Outline;
+  /** Connects the aids to the running window; the hooks do nothing before. */
+  attach(window: NavigationAttachment): void;
+  /** Jumps to the heading an `#anchor` address names; false for any other address. */
+  jumpToAnchor(address: string): boolean;
+}
+
+export function createNavigation(doc: Document): Navigation {
+  const mount = doc.getElementById('sidebar-outline');
+  let attached: NavigationAttachment | null = null;
+  let scrollbar: EditorScrollbar | null = null;
+  const sidebar = () => doc.getElementById('sidebar');
+  const outlineShown = () =>
+    attached !== null && attached.sidebarVisible() && sidebar()?.getAttribute('data-view') !== 'tree';
+  const outline = createOutline({ mount: mount ?? doc.createElement('div'), isShown: outlineShown });
+
+  function jumpToFragment(fragment: string): void {
+    const view = attached?.view;
+    if (!view) return;
+    const pos = headingAnchorPosition(view.state, fragment);
+    if (pos === null) return;
+    view.dispatch({ selection: EditorSelection.cursor(pos), effects: EditorView.scrollIntoView(pos, { y: 'start', yMargin: 24 }) });
+    view.focus();
+    outline.highlightAt(pos);
+  }
+
+  function jumpToAnchor(address: string): boolean {
+    const fragment = anchorFragment(address);
+    if (fragment === null) return false;
+    jumpToFragment(fragment);
+    return true;
+  }
+
+  function attach(window: NavigationAttachment): void {
+    attached = window;
+    const { view, bridge } = window;
+    scrollbar = createEditorScrollbar({
+      container: window.container,
+      scrollElement: () => window.editorScrollElement(),
+      onDragScroll: () => outline.scheduleOutlineSpy(),
+    });
+    scrollbar.scheduleEditorScrollbarUpdate();
+    installLinkClicks(view, {
+      jumpToAnchor: jumpToFragment,
+      openExternal: (url) => void bridge?.openExternal(url),
+      openDocument: (path) => void bridge?.openDocument(path),
+    });
+    // Choosing the outline view while the sidebar shows draws it at once.
+    doc.querySelector('#sidebar-switcher [data-view="outline"]')?.addEventListener('click', () => outline.buildOutline());
+    if (outlineShown()) outline.buildOutline();
+  }
+
+  return {
+    editorExtensions: {
+      pointerSelection: stablePointerSelectionHandlers,
+      trimmedSelectionMatch: [trimmedSelectionMatch, selectionLayerTheme],
+      scrollSpy: outline.extension,
+    },
+    features: {
+      scheduleScrollbarUpdate: () => scrollbar?.scheduleEditorScrollbarUpdate(),
+      rebuildOutline: () => outline.buildOutline(),
+      highlightOutlineAtCaret: () => outline.highlightActiveHeading(),
+      updateSelectionLayer: () => {
+        if (attached) updateSelectionLayerMode(attached.view);
+      },
+    },
+    outline,
+    attach,
+    jumpToAnchor,
+  };
+}
