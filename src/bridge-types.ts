@@ -43,6 +43,8 @@ export interface LoadDocumentRecord {
   keepView?: boolean;
   /** Numbers the loads sent to a window; the store's reset to this text carries it back. */
   load?: number;
+  /** A heading anchor to jump to once the text shows (the fragment of the link that opened it). */
+  anchor?: string;
 }
 
 export interface OpenExternalAnswer {
@@ -179,7 +181,8 @@ export interface PlumeoBridge {
   /** Synchronous. Null only when the controller could not be reached. */
   getSettings(): SettingsPayload | null;
   openExternal(url: string): Promise<OpenExternalAnswer>;
-  openDocument(target: string): Promise<OpenDocumentAnswer>;
+  /** `fragment`: a heading anchor to jump to in the opened document. */
+  openDocument(target: string, fragment?: string): Promise<OpenDocumentAnswer>;
   saveDiagram(request: SaveDiagramRequest): Promise<SaveDiagramAnswer>;
   resolveImage(reference: string): Promise<ResolveImageAnswer>;
   saveImage(request: SaveImageRequest): Promise<SaveImageAnswer>;
@@ -195,6 +198,8 @@ export interface PlumeoBridge {
   onSetTheme(listener: Listener<string>): void;
   onSetLanguage(listener: Listener<Language>): void;
   onLoadDocument(listener: Listener<LoadDocumentRecord>): void;
+  /** Jump to the heading a fragment names (a link in another window opened this document). */
+  onJumpToAnchor(listener: Listener<string>): void;
   /** With the revision whose text was saved: a window that has changed since stays unsaved. */
   onResetDirty(listener: Listener<RawTextRevision | undefined>): void;
   onApplySourceMode(listener: Listener<boolean>): void;
@@ -250,6 +255,7 @@ export interface EditorEvents {
   onSetTheme: string;
   onSetLanguage: Language;
   onLoadDocument: LoadDocumentRecord;
+  onJumpToAnchor: string;
   onResetDirty: RawTextRevision | undefined;
   onApplySourceMode: boolean;
   onApplyOutline: boolean;

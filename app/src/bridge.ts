@@ -33,7 +33,7 @@ const REQUESTS: Record<string, Operation> = {
   openExternal: { unknown: { opened: false }, run: (_w, [url]) => openExternal(url) },
   openDocument: {
     unknown: { opened: false, reason: 'window-not-found' } satisfies OpenDocumentAnswer,
-    run: (w, [target]) => openLinkedDocument(documentHost(), w, target),
+    run: (w, [target, fragment]) => openLinkedDocument(documentHost(), w, target, fragment),
   },
   saveDiagram: { unknown: null, run: (w, [request]) => hooks.saveDiagram(w, request) },
   resolveImage: { unknown: { ok: false, reason: 'invalid-source' }, run: (w, [ref]) => hooks.resolveImage(w, ref) },

@@ -117,6 +117,7 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     feed.expectLoad(record.load);
     loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus, keepView: record.keepView });
     ctx.features.setCurrentDoc?.(record.path ? record.path : null);
+    if (typeof record.anchor === 'string' && record.anchor) ctx.features.jumpToFragment?.(record.anchor);
   });
   bridge.onResetDirty((saved) => {
     // Text typed while the save was on its way is not on disk: the window stays unsaved and

@@ -31,7 +31,10 @@ export interface NavigationAttachment {
 export interface Navigation {
   readonly editorExtensions: NavigationEditorExtensions;
   /** The window-shell hooks this module answers. */
-  readonly features: Pick<WindowFeatures, 'scheduleScrollbarUpdate' | 'rebuildOutline' | 'highlightOutlineAtCaret' | 'updateSelectionLayer'>;
+  readonly features: Pick<
+    WindowFeatures,
+    'scheduleScrollbarUpdate' | 'rebuildOutline' | 'highlightOutlineAtCaret' | 'updateSelectionLayer' | 'jumpToFragment'
+  >;
   readonly outline: Outline;
   /** Connects the aids to the running window; the hooks do nothing before. */
   attach(window: NavigationAttachment): void;
@@ -77,7 +80,10 @@ export function createNavigation(doc: Document): Navigation {
     installLinkClicks(view, {
       jumpToAnchor: jumpToFragment,
       openExternal: (url) => void bridge?.openExternal(url),
-      openDocument: (path) => void bridge?.openDocument(path),
+      openDocument: (path, fragment) => void (fragment ? bridge?.openDocument(path, fragment) : bridge?.openDocument(path)),
+    });
+    bridge?.onJumpToAnchor?.((fragment) => {
+      if (typeof fragment === 'string') jumpToFragment(fragment);
     });
     // Choosing the outline view while the sidebar shows draws it at once.
     doc.querySelector('#sidebar-switcher [data-view="outline"]')?.addEventListener('click', () => outline.buildOutline());
@@ -93,6 +99,7 @@ export function createNavigation(doc: Document): Navigation {
     features: {
       scheduleScrollbarUpdate: () => scrollbar?.scheduleEditorScrollbarUpdate(),
       rebuildOutline: () => outline.buildOutline(),
+      jumpToFragment: (fragment) => jumpToFragment(fragment),
       highlightOutlineAtCaret: () => outline.highlightActiveHeading(),
       updateSelectionLayer: () => {
         if (attached) updateSelectionLayerMode(attached.view);

@@ -53,6 +53,8 @@ export interface WindowFeatures {
   scheduleSpellCheck?: () => void;
   updateSelectionLayer?: () => void;
   setCurrentDoc?: (path: string | null) => void;
+  /** Jumps to the heading a fragment names (a loaded document's `anchor`). */
+  jumpToFragment?: (fragment: string) => void;
 }
 
 export interface WindowShellOptions {

@@ -368,8 +368,15 @@ async function isRegularFile(path: string): Promise<boolean> {
   }
 }
 
+const MAX_ANCHOR_LENGTH = 1000;
+
+/** The heading anchor a link names in the document it opens: a short text, else none. */
+function linkAnchor(fragment: unknown): string | null {
+  return typeof fragment === 'string' && fragment.length > 0 && fragment.length <= MAX_ANCHOR_LENGTH ? fragment : null;
+}
+
 /** The `openDocument` request: a link to a local file opens it beside, never in place of, this document. */
-export async function openLinkedDocument(host: DocumentHost, win: WindowId, target: unknown): Promise<OpenDocumentAnswer> {
+export async function openLinkedDocument(host: DocumentHost, win: WindowId, target: unknown, fragment?: unknown): Promise<OpenDocumentAnswer> {
   const state = host.state(win);
   if (!state || host.platform.isDestroyed(win)) return { opened: false, reason: 'window-not-found' };
   const resolved = localDocumentPath(state.path, target);
@@ -391,8 +398,11 @@ export async function openLinkedDocument(host: DocumentHost, win: WindowId, targ
     void showError(host, win, `${tr('linkedFileNotFound')}:\n${path}`);
     return { opened: false, reason: 'not-found', path };
   }
+  const anchor = linkAnchor(fragment);
   const showing = host.findWindowForFile(path, null);
-  if (showing) await host.focusWindow(showing);
-  else await host.createWindow({ path });
+  if (showing) {
+    await host.focusWindow(showing);
+    if (anchor) await host.platform.send(showing, 'onJumpToAnchor', anchor).catch(() => undefined);
+  } else await host.createWindow(anchor ? { path, anchor } : { path });
   return { opened: true, path };
 }

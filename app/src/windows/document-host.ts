@@ -37,6 +37,8 @@ export interface LoadAction {
   newPath?: string;
   blank?: boolean;
   workspaceRoot?: string | null;
+  /** A heading anchor to jump to once the file shows. */
+  anchor?: string;
 }
 
 export interface DocumentHost {

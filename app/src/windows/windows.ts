@@ -67,6 +67,8 @@ export interface LoadAction {
   sidebarView?: SidebarView;
   sidebarVisible?: boolean;
   showAllFiles?: boolean;
+  /** A heading anchor to jump to once the file shows. */
+  anchor?: string;
 }
 
 export interface WindowStateRecord extends DocumentState {
@@ -224,7 +226,7 @@ export async function onPageLoaded(win: WindowId): Promise<void> {
     const action = book.action;
     if (action.recovery !== undefined && action.recovery !== null) await hooks.restoreRecovery(win, action.recovery);
     else if (action.path) {
-      await loadFileIntoWindow(win, action.path);
+      await loadFileIntoWindow(win, action.path, action.anchor);
       // A window made for a file that could not be opened is not left behind empty.
       if (isUnused(win) && !action.workspaceRoot) {
         await platform.close(win);
@@ -283,7 +285,7 @@ async function loadBlank(win: WindowId): Promise<void> {
  * Loads a file into the window, replacing what it shows. A file that cannot be read, or holds
  * binary data, is refused with an error box and the window keeps what it showed.
  */
-export async function loadFileIntoWindow(win: WindowId, path: string): Promise<void> {
+export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: string): Promise<void> {
   const { platform } = app();
   let snapshot: FileSnapshot;
   try {
@@ -316,6 +318,7 @@ export async function loadFileIntoWindow(win: WindowId, path: string): Promise<v
     focus: false,
     // The same file read again (after a change on disk): the caret and the scroll stay.
     ...(reload ? { keepView: true } : {}),
+    ...(anchor ? { anchor } : {}),
   } satisfies LoadDocumentRecord);
   addRecentFile(record.path);
   hooks.writeWorkspaceSession();

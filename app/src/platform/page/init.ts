@@ -165,6 +165,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       onSetTheme: subscribe('onSetTheme'),
       onSetLanguage: subscribe('onSetLanguage'),
       onLoadDocument: subscribe('onLoadDocument'),
+      onJumpToAnchor: subscribe('onJumpToAnchor'),
       onResetDirty: subscribe('onResetDirty'),
       onApplySourceMode: subscribe('onApplySourceMode'),
       onApplyOutline: subscribe('onApplyOutline'),
