@@ -194,6 +194,8 @@ export function createOutline(options: OutlineOptions): Outline {
 
   function mapEntries(changes: ChangeDesc): void {
     for (const entry of entries) entry.from = changes.mapPos(entry.from, -1);
+    // What was parsed moves with the text; only a parse that gets further is news.
+    if (parsedTo >= 0) parsedTo = changes.mapPos(Math.min(parsedTo, changes.length), 1);
   }
 
   function onUpdate(update: ViewUpdate): void {

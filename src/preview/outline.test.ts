@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { createOutline, type Outline } from './outline';
+
+const views: EditorView[] = [];
+afterEach(() => {
+  for (const view of views.splice(0)) view.destroy();
+  document.body.replaceChildren();
+});
+
+function mount(doc: string, shown = true): { view: EditorView; outline: Outline; mountEl: HTMLElement; labels(): string[] } {
+  const mountEl = document.createElement('div');
+  document.body.appendChild(mountEl);
+  const state = { shown };
+  const outline = createOutline({ mount: mountEl, isShown: () => state.shown });
+  const view = new EditorView({
+    parent: document.body,
+    state: EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), outline.extension] }),
+  });
+  views.push(view);
+  outline.buildOutline();
+  return {
+    view,
+    outline,
+    mountEl,
+    labels: () => [...mountEl.querySelectorAll('.outline-label')].map((l) => l.textContent ?? ''),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 250));
+
+describe('the outline view', () => {
+  it('lists ATX headings with their depth, "—" for an empty one, and no setext heading', () => {
+    const { mountEl, labels } = mount('## A\n\n### B\n\n# C\n\nSetext\n---\n\n#\n');
+    expect(labels()).toEqual(['A', 'B', 'C', '—']);
+    const items = [...mountEl.querySelectorAll<HTMLElement>('.outline-item')];
+    expect(items.map((i) => i.style.paddingLeft)).toEqual(['4px', '20px', '4px', '4px']);
+    expect(items.map((i) => i.querySelector('.outline-arrow')!.className)).toEqual([
+      'outline-arrow expanded',
+      'outline-arrow leaf',
+      'outline-arrow leaf',
+      'outline-arrow leaf',
+    ]);
+  });
+
+  it('an arrow click collapses and expands the entries below', () => {
+    const { mountEl } = mount('# A\n\n## B\n\n### C\n\n# D\n');
+    const items = [...mountEl.querySelectorAll<HTMLElement>('.outline-item')];
+    (items[0]!.querySelector('.outline-arrow') as HTMLElement).click();
+    expect(items.map((i) => i.hidden)).toEqual([false, true, true, false]);
+    expect(items[0]!.querySelector('.outline-arrow')!.classList.contains('expanded')).toBe(false);
+    (items[0]!.querySelector('.outline-arrow') as HTMLElement).click();
+    expect(items.map((i) => i.hidden)).toEqual([false, false, false, false]);
+  });
+
+  it('the highlight follows the caret to the heading above it', () => {
+    const doc = 'before\n\n# A\n\ntext a\n\n## B\n\ntext b\n';
+    const { view, outline, mountEl } = mount(doc);
+    const active = () => mountEl.querySelector('.outline-item.active .outline-label')?.textContent ?? null;
+    outline.highlightActiveHeading();
+    expect(active()).toBeNull();
+    view.dispatch({ selection: { anchor: doc.indexOf('text a') } });
+    outline.highlightActiveHeading();
+    expect(active()).toBe('A');
+    view.dispatch({ selection: { anchor: doc.indexOf('text b') } });
+    outline.highlightActiveHeading();
+    expect(active()).toBe('B');
+  });
+
+  it('typing outside headings keeps the outline as drawn; editing a heading redraws it', async () => {
+    const doc = '# A\n\ntext\n\n## B\n';
+    const { view, outline, mountEl, labels } = mount(doc);
+    const first = mountEl.querySelector('.outline-item');
+    view.dispatch({ changes: { from: doc.indexOf('text'), insert: 'more\n\n' } });
+    outline.buildOutline();
+    await settle();
+    expect(mountEl.querySelector('.outline-item')).toBe(first);
+    // The entries followed the edit: the caret on B's line finds B.
+    view.dispatch({ selection: { anchor: view.state.doc.toString().indexOf('## B') + 3 } });
+    outline.highlightActiveHeading();
+    expect(mountEl.querySelector('.outline-item.active .outline-label')?.textContent).toBe('B');
+    view.dispatch({ changes: { from: view.state.doc.toString().indexOf('B'), insert: 'Big ' } });
+    outline.buildOutline();
+    expect(labels()).toEqual(['A', 'B']);
+    await settle();
+    expect(labels()).toEqual(['A', 'Big B']);
+    // Opening a fence above a heading can turn it into code: that is redrawn too.
+    view.dispatch({ changes: { from: 0, insert: '```\n' } });
+    await settle();
+    expect(labels()).toEqual([]);
+  });
+
+  it('edits made while hidden are collected when the outline shows', () => {
+    const mountEl = document.createElement('div');
+    const state = { shown: false };
+    const outline = createOutline({ mount: mountEl, isShown: () => state.shown });
+    const view = new EditorView({ parent: document.body, state: EditorState.create({ doc: '# A\n', extensions: [markdown({ base: markdownLanguage }), outline.extension] }) });
+    views.push(view);
+    view.dispatch({ changes: { from: 4, insert: '\n## B\n' } });
+    expect(mountEl.children).toHaveLength(0);
+    state.shown = true;
+    outline.buildOutline();
+    expect([...mountEl.querySelectorAll('.outline-label')].map((l) => l.textContent)).toEqual(['A', 'B']);
+  });
+});
