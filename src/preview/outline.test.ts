@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { forceParsing } from '@codemirror/language';
 import { createOutline, type Outline } from './outline';
 
 const views: EditorView[] = [];
@@ -21,6 +22,8 @@ function mount(doc: string, shown = true): { view: EditorView; outline: Outline;
     state: EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), outline.extension] }),
   });
   views.push(view);
+  // A loaded machine may not have parsed the whole text in the first slice.
+  forceParsing(view, view.state.doc.length, 5000);
   outline.buildOutline();
   return {
     view,
