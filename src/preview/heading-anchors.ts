@@ -4,7 +4,7 @@ import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { EditorState } from '@codemirror/state';
 import type { Tree } from '@lezer/common';
 
-const ANCHOR_PARSE_BUDGET_MS = 5000;
+export const ANCHOR_PARSE_BUDGET_MS = 5000;
 const ATX_HEADING = /^ATXHeading([1-6])$/;
 // Block containers that can hold a heading; the walk does not enter anything else.
 const HEADING_CONTAINERS = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
@@ -63,11 +63,14 @@ export function headingAnchorSlug(text: string): string {
     .replace(/\s+/gu, '-');
 }
 
-/** The line start of the heading a fragment names (repeated slugs numbered "-1", "-2" …), or null. */
-export function headingAnchorPosition(state: EditorState, fragment: string): number | null {
+/**
+ * The line start of the heading a fragment names (repeated slugs numbered "-1", "-2" …), or
+ * null. `tree` is a complete tree of the document when the caller keeps one.
+ */
+export function headingAnchorPosition(state: EditorState, fragment: string, tree?: Tree): number | null {
   const target = headingAnchorSlug(fragment);
   if (!target) return null;
-  const tree = ensureSyntaxTree(state, state.doc.length, ANCHOR_PARSE_BUDGET_MS) ?? syntaxTree(state);
+  tree ??= ensureSyntaxTree(state, state.doc.length, ANCHOR_PARSE_BUDGET_MS) ?? syntaxTree(state);
   const seen = new Map<string, number>();
   for (const heading of collectAtxHeadings(state, tree)) {
     const base = headingAnchorSlug(anchorHeadingText(heading.source));

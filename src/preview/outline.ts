@@ -2,20 +2,26 @@
 // entries with tree guides, a highlight that follows the caret and the scroll position, and a
 // click that scrolls the editor to a heading.
 //
-// It follows the editor's own parse rather than parsing the document: entries are collected
-// from the syntax tree as far as it has got, kept in place through edits by mapping their
-// positions, and collected again (debounced) only when an edit touched a heading line or a
-// line that can change which lines are headings, or when the parse has advanced.
+// It never parses the document per keystroke: entries are kept in place through edits by
+// mapping their positions, and collected again (debounced) only when an edit touched a heading
+// line or a line that can change which lines are headings. They are collected from a complete
+// tree: the editor's when it has parsed the whole text, else the headings' own parse, resumed
+// in short idle slices and reusing what it parsed before the edit. Until that is done the
+// outline shows what the editor's parse has reached.
 import { syntaxTree } from '@codemirror/language';
-import type { ChangeDesc, Extension, Text } from '@codemirror/state';
+import type { ChangeDesc, EditorState, Extension, Text } from '@codemirror/state';
 import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
+import type { Tree } from '@lezer/common';
 import { collectAtxHeadings, outlineHeadingText } from './heading-anchors';
+import { HeadingParse } from './heading-parse';
 import { entryIndexAt, outlineDepths, outlineGuides, outlineHasChildren, outlineVisibility, type OutlineGuide } from './outline-model';
 
 export const OUTLINE_JUMP_TOP_MARGIN = 24;
 const SCROLL_SPY_PROBE_PX = 40;
 const OUTLINE_INDENT_PX = 16;
 const REBUILD_DELAY_MS = 150;
+/** The longest slice of the headings' own parse; it runs in idle time. */
+const PARSE_SLICE_MS = 12;
 /** Changes larger than this are not inspected line by line: they rebuild the outline. */
 const INSPECT_LIMIT = 20_000;
 // A line that is or could become a heading, or that opens or closes a block around headings.
@@ -37,6 +43,8 @@ export interface OutlineOptions {
   mount: HTMLElement;
   /** Whether the outline is on screen; nothing is kept up to date while it is not. */
   isShown(): boolean;
+  /** The headings' own parse, shared with anchor lookups. */
+  headingParse?: HeadingParse;
 }
 
 export interface Outline {
@@ -84,9 +92,10 @@ export function createOutline(options: OutlineOptions): Outline {
   let built = false;
   /** Edited while hidden: the next showing collects the outline afresh. */
   let stale = true;
-  let parsedTo = -1;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let spyFrame: number | null = null;
+  let parseTimer: ReturnType<typeof setTimeout> | null = null;
+  const headingParse = options.headingParse ?? new HeadingParse();
 
   const shown = () => options.isShown();
 
@@ -119,7 +128,7 @@ export function createOutline(options: OutlineOptions): Outline {
     scheduleOutlineSpy();
   }
 
-  function render(entry: OutlineEntry, guides: readonly OutlineGuide[]): HTMLElement {
+  function renderEntry(entry: OutlineEntry, guides: readonly OutlineGuide[]): HTMLElement {
     const item = doc.createElement('div');
     item.className = 'outline-item';
     item.setAttribute('data-level', String(entry.level));
@@ -148,15 +157,7 @@ export function createOutline(options: OutlineOptions): Outline {
     return item;
   }
 
-  function rebuild(): void {
-    if (timer !== null) {
-      clearTimeout(timer);
-      timer = null;
-    }
-    if (!view) return;
-    const state = view.state;
-    const tree = syntaxTree(state);
-    parsedTo = tree.length;
+  function render(state: EditorState, tree: Tree): void {
     const headings = collectAtxHeadings(state, tree);
     const levels = headings.map((h) => h.level);
     const depths = outlineDepths(levels);
@@ -174,14 +175,45 @@ export function createOutline(options: OutlineOptions): Outline {
         collapsed: false,
         hasChildren: outlineHasChildren(levels, i),
       };
-      entry.element = render(entry, guides[i]!);
+      entry.element = renderEntry(entry, guides[i]!);
       fragment.appendChild(entry.element);
       return entry;
     });
     mount.appendChild(fragment);
+    highlightActiveHeading();
+  }
+
+  /** Collects the outline from a complete tree, parsing in idle slices until there is one. */
+  function rebuild(): void {
+    if (timer !== null) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (parseTimer !== null) {
+      clearTimeout(parseTimer);
+      parseTimer = null;
+    }
+    if (!view) return;
+    const state = view.state;
+    const tree = headingParse.treeFor(state, PARSE_SLICE_MS);
+    if (!tree) {
+      // Meanwhile the outline shows as far as the editor has parsed.
+      if (!built || stale) render(state, syntaxTree(state));
+      built = true;
+      stale = false;
+      parseTimer = setTimeout(() => {
+        parseTimer = null;
+        const resume = () => {
+          if (shown()) rebuild();
+        };
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(resume, { timeout: 500 });
+        else resume();
+      }, 0);
+      return;
+    }
+    render(state, tree);
     built = true;
     stale = false;
-    highlightActiveHeading();
   }
 
   function scheduleRebuild(): void {
@@ -194,23 +226,18 @@ export function createOutline(options: OutlineOptions): Outline {
 
   function mapEntries(changes: ChangeDesc): void {
     for (const entry of entries) entry.from = changes.mapPos(entry.from, -1);
-    // What was parsed moves with the text; only a parse that gets further is news.
-    if (parsedTo >= 0) parsedTo = changes.mapPos(Math.min(parsedTo, changes.length), 1);
   }
 
   function onUpdate(update: ViewUpdate): void {
+    if (!update.docChanged) return;
+    headingParse.applyChanges(update.changes, update.state.doc);
     if (!shown()) {
-      // Nothing is followed while hidden; showing the outline collects it afresh.
-      if (update.docChanged) stale = true;
+      // Nothing is drawn while hidden; showing the outline collects it afresh.
+      stale = true;
       return;
     }
-    if (update.docChanged) {
-      mapEntries(update.changes);
-      if (!built || headingLineChanged(update)) scheduleRebuild();
-    }
-    if (timer === null && syntaxTree(update.state).length > parsedTo && syntaxTree(update.startState) !== syntaxTree(update.state)) {
-      scheduleRebuild();
-    }
+    mapEntries(update.changes);
+    if (!built || headingLineChanged(update)) scheduleRebuild();
   }
 
   // Called after every edit while shown; edits themselves rebuild only through the debounce.

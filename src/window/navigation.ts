@@ -5,7 +5,9 @@ import './navigation.css';
 import { EditorSelection, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import type { PlumeoBridge } from '../bridge-types';
-import { anchorFragment, headingAnchorPosition } from '../preview/heading-anchors';
+import { syntaxTree } from '@codemirror/language';
+import { ANCHOR_PARSE_BUDGET_MS, anchorFragment, headingAnchorPosition } from '../preview/heading-anchors';
+import { HeadingParse } from '../preview/heading-parse';
 import { installLinkClicks } from '../preview/link-click';
 import { createOutline, type Outline } from '../preview/outline';
 import { stablePointerSelectionHandlers } from '../preview/pointer-selection';
@@ -49,12 +51,14 @@ export function createNavigation(doc: Document): Navigation {
   const sidebar = () => doc.getElementById('sidebar');
   const outlineShown = () =>
     attached !== null && attached.sidebarVisible() && sidebar()?.getAttribute('data-view') !== 'tree';
-  const outline = createOutline({ mount: mount ?? doc.createElement('div'), isShown: outlineShown });
+  const headingParse = new HeadingParse();
+  const outline = createOutline({ mount: mount ?? doc.createElement('div'), isShown: outlineShown, headingParse });
 
   function jumpToFragment(fragment: string): void {
     const view = attached?.view;
     if (!view) return;
-    const pos = headingAnchorPosition(view.state, fragment);
+    const state = view.state;
+    const pos = headingAnchorPosition(state, fragment, headingParse.treeFor(state, ANCHOR_PARSE_BUDGET_MS) ?? syntaxTree(state));
     if (pos === null) return;
     view.dispatch({ selection: EditorSelection.cursor(pos), effects: EditorView.scrollIntoView(pos, { y: 'start', yMargin: 24 }) });
     view.focus();

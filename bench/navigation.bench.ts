@@ -1,0 +1,311 @@
+// The navigation aids as a user feels them, in the real window through startApp (headless),
+// beside a bare CodeMirror page in the same run:
+//   - typing mid-document in a 5 MB document with 5,000 headings, with the outline shown and
+//     with it hidden (keystroke to the next painted frame);
+//   - one pointer move of a drag on a 200 KB one-line paragraph (the synchronous script of the
+//     move: mapping the point, setting the selection, and the layout that reading it forces).
+// Prints figures; never fails on one. It stops with an error when a check fails (the keys did
+// not reach the text, the drag selected nothing), since a figure past such a failure would lie.
+//
+//   npm run bench -- navigation
+//   PLUMEO_BENCH_QUICK=1 npm run bench -- navigation   fewer keystrokes and moves
+import { build } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
+import { findBrowser } from '../app/src/platform/chromium/browser-path';
+import { percentile } from './stats';
+
+const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
+const KEYSTROKES = QUICK ? 20 : 80;
+const WARMUP = 10;
+const KEY_INTERVAL_MS = 40;
+const MOVES = QUICK ? 40 : 150;
+const HEADINGS = 5000;
+const TYPED = 'the quick brown fox ';
+
+const root = process.cwd();
+const work = mkdtempSync(join(tmpdir(), 'plumeo-bench-nav-'));
+const browserPath = findBrowser();
+const controllerLog: string[] = [];
+console.log = (...args: unknown[]) => {
+  controllerLog.push(args.map(String).join(' '));
+  if (controllerLog.length > 100) controllerLog.shift();
+};
+const print = (text: string) => process.stdout.write(`${text}\n`);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const f = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '–');
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
+const medP95 = (values: number[]) => `${f(percentile(values, 50))} / ${f(percentile(values, 95))}`;
+
+/** 5 MB: 5,000 sections, each a heading and a few paragraphs with inline marks. */
+function headingDocument(): string {
+  const words = 'the quick brown fox jumps over lazy dog editor markdown note draft plain text line'.split(' ');
+  let seed = 7;
+  const word = () => words[(seed = (seed * 1103515245 + 12345) % 2147483648) % words.length]!;
+  const sentence = (n: number) => Array.from({ length: n }, word).join(' ');
+  const parts: string[] = [];
+  for (let i = 0; i < HEADINGS; i++) {
+    parts.push(`${'#'.repeat(1 + (i % 3))} Section ${i} ${sentence(3)}`, '');
+    for (let p = 0; p < 5; p++) parts.push(`Para ${sentence(18)} **${word()}** ${sentence(14)} *${word()}* ${sentence(10)}.`, '');
+  }
+  return parts.join('\n');
+}
+
+/** A bold word, then one 200 KB line of words. */
+function longLineDocument(): string {
+  const words = 'alpha beta gamma delta epsilon zeta theta kappa lambda'.split(' ');
+  let text = '**Start** ';
+  for (let i = 0; text.length < 200_000; i++) text += `${words[i % words.length]} `;
+  return `${text.trimEnd()}\n`;
+}
+
+// ---------- in the page ----------
+
+interface KeyTimer {
+  __keyTimes: number[];
+  __keysMeasured(count: number): Promise<void>;
+}
+
+// Every keydown to the first frame painted after the editor's content changed.
+const installKeyTimer = () => {
+  const w = window as unknown as KeyTimer;
+  const content = document.querySelector('.cm-content')!;
+  let changed = false;
+  new MutationObserver(() => {
+    changed = true;
+  }).observe(content, { childList: true, characterData: true, subtree: true });
+  w.__keyTimes = [];
+  const waiters: Array<() => void> = [];
+  w.__keysMeasured = (count) =>
+    new Promise<void>((resolve) => {
+      const check = () => (w.__keyTimes.length >= count ? resolve() : waiters.push(check));
+      check();
+    });
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const start = event.timeStamp;
+      changed = false;
+      const frame = () =>
+        requestAnimationFrame(() => {
+          if (!changed) return frame();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            w.__keyTimes.push(performance.now() - start);
+            for (const waiter of waiters.splice(0)) waiter();
+          };
+          channel.port2.postMessage(null);
+        });
+      frame();
+    },
+    true,
+  );
+};
+
+async function clickParagraphMidDocument(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const scroller = document.querySelector('.cm-scroller') as HTMLElement;
+    for (let i = 0; i < 2; i++) {
+      scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+  });
+  const point = await page.evaluate(() => {
+    const view = document.querySelector('.cm-scroller')!.getBoundingClientRect();
+    for (const line of Array.from(document.querySelectorAll('.cm-content .cm-line'))) {
+      const rect = line.getBoundingClientRect();
+      if (rect.top > view.top + 80 && rect.bottom < view.bottom - 40 && (line.textContent ?? '').startsWith('Para ')) {
+        return { x: rect.left + 20, y: rect.top + 12 };
+      }
+    }
+    return null;
+  });
+  if (!point) throw new Error('no paragraph line in view mid-document');
+  await page.mouse.click(point.x, point.y);
+  await page.keyboard.press('End');
+  await sleep(1500);
+}
+
+async function typeAndTime(page: Page, text: () => Promise<string>): Promise<number[]> {
+  const before = await text();
+  await page.evaluate(installKeyTimer);
+  let typed = '';
+  for (let i = 0; i < WARMUP + KEYSTROKES; i++) {
+    const sent = performance.now();
+    const ch = TYPED[i % TYPED.length]!;
+    await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+    typed += ch;
+    await page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), i + 1);
+    const left = KEY_INTERVAL_MS - (performance.now() - sent);
+    if (left > 0) await sleep(left);
+  }
+  const after = await text();
+  if (after.length !== before.length + typed.length || !after.includes(typed)) throw new Error('the keys did not reach the text');
+  const times = await page.evaluate(() => (window as unknown as KeyTimer).__keyTimes);
+  return times.slice(WARMUP);
+}
+
+/**
+ * Presses on the long line's text, then sends pointer moves along it one frame apart; answers
+ * the synchronous time of each move's handling in the page.
+ */
+async function dragMoves(page: Page): Promise<number[]> {
+  const start = await page.evaluate(() => {
+    const line = [...document.querySelectorAll('.cm-content .cm-line')].find((l) => (l.textContent ?? '').length > 10_000)!;
+    const rect = line.getBoundingClientRect();
+    return { x: rect.left + 120, y: Math.max(rect.top, 0) + 40 };
+  });
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  const times = await page.evaluate(
+    async ([x0, y0, moves]) => {
+      const out: number[] = [];
+      for (let i = 0; i < moves; i++) {
+        const x = x0 + 10 + (i % 30) * 12;
+        const y = y0 + 30 + Math.floor(i / 30) * 22;
+        const target = document.elementFromPoint(x, y) ?? document.body;
+        const event = new MouseEvent('mousemove', { clientX: x, clientY: y, bubbles: true, cancelable: true, buttons: 1 });
+        const t = performance.now();
+        target.dispatchEvent(event);
+        out.push(performance.now() - t);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      return out;
+    },
+    [start.x, start.y, MOVES] as const,
+  );
+  await page.mouse.up();
+  return times;
+}
+
+// ---------- the two sides ----------
+
+async function bareBrowser() {
+  const outdir = join(work, 'bare');
+  mkdirSync(outdir, { recursive: true });
+  await build({
+    absWorkingDir: root,
+    entryPoints: { bare: 'bench/bare/bare-page.ts' },
+    outdir,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    splitting: true,
+    minify: true,
+    logLevel: 'warning',
+  });
+  writeFileSync(join(outdir, 'bare.html'), readFileSync(join(root, 'bench/bare/bare.html')));
+  const browser = await chromium.launch({ executablePath: browserPath, headless: true });
+  const open = async (text: string): Promise<Page> => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 720 } });
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.host !== 'bare.localhost') return route.abort();
+      const name = url.pathname.slice(1);
+      return route.fulfill({ body: readFileSync(join(outdir, name)), contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html' });
+    });
+    const page = await context.newPage();
+    await page.goto('http://bare.localhost/bare.html');
+    await page.waitForFunction(() => typeof window.__bareLoad === 'function');
+    await page.evaluate((t) => window.__bareLoad(t), text);
+    await sleep(500);
+    return page;
+  };
+  return { browser, open, text: (page: Page) => page.evaluate(() => window.__bareView.state.doc.toString()) };
+}
+
+async function ourWindow(file: string, outline: boolean): Promise<{ app: AppHandle; win: EditorWindowHandle }> {
+  const dataDir = mkdtempSync(join(work, 'data-'));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ outline, sidebarView: 'outline' }, null, 2));
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, PLUMEO_EDITOR_ENGINE: 'source' };
+  const app = await startApp({ dataDir, argv: ['plumeo', file], env, headless: true, browserPath, pagesDir: join(root, 'dist', 'pages'), cwd: work });
+  const win = app.windows()[0];
+  if (!win) throw new Error('the application opened no window');
+  const expected = readFileSync(file, 'utf8').length;
+  for (let i = 0; i < 300; i++) {
+    const length = await win.page.evaluate(() => window.__plumeoGetContent?.().length ?? 0);
+    if (length === expected) break;
+    await sleep(100);
+  }
+  if (outline) await win.page.locator('#sidebar-outline .outline-item').first().waitFor({ timeout: 60_000 });
+  await sleep(1000);
+  return { app, win };
+}
+
+const ourText = (page: Page) => page.evaluate(() => window.__plumeoGetContent?.() ?? '');
+
+async function main(): Promise<void> {
+  const headingFile = join(work, 'headings.md');
+  writeFileSync(headingFile, headingDocument());
+  const lineFile = join(work, 'long-line.md');
+  writeFileSync(lineFile, longLineDocument());
+  const bare = await bareBrowser();
+  try {
+    print(`typing mid-document, 5 MB with ${HEADINGS} headings (keystroke to paint, ms, median / p95 of ${KEYSTROKES})`);
+    const rows: Array<[string, number[]]> = [];
+    {
+      const page = await bare.open(readFileSync(headingFile, 'utf8'));
+      await clickParagraphMidDocument(page);
+      rows.push(['bare CodeMirror', await typeAndTime(page, () => bare.text(page))]);
+      await page.context().close();
+    }
+    for (const outline of [false, true]) {
+      const { app, win } = await ourWindow(headingFile, outline);
+      try {
+        await clickParagraphMidDocument(win.page);
+        rows.push([outline ? 'live preview, outline shown' : 'live preview, outline hidden', await typeAndTime(win.page, () => ourText(win.page))]);
+        if (outline) {
+          // The outline is completed in idle time once typing pauses.
+          let entries = 0;
+          for (let i = 0; i < 300 && entries !== HEADINGS; i++) {
+            await sleep(100);
+            entries = await win.page.locator('#sidebar-outline .outline-item').count();
+          }
+          if (entries !== HEADINGS) throw new Error(`the outline lists ${entries} of ${HEADINGS} headings`);
+        }
+      } finally {
+        await app.quit();
+      }
+    }
+    const bareMedian = percentile(rows[0]![1], 50);
+    const hiddenMedian = percentile(rows[1]![1], 50);
+    for (const [name, times] of rows) {
+      const m = percentile(times, 50);
+      print(`  ${name.padEnd(30)} ${medP95(times).padStart(16)}   ${ratio(m, bareMedian)} bare   ${ratio(m, hiddenMedian)} outline hidden`);
+    }
+
+    print(`\na drag's pointer move on a 200 KB one-line paragraph (synchronous script, ms, median / p95 / max of ${MOVES})`);
+    const dragRows: Array<[string, number[]]> = [];
+    {
+      const page = await bare.open(readFileSync(lineFile, 'utf8'));
+      dragRows.push(['bare CodeMirror', await dragMoves(page)]);
+      await page.context().close();
+    }
+    {
+      const { app, win } = await ourWindow(lineFile, false);
+      try {
+        dragRows.push(['live preview', await dragMoves(win.page)]);
+        const selected = await win.page.evaluate(() => document.querySelectorAll('.cm-selectionBackground').length);
+        if (selected === 0) throw new Error('the drag selected nothing');
+      } finally {
+        await app.quit();
+      }
+    }
+    const bareDrag = percentile(dragRows[0]![1], 50);
+    for (const [name, times] of dragRows) {
+      print(`  ${name.padEnd(30)} ${`${medP95(times)} / ${f(Math.max(...times))}`.padStart(24)}   ${ratio(percentile(times, 50), bareDrag)} bare`);
+    }
+  } finally {
+    await bare.browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${controllerLog.join('\n')}\n`);
+  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});
