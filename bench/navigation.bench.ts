@@ -54,10 +54,10 @@ function headingDocument(): string {
   return parts.join('\n');
 }
 
-/** A bold word, then one 200 KB line of words. */
-function longLineDocument(): string {
+/** One 200 KB line of words, starting with a bold word (a line the window's own pointer selection takes) or not. */
+function longLineDocument(bold: boolean): string {
   const words = 'alpha beta gamma delta epsilon zeta theta kappa lambda'.split(' ');
-  let text = '**Start** ';
+  let text = bold ? '**Start** ' : 'Start ';
   for (let i = 0; text.length < 200_000; i++) text += `${words[i % words.length]} `;
   return `${text.trimEnd()}\n`;
 }
@@ -241,7 +241,9 @@ async function main(): Promise<void> {
   const headingFile = join(work, 'headings.md');
   writeFileSync(headingFile, headingDocument());
   const lineFile = join(work, 'long-line.md');
-  writeFileSync(lineFile, longLineDocument());
+  writeFileSync(lineFile, longLineDocument(true));
+  const plainLineFile = join(work, 'plain-line.md');
+  writeFileSync(plainLineFile, longLineDocument(false));
   const bare = await bareBrowser();
   try {
     print(`typing mid-document, 5 MB with ${HEADINGS} headings (keystroke to paint, ms, median / p95 of ${KEYSTROKES})`);
@@ -284,19 +286,26 @@ async function main(): Promise<void> {
       dragRows.push(['bare CodeMirror', await dragMoves(page)]);
       await page.context().close();
     }
-    {
-      const { app, win } = await ourWindow(lineFile, false);
+    // The same window dragging on an undecorated line, where the editor's own drag runs: what
+    // setting a selection costs there, whoever maps the pointer.
+    for (const [name, file] of [
+      ['window, editor\'s own drag', plainLineFile],
+      ['window, pointer selection', lineFile],
+    ] as const) {
+      const { app, win } = await ourWindow(file, false);
       try {
-        dragRows.push(['live preview', await dragMoves(win.page)]);
+        dragRows.push([name, await dragMoves(win.page)]);
         const selected = await win.page.evaluate(() => document.querySelectorAll('.cm-selectionBackground').length);
-        if (selected === 0) throw new Error('the drag selected nothing');
+        if (selected === 0) throw new Error(`${name}: the drag selected nothing`);
       } finally {
         await app.quit();
       }
     }
     const bareDrag = percentile(dragRows[0]![1], 50);
+    const ownDrag = percentile(dragRows[1]![1], 50);
     for (const [name, times] of dragRows) {
-      print(`  ${name.padEnd(30)} ${`${medP95(times)} / ${f(Math.max(...times))}`.padStart(24)}   ${ratio(percentile(times, 50), bareDrag)} bare`);
+      const m = percentile(times, 50);
+      print(`  ${name.padEnd(30)} ${`${medP95(times)} / ${f(Math.max(...times))}`.padStart(24)}   ${ratio(m, bareDrag)} bare   ${ratio(m, ownDrag)} editor's own drag`);
     }
   } finally {
     await bare.browser.close();
