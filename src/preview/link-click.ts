@@ -1,33 +1,35 @@
 // Presses on rendered links in the source editor: an `#anchor` jumps to its heading, a web
 // address opens in the system browser with Ctrl/Cmd held, a link to a local file opens that
 // document. Nothing else a document can name (other schemes, network shares) is acted on.
-import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
+import { syntaxTree } from '@codemirror/language';
 import type { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import type { SyntaxNode } from '@lezer/common';
+import type { SyntaxNode, Tree } from '@lezer/common';
 import { anchorFragment } from './heading-anchors';
 
-const LINK_PARSE_BUDGET_MS = 200;
 const WEB_ADDRESS = /^https?:\/\//i;
 const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-function destinationOf(state: EditorState, link: SyntaxNode): string | null {
+/** A tree of the whole document, for reference definitions anywhere in it. */
+export type CompleteTree = (state: EditorState) => Tree | null;
+
+function destinationOf(state: EditorState, link: SyntaxNode, completeTree?: CompleteTree): string | null {
   const doc = state.doc;
+  const tree = () => completeTree?.(state) ?? syntaxTree(state);
   for (let child = link.firstChild; child; child = child.nextSibling) {
     if (child.name === 'URL') return doc.sliceString(child.from, child.to);
-    if (child.name === 'LinkLabel') return referenceDestination(state, doc.sliceString(child.from + 1, child.to - 1));
+    if (child.name === 'LinkLabel') return referenceDestination(state, tree(), doc.sliceString(child.from + 1, child.to - 1));
   }
   // A shortcut reference "[label]" names its definition by its own text.
   const text = doc.sliceString(link.from, link.to);
   const shortcut = /^\[([^\]]+)\]$/.exec(text);
-  return shortcut ? referenceDestination(state, shortcut[1]!) : null;
+  return shortcut ? referenceDestination(state, tree(), shortcut[1]!) : null;
 }
 
 const normalLabel = (label: string): string => label.trim().replace(/\s+/gu, ' ').toLowerCase();
 
-function referenceDestination(state: EditorState, label: string): string | null {
+function referenceDestination(state: EditorState, tree: Tree, label: string): string | null {
   const wanted = normalLabel(label);
-  const tree = ensureSyntaxTree(state, state.doc.length, LINK_PARSE_BUDGET_MS) ?? syntaxTree(state);
   let found: string | null = null;
   tree.iterate({
     enter(node) {
@@ -44,11 +46,15 @@ function referenceDestination(state: EditorState, label: string): string | null 
   return found;
 }
 
-/** The destination of the link at a position, as written (angle brackets removed), or null. */
-export function linkUrlAt(state: EditorState, pos: number): string | null {
+/**
+ * The destination of the link at a position, as written (angle brackets removed), or null.
+ * A reference link's definition is looked up in `completeTree` when given, else in what the
+ * editor has parsed.
+ */
+export function linkUrlAt(state: EditorState, pos: number, completeTree?: CompleteTree): string | null {
   for (let node: SyntaxNode | null = syntaxTree(state).resolveInner(pos, 1); node; node = node.parent) {
     if (node.name === 'Link') {
-      const url = destinationOf(state, node);
+      const url = destinationOf(state, node, completeTree);
       return url === null ? null : url.replace(/^<(.*)>$/su, '$1');
     }
   }
@@ -120,6 +126,8 @@ export function classifyLinkTarget(address: string): LinkTarget {
 }
 
 export interface LinkClickHandlers {
+  /** A tree of the whole document, for reference definitions beyond what the editor parsed. */
+  completeTree?: CompleteTree;
   jumpToAnchor(fragment: string): void;
   openExternal(url: string): void;
   openDocument(path: string, fragment: string | null): void;
@@ -138,7 +146,7 @@ export function linkClickHandler(handlers: LinkClickHandlers): (event: MouseEven
     } catch {
       return false;
     }
-    const url = linkUrlAt(view.state, pos);
+    const url = linkUrlAt(view.state, pos, handlers.completeTree);
     if (url === null) return false;
     const kind = classifyLinkTarget(url);
     switch (kind.kind) {

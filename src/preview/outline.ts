@@ -5,7 +5,7 @@
 // It never parses the document per keystroke: entries are kept in place through edits by
 // mapping their positions, and collected again (debounced) only when an edit touched a heading
 // line or a line that can change which lines are headings. They are collected from a complete
-// tree: the editor's when it has parsed the whole text, else the headings' own parse, resumed
+// tree: the editor's when it has parsed the whole text, else a parse of the whole document of its own, resumed
 // in short idle slices and reusing what it parsed before the edit. Until that is done the
 // outline shows what the editor's parse has reached.
 import { syntaxTree } from '@codemirror/language';
@@ -13,14 +13,14 @@ import type { ChangeDesc, EditorState, Extension, Text } from '@codemirror/state
 import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
 import { collectAtxHeadings, outlineHeadingText } from './heading-anchors';
-import { HeadingParse } from './heading-parse';
+import { WholeDocumentParse } from './whole-document-parse';
 import { entryIndexAt, outlineDepths, outlineGuides, outlineHasChildren, outlineVisibility, type OutlineGuide } from './outline-model';
 
 export const OUTLINE_JUMP_TOP_MARGIN = 24;
 const SCROLL_SPY_PROBE_PX = 40;
 const OUTLINE_INDENT_PX = 16;
 const REBUILD_DELAY_MS = 150;
-/** The longest slice of the headings' own parse; it runs in idle time. */
+/** The longest slice of the whole-document parse; it runs in idle time. */
 const PARSE_SLICE_MS = 12;
 /** Changes larger than this are not inspected line by line: they rebuild the outline. */
 const INSPECT_LIMIT = 20_000;
@@ -43,8 +43,8 @@ export interface OutlineOptions {
   mount: HTMLElement;
   /** Whether the outline is on screen; nothing is kept up to date while it is not. */
   isShown(): boolean;
-  /** The headings' own parse, shared with anchor lookups. */
-  headingParse?: HeadingParse;
+  /** The whole-document parse, shared with anchor and reference lookups. */
+  wholeParse?: WholeDocumentParse;
 }
 
 export interface Outline {
@@ -95,7 +95,7 @@ export function createOutline(options: OutlineOptions): Outline {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let spyFrame: number | null = null;
   let parseTimer: ReturnType<typeof setTimeout> | null = null;
-  const headingParse = options.headingParse ?? new HeadingParse();
+  const wholeParse = options.wholeParse ?? new WholeDocumentParse();
 
   const shown = () => options.isShown();
 
@@ -195,7 +195,7 @@ export function createOutline(options: OutlineOptions): Outline {
     }
     if (!view) return;
     const state = view.state;
-    const tree = headingParse.treeFor(state, PARSE_SLICE_MS);
+    const tree = wholeParse.treeFor(state, PARSE_SLICE_MS);
     if (!tree) {
       // Meanwhile the outline shows as far as the editor has parsed.
       if (!built || stale) render(state, syntaxTree(state));
@@ -230,7 +230,7 @@ export function createOutline(options: OutlineOptions): Outline {
 
   function onUpdate(update: ViewUpdate): void {
     if (!update.docChanged) return;
-    headingParse.applyChanges(update.changes, update.state.doc);
+    wholeParse.applyChanges(update.changes, update.state.doc);
     if (!shown()) {
       // Nothing is drawn while hidden; showing the outline collects it afresh.
       stale = true;

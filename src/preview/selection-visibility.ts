@@ -1,24 +1,24 @@
 // Keeping a selection visible in the live preview: over rendered code blocks, whose opaque
 // background would hide the selection layer behind the text, and at the other places where the
 // selected text occurs.
-import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
+import { syntaxTree } from '@codemirror/language';
 import { type EditorState, type Range } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import { livePreviewActive } from './wysiwyg';
 
 const MAX_QUERY_LENGTH = 200;
 const MAX_MATCHES = 100;
-const CODE_PARSE_BUDGET_MS = 1000;
 
 /**
- * Whether a non-empty selection overlaps a rendered fenced code block (diagrams excepted). The
- * tree is parsed only as far as the selection reaches: a block it overlaps starts before its end.
+ * Whether a non-empty selection overlaps a rendered fenced code block (diagrams excepted). Only
+ * what the editor has parsed is rendered, so its tree as far as it has got is asked, never a
+ * parse of its own: forcing the editor's parse on (a whole-document selection) would have it
+ * parse that far again at every later keystroke.
  */
 export function selectionTouchesRenderedCode(state: EditorState): boolean {
   const ranges = state.selection.ranges.filter((r) => !r.empty);
   if (!ranges.length) return false;
-  const end = Math.max(...ranges.map((r) => r.to));
-  const tree = ensureSyntaxTree(state, end, CODE_PARSE_BUDGET_MS) ?? syntaxTree(state);
+  const tree = syntaxTree(state);
   for (const r of ranges) {
     let touches = false;
     tree.iterate({

@@ -7,7 +7,7 @@ import { EditorView } from '@codemirror/view';
 import type { PlumeoBridge } from '../bridge-types';
 import { syntaxTree } from '@codemirror/language';
 import { ANCHOR_PARSE_BUDGET_MS, anchorFragment, headingAnchorPosition } from '../preview/heading-anchors';
-import { HeadingParse } from '../preview/heading-parse';
+import { WholeDocumentParse } from '../preview/whole-document-parse';
 import { installLinkClicks } from '../preview/link-click';
 import { createOutline, type Outline } from '../preview/outline';
 import { stablePointerSelectionHandlers } from '../preview/pointer-selection';
@@ -51,14 +51,14 @@ export function createNavigation(doc: Document): Navigation {
   const sidebar = () => doc.getElementById('sidebar');
   const outlineShown = () =>
     attached !== null && attached.sidebarVisible() && sidebar()?.getAttribute('data-view') !== 'tree';
-  const headingParse = new HeadingParse();
-  const outline = createOutline({ mount: mount ?? doc.createElement('div'), isShown: outlineShown, headingParse });
+  const wholeParse = new WholeDocumentParse();
+  const outline = createOutline({ mount: mount ?? doc.createElement('div'), isShown: outlineShown, wholeParse });
 
   function jumpToFragment(fragment: string): void {
     const view = attached?.view;
     if (!view) return;
     const state = view.state;
-    const pos = headingAnchorPosition(state, fragment, headingParse.treeFor(state, ANCHOR_PARSE_BUDGET_MS) ?? syntaxTree(state));
+    const pos = headingAnchorPosition(state, fragment, wholeParse.treeFor(state, ANCHOR_PARSE_BUDGET_MS) ?? syntaxTree(state));
     if (pos === null) return;
     view.dispatch({ selection: EditorSelection.cursor(pos), effects: EditorView.scrollIntoView(pos, { y: 'start', yMargin: 24 }) });
     view.focus();
@@ -82,6 +82,7 @@ export function createNavigation(doc: Document): Navigation {
     });
     scrollbar.scheduleEditorScrollbarUpdate();
     installLinkClicks(view, {
+      completeTree: (state) => wholeParse.treeFor(state, ANCHOR_PARSE_BUDGET_MS),
       jumpToAnchor: jumpToFragment,
       openExternal: (url) => void bridge?.openExternal(url),
       openDocument: (path, fragment) => void (fragment ? bridge?.openDocument(path, fragment) : bridge?.openDocument(path)),

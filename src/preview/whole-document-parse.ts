@@ -1,14 +1,14 @@
-// A complete syntax tree for the headings of a document the editor has not parsed whole. The
-// editor parses only a little past the screen, and forcing its parse to the end would make it
-// parse that far again at every later keystroke; so the outline and anchor lookups keep a parse
-// of their own, off the editor's state, carried through edits as reusable fragments and
-// resumed in bounded slices only when asked.
+// A complete syntax tree of a document the editor has not parsed whole, for what needs all of
+// it (the outline, anchor lookups, reference links). The editor parses only a little past the
+// screen, and forcing its parse to the end would make it parse that far again at every later
+// keystroke; so these keep a parse of their own, off the editor's state, carried through edits
+// as reusable fragments and resumed in bounded slices only when asked.
 import { DocInput, syntaxTree } from '@codemirror/language';
 import { markdownLanguage } from '@codemirror/lang-markdown';
 import type { ChangeDesc, EditorState, Text } from '@codemirror/state';
 import { type ChangedRange, type PartialParse, type Tree, TreeFragment } from '@lezer/common';
 
-export class HeadingParse {
+export class WholeDocumentParse {
   private tree: Tree | null = null;
   private fragments: readonly TreeFragment[] = [];
   /** The document the tree and the fragments describe. */
