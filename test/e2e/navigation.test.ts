@@ -163,6 +163,11 @@ describe('outline, anchors and links', () => {
     await expect.poll(() => headingTop(page, 'The End')).toBeGreaterThan(8);
     expect(await headingTop(page, 'The End')).toBeLessThan(40);
     await expect.poll(() => page.locator('.outline-item.active .outline-label').textContent()).toBe('The End');
+    // Scrolling the editor back up moves the highlight with it; the caret has not moved.
+    const editor = (await page.locator('.cm-scroller').boundingBox())!;
+    await page.mouse.move(editor.x + editor.width / 2, editor.y + 100);
+    await page.mouse.wheel(0, -100_000);
+    await expect.poll(() => page.locator('.outline-item.active .outline-label').textContent()).toBe('Guide');
     // Collapsing the top entry hides the others.
     await page.locator('.outline-item').first().locator('.outline-arrow').click();
     await expect.poll(() => page.locator('.outline-item:not([hidden])').count()).toBe(1);
