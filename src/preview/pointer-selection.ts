@@ -281,9 +281,10 @@ export interface RescuedPress {
 
 /** Takes a mouse press over on live-preview lines, or answers null to leave it to the editor. */
 export function pointerSelectionRescue(event: MouseEvent, view: EditorView): RescuedPress | null {
-  if (!livePreviewActive(view) || event.button !== 0) return null;
+  // A widget that handled the press itself (a task checkbox) keeps the caret where it is.
+  if (!livePreviewActive(view) || event.button !== 0 || event.defaultPrevented) return null;
   const target = event.target instanceof Element ? event.target : (event.target as Node | null)?.parentElement ?? null;
-  if (target?.closest(EXCLUDED_TARGETS)) return null;
+  if (target?.closest(EXCLUDED_TARGETS) || target?.closest('input, button, select, textarea')) return null;
   const { clientX: x, clientY: y } = event;
   const lineEl = target?.closest<HTMLElement>('.cm-line') ?? lineElementAt(view, x, y);
   if (!lineEl || !view.contentDOM.contains(lineEl)) return null;

@@ -114,6 +114,17 @@ describe('pointer selection over hidden markers', () => {
     await expect.poll(() => documentText(page)).toBe(DOC.replace('**bold**', '**bolYd**'));
   });
 
+  it('a press on a task checkbox toggles it and leaves the caret where it was', async () => {
+    const doc = 'Intro line\n\n- [ ] task **one**\n';
+    const { page } = await open({ 'a.md': doc });
+    const at = await pointIn(page, 'Intro line', 5);
+    await page.mouse.click(at.x + 0.5, at.y);
+    await page.locator('.cm-content input.cm-md-task').click();
+    await expect.poll(() => documentText(page)).toBe(doc.replace('[ ]', '[x]'));
+    await page.keyboard.type('Z');
+    await expect.poll(() => documentText(page)).toBe(doc.replace('[ ]', '[x]').replace('Intro line', 'IntroZ line'));
+  });
+
   it('in source mode the editor handles presses itself', async () => {
     const { page } = await open({ 'a.md': DOC }, { sourceMode: true });
     const at = await pointIn(page, 'bold', 0);
