@@ -83,8 +83,8 @@ describe('the caret over hidden markers', () => {
   });
 
   it('steps no further than it may', () => {
-    // The link's closing part is longer than 4 characters: the release stops inside it.
-    expect(caretAfterPress('see [doc|](a.md) now', 4)).toBe('see [doc](|a.md) now');
+    // The link's hidden closing part is longer than 4 characters: the release does not cross it.
+    expect(caretAfterPress('see [doc|](a.md) now', 4)).toBe('see [doc|](a.md) now');
     expect(caretAfterPress('|## Title', 0)).toBe('|## Title');
   });
 

@@ -242,6 +242,8 @@ describe('the window scrollbar', () => {
       document.querySelector('.cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
     await expect.poll(() => track.getAttribute('class')).not.toContain('hidden');
+    // The editor's own vertical bar is not drawn beside the window's.
+    expect(await page.evaluate(() => { const s = document.querySelector('.cm-scroller') as HTMLElement; return s.offsetWidth - s.clientWidth; })).toBe(0);
     const scrollTop = () => page.evaluate(() => document.querySelector('.cm-scroller')!.scrollTop);
     await page.keyboard.press('Control+Home');
     await expect.poll(scrollTop).toBeLessThan(40);
