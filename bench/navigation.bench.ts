@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
+import { installKeyTimer, type KeyTimer } from './key-timer';
 import { percentile } from './stats';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
@@ -64,47 +65,6 @@ function longLineDocument(bold: boolean): string {
 
 // ---------- in the page ----------
 
-interface KeyTimer {
-  __keyTimes: number[];
-  __keysMeasured(count: number): Promise<void>;
-}
-
-// Every keydown to the first frame painted after the editor's content changed.
-const installKeyTimer = () => {
-  const w = window as unknown as KeyTimer;
-  const content = document.querySelector('.cm-content')!;
-  let changed = false;
-  new MutationObserver(() => {
-    changed = true;
-  }).observe(content, { childList: true, characterData: true, subtree: true });
-  w.__keyTimes = [];
-  const waiters: Array<() => void> = [];
-  w.__keysMeasured = (count) =>
-    new Promise<void>((resolve) => {
-      const check = () => (w.__keyTimes.length >= count ? resolve() : waiters.push(check));
-      check();
-    });
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      const start = event.timeStamp;
-      changed = false;
-      const frame = () =>
-        requestAnimationFrame(() => {
-          if (!changed) return frame();
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            w.__keyTimes.push(performance.now() - start);
-            for (const waiter of waiters.splice(0)) waiter();
-          };
-          channel.port2.postMessage(null);
-        });
-      frame();
-    },
-    true,
-  );
-};
-
 async function clickParagraphMidDocument(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const scroller = document.querySelector('.cm-scroller') as HTMLElement;
@@ -131,7 +91,7 @@ async function clickParagraphMidDocument(page: Page): Promise<void> {
 
 async function typeAndTime(page: Page, text: () => Promise<string>): Promise<number[]> {
   const before = await text();
-  await page.evaluate(installKeyTimer);
+  await page.evaluate(installKeyTimer, '.cm-content');
   let typed = '';
   for (let i = 0; i < WARMUP + KEYSTROKES; i++) {
     const sent = performance.now();
