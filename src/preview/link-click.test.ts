@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree } from '@codemirror/language';
 import { classifyLinkTarget, linkUrlAt } from './link-click';
 
 describe('what a link press may do', () => {
@@ -46,7 +47,8 @@ describe('the destination of the link at a position', () => {
     ['ref', './three.md'],
     ['[r].', './three.md'],
   ])('inside %j it is %j', (text, url) => {
-    expect(linkUrlAt(state, doc.indexOf(text) + 1)).toBe(url);
+    // The definition is looked up in a tree of the whole text, whatever the editor has parsed.
+    expect(linkUrlAt(state, doc.indexOf(text) + 1, (s) => ensureSyntaxTree(s, s.doc.length, 5000))).toBe(url);
   });
 
   it('outside a link there is none', () => {
