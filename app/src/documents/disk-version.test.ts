@@ -9,6 +9,7 @@ import {
   currentDiskVersion,
   readFileSnapshot,
   sameDiskVersion,
+  untouchedSince,
   versionKey,
   type DiskVersion,
 } from './disk-version';
@@ -100,5 +101,23 @@ describe('reading what is not a regular file', () => {
     execFileSync('mkfifo', [join(dir, 'pipe.md')]);
     await expect(readFileSnapshot(join(dir, 'pipe.md'))).rejects.toMatchObject({ code: 'ENOTFILE' });
     await expect(readFileSnapshot(dir)).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+});
+
+describe('a file untouched since it was read', () => {
+  it('is trusted by size and time only when its time was well before the read', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'plumeo-untouched-'));
+    const path = join(dir, 'a.md');
+    await writeFile(path, 'one');
+    const fresh = (await readFileSnapshot(path)).version;
+    // Written again at once, at the same size: the file time may not have moved.
+    await writeFile(path, 'two');
+    expect(await untouchedSince(path, fresh)).toBe(false);
+    const old = Date.now() / 1000 - 60;
+    await utimes(path, old, old);
+    const settled = (await readFileSnapshot(path)).version;
+    expect(await untouchedSince(path, settled)).toBe(true);
+    // A version made without reading the file is never trusted by its time.
+    expect(await untouchedSince(path, { ...settled, readAt: undefined })).toBe(false);
   });
 });

@@ -11,6 +11,8 @@ export interface DiskVersion {
   readonly mtimeMs: number;
   /** SHA-256 of the raw bytes, 64 lower-case hex digits; null for an absent file. */
   readonly hash: string | null;
+  /** When the bytes were read (ms since the epoch); absent for versions made otherwise. */
+  readonly readAt?: number;
 }
 
 export interface FileSnapshot {
@@ -61,7 +63,7 @@ export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
     return {
       ...decodeDocumentCounting(bytes),
       binary: looksBinary(bytes),
-      version: { exists: true, size: bytes.length, mtimeMs: stats.mtimeMs, hash: hashBytes(bytes) },
+      version: { exists: true, size: bytes.length, mtimeMs: stats.mtimeMs, hash: hashBytes(bytes), readAt: Date.now() },
     };
   } catch (error) {
     // Errors of an open handle do not name the file; the error boxes show this text.
@@ -92,12 +94,20 @@ export async function currentDiskVersion(path: string): Promise<DiskVersion> {
 }
 
 /**
+ * File times tick coarsely: a write within this long of the moment a version was read may carry
+ * the very same time, so such a version proves nothing by its time alone.
+ */
+export const FILE_TIME_SLACK_MS = 2000;
+
+/**
  * Whether the file still has the size and modification time recorded with the version: then
  * nobody has written it since, and its bytes need not be read again to know so. (A different
- * size or time proves nothing: a touch keeps the version.)
+ * size or time proves nothing: a touch keeps the version.) Only a version whose file time was
+ * well before it was read counts: a file written just before the read (our own save, say) could
+ * be written again within the same tick at the same size, and would look untouched.
  */
 export async function untouchedSince(path: string, version: DiskVersion | null | undefined): Promise<boolean> {
-  if (!version?.exists) return false;
+  if (!version?.exists || version.readAt === undefined || version.readAt - version.mtimeMs < FILE_TIME_SLACK_MS) return false;
   try {
     const stats = await stat(path);
     return stats.isFile() && stats.size === version.size && stats.mtimeMs === version.mtimeMs;
