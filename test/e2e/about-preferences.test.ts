@@ -29,9 +29,18 @@ async function auxPage(app: TestApp): Promise<Page> {
   return page;
 }
 
+/** An action whose effect closes the page it acts on may find the page gone before it returns. */
+async function closing(page: Page, act: () => Promise<void>): Promise<void> {
+  try {
+    await act();
+  } catch (err) {
+    if (!page.isClosed() && !String(err).includes('closed')) throw err;
+  }
+}
+
 async function pressEscape(page: Page): Promise<void> {
   // The window closes on the key going down, so the key's release may find no page.
-  await page.keyboard.down('Escape');
+  await closing(page, () => page.keyboard.down('Escape'));
   await page.keyboard.up('Escape').catch(() => undefined);
 }
 
@@ -76,7 +85,7 @@ describe('About', () => {
 
     // The Close button closes it; the next choice opens a new one.
     const first = auxIds(app)[0];
-    await about.locator('button#close').click();
+    await closing(about, () => about.locator('button#close').click());
     await expect.poll(() => auxIds(app)).toEqual([]);
     await clickMenu(editor.page, 'Help', 'About');
     await expect.poll(() => auxIds(app).length).toBe(1);
