@@ -4,6 +4,8 @@
 
 export interface KeyTimer {
   __keyTimes: number[];
+  /** The key of each time, in the same order. */
+  __keyNames: string[];
   __keysMeasured(count: number): Promise<void>;
 }
 
@@ -20,6 +22,7 @@ export const installKeyTimer = (selector: string) => {
     changed = true;
   }).observe(content, { childList: true, characterData: true, subtree: true });
   w.__keyTimes = [];
+  w.__keyNames = [];
   const waiters: Array<() => void> = [];
   w.__keysMeasured = (count) =>
     new Promise<void>((resolve) => {
@@ -30,6 +33,7 @@ export const installKeyTimer = (selector: string) => {
     'keydown',
     (event) => {
       const start = event.timeStamp;
+      const key = event.key;
       changed = false;
       const frame = () =>
         requestAnimationFrame(() => {
@@ -37,6 +41,7 @@ export const installKeyTimer = (selector: string) => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             w.__keyTimes.push(performance.now() - start);
+            w.__keyNames.push(key);
             for (const waiter of waiters.splice(0)) waiter();
           };
           channel.port2.postMessage(null);

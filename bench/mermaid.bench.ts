@@ -11,15 +11,14 @@ import { join } from 'node:path';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import type { Page } from 'playwright-core';
 import { startApp } from '../app/main';
 import { loadFileIntoWindow } from '../app/src/windows/windows';
 import { Highlight } from '../src/document/markdown-highlight';
 import { codeblockField } from '../src/preview/codeblock';
 import { mermaidField } from '../src/preview/mermaid';
 import { generateMarkdown } from './corpus';
-import { installKeyTimer, type KeyTimer } from './key-timer';
 import { medianAndP95, percentile } from './stats';
+import { frames, typeInMiddle } from './window-typing';
 
 const SIZE = 1024 * 1024;
 const DIAGRAMS = 50;
@@ -86,48 +85,6 @@ console.log(`state creation, 1 MB without diagrams (median of 10): code blocks a
 
 // ---------- in the window ----------
 
-const frames = (page: Page, n: number) =>
-  page.evaluate((count) => new Promise<void>((resolve) => {
-    let left = count;
-    const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  }), n);
-
-async function typeInMiddle(page: Page): Promise<number[]> {
-  // A paragraph line in the middle of the document, reached the way a user would: scroll, click, End.
-  await page.evaluate(() => {
-    const scroller = document.querySelector('.cm-scroller') as HTMLElement;
-    scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
-  });
-  await frames(page, 30);
-  const findLine = () =>
-    page.evaluate(() => {
-      for (const line of Array.from(document.querySelectorAll('.cm-content .cm-line'))) {
-        const rect = line.getBoundingClientRect();
-        if (rect.top > 100 && rect.bottom < window.innerHeight - 60 && line.firstChild?.nodeType === Node.TEXT_NODE && /^[A-Z][a-z]+ [a-z]/u.test(line.textContent ?? '')) return { x: rect.left + 5, y: rect.top + rect.height / 2 };
-      }
-      return null;
-    });
-  let point = await findLine();
-  // A screen may hold only a table, a code block or a diagram: look a little further down.
-  for (let attempt = 0; !point && attempt < 20; attempt++) {
-    await page.evaluate(() => ((document.querySelector('.cm-scroller') as HTMLElement).scrollTop += 300));
-    await frames(page, 5);
-    point = await findLine();
-  }
-  if (!point) throw new Error('no paragraph line in view mid-document');
-  await page.mouse.click(point.x, point.y);
-  await page.keyboard.press('End');
-  await frames(page, 60);
-  await page.evaluate(installKeyTimer, '.cm-content');
-  for (let i = 0; i < WINDOW_KEYS + 10; i++) {
-    await page.keyboard.press(i % 5 === 4 ? 'Space' : 'x');
-    await page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), i + 1);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-  return (await page.evaluate(() => (window as unknown as KeyTimer).__keyTimes)).slice(10);
-}
-
 const work = mkdtempSync(join(tmpdir(), 'plumeo-bench-mermaid-'));
 try {
   const files = { plain: join(work, 'plain.md'), diagrams: join(work, 'diagrams.md'), asCode: join(work, 'as-code.md') };
@@ -156,7 +113,7 @@ try {
         }
         await loadFileIntoWindow(win.id, files[which]);
         await frames(win.page, 30);
-        keys[which].push(...(await typeInMiddle(win.page)));
+        keys[which].push(...(await typeInMiddle(win.page, WINDOW_KEYS, (i) => (i % 5 === 4 ? 'Space' : 'x'))));
       } finally {
         await app.quit();
       }

@@ -4,17 +4,18 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { startApp } from '../app/main';
 import { loadFileIntoWindow } from '../app/src/windows/windows';
 import { generateMarkdown } from './corpus';
-import { installKeyTimer, type KeyTimer } from './key-timer';
 import { percentile } from './stats';
+import { frames, typeInMiddle } from './window-typing';
 
 const SIZE = 1024 * 1024;
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 const WINDOW_KEYS = QUICK ? 10 : 60;
 const RUNS = QUICK ? 1 : 3;
+// Words, some misspelt, so the checker has new words to look up while typing.
+const TYPED = 'teh quick brwn fox jumps ';
 
 /** The corpus with a typo in every twentieth paragraph, so there is something to underline everywhere. */
 function withTypos(doc: string): string {
@@ -22,49 +23,6 @@ function withTypos(doc: string): string {
     .split('\n\n')
     .map((block, i) => (i % 20 === 0 && /^[A-Z]/.test(block) ? `Teh recieve wrod. ${block}` : block))
     .join('\n\n');
-}
-
-const frames = (page: Page, n: number) =>
-  page.evaluate((count) => new Promise<void>((resolve) => {
-    let left = count;
-    const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  }), n);
-
-async function typeInMiddle(page: Page): Promise<number[]> {
-  await page.evaluate(() => {
-    const scroller = document.querySelector('.cm-scroller') as HTMLElement;
-    scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
-  });
-  await frames(page, 30);
-  const findLine = () =>
-    page.evaluate(() => {
-      for (const line of Array.from(document.querySelectorAll('.cm-content .cm-line'))) {
-        const rect = line.getBoundingClientRect();
-        if (rect.top > 100 && rect.bottom < window.innerHeight - 60 && /^[A-Z][a-z]+ [a-z]/u.test(line.textContent ?? '')) return { x: rect.left + 5, y: rect.top + rect.height / 2 };
-      }
-      return null;
-    });
-  let point = await findLine();
-  for (let attempt = 0; !point && attempt < 20; attempt++) {
-    await page.evaluate(() => ((document.querySelector('.cm-scroller') as HTMLElement).scrollTop += 300));
-    await frames(page, 5);
-    point = await findLine();
-  }
-  if (!point) throw new Error('no paragraph line in view mid-document');
-  await page.mouse.click(point.x, point.y);
-  await page.keyboard.press('End');
-  await frames(page, 60);
-  await page.evaluate(installKeyTimer, '.cm-content');
-  // Words, some misspelt, so the checker has new words to look up while typing.
-  const text = 'teh quick brwn fox jumps ';
-  for (let i = 0; i < WINDOW_KEYS + 10; i++) {
-    const ch = text[i % text.length]!;
-    await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-    await page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), i + 1);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-  return (await page.evaluate(() => (window as unknown as KeyTimer).__keyTimes)).slice(10);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'plumeo-bench-spelling-'));
@@ -93,7 +51,10 @@ try {
           firstMarks.push(await win.page.evaluate(() => (window as unknown as { __firstMark: number }).__firstMark - performance.getEntriesByName('plumeo:document-received').at(-1)!.startTime));
         }
         await frames(win.page, 30);
-        keys[which].push(...(await typeInMiddle(win.page)));
+        keys[which].push(...(await typeInMiddle(win.page, WINDOW_KEYS, (i) => {
+      const ch = TYPED[i % TYPED.length]!;
+      return ch === ' ' ? 'Space' : ch;
+    })));
       } finally {
         await app.quit();
       }
