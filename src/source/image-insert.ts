@@ -126,7 +126,8 @@ export async function saveDroppedImages(view: EditorView, host: ImageInsertHost,
   }
 }
 
-function imageFiles(list: FileList | null | undefined): File[] {
+/** The image files of a paste or drop. */
+export function imageFiles(list: FileList | null | undefined): File[] {
   return Array.from(list ?? []).filter(isImageFile);
 }
 

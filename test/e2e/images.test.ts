@@ -2,8 +2,8 @@
 // document, the window shows it, and the width toolbar writes only the image's address.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pngBytes } from '../unit/png-image';
 import { answerSaveDialog, dismissDialog, documentText, launchApp, removeDirs, type TestApp } from './harness';
 
 let app: TestApp | null = null;
@@ -14,35 +14,12 @@ afterEach(async () => {
   app = null;
 });
 
-/** A solid-colour RGB PNG of the given size. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // CRLF line breaks and a "*" list: the width change must leave every other byte as it was.
 const DOC = ['# Pictures', '', '![a square](img/square%20one.png)', '', '* kept', '', '![gone](missing.png)', '', 'End.', ''].join('\r\n');
 
 async function open() {
-  app = await launchApp({ files: { 'notes.md': DOC, 'img/square one.png': png(120, 80, [40, 120, 200]) }, args: ['notes.md'] });
+  app = await launchApp({ files: { 'notes.md': DOC, 'img/square one.png': pngBytes(120, 80, [40, 120, 200]) }, args: ['notes.md'] });
   const { page } = await app.window();
   await page.locator('.cm-md-image-widget').first().waitFor({ timeout: 15_000 });
   return page;
@@ -88,7 +65,7 @@ describe('images in the live preview', () => {
 });
 
 describe('images and diagrams written from the window', () => {
-  const square = Buffer.from(png(4, 4, [200, 0, 0])).toString('base64');
+  const square = Buffer.from(pngBytes(4, 4, [200, 0, 0])).toString('base64');
 
   it('a pasted image in an untitled document asks for Save As first; cancelled, nothing is written', async () => {
     app = await launchApp();

@@ -223,9 +223,18 @@ function sharedSpellChecker(): Promise<SpellChecker> {
   return spellChecker;
 }
 
-/** The spell checker shared by all windows: English, on or off. Loading starts once it is on. */
+/** Building the dictionary holds the controller for a few hundred milliseconds: not during start-up. */
+const SPELL_LOAD_DELAY_MS = 250;
+
+/**
+ * The spell checker shared by all windows: English, on or off. Once it is on, the dictionary is
+ * loaded a moment later, after the start-up work; a window's first check loads it sooner.
+ */
 export function configureSpellChecker(on: boolean): void {
-  if (on) sharedSpellChecker().catch((err: unknown) => console.error('Failed to configure spell checker:', err));
+  if (!on || spellChecker) return;
+  setTimeout(() => {
+    if (appRunning() && settings().spellCheck) sharedSpellChecker().catch((err: unknown) => console.error('Failed to configure spell checker:', err));
+  }, SPELL_LOAD_DELAY_MS).unref();
 }
 
 /** The misspelled words of a window's batch; none while spell checking is off. */
