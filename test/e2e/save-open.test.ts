@@ -186,6 +186,20 @@ describe('closing a dirty window', () => {
 });
 
 describe('opening', () => {
+  it('a long document reaches the window exactly as its bytes read, and saves back byte for byte', async () => {
+    // Long enough to travel to the page as a file rather than inline; every kind of character
+    // and line break that a careless decode or encode would change, a second mark included.
+    const block = '\uFEFF# 标题 😀\r\nplain\ttext\rlone CR\n\n> quote \u00e9\u0301 \uFFFD\r\n';
+    const original = block.repeat(Math.ceil(400_000 / block.length));
+    const app = await start({ 'long.md': `\uFEFF${original}` }, ['long.md']);
+    const page = await loaded(app, original);
+    await typeAtLineEnd(page, 2, '!');
+    await expectTitle(page, 'long.md * — Plumeo');
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'long.md — Plumeo');
+    expect(readFileSync(app.path('long.md'))).toEqual(Buffer.from(original.replace('plain\ttext', 'plain\ttext!'), 'utf8'));
+  });
+
   it('File > Open loads into a clean untitled window, and into a new window when the focused one has a file', async () => {
     const app = await start({ 'a.md': 'alpha\n', 'b.md': 'beta\n' });
     const page = await loaded(app, '');

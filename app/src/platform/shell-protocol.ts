@@ -8,6 +8,8 @@ export const APP_ORIGIN = 'http://plumeo.localhost';
 export const SETTINGS_PATH = '/__plumeo/settings';
 export const BINDING_NAME = '__plumeoBridge';
 export const DELIVER_NAME = '__plumeoDeliver';
+/** The page's receiver of long texts sent as files (page/text-receiver.ts). */
+export const RECEIVE_NAME = '__plumeoReceiveText';
 export const SHELL_NAME = '__plumeoShell';
 
 /** Page → Node, through the binding. */

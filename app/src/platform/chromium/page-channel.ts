@@ -3,19 +3,12 @@
 // menu bar and dialogs — some of them questions whose answer comes back through the binding.
 import { randomBytes } from 'node:crypto';
 import type { ShellCommand } from '../shell-protocol';
-import { DELIVER_NAME, SHELL_NAME } from '../shell-protocol';
+import { SHELL_NAME } from '../shell-protocol';
+import { deliverEvent } from './text-transfer';
 import type { ShellState, Win } from './shell-state';
 
 export function sendEvent(w: Win, event: string, payload?: unknown): Promise<void> {
-  const next = w.queue.then(() =>
-    w.page.evaluate(
-      ([name, e, p]) => {
-        const fn = (window as unknown as Record<string, unknown>)[name as string];
-        if (typeof fn === 'function') (fn as (e: unknown, p: unknown) => void)(e, p);
-      },
-      [DELIVER_NAME, event, payload ?? null] as const,
-    ),
-  );
+  const next = w.queue.then(() => deliverEvent(w.page, event, payload));
   w.queue = next.catch(() => undefined);
   return next.then(
     () => undefined,

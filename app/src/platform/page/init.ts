@@ -5,11 +5,12 @@
 
 import type { EditorEventName, PlumeoBridge, PlumeoPrefsBridge, PlumeoWorkspaceBridge, SettingsPayload } from '../../../../src/bridge-types';
 import type { BridgeKind } from '../platform';
-import { APP_ORIGIN, BINDING_NAME, DELIVER_NAME, SETTINGS_PATH, SHELL_NAME, type DirListing, type PageMessage, type ResolvedName, type ShellCommand, type ShellHello } from '../shell-protocol';
+import { APP_ORIGIN, BINDING_NAME, DELIVER_NAME, RECEIVE_NAME, SETTINGS_PATH, SHELL_NAME, type DirListing, type PageMessage, type ResolvedName, type ShellCommand, type ShellHello } from '../shell-protocol';
 import { fileDialog, messageBox } from './dialogs';
 import { installKeyHandling, setChords } from './keys';
 import { closeMenus, initMenuBar, popupMenu, setMenu, showMenuBar } from './menubar';
 import { followPageTheme } from './shell-theme';
+import { createTextReceiver } from './text-receiver';
 
 type Binding = (message: PageMessage) => Promise<unknown>;
 
@@ -111,7 +112,15 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       for (const value of queued) run(fn as (value: unknown) => void, value);
     }
   };
-  const deliver = (event: string, payload: unknown) => {
+  const receiver = createTextReceiver(document);
+  // `texts`: fields of the payload that came ahead as files; false, and nothing delivered, when
+  // one of them is missing (the shell then sends the event again with its texts inline).
+  const deliver = (event: string, payload: unknown, texts?: unknown): boolean => {
+    if (Array.isArray(texts)) {
+      const taken = receiver.take(texts.map(String));
+      if (!taken || !payload || typeof payload !== 'object') return false;
+      for (const [key, text] of taken) (payload as Record<string, unknown>)[key] = text;
+    }
     const fn = listeners.get(event);
     if (fn) run(fn, payload);
     else if (kind === 'editor') {
@@ -120,6 +129,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       if (queued.length < 200) queued.push(payload);
       waiting.set(event, queued);
     }
+    return true;
   };
 
   if (kind === 'editor') {
@@ -188,6 +198,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
     define('plumeoPrefs', prefs);
   }
   define(DELIVER_NAME, deliver);
+  define(RECEIVE_NAME, Object.freeze({ input: receiver.input, received: receiver.received }));
 
   if (kind === 'editor') {
     // Every close by the user asks the controller first (it may keep a dirty window open).
