@@ -13,6 +13,7 @@
 //   PLUMEO_BENCH_ONLY=paragraph npm run bench -- editor     only the one-paragraph rows
 //   PLUMEO_BENCH_SIDES=bare,preview npm run bench -- editor only those editors
 //   PLUMEO_BENCH_PARAGRAPH_MB=5 npm run bench -- editor     the one-paragraph sizes, in MB
+//   PLUMEO_BENCH_ONLY=save npm run bench -- editor          only the 10 MB open and save rows
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -872,20 +873,20 @@ async function main() {
   };
   let rich: string[][] = [];
   try {
-    rich = ONLY === 'paragraph' ? [] : await richRows(bare, area, RICH_SIZES);
-    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' ? [] : SIZES) {
+    rich = ONLY === 'paragraph' || ONLY === 'save' ? [] : await richRows(bare, area, RICH_SIZES);
+    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
-    if (ONLY !== 'paragraph') {
+    if (ONLY !== 'paragraph' && ONLY !== 'save') {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
       rowsFor(LONG_LINE.label, figures, ['one line']);
       checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     }
-    for (const { label, size } of PARAGRAPHS) {
+    for (const { label, size } of ONLY === 'save' ? [] : PARAGRAPHS) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
       rowsFor(label, figures, ['mid-paragraph']);
