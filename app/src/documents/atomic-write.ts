@@ -52,8 +52,20 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-/** Writes `data` to `path` atomically, keeping the file's permission bits (and owner where allowed). */
-export async function writeFileAtomic(path: string, data: Uint8Array): Promise<void> {
+/** What a write left at the file: the status of the new file as it was renamed into place. */
+export interface WrittenFile {
+  readonly dev: number;
+  readonly ino: number;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/**
+ * Writes `data` to `path` atomically, keeping the file's permission bits (and owner where
+ * allowed). `whileFlushing` runs while the bytes are being flushed to the disk, which takes the
+ * longest and leaves this process free.
+ */
+export async function writeFileAtomic(path: string, data: Uint8Array, whileFlushing?: () => void): Promise<WrittenFile> {
   const target = await resolveWriteTarget(path);
   let existing: Awaited<ReturnType<typeof stat>> | null = null;
   try {
@@ -74,6 +86,7 @@ export async function writeFileAtomic(path: string, data: Uint8Array): Promise<v
   const mode = existing ? existing.mode & 0o7777 : 0o666;
   let handle: FileHandle | undefined;
   let renamed = false;
+  let file: WrittenFile | undefined;
   try {
     handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode);
     await handle.writeFile(data);
@@ -83,7 +96,11 @@ export async function writeFileAtomic(path: string, data: Uint8Array): Promise<v
         await handle.chown(existing.uid, existing.gid).catch(() => undefined);
       }
     }
-    await handle.sync();
+    const flushed = handle.sync();
+    whileFlushing?.();
+    await flushed;
+    const status = await handle.stat();
+    file = { dev: status.dev, ino: status.ino, size: status.size, mtimeMs: status.mtimeMs };
     await handle.close();
     handle = undefined;
     await rename(temp, target);
@@ -100,6 +117,7 @@ export async function writeFileAtomic(path: string, data: Uint8Array): Promise<v
   }
   await syncFolder(folder);
   void sweepStaleTempFiles(folder);
+  return file!;
 }
 
 /** Our temporary files: "." + the target's name + "." + 12 hex digits + ".tmp". */
@@ -139,11 +157,13 @@ export interface WrittenBytes {
   readonly size: number;
   /** SHA-256 of the bytes written, as in a disk version. */
   readonly hash: string;
+  readonly file: WrittenFile;
 }
 
 /** A document goes to disk as UTF-8 without a byte-order mark. */
 export async function writeTextFileAtomic(path: string, text: string): Promise<WrittenBytes> {
   const bytes = encoder.encode(text);
-  await writeFileAtomic(path, bytes);
-  return { size: bytes.length, hash: hashBytes(bytes) };
+  let hash = '';
+  const file = await writeFileAtomic(path, bytes, () => (hash = hashBytes(bytes)));
+  return { size: bytes.length, hash: hash || hashBytes(bytes), file };
 }

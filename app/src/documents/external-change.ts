@@ -3,7 +3,7 @@
 import { unwatchFile, watchFile, type Stats } from 'node:fs';
 import { comparisonMessage, tr } from '../menu/menu-strings';
 import { diffSummary, mergeThreeWay } from './three-way-merge';
-import { readFileSnapshotOrAbsent, sameDiskVersion, versionKey, type FileSnapshot } from './disk-version';
+import { FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
 import type { DocumentHost, DocumentState } from '../windows/document-host';
 import type { WindowId } from '../platform/platform';
 
@@ -51,8 +51,14 @@ export function stopFileWatcher(state: DocumentState): void {
   state.watcher = null;
 }
 
-/** Polls the status of the window's file every second; the poll never keeps the process alive. */
-export function startFileWatcher(host: DocumentHost, win: WindowId): void {
+/**
+ * Polls the status of the window's file every second; the poll never keeps the process alive.
+ * `confirm`: the version of bytes we have just written, known without reading them back. The
+ * poll compares each status with the one before, and a write by another program in the same tick
+ * of the file clock at the same size leaves the status as ours was; so the bytes are read once
+ * more when the file's time is well past (see `confirmVersion`).
+ */
+export function startFileWatcher(host: DocumentHost, win: WindowId, confirm?: DiskVersion): void {
   const state = host.state(win);
   if (!state) return;
   stopFileWatcher(state);
@@ -65,7 +71,50 @@ export function startFileWatcher(host: DocumentHost, win: WindowId): void {
     });
   };
   watchFile(path, { interval: FILE_POLL_INTERVAL_MS, persistent: false }, listener);
-  state.watcher = { path, stop: () => unwatchFile(path, listener) };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (confirm) {
+    // A file time ahead of the clock (a skewed network disk) waits no longer than the slack.
+    const delay = Math.min(Math.max(0, confirm.mtimeMs + FILE_TIME_SLACK_MS - Date.now()), FILE_TIME_SLACK_MS) + CONFIRM_MARGIN_MS;
+    timer = setTimeout(() => {
+      confirmVersion(host, win, confirm).catch((error: unknown) => console.error('Failed to inspect changed file:', error));
+    }, delay);
+    timer.unref?.();
+  }
+  state.watcher = {
+    path,
+    stop: () => {
+      unwatchFile(path, listener);
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Past the file-time slack, so that the reading made then counts as made well after the write. */
+const CONFIRM_MARGIN_MS = 100;
+
+/**
+ * Reads the file of a version made from bytes we wrote: still those bytes, and the version
+ * becomes this reading (whose size and time a later save's check may trust); else the change is
+ * handled as any change on disk. Answers whether the bytes were still ours.
+ */
+export async function confirmVersion(host: DocumentHost, win: WindowId, version: DiskVersion): Promise<boolean> {
+  const state = host.state(win);
+  // Saved, loaded or merged again since: that flow has its own version.
+  if (!state?.path || state.diskVersion !== version || host.platform.isDestroyed(win)) return false;
+  let disk: FileSnapshot;
+  try {
+    disk = await readFileSnapshotOrAbsent(state.path);
+  } catch (error) {
+    console.error('Failed to inspect changed file:', error);
+    return false;
+  }
+  if (state.diskVersion !== version || host.platform.isDestroyed(win)) return false;
+  if (sameDiskVersion(disk.version, version)) {
+    state.diskVersion = disk.version;
+    return true;
+  }
+  await checkExternalChange(host, win);
+  return false;
 }
 
 /** Answers whether the file's bytes differ from the ones last loaded, saved or merged. */

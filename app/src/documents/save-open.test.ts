@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdir, mkdtemp, readFile, readdir, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkExternalChange } from './external-change';
+import { checkExternalChange, confirmVersion } from './external-change';
+import { FILE_TIME_SLACK_MS, untouchedSince } from './disk-version';
 import { createFakeHost, disposeFakeHost, type FakeHost } from '../../../test/unit/fake-document-host';
 import { setLanguageSource } from '../menu/menu-strings';
 import {
@@ -355,6 +357,73 @@ describe('links to local documents', () => {
     });
     expect(host.boxes.at(-1)).toMatchObject({ type: 'error', message: `链接的文件不存在:\n${join(dir, 'nope.md')}` });
     expect(await openLinkedDocument(host, win, 'mailto:x@y.z')).toEqual({ opened: false, reason: 'unsupported-link' });
+  });
+});
+
+describe('the version a save records', () => {
+  it('is made from the bytes written; a same-size rewrite by another program in the same tick is noticed once the bytes are read again', async () => {
+    const { win, path, state } = await openWindow('doc.md', 'old', 'ours');
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    const version = state.diskVersion!;
+    expect(version).toMatchObject({ exists: true, size: 4 });
+    // Its size and time prove nothing yet: the next save reads the file.
+    expect(await untouchedSince(path, version)).toBe(false);
+    // Another program writes the same number of bytes within the same tick of the file clock.
+    await writeFile(path, 'them');
+    const time = new Date(version.mtimeMs);
+    await utimes(path, time, time);
+    host.events.length = 0;
+    expect(await confirmVersion(host, win, version)).toBe(false);
+    // Clean, so the window silently shows the other program's text.
+    expect(host.events).toEqual([`load ${win} ${path}`]);
+  });
+
+  it('becomes the reading made well after the write, which the next save may trust without reading', async () => {
+    const { win, path, state } = await openWindow('doc.md', 'old', 'ours');
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    const written = state.diskVersion!;
+    // As though the write lay seconds back.
+    const before = new Date(written.mtimeMs - 5000);
+    await utimes(path, before, before);
+    host.events.length = 0;
+    expect(await confirmVersion(host, win, written)).toBe(true);
+    expect(state.diskVersion).not.toBe(written);
+    expect(state.diskVersion?.hash).toBe(written.hash);
+    expect(await untouchedSince(path, state.diskVersion)).toBe(true);
+    expect(host.events).toEqual([]);
+    // A version replaced since (another save, a load) is left to its own flow.
+    expect(await confirmVersion(host, win, written)).toBe(false);
+  });
+
+  it('is read again on its own once the file time is past the slack, which notices a rewrite the poll cannot see', async () => {
+    const { win, path, state, w } = await openWindow('doc.md', 'old', 'ours');
+    // The other program writes while the save is still settling, before the poll has looked: the
+    // poll then starts from a status that already holds the rewrite.
+    let reads = 0;
+    Object.defineProperty(w, 'text', {
+      get() {
+        if (++reads === 3) {
+          writeFileSync(path, 'them');
+          const time = new Date(state.diskVersion!.mtimeMs);
+          utimesSync(path, time, time);
+        }
+        return 'ours';
+      },
+      set(text: string | null) {
+        Object.defineProperty(w, 'text', { value: text, writable: true });
+      },
+      configurable: true,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await saveCurrent(host, win, false)).toBe(true);
+      expect(reads).toBeGreaterThanOrEqual(3);
+      host.events.length = 0;
+      await vi.advanceTimersByTimeAsync(FILE_TIME_SLACK_MS + 500);
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect.poll(() => host.events).toEqual([`load ${win} ${path}`]);
   });
 });
 

@@ -8,7 +8,6 @@ import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import type { OpenDocumentAnswer, RawTextRevision } from '../../../src/bridge-types';
 import { writeTextFileAtomic, type WrittenBytes } from './atomic-write';
 import {
-  currentDiskVersion,
   readFileSnapshotOrAbsent,
   sameDiskVersion,
   untouchedSince,
@@ -119,10 +118,10 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
     if (outcome === 'cancel') return false;
     if (outcome === 'saveAs') return saveFlow(host, win, true);
   }
-  let written: { bytes: WrittenBytes; version: DiskVersion };
+  let written: { bytes: WrittenBytes; version: DiskVersion; ours: boolean };
   try {
     const bytes = await writeTextFileAtomic(absolute, text);
-    written = { bytes, version: await versionAfterWrite(absolute, bytes) };
+    written = { bytes, ...(await versionAfterWrite(absolute, bytes)) };
   } catch (error) {
     await showError(host, win, errorText(error));
     return false;
@@ -139,14 +138,15 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   state.dirty = !unchanged;
 
   if (unchanged) host.deleteRecoverySnapshot(win);
-  startFileWatcher(host, win);
+  // Our own bytes are read again once the file's time is well past (see startFileWatcher).
+  startFileWatcher(host, win, written.ours ? written.version : undefined);
   host.updateTitle(win);
   if (unchanged) await host.sendResetDirty(win, pulled.revision);
   host.addRecentFile(absolute);
   host.writeWorkspaceSession();
   // Another program wrote the file right after us: the version kept is that of our own bytes,
   // so the look at the end of the save flow finds the difference.
-  if (written.version.hash !== written.bytes.hash) lookAgainAfterSave(win);
+  if (!written.ours) lookAgainAfterSave(win);
   return true;
 }
 
@@ -155,16 +155,20 @@ function sameRevision(a: RawTextRevision, b: RawTextRevision): boolean {
 }
 
 /**
- * The version now on disk, read back. When another program has already replaced what we wrote,
- * the version of our own bytes is kept, so that its change is still noticed as one.
+ * The version of the bytes we wrote, without reading them back: their hash, with the status of
+ * the file now at the path. `ours` is false when that status is not the one of the file we
+ * renamed into place (another program has replaced or rewritten it since); the version is still
+ * that of our own bytes, so that its change is noticed as one.
  */
-async function versionAfterWrite(path: string, bytes: WrittenBytes): Promise<DiskVersion> {
+async function versionAfterWrite(path: string, bytes: WrittenBytes): Promise<{ version: DiskVersion; ours: boolean }> {
+  const seenAt = Date.now();
   try {
-    const onDisk = await currentDiskVersion(path);
-    if (onDisk.hash === bytes.hash) return onDisk;
-    return { exists: true, size: bytes.size, mtimeMs: onDisk.mtimeMs, hash: bytes.hash };
+    const now = await stat(path);
+    const { file } = bytes;
+    const ours = now.isFile() && now.dev === file.dev && now.ino === file.ino && now.size === file.size && now.mtimeMs === file.mtimeMs;
+    return { version: { exists: true, size: bytes.size, mtimeMs: now.mtimeMs, hash: bytes.hash, readAt: seenAt }, ours };
   } catch {
-    return { exists: true, size: bytes.size, mtimeMs: Date.now(), hash: bytes.hash };
+    return { version: { exists: true, size: bytes.size, mtimeMs: bytes.file.mtimeMs, hash: bytes.hash }, ours: false };
   }
 }
 
