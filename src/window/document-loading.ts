@@ -48,10 +48,12 @@ export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fall
     try {
       store.reset(content);
       store.setDirty(opts.dirty === true);
-      flags.activeEditorEngine = engineAfterLoad(ctx);
+      // A document too long for the rich view is not projected for it at all, and opens in the
+      // source editor straight away rather than falling back from a view it never entered.
+      const tooLong = fallback.exceedsRichLimit();
+      flags.activeEditorEngine = tooLong ? 'source' : engineAfterLoad(ctx);
       showEngine(ctx);
-      // A document too long for the rich view is not projected for it at all.
-      if (!fallback.exceedsRichLimit()) ctx.rich?.reload();
+      if (!tooLong) ctx.rich?.reload();
       fallback.activateCompatibilityFallback();
       // Given no selection, the editor maps its own through the one change between the texts.
       sync.syncSourceEditorFromRaw(content, keepView ? null : { anchor: 0, head: 0 });

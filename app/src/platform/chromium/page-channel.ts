@@ -8,7 +8,7 @@ import { deliverEvent } from './text-transfer';
 import type { ShellState, Win } from './shell-state';
 
 export function sendEvent(w: Win, event: string, payload?: unknown): Promise<void> {
-  const next = w.queue.then(() => deliverEvent(w.page, event, payload));
+  const next = w.queue.then(() => deliverEvent(w, event, payload));
   w.queue = next.catch(() => undefined);
   return next.then(
     () => undefined,

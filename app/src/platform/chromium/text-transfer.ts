@@ -6,7 +6,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Win } from './shell-state';
 import { DELIVER_NAME, RECEIVE_NAME } from '../shell-protocol';
 
 /** Below this many UTF-16 code units a field goes inline: the file's own round trips cost more. */
@@ -39,11 +40,20 @@ export async function deliverInline(page: Page, event: string, payload: unknown)
   );
 }
 
+/** The window's own protocol session: choosing a file through it takes two round trips. */
+async function sessionOf(w: Win): Promise<CDPSession> {
+  w.cdp ??= await w.page.context().newCDPSession(w.page);
+  return w.cdp;
+}
+
+const call = (name: string, key: string) => `window[${JSON.stringify(RECEIVE_NAME)}]?.${name}?.(${JSON.stringify(key)}) ?? null`;
+
 /**
  * Hands the page each long field through its file input, then delivers the event without them.
  * Answers false, having delivered nothing, when the page could not take them all.
  */
-async function deliverThroughFiles(page: Page, event: string, payload: Record<string, unknown>, fields: string[]): Promise<boolean> {
+async function deliverThroughFiles(w: Win, event: string, payload: Record<string, unknown>, fields: string[]): Promise<boolean> {
+  const session = await sessionOf(w);
   // Private to this user, and gone once the page has read it: the file holds the document.
   const dir = await mkdtemp(join(tmpdir(), 'plumeo-text-'));
   try {
@@ -51,28 +61,18 @@ async function deliverThroughFiles(page: Page, event: string, payload: Record<st
       const text = payload[key] as string;
       const path = join(dir, `${i}.txt`);
       await writeFile(path, text, { encoding: 'utf8', mode: 0o600 });
-      const input = await page.evaluateHandle(([name, k]) => {
-        const receiver = (window as unknown as Record<string, { input?: (key: string) => HTMLInputElement } | undefined>)[name];
-        return receiver?.input?.(k) ?? null;
-      }, [RECEIVE_NAME, key] as const);
-      const element = input.asElement();
-      if (!element) {
-        await input.dispose();
-        return false;
-      }
+      const { result } = (await session.send('Runtime.evaluate', { expression: call('input', key) })) as { result: { objectId?: string; subtype?: string } };
+      if (!result.objectId || result.subtype !== 'node') return false;
       try {
-        await element.setInputFiles(path);
+        await session.send('DOM.setFileInputFiles', { files: [path], objectId: result.objectId });
       } finally {
-        await input.dispose();
+        void session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
       }
-      const length = await page.evaluate(([name, k]) => {
-        const receiver = (window as unknown as Record<string, { received?: (key: string) => Promise<number> } | undefined>)[name];
-        return receiver?.received?.(k) ?? -1;
-      }, [RECEIVE_NAME, key] as const);
-      if (length !== text.length) return false;
+      const answer = (await session.send('Runtime.evaluate', { expression: call('received', key), awaitPromise: true, returnByValue: true })) as { result: { value?: unknown } };
+      if (answer.result.value !== text.length) return false;
     }
     const rest = Object.fromEntries(Object.entries(payload).filter(([key]) => !fields.includes(key)));
-    return await page.evaluate(
+    return await w.page.evaluate(
       ([name, e, p, keys]) => {
         const fn = (window as unknown as Record<string, unknown>)[name];
         return typeof fn === 'function' && (fn as (e: unknown, p: unknown, keys: unknown) => unknown)(e, p, keys) === true;
@@ -85,11 +85,11 @@ async function deliverThroughFiles(page: Page, event: string, payload: Record<st
 }
 
 /** Delivers one event to the page, long texts through files where the page can take them. */
-export async function deliverEvent(page: Page, event: string, payload: unknown): Promise<void> {
+export async function deliverEvent(w: Win, event: string, payload: unknown): Promise<void> {
   const fields = largeTextFields(payload);
   if (fields.length > 0) {
-    const delivered = await deliverThroughFiles(page, event, payload as Record<string, unknown>, fields).catch(() => false);
+    const delivered = await deliverThroughFiles(w, event, payload as Record<string, unknown>, fields).catch(() => false);
     if (delivered) return;
   }
-  await deliverInline(page, event, payload);
+  await deliverInline(w.page, event, payload);
 }
