@@ -125,6 +125,8 @@ export function createFakeHost(): FakeHost {
       return { win: id, path, state: w.state, w };
     },
     state: (id) => windows.get(id)?.state,
+    // Only texts here: the save flow compares them instead of revisions.
+    getRevision: async () => null,
     async getContent(id): Promise<ContentResult> {
       const w = windows.get(id);
       if (!w || w.destroyed || w.text === null) return { ok: false, error: 'Target crashed' };

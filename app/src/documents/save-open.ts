@@ -133,8 +133,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   state.baseContent = text;
   state.lastPromptedVersion = null;
   // Text typed while the file was being written is not on disk: the window stays dirty then.
-  const after = await host.getContent(win);
-  const unchanged = after.ok && (pulled.revision && after.revision ? sameRevision(pulled.revision, after.revision) : after.text === text);
+  const unchanged = await unchangedSince(host, win, pulled);
   state.dirty = !unchanged;
 
   if (unchanged) host.deleteRecoverySnapshot(win);
@@ -152,6 +151,16 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
 
 function sameRevision(a: RawTextRevision, b: RawTextRevision): boolean {
   return a.store === b.store && a.revision === b.revision && a.length === b.length;
+}
+
+/** Whether the window still holds the text pulled: by its store's revision where it has one. */
+async function unchangedSince(host: DocumentHost, win: WindowId, pulled: { text: string; revision?: RawTextRevision }): Promise<boolean> {
+  if (pulled.revision) {
+    const now = await host.getRevision(win);
+    return now !== null && sameRevision(pulled.revision, now);
+  }
+  const after = await host.getContent(win);
+  return after.ok && after.text === pulled.text;
 }
 
 /**

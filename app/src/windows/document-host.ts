@@ -47,6 +47,8 @@ export interface DocumentHost {
   state(win: WindowId): DocumentState | undefined;
   /** The window's current raw text, or a failure; never the empty text in place of one. */
   getContent(win: WindowId): Promise<ContentResult>;
+  /** Where the window's store stands, without its text; null when the page cannot say. */
+  getRevision(win: WindowId): Promise<RawTextRevision | null>;
   loadFileIntoWindow(win: WindowId, path: string): Promise<void>;
   /** An empty document bound to `path`, which does not exist yet. */
   loadNewFileIntoWindow(win: WindowId, path: string): Promise<void>;

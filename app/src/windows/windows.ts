@@ -480,15 +480,8 @@ export async function getContent(win: WindowId): Promise<ContentResult> {
   const { platform } = app();
   if (platform.isDestroyed(win)) return { ok: false, error: 'window-closed' };
   try {
-    const at: unknown = await platform.evaluate(
-      win,
-      () => {
-        const query = window.__plumeoGetRevision;
-        return typeof query === 'function' ? query() : null;
-      },
-      undefined,
-    );
-    if (isRevision(at)) {
+    const at = await getRevision(win);
+    if (at) {
       const text = await mirroredOnceArrived(win, at);
       if (text !== null) return { ok: true, text, revision: at };
     }
@@ -509,6 +502,28 @@ export async function getContent(win: WindowId): Promise<ContentResult> {
     return { ok: true, text: value.text, revision: value.revision };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/**
+ * Where the window's store stands now, the edits a widget still holds written first: a look
+ * that costs no text. Null when the page cannot say (closed, crashed, not published).
+ */
+export async function getRevision(win: WindowId): Promise<RawTextRevision | null> {
+  const { platform } = app();
+  if (platform.isDestroyed(win)) return null;
+  try {
+    const at: unknown = await platform.evaluate(
+      win,
+      () => {
+        const query = window.__plumeoGetRevision;
+        return typeof query === 'function' ? query() : null;
+      },
+      undefined,
+    );
+    return isRevision(at) ? at : null;
+  } catch {
+    return null;
   }
 }
 
@@ -611,6 +626,7 @@ export function documentHost(): DocumentHost {
     },
     state: (win) => state(win),
     getContent,
+    getRevision,
     loadFileIntoWindow,
     loadNewFileIntoWindow,
     createWindow,
