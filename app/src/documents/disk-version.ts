@@ -51,8 +51,14 @@ export function decodeDocumentCounting(bytes: Uint8Array): { content: string; in
   }
 }
 
+/** A file's bytes as read, with their version; decoded only by those who need the text. */
+export interface FileBytes {
+  readonly bytes: Uint8Array;
+  readonly version: DiskVersion;
+}
+
 /** One read of the bytes plus the status of the same open file; failures propagate. */
-export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
+export async function readFileBytes(path: string): Promise<FileBytes> {
   // Without blocking: a named pipe with no writer would hold the open, and with it the
   // controller's file work, until somebody wrote to it.
   const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
@@ -60,11 +66,7 @@ export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
     const stats = await handle.stat();
     if (!stats.isFile()) throw Object.assign(new Error(`not a regular file '${path}'`), { code: stats.isDirectory() ? 'EISDIR' : 'ENOTFILE' });
     const bytes = await handle.readFile();
-    return {
-      ...decodeDocumentCounting(bytes),
-      binary: looksBinary(bytes),
-      version: { exists: true, size: bytes.length, mtimeMs: stats.mtimeMs, hash: hashBytes(bytes), readAt: Date.now() },
-    };
+    return { bytes, version: { exists: true, size: bytes.length, mtimeMs: stats.mtimeMs, hash: hashBytes(bytes), readAt: Date.now() } };
   } catch (error) {
     // Errors of an open handle do not name the file; the error boxes show this text.
     if (error instanceof Error && !error.message.includes(path)) error.message = `${error.message} '${path}'`;
@@ -72,6 +74,14 @@ export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
   } finally {
     await handle.close();
   }
+}
+
+export function snapshotOf({ bytes, version }: FileBytes): FileSnapshot {
+  return { ...decodeDocumentCounting(bytes), binary: looksBinary(bytes), version };
+}
+
+export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
+  return snapshotOf(await readFileBytes(path));
 }
 
 export function isMissingFileError(error: unknown): boolean {
@@ -89,8 +99,20 @@ export async function readFileSnapshotOrAbsent(path: string): Promise<FileSnapsh
   }
 }
 
+const ABSENT_BYTES: FileBytes = Object.freeze({ bytes: new Uint8Array(0), version: ABSENT_VERSION });
+
+/** The bytes of the file, or none with the absent version when it does not exist. */
+export async function readFileBytesOrAbsent(path: string): Promise<FileBytes> {
+  try {
+    return await readFileBytes(path);
+  } catch (error) {
+    if (isMissingFileError(error)) return ABSENT_BYTES;
+    throw error;
+  }
+}
+
 export async function currentDiskVersion(path: string): Promise<DiskVersion> {
-  return (await readFileSnapshotOrAbsent(path)).version;
+  return (await readFileBytesOrAbsent(path)).version;
 }
 
 /**

@@ -3,7 +3,7 @@
 import { unwatchFile, watchFile, type Stats } from 'node:fs';
 import { comparisonMessage, tr } from '../menu/menu-strings';
 import { diffSummary, mergeThreeWay } from './three-way-merge';
-import { FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
+import { currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
 import type { DocumentHost, DocumentState } from '../windows/document-host';
 import type { WindowId } from '../platform/platform';
 
@@ -101,16 +101,16 @@ export async function confirmVersion(host: DocumentHost, win: WindowId, version:
   const state = host.state(win);
   // Saved, loaded or merged again since: that flow has its own version.
   if (!state?.path || state.diskVersion !== version || host.platform.isDestroyed(win)) return false;
-  let disk: FileSnapshot;
+  let disk: DiskVersion;
   try {
-    disk = await readFileSnapshotOrAbsent(state.path);
+    disk = await currentDiskVersion(state.path);
   } catch (error) {
     console.error('Failed to inspect changed file:', error);
     return false;
   }
   if (state.diskVersion !== version || host.platform.isDestroyed(win)) return false;
-  if (sameDiskVersion(disk.version, version)) {
-    state.diskVersion = disk.version;
+  if (sameDiskVersion(disk, version)) {
+    state.diskVersion = disk;
     return true;
   }
   await checkExternalChange(host, win);

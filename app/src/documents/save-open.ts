@@ -8,11 +8,12 @@ import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import type { OpenDocumentAnswer, RawTextRevision } from '../../../src/bridge-types';
 import { writeTextFileAtomic, type WrittenBytes } from './atomic-write';
 import {
-  readFileSnapshotOrAbsent,
+  decodeDocument,
+  readFileBytesOrAbsent,
   sameDiskVersion,
   untouchedSince,
   type DiskVersion,
-  type FileSnapshot,
+  type FileBytes,
 } from './disk-version';
 import type { DocumentHost } from '../windows/document-host';
 import { lookAgainAfterSave, showComparison, startFileWatcher, whileSaving } from './external-change';
@@ -190,9 +191,10 @@ export async function resolveSaveConflict(host: DocumentHost, win: WindowId, tex
   const path = state.path;
   // A large document is not read back in full before every save when its file is as we left it.
   if (await untouchedSince(path, state.diskVersion)) return 'overwrite';
-  let disk: FileSnapshot;
+  // The text is decoded only for a comparison: most saves find the file as it was.
+  let disk: FileBytes;
   try {
-    disk = await readFileSnapshotOrAbsent(path);
+    disk = await readFileBytesOrAbsent(path);
   } catch (error) {
     await showError(host, win, errorText(error));
     return 'cancel';
@@ -210,7 +212,7 @@ export async function resolveSaveConflict(host: DocumentHost, win: WindowId, tex
       cancelId: ConflictChoice.Cancel,
     });
     if (choice === ConflictChoice.Compare) {
-      await showComparison(host, win, text, disk.content);
+      await showComparison(host, win, text, decodeDocument(disk.bytes));
       continue;
     }
     if (choice === ConflictChoice.Overwrite) return 'overwrite';
