@@ -3,7 +3,7 @@
 import { unwatchFile, watchFile, type Stats } from 'node:fs';
 import { comparisonMessage, tr } from '../menu/menu-strings';
 import { diffSummary, mergeThreeWay } from './three-way-merge';
-import { currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
+import { currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
 import type { DocumentHost, DocumentState } from '../windows/document-host';
 import type { WindowId } from '../platform/platform';
 
@@ -109,12 +109,14 @@ export async function confirmVersion(host: DocumentHost, win: WindowId, version:
     return false;
   }
   if (state.diskVersion !== version || host.platform.isDestroyed(win)) return false;
-  if (sameDiskVersion(disk, version)) {
-    state.diskVersion = disk;
-    return true;
+  if (!sameDiskVersion(disk, version)) {
+    await checkExternalChange(host, win);
+    return false;
   }
-  await checkExternalChange(host, win);
-  return false;
+  // Taken only while nobody has written the file since this reading: a poll's look begun
+  // meanwhile gives up when the version changes under it, and must not lose a change that way.
+  if ((await untouchedSince(state.path, disk)) && state.diskVersion === version) state.diskVersion = disk;
+  return true;
 }
 
 /** Answers whether the file's bytes differ from the ones last loaded, saved or merged. */
