@@ -55,16 +55,36 @@ describe('list projection', () => {
   });
 
   it.each([
-    ['- a\n  b', 'text on a second line'],
     ['- a\n\n  b', 'two paragraphs'],
     ['- a\n\n      code', 'a code block'],
-    ['- a\n-', 'a marker alone'],
+    ['- **a\n  b**', 'bold over a line break'],
     ['  - a\n- b', 'a first item more indented than the second'],
     ['- a\n  > q', 'a block quote'],
     ['1. a\n    - b\n      - c\n        - d', 'nothing wrong (control)'],
   ])('%j (%s)', (text, why) => {
     const first = parseMarkdownProjection(text).doc.firstChild!;
     expect(first.type.name).toBe(why.includes('control') ? 'ordered_list' : 'opaque_block');
+  });
+
+  it('shows an item whose text goes on to further lines with one paragraph per line', () => {
+    const p = parseMarkdownProjection('- a\r\n  **b**\r\nc\r\n  - d');
+    expect(outline(p)).toBe(
+      'bullet_list(list_item(paragraph("a"), paragraph(strong("b")), paragraph("c"), bullet_list(list_item(paragraph("d")))))',
+    );
+    const [a, b, c, d] = contents(p);
+    expect([a.contentFrom, a.contentTo, b.contentFrom, b.contentTo, c.contentFrom, c.contentTo]).toEqual([2, 3, 7, 12, 14, 15]);
+    expect(b).toMatchObject({ sourceId: 'source-1-list-item-1-line-2', itemSourceId: 'source-1-list-item-1', depth: 0 });
+    expect(b.prefix).toMatchObject({ from: 5, to: 7, raw: '  ', marker: null, number: null });
+    expect(c.prefix).toMatchObject({ from: 14, to: 14, raw: '' });
+    expect(b.inlineMarks[0]).toMatchObject({ openFrom: 7, closeTo: 12 });
+    expect(d.depth).toBe(1);
+    expect(p.doc.nodeAt(b.richNodeFrom)!.attrs.sourceId).toBe(b.sourceId);
+  });
+
+  it('shows an item of a marker alone as an empty item', () => {
+    const p = parseMarkdownProjection('-\n- a');
+    expect(outline(p)).toBe('bullet_list(list_item(paragraph), list_item(paragraph("a")))');
+    expect(contents(p)[0]).toMatchObject({ contentFrom: 1, contentTo: 1, prefix: { raw: '-' } });
   });
 
   it('shows an item of a marker and a space as an empty item, its text at the end of its line', () => {

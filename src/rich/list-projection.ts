@@ -2,6 +2,7 @@ import type { SyntaxNode } from '@lezer/common';
 import { Fragment } from 'prosemirror-model';
 import type { Node as RichNode } from 'prosemirror-model';
 import type {
+  InlineProjection,
   InlineProjector,
   ListKind,
   ListPrefix,
@@ -86,11 +87,15 @@ export function projectItem(
 ): ProjectedItem | null {
   const children: SyntaxNode[] = [];
   for (let child = item.firstChild; child; child = child.nextSibling) children.push(child);
-  const [mark, content, ...nested] = children;
+  const [mark, ...rest] = children;
   if (!mark || mark.name !== 'ListMark') return null;
-  // An item with nothing after its marker and the space that follows it ("- ", as Enter at the
-  // end of an item writes) shows as an empty item; its text goes at the end of its line. A marker
-  // alone, without the space, is not one: the text typed after it would not be an item's.
+  // An empty item may still hold nested lists ("- " above "  - b").
+  const isListNode = (n: SyntaxNode | undefined) => n?.name === 'BulletList' || n?.name === 'OrderedList';
+  const content = isListNode(rest[0]) ? undefined : rest[0];
+  const nested = content === undefined ? rest : rest.slice(1);
+  // An item with nothing after its marker ("- " as Enter at the end of an item writes, "-" as
+  // Enter at an item's start leaves above it) shows as an empty item; its text goes at the end of
+  // its line, so that what is typed there is what the source editor would have written.
   const empty = content === undefined;
   if (!empty && content.name !== 'Paragraph' && content.name !== 'Task') return null;
   if (nested.some((n) => n.name !== 'BulletList' && n.name !== 'OrderedList')) return null;
@@ -109,14 +114,14 @@ export function projectItem(
     if (!task) return null;
   }
   const lineEnd = empty ? endOfLine(source, mark.to) : 0;
-  if (empty && !/^[ \t]+$/.test(source.slice(mark.to, lineEnd))) return null;
+  if (empty && !/^[ \t]*$/.test(source.slice(mark.to, lineEnd))) return null;
   const visibleFrom = empty ? lineEnd : task ? task.textFrom : content.from;
-  const visibleTo = empty ? lineEnd : trimCrlfEnd(source, content.to);
-  if (visibleTo < visibleFrom) return null;
-  const visible = source.slice(visibleFrom, visibleTo);
-  if (/[\r\n]/.test(visible)) return null;
-  const projected = inline(visible, visibleFrom);
-  if (!projected) return null;
+  const paragraphTo = empty ? lineEnd : trimCrlfEnd(source, content.to);
+  if (paragraphTo < visibleFrom) return null;
+  const lines = itemLines(source, visibleFrom, paragraphTo, inline);
+  if (!lines) return null;
+  const visibleTo = lines[0].to;
+  const projected = lines[0].inline;
 
   const prefix: ListPrefix = {
     from,
@@ -142,8 +147,10 @@ export function projectItem(
   }
 
   const paragraph = foundationSchema.node('paragraph', { sourceId: contentSourceId }, projected.nodes as RichNode[]);
+  const continued = lines.slice(1).map((line, k) => ({ line, sourceId: `${itemSourceId}-line-${k + 2}` }));
   const node = foundationSchema.node('list_item', { sourceId: itemSourceId, task: task ? task.done : null }, [
     paragraph,
+    ...continued.map(({ line, sourceId }) => foundationSchema.node('paragraph', { sourceId }, line.inline.nodes as RichNode[])),
     ...nestedNodes,
   ]);
   const itemEntry: SourceMapEntry = {
@@ -173,14 +180,78 @@ export function projectItem(
     depth,
     prefix,
   };
+  const continuationEntries = continued.map(({ line, sourceId }): SourceMapEntry => ({
+    ...contentEntry,
+    sourceId,
+    sourceFrom: line.lineFrom,
+    sourceTo: line.to,
+    contentFrom: line.from,
+    contentTo: line.to,
+    segments: line.inline.segments,
+    inlineMarks: line.inline.inlineMarks,
+    prefix: {
+      from: line.lineFrom,
+      to: line.from,
+      raw: source.slice(line.lineFrom, line.from),
+      indent: source.slice(line.lineFrom, line.from),
+      marker: null,
+      number: null,
+      delimiter: null,
+      spacing: '',
+      taskFrom: null,
+      taskTo: null,
+      taskRaw: null,
+    },
+  }));
   return {
     node,
-    entries: [itemEntry, contentEntry, ...nestedEntries],
+    entries: [itemEntry, contentEntry, ...continuationEntries, ...nestedEntries],
     marker: prefix.marker,
     number: prefix.number,
     delimiter: prefix.delimiter,
     indent,
   };
+}
+
+interface ItemLine {
+  /** Start of the line, of its text (after its indentation), and end of its text. */
+  readonly lineFrom: number;
+  readonly from: number;
+  readonly to: number;
+  readonly inline: InlineProjection;
+}
+
+/**
+ * The lines of an item's paragraph, `from`..`to` of the source, each projected on its own (one
+ * raw line is one rich paragraph, in an item as at the top level). Null when a line does not
+ * project, or an inline construct runs from one line into the next: each half would show its
+ * delimiter as text.
+ */
+function itemLines(source: string, from: number, to: number, inline: InlineProjector): ItemLine[] | null {
+  const breaks = /\r\n|\r|\n/g;
+  const text = source.slice(from, to);
+  if (!/[\r\n]/.test(text)) {
+    const projected = inline(text, from);
+    return projected ? [{ lineFrom: from, from, to, inline: projected }] : null;
+  }
+  const whole = inline(text, from);
+  if (!whole || whole.inlineMarks.some((m) => /[\r\n]/.test(source.slice(m.sourceFrom, m.sourceTo)))) return null;
+  const lines: ItemLine[] = [];
+  let lineFrom = from;
+  let textFrom = from;
+  const close = (end: number): boolean => {
+    const projected = inline(source.slice(textFrom, end), textFrom);
+    if (!projected) return false;
+    lines.push({ lineFrom, from: textFrom, to: end, inline: projected });
+    return true;
+  };
+  for (let match = breaks.exec(text); match; match = breaks.exec(text)) {
+    if (!close(from + match.index)) return null;
+    lineFrom = from + match.index + match[0].length;
+    textFrom = lineFrom;
+    while (textFrom < to && (source.charCodeAt(textFrom) === 32 || source.charCodeAt(textFrom) === 9)) textFrom++;
+  }
+  return close(to) ? lines : null;
 }
 
 function listAttrs(kind: ListNodeKind, first: ProjectedItem): Record<string, unknown> {

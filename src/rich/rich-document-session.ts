@@ -26,9 +26,13 @@ import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 import { translateRichTransaction } from './transaction-translator';
 import { isHistoryTransaction } from 'prosemirror-history';
+import { ReplaceStep } from 'prosemirror-transform';
 import { translateStepByStep } from './step-sequence';
 import { emptyLine, mapRawOffset, moveEmptyLines, overlayEmptyLines } from './empty-line-overlay';
 import type { EmptyLine } from './empty-line-overlay';
+import { isBlankLineAt } from './line-break-translator';
+import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation } from './raw-edit';
+import type { RawEdit, RememberedEdit } from './raw-edit';
 
 /** The session's own refusals, beside those of the translators. */
 export const SESSION_UNSUPPORTED = Object.freeze({
@@ -148,6 +152,7 @@ export class RichDocumentSession {
   #base!: Projection;
   #emptyLines: readonly EmptyLine[] = [];
   #removedGaps: readonly RemovedGap[] = [];
+  #rawEdits: readonly RememberedEdit[] = [];
 
   constructor(store: RawDocumentStore, options: RichDocumentSessionOptions = {}) {
     this.store = store;
@@ -162,6 +167,7 @@ export class RichDocumentSession {
     this.projection = this.#base;
     this.#emptyLines = [];
     this.#removedGaps = [];
+    this.#rawEdits = [];
     this.#projectedRevision = revision;
     this.state = this.#freshState();
   }
@@ -189,6 +195,7 @@ export class RichDocumentSession {
     const removedAt = isHistoryTransaction(tr)
       ? (at: number) => this.#removedGaps.findLast((gap) => gap.at === at)?.text ?? null
       : undefined;
+    const rawEdit = rawEditOf(tr);
     const translation = this.#translate(tr, removedAt);
     if (!translation) {
       this.state = this.state.apply(tr);
@@ -209,9 +216,12 @@ export class RichDocumentSession {
     const committed = this.store.applyPatches(translation);
     this.#projectedRevision = committed.revision;
     this.#removedGaps = rememberJoin(this.#removedGaps, translation.patches, translation.lineJoin);
-    const grewOpaque = !inStep && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
+    this.#rawEdits = rememberRawEdit(this.#rawEdits, before.text, translation.patches, rawEdit ? tr : null);
+    // An edit written to the raw text first shows whatever its text reads as, even a block the
+    // rich view can only show as raw text: that one belongs in the source editor too.
+    const grewOpaque = (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
     this.#base = base;
-    if (inStep) {
+    if (inStep && !grewOpaque) {
       this.projection = next;
       this.#emptyLines = overlay.lines;
       this.state = this.state.apply(tr);
@@ -229,14 +239,41 @@ export class RichDocumentSession {
     return committed;
   }
 
+  /**
+   * The transaction that shows a raw edit (patches against the store's text): the top-level
+   * blocks it changes replaced by their re-projection, the caret where the edit leaves it. An
+   * empty line the caret lands on shows as an empty paragraph to type into.
+   */
+  rawEditTransaction(edit: RawEdit): Transaction {
+    const text = previewPatches(this.projection.raw, edit.patches);
+    const base = reprojectPatched(this.#base, text, edit.patches);
+    const lines = moveEmptyLines(this.#emptyLines, edit.patches);
+    const caret = edit.selection.head;
+    if (isBlankLineAt(text, caret) && !lines.some((line) => line.raw === caret)) lines.push(emptyLine(caret));
+    const next = overlayEmptyLines(base, lines).projection;
+    const diff = topLevelDiff(this.projection.doc, next.doc);
+    const blocks: RichNode[] = [];
+    for (let i = diff.from; i < diff.afterTo; i++) blocks.push(next.doc.child(i));
+    const tr = this.state.tr.replaceWith(diff.richFrom, diff.beforeRichTo, blocks);
+    const selection = selectionAtSource(next, tr.doc, edit.selection);
+    if (selection) tr.setSelection(selection);
+    return tr.setMeta(RAW_EDIT_META, edit);
+  }
+
   #translate(tr: Transaction, removedAt: ((at: number) => string | null) | undefined): TransactionTranslation | null {
+    const rememberedEdit = isHistoryTransaction(tr)
+      ? (projection: Projection, step: Transaction) => rememberedEditTranslation(this.#rawEdits, projection, step, this.#projectedRevision)
+      : undefined;
     try {
-      return translateRichTransaction(this.projection, tr, this.#projectedRevision, { removedAt });
+      return translateRichTransaction(this.projection, tr, this.#projectedRevision, { removedAt, rememberedEdit });
     } catch (error) {
-      if (!(error instanceof UnsupportedTransactionError) || error.message !== UNSUPPORTED.notOneStep) throw error;
-      // An undo of several keys is several steps: read one after the other.
+      if (!(error instanceof UnsupportedTransactionError)) throw error;
+      // An undo of several keys is several steps: read one after the other. So is an undo that
+      // takes back a list key with the letters typed after it, which no translator reads whole.
+      const steps = error.message === UNSUPPORTED.notOneStep || (rememberedEdit !== undefined && tr.steps.length > 1);
+      if (!steps) throw error;
       return translateStepByStep(this.projection, tr, this.#projectedRevision, (projection, step) =>
-        translateRichTransaction(projection, step, this.#projectedRevision, { removedAt }),
+        translateRichTransaction(projection, step, this.#projectedRevision, { removedAt, rememberedEdit }),
       );
     }
   }
@@ -290,6 +327,25 @@ export class RichDocumentSession {
 function caretInEmptyParagraph(tr: Transaction): boolean {
   const { $head, empty } = tr.selection;
   return empty && $head.depth === 1 && $head.parent.type.name === 'paragraph' && $head.parent.content.size === 0;
+}
+
+const REMEMBERED_RAW_EDITS = 32;
+
+/** The raw edits remembered after an edit, with this one when it is a raw edit shown. */
+function rememberRawEdit(
+  edits: readonly RememberedEdit[],
+  raw: string,
+  patches: readonly RawPatch[],
+  shown: Transaction | null,
+): readonly RememberedEdit[] {
+  if (edits.length === 0 && !shown) return edits;
+  const moved = moveRememberedEdits(edits, patches);
+  const step = shown?.steps.length === 1 ? shown.steps[0] : null;
+  if (shown && step instanceof ReplaceStep) {
+    const edit = rememberEdit(raw, patches, shown.before.slice(step.from, step.to).content, step.slice.content);
+    if (edit) moved.push(edit);
+  }
+  return moved.slice(-REMEMBERED_RAW_EDITS);
 }
 
 /** The joins remembered after an edit: moved with it, forgotten where it removed their place. */

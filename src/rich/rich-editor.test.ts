@@ -204,10 +204,11 @@ describe('list keys', () => {
     expect(ids).toEqual(projected);
   });
 
-  it('Backspace at the start of a nested item outdents it', () => {
-    const { editor, text } = mount('- a\n  - |b\n');
+  it('Backspace at the start of a nested item takes its marker, as the source editor does', () => {
+    const { editor, text, refusals } = mount('- a\n  - |b\n');
     expect(press(editor, 'Backspace')).toBe(true);
-    expect(text()).toBe('- a\n- b\n');
+    expect(text()).toBe('- a\n  b\n');
+    expect(refusals).toHaveLength(0);
   });
 
   it('Tab indents an item; on the first item it hands the key to the source editor', () => {
@@ -231,14 +232,13 @@ describe('list keys', () => {
   });
 
   it('a list key whose edit is refused carries its fallback record', () => {
-    // A task item of an ordered list does not re-project as the rich view splits it.
-    const { editor, store, refusals } = mount('1. [ ] ab|cd\n');
+    // A line break inside bold text would show each half's delimiter as text.
+    const { editor, store, refusals } = mount('- a **b|c** d\n');
     const before = store.snapshot();
     expect(press(editor, 'Enter')).toBe(true);
     expect(store.snapshot()).toBe(before);
     expect(refusals).toHaveLength(1);
-    expect(refusals[0].error.message).toBe(UNSUPPORTED.listNotReproduced);
-    expect(refusals[0].fallback).toEqual({ command: 'Enter', sourceSelection: { anchor: 9, head: 9 } });
+    expect(refusals[0].fallback).toEqual({ command: 'Enter', sourceSelection: { anchor: 7, head: 7 } });
     expect(editor.pendingKeyFallback).toBeNull();
   });
 

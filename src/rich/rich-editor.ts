@@ -18,7 +18,9 @@ import { EditorState } from 'prosemirror-state';
 import type { Command, Plugin, Transaction } from 'prosemirror-state';
 import { ReplaceStep } from 'prosemirror-transform';
 import { EditorView } from 'prosemirror-view';
-import { LIST_INTENT_META, runListBackspace, runListCommand, runListEnter } from './list-commands';
+import { LIST_INTENT_META, runListCommand } from './list-commands';
+import { sourceListKeyEdit } from './source-list-keys';
+import type { ListKey } from './source-list-keys';
 import { createListItemView } from './list-item-view';
 import { splitTextBlock } from './text-block-commands';
 import { RawDocumentStore } from '../document/raw-document-store';
@@ -367,8 +369,8 @@ export class RichEditor {
       keymap({ 'Mod-z': undo, 'Mod-y': redo, 'Shift-Mod-z': redo }),
       keymap(formatKeys),
       keymap({
-        Enter: listKey('Enter', runListEnter),
-        Backspace: listKey('Backspace', runListBackspace),
+        Enter: listKey('Enter', (state, dispatch) => this.#sourceListKey('Enter', state, dispatch)),
+        Backspace: listKey('Backspace', (state, dispatch) => this.#sourceListKey('Backspace', state, dispatch)),
         Tab: listKey('indentListMore', listCommand('indentListMore'), true),
         'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
       }),
@@ -379,6 +381,39 @@ export class RichEditor {
       }),
       keymap(baseKeymap),
     ];
+  }
+
+  /**
+   * Enter anywhere in a list item's text, Backspace at its start: the bytes the source editor's
+   * list keys write there, shown as the re-projection of the list. False outside list text.
+   */
+  #sourceListKey(key: ListKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined): boolean {
+    const { selection } = state;
+    const { $from } = selection;
+    if (!selection.empty || !(selection instanceof TextSelection) || $from.depth < 3) return false;
+    if ($from.parent.type.name !== 'paragraph' || $from.node(-1).type.name !== 'list_item') return false;
+    if (key === 'Backspace' && $from.parentOffset > 0) return false;
+    const projection = this.session.projection;
+    const listFrom = $from.before(1);
+    const list = entriesAroundRich(projection, listFrom).find(
+      (e) => e.richNodeFrom === listFrom && (e.type === 'bullet_list' || e.type === 'ordered_list'),
+    );
+    const item = entriesAroundRich(projection, $from.pos).find(
+      (e) => e.type === 'list_item_content' && e.richContentFrom <= $from.pos && $from.pos <= e.richContentTo,
+    );
+    if (!list || !item) return false;
+    // A line break inside bold or code would show its delimiters as text: the source editor takes it.
+    if (key === 'Enter' && item.inlineMarks.some((m) => m.richFrom < $from.pos && $from.pos < m.richTo)) return false;
+    let caret: number;
+    try {
+      caret = this.sourceSelection({ structuralBoundary: key === 'Enter' }).head;
+    } catch {
+      return false;
+    }
+    const edit = sourceListKeyEdit(projection.raw, { from: list.sourceFrom, to: list.sourceTo }, key, caret);
+    if (!edit) return false;
+    dispatch?.(this.session.rawEditTransaction(edit).scrollIntoView());
+    return true;
   }
 
   /** The one road of every transaction into the store; returns the store's snapshot after it. */

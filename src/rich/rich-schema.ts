@@ -69,7 +69,8 @@ const nodes: Record<string, NodeSpec> = {
     },
   },
   list_item: {
-    content: 'paragraph (bullet_list | ordered_list)*',
+    // An item's text continued on further lines: one paragraph per line, as at the top level.
+    content: 'paragraph+ (bullet_list | ordered_list)*',
     defining: true,
     attrs: { ...sourceAttrs, task: { default: null } },
     parseDOM: [

@@ -8,6 +8,7 @@ import { listStructureChanged, translateListTransaction } from './list-transacti
 import type { Projection, SourceMapEntry } from './markdown-projection';
 import type { RawPatch, SourceSelection } from '../document/raw-document-store';
 import { entriesAroundRich } from './projection-index';
+import { rawEditOf, rawEditTranslation } from './raw-edit';
 import { editableSegments, sameMarkNames, segmentsAroundRich } from './source-position-map';
 import { topLevelDiff } from './top-level-diff';
 import type { EditableSegment } from './source-position-map';
@@ -257,13 +258,22 @@ export function translateBlockMarkup(
  * Turns one rich transaction into raw patches against the projection the editor was built from,
  * or none when only the selection moved. Refuses, without touching anything, what it cannot map.
  */
+export interface TranslationOptions extends LineBreakOptions {
+  /** The undo or redo of an edit the session wrote to the raw text first, if `tr` is one. */
+  readonly rememberedEdit?: (projection: Projection, tr: Transaction) => TransactionTranslation | null;
+}
+
 export function translateRichTransaction(
   projection: Projection,
   tr: Transaction,
   baseRevision: number,
-  options: LineBreakOptions = {},
+  options: TranslationOptions = {},
 ): TransactionTranslation | null {
   if (!tr.docChanged) return null;
+  const edit = rawEditOf(tr);
+  if (edit) return rawEditTranslation(edit, baseRevision);
+  const remembered = options.rememberedEdit?.(projection, tr);
+  if (remembered) return remembered;
   // The editor's document stands for the projection's (the session keeps them in step), and a
   // transaction shares every block it leaves alone with the document it started from: comparing
   // those two finds what changed without reading the rest.
