@@ -1,0 +1,80 @@
+// Enter and Backspace in the lists of a CRLF note, in the running application's rich view: the
+// file gets the bytes the source editor would have written, and the window never leaves the view.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { documentText, expectTitle, launchApp, removeDirs, type TestApp } from './harness';
+
+let running: TestApp | null = null;
+afterEach(async () => {
+  if (!running) return;
+  await running.quit();
+  removeDirs(running.dataDir, running.workDir);
+  running = null;
+});
+
+const crlf = (...lines: string[]) => lines.join('\r\n');
+const engine = (page: Page) => page.evaluate(() => document.body.dataset.editorEngine);
+
+describe('list keys in the rich view', () => {
+  it('renumber, outdent, take markers and end lists as the source editor does, and save byte for byte', async () => {
+    const note = crlf('# List', '', '1. eggs', '2. milk', '', '- pack', '  - socks', '  - shoes', '', '* red', '* blue', '', '- [ ] call', '');
+    running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
+    const { page } = await running.window();
+    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
+    expect(await engine(page)).toBe('rich');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __engines: string[] }).__engines = seen;
+      new MutationObserver(() => seen.push(document.body.dataset.editorEngine ?? '')).observe(document.body, {
+        attributes: true,
+        attributeFilter: ['data-editor-engine'],
+      });
+    });
+    const rich = page.locator('.plumeo-rich-shell .ProseMirror');
+    const item = (text: string) => rich.locator('li p', { hasText: text }).first();
+
+    // Enter in an ordered item renumbers the items after it.
+    await item('eggs').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('ham');
+    await expect.poll(() => documentText(page)).toContain(crlf('1. eggs', '2. ham', '3. milk', ''));
+
+    // Backspace at the start of a nested item, and of a second item, takes the marker away.
+    await item('shoes').click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => documentText(page)).toContain(crlf('  - socks', '    shoes', ''));
+    await item('blue').click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => documentText(page)).toContain(crlf('* red', '  blue', ''));
+
+    // Enter at an item's start leaves its marker above it.
+    await item('red').click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => documentText(page)).toContain(crlf('*', '* red', '  blue', ''));
+
+    // Enter in a task item makes an open task; Enter in the empty last item ends the list.
+    await item('call').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('mail');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+
+    const expected = crlf(
+      '# List', '', '1. eggs', '2. ham', '3. milk', '', '- pack', '  - socks', '    shoes', '', '*', '* red', '  blue', '',
+      '- [ ] call', '- [ ] mail', '', '',
+    );
+    await expect.poll(() => documentText(page)).toBe(expected);
+    await expectTitle(page, 'note.md * — Plumeo');
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'note.md — Plumeo');
+    expect(readFileSync(running.path('note.md'))).toEqual(Buffer.from(expected, 'utf8'));
+    expect(await page.evaluate(() => (window as unknown as { __engines: string[] }).__engines)).toEqual([]);
+    expect(await engine(page)).toBe('rich');
+  });
+});
