@@ -146,13 +146,18 @@ export function insertPastedTable(view: EditorView, table: string): void {
   });
 }
 
+/** The Markdown table a paste holds (an HTML table, or comma- or tab-separated text), or null. */
+export function tableOfPaste(data: DataTransfer): string | null {
+  const html = data.types.includes('text/html') ? data.getData('text/html') : '';
+  return (html ? htmlTableToMarkdown(html) : null) ?? pasteCsvToTable(data.getData('text/plain'));
+}
+
 /** The source editor's paste handler for tabular text. */
 export const tablePaste: Extension = EditorView.domEventHandlers({
   paste(event, view) {
     const data = event.clipboardData;
     if (!data) return false;
-    const html = data.types.includes('text/html') ? data.getData('text/html') : '';
-    const table = (html ? htmlTableToMarkdown(html) : null) ?? pasteCsvToTable(data.getData('text/plain'));
+    const table = tableOfPaste(data);
     if (!table || !tablePasteAllowed(view.state, view.state.selection.main.from)) return false;
     event.preventDefault();
     insertPastedTable(view, table);

@@ -15,7 +15,8 @@ import { keymap } from 'prosemirror-keymap';
 import type { MarkType, Node as RichNode, Slice } from 'prosemirror-model';
 import { Selection, TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
-import type { Command, Plugin, Transaction } from 'prosemirror-state';
+import { Plugin } from 'prosemirror-state';
+import type { Command, Transaction } from 'prosemirror-state';
 import { ReplaceStep } from 'prosemirror-transform';
 import { EditorView } from 'prosemirror-view';
 import { LIST_INTENT_META, runListCommand } from './list-commands';
@@ -244,7 +245,9 @@ export class RichEditor {
     this.onCommit = options.onCommit ?? (() => {});
     this.onUnsupported = options.onUnsupported ?? (() => {});
     this.onFormatCommand = options.onFormatCommand ?? (() => false);
-    this.session = new RichDocumentSession(store, { plugins: [...this.#plugins(), ...(options.extraPlugins ?? [])] });
+    // The window's own paste handling (images, tables) goes before the editor's paste of text.
+    const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
+    this.session = new RichDocumentSession(store, { plugins: [...this.#plugins(), ...(options.extraPlugins ?? []), ownPaste] });
     this.shell = parent.ownerDocument.createElement('div');
     this.shell.className = 'plumeo-rich-shell';
     parent.appendChild(this.shell);
@@ -254,7 +257,6 @@ export class RichEditor {
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
-      handlePaste: (view, event, slice) => this.#paste(view, event, slice),
       handleDOMEvents: {
         compositionstart: () => {
           this.composing = true;

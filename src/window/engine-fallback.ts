@@ -13,6 +13,8 @@ import type { PendingKeyFallback } from './window-types';
 import { RICH_VIEW_MAX_LENGTH } from './rich-view-limit';
 import { saveDroppedImages } from '../source/image-insert';
 import { richImagePaste } from './rich-image-paste';
+import { richTablePaste } from './rich-table-paste';
+import { insertPastedTable, tablePasteAllowed } from '../preview/table-paste';
 
 export interface EngineFallback {
   activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;
@@ -87,6 +89,14 @@ function pasteImagesInSource(ctx: WindowContext, fallback: EngineFallback, files
   void saveDroppedImages(ctx.view, ctx.imageHost, files, ctx.view.state.selection.main.head);
 }
 
+/** A table pasted on the rich view goes in where the source editor's caret lands, as its paste writes it. */
+function pasteTableInSource(ctx: WindowContext, fallback: EngineFallback, table: string): void {
+  fallback.activateSourceEditorFallback(new Error('table paste'), null);
+  const { view } = ctx;
+  if (tablePasteAllowed(view.state, view.state.selection.main.from)) insertPastedTable(view, table);
+  else view.dispatch(view.state.replaceSelection(table), { userEvent: 'input.paste', scrollIntoView: true });
+}
+
 /** The rich editor over the raw store, for a window that asked for the rich engine. */
 export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sync: SourceSync, runFormat: (id: string) => boolean): void {
   const create = ctx.features.createRichEditor;
@@ -100,6 +110,7 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
     extraPlugins: [
       ...(ctx.spelling ? [ctx.spelling.richPlugin] : []),
       ...(ctx.imageHost ? [richImagePaste((files) => pasteImagesInSource(ctx, fallback, files))] : []),
+      richTablePaste((table) => pasteTableInSource(ctx, fallback, table)),
     ],
   });
   ctx.rich.setSpellCheck(ctx.flags.spellCheck);

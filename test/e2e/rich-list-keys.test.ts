@@ -77,4 +77,23 @@ describe('list keys in the rich view', () => {
     expect(await page.evaluate(() => (window as unknown as { __engines: string[] }).__engines)).toEqual([]);
     expect(await engine(page)).toBe('rich');
   });
+
+  it('tab-separated text pasted in the rich view goes in as the source editor\'s table, in the live preview', async () => {
+    const note = crlf('Notes', '', 'End', '');
+    running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
+    const { page } = await running.window();
+    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
+    expect(await engine(page)).toBe('rich');
+    await page.locator('.plumeo-rich-shell .ProseMirror p', { hasText: 'Notes' }).click();
+    await page.keyboard.press('End');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'Fruit\tQty\napple\t3\n');
+      document.querySelector('.ProseMirror')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => documentText(page)).toBe(crlf('Notes', '', '| Fruit | Qty |', '| --- | --- |', '| apple | 3 |', '', 'End', ''));
+    expect(await engine(page)).toBe('source');
+    await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(1);
+  });
 });
