@@ -88,6 +88,45 @@ function emptyLineSlot(line: EmptyLine, richFrom: number): IndexSlot {
   return { richFrom, richTo: richFrom + 2, rawFrom: line.raw, rawTo: line.raw, entries: () => entries };
 }
 
+/**
+ * The blank lines a text holds beyond the one that separates two blocks: each run of blank lines
+ * between blocks (or before the first, or after the last) but its last line. Markdown reads a run
+ * as one separator, yet the user put them there and must see them, to type in or delete: they
+ * show as empty paragraphs from the moment the document opens, as they did while typed.
+ */
+export function extraBlankLines(base: Projection): number[] {
+  const raw = base.raw;
+  const { slots } = projectionIndex(base);
+  const lines: number[] = [];
+  const gap = (from: number, to: number): void => {
+    const run: number[] = [];
+    for (let at = from; at < to; ) {
+      const lineEnd = nextLineBreak(raw, at, to);
+      if (lineEnd < 0) break;
+      const next = lineEnd + (raw.charCodeAt(lineEnd) === 13 && raw.charCodeAt(lineEnd + 1) === 10 ? 2 : 1);
+      if (lineEnd === at && isBlankLineAt(raw, at)) run.push(at);
+      at = next;
+    }
+    lines.push(...run.slice(0, -1));
+  };
+  let from = 0;
+  for (const slot of slots) {
+    gap(from, slot.rawFrom);
+    from = slot.rawTo;
+  }
+  gap(from, raw.length);
+  return lines;
+}
+
+/** The first line break at or after `from`, before `to`; -1 when none. */
+function nextLineBreak(raw: string, from: number, to: number): number {
+  for (let i = from; i < to; i++) {
+    const c = raw.charCodeAt(i);
+    if (c === 10 || c === 13) return i;
+  }
+  return -1;
+}
+
 export interface Overlay {
   readonly projection: Projection;
   /** The lines that are shown: those still on a blank line between blocks. */

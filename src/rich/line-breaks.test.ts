@@ -125,3 +125,34 @@ describe('Enter and Backspace stay in the rich view', () => {
     expect(refusals).toEqual([{ command: 'Enter', sourceSelection: { anchor: 5, head: 5 } }]);
   });
 });
+
+describe('blank lines beyond a separator', () => {
+  /** The blocks the view shows, an empty paragraph as "_". */
+  const shown = (editor: RichEditor): string[] => {
+    const blocks: string[] = [];
+    editor.view.state.doc.forEach((node) => blocks.push(node.textContent || '_'));
+    return blocks;
+  };
+
+  it.each([
+    ['a\n\nb\n', ['a', 'b']],
+    ['a\n\n\nb\n', ['a', '_', 'b']],
+    ['a\r\n\r\n\r\n\r\nb\r\n', ['a', '_', '_', 'b']],
+    ['\n\n\na\n', ['_', '_', 'a']],
+    ['a\n\n\n', ['a', '_']],
+    // One loose list: the blank lines inside it are its own.
+    ['- x\n\n\n- y\n', ['xy']],
+  ])('%j opens with the extra ones as empty paragraphs', (text, blocks) => {
+    expect(shown(mount(text).editor)).toEqual(blocks);
+  });
+
+  it('the view after Enter at a block end is the one the file opens with again', () => {
+    const { editor, text } = mount('a|\n\nb\n');
+    act(editor, ['Enter']);
+    const before = shown(editor);
+    editor.reload();
+    expect(shown(editor)).toEqual(before);
+    act(editor, ['Backspace']);
+    expect(text()).toBe('a\n\nb\n');
+  });
+});

@@ -228,12 +228,14 @@ interface ItemLine {
  * delimiter as text.
  */
 function itemLines(source: string, from: number, to: number, inline: InlineProjector): ItemLine[] | null {
-  const breaks = /\r\n|\r|\n/g;
+  const breaks = /\r?\n/g;
   const text = source.slice(from, to);
   if (!/[\r\n]/.test(text)) {
     const projected = inline(text, from);
     return projected ? [{ lineFrom: from, from, to, inline: projected }] : null;
   }
+  // The parser does not end a line at a lone CR: what follows it is not a line of its own.
+  if (/\r(?!\n)/.test(text)) return null;
   const whole = inline(text, from);
   if (!whole || whole.inlineMarks.some((m) => /[\r\n]/.test(source.slice(m.sourceFrom, m.sourceTo)))) return null;
   const lines: ItemLine[] = [];

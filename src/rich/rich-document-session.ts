@@ -28,7 +28,7 @@ import { translateRichTransaction } from './transaction-translator';
 import { isHistoryTransaction } from 'prosemirror-history';
 import { ReplaceStep } from 'prosemirror-transform';
 import { translateStepByStep } from './step-sequence';
-import { emptyLine, mapRawOffset, moveEmptyLines, overlayEmptyLines } from './empty-line-overlay';
+import { emptyLine, extraBlankLines, mapRawOffset, moveEmptyLines, overlayEmptyLines } from './empty-line-overlay';
 import type { EmptyLine } from './empty-line-overlay';
 import { isBlankLineAt } from './line-break-translator';
 import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation } from './raw-edit';
@@ -164,8 +164,9 @@ export class RichDocumentSession {
   reload(): void {
     const { text, revision } = this.store.snapshot();
     this.#base = parseMarkdownProjection(text);
-    this.projection = this.#base;
-    this.#emptyLines = [];
+    const overlay = overlayEmptyLines(this.#base, extraBlankLines(this.#base).map(emptyLine));
+    this.projection = overlay.projection;
+    this.#emptyLines = overlay.lines;
     this.#removedGaps = [];
     this.#rawEdits = [];
     this.#projectedRevision = revision;

@@ -429,9 +429,18 @@ describe('what the window asks of the editor', () => {
     ['> quote\n', true],
     ['', false],
     // Nothing to type into: a keystroke could only be refused.
-    ['\n\n', true],
+    ['\n', true],
+    // The first blank line shows as an empty paragraph to type into.
+    ['\n\n', false],
   ])('hasUnsupportedContent of %j is %s', (text, expected) => {
     expect(mount(text).editor.hasUnsupportedContent()).toBe(expected);
+  });
+
+  it('types into a file of blank lines through the empty paragraph its first blank line shows', () => {
+    const { editor, text, refusals } = mount('\r\n\r\n');
+    editor.insertText('x');
+    expect(text()).toBe('x\r\n\r\n');
+    expect(refusals).toHaveLength(0);
   });
 
   it('draws nothing of a document it cannot show, which the window hands to the source editor', () => {
