@@ -432,6 +432,9 @@ describe('what the window asks of the editor', () => {
     ['\n', true],
     // The first blank line shows as an empty paragraph to type into.
     ['\n\n', false],
+    // A lone CR is no line end to the Markdown parser, though it is one to the source editor.
+    ['a\rb\r', true],
+    ['# a\r\n\r\nb\n', false],
   ])('hasUnsupportedContent of %j is %s', (text, expected) => {
     expect(mount(text).editor.hasUnsupportedContent()).toBe(expected);
   });

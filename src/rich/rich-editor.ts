@@ -205,6 +205,8 @@ const documentEndKeys: Record<string, Command> = {
     : {}),
 };
 
+const LONE_CR = /\r(?!\n)/;
+
 const blankState = () => EditorState.create({ schema: foundationSchema });
 
 export function listKeyFallbackMessage(command: string): string {
@@ -508,12 +510,16 @@ export class RichEditor {
   }
 
   /**
-   * True when the document holds a block the rich view cannot edit, or no text block at all (a
-   * file of blank lines): there the first typed character could only be refused, and lost.
+   * True when the document holds a block the rich view cannot edit, no text block at all (a file
+   * of blank lines: there the first typed character could only be refused, and lost), or a lone CR.
    */
   hasUnsupportedContent(): boolean {
     const entries = this.session.projection.sourceMap;
-    return entries.some((entry) => entry.type === 'opaque_block') || !entries.some((entry) => entry.editable);
+    if (entries.some((entry) => entry.type === 'opaque_block') || !entries.some((entry) => entry.editable)) return true;
+    // The Markdown parser does not end a line at a lone CR, the source editor does: the rich view
+    // would read such a file otherwise than the live preview shows it, and Enter there would
+    // write line breaks the parser does not see.
+    return LONE_CR.test(this.session.projection.raw);
   }
 
   rawContent(): string {
