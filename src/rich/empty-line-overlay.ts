@@ -8,7 +8,7 @@ import { shiftEntry } from './incremental-projection';
 import type { Projection, SourceMapEntry } from './markdown-projection';
 import { firstAtOrAfter, projectionIndex, registerProjectionIndex } from './projection-index';
 import type { IndexSlot } from './projection-index';
-import { isBlankLineAt } from './line-break-translator';
+import { isBlankLineAt, isEmptyLineEnd } from './line-break-translator';
 import { foundationSchema } from './rich-schema';
 
 /** One shown empty paragraph: the raw offset of its blank line, and the node that stands for it. */
@@ -139,7 +139,7 @@ export function overlayEmptyLines(base: Projection, lines: readonly EmptyLine[])
   const slots = projectionIndex(base).slots;
   const placed: Array<{ line: EmptyLine; rich: number; slot: number }> = [];
   for (const line of [...lines].sort((a, b) => a.raw - b.raw)) {
-    if (!isBlankLineAt(base.raw, line.raw)) continue;
+    if (!isEmptyLineEnd(base.raw, line.raw)) continue;
     const k = firstAtOrAfter(slots, line.raw, (slot) => slot.rawTo);
     // A blank line inside a block (a loose list) is that block's own.
     if (k < slots.length && slots[k].rawFrom <= line.raw) continue;

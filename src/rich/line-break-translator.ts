@@ -49,6 +49,19 @@ export function isBlankLineAt(text: string, at: number): boolean {
   return here === -1 || here === 10 || here === 13;
 }
 
+/**
+ * True at the end of a line of nothing but spaces and tabs (an empty line included): where the
+ * source editor leaves the caret after taking a list marker, or continuing an item's line.
+ */
+export function isEmptyLineEnd(text: string, at: number): boolean {
+  if (at < 0 || at > text.length) return false;
+  const here = at === text.length ? -1 : text.charCodeAt(at);
+  if (here !== -1 && here !== 10 && here !== 13) return false;
+  let from = at;
+  while (from > 0 && (text.charCodeAt(from - 1) === 32 || text.charCodeAt(from - 1) === 9)) from--;
+  return isBlankLineAt(text, from) || (from < at && (from === 0 || text.charCodeAt(from - 1) === 10 || text.charCodeAt(from - 1) === 13));
+}
+
 /** The length of the line break at `at`, 0 when none starts there. */
 function lineBreakLength(text: string, at: number): number {
   const c = text.charCodeAt(at);

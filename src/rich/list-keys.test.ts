@@ -14,9 +14,18 @@ afterEach(() => {
 function mount(marked: string) {
   const store = new RawDocumentStore(marked.replace('|', ''));
   const refusals: string[] = [];
+  // Where the caret is as the window takes the document to the source editor.
+  const handedOver: Array<{ anchor: number; head: number }> = [];
   const parent = document.createElement('div');
   document.body.append(parent);
-  const editor = new RichEditor({ parent, store, onUnsupported: (error) => refusals.push(error.message) });
+  const editor: RichEditor = new RichEditor({
+    parent,
+    store,
+    onUnsupported: (error) => {
+      refusals.push(error.message);
+      handedOver.push(editor.sourceSelection());
+    },
+  });
   mounted.push(editor);
   const at = marked.indexOf('|');
   try {
@@ -26,7 +35,7 @@ function mount(marked: string) {
     const selection = selectionAtSource(editor.session.projection, editor.view.state.doc, { anchor: at, head: at })!;
     editor.view.dispatch(editor.view.state.tr.setSelection(selection));
   }
-  return { editor, store, refusals };
+  return { editor, store, refusals, handedOver };
 }
 
 function press(editor: RichEditor, key: string, init: KeyboardEventInit = {}): boolean {
@@ -56,7 +65,9 @@ const CASES: ReadonlyArray<readonly [string, string, string, string]> = [
   ['Backspace', 'first item', '- |a\n- b', '|a\n- b'],
   ['Backspace', 'continued line', '- a\n  |b\n- c', '- a\n|b\n- c'],
   ['Backspace', 'unindented continued line', '- a\n|b\n- c', '- a|b\n- c'],
+  ['Backspace', 'empty second item', '- a\n- |', '- a\n  |'],
   ['Enter', 'item end', '- a|\n- c', '- a\n- |\n- c'],
+  ['Enter', 'continued line of the last item', '- a\n  b|', '- a\n  b\n  |'],
   ['Enter', 'item middle', '- a|b\n- c', '- a\n- |b\n- c'],
   ['Enter', 'item start', '- |ab\n- c', '-\n- |ab\n- c'],
   ['Enter', 'empty second item', '- a\n- |\n- c', '- a\n\n- |\n- c'],
@@ -124,6 +135,24 @@ describe('Enter and Backspace in a list write what the source editor writes', ()
     editor.insertText('c');
     expect(marked(editor)).toBe('- a\n- b\nc|\n\npara');
     expect(refusals).toEqual([]);
+  });
+
+  it('goes on typing where the source editor would after the marker it took', () => {
+    const { editor, refusals } = mount('- a\n- |');
+    press(editor, 'Backspace');
+    editor.insertText('b');
+    expect(marked(editor)).toBe('- a\n  b|');
+    expect(editor.view.state.doc.childCount).toBe(1);
+    expect(refusals).toEqual([]);
+  });
+
+  it('hands the window to the source editor, caret kept, when the key leaves the caret where the view has no place', () => {
+    // An indented blank line between two items belongs to the list, which shows no line there.
+    const { editor, refusals, handedOver } = mount('- a\n  b|\n- c');
+    press(editor, 'Enter');
+    expect(editor.rawContent()).toBe('- a\n  b\n  \n- c');
+    expect(refusals).toHaveLength(1);
+    expect(handedOver).toEqual([{ anchor: 10, head: 10 }]);
   });
 
   it('Enter inside bold in an item is left to the source editor', () => {

@@ -30,7 +30,7 @@ import { ReplaceStep } from 'prosemirror-transform';
 import { translateStepByStep } from './step-sequence';
 import { emptyLine, extraBlankLines, mapRawOffset, moveEmptyLines, overlayEmptyLines } from './empty-line-overlay';
 import type { EmptyLine } from './empty-line-overlay';
-import { isBlankLineAt } from './line-break-translator';
+import { isEmptyLineEnd } from './line-break-translator';
 import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation } from './raw-edit';
 import type { RawEdit, RememberedEdit } from './raw-edit';
 
@@ -221,8 +221,11 @@ export class RichDocumentSession {
     // An edit written to the raw text first shows whatever its text reads as, even a block the
     // rich view can only show as raw text: that one belongs in the source editor too.
     const grewOpaque = (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
+    // So does one whose caret lands where the view has no place for it (an indented blank line
+    // inside a list): the next letter would go elsewhere than the user sees.
+    const caretLost = rawEdit !== undefined && !rawPositionShown(next, rawEdit.selection.head);
     this.#base = base;
-    if (inStep && !grewOpaque) {
+    if (inStep && !grewOpaque && !caretLost) {
       this.projection = next;
       this.#emptyLines = overlay.lines;
       this.state = this.state.apply(tr);
@@ -235,7 +238,7 @@ export class RichDocumentSession {
       this.state = this.#freshState(committed.selectionAnchor ?? null);
       // Text the rich view cannot show (an opened code fence, say) belongs in the source editor;
       // the store already holds it, as the source editor then shows.
-      if (grewOpaque) throw new UnsupportedTransactionError(SESSION_UNSUPPORTED.unrepresentable);
+      if (grewOpaque || caretLost) throw new UnsupportedTransactionError(SESSION_UNSUPPORTED.unrepresentable);
     }
     return committed;
   }
@@ -250,7 +253,7 @@ export class RichDocumentSession {
     const base = reprojectPatched(this.#base, text, edit.patches);
     const lines = moveEmptyLines(this.#emptyLines, edit.patches);
     const caret = edit.selection.head;
-    if (isBlankLineAt(text, caret) && !lines.some((line) => line.raw === caret)) lines.push(emptyLine(caret));
+    if (isEmptyLineEnd(text, caret) && !lines.some((line) => line.raw === caret)) lines.push(emptyLine(caret));
     const next = overlayEmptyLines(base, lines).projection;
     const diff = topLevelDiff(this.projection.doc, next.doc);
     const blocks: RichNode[] = [];
@@ -322,6 +325,15 @@ export class RichDocumentSession {
     const tr = this.state.tr;
     for (const { pos: at, node, sourceId } of changes) tr.setNodeMarkup(at, undefined, { ...node.attrs, sourceId });
     this.state = this.state.apply(tr.setMeta('addToHistory', false));
+  }
+}
+
+function rawPositionShown(projection: Projection, raw: number): boolean {
+  try {
+    sourcePositionToRich(projection, raw);
+    return true;
+  } catch {
+    return false;
   }
 }
 
