@@ -97,7 +97,20 @@ describe('Enter and Backspace in a list write what the source editor writes', ()
     expect(documentsEquivalent(editor.view.state.doc, editor.session.projection.doc)).toBe(true);
   });
 
-  it('undo puts the bytes back, redo writes them again', () => {
+  it.each(CASES.map(([key, name, before, after]) => [key, name, crlf(before), crlf(after)]))(
+    'undo of %s at the %s puts the bytes back, redo writes them again',
+    (key, _name, before, after) => {
+      const { editor, refusals } = mount(before);
+      press(editor, key);
+      press(editor, 'z', MOD);
+      expect(editor.rawContent()).toBe(before.replace('|', ''));
+      press(editor, 'y', MOD);
+      expect(editor.rawContent()).toBe(after.replace('|', ''));
+      expect(refusals).toEqual([]);
+    },
+  );
+
+  it('undo of a key and the letters typed after it puts the bytes back, redo writes them again', () => {
     const { editor, refusals } = mount(crlf('1. a|\n2. b\n3. c'));
     press(editor, 'Enter');
     editor.insertText('x');

@@ -32,6 +32,8 @@ export function rawEditTranslation(edit: RawEdit, baseRevision: number): Transac
 /** One shown raw edit: the raw text it replaced at `at`, and the blocks on either side. */
 export interface RememberedEdit {
   readonly at: number;
+  /** False once undone: the next match is its redo. (Both sides may look the same.) */
+  readonly applied: boolean;
   readonly oldText: string;
   readonly newText: string;
   readonly before: Fragment;
@@ -50,7 +52,7 @@ export function rememberEdit(raw: string, patches: readonly RawPatch[], before: 
     at = patch.to;
   }
   newText += raw.slice(at, to);
-  return Object.freeze({ at: from, oldText: raw.slice(from, to), newText, before, after });
+  return Object.freeze({ at: from, applied: true, oldText: raw.slice(from, to), newText, before, after });
 }
 
 /** The remembered edits after an edit: moved with it, forgotten where it wrote over them. */
@@ -69,15 +71,23 @@ function sameBlocks(left: Fragment, right: Fragment): boolean {
   return true;
 }
 
+/** The remembered edits after an undo or redo of some of them. */
+export function toggleRememberedEdits(edits: readonly RememberedEdit[], toggled: readonly RememberedEdit[]): readonly RememberedEdit[] {
+  if (toggled.length === 0) return edits;
+  return edits.map((edit) => (toggled.includes(edit) ? Object.freeze({ ...edit, applied: !edit.applied }) : edit));
+}
+
 /**
  * The translation of an undo or redo of a remembered edit: one step putting back the blocks one
  * side of it showed, over the blocks of the other, where the raw text still reads as that side.
+ * `matched` hears of the edit, to be marked undone or redone once the translation is committed.
  */
 export function rememberedEditTranslation(
   edits: readonly RememberedEdit[],
   projection: Projection,
   tr: Transaction,
   baseRevision: number,
+  matched: (edit: RememberedEdit) => void,
 ): TransactionTranslation | null {
   if (tr.steps.length !== 1 || !(tr.steps[0] instanceof ReplaceStep)) return null;
   const step = tr.steps[0];
@@ -87,12 +97,13 @@ export function rememberedEditTranslation(
   const raw = projection.raw;
   for (let i = edits.length - 1; i >= 0; i--) {
     const edit = edits[i];
-    const undo = sameBlocks(inserted, edit.before) && sameBlocks(removed, edit.after);
-    const redo = !undo && sameBlocks(inserted, edit.after) && sameBlocks(removed, edit.before);
+    const undo = edit.applied && sameBlocks(inserted, edit.before) && sameBlocks(removed, edit.after);
+    const redo = !edit.applied && sameBlocks(inserted, edit.after) && sameBlocks(removed, edit.before);
     if (!undo && !redo) continue;
     const [present, restored] = undo ? [edit.newText, edit.oldText] : [edit.oldText, edit.newText];
     if (raw.slice(edit.at, edit.at + present.length) !== present) continue;
     const caret = edit.at + restored.length;
+    matched(edit);
     return {
       patches: [Object.freeze({ from: edit.at, to: edit.at + present.length, insert: restored })],
       baseRevision,

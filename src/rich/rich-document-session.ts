@@ -31,7 +31,7 @@ import { translateStepByStep } from './step-sequence';
 import { emptyLine, extraBlankLines, mapRawOffset, moveEmptyLines, overlayEmptyLines } from './empty-line-overlay';
 import type { EmptyLine } from './empty-line-overlay';
 import { isEmptyLineEnd } from './line-break-translator';
-import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation } from './raw-edit';
+import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation, toggleRememberedEdits } from './raw-edit';
 import type { RawEdit, RememberedEdit } from './raw-edit';
 
 /** The session's own refusals, beside those of the translators. */
@@ -153,6 +153,8 @@ export class RichDocumentSession {
   #emptyLines: readonly EmptyLine[] = [];
   #removedGaps: readonly RemovedGap[] = [];
   #rawEdits: readonly RememberedEdit[] = [];
+  /** The remembered edits the transaction being translated undoes or redoes. */
+  #toggledEdits: RememberedEdit[] = [];
 
   constructor(store: RawDocumentStore, options: RichDocumentSessionOptions = {}) {
     this.store = store;
@@ -217,7 +219,12 @@ export class RichDocumentSession {
     const committed = this.store.applyPatches(translation);
     this.#projectedRevision = committed.revision;
     this.#removedGaps = rememberJoin(this.#removedGaps, translation.patches, translation.lineJoin);
-    this.#rawEdits = rememberRawEdit(this.#rawEdits, before.text, translation.patches, rawEdit ? tr : null);
+    this.#rawEdits = rememberRawEdit(
+      toggleRememberedEdits(this.#rawEdits, this.#toggledEdits),
+      before.text,
+      translation.patches,
+      rawEdit ? tr : null,
+    );
     // An edit written to the raw text first shows whatever its text reads as, even a block the
     // rich view can only show as raw text: that one belongs in the source editor too.
     const grewOpaque = (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
@@ -265,8 +272,10 @@ export class RichDocumentSession {
   }
 
   #translate(tr: Transaction, removedAt: ((at: number) => string | null) | undefined): TransactionTranslation | null {
+    this.#toggledEdits = [];
     const rememberedEdit = isHistoryTransaction(tr)
-      ? (projection: Projection, step: Transaction) => rememberedEditTranslation(this.#rawEdits, projection, step, this.#projectedRevision)
+      ? (projection: Projection, step: Transaction) =>
+          rememberedEditTranslation(this.#rawEdits, projection, step, this.#projectedRevision, (edit) => this.#toggledEdits.push(edit))
       : undefined;
     try {
       return translateRichTransaction(this.projection, tr, this.#projectedRevision, { removedAt, rememberedEdit });
