@@ -11,7 +11,7 @@ import type {
   TopLevelRange,
 } from './projection-types';
 import { listBlockParser } from '../document/markdown-parsers';
-import { trimCrlfEnd } from './projection-types';
+import { indentPrefix, trimCrlfEnd } from './projection-types';
 import { foundationSchema } from './rich-schema';
 
 
@@ -189,19 +189,7 @@ export function projectItem(
     contentTo: line.to,
     segments: line.inline.segments,
     inlineMarks: line.inline.inlineMarks,
-    prefix: {
-      from: line.lineFrom,
-      to: line.from,
-      raw: source.slice(line.lineFrom, line.from),
-      indent: source.slice(line.lineFrom, line.from),
-      marker: null,
-      number: null,
-      delimiter: null,
-      spacing: '',
-      taskFrom: null,
-      taskTo: null,
-      taskRaw: null,
-    },
+    prefix: indentPrefix(line.lineFrom, source.slice(line.lineFrom, line.from)),
   }));
   return {
     node,

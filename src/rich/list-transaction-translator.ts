@@ -3,6 +3,7 @@ import type { Transaction } from 'prosemirror-state';
 import { LIST_INTENT_META } from './list-commands';
 import type { ListIntent } from './list-commands';
 import type { ListKind, ListPrefix, Projection, SourceMapEntry } from './markdown-projection';
+import { indentPrefix } from './projection-types';
 import type { RawPatch } from '../document/raw-document-store';
 import { entriesAroundRich, slotsFromRich } from './projection-index';
 import { topLevelDiff } from './top-level-diff';
@@ -38,19 +39,7 @@ function refuse(message: string): never {
 }
 
 function emptyPrefix(at: number): ListPrefix {
-  return {
-    from: at,
-    to: at,
-    raw: '',
-    indent: '',
-    marker: null,
-    number: null,
-    delimiter: null,
-    spacing: '',
-    taskFrom: null,
-    taskTo: null,
-    taskRaw: null,
-  };
+  return indentPrefix(at, '');
 }
 
 /** A run of top-level blocks by rich position: `from` the first one's start, `to` the last one's end. */

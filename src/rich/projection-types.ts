@@ -52,6 +52,23 @@ export interface ListPrefix {
   readonly taskRaw: string | null;
 }
 
+/** The prefix of a line with no marker: its indentation alone, from `from` (none for a paragraph). */
+export function indentPrefix(from: number, indent: string): ListPrefix {
+  return {
+    from,
+    to: from + indent.length,
+    raw: indent,
+    indent,
+    marker: null,
+    number: null,
+    delimiter: null,
+    spacing: '',
+    taskFrom: null,
+    taskTo: null,
+    taskRaw: null,
+  };
+}
+
 export type SourceMapEntryType =
   | 'paragraph'
   | 'heading'

@@ -170,6 +170,25 @@ export function shownEditor(page: Page): Locator {
   return page.locator('.plumeo-rich-shell .ProseMirror:visible, .cm-content:visible').first();
 }
 
+/**
+ * From now on, records every editor engine the window switches to; `engineSwitches` answers
+ * them. A flow that must stay in one view expects none.
+ */
+export async function recordEngineSwitches(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __engines: string[] }).__engines = seen;
+    new MutationObserver(() => seen.push(document.body.dataset.editorEngine ?? '')).observe(document.body, {
+      attributes: true,
+      attributeFilter: ['data-editor-engine'],
+    });
+  });
+}
+
+export function engineSwitches(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __engines: string[] }).__engines);
+}
+
 /** The document text as the window would save it. */
 export function documentText(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.__plumeoGetContent?.());

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, expectTitle, launchApp, removeDirs, type TestApp } from './harness';
+import { documentText, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, type TestApp } from './harness';
 
 let running: TestApp | null = null;
 afterEach(async () => {
@@ -23,14 +23,7 @@ describe('list keys in the rich view', () => {
     const { page } = await running.window();
     await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
     expect(await engine(page)).toBe('rich');
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __engines: string[] }).__engines = seen;
-      new MutationObserver(() => seen.push(document.body.dataset.editorEngine ?? '')).observe(document.body, {
-        attributes: true,
-        attributeFilter: ['data-editor-engine'],
-      });
-    });
+    await recordEngineSwitches(page);
     const rich = page.locator('.plumeo-rich-shell .ProseMirror');
     const item = (text: string) => rich.locator('li p', { hasText: text }).first();
 
@@ -74,7 +67,7 @@ describe('list keys in the rich view', () => {
     await page.keyboard.press('Control+s');
     await expectTitle(page, 'note.md — Plumeo');
     expect(readFileSync(running.path('note.md'))).toEqual(Buffer.from(expected, 'utf8'));
-    expect(await page.evaluate(() => (window as unknown as { __engines: string[] }).__engines)).toEqual([]);
+    expect(await engineSwitches(page)).toEqual([]);
     expect(await engine(page)).toBe('rich');
   });
 

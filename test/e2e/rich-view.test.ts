@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, expectTitle, launchApp, removeDirs, shownEditor, type TestApp } from './harness';
+import { documentText, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, shownEditor, type TestApp } from './harness';
 
 let running: TestApp | null = null;
 afterEach(async () => {
@@ -32,14 +32,7 @@ describe('the rich view', () => {
     const page = await open(note);
     expect(await engine(page)).toBe('rich');
     // Every engine the window shows from here on.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __engines: string[] }).__engines = seen;
-      new MutationObserver(() => seen.push(document.body.dataset.editorEngine ?? '')).observe(document.body, {
-        attributes: true,
-        attributeFilter: ['data-editor-engine'],
-      });
-    });
+    await recordEngineSwitches(page);
     const rich = page.locator('.plumeo-rich-shell .ProseMirror');
     await expect.poll(() => shownEditor(page).evaluate((e) => e.classList.contains('ProseMirror'))).toBe(true);
 
@@ -82,7 +75,7 @@ describe('the rich view', () => {
     await page.keyboard.press('Control+s');
     await expectTitle(page, 'note.md — Plumeo');
     expect(readFileSync(running!.path('note.md'))).toEqual(Buffer.from(expected, 'utf8'));
-    expect(await page.evaluate(() => (window as unknown as { __engines: string[] }).__engines)).toEqual([]);
+    expect(await engineSwitches(page)).toEqual([]);
     expect(await engine(page)).toBe('rich');
   });
 
