@@ -153,6 +153,8 @@ export class RichDocumentSession {
   #emptyLines: readonly EmptyLine[] = [];
   #removedGaps: readonly RemovedGap[] = [];
   #rawEdits: readonly RememberedEdit[] = [];
+  /** The re-projection `rawEditTransaction` made for its edit, which its dispatch then takes. */
+  #preparedEdit: { readonly edit: RawEdit; readonly revision: number; readonly base: Projection } | null = null;
   /** The remembered edits the transaction being translated undoes or redoes. */
   #toggledEdits: RememberedEdit[] = [];
 
@@ -171,6 +173,7 @@ export class RichDocumentSession {
     this.#emptyLines = overlay.lines;
     this.#removedGaps = [];
     this.#rawEdits = [];
+    this.#preparedEdit = null;
     this.#projectedRevision = revision;
     this.state = this.#freshState();
   }
@@ -205,7 +208,10 @@ export class RichDocumentSession {
       return before;
     }
     const text = previewPatches(before.text, translation.patches);
-    const base = reprojectPatched(this.#base, text, translation.patches);
+    const prepared = this.#preparedEdit;
+    this.#preparedEdit = null;
+    const reuse = rawEdit !== undefined && prepared?.edit === rawEdit && prepared.revision === this.#projectedRevision;
+    const base = reuse ? prepared.base : reprojectPatched(this.#base, text, translation.patches);
     const lines = moveEmptyLines(this.#emptyLines, translation.patches);
     const shownEmpty = [...(translation.emptyLines ?? [])];
     // A line whose last character was deleted stays in the view as an empty paragraph.
@@ -258,6 +264,7 @@ export class RichDocumentSession {
   rawEditTransaction(edit: RawEdit): Transaction {
     const text = previewPatches(this.projection.raw, edit.patches);
     const base = reprojectPatched(this.#base, text, edit.patches);
+    this.#preparedEdit = { edit, revision: this.#projectedRevision, base };
     const lines = moveEmptyLines(this.#emptyLines, edit.patches);
     const caret = edit.selection.head;
     if (isEmptyLineEnd(text, caret) && !lines.some((line) => line.raw === caret)) lines.push(emptyLine(caret));

@@ -27,6 +27,9 @@ const KEY_COMMANDS: Readonly<Record<ListKey, readonly StateCommand[]>> = {
   Backspace: [deleteMarkupBackward, deleteCharBackward as unknown as StateCommand],
 };
 
+let configured: EditorState | null = null;
+const emptyState = (): EditorState => (configured ??= EditorState.create({ extensions: [language] }));
+
 /** Most lists parse in well under this; a list too long to parse here is left to the source editor. */
 const PARSE_BUDGET_MS = 200;
 
@@ -40,7 +43,9 @@ export function sourceListKeyEdit(raw: string, block: { readonly from: number; r
   const text = raw.slice(block.from, block.to);
   const doc = normalizeRawForSourceEditor(text);
   const head = rawOffsetToSourceEditor(text, caret - block.from);
-  const state = EditorState.create({ doc, selection: EditorSelection.cursor(head), extensions: [language] });
+  // One configured state, its text replaced: building the language's configuration anew is
+  // most of the cost for a short list.
+  const state = emptyState().update({ changes: { from: 0, insert: doc }, selection: EditorSelection.cursor(head) }).state;
   if (!ensureSyntaxTree(state, doc.length, PARSE_BUDGET_MS)) return null;
   let done: SourceTransaction | null = null;
   const target = { state, dispatch: (tr: SourceTransaction) => (done = tr) };
