@@ -71,6 +71,26 @@ describe('list keys in the rich view', () => {
     expect(await engine(page)).toBe('rich');
   });
 
+  it('Ctrl+Z takes a list key back byte for byte, and Ctrl+Y writes it again, in the rich view', async () => {
+    const note = crlf('1. eggs', '2. milk', '3. bread', '');
+    running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
+    const { page } = await running.window();
+    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
+    await recordEngineSwitches(page);
+    await page.locator('.plumeo-rich-shell .ProseMirror li p', { hasText: 'eggs' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const entered = crlf('1. eggs', '2. ', '3. milk', '4. bread', '');
+    await expect.poll(() => documentText(page)).toBe(entered);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => documentText(page)).toBe(note);
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => documentText(page)).toBe(entered);
+    await page.keyboard.type('ham');
+    await expect.poll(() => documentText(page)).toBe(crlf('1. eggs', '2. ham', '3. milk', '4. bread', ''));
+    expect(await engineSwitches(page)).toEqual([]);
+  });
+
   it('tab-separated text pasted in the rich view goes in as the source editor\'s table, in the live preview', async () => {
     const note = crlf('Notes', '', 'End', '');
     running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
