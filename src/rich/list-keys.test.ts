@@ -66,6 +66,8 @@ const CASES: ReadonlyArray<readonly [string, string, string, string]> = [
   ['Backspace', 'continued line', '- a\n  |b\n- c', '- a\n|b\n- c'],
   ['Backspace', 'unindented continued line', '- a\n|b\n- c', '- a|b\n- c'],
   ['Backspace', 'empty second item', '- a\n- |', '- a\n  |'],
+  ['Backspace', 'empty line below a list', '- a\n- b\n|\n\npara', '- a\n- b|\n\npara'],
+  ['Backspace', 'paragraph below a list', '- a\n\n|b', '- a\n|b'],
   ['Enter', 'item end', '- a|\n- c', '- a\n- |\n- c'],
   ['Enter', 'continued line of the last item', '- a\n  b|', '- a\n  b\n  |'],
   ['Enter', 'item middle', '- a|b\n- c', '- a\n- |b\n- c'],
@@ -147,6 +149,17 @@ describe('Enter and Backspace in a list write what the source editor writes', ()
     expect(marked(editor)).toBe('- a\n- b\n|\n\npara');
     editor.insertText('c');
     expect(marked(editor)).toBe('- a\n- b\nc|\n\npara');
+    expect(refusals).toEqual([]);
+  });
+
+  it('Backspace after an emptied last item takes its marker, then its spaces, then its line', () => {
+    const { editor, refusals } = mount(crlf('- a\n- |'));
+    const steps: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      press(editor, 'Backspace');
+      steps.push(marked(editor));
+    }
+    expect(steps).toEqual([crlf('- a\n  |'), crlf('- a\n|'), '- a|']);
     expect(refusals).toEqual([]);
   });
 

@@ -269,7 +269,17 @@ export class RichDocumentSession {
     const caret = edit.selection.head;
     if (isEmptyLineEnd(text, caret) && !lines.some((line) => line.raw === caret)) lines.push(emptyLine(caret));
     const next = overlayEmptyLines(base, lines).projection;
-    const diff = topLevelDiff(this.projection.doc, next.doc);
+    let diff = topLevelDiff(this.projection.doc, next.doc);
+    if (diff.from === diff.beforeTo && diff.from === diff.afterTo && next.doc.childCount > 0) {
+      // An edit the view does not show (indentation taken off a line) is still one step, for
+      // the commit and for undo: the block at the caret replaced by itself.
+      const at = selectionAtSource(next, next.doc, edit.selection)?.from ?? 0;
+      const index = Math.min(next.doc.resolve(at).index(0), next.doc.childCount - 1);
+      let richFrom = 0;
+      for (let i = 0; i < index; i++) richFrom += next.doc.child(i).nodeSize;
+      const size = next.doc.child(index).nodeSize;
+      diff = { from: index, beforeTo: index + 1, afterTo: index + 1, richFrom, beforeRichTo: richFrom + size, afterRichTo: richFrom + size };
+    }
     const blocks: RichNode[] = [];
     for (let i = diff.from; i < diff.afterTo; i++) blocks.push(next.doc.child(i));
     const tr = this.state.tr.replaceWith(diff.richFrom, diff.beforeRichTo, blocks);

@@ -166,6 +166,8 @@ function blockLevel(node: RichNode): number {
   return node.type.name === 'heading' ? (node.attrs.level as number) : 0;
 }
 
+const isListNode = (node: RichNode): boolean => node.type.name === 'bullet_list' || node.type.name === 'ordered_list';
+
 function insideListItem(state: EditorState): boolean {
   const inItem = (pos: number): boolean => {
     const $pos = state.doc.resolve(pos);
@@ -394,27 +396,31 @@ export class RichEditor {
   #sourceListKey(key: ListKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined): boolean {
     const { selection } = state;
     const { $from } = selection;
-    if (!selection.empty || !(selection instanceof TextSelection) || $from.depth < 3) return false;
-    if ($from.parent.type.name !== 'paragraph' || $from.node(-1).type.name !== 'list_item') return false;
+    if (!selection.empty || !(selection instanceof TextSelection) || $from.parent.type.name !== 'paragraph') return false;
     if (key === 'Backspace' && $from.parentOffset > 0) return false;
     const projection = this.session.projection;
-    const listFrom = $from.before(1);
+    const inItem = $from.depth >= 3 && $from.node(-1).type.name === 'list_item';
+    // Backspace at the start of a paragraph just below a list joins it to the list's last line.
+    const belowList = key === 'Backspace' && $from.depth === 1 && $from.index(0) > 0 && isListNode(state.doc.child($from.index(0) - 1));
+    if (!inItem && !belowList) return false;
+    const listFrom = inItem ? $from.before(1) : $from.before(1) - state.doc.child($from.index(0) - 1).nodeSize;
     const list = entriesAroundRich(projection, listFrom).find(
       (e) => e.richNodeFrom === listFrom && (e.type === 'bullet_list' || e.type === 'ordered_list'),
     );
-    const item = entriesAroundRich(projection, $from.pos).find(
-      (e) => e.type === 'list_item_content' && e.richContentFrom <= $from.pos && $from.pos <= e.richContentTo,
+    const text = entriesAroundRich(projection, $from.pos).find(
+      (e) => e.editable && e.type !== 'heading' && e.richContentFrom <= $from.pos && $from.pos <= e.richContentTo,
     );
-    if (!list || !item) return false;
+    if (!list || !text) return false;
     // A line break inside bold or code would show its delimiters as text: the source editor takes it.
-    if (key === 'Enter' && item.inlineMarks.some((m) => m.richFrom < $from.pos && $from.pos < m.richTo)) return false;
+    if (key === 'Enter' && text.inlineMarks.some((m) => m.richFrom < $from.pos && $from.pos < m.richTo)) return false;
     let caret: number;
     try {
       caret = this.sourceSelection({ structuralBoundary: key === 'Enter' }).head;
     } catch {
       return false;
     }
-    const edit = sourceListKeyEdit(projection.raw, { from: list.sourceFrom, to: list.sourceTo }, key, caret);
+    const block = { from: list.sourceFrom, to: Math.max(list.sourceTo, text.contentTo, caret) };
+    const edit = sourceListKeyEdit(projection.raw, block, key, caret);
     if (!edit) return false;
     dispatch?.(this.session.rawEditTransaction(edit).scrollIntoView());
     return true;
