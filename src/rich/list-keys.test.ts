@@ -163,6 +163,17 @@ describe('Enter and Backspace in a list write what the source editor writes', ()
     expect(refusals).toEqual([]);
   });
 
+  it('reads a list longer than the source editor parses at once, to its end', () => {
+    // Every item after the new one is renumbered, also those thousands of characters on.
+    const items = (numbers: number[]) => numbers.map((n) => `${n}. item with a few words`).join('\r\n');
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const before = `${items(range(1, 10))}|\r\n${items(range(11, 3000))}\r\n`;
+    const { editor, refusals } = mount(before);
+    press(editor, 'Enter');
+    expect(editor.rawContent()).toBe(`${items(range(1, 10))}\r\n11. \r\n${items(range(12, 3001))}\r\n`);
+    expect(refusals).toEqual([]);
+  });
+
   it('goes on typing where the source editor would after the marker it took', () => {
     const { editor, refusals } = mount('- a\n- |');
     press(editor, 'Backspace');

@@ -4,7 +4,7 @@
 // text of the one top-level list that holds the caret, and turns their change into raw patches in
 // the file's own line-break style. Only that list is read, never the whole document.
 import { deleteCharBackward, insertNewlineAndIndent } from '@codemirror/commands';
-import { ensureSyntaxTree } from '@codemirror/language';
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { deleteMarkupBackward, insertNewlineContinueMarkup, markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { StateCommand, Transaction as SourceTransaction } from '@codemirror/state';
@@ -45,8 +45,12 @@ export function sourceListKeyEdit(raw: string, block: { readonly from: number; r
   const head = rawOffsetToSourceEditor(text, caret - block.from);
   // One configured state, its text replaced: building the language's configuration anew is
   // most of the cost for a short list.
-  const state = emptyState().update({ changes: { from: 0, insert: doc }, selection: EditorSelection.cursor(head) }).state;
-  if (!ensureSyntaxTree(state, doc.length, PARSE_BUDGET_MS)) return null;
+  const typed = emptyState().update({ changes: { from: 0, insert: doc }, selection: EditorSelection.cursor(head) }).state;
+  if (!ensureSyntaxTree(typed, doc.length, PARSE_BUDGET_MS)) return null;
+  // The commands read the state's own tree, which a state takes from the finished parse only
+  // with its next transaction: until then it is the part parsed while the state was made.
+  const state = typed.update({}).state;
+  if (syntaxTree(state).length < doc.length) return null;
   let done: SourceTransaction | null = null;
   const target = { state, dispatch: (tr: SourceTransaction) => (done = tr) };
   for (const command of KEY_COMMANDS[key]) if (command(target)) break;
