@@ -30,8 +30,12 @@ const KEY_COMMANDS: Readonly<Record<ListKey, readonly StateCommand[]>> = {
 let configured: EditorState | null = null;
 const emptyState = (): EditorState => (configured ??= EditorState.create({ extensions: [language] }));
 
-/** Most lists parse in well under this; a list too long to parse here is left to the source editor. */
-const PARSE_BUDGET_MS = 200;
+/**
+ * The commands need the whole list read: a part would miss items to renumber. A list the rich
+ * view shows (the document is at most its size limit) parses in well under this even on a busy
+ * machine; one that does not is left to the source editor.
+ */
+const PARSE_BUDGET_MS = 5_000;
 
 /**
  * The raw edit the source editor makes for `key` with the caret at raw offset `caret`, read over
