@@ -11,6 +11,8 @@
 //   npm run bench -- editor                        everything
 //   PLUMEO_BENCH_QUICK=1 npm run bench -- editor   fewer sizes, keystrokes and runs (a smoke run)
 //   PLUMEO_BENCH_ONLY=paragraph npm run bench -- editor     only the one-paragraph rows
+//   PLUMEO_BENCH_ONLY=kinds npm run bench -- editor         only the rows typed on each kind of line
+//   PLUMEO_BENCH_SIZES=5 npm run bench -- editor            those sizes of the kinds rows, in MB
 //   PLUMEO_BENCH_SIDES=bare,preview npm run bench -- editor only those editors
 //   PLUMEO_BENCH_PARAGRAPH_MB=5 npm run bench -- editor     the one-paragraph sizes, in MB
 //   PLUMEO_BENCH_ONLY=save npm run bench -- editor          only the 10 MB open and save rows
@@ -39,7 +41,9 @@ const LONG_LINE_WARMUP = 2;
 const LONG_LINE_RUNS = 1;
 /** Keys are sent no closer than this: a quick typist's pace, so one key's late work can show in the next. */
 const KEY_INTERVAL_MS = 40;
-const SIZES = QUICK
+const SIZES = process.env.PLUMEO_BENCH_SIZES
+  ? process.env.PLUMEO_BENCH_SIZES.split(',').map((mb) => ({ label: Number(mb) < 1 ? `${Number(mb) * 1000} KB` : `${mb} MB`, size: Number(mb) * 1_000_000 }))
+  : QUICK
   ? [{ label: '1 MB', size: 1_000_000 }]
   : [
       { label: '100 KB', size: 100_000 },
@@ -873,20 +877,20 @@ async function main() {
   };
   let rich: string[][] = [];
   try {
-    rich = ONLY === 'paragraph' || ONLY === 'save' ? [] : await richRows(bare, area, RICH_SIZES);
+    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' ? [] : await richRows(bare, area, RICH_SIZES);
     for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
-    if (ONLY !== 'paragraph' && ONLY !== 'save') {
+    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds') {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
       rowsFor(LONG_LINE.label, figures, ['one line']);
       checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     }
-    for (const { label, size } of ONLY === 'save' ? [] : PARAGRAPHS) {
+    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' ? [] : PARAGRAPHS) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
       rowsFor(label, figures, ['mid-paragraph']);
@@ -903,7 +907,7 @@ async function main() {
   const big = corpus(SAVE_SIZE.size, 11);
   const bigFile = join(work, `save-${SAVE_SIZE.size}.md`);
   const saves = [];
-  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' ? 0 : RUNS); run++) {
+  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' ? 0 : RUNS); run++) {
     saves.push(await saveRun(bigFile, big));
     progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
   }

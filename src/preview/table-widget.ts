@@ -374,7 +374,8 @@ class TableEditor {
    * cell being typed in keeps its caret.
    */
   adopt(widget: TableWidget): boolean {
-    if (this.destroyed || !this.dom.contains(this.dom.ownerDocument.activeElement)) return false;
+    if (this.destroyed) return false;
+    if (!this.dom.contains(this.dom.ownerDocument.activeElement)) return this.redrawCells(widget);
     const { lines } = widget;
     if (lines.length !== this.widget.lines.length || lines[1] !== this.widget.lines[1]) return false;
     const rows = lines.map((line, i) => (i === 1 ? [] : splitRow(line)));
@@ -385,6 +386,37 @@ class TableEditor {
     for (const cell of this.cells) {
       cell.md = this.current(cell);
       if (!cell.editing) cell.text = cell.md;
+    }
+    return true;
+  }
+
+  /**
+   * Draws the new text of a table nobody is typing in into this element when its shape holds:
+   * same rows, same cells in each, same delimiter line. Only the cells whose Markdown changed are
+   * drawn again, so a keystroke in the table's text costs the layout of one cell rather than of
+   * a new table. Dragged widths go, as with any edit to the table.
+   */
+  private redrawCells(widget: TableWidget): boolean {
+    if (this.removePending) return false;
+    const { lines } = widget;
+    if (lines.length !== this.widget.lines.length || lines[1] !== this.widget.lines[1]) return false;
+    const rows = lines.map((line, i) => (i === 1 ? [] : splitRow(line)));
+    const count = rows.reduce((n, r) => n + r.length, 0);
+    if (count !== this.cells.length) return false;
+    const cellAt = (cell: CellState) => rows[cell.loc.row < 0 ? 0 : cell.loc.row + 2]?.[cell.loc.col];
+    if (!this.cells.every((cell) => cellAt(cell) !== undefined)) return false;
+    for (const cell of this.cells) {
+      const md = cellAt(cell)!;
+      if (md === cell.md) continue;
+      cell.md = md;
+      cell.text = md;
+      cell.el.innerHTML = renderInline(md);
+    }
+    this.widget = widget;
+    if (this.widthsFixed) {
+      for (const col of this.cols) col.style.width = '';
+      this.table.style.tableLayout = '';
+      this.widthsFixed = false;
     }
     return true;
   }

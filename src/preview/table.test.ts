@@ -152,6 +152,19 @@ describe('the table widget', () => {
     expect(view.contentDOM.querySelector('.cm-md-table-widget')).toBe(widget);
   });
 
+  it('draws an edit of the table’s text into the same element while its shape holds, anew when it does not', () => {
+    const view = mount(`para\n\n${TABLE}\n\nend`);
+    const widget = view.contentDOM.querySelector('.cm-md-table-widget');
+    const row = view.state.doc.line(6);
+    view.dispatch({ changes: { from: row.from + 2, insert: 'more ' } });
+    expect(view.contentDOM.querySelector('.cm-md-table-widget')).toBe(widget);
+    expect(cellTexts(view)).toEqual(['a', 'b', '1', 'spec', 'more x | y']);
+    // A cell more in a row is another table.
+    view.dispatch({ changes: { from: view.state.doc.line(6).to, insert: ' z |' } });
+    expect(view.contentDOM.querySelector('.cm-md-table-widget')).not.toBe(widget);
+    expect(cellTexts(view)).toEqual(['a', 'b', '1', 'spec', 'more x | y', 'z']);
+  });
+
   it('keeps a dragged column width while the widget lives, and loses it with an edit to the table', () => {
     const view = mount(`x\n\n${TABLE}`);
     const handle = view.contentDOM.querySelector<HTMLElement>('.cm-table-resize-handle')!;
