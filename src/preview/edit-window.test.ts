@@ -8,12 +8,13 @@ import { footnotePreview, scanFootnotes } from './footnote';
 import { mathPreview, mathSkipRanges } from './math';
 
 const language = markdown({ base: markdownLanguage });
-const fresh = (doc: string) => EditorState.create({ doc, extensions: [language] });
+const fresh = (doc: string) => settled(EditorState.create({ doc, extensions: [language] }));
 
 /**
  * The state once the editor's parse has reached the end, as it does on its own soon after an
  * edit: on a busy machine an edit's own parse may stop short, and the indexes follow the rest
- * when it comes. A fresh reading parses everything at once.
+ * when it comes. A fresh reading is parsed to the end the same way, since a new state's own
+ * parse is cut short by time as well.
  */
 function settled(state: EditorState): EditorState {
   ensureSyntaxTree(state, state.doc.length, 5000);
@@ -70,7 +71,7 @@ const CODE_LINES = [
 const CODE_EDITS = ['x', '\n', '`', '```', '~', '', '  ', '- ', '> ', '{', '\n```\n'];
 
 describe('the code-block field after an edit', () => {
-  const fresh = (doc: string) => EditorState.create({ doc, extensions: [language, codeblockField] });
+  const fresh = (doc: string) => settled(EditorState.create({ doc, extensions: [language, codeblockField] }));
   const spans = (state: EditorState): string[] => {
     const out: string[] = [];
     state.field(codeblockField).deco.between(0, state.doc.length, (from, to) => void out.push(`${from}-${to}`));

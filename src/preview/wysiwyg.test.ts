@@ -23,7 +23,10 @@ const language = markdown({ base: markdownLanguage, extensions: [Highlight] });
 
 function stateOf(doc: string, selection?: EditorSelection | number, extra: Extension = []): EditorState {
   const sel = typeof selection === 'number' ? EditorSelection.cursor(selection) : selection;
-  return EditorState.create({ doc, selection: sel, extensions: [language, extra] });
+  // Parsed to the end: a new state's own parse stops after a time, which a busy machine can reach.
+  const state = EditorState.create({ doc, selection: sel, extensions: [language, extra] });
+  ensureSyntaxTree(state, state.doc.length, 5000);
+  return state.update({}).state;
 }
 
 interface Drawn {
