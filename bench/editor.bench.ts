@@ -126,7 +126,9 @@ interface EditorViewLike {
 /**
  * Puts the caret on the first line of a kind from the middle of the document on, scrolled into
  * view, through the editor itself (found from its element, as the component links them). A fenced
- * line must be one of a block, which its line above or below tells.
+ * line must be one of a block, which its line above or below tells. Where the live preview draws
+ * the table, a table row is typed where a user types it: in that row's last cell, from its start
+ * (the text of a drawn table is not the editor's to type into).
  */
 async function caretOnKind(page: Page, kind: (typeof LINE_KINDS)[number]): Promise<void> {
   const found = await page.evaluate(
@@ -143,14 +145,39 @@ async function caretOnKind(page: Page, kind: (typeof LINE_KINDS)[number]): Promi
         const at = line.to - caretFromEnd;
         view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
         view.focus();
-        return true;
+        return n;
       }
-      return false;
+      return 0;
     },
     { pattern: kind.pattern, caretFromEnd: kind.caretFromEnd },
   );
   if (!found) throw new Error(`no ${kind.name} after the middle of the document`);
   await settle(page);
+  if (kind.name === 'table row') await caretInDrawnTable(page, found);
+}
+
+/** In a drawn table holding line `n` (header or body row), the caret at the start of that row's last cell. */
+async function caretInDrawnTable(page: Page, n: number): Promise<void> {
+  const placed = await page.evaluate((lineNumber) => {
+    const content = document.querySelector('.cm-content') as (HTMLElement & { cmTile?: { root?: { view?: EditorViewLike & { posAtDOM(node: Node): number } } } }) | null;
+    const view = content!.cmTile!.root!.view!;
+    const doc = view.state.doc;
+    let first = lineNumber;
+    while (first > 1 && doc.line(first - 1).text.startsWith('|')) first--;
+    const start = doc.line(first).from;
+    const widget = Array.from(content!.querySelectorAll('.cm-md-table-widget')).find((el) => view.posAtDOM(el) === start);
+    if (!widget) return false;
+    // The header is the first line, the delimiter the second, then the body rows.
+    const row = lineNumber === first ? widget.querySelector('thead tr') : widget.querySelectorAll('tbody tr')[lineNumber - first - 2];
+    const cells = row ? row.querySelectorAll<HTMLElement>('.cm-table-cell') : [];
+    const cell = cells[cells.length - 1];
+    if (!cell) return false;
+    cell.focus();
+    const selection = document.getSelection()!;
+    selection.collapse(cell.firstChild ?? cell, 0);
+    return true;
+  }, n);
+  if (placed) await settle(page);
 }
 
 /**
