@@ -129,7 +129,8 @@ export function sourceSpelling(options: SpellingOptions): Extension {
           this.stale = true;
           return;
         }
-        if (asked || update.viewportChanged || this.stale) {
+        // A viewport only mapped through the typing is the same lines: they are read once the keys pause.
+        if (asked || update.viewportMoved || this.stale) {
           this.stale = false;
           this.decorations = build(update.view, cache);
         } else if (update.docChanged) {
