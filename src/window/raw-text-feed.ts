@@ -12,13 +12,22 @@ export interface RawTextFeed {
   stop(): void;
 }
 
-/** The next animation frame, or a short time-out where frames are not drawn. */
+/**
+ * Just after the next frame is painted (a task queued from its animation frame), or a short
+ * time-out where frames are not drawn: the message to the controller then never holds up the
+ * frame that shows the keystroke.
+ */
 function nextFrame(run: () => void): void {
   const timer = setTimeout(run, 50);
-  if (typeof requestAnimationFrame === 'function') {
+  if (typeof requestAnimationFrame === 'function' && typeof MessageChannel === 'function') {
     requestAnimationFrame(() => {
       clearTimeout(timer);
-      run();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        run();
+      };
+      channel.port2.postMessage(null);
     });
   }
 }
