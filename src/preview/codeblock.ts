@@ -34,6 +34,7 @@ import type { Tree } from '@lezer/common';
 import { editWindow, frontMatterChanged, knownUpTo } from './edit-window';
 import { frontMatterRange } from './frontmatter';
 import { t } from '../i18n';
+import { stretchDecorations } from './preview-stretch';
 
 export const JSON_VISUAL_INDENT = 4;
 const COPIED_MS = 1200;
@@ -634,7 +635,7 @@ export const codeblockField: StateField<CodeBlockState> = StateField.define<Code
     return next;
   },
   provide: (field) => [
-    EditorView.decorations.from(field, (value) => value.deco),
+    stretchDecorations(field, (value) => value.deco),
     EditorView.atomicRanges.of((view) => view.state.field(field).deco),
     codeLines,
     caretOffHiddenFences,

@@ -22,6 +22,7 @@ import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from './edit-w
 import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
+import { stretchDecorations } from './preview-stretch';
 
 export interface FootnoteDefinition {
   readonly id: string;
@@ -276,7 +277,7 @@ export const footnoteField = StateField.define<DecorationSet>({
       ? buildFootnoteDecorations(tr.state)
       : value,
   provide: (field) => [
-    EditorView.decorations.from(field),
+    stretchDecorations(field, (value) => value),
     EditorView.atomicRanges.of((view) => view.state.field(field, false) ?? Decoration.none),
   ],
 });

@@ -15,6 +15,7 @@ import { frontMatterRange } from './frontmatter';
 import { sanitizeHtml } from './html-sanitize';
 import { refreshMeasureAfterLayout } from './layout-measure';
 import { type PreviewRange, selectionTouches } from './preview-selection';
+import { stretchDecorations } from './preview-stretch';
 
 /** Links in rendered HTML must not navigate the window away from the document. */
 function keepWindowOnLinks(element: HTMLElement): void {
@@ -208,7 +209,7 @@ export const htmlBlockField: StateField<HtmlBlocks> = StateField.define<HtmlBloc
     return value;
   },
   provide: (field) => [
-    EditorView.decorations.from(field, (value) => value.decorations),
+    stretchDecorations(field, (value) => value.decorations),
     EditorView.atomicRanges.of((view) => view.state.field(field).decorations),
   ],
 });

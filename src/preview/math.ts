@@ -39,6 +39,7 @@ import { mathStyleSheet } from './math-styles';
 import { insideAnyOf } from './syntax-inside';
 import type { PreviewRange } from './preview-selection';
 import { livePreviewSkipRanges } from './wysiwyg';
+import { stretchDecorations } from './preview-stretch';
 
 export { findBlockMath, type MathBlock } from '../source/source-format-commands-math';
 
@@ -489,7 +490,7 @@ export const mathBlockField = StateField.define<DecorationSet>({
     return value;
   },
   provide: (field) => [
-    EditorView.decorations.from(field),
+    stretchDecorations(field, (value) => value),
     EditorView.atomicRanges.of((view) => view.state.field(field, false) ?? Decoration.none),
   ],
 });

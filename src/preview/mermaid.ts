@@ -26,6 +26,7 @@ import { errorMessage } from './mermaid-frame-protocol';
 import { createRenderQueue, RenderTimeoutError } from './mermaid-render-queue';
 import { sanitizeDiagramSvg, type DiagramLinks } from './mermaid-sanitize';
 import { mermaidSpecFor, type MermaidThemeSpec } from '../theme/themes';
+import { stretchDecorations } from './preview-stretch';
 
 export { MERMAID_FONT } from './mermaid-config';
 export { rasterize, saveDiagram, serializeSvg } from './mermaid-save';
@@ -461,7 +462,7 @@ export const mermaidField: StateField<MermaidState> = StateField.define<MermaidS
   },
   provide: (field) => [
     codeblockField,
-    EditorView.decorations.from(field, (value) => value.deco),
+    stretchDecorations(field, (value) => value.deco),
     EditorView.atomicRanges.of((view) => view.state.field(field).atomic),
     liveViews,
   ],

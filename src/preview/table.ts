@@ -15,6 +15,7 @@ import { type BlockScan, scanParsedBlocks, updateBlockScan } from './block-scan'
 import { frontMatterRange } from './frontmatter';
 import { type FoundTable, readTables } from './table-find';
 import { TableWidget, focusTableAt, mapPendingTables } from './table-widget';
+import { stretchDecorations } from './preview-stretch';
 
 export { TableWidget } from './table-widget';
 
@@ -88,7 +89,7 @@ export const tableField: StateField<TableState> = StateField.define<TableState>(
     return { scan: step.scan, deco };
   },
   provide: (field) => [
-    EditorView.decorations.from(field, (value) => value.deco),
+    stretchDecorations(field, (value) => value.deco),
     EditorView.atomicRanges.of((view) => view.state.field(field).deco),
   ],
 });
