@@ -3,12 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree } from '@codemirror/language';
 import { selectionTouchesRenderedCode, trimmedSelectionMatch, trimmedSelectionQuery, updateSelectionLayerMode } from './selection-visibility';
 import { livePreviewCore } from './wysiwyg';
 
 const language = markdown({ base: markdownLanguage });
-const stateOf = (doc: string, anchor: number, head: number) =>
-  EditorState.create({ doc, selection: EditorSelection.single(anchor, head), extensions: [language] });
+// Parsed to the end: a new state's own parse stops after a time, which a busy machine can reach.
+function stateOf(doc: string, anchor: number, head: number): EditorState {
+  const state = EditorState.create({ doc, selection: EditorSelection.single(anchor, head), extensions: [language] });
+  ensureSyntaxTree(state, state.doc.length, 5000);
+  return state.update({}).state;
+}
 const views: EditorView[] = [];
 afterEach(() => {
   for (const view of views.splice(0)) view.destroy();
