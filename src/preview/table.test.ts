@@ -31,6 +31,12 @@ afterEach(() => {
 const cells = (view: EditorView) => Array.from(view.contentDOM.querySelectorAll<HTMLElement>('.cm-table-cell'));
 const cellTexts = (view: EditorView) => cells(view).map((c) => c.textContent);
 
+/** Has the editor's parse reach the end, as it does on its own soon after an edit however busy the machine. */
+function parsed(view: EditorView): void {
+  ensureSyntaxTree(view.state, view.state.doc.length, 5000);
+  view.dispatch({});
+}
+
 /** Types into a cell as the page would: focus, new text, an input event. */
 function typeInto(cell: HTMLElement, text: string): void {
   cell.focus();
@@ -157,10 +163,12 @@ describe('the table widget', () => {
     const widget = view.contentDOM.querySelector('.cm-md-table-widget');
     const row = view.state.doc.line(6);
     view.dispatch({ changes: { from: row.from + 2, insert: 'more ' } });
+    parsed(view);
     expect(view.contentDOM.querySelector('.cm-md-table-widget')).toBe(widget);
     expect(cellTexts(view)).toEqual(['a', 'b', '1', 'spec', 'more x | y']);
     // A cell more in a row is another table.
     view.dispatch({ changes: { from: view.state.doc.line(6).to, insert: ' z |' } });
+    parsed(view);
     expect(view.contentDOM.querySelector('.cm-md-table-widget')).not.toBe(widget);
     expect(cellTexts(view)).toEqual(['a', 'b', '1', 'spec', 'more x | y', 'z']);
   });
@@ -276,6 +284,9 @@ describe('finding tables after edits', () => {
         const from = rand(len + 1);
         const to = rand(3) === 0 ? Math.min(len, from + rand(8)) : from;
         state = state.update({ changes: { from, to, insert: rand(4) === 0 ? '' : pieces[rand(pieces.length)]! } }).state;
+        // As the editor's parse reaches the end on its own soon after the edit, however busy the machine.
+        ensureSyntaxTree(state, state.doc.length, 5000);
+        state = state.update({}).state;
         const fresh = EditorState.create({ doc: state.doc, extensions: [language] });
         const all: unknown[] = [];
         readTables(fresh, ensureSyntaxTree(fresh, fresh.doc.length, 5000)!, 0, fresh.doc.length + 1, all as never[]);
