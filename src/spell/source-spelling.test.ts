@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
-import { EditorState } from '@codemirror/state';
+import { EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSpellCache } from './spell-cache';
-import { replaceMenuWord, sourceSpelling, type MenuWord } from './source-spelling';
+import { replaceMenuWord, sourceSpelling, SPELL_RESCAN_MS, type MenuWord } from './source-spelling';
 
 const WRONG = new Set(['teh', 'wrod', 'cdoe', 'pathh', 'kee', 'tagg']);
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -17,14 +17,14 @@ describe('underlined misspellings in the source editor', () => {
     view = null;
   });
 
-  function open(doc: string) {
+  function open(doc: string, more: Extension = []) {
     const asked: string[][] = [];
     const cache = createSpellCache(async (words) => {
       asked.push(words);
       return words.filter((w) => WRONG.has(w));
     });
     let menu: MenuWord | null = null;
-    const state = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), sourceSpelling({ cache, onMenuWord: (w) => (menu = w) })] });
+    const state = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), sourceSpelling({ cache, onMenuWord: (w) => (menu = w) }), more] });
     ensureSyntaxTree(state, state.doc.length, 5000);
     view = new EditorView({ state, parent: document.body });
     return { view, asked, cache, menu: () => menu };
@@ -45,6 +45,29 @@ describe('underlined misspellings in the source editor', () => {
     expect(asked.flat().filter((w) => w === 'teh')).toHaveLength(1);
     view.dispatch({ changes: { from: 0, insert: 'ok ' } });
     expect(marked(view)).toEqual(['teh', 'teh', 'teh']);
+  });
+
+  it('typing asks nothing and redraws nothing until the keys pause; a redraw that would change nothing is not made', async () => {
+    // Every redraw is an update of the whole editor: on a line of a megabyte, a layout of it.
+    let redraws = 0;
+    const { view, asked, cache } = open('A teh line of prose that goes on for a while ', EditorView.updateListener.of((u) => (redraws += u.docChanged ? 0 : 1)));
+    await settle();
+    view.dispatch({ selection: { anchor: view.state.doc.length } });
+    const before = { asked: asked.length, redraws };
+    for (const ch of 'wrod') {
+      const at = view.state.selection.main.head;
+      view.dispatch({ changes: { from: at, insert: ch }, selection: { anchor: at + 1 }, userEvent: 'input.type' });
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    expect({ asked: asked.length, redraws }).toEqual(before);
+    await new Promise((r) => setTimeout(r, SPELL_RESCAN_MS + 50));
+    expect(asked.slice(before.asked).flat()).toEqual(['wrod']);
+    await settle();
+    expect(marked(view)).toEqual(['teh', 'wrod']);
+    const settled = redraws;
+    cache.markCorrect('elsewhere');
+    await settle();
+    expect(redraws).toBe(settled);
   });
 
   it('a word added to the dictionary loses its mark', async () => {

@@ -24,12 +24,15 @@ const SKIPPED_NODES = new Set([
   'LinkReference',
 ]);
 
-/** After typing stops for this long, the lines on screen are read again. */
-export const SPELL_RESCAN_MS = 150;
+/** After typing stops for this long, the lines on screen are read again (the quiet period of a re-check). */
+export const SPELL_RESCAN_MS = 400;
 /** The most text read around the view per range (a very long line is read only near the screen). */
 const MAX_SCAN_CHARS = 20_000;
+/** An edit of at most this many characters is typing: what was read around it stays read. */
+const TYPING_EDIT_CHARS = 64;
 
-const redraw = StateEffect.define<null>();
+/** Redraws the underlines: with the set already built for the state it is dispatched in, or null to build one. */
+const redraw = StateEffect.define<Built | null>();
 const misspelledMark = Decoration.mark({ class: 'cm-spell-error' });
 
 export interface MenuWord {
@@ -71,21 +74,58 @@ export function misspelledRanges(view: EditorView, cache: SpellCache, from: numb
   return out;
 }
 
-function build(view: EditorView, cache: SpellCache): DecorationSet {
+interface Span {
+  from: number;
+  to: number;
+}
+
+/**
+ * What is read for the view: the visible ranges, each clipped to `reach` characters around the
+ * caret when longer (a line of a megabyte is partly on screen but long in the viewport).
+ */
+function scanSpans(view: EditorView, reach = MAX_SCAN_CHARS): Span[] {
+  const head = view.state.selection.main.head;
+  return view.visibleRanges.map(({ from, to }) => {
+    if (to - from <= reach) return { from, to };
+    const start = Math.max(from, Math.min(head, to) - reach / 2);
+    return { from: start, to: Math.min(to, start + reach) };
+  });
+}
+
+interface Built {
+  decorations: DecorationSet;
+  /** The text that was read, in the document the decorations belong to. */
+  read: Span[];
+}
+
+function build(view: EditorView, cache: SpellCache): Built {
   const builder = new RangeSetBuilder<Decoration>();
   const ask = new Set<string>();
-  for (const { from, to } of view.visibleRanges) {
-    const head = view.state.selection.main.head;
-    let start = from;
-    let end = to;
-    if (end - start > MAX_SCAN_CHARS) {
-      start = Math.max(from, Math.min(head, to) - MAX_SCAN_CHARS / 2);
-      end = Math.min(to, start + MAX_SCAN_CHARS);
-    }
-    for (const w of misspelledRanges(view, cache, start, end, ask)) builder.add(w.from, w.to, misspelledMark);
+  const read = scanSpans(view);
+  for (const { from, to } of read) {
+    for (const w of misspelledRanges(view, cache, from, to, ask)) builder.add(w.from, w.to, misspelledMark);
   }
   if (ask.size) cache.request(ask);
-  return builder.finish();
+  return { decorations: builder.finish(), read };
+}
+
+/**
+ * True while what was read still holds what is in view: a keystroke moves the viewport's edges
+ * by its own length (and, on a very long line, the window around the caret with it), which is
+ * no reason to read everything again. Half the reach keeps a margin, so a caret that walks
+ * along a long line has the text read again only every few thousand characters.
+ */
+function stillCovered(view: EditorView, read: readonly Span[]): boolean {
+  return scanSpans(view, MAX_SCAN_CHARS / 2).every((need) => read.some((r) => r.from <= need.from && need.to <= r.to));
+}
+
+/** True when both sets underline the same ranges (every mark here is the same decoration). */
+function sameMarks(a: DecorationSet, b: DecorationSet): boolean {
+  if (a.size !== b.size) return false;
+  for (let x = a.iter(), y = b.iter(); x.value || y.value; x.next(), y.next()) {
+    if (x.from !== y.from || x.to !== y.to || !x.value !== !y.value) return false;
+  }
+  return true;
 }
 
 export interface SpellingOptions {
@@ -100,12 +140,14 @@ export function sourceSpelling(options: SpellingOptions): Extension {
   const plugin = ViewPlugin.fromClass(
     class {
       decorations: DecorationSet;
+      /** The text read for `decorations`, mapped through the edits since. */
+      read: Span[];
       timer: ReturnType<typeof setTimeout> | null = null;
       stale = false;
       readonly unsubscribe: () => void;
 
       constructor(readonly view: EditorView) {
-        this.decorations = build(view, cache);
+        ({ decorations: this.decorations, read: this.read } = build(view, cache));
         this.unsubscribe = cache.onAnswer(() => this.request());
       }
 
@@ -114,32 +156,52 @@ export function sourceSpelling(options: SpellingOptions): Extension {
         if (this.timer) return;
         this.timer = setTimeout(() => {
           this.timer = null;
-          if (this.view.composing) {
-            this.stale = true;
-            return;
-          }
-          this.view.dispatch({ effects: redraw.of(null) });
+          this.redrawIfChanged();
         }, 0);
       }
 
+      /**
+       * Reads the text in view again and redraws only when the underlines differ: a redraw is an
+       * update of the whole editor, which on a very long line lays the line out again.
+       */
+      redrawIfChanged(): void {
+        if (this.view.composing) {
+          this.stale = true;
+          return;
+        }
+        const next = build(this.view, cache);
+        if (sameMarks(this.decorations, next.decorations)) this.read = next.read;
+        else this.view.dispatch({ effects: redraw.of(next) });
+      }
+
       update(update: ViewUpdate): void {
-        if (update.docChanged) this.decorations = this.decorations.map(update.changes);
-        const asked = update.transactions.some((tr) => tr.effects.some((e) => e.is(redraw)));
+        if (update.docChanged) {
+          this.decorations = this.decorations.map(update.changes);
+          // Keys stay inside what was read; a paste or a new text was never read.
+          let touched = 0;
+          update.changes.iterChanges((fromA, toA, fromB, toB) => (touched += toA - fromA + (toB - fromB)));
+          this.read = touched > TYPING_EDIT_CHARS ? [] : this.read.map((r) => ({ from: update.changes.mapPos(r.from, -1), to: update.changes.mapPos(r.to, 1) }));
+        }
+        let asked: Built | null | undefined;
+        for (const tr of update.transactions) for (const e of tr.effects) if (e.is(redraw)) asked = e.value;
         if (this.view.composing || update.view.compositionStarted) {
           this.stale = true;
           return;
         }
-        if (asked || update.viewportChanged || this.stale) {
+        if (asked && !update.docChanged) {
           this.stale = false;
-          this.decorations = build(update.view, cache);
-        } else if (update.docChanged) {
+          ({ decorations: this.decorations, read: this.read } = asked);
+        } else if (asked !== undefined || this.stale || (update.viewportChanged && !stillCovered(update.view, this.read))) {
+          this.stale = false;
+          ({ decorations: this.decorations, read: this.read } = build(update.view, cache));
+        }
+        if (update.docChanged) {
           // Typing: the words already shown keep their marks, mapped; the lines are read again
           // once the keys pause.
           if (this.timer) clearTimeout(this.timer);
           this.timer = setTimeout(() => {
             this.timer = null;
-            if (this.view.composing) this.stale = true;
-            else this.view.dispatch({ effects: redraw.of(null) });
+            this.redrawIfChanged();
           }, SPELL_RESCAN_MS);
         }
       }
