@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSpellCache } from './spell-cache';
 import { replaceMenuWord, sourceSpelling, SPELL_RESCAN_MS, type MenuWord } from './source-spelling';
 
-const WRONG = new Set(['teh', 'wrod', 'cdoe', 'pathh', 'kee', 'tagg']);
+const WRONG = new Set(['teh', 'wrod', 'wro', 'cdoe', 'pathh', 'kee', 'tagg']);
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('underlined misspellings in the source editor', () => {
@@ -47,23 +47,35 @@ describe('underlined misspellings in the source editor', () => {
     expect(marked(view)).toEqual(['teh', 'teh', 'teh']);
   });
 
-  it('typing asks nothing and redraws nothing until the keys pause; a redraw that would change nothing is not made', async () => {
+  it('typing asks nothing and redraws nothing until the keys pause, then redraws once; a redraw that would change nothing is not made', async () => {
     // Every redraw is an update of the whole editor: on a line of a megabyte, a layout of it.
     let redraws = 0;
     const { view, asked, cache } = open('A teh line of prose that goes on for a while ', EditorView.updateListener.of((u) => (redraws += u.docChanged ? 0 : 1)));
     await settle();
     view.dispatch({ selection: { anchor: view.state.doc.length } });
+    const type = async (keys: string) => {
+      for (const ch of keys) {
+        const at = view.state.selection.main.head;
+        view.dispatch({ changes: { from: at, insert: ch }, selection: { anchor: at + 1 }, userEvent: 'input.type' });
+        await new Promise((r) => setTimeout(r, 30));
+      }
+    };
+    const pause = async () => {
+      await new Promise((r) => setTimeout(r, SPELL_RESCAN_MS + 50));
+      await settle();
+    };
     const before = { asked: asked.length, redraws };
-    for (const ch of 'wrod') {
-      const at = view.state.selection.main.head;
-      view.dispatch({ changes: { from: at, insert: ch }, selection: { anchor: at + 1 }, userEvent: 'input.type' });
-      await new Promise((r) => setTimeout(r, 30));
-    }
+    await type('wro');
     expect({ asked: asked.length, redraws }).toEqual(before);
-    await new Promise((r) => setTimeout(r, SPELL_RESCAN_MS + 50));
-    expect(asked.slice(before.asked).flat()).toEqual(['wrod']);
-    await settle();
+    await pause();
+    expect(asked.slice(before.asked).flat()).toEqual(['wro']);
+    expect(marked(view)).toEqual(['teh', 'wro']);
+    expect(redraws - before.redraws).toBe(1);
+    // The half-typed word's old mark and its new one come in one redraw, once the answer is in.
+    await type('d');
+    await pause();
     expect(marked(view)).toEqual(['teh', 'wrod']);
+    expect(redraws - before.redraws).toBe(2);
     const settled = redraws;
     cache.markCorrect('elsewhere');
     await settle();

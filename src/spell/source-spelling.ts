@@ -96,6 +96,8 @@ interface Built {
   decorations: DecorationSet;
   /** The text that was read, in the document the decorations belong to. */
   read: Span[];
+  /** Words whose spelling was not known yet were asked for: their answer brings another redraw. */
+  asked: boolean;
 }
 
 function build(view: EditorView, cache: SpellCache): Built {
@@ -106,7 +108,7 @@ function build(view: EditorView, cache: SpellCache): Built {
     for (const w of misspelledRanges(view, cache, from, to, ask)) builder.add(w.from, w.to, misspelledMark);
   }
   if (ask.size) cache.request(ask);
-  return { decorations: builder.finish(), read };
+  return { decorations: builder.finish(), read, asked: ask.size > 0 };
 }
 
 /**
@@ -161,8 +163,9 @@ export function sourceSpelling(options: SpellingOptions): Extension {
       }
 
       /**
-       * Reads the text in view again and redraws only when the underlines differ: a redraw is an
-       * update of the whole editor, which on a very long line lays the line out again.
+       * Reads the text in view again and redraws only when the underlines differ, and not before
+       * the words it had to ask for are answered: a redraw is an update of the whole editor,
+       * which on a very long line lays the line out again.
        */
       redrawIfChanged(): void {
         if (this.view.composing) {
@@ -170,6 +173,7 @@ export function sourceSpelling(options: SpellingOptions): Extension {
           return;
         }
         const next = build(this.view, cache);
+        if (next.asked) return;
         if (sameMarks(this.decorations, next.decorations)) this.read = next.read;
         else this.view.dispatch({ effects: redraw.of(next) });
       }
