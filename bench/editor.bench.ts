@@ -35,8 +35,8 @@ const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || (QUICK ? 1 : 3);
 /** Keys per kind of line and run, the first WARMUP of them not measured; all kinds make 300 keys a run. */
 const KEYS_PER_KIND = QUICK ? 15 : 50;
 const WARMUP = QUICK ? 5 : 10;
-/** The single-line document costs the bare editor itself much more per key: fewer of them, one run. */
-const LONG_LINE_KEYS = Number(process.env.PLUMEO_BENCH_LINE_KEYS) || (QUICK ? 6 : 10);
+/** The single-line document costs the bare editor itself much more per key: fewer keys, one run (enough for its p95 to be more than its slowest key). */
+const LONG_LINE_KEYS = Number(process.env.PLUMEO_BENCH_LINE_KEYS) || (QUICK ? 6 : 30);
 const LONG_LINE_WARMUP = 2;
 const LONG_LINE_RUNS = Number(process.env.PLUMEO_BENCH_LINE_RUNS) || 1;
 /** Keys are sent no closer than this: a quick typist's pace, so one key's late work can show in the next. */
