@@ -31,8 +31,8 @@ const MAX_SCAN_CHARS = 20_000;
 /** An edit of at most this many characters is typing: what was read around it stays read. */
 const TYPING_EDIT_CHARS = 64;
 
-/** Redraws the underlines: with the set already built for the state it is dispatched in, or null to build one. */
-const redraw = StateEffect.define<Built | null>();
+/** Redraws the underlines with the set built for the state it is dispatched in. */
+const redraw = StateEffect.define<Built>();
 const misspelledMark = Decoration.mark({ class: 'cm-spell-error' });
 
 export interface MenuWord {
@@ -174,8 +174,10 @@ export function sourceSpelling(options: SpellingOptions): Extension {
         }
         const next = build(this.view, cache);
         if (next.asked) return;
-        if (sameMarks(this.decorations, next.decorations)) this.read = next.read;
-        else this.view.dispatch({ effects: redraw.of(next) });
+        if (sameMarks(this.decorations, next.decorations)) {
+          this.read = next.read;
+          this.stale = false;
+        } else this.view.dispatch({ effects: redraw.of(next) });
       }
 
       update(update: ViewUpdate): void {
@@ -186,7 +188,7 @@ export function sourceSpelling(options: SpellingOptions): Extension {
           update.changes.iterChanges((fromA, toA, fromB, toB) => (touched += toA - fromA + (toB - fromB)));
           this.read = touched > TYPING_EDIT_CHARS ? [] : this.read.map((r) => ({ from: update.changes.mapPos(r.from, -1), to: update.changes.mapPos(r.to, 1) }));
         }
-        let asked: Built | null | undefined;
+        let asked: Built | undefined;
         for (const tr of update.transactions) for (const e of tr.effects) if (e.is(redraw)) asked = e.value;
         if (this.view.composing || update.view.compositionStarted) {
           this.stale = true;
@@ -195,7 +197,7 @@ export function sourceSpelling(options: SpellingOptions): Extension {
         if (asked && !update.docChanged) {
           this.stale = false;
           ({ decorations: this.decorations, read: this.read } = asked);
-        } else if (asked !== undefined || this.stale || (update.viewportChanged && !stillCovered(update.view, this.read))) {
+        } else if (asked || this.stale || (update.viewportChanged && !stillCovered(update.view, this.read))) {
           this.stale = false;
           ({ decorations: this.decorations, read: this.read } = build(update.view, cache));
         }
