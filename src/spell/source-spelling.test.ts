@@ -3,7 +3,7 @@ import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSpellCache } from './spell-cache';
 import { replaceMenuWord, sourceSpelling, SPELL_RESCAN_MS, type MenuWord } from './source-spelling';
 
@@ -80,6 +80,14 @@ describe('underlined misspellings in the source editor', () => {
     cache.markCorrect('elsewhere');
     await settle();
     expect(redraws).toBe(settled);
+  });
+
+  it('a new text (a document loaded, a paste) is read well before the quiet period of typing', async () => {
+    const { view } = open('Short start.');
+    await settle();
+    const text = 'A new document arrives with a wrod in it, long enough not to be a keystroke.';
+    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+    await vi.waitFor(() => expect(marked(view)).toEqual(['wrod']), { timeout: SPELL_RESCAN_MS - 50, interval: 10 });
   });
 
   it('a word added to the dictionary loses its mark', async () => {

@@ -30,6 +30,8 @@ export const SPELL_RESCAN_MS = 400;
 const MAX_SCAN_CHARS = 20_000;
 /** An edit of at most this many characters is typing: what was read around it stays read. */
 const TYPING_EDIT_CHARS = 64;
+/** A larger edit (a new document, a paste) is read this soon, once the editor has parsed some of it. */
+const NEW_TEXT_READ_MS = 150;
 
 /** Redraws the underlines with the set built for the state it is dispatched in. */
 const redraw = StateEffect.define<Built>();
@@ -96,7 +98,7 @@ interface Built {
   decorations: DecorationSet;
   /** The text that was read, in the document the decorations belong to. */
   read: Span[];
-  /** Words whose spelling was not known yet were asked for: their answer brings another redraw. */
+  /** Words whose spelling was not known yet were asked for: their answer brings another read. */
   asked: boolean;
 }
 
@@ -163,17 +165,19 @@ export function sourceSpelling(options: SpellingOptions): Extension {
       }
 
       /**
-       * Reads the text in view again and redraws only when the underlines differ, and not before
-       * the words it had to ask for are answered: a redraw is an update of the whole editor,
-       * which on a very long line lays the line out again.
+       * Reads the text in view again and redraws only when the underlines differ: a redraw is an
+       * update of the whole editor, which on a very long line lays the line out again. After
+       * typing, a read that had to ask for words waits for their answer, so the half-typed word's
+       * old underline and its new one come in one redraw; answers, which arrive in batches, are
+       * drawn as they come.
        */
-      redrawIfChanged(): void {
+      redrawIfChanged(afterTyping = false): void {
         if (this.view.composing) {
           this.stale = true;
           return;
         }
         const next = build(this.view, cache);
-        if (next.asked) return;
+        if (afterTyping && next.asked) return;
         if (sameMarks(this.decorations, next.decorations)) {
           this.read = next.read;
           this.stale = false;
@@ -181,12 +185,14 @@ export function sourceSpelling(options: SpellingOptions): Extension {
       }
 
       update(update: ViewUpdate): void {
+        let typed = false;
         if (update.docChanged) {
           this.decorations = this.decorations.map(update.changes);
           // Keys stay inside what was read; a paste or a new text was never read.
           let touched = 0;
           update.changes.iterChanges((fromA, toA, fromB, toB) => (touched += toA - fromA + (toB - fromB)));
-          this.read = touched > TYPING_EDIT_CHARS ? [] : this.read.map((r) => ({ from: update.changes.mapPos(r.from, -1), to: update.changes.mapPos(r.to, 1) }));
+          typed = touched <= TYPING_EDIT_CHARS;
+          this.read = typed ? this.read.map((r) => ({ from: update.changes.mapPos(r.from, -1), to: update.changes.mapPos(r.to, 1) })) : [];
         }
         let asked: Built | undefined;
         for (const tr of update.transactions) for (const e of tr.effects) if (e.is(redraw)) asked = e.value;
@@ -203,12 +209,15 @@ export function sourceSpelling(options: SpellingOptions): Extension {
         }
         if (update.docChanged) {
           // Typing: the words already shown keep their marks, mapped; the lines are read again
-          // once the keys pause.
+          // once the keys pause. A new text is read as soon as some of it is parsed.
           if (this.timer) clearTimeout(this.timer);
-          this.timer = setTimeout(() => {
-            this.timer = null;
-            this.redrawIfChanged();
-          }, SPELL_RESCAN_MS);
+          this.timer = setTimeout(
+            () => {
+              this.timer = null;
+              this.redrawIfChanged(typed);
+            },
+            typed ? SPELL_RESCAN_MS : NEW_TEXT_READ_MS,
+          );
         }
       }
 
