@@ -17,7 +17,7 @@ describe('underlined misspellings in the source editor', () => {
     view = null;
   });
 
-  function open(doc: string, more: Extension = []) {
+  function open(doc: string, more: Extension = [], parseWhole = true) {
     const asked: string[][] = [];
     const cache = createSpellCache(async (words) => {
       asked.push(words);
@@ -25,7 +25,7 @@ describe('underlined misspellings in the source editor', () => {
     });
     let menu: MenuWord | null = null;
     const state = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), sourceSpelling({ cache, onMenuWord: (w) => (menu = w) }), more] });
-    ensureSyntaxTree(state, state.doc.length, 5000);
+    if (parseWhole) ensureSyntaxTree(state, state.doc.length, 5000);
     view = new EditorView({ state, parent: document.body });
     return { view, asked, cache, menu: () => menu };
   }
@@ -88,6 +88,21 @@ describe('underlined misspellings in the source editor', () => {
     const text = 'A new document arrives with a wrod in it, long enough not to be a keystroke.';
     view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
     await vi.waitFor(() => expect(marked(view)).toEqual(['wrod']), { timeout: SPELL_RESCAN_MS - 50, interval: 10 });
+  });
+
+  it('code that the editor parses only after the text was read loses the marks it got as prose', async () => {
+    // The clock jumps at every look, so the first parse stops after one block: the fence below is
+    // read as prose, and parsed later in the editor's own time.
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
+    let opened: ReturnType<typeof open>;
+    try {
+      opened = open('A teh line.\n\n```\nteh\n```\n', [], false);
+    } finally {
+      clock.mockRestore();
+    }
+    await vi.waitFor(() => expect(marked(opened.view)).toEqual(['teh']), { timeout: 2000, interval: 20 });
+    expect(opened.view.contentDOM.querySelector('.cm-spell-error')?.closest('.cm-line')?.textContent).toBe('A teh line.');
   });
 
   it('a word added to the dictionary loses its mark', async () => {

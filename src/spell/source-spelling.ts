@@ -100,6 +100,8 @@ interface Built {
   read: Span[];
   /** Words whose spelling was not known yet were asked for: their answer brings another read. */
   asked: boolean;
+  /** How far the syntax tree reached: code not parsed yet was read as prose. */
+  parsedTo: number;
 }
 
 function build(view: EditorView, cache: SpellCache): Built {
@@ -110,7 +112,7 @@ function build(view: EditorView, cache: SpellCache): Built {
     for (const w of misspelledRanges(view, cache, from, to, ask)) builder.add(w.from, w.to, misspelledMark);
   }
   if (ask.size) cache.request(ask);
-  return { decorations: builder.finish(), read, asked: ask.size > 0 };
+  return { decorations: builder.finish(), read, asked: ask.size > 0, parsedTo: syntaxTree(view.state).length };
 }
 
 /**
@@ -143,16 +145,27 @@ export function sourceSpelling(options: SpellingOptions): Extension {
   const { cache } = options;
   const plugin = ViewPlugin.fromClass(
     class {
-      decorations: DecorationSet;
-      /** The text read for `decorations`, mapped through the edits since. */
-      read: Span[];
+      decorations: DecorationSet = Decoration.none;
+      /** The text read for `decorations`, and how far the parse had got, mapped through the edits since. */
+      read: Span[] = [];
+      parsedTo = 0;
       timer: ReturnType<typeof setTimeout> | null = null;
       stale = false;
       readonly unsubscribe: () => void;
 
       constructor(readonly view: EditorView) {
-        ({ decorations: this.decorations, read: this.read } = build(view, cache));
+        this.take(build(view, cache));
         this.unsubscribe = cache.onAnswer(() => this.request());
+      }
+
+      take(built: Built): void {
+        ({ decorations: this.decorations, read: this.read, parsedTo: this.parsedTo } = built);
+      }
+
+      /** True when the editor's parse has gone past where it was when the text in view was read. */
+      parsedFurther(update: ViewUpdate): boolean {
+        const readTo = this.read.reduce((end, r) => Math.max(end, r.to), 0);
+        return this.parsedTo < readTo && syntaxTree(update.state).length > this.parsedTo;
       }
 
       /** A redraw once no composition runs. */
@@ -179,7 +192,7 @@ export function sourceSpelling(options: SpellingOptions): Extension {
         const next = build(this.view, cache);
         if (afterTyping && next.asked) return;
         if (sameMarks(this.decorations, next.decorations)) {
-          this.read = next.read;
+          this.take(next);
           this.stale = false;
         } else this.view.dispatch({ effects: redraw.of(next) });
       }
@@ -193,6 +206,7 @@ export function sourceSpelling(options: SpellingOptions): Extension {
           update.changes.iterChanges((fromA, toA, fromB, toB) => (touched += toA - fromA + (toB - fromB)));
           typed = touched <= TYPING_EDIT_CHARS;
           this.read = typed ? this.read.map((r) => ({ from: update.changes.mapPos(r.from, -1), to: update.changes.mapPos(r.to, 1) })) : [];
+          this.parsedTo = update.changes.mapPos(this.parsedTo, 1);
         }
         let asked: Built | undefined;
         for (const tr of update.transactions) for (const e of tr.effects) if (e.is(redraw)) asked = e.value;
@@ -202,10 +216,10 @@ export function sourceSpelling(options: SpellingOptions): Extension {
         }
         if (asked && !update.docChanged) {
           this.stale = false;
-          ({ decorations: this.decorations, read: this.read } = asked);
-        } else if (asked || this.stale || (update.viewportChanged && !stillCovered(update.view, this.read))) {
+          this.take(asked);
+        } else if (asked || this.stale || (update.viewportChanged && !stillCovered(update.view, this.read)) || this.parsedFurther(update)) {
           this.stale = false;
-          ({ decorations: this.decorations, read: this.read } = build(update.view, cache));
+          this.take(build(update.view, cache));
         }
         if (update.docChanged) {
           // Typing: the words already shown keep their marks, mapped; the lines are read again
