@@ -217,7 +217,9 @@ export function sourceSpelling(options: SpellingOptions): Extension {
         if (asked && !update.docChanged) {
           this.stale = false;
           this.take(asked);
-        } else if (asked || this.stale || (update.viewportChanged && !stillCovered(update.view, this.read)) || this.parsedFurther(update)) {
+        }
+        // The set a redraw carries was read in the state before it, whose parse may have been behind.
+        if ((asked && update.docChanged) || this.stale || (update.viewportChanged && !stillCovered(update.view, this.read)) || this.parsedFurther(update)) {
           this.stale = false;
           this.take(build(update.view, cache));
         }
