@@ -16,6 +16,8 @@
 //   PLUMEO_BENCH_SIDES=bare,preview npm run bench -- editor only those editors
 //   PLUMEO_BENCH_PARAGRAPH_MB=5 npm run bench -- editor     the one-paragraph sizes, in MB
 //   PLUMEO_BENCH_ONLY=save npm run bench -- editor          only the 10 MB open and save rows
+//   PLUMEO_BENCH_ONLY=line npm run bench -- editor          only the single-line rows
+//   PLUMEO_BENCH_LINE_KEYS=30 npm run bench -- editor       keys typed on the single line
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -35,10 +37,10 @@ const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || (QUICK ? 1 : 3);
 /** Keys per kind of line and run, the first WARMUP of them not measured; all kinds make 300 keys a run. */
 const KEYS_PER_KIND = QUICK ? 15 : 50;
 const WARMUP = QUICK ? 5 : 10;
-/** The single-line document costs the bare editor itself much more per key: fewer of them, one run. */
-const LONG_LINE_KEYS = QUICK ? 6 : 10;
+/** The single-line document costs the bare editor itself much more per key: fewer keys, one run (enough for its p95 to be more than its slowest key). */
+const LONG_LINE_KEYS = Number(process.env.PLUMEO_BENCH_LINE_KEYS) || (QUICK ? 6 : 30);
 const LONG_LINE_WARMUP = 2;
-const LONG_LINE_RUNS = 1;
+const LONG_LINE_RUNS = Number(process.env.PLUMEO_BENCH_LINE_RUNS) || 1;
 /** Keys are sent no closer than this: a quick typist's pace, so one key's late work can show in the next. */
 const KEY_INTERVAL_MS = 40;
 const SIZES = process.env.PLUMEO_BENCH_SIZES
@@ -66,6 +68,8 @@ const PARAGRAPHS = (process.env.PLUMEO_BENCH_PARAGRAPH_MB ?? (QUICK ? '5' : '5,5
 const PARAGRAPH_KEYS = Number(process.env.PLUMEO_BENCH_PARAGRAPH_KEYS) || (QUICK ? 6 : 20);
 const PARAGRAPH_WARMUP = 2;
 const ONLY = process.env.PLUMEO_BENCH_ONLY ?? '';
+/** Only one group of rows: the one-paragraph documents, the single line, or open and save. */
+const ONLY_LINE = ONLY === 'line';
 const TYPED = 'the quick brown fox ';
 
 const root = process.cwd();
@@ -904,8 +908,8 @@ async function main() {
   };
   let rich: string[][] = [];
   try {
-    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' ? [] : await richRows(bare, area, RICH_SIZES);
-    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' ? [] : SIZES) {
+    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE ? [] : await richRows(bare, area, RICH_SIZES);
+    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
@@ -917,7 +921,7 @@ async function main() {
       rowsFor(LONG_LINE.label, figures, ['one line']);
       checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     }
-    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' ? [] : PARAGRAPHS) {
+    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE ? [] : PARAGRAPHS) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
       rowsFor(label, figures, ['mid-paragraph']);
@@ -934,7 +938,7 @@ async function main() {
   const big = corpus(SAVE_SIZE.size, 11);
   const bigFile = join(work, `save-${SAVE_SIZE.size}.md`);
   const saves = [];
-  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' ? 0 : RUNS); run++) {
+  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE ? 0 : RUNS); run++) {
     saves.push(await saveRun(bigFile, big));
     progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
   }

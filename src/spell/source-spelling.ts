@@ -24,12 +24,17 @@ const SKIPPED_NODES = new Set([
   'LinkReference',
 ]);
 
-/** After typing stops for this long, the lines on screen are read again. */
-export const SPELL_RESCAN_MS = 150;
+/** After typing stops for this long, the lines on screen are read again (the quiet period of a re-check). */
+export const SPELL_RESCAN_MS = 400;
 /** The most text read around the view per range (a very long line is read only near the screen). */
 const MAX_SCAN_CHARS = 20_000;
+/** An edit of at most this many characters is typing: what was read around it stays read. */
+const TYPING_EDIT_CHARS = 64;
+/** A larger edit (a new document, a paste) is read this soon, once the editor has parsed some of it. */
+const NEW_TEXT_READ_MS = 150;
 
-const redraw = StateEffect.define<null>();
+/** Redraws the underlines with the set built for the state it is dispatched in. */
+const redraw = StateEffect.define<Built>();
 const misspelledMark = Decoration.mark({ class: 'cm-spell-error' });
 
 export interface MenuWord {
@@ -71,21 +76,62 @@ export function misspelledRanges(view: EditorView, cache: SpellCache, from: numb
   return out;
 }
 
-function build(view: EditorView, cache: SpellCache): DecorationSet {
+interface Span {
+  from: number;
+  to: number;
+}
+
+/**
+ * What is read for the view: the visible ranges, each clipped to `reach` characters around the
+ * caret when longer (a line of a megabyte is partly on screen but long in the viewport).
+ */
+function scanSpans(view: EditorView, reach = MAX_SCAN_CHARS): Span[] {
+  const head = view.state.selection.main.head;
+  return view.visibleRanges.map(({ from, to }) => {
+    if (to - from <= reach) return { from, to };
+    const start = Math.max(from, Math.min(head, to) - reach / 2);
+    return { from: start, to: Math.min(to, start + reach) };
+  });
+}
+
+interface Built {
+  decorations: DecorationSet;
+  /** The text that was read, in the document the decorations belong to. */
+  read: Span[];
+  /** Words whose spelling was not known yet were asked for: their answer brings another read. */
+  asked: boolean;
+  /** How far the syntax tree reached: code not parsed yet was read as prose. */
+  parsedTo: number;
+}
+
+function build(view: EditorView, cache: SpellCache): Built {
   const builder = new RangeSetBuilder<Decoration>();
   const ask = new Set<string>();
-  for (const { from, to } of view.visibleRanges) {
-    const head = view.state.selection.main.head;
-    let start = from;
-    let end = to;
-    if (end - start > MAX_SCAN_CHARS) {
-      start = Math.max(from, Math.min(head, to) - MAX_SCAN_CHARS / 2);
-      end = Math.min(to, start + MAX_SCAN_CHARS);
-    }
-    for (const w of misspelledRanges(view, cache, start, end, ask)) builder.add(w.from, w.to, misspelledMark);
+  const read = scanSpans(view);
+  for (const { from, to } of read) {
+    for (const w of misspelledRanges(view, cache, from, to, ask)) builder.add(w.from, w.to, misspelledMark);
   }
   if (ask.size) cache.request(ask);
-  return builder.finish();
+  return { decorations: builder.finish(), read, asked: ask.size > 0, parsedTo: syntaxTree(view.state).length };
+}
+
+/**
+ * True while what was read still holds what is in view: a keystroke moves the viewport's edges
+ * by its own length (and, on a very long line, the window around the caret with it), which is
+ * no reason to read everything again. Half the reach keeps a margin, so a caret that walks
+ * along a long line has the text read again only every few thousand characters.
+ */
+function stillCovered(view: EditorView, read: readonly Span[]): boolean {
+  return scanSpans(view, MAX_SCAN_CHARS / 2).every((need) => read.some((r) => r.from <= need.from && need.to <= r.to));
+}
+
+/** True when both sets underline the same ranges (every mark here is the same decoration). */
+function sameMarks(a: DecorationSet, b: DecorationSet): boolean {
+  if (a.size !== b.size) return false;
+  for (let x = a.iter(), y = b.iter(); x.value || y.value; x.next(), y.next()) {
+    if (x.from !== y.from || x.to !== y.to || !x.value !== !y.value) return false;
+  }
+  return true;
 }
 
 export interface SpellingOptions {
@@ -99,14 +145,27 @@ export function sourceSpelling(options: SpellingOptions): Extension {
   const { cache } = options;
   const plugin = ViewPlugin.fromClass(
     class {
-      decorations: DecorationSet;
+      decorations: DecorationSet = Decoration.none;
+      /** The text read for `decorations`, and how far the parse had got, mapped through the edits since. */
+      read: Span[] = [];
+      parsedTo = 0;
       timer: ReturnType<typeof setTimeout> | null = null;
       stale = false;
       readonly unsubscribe: () => void;
 
       constructor(readonly view: EditorView) {
-        this.decorations = build(view, cache);
+        this.take(build(view, cache));
         this.unsubscribe = cache.onAnswer(() => this.request());
+      }
+
+      take(built: Built): void {
+        ({ decorations: this.decorations, read: this.read, parsedTo: this.parsedTo } = built);
+      }
+
+      /** True when the editor's parse has gone past where it was when the text in view was read. */
+      parsedFurther(update: ViewUpdate): boolean {
+        const readTo = this.read.reduce((end, r) => Math.max(end, r.to), 0);
+        return this.parsedTo < readTo && syntaxTree(update.state).length > this.parsedTo;
       }
 
       /** A redraw once no composition runs. */
@@ -114,34 +173,67 @@ export function sourceSpelling(options: SpellingOptions): Extension {
         if (this.timer) return;
         this.timer = setTimeout(() => {
           this.timer = null;
-          if (this.view.composing) {
-            this.stale = true;
-            return;
-          }
-          this.view.dispatch({ effects: redraw.of(null) });
+          this.redrawIfChanged();
         }, 0);
       }
 
+      /**
+       * Reads the text in view again and redraws only when the underlines differ: a redraw is an
+       * update of the whole editor, which on a very long line lays the line out again. After
+       * typing, a read that had to ask for words waits for their answer, so the half-typed word's
+       * old underline and its new one come in one redraw; answers, which arrive in batches, are
+       * drawn as they come.
+       */
+      redrawIfChanged(afterTyping = false): void {
+        if (this.view.composing) {
+          this.stale = true;
+          return;
+        }
+        const next = build(this.view, cache);
+        if (afterTyping && next.asked) return;
+        if (sameMarks(this.decorations, next.decorations)) {
+          this.take(next);
+          this.stale = false;
+        } else this.view.dispatch({ effects: redraw.of(next) });
+      }
+
       update(update: ViewUpdate): void {
-        if (update.docChanged) this.decorations = this.decorations.map(update.changes);
-        const asked = update.transactions.some((tr) => tr.effects.some((e) => e.is(redraw)));
+        let typed = false;
+        if (update.docChanged) {
+          this.decorations = this.decorations.map(update.changes);
+          // Keys stay inside what was read; a paste or a new text was never read.
+          let touched = 0;
+          update.changes.iterChanges((fromA, toA, fromB, toB) => (touched += toA - fromA + (toB - fromB)));
+          typed = touched <= TYPING_EDIT_CHARS;
+          this.read = typed ? this.read.map((r) => ({ from: update.changes.mapPos(r.from, -1), to: update.changes.mapPos(r.to, 1) })) : [];
+          this.parsedTo = update.changes.mapPos(this.parsedTo, 1);
+        }
+        let asked: Built | undefined;
+        for (const tr of update.transactions) for (const e of tr.effects) if (e.is(redraw)) asked = e.value;
         if (this.view.composing || update.view.compositionStarted) {
           this.stale = true;
           return;
         }
-        // A viewport only mapped through the typing is the same lines: they are read once the keys pause.
-        if (asked || update.viewportMoved || this.stale) {
+        if (asked && !update.docChanged) {
           this.stale = false;
-          this.decorations = build(update.view, cache);
-        } else if (update.docChanged) {
+          this.take(asked);
+        }
+        // The set a redraw carries was read in the state before it, whose parse may have been behind.
+        if ((asked && update.docChanged) || this.stale || (update.viewportChanged && !stillCovered(update.view, this.read)) || this.parsedFurther(update)) {
+          this.stale = false;
+          this.take(build(update.view, cache));
+        }
+        if (update.docChanged) {
           // Typing: the words already shown keep their marks, mapped; the lines are read again
-          // once the keys pause.
+          // once the keys pause. A new text is read as soon as some of it is parsed.
           if (this.timer) clearTimeout(this.timer);
-          this.timer = setTimeout(() => {
-            this.timer = null;
-            if (this.view.composing) this.stale = true;
-            else this.view.dispatch({ effects: redraw.of(null) });
-          }, SPELL_RESCAN_MS);
+          this.timer = setTimeout(
+            () => {
+              this.timer = null;
+              this.redrawIfChanged(typed);
+            },
+            typed ? SPELL_RESCAN_MS : NEW_TEXT_READ_MS,
+          );
         }
       }
 
