@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown } from '@codemirror/lang-markdown';
-import { LanguageDescription, type LanguageSupport } from '@codemirror/language';
+import { LanguageDescription, ensureSyntaxTree, type LanguageSupport } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import {
   PALETTES, THEME_LABELS, THEME_NAMES, THEME_REGISTRY, applyTheme, contrastRatio, exportPalette,
@@ -189,14 +189,20 @@ describe('derived specs', () => {
 
 describe('painting', () => {
   let js: LanguageSupport;
-  const mountEditor = (id: string) =>
-    new EditorView({
+  const mountEditor = (id: string) => {
+    const view = new EditorView({
       parent: document.body.appendChild(document.createElement('div')),
       state: EditorState.create({
         doc: '# Title\n\n```js\nconst a = 1; // note\n```\n',
         extensions: [markdown({ codeLanguages: () => js.language }), themeExtension(id), highlightExtension(id)],
       }),
     });
+    // A new state's own parse has a time budget that a busy machine can cut short; the
+    // colours are asked of the whole text.
+    ensureSyntaxTree(view.state, view.state.doc.length, 5_000);
+    view.dispatch({});
+    return view;
+  };
   beforeAll(async () => {
     js = await LanguageDescription.matchLanguageName(languages, 'js')!.load();
   });
