@@ -87,6 +87,12 @@ describe('list projection', () => {
     expect(contents(p)[0]).toMatchObject({ contentFrom: 1, contentTo: 1, prefix: { raw: '-' } });
   });
 
+  it('reads a marker alone at the end of its list as text, so that the space typed next stays the marker\'s', () => {
+    for (const text of ['-', '- a\n-', '1.']) {
+      expect(outline(parseMarkdownProjection(text)), text).not.toMatch(/list_item\(paragraph\)\)$/);
+    }
+  });
+
   it('shows an item of a marker and a space as an empty item, its text at the end of its line', () => {
     const p = parseMarkdownProjection('- a\r\n- \r\n\r\nb');
     expect(outline(p)).toBe('bullet_list(list_item(paragraph("a")), list_item(paragraph)), paragraph("b")');

@@ -115,6 +115,10 @@ export function projectItem(
   }
   const lineEnd = empty ? endOfLine(source, mark.to) : 0;
   if (empty && !/^[ \t]*$/.test(source.slice(mark.to, lineEnd))) return null;
+  // A marker alone at the end of its list is most often the start of "- " being typed: shown as
+  // an item, the space that follows would land in the item's text, which a fast typist's next
+  // key could reach before the view settled. It reads as text until the space comes.
+  if (empty && mark.to === lineEnd && !item.nextSibling) return null;
   const visibleFrom = empty ? lineEnd : task ? task.textFrom : content.from;
   const paragraphTo = empty ? lineEnd : trimCrlfEnd(source, content.to);
   if (paragraphTo < visibleFrom) return null;
