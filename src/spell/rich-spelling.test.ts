@@ -18,17 +18,19 @@ describe('underlined misspellings in the rich view', () => {
 
   function open(paragraphs: (string | [string, 'code'])[][]) {
     let checks = 0;
-    const cache = createSpellCache(async (words) => {
+    const base = createSpellCache(async (words) => {
       checks += 1;
       return words.filter((w) => WRONG.has(w));
     });
+    const looked: string[] = [];
+    const cache = { ...base, spelling: (word: string) => (looked.push(word), base.spelling(word)) };
     const doc = schema.node(
       'doc',
       null,
       paragraphs.map((runs) => schema.node('paragraph', null, runs.map((r) => (typeof r === 'string' ? schema.text(r) : schema.text(r[0], [schema.marks.inline_code!.create()]))))),
     );
     view = new EditorView(document.body.appendChild(document.createElement('div')), { state: EditorState.create({ doc, plugins: [richSpelling(cache, true)] }) });
-    return { view, checks: () => checks };
+    return { view, cache, checks: () => checks, looked };
   }
   const marked = (v: EditorView) => [...v.dom.querySelectorAll('.plumeo-spell-error')].map((e) => e.textContent);
 
@@ -48,5 +50,19 @@ describe('underlined misspellings in the rich view', () => {
     expect(richMisspelledAt(view.state, 7)).toEqual({ from: 6, to: 10, word: 'wrod' });
     setRichSpelling(view, false);
     expect(marked(view)).toEqual([]);
+  });
+
+  it('an answer re-reads only the blocks that asked, and an added word clears its marks everywhere', async () => {
+    const { view, cache, looked } = open([['one teh'], ['two'], ['three wrod']]);
+    await settle();
+    looked.length = 0;
+    // "twoo" is asked for while typed; its answer must not read the other blocks again.
+    view.dispatch(view.state.tr.insertText('o', 13));
+    await settle();
+    expect(new Set(looked)).toEqual(new Set(['twoo']));
+    expect(marked(view)).toEqual(['teh', 'wrod']);
+    cache.markCorrect('teh');
+    await settle();
+    expect(marked(view)).toEqual(['wrod']);
   });
 });
