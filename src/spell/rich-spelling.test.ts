@@ -5,9 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { foundationSchema as schema } from '../rich/rich-schema';
 import { createSpellCache } from './spell-cache';
 import { richMisspelledAt, richSpelling, setRichSpelling } from './rich-spelling';
+import { SPELL_RESCAN_MS } from './source-spelling';
 
 const WRONG = new Set(['teh', 'wrod', 'cdoe']);
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// Edits are read again once the keys pause, and answers arrive after that.
+const settle = () => new Promise((r) => setTimeout(r, SPELL_RESCAN_MS + 30));
 
 describe('underlined misspellings in the rich view', () => {
   let view: EditorView | null = null;
@@ -45,6 +47,8 @@ describe('underlined misspellings in the rich view', () => {
     await settle();
     expect(marked(view)).toEqual(['teh']);
     view.dispatch(view.state.tr.insertText(' wrod', 5));
+    // Not while the keys go on: a word being typed is not underlined letter by letter.
+    expect(marked(view)).toEqual(['teh']);
     await settle();
     expect(marked(view)).toEqual(['wrod', 'teh']);
     expect(richMisspelledAt(view.state, 7)).toEqual({ from: 6, to: 10, word: 'wrod' });

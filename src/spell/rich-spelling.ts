@@ -1,18 +1,21 @@
 // Misspelled words underlined in the rich view. The whole document is read once when it is
-// shown; after that an edit re-reads only the text blocks it touched, and nothing is redrawn
-// while an input-method composition runs.
+// shown; after that the text blocks an edit touched are read again once the keys pause (as in
+// the source editor: a word being typed is not underlined letter by letter), the answers to
+// the words they asked for re-read only those blocks, and nothing is redrawn while an
+// input-method composition runs.
 import type { Node as RichNode } from 'prosemirror-model';
 import { Plugin, PluginKey, type EditorState, type Transaction } from 'prosemirror-state';
 import { Decoration, DecorationSet, type EditorView } from 'prosemirror-view';
 import type { SpellCache } from './spell-cache';
 import { blankInlineMath, wordsToCheck } from './spell-words';
+import { SPELL_RESCAN_MS } from './source-spelling';
 
 interface SpellState {
   readonly on: boolean;
   readonly decorations: DecorationSet;
   /**
-   * The text blocks that held words not yet known, one range over each: when the answer comes,
-   * only these are read again, not the whole document.
+   * The text blocks to read again, one range over each: those edited since the keys last paused,
+   * and those that held words not yet known. Only these are read again, never the whole document.
    */
   readonly waiting: DecorationSet;
 }
@@ -85,6 +88,22 @@ function recheck(value: SpellState, doc: RichNode, cache: SpellCache, ranges: re
   return decorations === value.decorations && waiting === value.waiting ? value : { on: true, decorations, waiting };
 }
 
+/** The state with the text blocks around `ranges` to be read again. */
+function markWaiting(value: SpellState, doc: RichNode, ranges: readonly { from: number; to: number }[]): SpellState {
+  const marks: Decoration[] = [];
+  for (const range of ranges) {
+    const { from, to } = blockSpan(doc, range);
+    doc.nodesBetween(from, to, (node, pos) => {
+      if (!node.isTextblock) return true;
+      if (node.content.size > 0) marks.push(Decoration.inline(pos + 1, pos + node.nodeSize - 1, {}));
+      return false;
+    });
+  }
+  if (marks.length === 0) return value;
+  const waiting = value.waiting.remove(marks.flatMap((m) => value.waiting.find(m.from, m.to))).add(doc, marks);
+  return { ...value, waiting };
+}
+
 /** The ranges of the new document that a transaction replaced. */
 function touchedRanges(tr: Transaction): { from: number; to: number }[] {
   const ranges: { from: number; to: number }[] = [];
@@ -120,8 +139,9 @@ export function richSpelling(cache: SpellCache, initiallyOn: boolean, onMenuWord
         if (meta && 'rebuild' in meta) return fullCheck(state.doc, cache, ask);
         let next = value;
         if (tr.docChanged) {
+          // The words already shown keep their marks, moved with the edit.
           next = { on: true, decorations: value.decorations.map(tr.mapping, tr.doc), waiting: value.waiting.map(tr.mapping, tr.doc) };
-          next = recheck(next, state.doc, cache, touchedRanges(tr), ask);
+          next = markWaiting(next, state.doc, touchedRanges(tr));
         }
         if (meta && 'recheck' in meta) next = recheck(next, state.doc, cache, next.waiting.find(), ask);
         return next;
@@ -181,10 +201,19 @@ export function richSpelling(cache: SpellCache, initiallyOn: boolean, onMenuWord
       };
       view.dom.addEventListener('compositionend', onCompositionEnd);
       flush();
+      let pause: ReturnType<typeof setTimeout> | undefined;
       return {
-        update: () => flush(),
+        update: (_view, previous) => {
+          flush();
+          if (view.state.doc === previous.doc) return;
+          clearTimeout(pause);
+          pause = setTimeout(() => {
+            if (alive && !view.isDestroyed) redraw({ recheck: true });
+          }, SPELL_RESCAN_MS);
+        },
         destroy: () => {
           alive = false;
+          clearTimeout(pause);
           for (const timer of timers) clearTimeout(timer);
           unsubscribe();
           view.dom.removeEventListener('compositionend', onCompositionEnd);
