@@ -24,6 +24,7 @@ import { sourceListKeyEdit } from './source-list-keys';
 import type { ListKey } from './source-list-keys';
 import { createListItemView } from './list-item-view';
 import { freshBlocks } from './fresh-blocks';
+import { screenWindow } from './screen-window';
 import { splitTextBlock } from './text-block-commands';
 import { RawDocumentStore } from '../document/raw-document-store';
 import type { RawDocumentSnapshot, SourceSelection } from '../document/raw-document-store';
@@ -388,6 +389,7 @@ export class RichEditor {
       }),
       keymap(baseKeymap),
       freshBlocks(),
+      screenWindow(),
     ];
   }
 
