@@ -106,7 +106,11 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
   }
 
   function flushSourceEditor(): void {
-    if (behindSince !== null) syncSourceEditorFromRaw();
+    if (behindSince === null) return;
+    syncSourceEditorFromRaw();
+    // Edits undone before the pause leave the source editor's text as it was, and it sees no
+    // change: whether the text is the saved one again is asked here.
+    followSavedText(view.state.doc);
   }
 
   function syncSourceEditorFromRaw(text: string = store.snapshot().text, selection?: SourceSelection | null): void {

@@ -325,6 +325,15 @@ describe('the rich editor and the fallback', () => {
         vi.advanceTimersByTime(100);
       }
       expect(view.state.doc.toString()).toMatch(/^ab!\.+\ncd$/);
+      // Typed and taken back before the pause: clean again once it catches up.
+      emit('onResetDirty');
+      const saved = store.snapshot().text;
+      commit(0, '#');
+      expect(sent.setDirty.at(-1)).toBe(true);
+      rich.options().onCommit(store.applyPatches({ patches: [{ from: 0, to: 1, insert: '' }], baseRevision: store.snapshot().revision }));
+      expect(store.snapshot().text).toBe(saved);
+      vi.advanceTimersByTime(SOURCE_CATCH_UP_MS);
+      expect(sent.setDirty.at(-1)).toBe(false);
       // A save while it is behind takes the store's text as the saved one.
       commit(0, '>');
       emit('onResetDirty');
