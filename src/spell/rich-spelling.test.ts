@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { foundationSchema as schema } from '../rich/rich-schema';
 import { createSpellCache } from './spell-cache';
 import { richMisspelledAt, richSpelling, setRichSpelling } from './rich-spelling';
@@ -38,19 +38,16 @@ describe('underlined misspellings in the rich view', () => {
 
   it('marks misspelled words but not inline code or Chinese', async () => {
     const { view } = open([['A teh wrod ', ['cdoe', 'code'], ' 中文']]);
-    await settle();
-    expect(marked(view)).toEqual(['teh', 'wrod']);
+    await vi.waitFor(() => expect(marked(view)).toEqual(['teh', 'wrod']));
   });
 
   it('an edit re-reads only its block, and switching off removes every mark', async () => {
     const { view } = open([['fine text'], ['teh end']]);
-    await settle();
-    expect(marked(view)).toEqual(['teh']);
+    await vi.waitFor(() => expect(marked(view)).toEqual(['teh']));
     view.dispatch(view.state.tr.insertText(' wrod', 5));
     // Not while the keys go on: a word being typed is not underlined letter by letter.
     expect(marked(view)).toEqual(['teh']);
-    await settle();
-    expect(marked(view)).toEqual(['wrod', 'teh']);
+    await vi.waitFor(() => expect(marked(view)).toEqual(['wrod', 'teh']));
     expect(richMisspelledAt(view.state, 7)).toEqual({ from: 6, to: 10, word: 'wrod' });
     setRichSpelling(view, false);
     expect(marked(view)).toEqual([]);
@@ -58,15 +55,16 @@ describe('underlined misspellings in the rich view', () => {
 
   it('an answer re-reads only the blocks that asked, and an added word clears its marks everywhere', async () => {
     const { view, cache, looked } = open([['one teh'], ['two'], ['three wrod']]);
-    await settle();
+    await vi.waitFor(() => expect(marked(view)).toEqual(['teh', 'wrod']));
     looked.length = 0;
     // "twoo" is asked for while typed; its answer must not read the other blocks again.
     view.dispatch(view.state.tr.insertText('o', 13));
+    // Read once after the pause and once more when the answer comes.
+    await vi.waitFor(() => expect(looked.filter((w) => w === 'twoo').length).toBe(2));
     await settle();
     expect(new Set(looked)).toEqual(new Set(['twoo']));
     expect(marked(view)).toEqual(['teh', 'wrod']);
     cache.markCorrect('teh');
-    await settle();
-    expect(marked(view)).toEqual(['wrod']);
+    await vi.waitFor(() => expect(marked(view)).toEqual(['wrod']));
   });
 });
