@@ -665,7 +665,7 @@ async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
 
 async function richRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>): Promise<string[][]> {
   const rows: string[][] = [];
-  const runs = QUICK ? 1 : 3;
+  const runs = RUNS;
   for (const { label, size } of sizes) {
     const text = richCorpus(size);
     const file = join(work, `rich-${size}.md`);
@@ -915,13 +915,13 @@ async function main() {
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
-    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds') {
+    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
       rowsFor(LONG_LINE.label, figures, ['one line']);
       checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     }
-    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE ? [] : PARAGRAPHS) {
+    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY ? [] : PARAGRAPHS) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
       rowsFor(label, figures, ['mid-paragraph']);

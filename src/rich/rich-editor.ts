@@ -23,6 +23,8 @@ import { LIST_INTENT_META, runListCommand } from './list-commands';
 import { sourceListKeyEdit } from './source-list-keys';
 import type { ListKey } from './source-list-keys';
 import { createListItemView } from './list-item-view';
+import { freshBlocks } from './fresh-blocks';
+import { screenWindow } from './screen-window';
 import { splitTextBlock } from './text-block-commands';
 import { RawDocumentStore } from '../document/raw-document-store';
 import type { RawDocumentSnapshot, SourceSelection } from '../document/raw-document-store';
@@ -386,6 +388,8 @@ export class RichEditor {
         Backspace: this.#baseKey('Backspace', baseKeymap.Backspace),
       }),
       keymap(baseKeymap),
+      freshBlocks(),
+      screenWindow(),
     ];
   }
 

@@ -9,8 +9,11 @@ export interface SpellCache {
   request(words: Iterable<string>): void;
   /** A word the user added to the dictionary. */
   markCorrect(word: string): void;
-  onAnswer(listener: () => void): () => void;
+  /** Listeners learn whether words asked for were answered, or a word was added (it may be anywhere). */
+  onAnswer(listener: (kind: SpellAnswer) => void): () => void;
 }
+
+export type SpellAnswer = 'answered' | 'added';
 
 /** At most this many words go to the controller in one request. */
 export const SPELL_BATCH = 500;
@@ -18,7 +21,7 @@ export const SPELL_BATCH = 500;
 export function createSpellCache(check: (words: string[]) => Promise<string[]>): SpellCache {
   const known = new Map<string, boolean>();
   const queued = new Set<string>();
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(kind: SpellAnswer) => void>();
   let running = false;
 
   const pump = async (): Promise<void> => {
@@ -38,7 +41,7 @@ export function createSpellCache(check: (words: string[]) => Promise<string[]>):
           queued.delete(word);
           known.set(word, !misspelled.has(word));
         }
-        for (const listener of [...listeners]) listener();
+        for (const listener of [...listeners]) listener('answered');
       }
     } finally {
       running = false;
@@ -61,7 +64,7 @@ export function createSpellCache(check: (words: string[]) => Promise<string[]>):
     },
     markCorrect: (word) => {
       known.set(word, true);
-      for (const listener of [...listeners]) listener();
+      for (const listener of [...listeners]) listener('added');
     },
     onAnswer: (listener) => {
       listeners.add(listener);

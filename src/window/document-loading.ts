@@ -23,6 +23,8 @@ export interface LoadOptions {
 export interface DocumentLoading {
   loadDocument(content: string, options?: LoadOptions): void;
   currentDocumentText(): string;
+  /** Takes the current text as the saved one (after a save). */
+  markCurrentSaved(): void;
 }
 
 /** Writes what widgets hold into the text; a widget that fails is logged and never stops the caller. */
@@ -80,7 +82,13 @@ export function createDocumentLoading(ctx: WindowContext, sync: SourceSync, fall
     }
   }
 
-  return { loadDocument, currentDocumentText: () => store.snapshot().text };
+  function markCurrentSaved(): void {
+    // The saved text is compared with the source editor's: it must not lag behind the store.
+    sync.flushSourceEditor();
+    markSaved(ctx.saved, view.state.doc, store.snapshot().text.length);
+  }
+
+  return { loadDocument, currentDocumentText: () => store.snapshot().text, markCurrentSaved };
 }
 
 /**
@@ -129,8 +137,8 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
       if (flags.dirty) bridge.setDirty(true);
       return;
     }
+    loading.markCurrentSaved();
     flags.dirty = false;
     store.setDirty(false);
-    markSaved(ctx.saved, ctx.view.state.doc, store.snapshot().text.length);
   });
 }

@@ -104,7 +104,7 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
   ctx.rich = create({
     parent: ctx.editorContainer,
     store: ctx.store,
-    onCommit: (snapshot) => sync.syncSourceEditorFromRaw(snapshot.text),
+    onCommit: () => sync.followRichCommit(),
     onUnsupported: fallback.onRichUnsupported,
     onFormatCommand: (id) => runFormat(id),
     extraPlugins: [

@@ -24,7 +24,19 @@ export function minimalChange(from: string, to: string): { from: number; to: num
 export interface SourceSync {
   onSourceUpdate(update: ViewUpdate): void;
   syncSourceEditorFromRaw(text?: string, selection?: SourceSelection | null): void;
+  /** A commit of the rich editor: the hidden source editor catches up once typing pauses. */
+  followRichCommit(): void;
+  /** Brings a source editor left behind by rich edits up to the store's text now. */
+  flushSourceEditor(): void;
 }
+
+/**
+ * While the rich view shows, the source editor behind it takes the rich edits this long after
+ * the last one, and at the latest this long after the first it missed: taking each keystroke
+ * would cost an update of a second editor per key. Whatever reads it first brings it up to date.
+ */
+export const SOURCE_CATCH_UP_MS = 300;
+export const SOURCE_CATCH_UP_MAX_MS = 2000;
 
 export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar(): void }): SourceSync {
   const { flags, features, store, view } = ctx;
@@ -74,7 +86,36 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
     if (update.docChanged || update.geometryChanged) features.scheduleScrollbarUpdate?.();
   }
 
+  let behindSince: number | null = null;
+  let catchUp: ReturnType<typeof setTimeout> | undefined;
+
+  function followRichCommit(): void {
+    if (!richShowing(ctx)) {
+      syncSourceEditorFromRaw();
+      return;
+    }
+    // What the source editor's update would have done at once: the unsaved mark, the count,
+    // the scrollbar of the editor on screen. Undoing back to the saved text is seen at catch-up.
+    markDirty();
+    calls.updateStatusbar();
+    features.scheduleScrollbarUpdate?.();
+    const now = Date.now();
+    behindSince ??= now;
+    clearTimeout(catchUp);
+    catchUp = setTimeout(flushSourceEditor, Math.max(0, Math.min(SOURCE_CATCH_UP_MS, behindSince + SOURCE_CATCH_UP_MAX_MS - now)));
+  }
+
+  function flushSourceEditor(): void {
+    if (behindSince === null) return;
+    syncSourceEditorFromRaw();
+    // Edits undone before the pause leave the source editor's text as it was, and it sees no
+    // change: whether the text is the saved one again is asked here.
+    followSavedText(view.state.doc);
+  }
+
   function syncSourceEditorFromRaw(text: string = store.snapshot().text, selection?: SourceSelection | null): void {
+    behindSince = null;
+    clearTimeout(catchUp);
     // The change is worked out from the raw text the editor mirrors, so a rich keystroke costs
     // what it changed; the whole texts are compared only when the bookkeeping does not hold
     // (after a refused edit).
@@ -96,5 +137,5 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
     ctx.mirror = { revision: store.snapshot().revision, raw: text, length: view.state.doc.length };
   }
 
-  return { onSourceUpdate, syncSourceEditorFromRaw };
+  return { onSourceUpdate, syncSourceEditorFromRaw, followRichCommit, flushSourceEditor };
 }

@@ -6,6 +6,7 @@ import type { LoadDocumentRecord, PlumeoBridge, SettingsPayload } from '../bridg
 import type { RawDocumentStore } from '../document/raw-document-store';
 import { RichEditor } from '../rich/rich-editor';
 import { setLanguage } from '../i18n';
+import { SOURCE_CATCH_UP_MAX_MS, SOURCE_CATCH_UP_MS } from './source-sync';
 import { minimalChange, startEditorWindow, type EditorWindow, type RichEditorHandle, type RichEditorOptions } from './window-shell';
 
 const PAGE = `
@@ -304,20 +305,50 @@ describe('the rich editor and the fallback', () => {
     expect(shell.editorScrollElement()).toBe(rich.handle.shell);
   });
 
-  it('rich commits overwrite the hidden source editor and make the document dirty', () => {
-    const rich = fakeRich();
-    const { load, view, sent } = start({ editorEngine: 'rich' }, rich.factory);
-    load({ content: 'ab\r\ncd' });
-    const store = rich.options().store;
-    const next = store.applyPatches({ patches: [{ from: 2, to: 2, insert: '!' }], baseRevision: store.snapshot().revision });
-    rich.options().onCommit(next);
-    expect(view.state.doc.toString()).toBe('ab!\ncd');
-    expect(sent.setDirty).toEqual([false, true]);
-    // Later source edits still go through the store against its new revision.
-    shell.applySourceMode(true);
-    type(view, '?', 0);
-    expect(shell.currentDocumentText()).toBe('?ab!\r\ncd');
-    expect(rich.handle.reload).toHaveBeenCalled();
+  it('rich commits make the document dirty at once and reach the hidden source editor once typing pauses', () => {
+    vi.useFakeTimers();
+    try {
+      const rich = fakeRich();
+      const { load, view, sent, emit } = start({ editorEngine: 'rich' }, rich.factory);
+      load({ content: 'ab\r\ncd' });
+      const store = rich.options().store;
+      const commit = (at: number, insert: string) =>
+        rich.options().onCommit(store.applyPatches({ patches: [{ from: at, to: at, insert }], baseRevision: store.snapshot().revision }));
+      commit(2, '!');
+      expect(sent.setDirty).toEqual([false, true]);
+      expect(view.state.doc.toString()).toBe('ab\ncd');
+      vi.advanceTimersByTime(SOURCE_CATCH_UP_MS);
+      expect(view.state.doc.toString()).toBe('ab!\ncd');
+      // Typing without a pause still reaches it, at the latest after the longest wait.
+      for (let i = 0; i * 100 < SOURCE_CATCH_UP_MAX_MS; i++) {
+        commit(3, '.');
+        vi.advanceTimersByTime(100);
+      }
+      expect(view.state.doc.toString()).toMatch(/^ab!\.+\ncd$/);
+      // Typed and taken back before the pause: clean again once it catches up.
+      emit('onResetDirty');
+      const saved = store.snapshot().text;
+      commit(0, '#');
+      expect(sent.setDirty.at(-1)).toBe(true);
+      rich.options().onCommit(store.applyPatches({ patches: [{ from: 0, to: 1, insert: '' }], baseRevision: store.snapshot().revision }));
+      expect(store.snapshot().text).toBe(saved);
+      vi.advanceTimersByTime(SOURCE_CATCH_UP_MS);
+      expect(sent.setDirty.at(-1)).toBe(false);
+      // A save while it is behind takes the store's text as the saved one.
+      commit(0, '>');
+      emit('onResetDirty');
+      expect(shell.state.dirty).toBe(false);
+      vi.advanceTimersByTime(SOURCE_CATCH_UP_MAX_MS);
+      expect(sent.setDirty.at(-1)).toBe(true);
+      expect(shell.state.dirty).toBe(false);
+      // Later source edits still go through the store against its new revision.
+      shell.applySourceMode(true);
+      type(view, '?', 0);
+      expect(shell.currentDocumentText()).toMatch(/^\?>ab!\.+\r\ncd$/);
+      expect(rich.handle.reload).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an unrepresentable document shows in the source editor; a list key handed over is replayed there', () => {
@@ -431,10 +462,11 @@ describe('with the real rich editor', () => {
     rich().setSourceSelection(3);
     rich().insertText('X');
     expect(shell.currentDocumentText()).toBe('oneX\r\ntwo\r\n');
-    expect(view.state.doc.toString()).toBe('oneX\ntwo\n');
     expect(sent.setDirty).toEqual([false, true]);
-    // The source editor goes on taking edits against the store's new revision.
+    // The source editor shows the edit when it comes into view, and goes on taking edits
+    // against the store's new revision.
     shell.applySourceMode(true);
+    expect(view.state.doc.toString()).toBe('oneX\ntwo\n');
     type(view, '!', view.state.doc.line(2).to);
     expect(shell.currentDocumentText()).toBe('oneX\r\ntwo!\r\n');
     shell.applySourceMode(false);

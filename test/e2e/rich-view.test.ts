@@ -91,6 +91,46 @@ describe('the rich view', () => {
     expect(await page.locator('.cm-content .cm-line').count()).toBeLessThan(200);
   });
 
+  it('holds blocks far from the screen out of the browser\'s work, and draws every block that comes into view', async () => {
+    const lines = Array.from({ length: 2000 }, (_, i) => `Paragraph of prose number ${i + 1}, long enough to be a line of its own.`);
+    const page = await open(lines.join('\n\n') + '\n');
+    expect(await engine(page)).toBe('rich');
+    // Every block on screen is drawn (has its text laid out), and most of the document is hidden.
+    const onScreen = () =>
+      page.evaluate(() => {
+        const shell = document.querySelector('.plumeo-rich-shell') as HTMLElement;
+        const view = shell.getBoundingClientRect();
+        const blocks = Array.from(document.querySelectorAll('.plumeo-rich-shell .ProseMirror > *')) as HTMLElement[];
+        const shown = blocks.filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        });
+        return {
+          undrawn: shown.filter((b) => getComputedStyle(b).contentVisibility === 'hidden').length,
+          shown: shown.length,
+          hidden: blocks.filter((b) => getComputedStyle(b).contentVisibility === 'hidden').length,
+        };
+      });
+    await expect.poll(async () => (await onScreen()).hidden).toBeGreaterThan(1500);
+    expect(await onScreen()).toMatchObject({ undrawn: 0 });
+    for (const at of [0.5, 0.93, 0.2]) {
+      await page.evaluate((f) => {
+        const shell = document.querySelector('.plumeo-rich-shell') as HTMLElement;
+        shell.scrollTop = shell.scrollHeight * f;
+      }, at);
+      // Checked in the frame that shows the new place.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      const seen = await onScreen();
+      expect(seen.shown).toBeGreaterThan(3);
+      expect(seen.undrawn).toBe(0);
+    }
+    await shownEditor(page).focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Done.');
+    await expect.poll(() => documentText(page)).toContain('number 2000, long enough to be a line of its own. Done.\n');
+    expect(await onScreen()).toMatchObject({ undrawn: 0 });
+  });
+
   it('Find opens the search panel in the source editor, on the text the rich view showed', async () => {
     const page = await open('alpha beta\n\ngamma\n');
     expect(await engine(page)).toBe('rich');

@@ -1,0 +1,149 @@
+// The top-level blocks near the screen, and only those, are left to the browser's
+// `content-visibility: auto`; the rest of the document is `content-visibility: hidden`. The
+// browser watches every `auto` block for whether it is on screen, and that watch costs a pass
+// over all of them in every frame that changed the layout, a keystroke's frame too: on a long
+// document it was the largest single cost of a key. A block held hidden keeps the size it was
+// last drawn at, so the scroll height stays right. The window of near blocks moves with the
+// scroll position, before the frame that shows the new blocks is drawn.
+//
+// Until the window has first been placed (after the first frame of a state) every block is
+// `auto`, as it would be without this; blocks an edit made are drawn outright (fresh-blocks.ts).
+import { Plugin, PluginKey } from 'prosemirror-state';
+import type { EditorState } from 'prosemirror-state';
+import { Decoration, DecorationSet } from 'prosemirror-view';
+import type { EditorView } from 'prosemirror-view';
+
+export const WINDOWED_CLASS = 'plumeo-windowed';
+export const NEAR_BLOCK_CLASS = 'plumeo-near-block';
+
+/** Screens of text above and below the one shown that stay near. */
+export const NEAR_SCREENS = 1.5;
+/** How close (in screens) the shown part may come to the window's edge before the window moves. */
+const MOVE_SCREENS = 0.5;
+
+interface WindowState {
+  readonly placed: boolean;
+  readonly decorations: DecorationSet;
+}
+
+const UNPLACED: WindowState = Object.freeze({ placed: false, decorations: DecorationSet.empty });
+
+export const screenWindowKey = new PluginKey<WindowState>('plumeo-screen-window');
+
+const nearMark = { class: NEAR_BLOCK_CLASS };
+
+/** A pixel span of the scroller's content, from its top. */
+export interface Span {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The span to keep near for the part shown, and whether the window placed at `current` still covers it. */
+export function nearSpan(scrollTop: number, height: number): Span {
+  return { top: scrollTop - NEAR_SCREENS * height, bottom: scrollTop + height + NEAR_SCREENS * height };
+}
+
+export function windowCovers(current: Span | null, scrollTop: number, height: number): boolean {
+  if (!current) return false;
+  return scrollTop - MOVE_SCREENS * height >= current.top && scrollTop + height + MOVE_SCREENS * height <= current.bottom;
+}
+
+/** The first index in 0..count whose value is at least `value`, for values ascending with the index. */
+function firstAtLeast(count: number, value: number, at: (i: number) => number): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (at(mid) < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The near decorations of the top-level blocks whose drawn boxes meet `span`. */
+function nearDecorations(view: EditorView, scroller: HTMLElement, span: Span): Decoration[] {
+  const blocks = view.dom.children;
+  const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
+  const top = (i: number) => (blocks[i] as HTMLElement).getBoundingClientRect().top - origin;
+  const bottom = (i: number) => (blocks[i] as HTMLElement).getBoundingClientRect().bottom - origin;
+  const first = firstAtLeast(blocks.length, span.top, bottom);
+  const end = firstAtLeast(blocks.length, span.bottom, top);
+  const doc = view.state.doc;
+  const marks: Decoration[] = [];
+  for (let i = first; i < end; i++) {
+    let inside: number;
+    try {
+      inside = view.posAtDOM(blocks[i] as Node, 0);
+    } catch {
+      continue;
+    }
+    const $inside = doc.resolve(inside);
+    const pos = $inside.depth > 0 ? $inside.before(1) : inside;
+    const node = doc.nodeAt(pos);
+    if (node) marks.push(Decoration.node(pos, pos + node.nodeSize, nearMark));
+  }
+  return marks;
+}
+
+export function screenWindow(): Plugin<WindowState> {
+  return new Plugin<WindowState>({
+    key: screenWindowKey,
+    state: {
+      init: () => UNPLACED,
+      apply(tr, value) {
+        const placed = tr.getMeta(screenWindowKey) as DecorationSet | undefined;
+        if (placed) return { placed: true, decorations: placed };
+        if (!value.placed || !tr.docChanged) return value;
+        return { placed: true, decorations: value.decorations.map(tr.mapping, tr.doc) };
+      },
+    },
+    props: {
+      decorations: (state: EditorState) => screenWindowKey.getState(state)?.decorations ?? DecorationSet.empty,
+      attributes: (state: EditorState): Record<string, string> => (screenWindowKey.getState(state)?.placed ? { class: WINDOWED_CLASS } : {}),
+    },
+    view(view) {
+      const scroller = view.dom.parentElement;
+      const win = view.dom.ownerDocument.defaultView;
+      if (!scroller || !win) return {};
+      let covered: Span | null = null;
+      let frame: number | null = null;
+      const place = () => {
+        const height = scroller.clientHeight;
+        if (height === 0 || view.isDestroyed) return;
+        const scrollTop = scroller.scrollTop;
+        if (screenWindowKey.getState(view.state)?.placed && windowCovers(covered, scrollTop, height)) return;
+        covered = nearSpan(scrollTop, height);
+        const decorations = DecorationSet.create(view.state.doc, nearDecorations(view, scroller, covered));
+        view.dispatch(view.state.tr.setMeta(screenWindowKey, decorations).setMeta('addToHistory', false));
+      };
+      const later = () => {
+        if (frame === null) {
+          frame = win.requestAnimationFrame(() => {
+            frame = null;
+            place();
+          });
+        }
+      };
+      const onResize = () => {
+        covered = null;
+        later();
+      };
+      // On scroll the window moves at once: the blocks coming into view are drawn in this frame.
+      scroller.addEventListener('scroll', place, { passive: true });
+      win.addEventListener('resize', onResize);
+      later();
+      return {
+        update: (_view, previous) => {
+          // A new state starts unplaced; otherwise an edit may have moved what is on screen.
+          if (screenWindowKey.getState(previous)?.placed && !screenWindowKey.getState(view.state)?.placed) covered = null;
+          later();
+        },
+        destroy: () => {
+          if (frame !== null) win.cancelAnimationFrame(frame);
+          scroller.removeEventListener('scroll', place);
+          win.removeEventListener('resize', onResize);
+        },
+      };
+    },
+  });
+}
