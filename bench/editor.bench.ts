@@ -725,7 +725,10 @@ async function saveRun(file: string, original: string): Promise<{ open: number; 
     await page.click('.cm-content');
     await page.keyboard.press('Control+Home');
     await page.keyboard.type('x');
-    await waitFor(async () => (await page.title()).includes(' *'), 'the window never showed itself unsaved');
+    // The title as the browser holds it for the window frame, read without the page's thread.
+    const titles = await page.context().newCDPSession(page);
+    const shownTitle = async () => ((await titles.send('Target.getTargetInfo')) as { targetInfo: { title: string } }).targetInfo.title;
+    await waitFor(async () => (await shownTitle()).includes(' *'), 'the window never showed itself unsaved');
     const before = fileIdentity(file);
     const start = performance.now();
     await page.keyboard.press('Control+s');
@@ -735,7 +738,7 @@ async function saveRun(file: string, original: string): Promise<{ open: number; 
       await sleep(1);
     }
     const toDisk = performance.now() - start;
-    await waitFor(async () => !(await page.title()).includes(' *'), 'the window never showed itself saved', 1);
+    await waitFor(async () => !(await shownTitle()).includes(' *'), 'the window never showed itself saved', 1);
     const toClean = performance.now() - start;
     if (readFileSync(file, 'utf8') !== 'x' + original) throw new Error('the saved file does not hold the edited text');
     return { open: fromRead, openInPage: fromEvent, toDisk, toClean };

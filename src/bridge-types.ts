@@ -283,6 +283,13 @@ declare global {
     __plumeoGetContent?: () => string;
     /** Published by the editor page: where its raw store stands, once its pending commits are sent. */
     __plumeoGetRevision?: () => RawTextRevision;
+    /** Published by the editor page: a save has begun; its thread stays free for the save's answer. */
+    __plumeoSaveStarting?: () => void;
+    /**
+     * Published by the editor page: the text of `saved` is on disk. The page shows itself saved
+     * and answers true only when its store still stands there; a page changed since stays unsaved.
+     */
+    __plumeoMarkSaved?: (saved: RawTextRevision) => boolean;
     /** Published by the editor page: builds the standalone export document. */
     __plumeoBuildExport?: (request: ExportRequest) => ExportDocument | Promise<ExportDocument>;
   }

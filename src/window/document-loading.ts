@@ -1,8 +1,9 @@
 // Document loading: a document from the controller replaces the store's text and both editors'
 // views of it, with a fresh undo history, its unsaved-change state and the focus it asks for;
 // and the two queries the controller evaluates in the page.
-import type { LoadDocumentRecord } from '../bridge-types';
+import type { LoadDocumentRecord, RawTextRevision } from '../bridge-types';
 import { createRawTextFeed } from './raw-text-feed';
+import { pageIdleWorkHold } from './idle-work-hold';
 import { getLanguage } from '../i18n';
 import { flushPendingEdits } from '../preview/pending-edits';
 import { logUncaught } from './uncaught-errors';
@@ -12,6 +13,10 @@ import type { FocusAndZoom } from './focus-zoom';
 import type { SourceSync } from './source-sync';
 import { forgetSaved, markSaved } from './saved-text';
 import { engineAfterLoad, showEngine, type WindowContext } from './window-context';
+
+// How long a save keeps the page's background parsing back at most: a save that ends without
+// marking the page saved (a dialog, a conflict, a failure) lets it go on by itself.
+const SAVE_HOLD_MS = 2000;
 
 export interface LoadOptions {
   dirty?: boolean;
@@ -129,16 +134,35 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     ctx.features.setCurrentDoc?.(record.path ? record.path : null);
     if (typeof record.anchor === 'string' && record.anchor) ctx.features.jumpToFragment?.(record.anchor);
   });
-  bridge.onResetDirty((saved) => {
-    // Text typed while the save was on its way is not on disk: the window stays unsaved and
-    // says so again, since the controller took it for saved.
+  // A save shows itself saved in the same turn of the page that checks the store still holds
+  // the text written: text typed while the save was on its way is not on disk, and the window
+  // stays unsaved. The disk then holds a text the window has moved on from, so undoing back to
+  // the text saved before must not show it saved either.
+  const markSavedAt = (saved: RawTextRevision | undefined): boolean => {
     const now = feed.revision();
-    if (saved && (saved.store !== now.store || saved.revision !== now.revision)) {
-      if (flags.dirty) bridge.setDirty(true);
-      return;
+    if (saved && (saved.store !== now.store || saved.revision !== now.revision || saved.length !== now.length)) {
+      forgetSaved(ctx.saved);
+      if (!flags.dirty) {
+        flags.dirty = true;
+        store.setDirty(true);
+      }
+      return false;
     }
     loading.markCurrentSaved();
     flags.dirty = false;
     store.setDirty(false);
+    return true;
+  };
+  const hold = pageIdleWorkHold();
+  ctx.win.__plumeoSaveStarting = () => hold.hold(SAVE_HOLD_MS);
+  ctx.win.__plumeoMarkSaved = (saved) => {
+    hold.release();
+    // Like the revision query, first what a widget holds: it is not on disk.
+    writeHeldEdits(ctx);
+    return typeof saved === 'object' && saved !== null && markSavedAt(saved);
+  };
+  bridge.onResetDirty((saved) => {
+    // The controller took the window for saved: it hears otherwise.
+    if (!markSavedAt(saved)) bridge.setDirty(true);
   });
 }

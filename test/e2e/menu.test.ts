@@ -156,8 +156,15 @@ describe('menu actions in the running application', () => {
   it('Mod+S from the keyboard and File > Save from the menu each save once', async () => {
     const app = await start({ files: { 'a.md': 'start' }, args: ['a.md'], settings: { language: 'en' } });
     const { page, state } = await app.window();
-    const sent = recordEvents(app);
-    const resets = () => sent.filter((s) => s.event === 'onResetDirty').length;
+    // Each save ends by telling the page its text is on disk.
+    const platform = app.handle.platform!;
+    const ask = platform.queryThenTitle.bind(platform);
+    let saves = 0;
+    platform.queryThenTitle = (win, query, arg, title) => {
+      if (query === '__plumeoMarkSaved') saves++;
+      return ask(win, query, arg, title);
+    };
+    const resets = () => saves;
 
     await typeInEditor(page, 'one');
     await expect.poll(() => state.dirty).toBe(true);

@@ -124,6 +124,32 @@ describe('typing while a save is on its way', () => {
     await expectTitle(page, 'doc.md — Plumeo');
     expect(readFileSync(file, 'utf8')).toBe(await documentText(page));
   }, 120_000);
+
+  it('a key typed after the write keeps the window unsaved, also once undone back to the text first loaded', async () => {
+    const app = await start({ 'doc.md': 'start\n' }, ['doc.md']);
+    const page = await loaded(app, 'start\n');
+    const file = app.path('doc.md');
+    await typeAtLineEnd(page, 1, '!');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    // The key lands once the bytes are on disk, just before the window hears that they are.
+    const platform = app.handle.platform!;
+    const ask = platform.queryThenTitle.bind(platform);
+    platform.queryThenTitle = async (win, query, arg, title) => {
+      platform.queryThenTitle = ask;
+      await page.keyboard.type('?');
+      return ask(win, query, arg, title);
+    };
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(file, 'utf8')).toBe('start!\n');
+    await expect.poll(() => documentText(page)).toBe('start!?\n');
+    await expectTitle(page, 'doc.md * — Plumeo');
+    // The disk holds "start!" now: the text first loaded is no longer the saved one.
+    for (let i = 0; i < 5 && (await documentText(page)) !== 'start\n'; i++) await page.keyboard.press('Control+z');
+    expect(await documentText(page)).toBe('start\n');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.title()).toBe('doc.md * — Plumeo');
+    expect((await app.window()).state.dirty).toBe(true);
+  });
 });
 
 describe('when the disk fails the save', () => {

@@ -15,6 +15,8 @@ export interface FakeWindow {
   /** The editor's text; null makes the content query fail as a crashed page would. */
   text: string | null;
   destroyed: boolean;
+  /** Set, the window reports where its store stands, as a page does; a change of text moves it on. */
+  revision?: number;
 }
 
 export type BoxAnswer = number | ((options: MessageBoxOptions) => number);
@@ -125,12 +127,21 @@ export function createFakeHost(): FakeHost {
       return { win: id, path, state: w.state, w };
     },
     state: (id) => windows.get(id)?.state,
-    // Only texts here: the save flow compares them instead of revisions.
-    getRevision: async () => null,
+    getRevision: async (id) => {
+      const w = windows.get(id);
+      return w && !w.destroyed && w.revision !== undefined && w.text !== null ? { store: 'fake', revision: w.revision, length: w.text.length } : null;
+    },
     async getContent(id): Promise<ContentResult> {
       const w = windows.get(id);
       if (!w || w.destroyed || w.text === null) return { ok: false, error: 'Target crashed' };
-      return { ok: true, text: w.text };
+      if (w.revision === undefined) return { ok: true, text: w.text };
+      const text = w.text;
+      return { ok: true, text, revision: { store: 'fake', revision: w.revision, length: text.length } };
+    },
+    async markSaved(id, saved) {
+      host.events.push(`markSaved ${id}`);
+      const now = await host.getRevision(id);
+      return now !== null && now.store === saved.store && now.revision === saved.revision && now.length === saved.length;
     },
     async loadFileIntoWindow(id, path) {
       const w = win(id);

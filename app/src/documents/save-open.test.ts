@@ -190,6 +190,29 @@ describe('saveCurrent', () => {
     expect(host.events).not.toContain(`resetDirty ${win}`);
     expect(host.events).not.toContain(`deleteSnapshot ${win}`);
   });
+
+  it.each([
+    ['still holds the text written', false, false],
+    ['moved on while the file was written', true, true],
+  ])('a window that keeps revisions is asked once, after the write, and shows itself saved unless it %s', async (_, typed, dirty) => {
+    const { win, path, state, w } = await openWindow('doc.md', 'old', 'first');
+    w.revision = 4;
+    const original = host.getContent.bind(host);
+    host.getContent = async (id, options) => {
+      const result = await original(id, options);
+      if (typed) {
+        w.text = 'first and more';
+        w.revision = 5;
+      }
+      return result;
+    };
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(await readFile(path, 'utf8')).toBe('first');
+    expect(state.dirty).toBe(dirty);
+    // The page decides: no second look at its text, no event after the answer.
+    const saved = dirty ? [] : [`deleteSnapshot ${win}`];
+    expect(host.events).toEqual([`markSaved ${win}`, ...saved, `title ${win}`, 'session']);
+  });
 });
 
 describe('promptUnsaved and confirmClose', () => {

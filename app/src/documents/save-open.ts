@@ -5,7 +5,7 @@
 // how a file reaches a window (New, Open, recent files, the file tree, links).
 import { stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
-import type { OpenDocumentAnswer, RawTextRevision } from '../../../src/bridge-types';
+import type { OpenDocumentAnswer } from '../../../src/bridge-types';
 import { writeTextFileAtomic, type WrittenBytes } from './atomic-write';
 import {
   decodeDocument,
@@ -83,7 +83,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   const state = host.state(win);
   if (!state) return false;
 
-  const pulled = await host.getContent(win);
+  const pulled = await host.getContent(win, { saving: true });
   if (!pulled.ok) {
     // A crashed or closing page answers no text; writing the empty text would wipe the file.
     await showError(host, win, tr('contentUnavailable'), pulled.error);
@@ -134,14 +134,15 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   state.baseContent = text;
   state.lastPromptedVersion = null;
   // Text typed while the file was being written is not on disk: the window stays dirty then.
-  const unchanged = await unchangedSince(host, win, pulled);
+  // Where the page keeps revisions it decides, and shows itself saved in the same step.
+  const unchanged = pulled.revision ? await host.markSaved(win, pulled.revision) : await unchangedSince(host, win, pulled);
   state.dirty = !unchanged;
 
   if (unchanged) host.deleteRecoverySnapshot(win);
   // Our own bytes are read again once the file's time is well past (see startFileWatcher).
   startFileWatcher(host, win, written.ours ? written.version : undefined);
   host.updateTitle(win);
-  if (unchanged) await host.sendResetDirty(win, pulled.revision);
+  if (unchanged && !pulled.revision) await host.sendResetDirty(win);
   host.addRecentFile(absolute);
   host.writeWorkspaceSession();
   // Another program wrote the file right after us: the version kept is that of our own bytes,
@@ -150,16 +151,8 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   return true;
 }
 
-function sameRevision(a: RawTextRevision, b: RawTextRevision): boolean {
-  return a.store === b.store && a.revision === b.revision && a.length === b.length;
-}
-
-/** Whether the window still holds the text pulled: by its store's revision where it has one. */
-async function unchangedSince(host: DocumentHost, win: WindowId, pulled: { text: string; revision?: RawTextRevision }): Promise<boolean> {
-  if (pulled.revision) {
-    const now = await host.getRevision(win);
-    return now !== null && sameRevision(pulled.revision, now);
-  }
+/** Whether a window that reports no revision still holds the text pulled. */
+async function unchangedSince(host: DocumentHost, win: WindowId, pulled: { text: string }): Promise<boolean> {
   const after = await host.getContent(win);
   return after.ok && after.text === pulled.text;
 }

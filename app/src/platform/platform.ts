@@ -189,6 +189,12 @@ export interface Platform {
   isDestroyed(win: WindowId): boolean;
   setTitle(win: WindowId, title: string): void;
   getTitle(win: WindowId): string;
+  /**
+   * Calls the function the page publishes as `query` with `arg`; when it answers true, the
+   * window shows `title` from that same turn of the page on, before anything else the page does.
+   * Answers the query's answer; null when the page has not published it.
+   */
+  queryThenTitle(win: WindowId, query: string, arg: unknown, title: string): Promise<boolean | null>;
   /** Restore when minimised, show, raise and focus. */
   focus(win: WindowId): Promise<void>;
   getWindowState(win: WindowId): Promise<WindowState>;

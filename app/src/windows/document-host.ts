@@ -31,6 +31,11 @@ export type ContentResult =
   | { readonly ok: true; readonly text: string; /** Where the page's store stood, when it said. */ readonly revision?: RawTextRevision }
   | { readonly ok: false; readonly error: string };
 
+export interface ContentOptions {
+  /** The text is pulled to be saved: the page keeps its thread free for the save's answer. */
+  saving?: boolean;
+}
+
 export interface LoadAction {
   path?: string;
   /** A file that does not exist yet: an empty document that the first save creates there. */
@@ -46,9 +51,14 @@ export interface DocumentHost {
   /** The state record of an editor window; undefined for other or unknown windows. */
   state(win: WindowId): DocumentState | undefined;
   /** The window's current raw text, or a failure; never the empty text in place of one. */
-  getContent(win: WindowId): Promise<ContentResult>;
+  getContent(win: WindowId, options?: ContentOptions): Promise<ContentResult>;
   /** Where the window's store stands, without its text; null when the page cannot say. */
   getRevision(win: WindowId): Promise<RawTextRevision | null>;
+  /**
+   * The text of `saved` is on disk: the window shows itself saved, in the same turn of its page
+   * that checks it still holds that text; answers whether it did.
+   */
+  markSaved(win: WindowId, saved: RawTextRevision): Promise<boolean>;
   loadFileIntoWindow(win: WindowId, path: string): Promise<void>;
   /** An empty document bound to `path`, which does not exist yet. */
   loadNewFileIntoWindow(win: WindowId, path: string): Promise<void>;
@@ -57,7 +67,7 @@ export interface DocumentHost {
   focusWindow(win: WindowId): Promise<boolean>;
   updateTitle(win: WindowId): void;
   sendLoadDocument(win: WindowId, record: LoadDocumentRecord): Promise<void>;
-  /** `saved`: the revision whose text is on disk; a window that has changed since stays unsaved. */
+  /** A window that reports no revision is told this way (one that does, by `markSaved`). */
   sendResetDirty(win: WindowId, saved?: RawTextRevision): Promise<void>;
   addRecentFile(path: string): void;
   removeRecentFile(path: string): void;

@@ -9,7 +9,7 @@ import type { ExportDocument, ExportRequest, LoadDocumentRecord, RawTextRevision
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
 import { ABSENT_VERSION, readFileSnapshot, type DiskVersion, type FileSnapshot } from '../documents/disk-version';
 import { announceInvalidBytes, readFailureCause, showOpenFailure } from '../documents/document-notices';
-import type { ContentResult, DocumentHost, DocumentState, FileWatch } from './document-host';
+import type { ContentOptions, ContentResult, DocumentHost, DocumentState, FileWatch } from './document-host';
 import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
 import { tr } from '../menu/menu-strings';
 import type { KeyChord, KeyInput, WindowId } from '../platform/platform';
@@ -476,11 +476,11 @@ async function mirroredOnceArrived(win: WindowId, at: RawTextRevision): Promise<
  * the copy). A failure (closed or crashed page, a page that has not published the query yet, an
  * exception in it) is reported as such, never as the empty text.
  */
-export async function getContent(win: WindowId): Promise<ContentResult> {
+export async function getContent(win: WindowId, options: ContentOptions = {}): Promise<ContentResult> {
   const { platform } = app();
   if (platform.isDestroyed(win)) return { ok: false, error: 'window-closed' };
   try {
-    const at = await getRevision(win);
+    const at = await getRevision(win, options);
     if (at) {
       const text = await mirroredOnceArrived(win, at);
       if (text !== null) return { ok: true, text, revision: at };
@@ -509,21 +509,45 @@ export async function getContent(win: WindowId): Promise<ContentResult> {
  * Where the window's store stands now, the edits a widget still holds written first: a look
  * that costs no text. Null when the page cannot say (closed, crashed, not published).
  */
-export async function getRevision(win: WindowId): Promise<RawTextRevision | null> {
+export async function getRevision(win: WindowId, options: ContentOptions = {}): Promise<RawTextRevision | null> {
   const { platform } = app();
   if (platform.isDestroyed(win)) return null;
   try {
     const at: unknown = await platform.evaluate(
       win,
-      () => {
+      (saving) => {
+        if (saving) window.__plumeoSaveStarting?.();
         const query = window.__plumeoGetRevision;
         return typeof query === 'function' ? query() : null;
       },
-      undefined,
+      options.saving === true,
     );
     return isRevision(at) ? at : null;
   } catch {
     return null;
+  }
+}
+
+// setDirty(true) reports per window, counted so that a save's answer can tell whether the window
+// said it was unsaved again while that answer was on its way.
+const dirtyReports = new Map<WindowId, number>();
+
+/**
+ * The text of `saved` is on disk: in one turn of its page the window checks that its store still
+ * stands there, marks itself saved and its title loses the unsaved mark. Answers whether it did;
+ * a window that changed since, or that cannot be asked, stays unsaved.
+ */
+export async function markSaved(win: WindowId, saved: RawTextRevision): Promise<boolean> {
+  const { platform } = app();
+  const record = state(win);
+  if (!record || platform.isDestroyed(win)) return false;
+  const reports = dirtyReports.get(win) ?? 0;
+  try {
+    const marked = await platform.queryThenTitle(win, '__plumeoMarkSaved', saved, windowTitle(record.path, false, tr('untitled')));
+    // A report that came while the answer was on its way was made after the page marked itself.
+    return marked === true && (dirtyReports.get(win) ?? 0) === reports;
+  } catch {
+    return false;
   }
 }
 
@@ -566,6 +590,7 @@ export function onSetDirty(win: WindowId, value: unknown): void {
   const record = state(win);
   if (!record) return;
   record.dirty = Boolean(value);
+  if (record.dirty) dirtyReports.set(win, (dirtyReports.get(win) ?? 0) + 1);
   if (record.dirty) hooks.scheduleRecoverySnapshot(win, 500);
   else hooks.deleteRecoverySnapshot(win);
   updateTitle(win);
@@ -606,6 +631,7 @@ export function onClosed(win: WindowId): void {
   if (!record.preserveRecovery && !unsettled) hooks.deleteRecoverySnapshot(win);
   books.get(win)?.markLoaded();
   forgetMirror(win);
+  dirtyReports.delete(win);
   states.delete(win);
   books.delete(win);
 }
@@ -627,6 +653,7 @@ export function documentHost(): DocumentHost {
     state: (win) => state(win),
     getContent,
     getRevision,
+    markSaved,
     loadFileIntoWindow,
     loadNewFileIntoWindow,
     createWindow,

@@ -34,7 +34,7 @@ import { showFileDialog, showMessageBox } from './shell-dialogs';
 import { popupMenu, setApplicationMenu } from './shell-menu';
 import { onRoute } from './shell-routes';
 import { createShellState, type ChromiumPlatformOptions, type Handlers, type ShellState } from './shell-state';
-import { announceAllClosed, applyTitle, closeWindow, focusedWindow, focusWindow, onClosed, onForeignPage, queueWindow, reloadWindow } from './shell-windows';
+import { announceAllClosed, applyTitle, closeWindow, focusedWindow, focusWindow, onClosed, onForeignPage, queryThenTitle, queueWindow, reloadWindow } from './shell-windows';
 import { getWindowState, setWindowState } from './window-bounds';
 import { printPageToPdf } from './pdf-printer';
 
@@ -187,6 +187,13 @@ export class ChromiumPlatform implements Platform {
 
   getTitle(win: WindowId): string {
     return this.s.wins.get(win)?.title ?? '';
+  }
+
+  queryThenTitle(win: WindowId, query: string, arg: unknown, title: string): Promise<boolean | null> {
+    const w = this.s.wins.get(win);
+    if (!w || w.destroyed) return Promise.reject(new Error('The window is closed'));
+    if (w.crashed) return Promise.reject(new Error('Target crashed'));
+    return queryThenTitle(w, query, arg, title);
   }
 
   focus(win: WindowId): Promise<void> {

@@ -138,6 +138,22 @@ export async function applyTitle(win: Win): Promise<void> {
     .catch(() => undefined);
 }
 
+/** A page query that, answering true, shows `title` in the same turn of the page. */
+export async function queryThenTitle(win: Win, query: string, arg: unknown, title: string): Promise<boolean | null> {
+  const answer = await win.page.evaluate(
+    ([name, value, t]) => {
+      const fn = (window as unknown as Record<string, unknown>)[name];
+      if (typeof fn !== 'function') return null;
+      const yes = (fn as (value: unknown) => unknown)(value) === true;
+      if (yes) document.title = t;
+      return yes;
+    },
+    [query, arg, title] as const,
+  );
+  if (answer === true) win.title = title;
+  return answer;
+}
+
 export async function focusWindow(s: ShellState, win: WindowId): Promise<void> {
   const w = s.wins.get(win);
   if (!w || w.destroyed) return;
