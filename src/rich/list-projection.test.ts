@@ -87,7 +87,7 @@ describe('list projection', () => {
     expect(contents(p)[0]).toMatchObject({ contentFrom: 1, contentTo: 1, prefix: { raw: '-' } });
   });
 
-  it('reads a marker alone at the end of its list as text, so that the space typed next stays the marker\'s', () => {
+  it('does not show a marker alone at the end of its list as an item', () => {
     for (const text of ['-', '- a\n-', '1.']) {
       expect(outline(parseMarkdownProjection(text)), text).not.toMatch(/list_item\(paragraph\)\)$/);
     }

@@ -115,9 +115,9 @@ export function projectItem(
   }
   const lineEnd = empty ? endOfLine(source, mark.to) : 0;
   if (empty && !/^[ \t]*$/.test(source.slice(mark.to, lineEnd))) return null;
-  // A marker alone at the end of its list is most often the start of "- " being typed: shown as
-  // an item, the space that follows would land in the item's text, which a fast typist's next
-  // key could reach before the view settled. It reads as text until the space comes.
+  // A marker alone at the end of its list is most often the start of "- " being typed. Shown as
+  // an empty item, a space typed fast after it was lost (the view was still settling on the new
+  // list), so the rich view does not show it: the window goes on in the source editor.
   if (empty && mark.to === lineEnd && !item.nextSibling) return null;
   const visibleFrom = empty ? lineEnd : task ? task.textFrom : content.from;
   const paragraphTo = empty ? lineEnd : trimCrlfEnd(source, content.to);

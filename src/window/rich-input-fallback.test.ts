@@ -87,14 +87,13 @@ describe('a refused edit is carried out in the source editor', () => {
     expect(shell.sourceEditor.state.selection.main.head).toBe(3);
   });
 
-  it('a list marker typed in an empty document is an empty item, and typing goes on in it', () => {
+  it('a list marker typed in an empty document goes on in the source editor after the marker', () => {
     shell.loadDocument('');
     rich.insertText('-');
-    expect(engine()).toBe('rich');
-    rich.insertText(' ');
-    rich.insertText('a');
+    expect(engine()).toBe('source');
+    const view = shell.sourceEditor;
+    view.dispatch(view.state.replaceSelection(' a'));
     expect(shell.currentDocumentText()).toBe('- a');
-    expect(engine()).toBe('rich');
   });
 });
 
