@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { ensureSyntaxTree } from '@codemirror/language';
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -50,7 +50,11 @@ describe('underlined misspellings in the source editor', () => {
   it('typing asks nothing and redraws nothing until the keys pause, then redraws once; a redraw that would change nothing is not made', async () => {
     // Every redraw is an update of the whole editor: on a line of a megabyte, a layout of it.
     let redraws = 0;
-    const { view, asked, cache } = open('A teh line of prose that goes on for a while ', EditorView.updateListener.of((u) => (redraws += u.docChanged ? 0 : 1)));
+    const { view, asked, cache } = open('A teh line of prose that goes on for a while ', EditorView.updateListener.of((u) => {
+      // The editor's own background parse hands its tree over in updates of its own, more of
+      // them on a busy machine: those are not the plugin's redraws.
+      if (!u.docChanged && syntaxTree(u.startState) === syntaxTree(u.state)) redraws++;
+    }));
     await settle();
     view.dispatch({ selection: { anchor: view.state.doc.length } });
     const type = async (keys: string) => {
