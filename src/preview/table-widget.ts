@@ -75,6 +75,19 @@ export class TableWidget extends WidgetType {
  * cell going down, its last row's first cell going up. False when no such table is drawn.
  */
 export function focusTableAt(view: EditorView, from: number, fromAbove: boolean): boolean {
+  const editor = editorAt(view, from);
+  return editor ? editor.focusCell(fromAbove ? { row: -1, col: 0 } : { row: editor.bodyRows - 1, col: 0 }) : false;
+}
+
+/**
+ * Puts the focus into a cell of the table drawn at `from`, with its Markdown selected from
+ * offset `anchor` to `head` (clamped to the cell). False when no such table or cell is drawn.
+ */
+export function focusTableCell(view: EditorView, from: number, loc: CellLocation, anchor: number, head: number): boolean {
+  return editorAt(view, from)?.focusCellText(loc, anchor, head) ?? false;
+}
+
+function editorAt(view: EditorView, from: number): TableEditor | null {
   for (const dom of Array.from(view.contentDOM.querySelectorAll<HTMLElement>('.cm-md-table-widget'))) {
     const editor = editors.get(dom);
     if (!editor) continue;
@@ -84,10 +97,9 @@ export function focusTableAt(view: EditorView, from: number, fromAbove: boolean)
     } catch {
       continue;
     }
-    if (at !== from) continue;
-    return editor.focusCell(fromAbove ? { row: -1, col: 0 } : { row: editor.bodyRows - 1, col: 0 });
+    if (at === from) return editor;
   }
-  return false;
+  return null;
 }
 
 /** Pending editors of each view, moved with the text while their element is not in the page. */
@@ -445,6 +457,21 @@ class TableEditor {
     const cell = row.find((c) => c.loc.col === loc.col) ?? row[row.length - 1];
     if (!cell) return false;
     cell.el.focus();
+    return true;
+  }
+
+  /** Focuses the cell at exactly this location with part of its Markdown selected; false when there is none. */
+  focusCellText(loc: CellLocation, anchor: number, head: number): boolean {
+    const cell = this.cells.find((c) => c.loc.row === loc.row && c.loc.col === loc.col);
+    if (!cell) return this.focusCell(loc);
+    cell.el.focus();
+    // Focusing has put the cell's Markdown in it as one text node (or none when it is empty).
+    const node = cell.el.firstChild;
+    const selection = this.dom.ownerDocument.getSelection();
+    if (!selection || !node || node.nodeType !== Node.TEXT_NODE || cell.el.childNodes.length !== 1) return true;
+    const length = (node as Text).data.length;
+    const clamp = (n: number) => Math.max(0, Math.min(length, n));
+    selection.setBaseAndExtent(node, clamp(anchor), node, clamp(head));
     return true;
   }
 
