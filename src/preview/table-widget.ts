@@ -387,7 +387,9 @@ class TableEditor {
    */
   adopt(widget: TableWidget): boolean {
     if (this.destroyed) return false;
-    if (!this.dom.contains(this.dom.ownerDocument.activeElement)) return this.redrawCells(widget);
+    // With nothing typed into the cells yet, the new text is drawn as it is, the focused cell
+    // keeping its caret (an undo in the editor, say, while the caret is put into a cell).
+    if (!this.removePending || !this.dom.contains(this.dom.ownerDocument.activeElement)) return this.redrawCells(widget);
     const { lines } = widget;
     if (lines.length !== this.widget.lines.length || lines[1] !== this.widget.lines[1]) return false;
     const rows = lines.map((line, i) => (i === 1 ? [] : splitRow(line)));
@@ -422,7 +424,8 @@ class TableEditor {
       if (md === cell.md) continue;
       cell.md = md;
       cell.text = md;
-      cell.el.innerHTML = renderInline(md);
+      if (cell.editing) this.replaceEditedText(cell, md);
+      else cell.el.innerHTML = renderInline(md);
     }
     this.widget = widget;
     if (this.widthsFixed) {
@@ -431,6 +434,18 @@ class TableEditor {
       this.widthsFixed = false;
     }
     return true;
+  }
+
+  /** A focused cell's Markdown replaced, its caret kept at the same offsets where they still fit. */
+  private replaceEditedText(cell: CellState, md: string): void {
+    const selection = this.dom.ownerDocument.getSelection();
+    const inCell = selection && selection.anchorNode && cell.el.contains(selection.anchorNode) && cell.el.contains(selection.focusNode);
+    const anchor = inCell ? selection.anchorOffset : md.length;
+    const focus = inCell ? selection.focusOffset : md.length;
+    cell.el.textContent = md;
+    const node = cell.el.firstChild;
+    if (!selection || !node) return;
+    selection.setBaseAndExtent(node, Math.min(anchor, md.length), node, Math.min(focus, md.length));
   }
 
   destroy(): void {

@@ -73,4 +73,22 @@ describe('a caret inside a drawn table', () => {
     const expected = original.replace('| fox |', '| fo-x |');
     expect(await saved(page)).toBe(expected);
   });
+
+  it('an undo that puts the caret back in a row puts it in the cell', async () => {
+    const page = await open(original);
+    await page.keyboard.press('Control+/');
+    await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(0);
+    await page.locator('.cm-content').getByText('| fox |').click();
+    await page.keyboard.press('Home');
+    for (let i = 0; i < '| fo'.length; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.type('-');
+    await page.locator('.cm-content').getByText('Intro').click();
+    await page.keyboard.press('Control+/');
+    await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(1);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => documentText(page)).toBe(original);
+    await page.keyboard.type('+');
+    const expected = original.replace('| fox |', '| fo+x |');
+    expect(await saved(page)).toBe(expected);
+  });
 });
