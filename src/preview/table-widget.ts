@@ -387,15 +387,15 @@ class TableEditor {
    */
   adopt(widget: TableWidget): boolean {
     if (this.destroyed) return false;
-    // With nothing typed into the cells yet, the new text is drawn as it is, the focused cell
-    // keeping its caret (an undo in the editor, say, while the caret is put into a cell).
-    if (!this.removePending || !this.dom.contains(this.dom.ownerDocument.activeElement)) return this.redrawCells(widget);
+    if (!this.dom.contains(this.dom.ownerDocument.activeElement)) return this.redrawCells(widget);
     const { lines } = widget;
     if (lines.length !== this.widget.lines.length || lines[1] !== this.widget.lines[1]) return false;
     const rows = lines.map((line, i) => (i === 1 ? [] : splitRow(line)));
     const fits = this.cells.every((cell) => rows[cell.loc.row < 0 ? 0 : cell.loc.row + 2]?.[cell.loc.col] === this.current(cell));
     const count = rows.reduce((n, r, i) => n + (i === 1 ? 0 : r.length), 0);
-    if (!fits || count !== this.cells.length) return false;
+    // Text the cells do not hold, with nothing typed into them to keep (an undo in the editor
+    // just as the caret was put into a cell), is drawn as it is, the focused cell keeping its caret.
+    if (!fits || count !== this.cells.length) return !this.removePending && this.redrawCells(widget);
     this.widget = widget;
     for (const cell of this.cells) {
       cell.md = this.current(cell);
