@@ -75,6 +75,19 @@ export class TableWidget extends WidgetType {
  * cell going down, its last row's first cell going up. False when no such table is drawn.
  */
 export function focusTableAt(view: EditorView, from: number, fromAbove: boolean): boolean {
+  const editor = editorAt(view, from);
+  return editor ? editor.focusCell(fromAbove ? { row: -1, col: 0 } : { row: editor.bodyRows - 1, col: 0 }) : false;
+}
+
+/**
+ * Puts the focus into a cell of the table drawn at `from`, with its Markdown selected from
+ * offset `anchor` to `head` (clamped to the cell). False when no such table or cell is drawn.
+ */
+export function focusTableCell(view: EditorView, from: number, loc: CellLocation, anchor: number, head: number): boolean {
+  return editorAt(view, from)?.focusCellText(loc, anchor, head) ?? false;
+}
+
+function editorAt(view: EditorView, from: number): TableEditor | null {
   for (const dom of Array.from(view.contentDOM.querySelectorAll<HTMLElement>('.cm-md-table-widget'))) {
     const editor = editors.get(dom);
     if (!editor) continue;
@@ -84,10 +97,9 @@ export function focusTableAt(view: EditorView, from: number, fromAbove: boolean)
     } catch {
       continue;
     }
-    if (at !== from) continue;
-    return editor.focusCell(fromAbove ? { row: -1, col: 0 } : { row: editor.bodyRows - 1, col: 0 });
+    if (at === from) return editor;
   }
-  return false;
+  return null;
 }
 
 /** Pending editors of each view, moved with the text while their element is not in the page. */
@@ -381,7 +393,9 @@ class TableEditor {
     const rows = lines.map((line, i) => (i === 1 ? [] : splitRow(line)));
     const fits = this.cells.every((cell) => rows[cell.loc.row < 0 ? 0 : cell.loc.row + 2]?.[cell.loc.col] === this.current(cell));
     const count = rows.reduce((n, r, i) => n + (i === 1 ? 0 : r.length), 0);
-    if (!fits || count !== this.cells.length) return false;
+    // Text the cells do not hold, with nothing typed into them to keep (an undo in the editor
+    // just as the caret was put into a cell), is drawn as it is, the focused cell keeping its caret.
+    if (!fits || count !== this.cells.length) return !this.removePending && this.redrawCells(widget);
     this.widget = widget;
     for (const cell of this.cells) {
       cell.md = this.current(cell);
@@ -410,7 +424,8 @@ class TableEditor {
       if (md === cell.md) continue;
       cell.md = md;
       cell.text = md;
-      cell.el.innerHTML = renderInline(md);
+      if (cell.editing) this.replaceEditedText(cell, md);
+      else cell.el.innerHTML = renderInline(md);
     }
     this.widget = widget;
     if (this.widthsFixed) {
@@ -419,6 +434,18 @@ class TableEditor {
       this.widthsFixed = false;
     }
     return true;
+  }
+
+  /** A focused cell's Markdown replaced, its caret kept at the same offsets where they still fit. */
+  private replaceEditedText(cell: CellState, md: string): void {
+    const selection = this.dom.ownerDocument.getSelection();
+    const inCell = selection && selection.anchorNode && cell.el.contains(selection.anchorNode) && cell.el.contains(selection.focusNode);
+    const anchor = inCell ? selection.anchorOffset : md.length;
+    const focus = inCell ? selection.focusOffset : md.length;
+    cell.el.textContent = md;
+    const node = cell.el.firstChild;
+    if (!selection || !node) return;
+    selection.setBaseAndExtent(node, Math.min(anchor, md.length), node, Math.min(focus, md.length));
   }
 
   destroy(): void {
@@ -445,6 +472,21 @@ class TableEditor {
     const cell = row.find((c) => c.loc.col === loc.col) ?? row[row.length - 1];
     if (!cell) return false;
     cell.el.focus();
+    return true;
+  }
+
+  /** Focuses the cell at exactly this location with part of its Markdown selected; false when there is none. */
+  focusCellText(loc: CellLocation, anchor: number, head: number): boolean {
+    const cell = this.cells.find((c) => c.loc.row === loc.row && c.loc.col === loc.col);
+    if (!cell) return this.focusCell(loc);
+    cell.el.focus();
+    // Focusing has put the cell's Markdown in it as one text node (or none when it is empty).
+    const node = cell.el.firstChild;
+    const selection = this.dom.ownerDocument.getSelection();
+    if (!selection || !node || node.nodeType !== Node.TEXT_NODE || cell.el.childNodes.length !== 1) return true;
+    const length = (node as Text).data.length;
+    const clamp = (n: number) => Math.max(0, Math.min(length, n));
+    selection.setBaseAndExtent(node, clamp(anchor), node, clamp(head));
     return true;
   }
 

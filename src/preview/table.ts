@@ -14,7 +14,8 @@ import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { type BlockScan, scanParsedBlocks, updateBlockScan } from './block-scan';
 import { frontMatterRange } from './frontmatter';
 import { type FoundTable, readTables } from './table-find';
-import { TableWidget, focusTableAt, mapPendingTables } from './table-widget';
+import { TableWidget, focusTableAt, focusTableCell, mapPendingTables } from './table-widget';
+import { tableCaretGuard } from './table-caret';
 import { stretchDecorations } from './preview-stretch';
 
 export { TableWidget } from './table-widget';
@@ -120,6 +121,19 @@ const tableKeys = Prec.high(
   ]),
 );
 
+/** The drawn table whose hidden text holds `pos`, strictly inside it. */
+function drawnTableAround(state: EditorState, pos: number): { from: number; to: number } | null {
+  let found: { from: number; to: number } | null = null;
+  state.field(tableField).deco.between(pos, pos, (from, to) => {
+    if (from < pos && pos < to) {
+      found = { from, to };
+      return false;
+    }
+    return undefined;
+  });
+  return found;
+}
+
 /** Tables with cell edits not yet written keep their place while the text around them moves. */
 const pendingTablePositions = ViewPlugin.define((view) => ({
   update(update: ViewUpdate) {
@@ -202,4 +216,4 @@ export const tableTheme: Extension = EditorView.baseTheme({
 });
 
 /** The table plugin as the live-preview list installs it. */
-export const tablePreview: Extension = [tableField, pendingTablePositions, tableKeys, tableTheme];
+export const tablePreview: Extension = [tableField, pendingTablePositions, tableKeys, tableCaretGuard(drawnTableAround, focusTableCell), tableTheme];
