@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, expectTitle, launchApp, removeDirs, type TestApp } from './harness';
+import { documentText, expectTitle, launchApp, removeDirs, shownEditor, type TestApp } from './harness';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -96,5 +96,80 @@ describe('tables in the window', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(() => documentText(page)).toBe(original);
     expect(await page.locator('.cm-md-table-widget').count()).toBe(0);
+  });
+});
+
+// A caret put inside a drawn table's hidden text (by Find, by source mode, by a selection set
+// from code) goes into the cell holding that text, and what is typed lands there.
+const caretTable = 'Intro\n\n| Name | Note |\n| --- | --- |\n| fox | the quick brown |\n\n```js\nlet a = 1;\n```\n';
+
+async function saved(page: Page): Promise<string> {
+  await page.keyboard.press('Control+s');
+  await expectTitle(page, 'table.md — Plumeo');
+  return readFileSync(app!.path('table.md'), 'utf8');
+}
+
+/** Source mode on, the caret placed after `before` on the table's row. */
+async function caretInRowInSourceMode(page: Page, before: string): Promise<void> {
+  await page.keyboard.press('Control+/');
+  await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(0);
+  await page.locator('.cm-content').getByText('| fox |').click();
+  await page.keyboard.press('Home');
+  for (let i = 0; i < before.length; i++) await page.keyboard.press('ArrowRight');
+}
+
+describe('a caret inside a drawn table', () => {
+  it('after Find and Escape, typing replaces the match in its cell', async () => {
+    const page = await open(caretTable);
+    await shownEditor(page).focus();
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('quick');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('slow');
+    await page.locator('.cm-content').getByText('Intro').click();
+    const expected = caretTable.replace('the quick brown', 'the slow brown');
+    await expect.poll(() => documentText(page)).toBe(expected);
+    expect(await saved(page)).toBe(expected);
+  });
+
+  it('set from code in the middle of a cell’s text, typing goes into that cell at that place', async () => {
+    const page = await open(caretTable);
+    await shownEditor(page).focus();
+    await page.evaluate((at) => {
+      type View = { dispatch(spec: unknown): void; focus(): void };
+      const content = document.querySelector('.cm-content') as (HTMLElement & { cmTile?: { root?: { view?: View } } }) | null;
+      const view = content!.cmTile!.root!.view!;
+      view.focus();
+      view.dispatch({ selection: { anchor: at } });
+    }, caretTable.indexOf('quick'));
+    await page.keyboard.type('very ');
+    // Still in the cell: Ctrl+S writes its edit back with the rest.
+    const expected = caretTable.replace('the quick', 'the very quick');
+    expect(await saved(page)).toBe(expected);
+  });
+
+  it('leaving source mode with the caret in a row puts it in the cell', async () => {
+    const page = await open(caretTable);
+    await caretInRowInSourceMode(page, '| fo');
+    await page.keyboard.press('Control+/');
+    await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(1);
+    await page.keyboard.type('-');
+    const expected = caretTable.replace('| fox |', '| fo-x |');
+    expect(await saved(page)).toBe(expected);
+  });
+
+  it('an undo that puts the caret back in a row puts it in the cell', async () => {
+    const page = await open(caretTable);
+    await caretInRowInSourceMode(page, '| fo');
+    await page.keyboard.type('-');
+    await page.locator('.cm-content').getByText('Intro').click();
+    await page.keyboard.press('Control+/');
+    await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(1);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => documentText(page)).toBe(caretTable);
+    await page.keyboard.type('+');
+    const expected = caretTable.replace('| fox |', '| fo+x |');
+    expect(await saved(page)).toBe(expected);
   });
 });
