@@ -1,4 +1,5 @@
 import { TreeFragment, type Input, type PartialParse } from '@lezer/common';
+import { inSteps } from './reuse-steps';
 import type { BlockContext, LeafBlock, Line, MarkdownConfig, MarkdownParser } from '@lezer/markdown';
 
 // The Markdown parser reads a paragraph whole before it parses a character of its inline
@@ -70,9 +71,12 @@ function reusableBeforeEdit(fragment: TreeFragment): TreeFragment {
   return to > fragment.from ? new TreeFragment(fragment.from, to, fragment.tree, fragment.offset, fragment.openStart, false) : fragment;
 }
 
-/** Has the parser take over, before an edit, every piece of a cut paragraph that the edit leaves as it was. */
+/**
+ * Has the parser take over, before an edit, every piece of a cut paragraph that the edit leaves
+ * as it was, and take the old tree over in large nodes from the start of the document on.
+ */
 export function reusePiecesBeforeEdits(parser: MarkdownParser): void {
   const createParse = parser.createParse.bind(parser);
   parser.createParse = (input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse =>
-    createParse(input, fragments.map(reusableBeforeEdit), ranges);
+    createParse(input, fragments.flatMap((fragment) => inSteps(reusableBeforeEdit(fragment))), ranges);
 }
