@@ -338,7 +338,8 @@ async function typeRun(page: Page, typing: Typing, side: string, before: string,
 
 interface Bare {
   browser: Browser;
-  run(text: string, size: { width: number; height: number }, typing: Typing): Promise<RunResult>;
+  /** `stock`: the component's own Markdown language instead of the window's. */
+  run(text: string, size: { width: number; height: number }, typing: Typing, stock?: boolean): Promise<RunResult>;
   /** Keys typed into one editable line of an otherwise empty page: what the method itself costs. */
   floor(): Promise<number[]>;
   /** One rich-view keystroke kind in a bare page: CodeMirror, or ProseMirror with the rich schema. */
@@ -427,10 +428,10 @@ async function bareSide(): Promise<Bare> {
       }
     },
     // A fresh page for every run, as our side gets a fresh window.
-    async run(text, size, typing) {
+    async run(text, size, typing, stock = false) {
       const { context, page } = await newPage(size);
       try {
-        await page.goto('http://bare.localhost/bare.html');
+        await page.goto(`http://bare.localhost/bare.html${stock ? '?stock' : ''}`);
         await page.waitForFunction(() => typeof window.__bareLoad === 'function');
         const open = await page.evaluate(async (t) => {
           const start = performance.now();
@@ -447,7 +448,7 @@ async function bareSide(): Promise<Bare> {
         const heap = await heapMb(page);
         const docText = () => page.evaluate(() => window.__bareView.state.doc.toString());
         const before = await docText();
-        return { open, heap, ...(await typeRun(page, typing, 'bare CodeMirror', before, docText)) };
+        return { open, heap, ...(await typeRun(page, typing, stock ? 'bare CodeMirror, stock language' : 'bare CodeMirror', before, docText)) };
       } finally {
         await context.close();
       }
@@ -757,17 +758,18 @@ async function waitFor(test: () => Promise<boolean>, failure: string, every = 10
 
 // ---------- the run ----------
 
-type SideName = 'preview' | 'previewSource' | 'source' | 'bare';
+type SideName = 'preview' | 'previewSource' | 'source' | 'bare' | 'stock';
 // Both engines keep the raw store beside the source editor; the mixed document makes the rich
 // engine fall back to the source editor, so its live preview types through the same editor.
-const OUR_SIDES: Array<{ side: Exclude<SideName, 'bare'>; options: OurSideOptions; name: string }> = [
+const OUR_SIDES: Array<{ side: Exclude<SideName, 'bare' | 'stock'>; options: OurSideOptions; name: string }> = [
   { side: 'preview', options: { sourceMode: false, engine: 'default' }, name: 'live preview (rich engine, fallen back)' },
   { side: 'previewSource', options: { sourceMode: false, engine: 'source' }, name: 'live preview (source engine)' },
   { side: 'source', options: { sourceMode: true, engine: 'default' }, name: 'source mode (rich engine)' },
 ];
 const SIDE_NAMES: Record<SideName, string> = {
-  ...(Object.fromEntries(OUR_SIDES.map((s) => [s.side, s.name])) as Record<Exclude<SideName, 'bare'>, string>),
+  ...(Object.fromEntries(OUR_SIDES.map((s) => [s.side, s.name])) as Record<Exclude<SideName, 'bare' | 'stock'>, string>),
   bare: 'bare CodeMirror',
+  stock: 'bare CodeMirror, stock Markdown language',
 };
 
 interface SideFigures {
@@ -788,15 +790,17 @@ const isMeasured = (side: SideName) => SIDES_ASKED.length === 0 || SIDES_ASKED.i
 async function measureDocument(bare: Bare, area: { width: number; height: number }, label: string, text: string, typing: Typing, wheres: number[], runs = RUNS): Promise<Record<SideName, SideFigures>> {
   const file = join(work, `doc-${label.replace(/\W+/g, '-')}.md`);
   writeFileSync(file, text);
-  const figures: Record<SideName, SideFigures> = { preview: emptyFigures(), previewSource: emptyFigures(), source: emptyFigures(), bare: emptyFigures() };
+  const figures: Record<SideName, SideFigures> = { preview: emptyFigures(), previewSource: emptyFigures(), source: emptyFigures(), bare: emptyFigures(), stock: emptyFigures() };
   for (let run = 0; run < runs; run++) {
-    const order: SideName[] = (['preview', 'previewSource', 'source', 'bare'] as SideName[]).filter(isMeasured);
+    // The stock language only beside the kinds of line: on one long paragraph it reads the whole
+    // paragraph again at every key, which is what our parser's cuts are for.
+    const order: SideName[] = (['preview', 'previewSource', 'source', 'bare', 'stock'] as SideName[]).filter((s) => isMeasured(s) && (s !== 'stock' || typing === 'kinds'));
     for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
     for (const side of order) {
       const sideStart = performance.now();
       const result =
-        side === 'bare'
-          ? { ...(await bare.run(text, area, typing)), fromRead: NaN }
+        side === 'bare' || side === 'stock'
+          ? { ...(await bare.run(text, area, typing, side === 'stock')), fromRead: NaN }
           : await ourRun(file, OUR_SIDES.find((s) => s.side === side)!.options, SIDE_NAMES[side], typing);
       const f = figures[side];
       result.byKind.forEach((times, k) => (f.byKind[k] ??= []).push(...times));
@@ -868,13 +872,15 @@ async function main() {
   const checks: string[] = [];
   const area = await editorArea();
   const bare = await bareSide();
-  const sides: SideName[] = ['preview', 'previewSource', 'source', 'bare'];
+  const sides: SideName[] = ['preview', 'previewSource', 'source', 'bare', 'stock'];
+  const kindSides = sides.filter(isMeasured);
   const rowsFor = (label: string, figures: Record<SideName, SideFigures>, kinds: readonly string[]) => {
     // The figure of a side is its worst kind of line: the one whose p95 is highest.
     const worst = (f: SideFigures) => f.byKind.reduce((w, times, k) => (stats(times).p95 > stats(f.byKind[w]!).p95 ? k : w), 0);
     const bw = stats(figures.bare.byKind[worst(figures.bare)] ?? []);
     for (const side of sides.filter(isMeasured)) {
       const fig = figures[side];
+      if (fig.byKind.length === 0) continue;
       const k = worst(fig);
       const w = stats(fig.byKind[k]!);
       const all = stats(pooled(fig.byKind));
@@ -898,12 +904,15 @@ async function main() {
     if (kinds.length > 1) {
       kinds.forEach((kind, k) => {
         const b = stats(figures.bare.byKind[k] ?? []);
+        const st = stats(figures.stock.byKind[k] ?? []);
         kindRows.push([
           label,
           kind,
-          ...sides.map((side) => {
+          ...kindSides.map((side) => {
             const s = stats(figures[side].byKind[k] ?? []);
-            return `${f(s.median)} / ${f(s.p95)}` + (side === 'bare' ? '' : ` (${ratio(s.p95, b.p95)})`);
+            if (side === 'bare') return `${f(s.median)} / ${f(s.p95)}`;
+            if (side === 'stock') return `${f(s.median)} / ${f(s.p95)} (${ratio(s.p95, b.p95)})`;
+            return `${f(s.median)} / ${f(s.p95)} (${ratio(s.p95, b.p95)} / ${ratio(s.p95, st.p95)})`;
           }),
         ]);
       });
@@ -970,7 +979,10 @@ async function main() {
     rows,
   );
   print('');
-  printTable(['size', 'kind of line', ...sides.map((s) => `${SIDE_NAMES[s]}: median / p95 (p95 vs bare)`)], kindRows);
+  printTable(
+    ['size', 'kind of line', ...kindSides.map((s) => `${SIDE_NAMES[s]}: median / p95${s === 'bare' ? '' : s === 'stock' ? ' (p95 vs bare)' : ' (p95 vs bare / vs stock)'}`)],
+    kindRows,
+  );
   print('');
   if (saves.length > 0) {
     printTable(['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
@@ -991,6 +1003,7 @@ async function main() {
   print('      read→paint from the controller starting to read the file, measured in the controller (one page round trip more)');
   print('floor: the same keys into one editable line of an empty page, what input dispatch and one frame cost by themselves');
   print('bare CodeMirror: the window\'s standard extensions, Markdown language, font, column and line wrapping; none of our plugins');
+  print('stock Markdown language: the same page with the component\'s own Markdown language, without our parser\'s additions');
   for (const c of checks) print(`checked: ${c}`);
   print('goals to compare against: p95 within 1.2× of bare on every kind at 5 MB and on the long line; open of 10 MB ≤ 1 s; save ≤ 100 ms to disk, ≤ 150 ms shown saved');
   print(`bench took ${((performance.now() - began) / 1000).toFixed(0)} s`);
