@@ -38,6 +38,7 @@ import { tags } from '@lezer/highlight';
 import type { MarkdownParser } from '@lezer/markdown';
 import { Highlight } from '../document/markdown-highlight';
 import { LongParagraphs, reusePiecesBeforeEdits } from './long-paragraphs';
+import { parseAhead } from './parse-ahead';
 import { plainTabKeys } from './plain-tab';
 import { tablePaste } from '../preview/table-paste';
 
@@ -157,6 +158,7 @@ export function sourceEditorExtensions(config: SourceEditorConfig, slots: Source
     search({ top: true }),
     config.trimmedSelectionMatch ?? [],
     markdownSupport(),
+    parseAhead,
     config.sourceLineMarking ?? [],
     Prec.high(headingStyle),
     Prec.high(config.codeHighlight),
