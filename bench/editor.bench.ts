@@ -979,7 +979,7 @@ async function main() {
     rows,
   );
   print('');
-  printTable(
+  if (kindRows.length > 0) printTable(
     ['size', 'kind of line', ...kindSides.map((s) => `${SIDE_NAMES[s]}: median / p95${s === 'bare' ? '' : s === 'stock' ? ' (p95 vs bare)' : ' (p95 vs bare / vs stock)'}`)],
     kindRows,
   );
