@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { focusEditor } from './document-steps';
-import { clickMenu, documentText, launchApp, type AppHandle, type TestApp } from './harness';
+import { clickMenu, documentText, launchApp, pasteText, type AppHandle, type TestApp } from './harness';
 
 // A fenced code block is beyond what the rich view edits, so a document that holds one opens
 // in the source editor with its live preview: the editor these tests are about.
@@ -65,13 +65,7 @@ async function caretToLine(page: Page, line: number, where: 'start' | 'end' = 'e
   await page.keyboard.press(where === 'start' ? 'Home' : 'End');
 }
 
-async function paste(page: Page, pasted: string) {
-  await page.evaluate((value) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', value);
-    document.querySelector('.cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, pasted);
-}
+const paste = (page: Page, pasted: string) => pasteText(page, '.cm-content', pasted);
 
 describe('editing keeps the file’s line breaks', () => {
   it('a CRLF file: typing, deleting lines and pasting keep every break CRLF; dirty once; CRLF counts two', async () => {

@@ -189,6 +189,23 @@ export function engineSwitches(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __engines: string[] }).__engines);
 }
 
+/** Which editor the window shows: "rich" or "source". */
+export function editorEngine(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.body.dataset.editorEngine);
+}
+
+/** Pastes plain text into the element `selector` names, as the clipboard hands it to the page. */
+export async function pasteText(page: Page, selector: string, text: string): Promise<void> {
+  await page.evaluate(
+    ([sel, value]) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', value);
+      document.querySelector(sel)!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    },
+    [selector, text] as const,
+  );
+}
+
 /** The document text as the window would save it. */
 export function documentText(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.__plumeoGetContent?.());

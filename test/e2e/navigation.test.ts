@@ -2,7 +2,7 @@
 // driven with real pointer events.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, launchApp, quitLaunchedApps, type TestApp } from './harness';
+import { documentText, launchApp, pasteText, quitLaunchedApps, type TestApp } from './harness';
 
 afterEach(quitLaunchedApps);
 
@@ -235,12 +235,8 @@ describe('the window scrollbar', () => {
     await expect.poll(() => track.getAttribute('class')).toContain('hidden');
     await page.locator('.cm-content').click();
     await page.keyboard.press('Control+End');
-    await page.evaluate(() => {
-      // Paste a long text as a user would.
-      const data = new DataTransfer();
-      data.setData('text/plain', Array.from({ length: 300 }, (_, i) => `line ${i}`).join('\n\n'));
-      document.querySelector('.cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    });
+    // Paste a long text as a user would.
+    await pasteText(page, '.cm-content', Array.from({ length: 300 }, (_, i) => `line ${i}`).join('\n\n'));
     await expect.poll(() => track.getAttribute('class')).not.toContain('hidden');
     // The editor's own vertical bar is not drawn beside the window's.
     expect(await page.evaluate(() => { const s = document.querySelector('.cm-scroller') as HTMLElement; return s.offsetWidth - s.clientWidth; })).toBe(0);

@@ -2,7 +2,7 @@
 // the window moves to the source editor and the key still does what the user meant.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, launchApp, type TestApp } from './harness';
+import { documentText, editorEngine, launchApp, pasteText, type TestApp } from './harness';
 
 let running: TestApp | null = null;
 afterEach(async () => {
@@ -16,12 +16,11 @@ async function openRich(content: string): Promise<Page | null> {
   const { page } = await running.window();
   await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
   if ((await page.locator('.ProseMirror').count()) === 0) return null;
-  await expect.poll(() => engine(page)).toBe('rich');
+  await expect.poll(() => editorEngine(page)).toBe('rich');
   await page.locator('.ProseMirror').focus();
   return page;
 }
 
-const engine = (page: Page) => page.evaluate(() => document.body.dataset.editorEngine);
 
 /** The source editor's caret as the line (from 0) and the column the page shows it at. */
 const sourceCaret = (page: Page) =>
@@ -54,7 +53,7 @@ describe('a refused key in the rich view', () => {
     for (const move of moves) await page.keyboard.press(move);
     if (key.length === 1) await page.keyboard.type(key);
     else await page.keyboard.press(key);
-    await expect.poll(() => engine(page)).toBe('source');
+    await expect.poll(() => editorEngine(page)).toBe('source');
     expect(await documentText(page)).toBe(after.replace('|', ''));
     expect(await sourceCaret(page)).toEqual(lineAndColumn(after));
     // One undo step takes exactly the repeated key back.
@@ -73,7 +72,7 @@ describe('a refused key in the rich view', () => {
     await ime.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
     await ime.send('Input.insertText', { text: '你' });
     await expect.poll(() => documentText(page)).toBe('o你wo\n');
-    expect(await engine(page)).toBe('source');
+    expect(await editorEngine(page)).toBe('source');
     await page.keyboard.type('!');
     await expect.poll(() => documentText(page)).toBe('o你!wo\n');
   });
@@ -85,13 +84,9 @@ describe('a refused key in the rich view', () => {
     await page.keyboard.press('ArrowRight');
     // The editor takes the caret the key moved from the page's selection event, a moment later.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    await page.evaluate(() => {
-      const data = new DataTransfer();
-      data.setData('text/plain', 'one\n\ntwo');
-      document.querySelector('.ProseMirror')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    });
+    await pasteText(page, '.ProseMirror', 'one\n\ntwo');
     await expect.poll(() => documentText(page)).toBe('aone\n\ntwob\n');
-    expect(await engine(page)).toBe('source');
+    expect(await editorEngine(page)).toBe('source');
     expect(await sourceCaret(page)).toEqual({ line: 2, column: 3 });
   });
 });

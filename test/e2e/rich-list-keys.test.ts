@@ -1,9 +1,8 @@
 // Enter and Backspace in the lists of a CRLF note, in the running application's rich view: the
 // file gets the bytes the source editor would have written, and the window never leaves the view.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, type TestApp } from './harness';
+import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, pasteText, recordEngineSwitches, removeDirs, type TestApp } from './harness';
 
 let running: TestApp | null = null;
 afterEach(async () => {
@@ -14,7 +13,6 @@ afterEach(async () => {
 });
 
 const crlf = (...lines: string[]) => lines.join('\r\n');
-const engine = (page: Page) => page.evaluate(() => document.body.dataset.editorEngine);
 
 describe('list keys in the rich view', () => {
   it('renumber, outdent, take markers and end lists as the source editor does, and save byte for byte', async () => {
@@ -22,7 +20,7 @@ describe('list keys in the rich view', () => {
     running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
     const { page } = await running.window();
     await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
     await recordEngineSwitches(page);
     const rich = page.locator('.plumeo-rich-shell .ProseMirror');
     const item = (text: string) => rich.locator('li p', { hasText: text }).first();
@@ -68,7 +66,7 @@ describe('list keys in the rich view', () => {
     await expectTitle(page, 'note.md — Plumeo');
     expect(readFileSync(running.path('note.md'))).toEqual(Buffer.from(expected, 'utf8'));
     expect(await engineSwitches(page)).toEqual([]);
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
   });
 
   it('Ctrl+Z takes a list key back byte for byte, and Ctrl+Y writes it again, in the rich view', async () => {
@@ -96,17 +94,13 @@ describe('list keys in the rich view', () => {
     running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
     const { page } = await running.window();
     await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
     await page.locator('.plumeo-rich-shell .ProseMirror p', { hasText: 'Notes' }).click();
     await page.keyboard.press('End');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    await page.evaluate(() => {
-      const data = new DataTransfer();
-      data.setData('text/plain', 'Fruit\tQty\napple\t3\n');
-      document.querySelector('.ProseMirror')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    });
+    await pasteText(page, '.ProseMirror', 'Fruit\tQty\napple\t3\n');
     await expect.poll(() => documentText(page)).toBe(crlf('Notes', '', '| Fruit | Qty |', '| --- | --- |', '| apple | 3 |', '', 'End', ''));
-    expect(await engine(page)).toBe('source');
+    expect(await editorEngine(page)).toBe('source');
     await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(1);
   });
 });

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, shownEditor, type TestApp } from './harness';
+import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, shownEditor, type TestApp } from './harness';
 
 let running: TestApp | null = null;
 afterEach(async () => {
@@ -20,7 +20,6 @@ async function open(content: string): Promise<Page> {
   return page;
 }
 
-const engine = (page: Page) => page.evaluate(() => document.body.dataset.editorEngine);
 const crlf = (...lines: string[]) => lines.join('\r\n');
 
 describe('the rich view', () => {
@@ -30,7 +29,7 @@ describe('the rich view', () => {
       '- pack bags', '  - socks', '- book train', '', 'Tasks:', '', '- [ ] call home', '- [ ] water plants', '',
     );
     const page = await open(note);
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
     // Every engine the window shows from here on.
     await recordEngineSwitches(page);
     const rich = page.locator('.plumeo-rich-shell .ProseMirror');
@@ -55,7 +54,7 @@ describe('the rich view', () => {
     for (let i = 0; i < 6; i++) await page.keyboard.press('Shift+ArrowRight');
     await page.keyboard.press('Control+b');
     await expect.poll(() => documentText(page)).toContain('line. **Second** part ends here.');
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
 
     // Enter in a list item, and a task ticked.
     await rich.locator('li p', { hasText: 'book train' }).click();
@@ -63,7 +62,7 @@ describe('the rich view', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('buy food');
     await expect.poll(() => documentText(page)).toContain('- book train\r\n- buy food\r\n');
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
     await rich.locator('li', { hasText: 'call home' }).locator('input.cm-md-task').click();
 
     const expected = crlf(
@@ -76,13 +75,13 @@ describe('the rich view', () => {
     await expectTitle(page, 'note.md — Plumeo');
     expect(readFileSync(running!.path('note.md'))).toEqual(Buffer.from(expected, 'utf8'));
     expect(await engineSwitches(page)).toEqual([]);
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
   });
 
   it('keeps the hidden source editor to one screen of lines while the rich view shows', async () => {
     const lines = Array.from({ length: 2000 }, (_, i) => `Line of prose number ${i + 1}.`);
     const page = await open(lines.join('\n\n') + '\n');
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
     await shownEditor(page).focus();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' More.');
@@ -94,7 +93,7 @@ describe('the rich view', () => {
   it('holds blocks far from the screen out of the browser\'s work, and draws every block that comes into view', async () => {
     const lines = Array.from({ length: 2000 }, (_, i) => `Paragraph of prose number ${i + 1}, long enough to be a line of its own.`);
     const page = await open(lines.join('\n\n') + '\n');
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
     // Every block on screen is drawn (has its text laid out), and most of the document is hidden.
     const onScreen = () =>
       page.evaluate(() => {
@@ -133,12 +132,12 @@ describe('the rich view', () => {
 
   it('Find opens the search panel in the source editor, on the text the rich view showed', async () => {
     const page = await open('alpha beta\n\ngamma\n');
-    expect(await engine(page)).toBe('rich');
+    expect(await editorEngine(page)).toBe('rich');
     await shownEditor(page).focus();
     await page.keyboard.press('Control+f');
     const field = page.locator('.cm-search input[name=search]');
     await expect.poll(() => field.evaluate((n) => n === document.activeElement)).toBe(true);
-    expect(await engine(page)).toBe('source');
+    expect(await editorEngine(page)).toBe('source');
     await page.keyboard.type('gamma');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
@@ -152,7 +151,7 @@ describe('the rich view', () => {
     ['more text than the rich view takes', 'A line of plain prose that goes on.\n\n'.repeat(15_000)],
   ])('a document with %s opens in the live preview', async (_what, content) => {
     const page = await open(content);
-    expect(await engine(page)).toBe('source');
+    expect(await editorEngine(page)).toBe('source');
     await expect.poll(() => shownEditor(page).evaluate((e) => e.classList.contains('cm-content'))).toBe(true);
     expect(await page.locator('.plumeo-rich-shell').isVisible()).toBe(false);
   });
