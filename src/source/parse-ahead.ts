@@ -41,7 +41,8 @@ class ParseAhead {
   }
 
   update(update: ViewUpdate): void {
-    if (update.docChanged || update.viewportChanged || update.transactions.length > 0) this.plan();
+    // Any transaction may be an edit or the tree moving on; the screen may move without one.
+    if (update.viewportChanged || update.transactions.length > 0) this.plan();
   }
 
   private covered(): boolean {
