@@ -18,6 +18,7 @@
 //   PLUMEO_BENCH_ONLY=save npm run bench -- editor          only the 10 MB open and save rows
 //   PLUMEO_BENCH_ONLY=line npm run bench -- editor          only the single-line rows
 //   PLUMEO_BENCH_LINE_KEYS=30 npm run bench -- editor       keys typed on the single line
+//   PLUMEO_BENCH_ONLY=heap npm run bench -- editor          only the rich view's heap after typing
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -70,6 +71,15 @@ const PARAGRAPH_WARMUP = 2;
 const ONLY = process.env.PLUMEO_BENCH_ONLY ?? '';
 /** Only one group of rows: the one-paragraph documents, the single line, or open and save. */
 const ONLY_LINE = ONLY === 'line';
+/** Only the heap after typing in the rich view and its bare references. */
+const HEAP_ONLY = ONLY === 'heap';
+/** Letters typed between two readings of the heap, and how many readings after the one at open. */
+const HEAP_KEYS = QUICK ? 100 : 300;
+const HEAP_STEPS = 2;
+/** The heap rows' sizes: every size the rich view opens, up to its limit. */
+const HEAP_SIZES = QUICK
+  ? [{ label: '100 KB', size: 100_000 }]
+  : [{ label: '50 KB', size: 50_000 }, ...RICH_SIZES];
 const TYPED = 'the quick brown fox ';
 
 const root = process.cwd();
@@ -344,6 +354,56 @@ interface Bare {
   floor(): Promise<number[]>;
   /** One rich-view keystroke kind in a bare page: CodeMirror, or ProseMirror with the rich schema. */
   richRun(editor: 'codemirror' | 'prosemirror', text: string, size: { width: number; height: number }, key: RichKey): Promise<RichRunResult>;
+  /** The heap after open and after each `HEAP_KEYS` letters typed in a paragraph, in a bare page. */
+  richHeapRun(editor: 'codemirror' | 'prosemirror', text: string, size: { width: number; height: number }): Promise<number[]>;
+}
+
+/** Loads the text into a bare page (CodeMirror, or ProseMirror with the rich schema): open to paint, and the heap then. */
+async function bareRichOpen(page: Page, editor: 'codemirror' | 'prosemirror', text: string): Promise<{ open: number; heap: number }> {
+  const pm = editor === 'prosemirror';
+  await page.goto(`http://bare.localhost/${pm ? 'bare-rich' : 'bare'}.html`);
+  await page.waitForFunction((isPm) => typeof (isPm ? window.__bareRichLoad : window.__bareLoad) === 'function', pm);
+  const open = await page.evaluate(
+    async ([t, isPm]) => {
+      const start = performance.now();
+      if (isPm) window.__bareRichLoad(t);
+      else window.__bareLoad(t);
+      await new Promise<void>((r) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => r();
+          channel.port2.postMessage(null);
+        }),
+      );
+      return performance.now() - start;
+    },
+    [text, pm] as const,
+  );
+  return { open, heap: await heapMb(page) };
+}
+
+/**
+ * Types `HEAP_KEYS` letters `HEAP_STEPS` times where the caret is, each key once the one before it
+ * has been painted, and reads the heap after a full collection after each series.
+ */
+async function heapWhileTyping(page: Page, selector: string): Promise<number[]> {
+  await page.evaluate(installKeyTimer, selector);
+  const heaps: number[] = [];
+  let sent = 0;
+  for (let step = 0; step < HEAP_STEPS; step++) {
+    for (let i = 0; i < HEAP_KEYS; i++) {
+      const letter = TYPED[sent % TYPED.length]!;
+      await page.keyboard.press(letter === ' ' ? 'Space' : letter);
+      sent++;
+      const reached = await Promise.race([
+        page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), sent).then(() => true),
+        sleep(10_000).then(() => false),
+      ]);
+      if (!reached) throw new Error(`${selector}: letter ${sent} changed nothing in the editor`);
+    }
+    heaps.push(await heapMb(page));
+  }
+  return heaps;
 }
 
 async function bareSide(): Promise<Bare> {
@@ -399,30 +459,22 @@ async function bareSide(): Promise<Bare> {
     async richRun(editor, text, size, key) {
       const { context, page } = await newPage(size);
       try {
-        const pm = editor === 'prosemirror';
-        await page.goto(`http://bare.localhost/${pm ? 'bare-rich' : 'bare'}.html`);
-        await page.waitForFunction((isPm) => typeof (isPm ? window.__bareRichLoad : window.__bareLoad) === 'function', pm);
-        const open = await page.evaluate(
-          async ([t, isPm]) => {
-            const start = performance.now();
-            if (isPm) window.__bareRichLoad(t);
-            else window.__bareLoad(t);
-            await new Promise<void>((r) =>
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => r();
-                channel.port2.postMessage(null);
-              }),
-            );
-            return performance.now() - start;
-          },
-          [text, pm] as const,
-        );
-        const heap = await heapMb(page);
-        if (pm) await caretInRichText(page, '#editor', RICH_BLOCKS[key].bare);
+        const { open, heap } = await bareRichOpen(page, editor, text);
+        if (editor === 'prosemirror') await caretInRichText(page, '#editor', RICH_BLOCKS[key].bare);
         else await caretInSourceLine(page, key);
-        const keys = await pressRichKeys(page, pm ? '.ProseMirror' : '.cm-content', key);
+        const keys = await pressRichKeys(page, editor === 'prosemirror' ? '.ProseMirror' : '.cm-content', key);
         return { open, heap, keys };
+      } finally {
+        await context.close();
+      }
+    },
+    async richHeapRun(editor, text, size) {
+      const { context, page } = await newPage(size);
+      try {
+        const { heap } = await bareRichOpen(page, editor, text);
+        if (editor === 'prosemirror') await caretInRichText(page, '#editor', RICH_BLOCKS.letter.bare);
+        else await caretInSourceLine(page, 'letter');
+        return [heap, ...(await heapWhileTyping(page, editor === 'prosemirror' ? '.ProseMirror' : '.cm-content'))];
       } finally {
         await context.close();
       }
@@ -662,6 +714,50 @@ async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
   } finally {
     await app.quit();
   }
+}
+
+/** The rich view's heap after open and after each series of letters typed in a paragraph mid-document. */
+async function ourRichHeapRun(file: string): Promise<number[]> {
+  const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
+  try {
+    await openThroughController(win, file);
+    if ((await engineOf(win.page)) !== 'rich') throw new Error('the benchmark document did not open in the rich view');
+    const heap = await heapMb(win.page);
+    const before = await ourContent(win.page);
+    await caretInRichText(win.page, '.plumeo-rich-shell', RICH_BLOCKS.letter.ours);
+    const heaps = await heapWhileTyping(win.page, '.plumeo-rich-shell .ProseMirror');
+    if ((await engineOf(win.page)) !== 'rich') throw new Error('rich view, heap: the window left the rich view');
+    const typed = Array.from({ length: HEAP_KEYS * HEAP_STEPS }, (_, i) => TYPED[i % TYPED.length]).join('');
+    checkTypedAll('rich view', before, await ourContent(win.page), typed);
+    return [heap, ...heaps];
+  } finally {
+    await app.quit();
+  }
+}
+
+/** Heap after open and after typing, the rich view beside bare ProseMirror and bare CodeMirror, one run a side and size. */
+async function richHeapRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const { label, size } of sizes) {
+    const text = richCorpus(size);
+    const file = join(work, `rich-heap-${size}.md`);
+    writeFileSync(file, text);
+    const sides: Array<[string, () => Promise<number[]>]> = [
+      ['rich view', () => ourRichHeapRun(file)],
+      ['bare ProseMirror, same schema', () => bare.richHeapRun('prosemirror', text, area)],
+      ['bare CodeMirror', () => bare.richHeapRun('codemirror', text, area)],
+    ];
+    for (const [name, run] of sides) {
+      try {
+        const heaps = await run();
+        rows.push([label, name, ...heaps.map(f), `${(heaps.at(-1)! / heaps[0]!).toFixed(2)}×`]);
+      } catch (error) {
+        rows.push([label, name, `not measured: ${(error as Error).message}`, '', '', '']);
+      }
+      progress(rows.at(-1)!.join(' | '));
+    }
+  }
+  return rows;
 }
 
 async function richRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>): Promise<string[][]> {
@@ -919,29 +1015,32 @@ async function main() {
     }
   };
   let rich: string[][] = [];
+  let richHeap: string[][] = [];
   try {
-    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE ? [] : await richRows(bare, area, RICH_SIZES);
-    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE ? [] : SIZES) {
+    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? [] : await richRows(bare, area, RICH_SIZES);
+    richHeap = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE ? [] : await richHeapRows(bare, area, HEAP_SIZES);
+    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE || HEAP_ONLY ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
-    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY) {
+    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY && !HEAP_ONLY) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
       rowsFor(LONG_LINE.label, figures, ['one line']);
       checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     }
-    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY ? [] : PARAGRAPHS) {
+    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY || HEAP_ONLY ? [] : PARAGRAPHS) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
       rowsFor(label, figures, ['mid-paragraph']);
       checks.push(`${label}: every run's typed text reached the paragraph whole, mid-way along it`);
     }
-    const floor = await bare.floor();
-    const fl = stats(floor);
-    rows.push(['', 'one editable line (floor)', `${f(fl.median)} / ${f(fl.p95)}`, '', '', '', '', '', '', '']);
+    if (!HEAP_ONLY) {
+      const fl = stats(await bare.floor());
+      rows.push(['', 'one editable line (floor)', `${f(fl.median)} / ${f(fl.p95)}`, '', '', '', '', '', '', '']);
+    }
   } finally {
     await bare.browser.close();
   }
@@ -950,7 +1049,7 @@ async function main() {
   const big = corpus(SAVE_SIZE.size, 11);
   const bigFile = join(work, `save-${SAVE_SIZE.size}.md`);
   const saves = [];
-  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE ? 0 : RUNS); run++) {
+  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? 0 : RUNS); run++) {
     saves.push(await saveRun(bigFile, big));
     progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
   }
@@ -963,7 +1062,7 @@ async function main() {
   ];
   if (saves.length > 0) checks.push(`${SAVE_SIZE.label}: every save left exactly the edited text in the file`);
 
-  printTable(
+  if (rows.length > 0) printTable(
     [
       'size',
       'editor',
@@ -994,6 +1093,21 @@ async function main() {
       rich,
     );
     print('rich view goals: letter p95 ≤ 1.2× bare CodeMirror up to the size limit; no keystroke above 50 ms');
+    print('');
+  }
+  if (richHeap.length > 0) {
+    printTable(
+      [
+        'size (rich view document)',
+        'editor',
+        'JS heap MB, open',
+        ...Array.from({ length: HEAP_STEPS }, (_, i) => `after ${(i + 1) * HEAP_KEYS} letters`),
+        'last / open',
+      ],
+      richHeap,
+    );
+    print('heap: after a full collection, letters typed in one paragraph mid-document, each once the one before was painted; one run a side');
+    print('rich view goal: heap after the letters ≤ 1.5× the heap after opening, at every size up to the limit');
     print('');
   }
   print('ms unless noted; keystrokes: all runs pooled; open, heap and save: medians of the runs');
