@@ -113,11 +113,16 @@ async function typeAndTime(page: Page, text: () => Promise<string>): Promise<num
  * the synchronous time of each move's handling in the page.
  */
 async function dragMoves(page: Page): Promise<number[]> {
+  // The editor draws only the part of a very long line around the screen (how much depends on the
+  // window's size): the drag starts on the longest line drawn, which must be the long one.
   const start = await page.evaluate(() => {
-    const line = [...document.querySelectorAll('.cm-content .cm-line')].find((l) => (l.textContent ?? '').length > 10_000)!;
+    const lines = [...document.querySelectorAll('.cm-content .cm-line')];
+    const line = lines.reduce<Element | null>((a, b) => ((b.textContent ?? '').length > (a?.textContent ?? '').length ? b : a), null);
+    if (!line || (line.textContent ?? '').length < 2_000) return null;
     const rect = line.getBoundingClientRect();
     return { x: rect.left + 120, y: Math.max(rect.top, 0) + 40 };
   });
+  if (!start) throw new Error('the long line is not drawn');
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   const times = await page.evaluate(
