@@ -21,7 +21,7 @@
 //   PLUMEO_BENCH_ONLY=heap npm run bench -- editor          only the rich view's heap after typing
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -62,7 +62,12 @@ const RICH_SIZES = process.env.PLUMEO_BENCH_RICH_SIZES
     ];
 /** Only the rich view's rows (a shorter run while working on it). */
 const RICH_ONLY = process.env.PLUMEO_BENCH_RICH_ONLY === '1';
-const SAVE_SIZE = QUICK ? { label: '1 MB', size: 1_000_000 } : { label: '10 MB', size: 10_000_000 };
+const SAVE_SIZES = QUICK
+  ? [{ label: '1 MB', size: 1_000_000 }]
+  : [
+      { label: '10 MB', size: 10_000_000 },
+      { label: '50 MB', size: 50_000_000 },
+    ];
 const LONG_LINE = { label: '1 MB, one line', size: 1_000_000 };
 /** One paragraph of hard-wrapped lines without a blank line between them. */
 const PARAGRAPHS = (process.env.PLUMEO_BENCH_PARAGRAPH_MB ?? (QUICK ? '5' : '5,50')).split(',').map((mb) => ({ label: `${mb} MB, one paragraph`, size: Number(mb) * 1_000_000 }));
@@ -812,9 +817,24 @@ const fileIdentity = (path: string) => {
   return `${s.ino}:${s.size}:${s.mtimeMs}`;
 };
 
+/** `cp` of the file to a new file beside it, ms: what writing these bytes costs the machine by itself. */
+function copyTime(file: string): number {
+  const copy = `${file}.copy`;
+  rmSync(copy, { force: true });
+  const start = performance.now();
+  execFileSync('cp', [file, copy]);
+  const ms = performance.now() - start;
+  rmSync(copy, { force: true });
+  return ms;
+}
+
 /** Ctrl+S in the window until the new bytes are on disk, and until the window shows itself clean. */
 async function saveRun(file: string, original: string): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number }> {
   writeFileSync(file, original);
+  // Last written a minute before it is opened, as a user's file is: a file written within the
+  // file system's time resolution of being read is read back whole before a save, to be sure.
+  const minuteAgo = new Date(Date.now() - 60_000);
+  utimesSync(file, minuteAgo, minuteAgo);
   const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
   try {
     const { fromRead, fromEvent } = await openThroughController(win, file);
@@ -1046,21 +1066,30 @@ async function main() {
   }
 
   // Save: Ctrl+S to the new bytes on disk, through the atomic write, and to the window shown clean.
-  const big = corpus(SAVE_SIZE.size, 11);
-  const bigFile = join(work, `save-${SAVE_SIZE.size}.md`);
-  const saves = [];
-  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? 0 : RUNS); run++) {
-    saves.push(await saveRun(bigFile, big));
-    progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
+  const saveRows: string[][] = [];
+  for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? [] : SAVE_SIZES) {
+    const big = corpus(size, 11);
+    const bigFile = join(work, `save-${size}.md`);
+    const saves = [];
+    const copies: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      saves.push(await saveRun(bigFile, big));
+      copies.push(copyTime(bigFile));
+      progress(`${label}, save run ${run + 1}/${RUNS}`);
+    }
+    const cp = median(copies);
+    const toDisk = median(saves.map((s) => s.toDisk));
+    const toClean = median(saves.map((s) => s.toClean));
+    saveRows.push([
+      label,
+      f(median(saves.map((s) => s.openInPage))),
+      f(median(saves.map((s) => s.open))),
+      `${f(toDisk)} (${ratio(toDisk, cp)})`,
+      `${f(toClean)} (${ratio(toClean, cp)})`,
+      f(cp),
+    ]);
+    checks.push(`${label}: every save left exactly the edited text in the file`);
   }
-  const saveRow = [
-    SAVE_SIZE.label,
-    f(median(saves.map((s) => s.openInPage))),
-    f(median(saves.map((s) => s.open))),
-    f(median(saves.map((s) => s.toDisk))),
-    f(median(saves.map((s) => s.toClean))),
-  ];
-  if (saves.length > 0) checks.push(`${SAVE_SIZE.label}: every save left exactly the edited text in the file`);
 
   if (rows.length > 0) printTable(
     [
@@ -1083,8 +1112,12 @@ async function main() {
     kindRows,
   );
   print('');
-  if (saves.length > 0) {
-    printTable(['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
+  if (saveRows.length > 0) {
+    printTable(
+      ['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk (vs cp)', 'Ctrl+S→shown saved (vs cp)', 'cp of the same file'],
+      saveRows,
+    );
+    print('save: a letter typed at the start, Ctrl+S once the window shows itself unsaved; cp: the saved file copied to a new one in the same folder, after each run');
     print('');
   }
   if (rich.length > 0) {

@@ -52,6 +52,8 @@ export interface RecoveryHost {
   state(win: WindowId): RecoveryState | undefined;
   isDestroyed(win: WindowId): boolean;
   getContent(win: WindowId): Promise<ContentResult>;
+  /** Resolves once the window's save under way, if any, has ended. */
+  saveSettled?(win: WindowId): Promise<void>;
 }
 
 /** What the start-up offer and a restore need besides. */
@@ -179,6 +181,10 @@ export function writeRecoverySnapshot(host: RecoveryHost, win: WindowId): Promis
 
 async function writeNow(host: RecoveryHost, win: WindowId, state: RecoveryState, book: Book, generation: number): Promise<boolean> {
   try {
+    if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
+    // A snapshot is not serialised in a save's way: the save writes the same text, and leaves
+    // the window clean (nothing to snapshot) or dirty with newer text, read after it.
+    await host.saveSettled?.(win);
     if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
     const pulled = await host.getContent(win);
     // A crashed or closing page has no text: the snapshot on disk is the best there is.

@@ -121,7 +121,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   }
   let written: { bytes: WrittenBytes; version: DiskVersion; ours: boolean };
   try {
-    const bytes = await writeTextFileAtomic(absolute, text);
+    const bytes = await writeTextFileAtomic(absolute, pulled.pieces ?? text);
     written = { bytes, ...(await versionAfterWrite(absolute, bytes)) };
   } catch (error) {
     await showError(host, win, errorText(error));

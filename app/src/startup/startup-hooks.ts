@@ -16,7 +16,7 @@ import type {
   WorkspaceRootAnswer,
 } from '../../../src/bridge-types';
 import { app, appRunning, replaceSettings, saveSettings, settings } from './app-state';
-import { startFileWatcher } from '../documents/external-change';
+import { saveSettled, startFileWatcher } from '../documents/external-change';
 import { PRODUCT_WEBSITE } from '../menu/menu';
 import { tr } from '../menu/menu-strings';
 import type { WindowId } from '../platform/platform';
@@ -133,6 +133,7 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
   state: (win) => (appRunning() ? windows.state(win) : undefined),
   isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
   getContent: (win) => windows.getContent(win),
+  saveSettled,
 };
 
 // ---- workspace ----

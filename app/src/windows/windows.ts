@@ -14,7 +14,7 @@ import { startFileWatcher, stopFileWatcher } from '../documents/external-change'
 import { tr } from '../menu/menu-strings';
 import type { KeyChord, KeyInput, WindowId } from '../platform/platform';
 import { fileIdentityKey } from '../startup/recent-files';
-import { forgetMirror, isRevision, mirroredContent, noteDocumentSent, seedMirror } from './text-mirror';
+import { forgetMirror, isRevision, mirroredPieces, noteDocumentSent, seedMirror } from './text-mirror';
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
@@ -461,11 +461,11 @@ export function findWindowForFile(path: string, except?: WindowId | null): Windo
 const BATCH_WAIT_MS = 100;
 
 /** The copy of the window's text at that revision, once the batch that brings it there has come. */
-async function mirroredOnceArrived(win: WindowId, at: RawTextRevision): Promise<string | null> {
+async function mirroredOnceArrived(win: WindowId, at: RawTextRevision): Promise<{ text: string; pieces: readonly string[] } | null> {
   const until = Date.now() + BATCH_WAIT_MS;
   for (;;) {
-    const text = mirroredContent(win, at);
-    if (text !== null || Date.now() >= until) return text;
+    const copy = mirroredPieces(win, at);
+    if (copy !== null || Date.now() >= until) return copy;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
@@ -482,8 +482,8 @@ export async function getContent(win: WindowId, options: ContentOptions = {}): P
   try {
     const at = await getRevision(win, options);
     if (at) {
-      const text = await mirroredOnceArrived(win, at);
-      if (text !== null) return { ok: true, text, revision: at };
+      const copy = await mirroredOnceArrived(win, at);
+      if (copy !== null) return { ok: true, text: copy.text, pieces: copy.pieces, revision: at };
     }
     const value = await platform.evaluate(
       win,
