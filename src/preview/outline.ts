@@ -22,6 +22,12 @@ const OUTLINE_INDENT_PX = 16;
 const REBUILD_DELAY_MS = 150;
 /** The longest slice of the whole-document parse; it runs in idle time. */
 const PARSE_SLICE_MS = 12;
+/**
+ * The parse given at once when the outline is asked for (shown, or its view chosen): reading a
+ * document's block structure is quick, and the outline then appears whole in one frame instead
+ * of growing over many idle slices. A document too long for it goes on in slices.
+ */
+const SHOW_PARSE_BUDGET_MS = 80;
 /** Changes larger than this are not inspected line by line: they rebuild the outline. */
 const INSPECT_LIMIT = 20_000;
 // A line that is or could become a heading, or that opens or closes a block around headings.
@@ -184,7 +190,7 @@ export function createOutline(options: OutlineOptions): Outline {
   }
 
   /** Collects the outline from a complete tree, parsing in idle slices until there is one. */
-  function rebuild(): void {
+  function rebuild(budgetMs = PARSE_SLICE_MS): void {
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
@@ -195,7 +201,7 @@ export function createOutline(options: OutlineOptions): Outline {
     }
     if (!view) return;
     const state = view.state;
-    const tree = wholeParse.treeFor(state, PARSE_SLICE_MS);
+    const tree = wholeParse.treeFor(state, budgetMs);
     if (!tree) {
       // Meanwhile the outline shows as far as the editor has parsed.
       if (!built || stale) render(state, syntaxTree(state));
@@ -242,7 +248,7 @@ export function createOutline(options: OutlineOptions): Outline {
 
   // Called after every edit while shown; edits themselves rebuild only through the debounce.
   function buildOutline(): void {
-    if (!built || stale) rebuild();
+    if (!built || stale) rebuild(SHOW_PARSE_BUDGET_MS);
   }
 
   function highlightActiveHeading(): void {
