@@ -15,7 +15,6 @@ import {
   foldKeymap,
   HighlightStyle,
   indentOnInput,
-  syntaxHighlighting,
 } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
@@ -38,6 +37,7 @@ import { tags } from '@lezer/highlight';
 import type { MarkdownParser } from '@lezer/markdown';
 import { Highlight } from '../document/markdown-highlight';
 import { LongParagraphs, reusePiecesBeforeEdits } from './long-paragraphs';
+import { visibleSyntaxHighlighting } from './visible-highlighting';
 import { parseAhead } from './parse-ahead';
 import { plainTabKeys } from './plain-tab';
 import { tablePaste } from '../preview/table-paste';
@@ -91,7 +91,7 @@ export function standardSetup(historySlot: Compartment): Extension {
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
     indentOnInput(),
-    syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+    visibleSyntaxHighlighting(defaultHighlightStyle, { fallback: true }),
     bracketMatching(),
     closeBrackets(),
     autocompletion(),
@@ -122,7 +122,7 @@ export function markdownSupport(): Extension {
 }
 
 /** Headings are bold at every level and never underlined. */
-export const headingStyle: Extension = syntaxHighlighting(
+export const headingStyle: Extension = visibleSyntaxHighlighting(
   HighlightStyle.define([{ tag: tags.heading, fontWeight: 'bold', textDecoration: 'none' }]),
 );
 
