@@ -19,6 +19,7 @@
 //   PLUMEO_BENCH_ONLY=line npm run bench -- editor          only the single-line rows
 //   PLUMEO_BENCH_LINE_KEYS=30 npm run bench -- editor       keys typed on the single line
 //   PLUMEO_BENCH_ONLY=heap npm run bench -- editor          only the rich view's heap after typing
+//   PLUMEO_BENCH_ONLY=depth npm run bench -- editor         only typing at the start and at the end of 50 MB
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
@@ -78,6 +79,10 @@ const ONLY = process.env.PLUMEO_BENCH_ONLY ?? '';
 const ONLY_LINE = ONLY === 'line';
 /** Only the heap after typing in the rich view and its bare references. */
 const HEAP_ONLY = ONLY === 'heap';
+/** Only typing near the start and near the end of one long document. */
+const DEPTH_ONLY = ONLY === 'depth';
+const DEPTH = QUICK ? { label: '5 MB', size: 5_000_000 } : { label: '50 MB', size: 50_000_000 };
+const DEPTH_KEYS = QUICK ? 15 : 40;
 /** Letters typed between two readings of the heap, and how many readings after the one at open. */
 const HEAP_KEYS = QUICK ? 100 : 300;
 const HEAP_STEPS = 2;
@@ -361,6 +366,8 @@ interface Bare {
   richRun(editor: 'codemirror' | 'prosemirror', text: string, size: { width: number; height: number }, key: RichKey): Promise<RichRunResult>;
   /** The heap after open and after each `HEAP_KEYS` letters typed in a paragraph, in a bare page. */
   richHeapRun(editor: 'codemirror' | 'prosemirror', text: string, size: { width: number; height: number }): Promise<number[]>;
+  /** Keys near the start and near the end of the text in a bare CodeMirror page. */
+  depthRun(text: string, size: { width: number; height: number }): Promise<{ start: number[]; end: number[] }>;
 }
 
 /** Loads the text into a bare page (CodeMirror, or ProseMirror with the rich schema): open to paint, and the heap then. */
@@ -484,6 +491,15 @@ async function bareSide(): Promise<Bare> {
         await context.close();
       }
     },
+    async depthRun(text, size) {
+      const { context, page } = await newPage(size);
+      try {
+        await bareRichOpen(page, 'codemirror', text);
+        return await typeAtBothEnds(page);
+      } finally {
+        await context.close();
+      }
+    },
     // A fresh page for every run, as our side gets a fresh window.
     async run(text, size, typing, stock = false) {
       const { context, page } = await newPage(size);
@@ -580,6 +596,74 @@ async function editorArea(): Promise<{ width: number; height: number }> {
   } finally {
     await app.quit();
   }
+}
+
+// ---------- typing at the start and at the end of a long document ----------
+
+/** Puts the caret on a paragraph line at `fraction` of the document, through the editor, as a jump there would. */
+async function caretAtFraction(page: Page, fraction: number): Promise<void> {
+  const placed = await page.evaluate((at) => {
+    const content = document.querySelector('.cm-content') as (HTMLElement & { cmTile?: { root?: { view?: EditorViewLike } } }) | null;
+    const view = content?.cmTile?.root?.view ?? (window as unknown as { __bareView?: EditorViewLike }).__bareView;
+    if (!view) return false;
+    const doc = view.state.doc;
+    for (let n = Math.max(1, Math.min(doc.lines, Math.floor(doc.lines * at))); n >= 1; n--) {
+      const line = doc.line(n);
+      if (!/^[A-Z][a-z]+ [a-z]/.test(line.text) || line.text.length < 30) continue;
+      view.dispatch({ selection: { anchor: line.from + line.text.indexOf(' ') + 1 }, scrollIntoView: true });
+      view.focus();
+      return true;
+    }
+    return false;
+  }, fraction);
+  if (!placed) throw new Error(`no paragraph line before ${(fraction * 100).toFixed(0)}% of the document`);
+  await settle(page);
+}
+
+/** Keys typed near the start, then near the end, then near the start and the end again: the times of each place. */
+async function typeAtBothEnds(page: Page): Promise<{ start: number[]; end: number[] }> {
+  const start: number[] = [];
+  const end: number[] = [];
+  for (const [fraction, into] of [[0.02, start], [0.98, end], [0.02, start], [0.98, end]] as const) {
+    await caretAtFraction(page, fraction);
+    into.push(...(await typeAndTime(page, '.cm-content', DEPTH_KEYS, 5)).times);
+  }
+  return { start, end };
+}
+
+async function depthRows(bare: Bare, area: { width: number; height: number }): Promise<string[][]> {
+  const text = corpus(DEPTH.size, 13);
+  const file = join(work, `depth-${DEPTH.size}.md`);
+  writeFileSync(file, text);
+  const sides: Array<[string, () => Promise<{ start: number[]; end: number[] }>]> = [
+    [
+      'live preview (rich engine, fallen back)',
+      async () => {
+        const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
+        try {
+          await openThroughController(win, file);
+          return await typeAtBothEnds(win.page);
+        } finally {
+          await app.quit();
+        }
+      },
+    ],
+    ['bare CodeMirror', () => bare.depthRun(text, area)],
+  ];
+  const rows: string[][] = [];
+  for (const [name, run] of sides) {
+    const times = { start: [] as number[], end: [] as number[] };
+    for (let r = 0; r < RUNS; r++) {
+      const one = await run();
+      times.start.push(...one.start);
+      times.end.push(...one.end);
+      progress(`${DEPTH.label}, ${name}, run ${r + 1}/${RUNS}`);
+    }
+    const start = stats(times.start);
+    const end = stats(times.end);
+    rows.push([DEPTH.label, name, `${f(start.median)} / ${f(start.p95)}`, `${f(end.median)} / ${f(end.p95)}`, ratio(end.p95, start.p95)]);
+  }
+  return rows;
 }
 
 // ---------- the rich view ----------
@@ -1036,28 +1120,30 @@ async function main() {
   };
   let rich: string[][] = [];
   let richHeap: string[][] = [];
+  let depth: string[][] = [];
   try {
-    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? [] : await richRows(bare, area, RICH_SIZES);
-    richHeap = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE ? [] : await richHeapRows(bare, area, HEAP_SIZES);
-    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE || HEAP_ONLY ? [] : SIZES) {
+    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : await richRows(bare, area, RICH_SIZES);
+    richHeap = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || DEPTH_ONLY ? [] : await richHeapRows(bare, area, HEAP_SIZES);
+    depth = RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? [] : await depthRows(bare, area);
+    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
-    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY && !HEAP_ONLY) {
+    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY && !HEAP_ONLY && !DEPTH_ONLY) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
       rowsFor(LONG_LINE.label, figures, ['one line']);
       checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     }
-    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY || HEAP_ONLY ? [] : PARAGRAPHS) {
+    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY || HEAP_ONLY || DEPTH_ONLY ? [] : PARAGRAPHS) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
       rowsFor(label, figures, ['mid-paragraph']);
       checks.push(`${label}: every run's typed text reached the paragraph whole, mid-way along it`);
     }
-    if (!HEAP_ONLY) {
+    if (!HEAP_ONLY && !DEPTH_ONLY) {
       const fl = stats(await bare.floor());
       rows.push(['', 'one editable line (floor)', `${f(fl.median)} / ${f(fl.p95)}`, '', '', '', '', '', '', '']);
     }
@@ -1067,7 +1153,7 @@ async function main() {
 
   // Save: Ctrl+S to the new bytes on disk, through the atomic write, and to the window shown clean.
   const saveRows: string[][] = [];
-  for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? [] : SAVE_SIZES) {
+  for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : SAVE_SIZES) {
     const big = corpus(size, 11);
     const bigFile = join(work, `save-${size}.md`);
     const saves = [];
@@ -1126,6 +1212,12 @@ async function main() {
       rich,
     );
     print('rich view goals: letter p95 ≤ 1.2× bare CodeMirror up to the size limit; no keystroke above 50 ms');
+    print('');
+  }
+  if (depth.length > 0) {
+    printTable(['document', 'editor', 'key→paint near the start: median / p95', 'near the end: median / p95', 'p95 end / start'], depth);
+    print(`near the start and the end: a paragraph line at 2% and at 98% of the document, ${DEPTH_KEYS} keys at each twice a run (the first 5 of each series not measured)`);
+    print('goal: p95 at the end ≤ 1.2× p95 at the start');
     print('');
   }
   if (richHeap.length > 0) {
