@@ -617,6 +617,18 @@ async function caretAtFraction(page: Page, fraction: number): Promise<void> {
     return false;
   }, fraction);
   if (!placed) throw new Error(`no paragraph line before ${(fraction * 100).toFixed(0)}% of the document`);
+  // The bare editor's background parse gives up short of a far screen: it is parsed there at once.
+  await page.evaluate(() => {
+    const bare = (window as unknown as { __bareParseTo?: (pos: number) => boolean; __bareView?: EditorViewLike }).__bareParseTo;
+    const view = (window as unknown as { __bareView?: { viewport: { to: number } } }).__bareView;
+    if (bare && view) bare(view.viewport.to);
+  });
+  // After a jump the editor parses its way to the screen in idle time: the keys are timed once
+  // the screen shows syntax (a styled span in its lines), not while that parse is catching up.
+  const parsed = await page
+    .waitForFunction(() => Array.from(document.querySelectorAll('.cm-line span')).some((s) => /ͼ|cm-md-/.test(s.className)), undefined, { timeout: 120_000, polling: 100 })
+    .then(() => true, () => false);
+  if (!parsed) throw new Error(`the screen at ${(fraction * 100).toFixed(0)}% of the document was never parsed`);
   await settle(page);
 }
 

@@ -79,8 +79,14 @@ export interface SourceEditorConfig {
   scrollSpy?: Extension;
 }
 
-/** The editor's usual setup: history, default keys, gutters, active line, selection matches … */
-export function standardSetup(historySlot: Compartment): Extension {
+/**
+ * The editor's usual setup: history, default keys, gutters, active line, selection matches …
+ * `highlighting` colours the syntax where no theme does (ours walks only the screen's blocks).
+ */
+export function standardSetup(
+  historySlot: Compartment,
+  highlighting: Extension = visibleSyntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+): Extension {
   return [
     lineNumbers(),
     highlightActiveLineGutter(),
@@ -91,7 +97,7 @@ export function standardSetup(historySlot: Compartment): Extension {
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
     indentOnInput(),
-    visibleSyntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+    highlighting,
     bracketMatching(),
     closeBrackets(),
     autocompletion(),
