@@ -50,7 +50,10 @@ const REQUESTS: Record<string, Operation> = {
 
 const NOTIFICATIONS: Record<string, Handler> = {
   setDirty: (w, [value]) => onSetDirty(w, value),
-  notifyRawText: (w, [batch]) => onRawTextBatch(w, batch),
+  notifyRawText: (w, [batch]) => {
+    onRawTextBatch(w, batch);
+    hooks.noteTextChanged(w);
+  },
   notifySourceMode: (_w, [value]) => onNotifySourceMode(value),
   notifyOutline: (_w, [value]) => onNotifyOutline(value),
   zoomBy: (w, [steps]) => zoomBy(w, steps),

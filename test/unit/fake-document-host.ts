@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../src/bridge-types';
 import { ABSENT_VERSION, readFileSnapshot } from '../../app/src/documents/disk-version';
+import { UTF8 } from '../../app/src/documents/text-encoding';
 import type { ContentResult, DocumentHost, DocumentState, LoadAction } from '../../app/src/windows/document-host';
 import { startFileWatcher, stopFileWatcher } from '../../app/src/documents/external-change';
 import type { MessageBoxOptions, OpenDialogOptions, Platform, SaveDialogOptions, WindowId } from '../../app/src/platform/platform';
@@ -54,6 +55,7 @@ export function newDocumentState(init: Partial<DocumentState> = {}): DocumentSta
     externalPromptOpen: false,
     workspaceRoot: null,
     invalidBytes: 0,
+    encoding: UTF8,
     ...init,
   };
 }
@@ -160,6 +162,7 @@ export function createFakeHost(): FakeHost {
         baseContent: snapshot.content,
         lastPromptedVersion: null,
         invalidBytes: snapshot.invalidBytes,
+        encoding: snapshot.encoding,
       });
       w.text = snapshot.content;
       host.events.push(`load ${id} ${resolve(path)}`);
@@ -168,7 +171,7 @@ export function createFakeHost(): FakeHost {
     },
     async loadNewFileIntoWindow(id, path) {
       const w = win(id);
-      Object.assign(w.state, { path: resolve(path), dirty: false, diskVersion: ABSENT_VERSION, baseContent: '', lastPromptedVersion: null, invalidBytes: 0 });
+      Object.assign(w.state, { path: resolve(path), dirty: false, diskVersion: ABSENT_VERSION, baseContent: '', lastPromptedVersion: null, invalidBytes: 0, encoding: UTF8 });
       w.text = '';
       host.events.push(`new ${id} ${resolve(path)}`);
       host.loads.push({ win: id, record: { path: resolve(path), content: '', focus: false } });

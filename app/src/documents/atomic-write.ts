@@ -7,9 +7,9 @@ import { constants } from 'node:fs';
 import { access, lstat, open, readdir, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { hashBytes } from './disk-version';
+import { encodeText, UTF8, type DocumentEncoding } from './text-encoding';
 
 const MAX_LINK_HOPS = 40;
-const encoder = new TextEncoder();
 
 function fsError(code: string, message: string, path: string): NodeJS.ErrnoException {
   const error: NodeJS.ErrnoException = new Error(`${code}: ${message}, open '${path}'`);
@@ -160,9 +160,9 @@ export interface WrittenBytes {
   readonly file: WrittenFile;
 }
 
-/** A document goes to disk as UTF-8 without a byte-order mark. */
-export async function writeTextFileAtomic(path: string, text: string): Promise<WrittenBytes> {
-  const bytes = encoder.encode(text);
+/** A text goes to disk in the given encoding: UTF-8 without a byte-order mark unless told otherwise. */
+export async function writeTextFileAtomic(path: string, text: string, encoding: DocumentEncoding = UTF8): Promise<WrittenBytes> {
+  const bytes = encodeText(text, encoding);
   let hash = '';
   const file = await writeFileAtomic(path, bytes, () => (hash = hashBytes(bytes)));
   return { size: bytes.length, hash: hash || hashBytes(bytes), file };

@@ -211,6 +211,7 @@ async function mergeIntoWindow(
   state.baseContent = disk.content;
   state.lastPromptedVersion = null;
   state.invalidBytes = disk.invalidBytes;
+  state.encoding = disk.encoding;
   state.dirty = true;
   host.updateTitle(win);
   await host.sendLoadDocument(win, { path: state.path, content: merged.content, dirty: true, keepView: true });

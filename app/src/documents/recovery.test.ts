@@ -15,6 +15,8 @@ import {
   scheduleRecoverySnapshot,
   startRecoveryTimer,
   writeRecoverySnapshot,
+  noteTextChanged,
+  RECOVERY_IDLE_MS,
   RECOVERY_INTERVAL_MS,
   type LoadedSnapshot,
   type RecoveryState,
@@ -214,6 +216,39 @@ describe('when snapshots are written', () => {
     await vi.advanceTimersByTimeAsync(RECOVERY_INTERVAL_MS);
     expect(w.pulls).toBe(3);
     clearInterval(interval);
+  });
+
+  it('once typing pauses, from the controller’s copy of the text without asking the page; a deletion cancels it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const w = dirtyWindow('page text');
+    const { h } = host({ w });
+    let copy: string | null = 'typed';
+    h.mirroredText = () => copy;
+    // A batch of edits every 100 ms: no write while they keep coming.
+    for (let i = 0; i < 20; i++) {
+      noteTextChanged(h, 'w');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(await snapshotOnDisk(w.state)).toBeNull();
+    await vi.advanceTimersByTimeAsync(RECOVERY_IDLE_MS - 100);
+    await recoveryWritesSettled(w.state);
+    expect((await snapshotOnDisk(w.state))?.content).toBe('typed');
+    expect(w.pulls).toBe(0);
+
+    // Without a copy the page is asked.
+    copy = null;
+    noteTextChanged(h, 'w');
+    await vi.advanceTimersByTimeAsync(RECOVERY_IDLE_MS);
+    await recoveryWritesSettled(w.state);
+    expect(w.pulls).toBe(1);
+    expect((await snapshotOnDisk(w.state))?.content).toBe('page text');
+
+    copy = 'more';
+    noteTextChanged(h, 'w');
+    await deleteRecoverySnapshot(dataDir, w.state);
+    await vi.advanceTimersByTimeAsync(RECOVERY_IDLE_MS * 2);
+    await recoveryWritesSettled(w.state);
+    expect(await snapshotOnDisk(w.state)).toBeNull();
   });
 
   it('a new schedule replaces the pending one, and a deletion cancels it', async () => {

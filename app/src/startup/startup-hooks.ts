@@ -25,6 +25,7 @@ import * as exporting from '../export/export-flows';
 import * as recovery from '../documents/recovery';
 import { saveCurrent } from '../documents/save-open';
 import * as windows from '../windows/windows';
+import { latestMirroredText } from '../windows/text-mirror';
 import { loadSpellChecker, type SpellChecker } from '../spelling/spell-checker';
 
 /** At most this many words are checked per request. */
@@ -120,6 +121,11 @@ export function scheduleRecoverySnapshot(win: WindowId, delayMs: number): void {
   recovery.scheduleRecoverySnapshot(recoveryHostWhileRunning, win, delayMs);
 }
 
+/** A batch of the window's edits arrived: its snapshot follows once typing pauses. */
+export function noteTextChanged(win: WindowId): void {
+  recovery.noteTextChanged(recoveryHostWhileRunning, win);
+}
+
 export function deleteRecoverySnapshot(win: WindowId): void {
   const record = windows.state(win);
   if (record) void recovery.deleteRecoverySnapshot(app().dataDir, record);
@@ -133,6 +139,7 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
   state: (win) => (appRunning() ? windows.state(win) : undefined),
   isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
   getContent: (win) => windows.getContent(win),
+  mirroredText: (win) => latestMirroredText(win),
 };
 
 // ---- workspace ----

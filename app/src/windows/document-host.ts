@@ -3,6 +3,7 @@
 // directly and can be exercised with a fake shell.
 import type { LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
 import type { DiskVersion } from '../documents/disk-version';
+import type { DocumentEncoding } from '../documents/text-encoding';
 import type { Platform, WindowId } from '../platform/platform';
 
 /** The fields of a window's state record that the document flows read and write. */
@@ -18,6 +19,8 @@ export interface DocumentState {
   workspaceRoot: string | null;
   /** Bytes of the file last loaded that are not UTF-8; a save over it asks first while > 0. */
   invalidBytes: number;
+  /** How the file's bytes hold the text, kept by every save. */
+  encoding: DocumentEncoding;
 }
 
 /** The polling of one document's file. */

@@ -8,6 +8,7 @@ import { basename, resolve } from 'node:path';
 import type { ExportDocument, ExportRequest, LoadDocumentRecord, RawTextRevision, SidebarView } from '../../../src/bridge-types';
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
 import { ABSENT_VERSION, readFileSnapshot, type DiskVersion, type FileSnapshot } from '../documents/disk-version';
+import { UTF8, type DocumentEncoding } from '../documents/text-encoding';
 import { announceInvalidBytes, readFailureCause, showOpenFailure } from '../documents/document-notices';
 import type { ContentOptions, ContentResult, DocumentHost, DocumentState, FileWatch } from './document-host';
 import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
@@ -93,6 +94,7 @@ export interface WindowStateRecord extends DocumentState {
   sidebarView: SidebarView;
   sidebarVisible: boolean;
   invalidBytes: number;
+  encoding: DocumentEncoding;
 }
 
 interface Book {
@@ -133,6 +135,7 @@ export function newWindowState(recoveryId: string = randomUUID()): WindowStateRe
     sidebarView: 'outline',
     sidebarVisible: true,
     invalidBytes: 0,
+    encoding: UTF8,
   };
 }
 
@@ -275,6 +278,7 @@ async function loadBlank(win: WindowId): Promise<void> {
   record.dirty = false;
   record.diskVersion = null;
   record.invalidBytes = 0;
+  record.encoding = UTF8;
   stopFileWatcher(record);
   hooks.deleteRecoverySnapshot(win);
   updateTitle(win);
@@ -309,6 +313,7 @@ export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: s
   record.baseContent = snapshot.content;
   record.lastPromptedVersion = null;
   record.invalidBytes = snapshot.invalidBytes;
+  record.encoding = snapshot.encoding;
   hooks.deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
@@ -339,6 +344,7 @@ export async function loadNewFileIntoWindow(win: WindowId, path: string): Promis
   record.baseContent = '';
   record.lastPromptedVersion = null;
   record.invalidBytes = 0;
+  record.encoding = UTF8;
   hooks.deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
