@@ -7,6 +7,7 @@ import { selectEditorEngine } from './startup/engine-selection';
 import { openExternalUrl } from './menu/menu';
 import type { WindowId } from './platform/platform';
 import { openLinkedDocument, openPathInCurrentWindow } from './documents/save-open';
+import { onFileNoticeChoice } from './documents/file-notice';
 import * as hooks from './startup/startup-hooks';
 import { doSetAnonymousAnalytics, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
 import { documentHost, isEditorWindow, onSetDirty, state, zoomBy } from './windows/windows';
@@ -50,6 +51,7 @@ const REQUESTS: Record<string, Operation> = {
 
 const NOTIFICATIONS: Record<string, Handler> = {
   setDirty: (w, [value]) => onSetDirty(w, value),
+  fileNoticeChoice: (w, [choice]) => onFileNoticeChoice(documentHost(), w, choice),
   notifyRawText: (w, [batch]) => {
     onRawTextBatch(w, batch);
     hooks.noteTextChanged(w);

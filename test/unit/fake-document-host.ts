@@ -4,7 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { LoadDocumentRecord } from '../../src/bridge-types';
+import type { FileNoticeRecord, LoadDocumentRecord } from '../../src/bridge-types';
 import { ABSENT_VERSION, readFileSnapshot } from '../../app/src/documents/disk-version';
 import { UTF8 } from '../../app/src/documents/text-encoding';
 import type { ContentResult, DocumentHost, DocumentState, LoadAction } from '../../app/src/windows/document-host';
@@ -28,6 +28,8 @@ export interface FakeHost extends DocumentHost {
   saveDialogs: SaveDialogOptions[];
   openDialogs: OpenDialogOptions[];
   loads: Array<{ win: WindowId; record: LoadDocumentRecord }>;
+  /** Every notice sent to a window, null for one taken away. */
+  notices: Array<{ win: WindowId; record: FileNoticeRecord | null }>;
   events: string[];
   recent: string[];
   /** Answers for the next message boxes, in order; an empty queue answers the cancel button. */
@@ -56,6 +58,7 @@ export function newDocumentState(init: Partial<DocumentState> = {}): DocumentSta
     workspaceRoot: null,
     invalidBytes: 0,
     encoding: UTF8,
+    fileNotice: null,
     ...init,
   };
 }
@@ -103,6 +106,7 @@ export function createFakeHost(): FakeHost {
     saveDialogs: [],
     openDialogs: [],
     loads: [],
+    notices: [],
     events: [],
     recent: [],
     answerBoxes: [],
@@ -163,6 +167,8 @@ export function createFakeHost(): FakeHost {
         lastPromptedVersion: null,
         invalidBytes: snapshot.invalidBytes,
         encoding: snapshot.encoding,
+        fileNotice: null,
+        externalPromptOpen: false,
       });
       w.text = snapshot.content;
       host.events.push(`load ${id} ${resolve(path)}`);
@@ -202,6 +208,9 @@ export function createFakeHost(): FakeHost {
     },
     async sendResetDirty(id) {
       host.events.push(`resetDirty ${id}`);
+    },
+    async sendFileNotice(id, record) {
+      host.notices.push({ win: id, record });
     },
     addRecentFile: (path) => host.recent.unshift(path),
     removeRecentFile: (path) => host.events.push(`removeRecent ${path}`),

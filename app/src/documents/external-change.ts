@@ -1,9 +1,13 @@
 // Watching each open document's file for rewrites by other programs: a clean document is
-// reloaded silently, a dirty one is asked about (reload, compare, merge or keep editing).
+// reloaded silently; a dirty one, and one whose file or folder was deleted, gets a notice above
+// its text (what the user chooses there is handled in file-notice.ts).
 import { unwatchFile, watchFile, type Stats } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { FileNoticeKind, FileNoticeRecord } from '../../../src/bridge-types';
 import { comparisonMessage, tr } from '../menu/menu-strings';
 import { diffSummary, mergeThreeWay } from './three-way-merge';
-import { currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
+import { ABSENT_VERSION, currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
 import type { DocumentHost, DocumentState } from '../windows/document-host';
 import type { WindowId } from '../platform/platform';
 
@@ -138,67 +142,85 @@ export async function checkExternalChange(host: DocumentHost, win: WindowId): Pr
   if (host.platform.isDestroyed(win) || state.path !== path || state.diskVersion !== loaded || isSaving(win)) {
     return false;
   }
-  if (sameDiskVersion(snapshot.version, state.diskVersion)) return false;
+  if (sameDiskVersion(snapshot.version, state.diskVersion)) {
+    // The other program put back the bytes the window knows: a change notice has nothing to say.
+    if (state.fileNotice?.kind === 'changed') await takeNoticeAway(host, win, state);
+    return false;
+  }
   if (state.lastPromptedVersion === versionKey(snapshot.version)) return true;
+  if (!snapshot.version.exists) {
+    await noticeDeletion(host, win, state, path);
+    return true;
+  }
   if (!state.dirty) {
     await host.loadFileIntoWindow(win, path);
     return true;
   }
-  // The prompt waits for the user; the answer to the poll does not.
-  void promptExternalChange(host, win, snapshot).catch((error: unknown) => {
-    console.error('Failed to ask about the changed file:', error);
-  });
+  await promptExternalChange(host, win, snapshot);
   return true;
 }
 
-/** Button indexes of the external-change box. */
-const ExternalChoice = { Reload: 0, Compare: 1, Merge: 2, KeepEditing: 3 } as const;
+/** The version each window's change notice was shown for: the same change is not told twice. */
+const noticedVersions = new WeakMap<DocumentState, string>();
 
+/**
+ * Tells a window with unsaved text that another program changed its file: a notice above the
+ * text (Reload, Merge, Compare, Keep Mine) that leaves the user typing. A further change while
+ * it shows updates it; what the user then chooses acts on the text and the disk of that moment.
+ */
 export async function promptExternalChange(host: DocumentHost, win: WindowId, disk: FileSnapshot): Promise<void> {
   const state = host.state(win);
-  if (!state || state.externalPromptOpen || !state.path || host.platform.isDestroyed(win)) return;
-  state.externalPromptOpen = true;
+  if (!state?.path || host.platform.isDestroyed(win)) return;
+  const key = versionKey(disk.version);
+  if (state.fileNotice?.kind === 'changed' && noticedVersions.get(state) === key) return;
+  noticedVersions.set(state, key);
+  await showNotice(host, win, state, 'changed', state.path);
+}
+
+/**
+ * The file (or its folder) is gone. The text stays in the window, which no longer counts as
+ * saved: closing it asks, a snapshot keeps it, and Save writes the file back without a conflict
+ * box (the user has been told), asking first when the folder has to be made again.
+ */
+async function noticeDeletion(host: DocumentHost, win: WindowId, state: DocumentState, path: string): Promise<void> {
+  const kind = (await folderExists(dirname(path))) ? 'deleted' : 'folderDeleted';
+  if (host.platform.isDestroyed(win) || state.path !== path) return;
+  state.lastPromptedVersion = versionKey(ABSENT_VERSION);
+  noticedVersions.delete(state);
+  const wasClean = !state.dirty;
+  state.dirty = true;
+  if (wasClean) {
+    host.updateTitle(win);
+    host.scheduleRecoverySnapshot(win, 0);
+  }
+  await showNotice(host, win, state, kind, path);
+}
+
+async function folderExists(folder: string): Promise<boolean> {
   try {
-    const pulled = await host.getContent(win);
-    if (!pulled.ok) {
-      // Without the editor's text there is nothing to compare or merge, and reloading would
-      // throw away text that only the recovery snapshot still holds: leave everything as is.
-      console.error('Failed to read the editor text for a changed file:', pulled.error);
-      return;
-    }
-    while (!host.platform.isDestroyed(win)) {
-      const choice = await host.platform.showMessageBox(win, {
-        type: 'warning',
-        title: tr('externalChangeTitle'),
-        message: tr('externalChangeMessage'),
-        detail: state.path ?? '',
-        buttons: [tr('reloadDisk'), tr('compare'), tr('mergeChanges'), tr('keepEditing')],
-        // The box comes up on its own, often under a user who is typing: a space or an Enter
-        // meant for the text must not answer Reload and throw the unsaved text away.
-        defaultId: ExternalChoice.KeepEditing,
-        cancelId: ExternalChoice.KeepEditing,
-      });
-      if (choice === ExternalChoice.Compare) {
-        await showComparison(host, win, pulled.text, disk.content);
-        continue;
-      }
-      if (host.platform.isDestroyed(win) || !state.path) return;
-      if (choice === ExternalChoice.Reload) {
-        await host.loadFileIntoWindow(win, state.path);
-      } else if (choice === ExternalChoice.Merge) {
-        await mergeIntoWindow(host, win, state, pulled.text, disk);
-      } else {
-        // The next save meets the save-time conflict check: `diskVersion` is left as it was.
-        state.lastPromptedVersion = versionKey(disk.version);
-      }
-      return;
-    }
-  } finally {
-    state.externalPromptOpen = false;
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
   }
 }
 
-async function mergeIntoWindow(
+async function showNotice(host: DocumentHost, win: WindowId, state: DocumentState, kind: FileNoticeKind, path: string): Promise<void> {
+  const record: FileNoticeRecord = { kind, path, at: Date.now() };
+  state.fileNotice = record;
+  state.externalPromptOpen = true;
+  await host.sendFileNotice(win, record).catch((error: unknown) => console.error('Failed to show the file notice:', error));
+}
+
+export async function takeNoticeAway(host: DocumentHost, win: WindowId, state: DocumentState): Promise<void> {
+  if (!state.fileNotice) return;
+  state.fileNotice = null;
+  state.externalPromptOpen = false;
+  noticedVersions.delete(state);
+  if (host.platform.isDestroyed(win)) return;
+  await host.sendFileNotice(win, null).catch((error: unknown) => console.error('Failed to show the file notice:', error));
+}
+
+export async function mergeIntoWindow(
   host: DocumentHost,
   win: WindowId,
   state: DocumentState,
@@ -213,7 +235,11 @@ async function mergeIntoWindow(
   state.invalidBytes = disk.invalidBytes;
   state.encoding = disk.encoding;
   state.dirty = true;
+  state.fileNotice = null;
+  state.externalPromptOpen = false;
+  noticedVersions.delete(state);
   host.updateTitle(win);
+  // The window takes its notice away with the load.
   await host.sendLoadDocument(win, { path: state.path, content: merged.content, dirty: true, keepView: true });
   host.scheduleRecoverySnapshot(win, 0);
 }

@@ -167,7 +167,7 @@ describe('saveCurrent', () => {
     expect(state.dirty).toBe(true);
   });
 
-  it('does not stack the change prompt on its conflict box, and asks once the save was cancelled', async () => {
+  it('does not put the change notice up during its conflict box, and does once the save was cancelled', async () => {
     const { win, path } = await openWindow('doc.md', 'old', 'mine');
     await writeFile(path, 'theirs');
     let polled: Promise<boolean> | undefined;
@@ -177,8 +177,8 @@ describe('saveCurrent', () => {
     });
     expect(await saveCurrent(host, win, false)).toBe(false);
     expect(await polled).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(host.boxes.map((b) => b.title)).toEqual(['Save Conflict', 'File Changed on Disk']);
+    await vi.waitFor(() => expect(host.notices.map((n) => n.record?.kind)).toEqual(['changed']));
+    expect(host.boxes.map((b) => b.title)).toEqual(['Save Conflict']);
   });
 
   it('Save As writes where the dialog says without looking at the changed file', async () => {

@@ -17,7 +17,7 @@ import {
   type FileBytes,
 } from './disk-version';
 import type { DocumentHost } from '../windows/document-host';
-import { lookAgainAfterSave, showComparison, startFileWatcher, whileSaving } from './external-change';
+import { lookAgainAfterSave, showComparison, startFileWatcher, takeNoticeAway, whileSaving } from './external-change';
 import { confirmInvalidBytesSave, confirmRecreateFolder, readFailureCause, saveFailedText, writeFailureCause } from './document-notices';
 import { tr } from '../menu/menu-strings';
 import type { WindowId } from '../platform/platform';
@@ -191,6 +191,8 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   state.dirty = !unchanged;
 
   if (unchanged) host.deleteRecoverySnapshot(win);
+  // What the notice told of (a change, a deletion) is settled: the disk holds this text now.
+  await takeNoticeAway(host, win, state);
   // Our own bytes are read again once the file's time is well past (see startFileWatcher).
   startFileWatcher(host, win, written.ours ? written.version : undefined);
   host.updateTitle(win);

@@ -1,7 +1,7 @@
 // What the document flows (saving, opening, watching for changes on disk) need from the rest
 // of the controller. The flows take it as a record so that they depend on no window module
 // directly and can be exercised with a fake shell.
-import type { LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
+import type { FileNoticeRecord, LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
 import type { DiskVersion } from '../documents/disk-version';
 import type { DocumentEncoding } from '../documents/text-encoding';
 import type { Platform, WindowId } from '../platform/platform';
@@ -21,6 +21,8 @@ export interface DocumentState {
   invalidBytes: number;
   /** How the file's bytes hold the text, kept by every save. */
   encoding: DocumentEncoding;
+  /** The notice about the file on disk that the window shows above its text, if any. */
+  fileNotice: FileNoticeRecord | null;
 }
 
 /** The polling of one document's file. */
@@ -70,6 +72,8 @@ export interface DocumentHost {
   focusWindow(win: WindowId): Promise<boolean>;
   updateTitle(win: WindowId): void;
   sendLoadDocument(win: WindowId, record: LoadDocumentRecord): Promise<void>;
+  /** Shows (or, with null, takes away) the notice above the window's text. */
+  sendFileNotice(win: WindowId, record: FileNoticeRecord | null): Promise<void>;
   /** A window that reports no revision is told this way (one that does, by `markSaved`). */
   sendResetDirty(win: WindowId, saved?: RawTextRevision): Promise<void>;
   addRecentFile(path: string): void;

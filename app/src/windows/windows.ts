@@ -5,7 +5,7 @@
 // files into them, titles, zoom, the content query, unsaved-state reports and closing.
 import { randomUUID } from 'node:crypto';
 import { basename, resolve } from 'node:path';
-import type { ExportDocument, ExportRequest, LoadDocumentRecord, RawTextRevision, SidebarView } from '../../../src/bridge-types';
+import type { ExportDocument, ExportRequest, FileNoticeRecord, LoadDocumentRecord, RawTextRevision, SidebarView } from '../../../src/bridge-types';
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
 import { ABSENT_VERSION, readFileSnapshot, type DiskVersion, type FileSnapshot } from '../documents/disk-version';
 import { UTF8, type DocumentEncoding } from '../documents/text-encoding';
@@ -95,6 +95,7 @@ export interface WindowStateRecord extends DocumentState {
   sidebarVisible: boolean;
   invalidBytes: number;
   encoding: DocumentEncoding;
+  fileNotice: FileNoticeRecord | null;
 }
 
 interface Book {
@@ -136,6 +137,7 @@ export function newWindowState(recoveryId: string = randomUUID()): WindowStateRe
     sidebarVisible: true,
     invalidBytes: 0,
     encoding: UTF8,
+    fileNotice: null,
   };
 }
 
@@ -279,6 +281,7 @@ async function loadBlank(win: WindowId): Promise<void> {
   record.diskVersion = null;
   record.invalidBytes = 0;
   record.encoding = UTF8;
+  clearFileNotice(record);
   stopFileWatcher(record);
   hooks.deleteRecoverySnapshot(win);
   updateTitle(win);
@@ -314,6 +317,7 @@ export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: s
   record.lastPromptedVersion = null;
   record.invalidBytes = snapshot.invalidBytes;
   record.encoding = snapshot.encoding;
+  clearFileNotice(record);
   hooks.deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
@@ -345,11 +349,18 @@ export async function loadNewFileIntoWindow(win: WindowId, path: string): Promis
   record.lastPromptedVersion = null;
   record.invalidBytes = 0;
   record.encoding = UTF8;
+  clearFileNotice(record);
   hooks.deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
   await sendToWindow(win, 'onLoadDocument', { path: record.path, content: '', focus: false } satisfies LoadDocumentRecord);
   hooks.writeWorkspaceSession();
+}
+
+/** A load takes the window's notice away with the text it was about (the page hides it on a load). */
+function clearFileNotice(record: WindowStateRecord): void {
+  record.fileNotice = null;
+  record.externalPromptOpen = false;
 }
 
 /** An error box titled with the application's name, attached to the window. */
@@ -667,6 +678,7 @@ export function documentHost(): DocumentHost {
     focusWindow,
     updateTitle,
     sendLoadDocument: (win, record) => sendToWindow(win, 'onLoadDocument', record),
+    sendFileNotice: (win, record) => sendToWindow(win, 'onFileNotice', record),
     sendResetDirty: (win, saved) => sendToWindow(win, 'onResetDirty', saved),
     addRecentFile,
     removeRecentFile,
