@@ -3,6 +3,7 @@
 // and the two queries the controller evaluates in the page.
 import type { LoadDocumentRecord, RawTextRevision } from '../bridge-types';
 import { createRawTextFeed } from './raw-text-feed';
+import { isFileNotice } from './file-notice';
 import { pageIdleWorkHold } from './idle-work-hold';
 import { getLanguage } from '../i18n';
 import { flushPendingEdits } from '../preview/pending-edits';
@@ -129,6 +130,8 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     return feed.revision();
   };
   bridge.onLoadDocument((record: LoadDocumentRecord) => {
+    // A new text (reloaded, merged, another file) settles what the notice was about.
+    ctx.fileNotice?.show(null);
     feed.expectLoad(record.load);
     loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus, keepView: record.keepView });
     ctx.features.setCurrentDoc?.(record.path ? record.path : null);
@@ -153,6 +156,17 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     store.setDirty(false);
     return true;
   };
+  bridge.onFileNotice((record) => {
+    const notice = isFileNotice(record) ? record : null;
+    ctx.fileNotice?.show(notice);
+    // The file is gone: the text in the window is saved nowhere, so undoing back to the text
+    // last saved must not show it saved.
+    if (notice && notice.kind !== 'changed') {
+      forgetSaved(ctx.saved);
+      flags.dirty = true;
+      store.setDirty(true);
+    }
+  });
   const hold = pageIdleWorkHold();
   ctx.win.__plumeoSaveStarting = () => hold.hold(SAVE_HOLD_MS);
   ctx.win.__plumeoMarkSaved = (saved) => {
