@@ -28,24 +28,31 @@ afterEach(async () => {
   }
 });
 
-async function start(files: Record<string, string> = {}, args: string[] = []): Promise<TestApp> {
+async function start(files: Record<string, string | Uint8Array> = {}, args: string[] = []): Promise<TestApp> {
   const app = await launchApp({ files, args, settings: { language: 'en' } });
   running.push(app);
   return app;
 }
 
 describe('saving', () => {
-  it('Ctrl+S writes UTF-8 without a byte-order mark and changes only the edited bytes', async () => {
-    const original = '# Title\r\n\r\nSome *text* here.\r\n\r\n* item\n+ other\r\n';
-    const app = await start({ 'doc.md': `\uFEFF${original}` }, ['doc.md']);
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const bytes = Buffer.from(`\uFEFF${text}`, 'utf16le');
+    return bigEndian ? bytes.swap16() : bytes;
+  };
+  it.each([
+    ['UTF-8 without a byte-order mark', (t: string) => Buffer.from(t, 'utf8')],
+    ['UTF-8 keeping its byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf8')],
+    ['UTF-16 LE with its mark', (t: string) => utf16(t, false)],
+    ['UTF-16 BE with its mark', (t: string) => utf16(t, true)],
+  ])('Ctrl+S writes %s back, changing only the edited bytes', async (_name, encode) => {
+    const original = '# Title 标题\r\n\r\nSome *text* here 😀.\r\n\r\n* item\n+ other\r\n';
+    const app = await start({ 'doc.md': encode(original) }, ['doc.md']);
     const page = await loaded(app, original);
     await typeAtLineEnd(page, 3, ' More');
     await expectTitle(page, 'doc.md * — Plumeo');
     await page.keyboard.press('Control+s');
     await expectTitle(page, 'doc.md — Plumeo');
-    expect(readFileSync(app.path('doc.md'))).toEqual(
-      Buffer.from('# Title\r\n\r\nSome *text* here. More\r\n\r\n* item\n+ other\r\n', 'utf8'),
-    );
+    expect(readFileSync(app.path('doc.md'))).toEqual(encode('# Title 标题\r\n\r\nSome *text* here 😀. More\r\n\r\n* item\n+ other\r\n'));
   });
 
   it('proposes Untitled.md for a new document and saves where the dialog says', async () => {
@@ -223,7 +230,8 @@ describe('opening', () => {
     await expectTitle(page, 'long.md * — Plumeo');
     await page.keyboard.press('Control+s');
     await expectTitle(page, 'long.md — Plumeo');
-    expect(readFileSync(app.path('long.md'))).toEqual(Buffer.from(original.replace('plain\ttext', 'plain\ttext!'), 'utf8'));
+    // The file's own byte-order mark stays; the second one is text.
+    expect(readFileSync(app.path('long.md'))).toEqual(Buffer.from(`\uFEFF${original.replace('plain\ttext', 'plain\ttext!')}`, 'utf8'));
   });
 
   it('File > Open loads into a clean untitled window, and into a new window when the focused one has a file', async () => {

@@ -127,6 +127,26 @@ export const STALE_TEMP_AGE_MS = 5 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 const lastSweep = new Map<string, number>();
 
+/** Removes our regular temporary files in `folder` last written before `cutoff`; answers how many. */
+async function removeTempFiles(folder: string, cutoff: number): Promise<number> {
+  let removed = 0;
+  try {
+    for (const name of await readdir(folder)) {
+      if (!TEMP_FILE_PATTERN.test(name)) continue;
+      const path = join(folder, name);
+      const info = await lstat(path).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs >= cutoff) continue;
+      await unlink(path).then(
+        () => (removed += 1),
+        () => undefined,
+      );
+    }
+  } catch {
+    // A folder that cannot be listed keeps its files; nothing the user asked for failed.
+  }
+  return removed;
+}
+
 /**
  * Removes the temporary files that killed saves left in `folder`: our name pattern only, regular
  * files only, and only once they are old. Runs at most every ten minutes per folder; answers
@@ -135,22 +155,27 @@ const lastSweep = new Map<string, number>();
 export async function sweepStaleTempFiles(folder: string, now = Date.now(), force = false): Promise<number> {
   if (!force && now - (lastSweep.get(folder) ?? -Infinity) < SWEEP_INTERVAL_MS) return 0;
   lastSweep.set(folder, now);
-  let removed = 0;
-  try {
-    for (const name of await readdir(folder)) {
-      if (!TEMP_FILE_PATTERN.test(name)) continue;
-      const path = join(folder, name);
-      const info = await lstat(path).catch(() => null);
-      if (!info?.isFile() || now - info.mtimeMs < STALE_TEMP_AGE_MS) continue;
-      await unlink(path).then(
-        () => (removed += 1),
-        () => undefined,
-      );
-    }
-  } catch {
-    // A folder that cannot be listed keeps its files; the save itself has succeeded.
-  }
-  return removed;
+  return removeTempFiles(folder, now - STALE_TEMP_AGE_MS);
+}
+
+let runStartedAt = Date.now();
+const sweptThisRun = new Set<string>();
+
+/** The application (re)starts: files of ours written before now belong to an earlier run. */
+export function noteRunStarted(at = Date.now()): void {
+  runStartedAt = at;
+  sweptThisRun.clear();
+}
+
+/**
+ * Once per run and folder (a recent or reopened document's): removes our temporary files that
+ * were written before this run began. No save of this run can own them, so a save killed at
+ * any moment leaves nothing behind past the next start.
+ */
+export async function sweepLeftoversOfEarlierRuns(folder: string): Promise<number> {
+  if (sweptThisRun.has(folder)) return 0;
+  sweptThisRun.add(folder);
+  return removeTempFiles(folder, runStartedAt);
 }
 
 export interface WrittenBytes {

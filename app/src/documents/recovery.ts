@@ -3,9 +3,9 @@
 // is saved or thrown away. What a crash leaves behind is offered for restoring at the next start.
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../../src/bridge-types';
-import { writeTextFileAtomic } from './atomic-write';
+import { sweepLeftoversOfEarlierRuns, writeTextFileAtomic } from './atomic-write';
 import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
 import { encodingFrom, UTF8, type DocumentEncoding } from './text-encoding';
 import type { ContentResult } from '../windows/document-host';
@@ -395,4 +395,6 @@ export async function restoreIntoWindow(host: RestoreHost, win: WindowId, record
   host.updateTitle(win);
   host.startFileWatcher(win);
   await host.sendLoadDocument(win, { path: state.path, content: snapshot.content, dirty: true, recovered: true });
+  // A save killed with the crash may have left its temporary file beside the document.
+  if (path) void sweepLeftoversOfEarlierRuns(dirname(path));
 }

@@ -5,7 +5,8 @@
 // their own modules: crash recovery, the workspace, usage measurement, images and diagrams,
 // spelling, the About and Preferences windows. Each function is small on purpose: it forwards
 // to its subsystem, or answers that operation's documented failure while the subsystem is absent.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { noteRunStarted, sweepLeftoversOfEarlierRuns } from '../documents/atomic-write';
 import type {
   DirEntry,
   ResolveImageAnswer,
@@ -78,6 +79,19 @@ export function measureUsage(): void {
  */
 export function setAnonymousAnalytics(on: boolean): void {
   doSetAnonymousAnalytics(usageHost(), on);
+}
+
+// ---- what killed saves left behind ----
+
+/**
+ * At start: the temporary files that saves killed in an earlier run left beside the recent
+ * documents and in the recovery folder go. Documents opened later have their folder swept as
+ * they load. Never blocks start-up.
+ */
+export function sweepLeftoverTempFiles(documents: readonly string[]): void {
+  noteRunStarted();
+  const folders = new Set([recovery.recoveryDir(app().dataDir), ...documents.map((p) => dirname(p))]);
+  for (const folder of folders) void sweepLeftoversOfEarlierRuns(folder);
 }
 
 // ---- crash recovery ----

@@ -4,7 +4,8 @@
 // Editor windows: one state record per window, creating windows for a load action, loading
 // files into them, titles, zoom, the content query, unsaved-state reports and closing.
 import { randomUUID } from 'node:crypto';
-import { basename, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
+import { sweepLeftoversOfEarlierRuns } from '../documents/atomic-write';
 import type { ExportDocument, ExportRequest, FileNoticeRecord, LoadDocumentRecord, RawTextRevision, SidebarView } from '../../../src/bridge-types';
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
 import { ABSENT_VERSION, readFileSnapshot, type DiskVersion, type FileSnapshot } from '../documents/disk-version';
@@ -331,6 +332,8 @@ export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: s
   } satisfies LoadDocumentRecord);
   addRecentFile(record.path);
   hooks.writeWorkspaceSession();
+  // A save of an earlier run killed in this folder left its temporary file: it goes now.
+  void sweepLeftoversOfEarlierRuns(dirname(record.path));
   if (announce) announceInvalidBytes(platform, win, record.path, snapshot.invalidBytes);
 }
 
