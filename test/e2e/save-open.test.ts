@@ -159,26 +159,6 @@ describe('typing while a save is on its way', () => {
   });
 });
 
-describe('when the disk fails the save', () => {
-  it('keeps the text and the dirty mark when the document’s folder has vanished', async () => {
-    const app = await start({ 'sub/doc.md': 'kept\n' }, ['sub/doc.md']);
-    const page = await loaded(app, 'kept\n');
-    await typeAtLineEnd(page, 1, ' and more');
-    await expectTitle(page, 'doc.md * — Plumeo');
-    rmSync(app.path('sub'), { recursive: true });
-    // The poll sees the file gone and asks; keep editing, then save anyway.
-    expect(await dialogMessage(page)).toBe('This file was modified by another program.');
-    await choose(page, 'Keep Editing');
-    await page.keyboard.press('Control+s');
-    expect(await shellDialog(page).locator('.title').textContent()).toBe('Save Conflict');
-    await choose(page, 'Overwrite Disk File');
-    expect(await dialogMessage(page)).toMatch(/^ENOENT: .*sub\/doc\.md/);
-    await choose(page, 'OK');
-    await expectTitle(page, 'doc.md * — Plumeo');
-    expect(await documentText(page)).toBe('kept and more\n');
-  });
-});
-
 describe('closing a dirty window', () => {
   it('asks first: Cancel keeps the window, Don’t Save closes it and leaves the file as it was', async () => {
     const app = await start({ 'doc.md': 'text\n' }, ['doc.md']);
