@@ -1,6 +1,7 @@
 // Saving and opening in the running application: keys and menus as a user uses them, the
 // shell's own dialogs answered from the keyboard, and the bytes that end up on disk.
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import {
   launchApp,
   removeDirs,
   shellDialog,
+  tempDir,
   waitForDialog,
   type TestApp,
 } from './harness';
@@ -104,6 +106,23 @@ describe('typing while a save is on its way', () => {
     }
   }
 
+  it('queues overlapping saves of a 3 MB document: no box, and each round the disk holds exactly the window', async () => {
+    const original = 'a line of plain words in a long document to save\n'.repeat(62_000);
+    const app = await start({ 'doc.md': original }, ['doc.md']);
+    const page = await loaded(app, original);
+    const file = app.path('doc.md');
+    await typeAtLineEnd(page, 1, '');
+    for (let round = 0; round < 20; round++) {
+      await page.keyboard.type('k');
+      // Three saves in a row, each asked for while the one before is writing.
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Control+s');
+      await expectTitle(page, 'doc.md — Plumeo');
+      expect(await shellDialog(page).count()).toBe(0);
+      expect(readFileSync(file, 'utf8') === (await documentText(page))).toBe(true);
+    }
+    expect(readFileSync(file, 'utf8')).toBe(original.replace('save\n', `save${'k'.repeat(20)}\n`));
+  }, 180_000);
+
   it('never leaves an older text on disk with the window shown saved', async () => {
     // Large enough that a save takes a while, so keys land at every step of it.
     const original = 'a line of plain words to save\n'.repeat(120_000);
@@ -156,6 +175,54 @@ describe('typing while a save is on its way', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await page.title()).toBe('doc.md * — Plumeo');
     expect((await app.window()).state.dirty).toBe(true);
+  });
+});
+
+// A full disk needs a small file system of its own, which only a machine that lets the test mount
+// one gives; elsewhere these tests are skipped.
+const canMount = (() => {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('mount', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!canMount)('when the disk is full (skipped where the test may not mount a 1 MB tmpfs)', () => {
+  it('says so in words, keeps the file, the text and the unsaved mark; once there is room Save writes it', async () => {
+    const workDir = tempDir('plumeo-work-');
+    const small = join(workDir, 'small');
+    mkdirSync(small);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', small], { stdio: 'ignore' });
+    try {
+      const original = `${'a line that fills the small disk\n'.repeat(6000)}`;
+      writeFileSync(join(small, 'doc.md'), original);
+      // Room for the file, not for its new copy beside it.
+      writeFileSync(join(small, 'filler'), Buffer.alloc(700 * 1024));
+      const app = await launchApp({ workDir, args: ['small/doc.md'], settings: { language: 'en' } });
+      running.push(app);
+      const page = await loaded(app, original);
+      await typeAtLineEnd(page, 1, '!');
+      await page.keyboard.press('Control+s');
+      expect(await dialogMessage(page)).toBe('Could not save "doc.md": the disk is full. Free some space and save again; the text in the editor is kept.');
+      expect(await shellDialog(page).locator('.detail').textContent()).toBe(join(small, 'doc.md'));
+      await choose(page, 'OK');
+      await expectTitle(page, 'doc.md * — Plumeo');
+      expect(readFileSync(join(small, 'doc.md'), 'utf8')).toBe(original);
+      expect(readdirSync(small).sort()).toEqual(['doc.md', 'filler']);
+      rmSync(join(small, 'filler'));
+      await focusEditor(page);
+      await page.keyboard.press('Control+s');
+      await expectTitle(page, 'doc.md — Plumeo');
+      expect(readFileSync(join(small, 'doc.md'), 'utf8')).toBe(original.replace('disk\n', 'disk!\n'));
+      await app.quit();
+      running.splice(running.indexOf(app), 1);
+    } finally {
+      execFileSync('umount', ['-l', small], { stdio: 'ignore' });
+      removeDirs(workDir);
+    }
   });
 });
 
