@@ -27,7 +27,7 @@ import { APP_NAME, defaultDataDir } from './src/startup/data-dir';
 import { launchTargetFromArgv, type LaunchTarget } from './src/startup/launch-file';
 import { openNewFileInAvailableWindow } from './src/documents/new-file';
 import { handleMenuClick, installMenu, type MenuDeps } from './src/menu/menu';
-import { setLanguageSource, tr } from './src/menu/menu-strings';
+import { setLanguageSource, tr } from './src/strings/controller-strings';
 import { ChromiumPlatform, type Page } from './src/platform/chromium/chromium-platform';
 import type { WindowId } from './src/platform/platform';
 import { confirmClose, doNew, doOpen, openFileInAvailableWindow, openRecentFile, saveCurrent } from './src/documents/save-open';

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { SettingsRecord } from '../../../src/bridge-types';
 import THEME_REGISTRY from '../../../src/theme/themes.json';
-import { isPlainObject, readJsonFile, writeJsonFile } from './json-file';
+import { isPlainObject, readJsonFile, writeJsonFile } from '../storage/json-file';
 
 export const SETTINGS_FILE = 'settings.json';
 

@@ -18,7 +18,7 @@ import type {
 import { app, appRunning, replaceSettings, saveSettings, settings } from './app-state';
 import { startFileWatcher } from '../documents/external-change';
 import { PRODUCT_WEBSITE } from '../menu/menu';
-import { tr } from '../menu/menu-strings';
+import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
 import * as images from '../documents/images';
 import * as exporting from '../export/export-flows';

@@ -9,9 +9,9 @@ import type { ExportDocument, ExportRequest, LoadDocumentRecord, RawTextRevision
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
 import { ABSENT_VERSION, readFileSnapshot, type DiskVersion, type FileSnapshot } from '../documents/disk-version';
 import { announceInvalidBytes, readFailureCause, showOpenFailure } from '../documents/document-notices';
-import type { ContentOptions, ContentResult, DocumentHost, DocumentState, FileWatch } from './document-host';
+import type { ContentOptions, ContentResult, DocumentHost, DocumentState, FileWatch } from '../documents/document-host';
 import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
-import { tr } from '../menu/menu-strings';
+import { tr } from '../strings/controller-strings';
 import type { KeyChord, KeyInput, WindowId } from '../platform/platform';
 import { fileIdentityKey } from '../startup/recent-files';
 import { forgetMirror, isRevision, mirroredContent, noteDocumentSent, seedMirror } from './text-mirror';
