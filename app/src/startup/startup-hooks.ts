@@ -15,7 +15,7 @@ import type {
   WorkspaceOperationResult,
   WorkspaceRootAnswer,
 } from '../../../src/bridge-types';
-import { app, appRunning, replaceSettings, saveSettings, settings } from './app-state';
+import { addRecentFile, app, appRunning, rebuildMenu, replaceSettings, saveSettings, settings, updateSettings } from './app-state';
 import { startFileWatcher } from '../documents/external-change';
 import { PRODUCT_WEBSITE } from '../menu/menu';
 import { tr } from '../strings/controller-strings';
@@ -137,18 +137,43 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
 
 // ---- workspace ----
 
+let workspaceService: workspace.WorkspaceHost | null = null;
+
+function workspaceHost(): workspace.WorkspaceHost {
+  workspaceService ??= {
+    get platform() {
+      return app().platform;
+    },
+    get dataDir() {
+      return app().dataDir;
+    },
+    get documents() {
+      return windows.documentHost();
+    },
+    state: (win) => windows.state(win),
+    editorWindows: () => windows.editorWindows(),
+    sendToWindow: (win, event, payload) => windows.sendToWindow(win, event, payload),
+    createWindow: (action) => windows.createWindow(action),
+    updateTitle: (win) => windows.updateTitle(win),
+    addRecentFile: (path) => addRecentFile(path),
+    updateSettings: (patch) => updateSettings(patch),
+    rebuildMenu: () => rebuildMenu(),
+  };
+  return workspaceService;
+}
+
 /** Reopens the last workspace session; answers whether it opened a window. */
 export async function restoreWorkspaceSession(): Promise<boolean> {
-  return workspace.restoreWorkspace();
+  return workspace.restoreWorkspace(workspaceHost());
 }
 
 export function writeWorkspaceSession(): void {
-  workspace.persistWorkspace();
+  workspace.persistWorkspace(workspaceHost());
 }
 
 /** Seeds the sidebar state of a new window from its load action and starts its workspace. */
 export async function startWorkspace(win: WindowId, action: windows.LoadAction): Promise<void> {
-  await workspace.startWorkspace(win, action);
+  await workspace.startWorkspace(workspaceHost(), win, action);
 }
 
 /** The absolute path of `target` when it lies inside `root` (also once its links are followed), else null. */
@@ -157,27 +182,27 @@ export function resolveInside(root: string | null, target: string): string | nul
 }
 
 export async function workspaceOpenFolder(win: WindowId): Promise<WorkspaceRootAnswer> {
-  return workspace.openFolder(win);
+  return workspace.openFolder(workspaceHost(), win);
 }
 
 export async function workspaceSetFolder(win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
-  return workspace.setFolder(win, path, options);
+  return workspace.setFolder(workspaceHost(), win, path, options);
 }
 
 export async function workspaceEntryOperation(win: WindowId, op: 'createFile' | 'createFolder' | 'rename' | 'trash', args: unknown[]): Promise<WorkspaceOperationResult> {
-  return workspace.entryOperation(win, op, args);
+  return workspace.entryOperation(workspaceHost(), win, op, args);
 }
 
 export async function workspaceListDir(win: WindowId, path: unknown, showAll: unknown): Promise<DirEntry[]> {
-  return workspace.listDir(win, path, showAll);
+  return workspace.listDir(workspaceHost(), win, path, showAll);
 }
 
 export function workspaceRevealExternal(win: WindowId, path: unknown): void {
-  workspace.revealExternal(win, path).catch((err: unknown) => console.error('Failed to open file:', err));
+  workspace.revealExternal(workspaceHost(), win, path).catch((err: unknown) => console.error('Failed to open file:', err));
 }
 
 export function workspaceSetSidebarState(win: WindowId, state: unknown): void {
-  workspace.setSidebarState(win, state);
+  workspace.setSidebarState(workspaceHost(), win, state);
 }
 
 // ---- images and diagrams ----
