@@ -34,27 +34,12 @@ import { confirmClose, doNew, doOpen, openFileInAvailableWindow, openRecentFile,
 import { loadSettings } from './src/startup/settings';
 import * as hooks from './src/startup/startup-hooks';
 import { applySpellChecker, doSetLineNumbers, doSetOutline, doSetSourceMode, setTheme } from './src/startup/toggles';
-import {
-  BEFORE_INPUT_CHORDS,
-  createWindow,
-  documentHost,
-  editorWindows,
-  focusWindow,
-  isEditorWindow,
-  onBeforeInput,
-  onClosed,
-  onCloseRequested,
-  onCrashed,
-  onPageLoaded,
-  onReloadRequested,
-  resetWindows,
-  setWindowLifecycleHooks,
-  state,
-  whenLoaded,
-  zoomBy,
-  zoomReset,
-  type WindowStateRecord,
-} from './src/windows/windows';
+import { documentHost } from './src/windows/document-loading';
+import { onPageLoaded, onReloadRequested } from './src/windows/page-load';
+import { onClosed, onCloseRequested, onCrashed } from './src/windows/window-closing';
+import { createWindow } from './src/windows/window-creation';
+import { editorWindows, focusWindow, isEditorWindow, resetWindows, setWindowLifecycleHooks, state, whenLoaded, type WindowStateRecord } from './src/windows/windows';
+import { BEFORE_INPUT_CHORDS, onBeforeInput, zoomBy, zoomReset } from './src/windows/zoom-keys';
 
 export { BrowserNotFoundError, findBrowser, installAdvice } from './src/platform/chromium/browser-path';
 

@@ -24,6 +24,10 @@ import * as images from '../documents/images';
 import * as exporting from '../export/export-flows';
 import * as recovery from '../documents/recovery';
 import { saveCurrent } from '../documents/save-open';
+import { documentHost } from '../windows/document-loading';
+import { buildExportDocument, getContent } from '../windows/window-content';
+import { createWindow } from '../windows/window-creation';
+import { updateTitle } from '../windows/window-title';
 import * as windows from '../windows/windows';
 import { loadSpellChecker, type SpellChecker } from '../spelling/spell-checker';
 
@@ -87,11 +91,11 @@ function recoveryHost(): recovery.RestoreHost {
     dataDir,
     state: (win) => windows.state(win),
     isDestroyed: (win) => platform.isDestroyed(win),
-    getContent: (win) => windows.getContent(win),
+    getContent: (win) => getContent(win),
     showMessageBox: (options) => platform.showMessageBox(null, options),
-    createRecoveryWindow: (loaded) => windows.createWindow({ recovery: loaded }),
-    updateTitle: (win) => windows.updateTitle(win),
-    startFileWatcher: (win) => startFileWatcher(windows.documentHost(), win),
+    createRecoveryWindow: (loaded) => createWindow({ recovery: loaded }),
+    updateTitle: (win) => updateTitle(win),
+    startFileWatcher: (win) => startFileWatcher(documentHost(), win),
     sendLoadDocument: (win, record) => windows.sendToWindow(win, 'onLoadDocument', record),
     text: (key) => tr(key),
   };
@@ -132,7 +136,7 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
   },
   state: (win) => (appRunning() ? windows.state(win) : undefined),
   isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
-  getContent: (win) => windows.getContent(win),
+  getContent: (win) => getContent(win),
 };
 
 // ---- workspace ----
@@ -148,13 +152,13 @@ function workspaceHost(): workspace.WorkspaceHost {
       return app().dataDir;
     },
     get documents() {
-      return windows.documentHost();
+      return documentHost();
     },
     state: (win) => windows.state(win),
     editorWindows: () => windows.editorWindows(),
     sendToWindow: (win, event, payload) => windows.sendToWindow(win, event, payload),
-    createWindow: (action) => windows.createWindow(action),
-    updateTitle: (win) => windows.updateTitle(win),
+    createWindow: (action) => createWindow(action),
+    updateTitle: (win) => updateTitle(win),
     addRecentFile: (path) => addRecentFile(path),
     updateSettings: (patch) => updateSettings(patch),
     rebuildMenu: () => rebuildMenu(),
@@ -215,7 +219,7 @@ function imageHost(): images.ImageHost {
       const record = windows.state(win as WindowId);
       return record ? record.path : undefined;
     },
-    saveAs: (win) => saveCurrent(windows.documentHost(), win as WindowId, true),
+    saveAs: (win) => saveCurrent(documentHost(), win as WindowId, true),
     showSaveDialog: (win, options) => app().platform.showSaveDialog(win as WindowId | null, options),
     showError: async (win, message) => {
       await app().platform.showMessageBox(win as WindowId | null, { type: 'error', title: 'Plumeo', message, buttons: [tr('ok')] });
@@ -313,8 +317,8 @@ function exportHost(): exporting.ExportHost {
       const { platform } = app();
       await platform.showMessageBox(platform.isDestroyed(win) ? null : win, { type: 'error', title, message, buttons: [tr('ok')], defaultId: 0, cancelId: 0 });
     },
-    buildExportDocument: (win, request) => windows.buildExportDocument(win, request),
-    getContent: (win) => windows.getContent(win),
+    buildExportDocument: (win, request) => buildExportDocument(win, request),
+    getContent: (win) => getContent(win),
     // The page's own style sets its size and margins; A4 when it declares none.
     cjkFontStylesheet: () => (pagesFolder ? join(pagesFolder, 'fonts', 'plumeo-cjk.css') : null),
     printToPdf: (html) =>
