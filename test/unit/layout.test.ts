@@ -76,6 +76,12 @@ const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
       ['app/src/documents', 'app/src/workspace', 'app/src/export'].some((d) => under(e.from, d)) &&
       ['app/src/windows', 'app/src/startup', 'app/src/menu'].some((d) => under(e.to, d)),
   },
+  {
+    name: 'usage measurement, spelling, the strings and the storage never import the windows, the start-up or the menu',
+    forbids: (e) =>
+      ['app/src/usage', 'app/src/spelling', 'app/src/strings', 'app/src/storage'].some((d) => under(e.from, d)) &&
+      ['app/src/windows', 'app/src/startup', 'app/src/menu'].some((d) => under(e.to, d)),
+  },
 ];
 
 describe('the import rules of the layout', () => {
