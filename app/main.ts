@@ -5,16 +5,17 @@
 //   platform/platform.ts        the desktop-shell port; platform/chromium/ its implementation,
 //                               platform/page/ what the shell injects into every page
 //   platform/single-instance.ts one process per data directory, second-launch hand-over
-//   app-state.ts                the run's context: platform, data dir, settings, recent files
-//   settings.ts, recent-files.ts, json-file.ts, data-dir.ts, launch-file.ts
-//   editor/engine-selection.ts  rich or source engine for the windows
-//   toggles.ts                  application-wide toggles (theme, language, view switches)
-//   windows.ts                  window state records, createWindow, loadFileIntoWindow, titles,
-//                               zoom, getContent, broadcast/sendToWindow, closing; documentHost()
+//   startup/app-state.ts        the run's context: platform, data dir, settings, recent files
+//   startup/settings.ts, recent-files.ts, data-dir.ts, launch-file.ts; storage/json-file.ts
+//   startup/engine-selection.ts rich or source engine for the windows
+//   startup/toggles.ts          application-wide toggles (theme, language, view switches)
+//   windows/                    window state records (windows.ts), creation, page load, document
+//                               loading and documentHost(), titles, zoom, content queries, closing
 //   bridge.ts                   every bridge operation, attributed to its window
-//   menu.ts, menu-strings.ts    the application menu and the controller's texts (tr)
-//   save-open.ts, external-change.ts, disk-version.ts, atomic-write.ts   document flows
-//   startup-hooks.ts            calls into recovery, workspace, usage, images, spelling, exports
+//   menu/menu.ts                the application menu; strings/controller-strings.ts its texts (tr)
+//   documents/                  the document flows: save-open, external-change, disk versions,
+//                               atomic writes; document-host.ts what they need of a window
+//   startup/startup-hooks.ts    calls into recovery, workspace, usage, images, spelling, exports
 
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
