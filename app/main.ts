@@ -39,7 +39,8 @@ import { documentHost } from './src/windows/document-loading';
 import { onPageLoaded, onReloadRequested } from './src/windows/page-load';
 import { onClosed, onCloseRequested, onCrashed } from './src/windows/window-closing';
 import { createWindow } from './src/windows/window-creation';
-import { editorWindows, focusWindow, isEditorWindow, resetWindows, setWindowLifecycleHooks, state, whenLoaded, type WindowStateRecord } from './src/windows/windows';
+import { setWindowLifecycleHooks } from './src/windows/lifecycle-hooks';
+import { editorWindows, focusWindow, isEditorWindow, resetWindows, state, whenLoaded, type WindowStateRecord } from './src/windows/windows';
 import { BEFORE_INPUT_CHORDS, onBeforeInput, zoomBy, zoomReset } from './src/windows/zoom-keys';
 
 export { BrowserNotFoundError, findBrowser, installAdvice } from './src/platform/chromium/browser-path';

@@ -28,6 +28,7 @@ import { documentHost } from '../windows/document-loading';
 import { buildExportDocument, getContent } from '../windows/window-content';
 import { createWindow } from '../windows/window-creation';
 import { updateTitle } from '../windows/window-title';
+import type { LoadAction } from '../windows/load-action';
 import * as windows from '../windows/windows';
 import { loadSpellChecker, type SpellChecker } from '../spelling/spell-checker';
 
@@ -176,7 +177,7 @@ export function writeWorkspaceSession(): void {
 }
 
 /** Seeds the sidebar state of a new window from its load action and starts its workspace. */
-export async function startWorkspace(win: WindowId, action: windows.LoadAction): Promise<void> {
+export async function startWorkspace(win: WindowId, action: LoadAction): Promise<void> {
   await workspace.startWorkspace(workspaceHost(), win, action);
 }
 

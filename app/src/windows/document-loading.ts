@@ -14,7 +14,8 @@ import { getContent, getRevision } from './window-content';
 import { createWindow } from './window-creation';
 import { APP_TITLE, updateTitle } from './window-title';
 import { markSaved } from './unsaved-state';
-import { findWindowForFile, focusWindow, lifecycleHooks, sendToWindow, state } from './windows';
+import { lifecycleHooks } from './lifecycle-hooks';
+import { findWindowForFile, focusWindow, sendToWindow, state } from './windows';
 
 export async function loadBlank(win: WindowId): Promise<void> {
   const record = state(win);

@@ -3,7 +3,8 @@
 import type { WindowId } from '../platform/platform';
 import { app } from '../startup/app-state';
 import { loadBlank, loadFileIntoWindow, loadNewFileIntoWindow } from './document-loading';
-import { lifecycleHooks, state, windowBook } from './windows';
+import { lifecycleHooks } from './lifecycle-hooks';
+import { state, windowBook } from './windows';
 
 /** The first completion of the page load: dispatch the load action (once per window). */
 export async function onPageLoaded(win: WindowId): Promise<void> {

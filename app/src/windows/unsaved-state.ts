@@ -5,7 +5,8 @@ import type { WindowId } from '../platform/platform';
 import { app } from '../startup/app-state';
 import { tr } from '../strings/controller-strings';
 import { updateTitle, windowTitle } from './window-title';
-import { lifecycleHooks, state } from './windows';
+import { lifecycleHooks } from './lifecycle-hooks';
+import { state } from './windows';
 
 // setDirty(true) reports per window, counted so that a save's answer can tell whether the window
 // said it was unsaved again while that answer was on its way.

@@ -4,7 +4,8 @@ import { stopFileWatcher } from '../documents/external-change';
 import type { WindowId } from '../platform/platform';
 import { forgetMirror } from './text-mirror';
 import { forgetDirtyReports } from './unsaved-state';
-import { forgetWindow, lifecycleHooks, state } from './windows';
+import { lifecycleHooks } from './lifecycle-hooks';
+import { forgetWindow, state } from './windows';
 
 /** The user asked to close the window: a dirty one asks first (unless that was settled). */
 export function onCloseRequested(win: WindowId, confirm: (win: WindowId) => void): boolean {

@@ -2,7 +2,8 @@
 import type { WindowId } from '../platform/platform';
 import { app } from '../startup/app-state';
 import { untitledTitle, updateTitle } from './window-title';
-import { trackWindow, type LoadAction } from './windows';
+import type { LoadAction } from './load-action';
+import { trackWindow } from './windows';
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;

@@ -2,8 +2,8 @@
 // loading documents into them, titles, zoom, the content query, unsaved-state reports, closing,
 // and the host record through which the document flows (app/src/documents/) reach them.
 //
-// The window records: one state record per editor window, the hooks through which the lifecycle
-// reaches the subsystems beside it, delivery of events to the pages, lookup and focus.
+// The window records: one state record per editor window, delivery of events to the pages,
+// lookup and focus.
 import { randomUUID } from 'node:crypto';
 import type { LoadDocumentRecord, SidebarView } from '../../../src/bridge-types';
 import { app } from '../startup/app-state';
@@ -11,59 +11,9 @@ import type { DiskVersion } from '../documents/disk-version';
 import type { DocumentState, FileWatch } from '../documents/document-host';
 import type { WindowId } from '../platform/platform';
 import { fileIdentityKey } from '../startup/recent-files';
+import { lifecycleHooks } from './lifecycle-hooks';
+import type { LoadAction } from './load-action';
 import { noteDocumentSent } from './text-mirror';
-
-/**
- * What the window lifecycle asks of the subsystems beside it (crash recovery, the workspace).
- * The start-up sequence passes them in, so this module depends on none of them.
- */
-export interface WindowLifecycleHooks {
-  recoveryFileFor(recoveryId: string): string;
-  startRecoveryInterval(win: WindowId): NodeJS.Timeout | null;
-  restoreRecovery(win: WindowId, record: unknown): Promise<void>;
-  scheduleRecoverySnapshot(win: WindowId, delayMs: number): void;
-  deleteRecoverySnapshot(win: WindowId): void;
-  startWorkspace(win: WindowId, action: LoadAction): Promise<void>;
-  writeWorkspaceSession(): void;
-  resolveInside(root: string | null, target: string): string | null;
-}
-
-const NO_HOOKS: WindowLifecycleHooks = {
-  recoveryFileFor: () => '',
-  startRecoveryInterval: () => null,
-  restoreRecovery: async () => {},
-  scheduleRecoverySnapshot: () => {},
-  deleteRecoverySnapshot: () => {},
-  startWorkspace: async () => {},
-  writeWorkspaceSession: () => {},
-  resolveInside: () => null,
-};
-
-let hooks: WindowLifecycleHooks = NO_HOOKS;
-
-export function setWindowLifecycleHooks(next: WindowLifecycleHooks): void {
-  hooks = next;
-}
-
-export function lifecycleHooks(): WindowLifecycleHooks {
-  return hooks;
-}
-
-/** What a new window shows once its page has loaded. */
-export interface LoadAction {
-  /** A recovery snapshot record to restore. */
-  recovery?: unknown;
-  path?: string;
-  /** A file that does not exist yet: an empty document that the first save creates there. */
-  newPath?: string;
-  blank?: boolean;
-  workspaceRoot?: string | null;
-  sidebarView?: SidebarView;
-  sidebarVisible?: boolean;
-  showAllFiles?: boolean;
-  /** A heading anchor to jump to once the file shows. */
-  anchor?: string;
-}
 
 export interface WindowStateRecord extends DocumentState {
   path: string | null;
@@ -116,7 +66,7 @@ export function newWindowState(recoveryId: string = randomUUID()): WindowStateRe
     lastPromptedVersion: null,
     watcher: null,
     recoveryId,
-    recoveryFile: hooks.recoveryFileFor(recoveryId),
+    recoveryFile: lifecycleHooks().recoveryFileFor(recoveryId),
     recoveryTimer: null,
     recoveryInterval: null,
     lastRecoveryContent: null,
@@ -159,7 +109,7 @@ export function trackWindow(win: WindowId, action: LoadAction): WindowStateRecor
     markLoaded = r;
   });
   books.set(win, { action, firstLoadDone: false, loaded, markLoaded });
-  record.recoveryInterval = hooks.startRecoveryInterval(win);
+  record.recoveryInterval = lifecycleHooks().startRecoveryInterval(win);
   return record;
 }
 
