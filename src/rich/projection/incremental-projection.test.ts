@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { simpleDocument } from '../../test/unit/simple-documents';
+import { simpleDocument } from '../../../test/unit/simple-documents';
 import { parseMarkdownProjection } from './markdown-projection';
 import type { Projection } from './markdown-projection';
-import { applyRawPatches } from '../document/raw-document-store';
-import type { RawPatch } from '../document/raw-document-store';
+import { applyRawPatches } from '../../document/raw-document-store';
+import type { RawPatch } from '../../document/raw-document-store';
 import { reprojectPatched } from './incremental-projection';
 
 function expectSameProjection(actual: Projection, expected: Projection): void {

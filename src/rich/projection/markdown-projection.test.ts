@@ -10,9 +10,9 @@ import {
   type Projection,
   type SourceMapEntry,
 } from './markdown-projection';
-import { fidelityProblems } from '../../test/unit/projection-fidelity';
-import { markdownParser } from '../document/markdown-parsers';
-import { simpleDocument } from '../../test/unit/simple-documents';
+import { fidelityProblems } from '../../../test/unit/projection-fidelity';
+import { markdownParser } from '../../document/markdown-parsers';
+import { simpleDocument } from '../../../test/unit/simple-documents';
 
 function entry(p: Projection, id: string): SourceMapEntry {
   const found = p.sourceMap.find((e) => e.sourceId === id);

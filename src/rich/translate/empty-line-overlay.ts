@@ -3,13 +3,13 @@
 // block the user expects an empty paragraph to type into: the session keeps those few lines and
 // lays them over the projection, so every position after them maps as the view shows it.
 import type { Node as RichNode } from 'prosemirror-model';
-import type { RawPatch } from '../document/raw-document-store';
-import { shiftEntry } from './incremental-projection';
-import type { Projection, SourceMapEntry } from './markdown-projection';
-import { firstAtOrAfter, projectionIndex, registerProjectionIndex } from './projection-index';
-import type { IndexSlot } from './projection-index';
+import type { RawPatch } from '../../document/raw-document-store';
+import { shiftEntry } from '../projection/incremental-projection';
+import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
+import { firstAtOrAfter, projectionIndex, registerProjectionIndex } from '../projection/projection-index';
+import type { IndexSlot } from '../projection/projection-index';
 import { isBlankLineAt, isEmptyLineEnd } from './line-break-translator';
-import { foundationSchema } from './rich-schema';
+import { foundationSchema } from '../projection/rich-schema';
 
 /** One shown empty paragraph: the raw offset of its blank line, and the node that stands for it. */
 export interface EmptyLine {

@@ -6,10 +6,10 @@
 import type { Node as RichNode } from 'prosemirror-model';
 import type { Transaction } from 'prosemirror-state';
 import { ReplaceStep } from 'prosemirror-transform';
-import { localLineBreak } from '../document/raw-document-store';
-import type { RawPatch } from '../document/raw-document-store';
-import type { Projection, SourceMapEntry } from './markdown-projection';
-import { entriesAroundRich } from './projection-index';
+import { localLineBreak } from '../../document/raw-document-store';
+import type { RawPatch } from '../../document/raw-document-store';
+import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
+import { entriesAroundRich } from '../projection/projection-index';
 import { UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 

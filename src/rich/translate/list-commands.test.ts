@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Command } from 'prosemirror-state';
 import { LIST_INTENT_META, runListBackspace, runListCommand, runListEnter } from './list-commands';
 import type { ListIntent } from './list-commands';
-import { fixture, runCommand } from '../../test/unit/rich-edit';
+import { fixture, runCommand } from '../../../test/unit/rich-edit';
 
 const command = (id: string): Command => (state, dispatch) => runListCommand(id, state, dispatch);
 const enter: Command = (state, dispatch) => runListEnter(state, dispatch);

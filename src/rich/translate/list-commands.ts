@@ -3,7 +3,7 @@ import { Selection, TextSelection } from 'prosemirror-state';
 import type { Command, EditorState, Transaction } from 'prosemirror-state';
 import { canJoin, canSplit } from 'prosemirror-transform';
 import { liftListItem, sinkListItem, splitListItemKeepMarks, wrapInList } from 'prosemirror-schema-list';
-import { foundationSchema } from './rich-schema';
+import { foundationSchema } from '../projection/rich-schema';
 
 /** The transaction meta key under which list commands say what they did. */
 export const LIST_INTENT_META = 'plumeo:list-intent';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMarkdownProjection } from './markdown-projection';
+import { parseMarkdownProjection } from '../projection/markdown-projection';
 import {
   desiredPrefix,
   editableContexts,
@@ -11,7 +11,7 @@ import type { AfterContext, BeforeContext } from './list-transaction-translator'
 import { LIST_INTENT_META, runListCommand } from './list-commands';
 import type { Transaction } from 'prosemirror-state';
 import { UNSUPPORTED } from './transaction-errors';
-import { fixture, translate } from '../../test/unit/rich-edit';
+import { fixture, translate } from '../../../test/unit/rich-edit';
 
 const before = (text: string, index = 0): BeforeContext => editableContexts(parseMarkdownProjection(text))[index];
 const after = (text: string, index = 0): AfterContext => transactionContexts(parseMarkdownProjection(text).doc)[index];

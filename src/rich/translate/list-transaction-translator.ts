@@ -2,11 +2,11 @@ import type { Fragment, Node as RichNode } from 'prosemirror-model';
 import type { Transaction } from 'prosemirror-state';
 import { LIST_INTENT_META } from './list-commands';
 import type { ListIntent } from './list-commands';
-import type { ListKind, ListPrefix, Projection, SourceMapEntry } from './markdown-projection';
-import { indentPrefix } from './projection-types';
-import type { RawPatch } from '../document/raw-document-store';
-import { entriesAroundRich, slotsFromRich } from './projection-index';
-import { topLevelDiff } from './top-level-diff';
+import type { ListKind, ListPrefix, Projection, SourceMapEntry } from '../projection/markdown-projection';
+import { indentPrefix } from '../projection/projection-types';
+import type { RawPatch } from '../../document/raw-document-store';
+import { entriesAroundRich, slotsFromRich } from '../projection/projection-index';
+import { topLevelDiff } from '../projection/top-level-diff';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 

@@ -6,10 +6,10 @@
 import type { Fragment } from 'prosemirror-model';
 import type { Transaction } from 'prosemirror-state';
 import { ReplaceStep } from 'prosemirror-transform';
-import type { RawPatch, SourceSelection } from '../document/raw-document-store';
+import type { RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { mapRawOffset } from './empty-line-overlay';
-import type { Projection } from './projection-types';
-import { equivalentNode } from './projection-equivalence';
+import type { Projection } from '../projection/projection-types';
+import { equivalentNode } from '../projection/projection-equivalence';
 import type { TransactionTranslation } from './transaction-errors';
 
 /** A raw edit: patches against one text, and the caret after them in the patched text. */

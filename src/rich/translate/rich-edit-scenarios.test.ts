@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { EditorState, TextSelection } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
 import { runListCommand, runListEnter } from './list-commands';
-import { parseMarkdownProjection } from './markdown-projection';
-import type { Projection } from './markdown-projection';
-import { documentsEquivalent } from './projection-equivalence';
-import { RawDocumentStore, previewPatches } from '../document/raw-document-store';
-import { foundationSchema as s } from './rich-schema';
-import { sourcePositionToRich } from './source-position-map';
+import { parseMarkdownProjection } from '../projection/markdown-projection';
+import type { Projection } from '../projection/markdown-projection';
+import { documentsEquivalent } from '../projection/projection-equivalence';
+import { RawDocumentStore, previewPatches } from '../../document/raw-document-store';
+import { foundationSchema as s } from '../projection/rich-schema';
+import { sourcePositionToRich } from '../projection/source-position-map';
 import { translateRichTransaction } from './transaction-translator';
 import { UnsupportedTransactionError } from './transaction-errors';
 

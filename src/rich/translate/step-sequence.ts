@@ -3,11 +3,11 @@
 // change of the raw text. The translators themselves read one step at a time.
 import { EditorState, TextSelection } from 'prosemirror-state';
 import type { Transaction } from 'prosemirror-state';
-import { previewPatches } from '../document/raw-document-store';
-import type { RawPatch, SourceSelection } from '../document/raw-document-store';
-import { reprojectPatched } from './incremental-projection';
-import type { Projection } from './markdown-projection';
-import { equivalentNode } from './projection-equivalence';
+import { previewPatches } from '../../document/raw-document-store';
+import type { RawPatch, SourceSelection } from '../../document/raw-document-store';
+import { reprojectPatched } from '../projection/incremental-projection';
+import type { Projection } from '../projection/markdown-projection';
+import { equivalentNode } from '../projection/projection-equivalence';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import type { TransactionTranslation } from './transaction-errors';
 

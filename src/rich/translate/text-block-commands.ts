@@ -3,7 +3,7 @@
 // empty paragraph goes before it, the block itself left as it is.
 import type { Command } from 'prosemirror-state';
 import { TextSelection } from 'prosemirror-state';
-import { foundationSchema } from './rich-schema';
+import { foundationSchema } from '../projection/rich-schema';
 
 const { paragraph, heading } = foundationSchema.nodes;
 

@@ -1,4 +1,4 @@
-import type { ApplyPatchesRequest, RawPatch, SourceSelection } from '../document/raw-document-store';
+import type { ApplyPatchesRequest, RawPatch, SourceSelection } from '../../document/raw-document-store';
 
 /**
  * A rich edit that cannot be written back character by character. The only error the editing

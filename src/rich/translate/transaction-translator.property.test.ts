@@ -3,15 +3,15 @@ import fc from 'fast-check';
 import { EditorState, TextSelection } from 'prosemirror-state';
 import type { Transaction } from 'prosemirror-state';
 import { runListBackspace, runListCommand, runListEnter } from './list-commands';
-import { parseMarkdownProjection } from './markdown-projection';
-import type { Projection, SourceMapEntry } from './markdown-projection';
-import { documentsEquivalent } from './projection-equivalence';
-import { RawDocumentStore, applyRawPatches } from '../document/raw-document-store';
-import type { RawPatch } from '../document/raw-document-store';
-import { foundationSchema as s } from './rich-schema';
+import { parseMarkdownProjection } from '../projection/markdown-projection';
+import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
+import { documentsEquivalent } from '../projection/projection-equivalence';
+import { RawDocumentStore, applyRawPatches } from '../../document/raw-document-store';
+import type { RawPatch } from '../../document/raw-document-store';
+import { foundationSchema as s } from '../projection/rich-schema';
 import { translateRichTransaction } from './transaction-translator';
 import type { TransactionTranslation } from './transaction-errors';
-import { simpleDocumentOf } from '../../test/unit/simple-documents';
+import { simpleDocumentOf } from '../../../test/unit/simple-documents';
 
 // The translation writes text as typed, so an edit can change how its line parses: a letter typed
 // next to "_" or "__", a space typed inside a delimiter, a deletion that empties a construct or

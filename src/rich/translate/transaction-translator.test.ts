@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TextSelection } from 'prosemirror-state';
 import { AddMarkStep } from 'prosemirror-transform';
-import { foundationSchema as s } from './rich-schema';
-import { fixture, translate } from '../../test/unit/rich-edit';
+import { foundationSchema as s } from '../projection/rich-schema';
+import { fixture, translate } from '../../../test/unit/rich-edit';
 import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
 import { translateRichTransaction } from './transaction-translator';
 import { LINE_BREAK_UNSUPPORTED } from './line-break-translator';

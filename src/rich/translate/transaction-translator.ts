@@ -5,13 +5,13 @@ import { translateLineBreak } from './line-break-translator';
 import type { LineBreakOptions } from './line-break-translator';
 import { LIST_INTENT_META } from './list-commands';
 import { listStructureChanged, translateListTransaction } from './list-transaction-translator';
-import type { Projection, SourceMapEntry } from './markdown-projection';
-import type { RawPatch, SourceSelection } from '../document/raw-document-store';
-import { entriesAroundRich } from './projection-index';
+import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
+import type { RawPatch, SourceSelection } from '../../document/raw-document-store';
+import { entriesAroundRich } from '../projection/projection-index';
 import { rawEditOf, rawEditTranslation } from './raw-edit';
-import { editableSegments, sameMarkNames, segmentsAroundRich } from './source-position-map';
-import { topLevelDiff } from './top-level-diff';
-import type { EditableSegment } from './source-position-map';
+import { editableSegments, sameMarkNames, segmentsAroundRich } from '../projection/source-position-map';
+import { topLevelDiff } from '../projection/top-level-diff';
+import type { EditableSegment } from '../projection/source-position-map';
 import {
   UNSUPPORTED,
   UnsupportedTransactionError,

@@ -4,7 +4,7 @@ import { EditorView } from 'prosemirror-view';
 import { splitBlock } from 'prosemirror-commands';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FRESH_BLOCK_CLASS, freshBlocks } from './fresh-blocks';
-import { foundationSchema as schema } from './rich-schema';
+import { foundationSchema as schema } from '../projection/rich-schema';
 
 describe('blocks an edit made or touched', () => {
   let view: EditorView | null = null;

@@ -2,7 +2,7 @@
 // Enter and Backspace in the rich view's paragraphs and headings: the file gets the line breaks
 // the source editor would write, in its own style, and the view shows what the file then says.
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawDocumentStore } from '../document/raw-document-store';
+import { RawDocumentStore } from '../../document/raw-document-store';
 import { RichEditor } from './rich-editor';
 import type { FallbackRecord } from './rich-editor';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawDocumentStore } from '../document/raw-document-store';
+import { RawDocumentStore } from '../../document/raw-document-store';
 import { RichEditor } from './rich-editor';
 import { TASK_CHECKBOX_LABEL, createListItemView } from './list-item-view';
 

@@ -2,8 +2,8 @@
 // are not tasks) and the element the item's paragraph and nested lists are drawn in.
 import type { Node as RichNode } from 'prosemirror-model';
 import type { EditorView, NodeView, ViewMutationRecord } from 'prosemirror-view';
-import { LIST_INTENT_META } from './list-commands';
-import type { ListIntent } from './list-commands';
+import { LIST_INTENT_META } from '../translate/list-commands';
+import type { ListIntent } from '../translate/list-commands';
 
 export const TASK_CHECKBOX_LABEL = 'Toggle task';
 

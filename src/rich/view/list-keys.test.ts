@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawDocumentStore } from '../document/raw-document-store';
-import { documentsEquivalent } from './projection-equivalence';
+import { RawDocumentStore } from '../../document/raw-document-store';
+import { documentsEquivalent } from '../projection/projection-equivalence';
 import { selectionAtSource } from './rich-document-session';
 import { RichEditor } from './rich-editor';
 

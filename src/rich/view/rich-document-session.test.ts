@@ -3,14 +3,14 @@ import { history, undo, undoDepth } from 'prosemirror-history';
 import { EditorState, TextSelection } from 'prosemirror-state';
 import type { Transaction } from 'prosemirror-state';
 import fc from 'fast-check';
-import { simpleDocument } from '../../test/unit/simple-documents';
-import { runListBackspace, runListCommand, runListEnter } from './list-commands';
-import { foundationSchema } from './rich-schema';
-import { parseMarkdownProjection } from './markdown-projection';
-import { RawDocumentStore, StaleRevisionError } from '../document/raw-document-store';
+import { simpleDocument } from '../../../test/unit/simple-documents';
+import { runListBackspace, runListCommand, runListEnter } from '../translate/list-commands';
+import { foundationSchema } from '../projection/rich-schema';
+import { parseMarkdownProjection } from '../projection/markdown-projection';
+import { RawDocumentStore, StaleRevisionError } from '../../document/raw-document-store';
 import { RichDocumentSession, SESSION_UNSUPPORTED } from './rich-document-session';
-import { editableSegments, sourcePositionToRich } from './source-position-map';
-import { UnsupportedTransactionError } from './transaction-errors';
+import { editableSegments, sourcePositionToRich } from '../projection/source-position-map';
+import { UnsupportedTransactionError } from '../translate/transaction-errors';
 
 function session(text: string, caret?: number): RichDocumentSession {
   const s = new RichDocumentSession(new RawDocumentStore(text), { plugins: [history()] });

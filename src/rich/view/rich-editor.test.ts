@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AllSelection, TextSelection } from 'prosemirror-state';
 import type { Transaction } from 'prosemirror-state';
-import { RawDocumentStore } from '../document/raw-document-store';
-import type { RawDocumentSnapshot } from '../document/raw-document-store';
+import { RawDocumentStore } from '../../document/raw-document-store';
+import type { RawDocumentSnapshot } from '../../document/raw-document-store';
 import { FORMAT_SHORTCUTS, RichEditor, inputTextOf, listKeyFallbackMessage } from './rich-editor';
 import type { FallbackRecord } from './rich-editor';
 import { SESSION_UNSUPPORTED } from './rich-document-session';
-import { UNSUPPORTED, UnsupportedTransactionError } from './transaction-errors';
+import { UNSUPPORTED, UnsupportedTransactionError } from '../translate/transaction-errors';
 
 interface Refusal {
   error: UnsupportedTransactionError;

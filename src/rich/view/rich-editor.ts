@@ -19,27 +19,27 @@ import { Plugin } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
 import { ReplaceStep } from 'prosemirror-transform';
 import { EditorView } from 'prosemirror-view';
-import { LIST_INTENT_META, runListCommand } from './list-commands';
-import { sourceListKeyEdit } from './source-list-keys';
-import type { ListKey } from './source-list-keys';
+import { LIST_INTENT_META, runListCommand } from '../translate/list-commands';
+import { sourceListKeyEdit } from '../translate/source-list-keys';
+import type { ListKey } from '../translate/source-list-keys';
 import { createListItemView } from './list-item-view';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
-import { splitTextBlock } from './text-block-commands';
-import { RawDocumentStore } from '../document/raw-document-store';
-import type { RawDocumentSnapshot, SourceSelection } from '../document/raw-document-store';
-import { entriesAroundRich } from './projection-index';
+import { splitTextBlock } from '../translate/text-block-commands';
+import { RawDocumentStore } from '../../document/raw-document-store';
+import type { RawDocumentSnapshot, SourceSelection } from '../../document/raw-document-store';
+import { entriesAroundRich } from '../projection/projection-index';
 import { RichDocumentSession, selectionAtSource } from './rich-document-session';
-import { foundationSchema } from './rich-schema';
+import { foundationSchema } from '../projection/rich-schema';
 import {
   richBoundaryToSource,
   richPositionToSource,
   richPositionToStructuralSource,
   sourcePositionToRich,
-} from './source-position-map';
-import { UnsupportedTransactionError } from './transaction-errors';
+} from '../projection/source-position-map';
+import { UnsupportedTransactionError } from '../translate/transaction-errors';
 import './rich-editor.css';
-import { richSpellingKey, setRichSpelling } from '../spell/rich-spelling';
+import { richSpellingKey, setRichSpelling } from '../../spell/rich-spelling';
 
 /** The key, command or input a refused transaction came from, for the source editor to repeat. */
 export interface FallbackRecord {
