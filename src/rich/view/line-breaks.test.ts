@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RawDocumentStore } from '../../document/raw-document-store';
 import { RichEditor } from './rich-editor';
-import type { FallbackRecord } from './rich-editor';
+import type { FallbackRecord } from './refused-input';
 
 const mounted: RichEditor[] = [];
 

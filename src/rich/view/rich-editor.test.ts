@@ -4,8 +4,10 @@ import { AllSelection, TextSelection } from 'prosemirror-state';
 import type { Transaction } from 'prosemirror-state';
 import { RawDocumentStore } from '../../document/raw-document-store';
 import type { RawDocumentSnapshot } from '../../document/raw-document-store';
-import { FORMAT_SHORTCUTS, RichEditor, inputTextOf, listKeyFallbackMessage } from './rich-editor';
-import type { FallbackRecord } from './rich-editor';
+import { RichEditor } from './rich-editor';
+import { inputTextOf, listKeyFallbackMessage } from './refused-input';
+import { FORMAT_SHORTCUTS } from './rich-keymap';
+import type { FallbackRecord } from './refused-input';
 import { SESSION_UNSUPPORTED } from './rich-document-session';
 import { UNSUPPORTED, UnsupportedTransactionError } from '../translate/transaction-errors';
 

@@ -1,87 +1,38 @@
-// src/rich/ holds the rich view: its schema, the projection of Markdown into it and back, the
-// translators that turn its transactions into raw patches, and this editor over them.
-//
-// The rich view of a window: the structured editor inside a shell element, its keys, and the
-// one road every transaction takes (`dispatchTransaction`) into the raw document store.
+// The rich view of a window: the structured editor inside a shell element, and the one road
+// every transaction takes (`dispatchTransaction`) into the raw document store. Its keys are in
+// `rich-keymap.ts`, what a refused edit hands the source editor in `refused-input.ts`.
 //
 //   const rich = new RichEditor({ parent, store, onCommit, onUnsupported, onFormatCommand });
 //   onCommit(snapshot)                       the store took an edit: mirror snapshot.text
 //   onUnsupported(error, tr, fallback)       the edit was refused: show the source editor
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
-import { baseKeymap, chainCommands, toggleMark } from 'prosemirror-commands';
-import { history, isHistoryTransaction, redo, undo } from 'prosemirror-history';
-import { keymap } from 'prosemirror-keymap';
-import type { MarkType, Node as RichNode, Slice } from 'prosemirror-model';
-import { Selection, TextSelection } from 'prosemirror-state';
+import { history } from 'prosemirror-history';
+import type { Slice } from 'prosemirror-model';
+import { TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
-import { ReplaceStep } from 'prosemirror-transform';
 import { EditorView } from 'prosemirror-view';
-import { LIST_INTENT_META, runListCommand } from '../translate/list-commands';
-import { sourceListKeyEdit } from '../translate/source-list-keys';
+import { runListCommand } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
+import { LIST_COMMANDS, headingLevelOf, headingLevelTransaction, markToggle } from '../translate/format-commands';
+import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
 import { createListItemView } from './list-item-view';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
-import { splitTextBlock } from '../translate/text-block-commands';
+import { richKeymaps } from './rich-keymap';
+import type { ListRunner } from './rich-keymap';
+import { TEXT_FALLBACK, inputTextOf, listKeyFallbackMessage, rawRangeOf } from './refused-input';
+import type { FallbackRecord, InputText } from './refused-input';
 import { RawDocumentStore } from '../../document/raw-document-store';
 import type { RawDocumentSnapshot, SourceSelection } from '../../document/raw-document-store';
-import { entriesAroundRich } from '../projection/projection-index';
 import { RichDocumentSession, selectionAtSource } from './rich-document-session';
 import { foundationSchema } from '../projection/rich-schema';
-import {
-  richBoundaryToSource,
-  richPositionToSource,
-  richPositionToStructuralSource,
-  sourcePositionToRich,
-} from '../projection/source-position-map';
+import { richPositionToSource, richPositionToStructuralSource, sourcePositionToRich } from '../projection/source-position-map';
 import { UnsupportedTransactionError } from '../translate/transaction-errors';
 import './rich-editor.css';
 import { richSpellingKey, setRichSpelling } from '../../spell/rich-spelling';
-
-/** The key, command or input a refused transaction came from, for the source editor to repeat. */
-export interface FallbackRecord {
-  readonly command: string;
-  readonly sourceSelection: SourceSelection | null;
-  /** Typed, pasted or (empty) deleted text: it replaces `sourceSelection` in the source editor. */
-  readonly text?: string;
-}
-
-/** Fallback commands of refused input: the record's `text` replaces its source selection. */
-export const TEXT_FALLBACK = Object.freeze({ typed: 'insertText', paste: 'paste' });
-
-/** Text that replaced the rich range `from`..`to` of the document before a transaction. */
-interface InputText {
-  readonly command: string;
-  readonly from: number;
-  readonly to: number;
-  readonly text: string;
-}
-
-/**
- * The text a refused transaction typed or deleted, when it is one replacement by plain inline
- * text: what the user typed over a selection, a character of a composition, a deletion or join.
- * Undo, redo and list edits are not input and are not repeated as text.
- */
-export function inputTextOf(tr: Transaction): InputText | null {
-  if (tr.steps.length !== 1 || isHistoryTransaction(tr) || tr.getMeta(LIST_INTENT_META) !== undefined) return null;
-  const [step] = tr.steps;
-  if (!(step instanceof ReplaceStep)) return null;
-  const { slice } = step;
-  if (slice.openStart !== 0 || slice.openEnd !== 0) return null;
-  // Text typed over whole blocks (everything selected) comes as one text block holding it.
-  const lone = slice.content.childCount === 1 ? slice.content.child(0) : null;
-  const inline = lone?.isTextblock ? lone.content : slice.content;
-  let text = '';
-  for (let i = 0; i < inline.childCount; i++) {
-    const node = inline.child(i);
-    if (!node.isText) return null;
-    text += node.text ?? '';
-  }
-  return { command: TEXT_FALLBACK.typed, from: step.from, to: step.to, text };
-}
 
 export interface RichEditorOptions {
   readonly parent: HTMLElement;
@@ -109,113 +60,9 @@ interface SelectionHint {
   readonly head: number;
 }
 
-type ListRunner = (state: EditorState, dispatch?: (tr: Transaction) => void) => boolean;
-
-/** The rich view's own format keys ("Mod" is Ctrl, or Cmd on macOS). */
-export const FORMAT_SHORTCUTS: Readonly<Record<string, string>> = Object.freeze({
-  'Mod-b': 'bold',
-  'Mod-i': 'italic',
-  'Mod-u': 'underline',
-  'Mod-e': 'code',
-  'Mod-k': 'link',
-  'Mod-\\': 'clear',
-  'Mod-Shift-x': 'strikethrough',
-  'Mod-Shift-h': 'highlight',
-  'Mod-1': 'h1',
-  'Mod-2': 'h2',
-  'Mod-3': 'h3',
-  'Mod-4': 'h4',
-  'Mod-5': 'h5',
-  'Mod-6': 'h6',
-  'Mod-Shift-m': 'mathBlock',
-  'Mod-Shift-[': 'orderedList',
-  'Mod-Shift-]': 'bulletList',
-  'Mod-]': 'indentListMore',
-  'Mod-[': 'indentListLess',
-  'Mod-Shift-k': 'codeblock',
-  'Mod-Shift-q': 'quote',
-});
-
-interface MarkCommand {
-  readonly type: MarkType;
-  readonly marker: string;
-  readonly closeMarker: string;
-}
-
-const marks = foundationSchema.marks;
-
-/** The inline marks the rich view toggles itself, with the delimiters it writes. */
-export const MARK_COMMANDS: Readonly<Record<string, MarkCommand>> = Object.freeze({
-  bold: { type: marks.strong, marker: '**', closeMarker: '**' },
-  italic: { type: marks.em, marker: '*', closeMarker: '*' },
-  underline: { type: marks.underline, marker: '<u>', closeMarker: '</u>' },
-  strikethrough: { type: marks.strike, marker: '~~', closeMarker: '~~' },
-  highlight: { type: marks.highlight, marker: '==', closeMarker: '==' },
-  code: { type: marks.inline_code, marker: '`', closeMarker: '`' },
-});
-
-const LIST_COMMANDS = new Set(['orderedList', 'bulletList', 'taskList', 'indentListMore', 'indentListLess']);
-
-const HEADING_COMMAND = /^h([1-6])$/;
-
-function headingLevelOf(commandId: string): number | null {
-  if (commandId === 'paragraph') return 0;
-  const match = HEADING_COMMAND.exec(commandId);
-  return match ? Number(match[1]) : null;
-}
-
-function blockLevel(node: RichNode): number {
-  return node.type.name === 'heading' ? (node.attrs.level as number) : 0;
-}
-
-const isListNode = (node: RichNode): boolean => node.type.name === 'bullet_list' || node.type.name === 'ordered_list';
-
-function insideListItem(state: EditorState): boolean {
-  const inItem = (pos: number): boolean => {
-    const $pos = state.doc.resolve(pos);
-    for (let d = $pos.depth; d >= 1; d--) if ($pos.node(d).type.name === 'list_item') return true;
-    return false;
-  };
-  return state.selection.ranges.some((range) => inItem(range.$from.pos) || inItem(range.$to.pos));
-}
-
-/**
- * The caret to the document's start or end, the selection extended there with Shift. Blocks out
- * of view are not laid out, and the browser's own move would stop at the first one it meets.
- */
-function toDocumentEdge(end: boolean, extend: boolean): Command {
-  return (state, dispatch) => {
-    const edge = end ? Selection.atEnd(state.doc) : Selection.atStart(state.doc);
-    const selection = extend ? TextSelection.create(state.doc, state.selection.anchor, edge.head) : edge;
-    dispatch?.(state.tr.setSelection(selection).scrollIntoView());
-    return true;
-  };
-}
-
-const MAC = typeof navigator !== 'undefined' && /Mac|iP(hone|[oa]d)/.test(navigator.platform);
-
-const documentEndKeys: Record<string, Command> = {
-  'Mod-Home': toDocumentEdge(false, false),
-  'Mod-End': toDocumentEdge(true, false),
-  'Shift-Mod-Home': toDocumentEdge(false, true),
-  'Shift-Mod-End': toDocumentEdge(true, true),
-  ...(MAC
-    ? {
-        'Mod-ArrowUp': toDocumentEdge(false, false),
-        'Mod-ArrowDown': toDocumentEdge(true, false),
-        'Shift-Mod-ArrowUp': toDocumentEdge(false, true),
-        'Shift-Mod-ArrowDown': toDocumentEdge(true, true),
-      }
-    : {}),
-};
-
 const LONE_CR = /\r(?!\n)/;
 
 const blankState = () => EditorState.create({ schema: foundationSchema });
-
-export function listKeyFallbackMessage(command: string): string {
-  return `List key command ${command} requires the source-editor fallback`;
-}
 
 export class RichEditor {
   readonly store: RawDocumentStore;
@@ -306,36 +153,12 @@ export class RichEditor {
     this.reload();
   }
 
-  /** Where refused input goes in the raw text: the same place as the rich range it replaced. */
-  #rawRange(from: number, to: number): SourceSelection | null {
-    const { projection, state } = this.session;
-    const map = (position: number, structural: boolean): number =>
-      structural ? richPositionToStructuralSource(projection, state, position) : richPositionToSource(projection, state, position);
-    // A range may end between blocks (everything selected): it then takes in those whole blocks.
-    const mapEnd = (position: number, side: 'start' | 'end'): number => {
-      try {
-        return map(position, true);
-      } catch {
-        return richBoundaryToSource(projection, position, side);
-      }
-    };
-    try {
-      if (from !== to) return { anchor: mapEnd(from, 'start'), head: mapEnd(to, 'end') };
-      const { selection } = state;
-      if (selection.empty && selection.from === from) return this.sourceSelection();
-      const at = map(from, false);
-      return { anchor: at, head: at };
-    } catch {
-      return null;
-    }
-  }
-
   /** The record the source editor repeats a refused transaction from, or none. */
   #fallbackFor(tr: Transaction): FallbackRecord | null {
     if (this.pendingKeyFallback) return this.pendingKeyFallback;
     const input = this.#pendingInput ?? inputTextOf(tr);
     if (!input) return this.#pendingBaseKey;
-    return Object.freeze({ command: input.command, sourceSelection: this.#rawRange(input.from, input.to), text: input.text });
+    return Object.freeze({ command: input.command, sourceSelection: rawRangeOf(this.session.projection, this.session.state, input.from, input.to, () => this.sourceSelection()), text: input.text });
   }
 
   /**
@@ -362,32 +185,15 @@ export class RichEditor {
   }
 
   #plugins(): Plugin[] {
-    const formatKeys: Record<string, Command> = {};
-    for (const [key, commandId] of Object.entries(FORMAT_SHORTCUTS)) formatKeys[key] = () => this.onFormatCommand(commandId);
-    const listKey =
-      (command: string, runner: ListRunner, fallbackOnUnhandled = false): Command =>
-      (state, dispatch) =>
-        this.runListKey(command, runner, state, dispatch, { fallbackOnUnhandled });
-    const listCommand =
-      (commandId: string): ListRunner =>
-      (state, dispatch) =>
-        runListCommand(commandId, state, dispatch);
     return [
       history(),
-      keymap({ 'Mod-z': undo, 'Mod-y': redo, 'Shift-Mod-z': redo }),
-      keymap(formatKeys),
-      keymap({
-        Enter: listKey('Enter', (state, dispatch) => this.#sourceListKey('Enter', state, dispatch)),
-        Backspace: listKey('Backspace', (state, dispatch) => this.#sourceListKey('Backspace', state, dispatch)),
-        Tab: listKey('indentListMore', listCommand('indentListMore'), true),
-        'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
+      ...richKeymaps({
+        format: (commandId) => this.onFormatCommand(commandId),
+        listKey: (command, runner, state, dispatch, fallbackOnUnhandled) =>
+          this.runListKey(command, runner, state, dispatch, { fallbackOnUnhandled }),
+        sourceListKey: (key, state, dispatch) => this.#sourceListKey(key, state, dispatch),
+        baseKey: (command, run) => this.#baseKey(command, run),
       }),
-      keymap(documentEndKeys),
-      keymap({
-        Enter: this.#baseKey('Enter', chainCommands(splitTextBlock, baseKeymap.Enter)),
-        Backspace: this.#baseKey('Backspace', baseKeymap.Backspace),
-      }),
-      keymap(baseKeymap),
       freshBlocks(),
       screenWindow(),
     ];
@@ -398,33 +204,14 @@ export class RichEditor {
    * list keys write there, shown as the re-projection of the list. False outside list text.
    */
   #sourceListKey(key: ListKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined): boolean {
-    const { selection } = state;
-    const { $from } = selection;
-    if (!selection.empty || !(selection instanceof TextSelection) || $from.parent.type.name !== 'paragraph') return false;
-    if (key === 'Backspace' && $from.parentOffset > 0) return false;
-    const projection = this.session.projection;
-    const inItem = $from.depth >= 3 && $from.node(-1).type.name === 'list_item';
-    // Backspace at the start of a paragraph just below a list joins it to the list's last line.
-    const belowList = key === 'Backspace' && $from.depth === 1 && $from.index(0) > 0 && isListNode(state.doc.child($from.index(0) - 1));
-    if (!inItem && !belowList) return false;
-    const listFrom = inItem ? $from.before(1) : $from.before(1) - state.doc.child($from.index(0) - 1).nodeSize;
-    const list = entriesAroundRich(projection, listFrom).find(
-      (e) => e.richNodeFrom === listFrom && (e.type === 'bullet_list' || e.type === 'ordered_list'),
-    );
-    const text = entriesAroundRich(projection, $from.pos).find(
-      (e) => e.editable && e.type !== 'heading' && e.richContentFrom <= $from.pos && $from.pos <= e.richContentTo,
-    );
-    if (!list || !text) return false;
-    // A line break inside bold or code would show its delimiters as text: the source editor takes it.
-    if (key === 'Enter' && text.inlineMarks.some((m) => m.richFrom < $from.pos && $from.pos < m.richTo)) return false;
-    let caret: number;
-    try {
-      caret = this.sourceSelection({ structuralBoundary: key === 'Enter' }).head;
-    } catch {
-      return false;
-    }
-    const block = { from: list.sourceFrom, to: Math.max(list.sourceTo, text.contentTo, caret) };
-    const edit = sourceListKeyEdit(projection.raw, block, key, caret);
+    const caretOf = (structuralBoundary: boolean): number | null => {
+      try {
+        return this.sourceSelection({ structuralBoundary }).head;
+      } catch {
+        return null;
+      }
+    };
+    const edit = richListKeyEdit(state, this.session.projection, key, caretOf);
     if (!edit) return false;
     dispatch?.(this.session.rawEditTransaction(edit).scrollIntoView());
     return true;
@@ -588,11 +375,10 @@ export class RichEditor {
     if (LIST_COMMANDS.has(commandId)) {
       return this.#runDispatching((state, dispatch) => runListCommand(commandId, state, dispatch));
     }
-    const mark = MARK_COMMANDS[commandId];
+    const mark = markToggle(commandId);
     if (mark) {
       if (this.session.state.selection.empty) return false;
-      const attrs = mark.type === marks.underline ? { marker: mark.marker, closeMarker: mark.closeMarker } : { marker: mark.marker };
-      return this.#runDispatching(toggleMark(mark.type, attrs));
+      return this.#runDispatching(mark);
     }
     const level = headingLevelOf(commandId);
     if (level !== null) return this.#setHeadingLevel(level);
@@ -612,27 +398,8 @@ export class RichEditor {
   }
 
   #setHeadingLevel(requested: number): boolean {
-    const state = this.session.state;
-    const { from, to, empty } = state.selection;
-    const blocks = entriesAroundRich(this.session.projection, from, to).filter(
-      (entry) =>
-        entry.editable &&
-        (entry.type === 'paragraph' || entry.type === 'heading') &&
-        (empty
-          ? entry.richContentFrom <= from && from <= entry.richContentTo
-          : entry.richContentFrom < to && from < entry.richContentTo),
-    );
-    if (blocks.length === 0) return false;
-    const nodes = blocks.map((entry) => ({ entry, node: state.doc.nodeAt(entry.richNodeFrom) }));
-    const everyAtLevel = nodes.every(({ node }) => node !== null && blockLevel(node) === requested);
-    const target = requested > 0 && everyAtLevel ? 0 : requested;
-    const tr = state.tr;
-    for (const { entry, node } of nodes) {
-      if (!node || blockLevel(node) === target) continue;
-      const sourceId = node.attrs.sourceId as unknown;
-      if (target === 0) tr.setNodeMarkup(entry.richNodeFrom, foundationSchema.nodes.paragraph, { sourceId });
-      else tr.setNodeMarkup(entry.richNodeFrom, foundationSchema.nodes.heading, { sourceId, level: target });
-    }
+    const tr = headingLevelTransaction(this.session.state, this.session.projection, requested);
+    if (!tr) return false;
     if (!tr.docChanged) return true;
     this.dispatchTransaction(tr);
     return this.lastDispatchSupported;
