@@ -12,7 +12,7 @@ import { EditorSelection, EditorState } from '@codemirror/state';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { startApp } from '../app/main';
-import { loadFileIntoWindow } from '../app/src/windows/windows';
+import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { Highlight } from '../src/document/markdown-highlight';
 import { codeblockField } from '../src/preview/codeblock';
 import { mermaidField } from '../src/preview/mermaid';

@@ -79,6 +79,18 @@ const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
     forbids: (e) => under(e.from, 'src/spell') && ['src/rich', 'src/window', 'src/preview'].some((d) => under(e.to, d)),
   },
   { name: 'shipped code never imports test helpers', forbids: (e) => under(e.to, 'test') },
+  {
+    name: 'the document flows, the workspace and the export never import the windows, the start-up or the menu',
+    forbids: (e) =>
+      ['app/src/documents', 'app/src/workspace', 'app/src/export'].some((d) => under(e.from, d)) &&
+      ['app/src/windows', 'app/src/startup', 'app/src/menu'].some((d) => under(e.to, d)),
+  },
+  {
+    name: 'usage measurement, spelling, the strings and the storage never import the windows, the start-up or the menu',
+    forbids: (e) =>
+      ['app/src/usage', 'app/src/spelling', 'app/src/strings', 'app/src/storage'].some((d) => under(e.from, d)) &&
+      ['app/src/windows', 'app/src/startup', 'app/src/menu'].some((d) => under(e.to, d)),
+  },
 ];
 
 describe('the import rules of the layout', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MENU_I18N, comparisonMessage, setLanguageSource, tr, translate, type MenuKey } from './menu-strings';
+import { MENU_I18N, comparisonMessage, setLanguageSource, tr, translate, type MenuKey } from './controller-strings';
 
 describe('MENU_I18N', () => {
   it('has the same keys in both languages and no empty text', () => {

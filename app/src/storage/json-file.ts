@@ -1,3 +1,6 @@
+// app/src/storage/ holds how the controller keeps its own files in the data folder; it imports no
+// other controller module, so start-up and the workspace session both write through it.
+//
 // The controller's own JSON files (settings, recent files, session): read with a leading
 // byte-order mark dropped, written whole as two-space-indented UTF-8 through a temporary file,
 // so a crash mid-write never leaves half a file.

@@ -1,3 +1,6 @@
+// app/src/strings/ holds the controller's strings. It imports no other controller module, so the
+// menu, the windows and the document flows beneath them all read the same table.
+//
 // The controller's string table: the application menu and every controller dialog.
 // Window texts live in src/i18n.ts; the About and Preferences pages carry their own.
 

@@ -1,8 +1,8 @@
 // What the document flows (saving, opening, watching for changes on disk) need from the rest
-// of the controller. The flows take it as a record so that they depend on no window module
-// directly and can be exercised with a fake shell.
+// of the controller. The documents own this interface and the window records implement it, so
+// the flows depend on no window module and can be exercised with a fake shell.
 import type { LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
-import type { DiskVersion } from '../documents/disk-version';
+import type { DiskVersion } from './disk-version';
 import type { Platform, WindowId } from '../platform/platform';
 
 /** The fields of a window's state record that the document flows read and write. */
