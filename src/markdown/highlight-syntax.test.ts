@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GFM, parser as baseParser } from '@lezer/markdown';
-import { Highlight, isHighlightPunctuation, isHighlightWhiteSpace } from './markdown-highlight';
+import { Highlight, isHighlightPunctuation, isHighlightWhiteSpace } from './highlight-syntax';
 
 const parser = baseParser.configure([GFM, Highlight]);
 

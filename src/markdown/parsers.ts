@@ -1,6 +1,6 @@
 import { GFM, parser as baseParser } from '@lezer/markdown';
 import type { MarkdownParser } from '@lezer/markdown';
-import { Highlight } from './markdown-highlight';
+import { Highlight } from './highlight-syntax';
 
 /** GitHub-flavoured Markdown with `==highlight==`: what the projection reads inline syntax with. */
 export const markdownParser: MarkdownParser = baseParser.configure([GFM, Highlight]);

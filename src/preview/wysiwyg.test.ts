@@ -5,7 +5,7 @@ import { EditorView } from '@codemirror/view';
 import { cursorCharLeft, cursorCharRight } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { Highlight } from '../document/markdown-highlight';
+import { Highlight } from '../markdown/highlight-syntax';
 import {
   type PreviewRange,
   beginWysiwygPointerDrag,

@@ -33,15 +33,15 @@ import {
 } from '@codemirror/view';
 import { syntaxTree } from '@codemirror/language';
 import type { SyntaxNode, SyntaxNodeRef, Tree } from '@lezer/common';
-import { frontMatterField, frontMatterRange } from './frontmatter';
-import { HtmlInlineWidget, htmlBlockField } from './html-block';
+import { frontMatterField, frontMatterRange } from './front-matter/front-matter';
+import { HtmlInlineWidget, htmlBlockField } from './html/html-block';
 import { type PreviewRange, cursorInside, selectionTouches } from './preview-selection';
 import { wysiwygTheme } from './wysiwyg-theme';
-import { insideAnyOf } from './syntax-inside';
+import { insideAnyOf } from '../markdown/syntax-inside';
 
 export { cursorInside, selectionTouches, type PreviewRange } from './preview-selection';
 export { refreshMeasureAfterLayout } from './layout-measure';
-export { HtmlBlockWidget, HtmlInlineWidget, htmlBlockField, resolveHtmlImages } from './html-block';
+export { HtmlBlockWidget, HtmlInlineWidget, htmlBlockField, resolveHtmlImages } from './html/html-block';
 export { wysiwygTheme } from './wysiwyg-theme';
 
 // ---------------------------------------------------------------------------------------------

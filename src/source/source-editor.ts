@@ -36,11 +36,11 @@ import {
 } from '@codemirror/view';
 import { tags } from '@lezer/highlight';
 import type { MarkdownParser } from '@lezer/markdown';
-import { Highlight } from '../document/markdown-highlight';
+import { Highlight } from '../markdown/highlight-syntax';
 import { LongParagraphs, reusePiecesBeforeEdits } from './long-paragraphs';
 import { parseAhead } from './parse-ahead';
 import { plainTabKeys } from './plain-tab';
-import { tablePaste } from '../preview/table-paste';
+import { tablePaste } from '../markdown/tabular-paste';
 
 export interface SourceEditorSlots {
   /** Holds the undo history, so that loading a new document can start it afresh. */

@@ -7,10 +7,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runSourceFormat } from './source-format';
 import { exitMathBlock, expandFrontMatterOnEnter } from './source-format-commands';
 import { nextFootnoteNumber } from './source-format-commands-insert';
-import { findBlockMath } from './source-format-commands-math';
+import { findBlockMath } from '../markdown/block-math';
 import { clearMarkdown, listKind } from './source-format-commands-ranges';
-import { buildTableSkeleton } from '../preview/table-model';
-import { closeGridPicker, showGridPicker } from '../preview/table-grid-picker';
+import { buildTableSkeleton } from '../markdown/table-model';
+import { closeGridPicker, showGridPicker } from '../preview/table/grid-picker';
 
 // Texts with their selection drawn in: "‸" is a caret, "«" the anchor and "»" the head of a
 // range (pairs in order of appearance). The first range is the main one.

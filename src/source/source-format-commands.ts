@@ -14,7 +14,7 @@ import {
 import { clearFormatting, setHeading, shiftHeading, toggleBlockquote, toggleInlinePair, toggleList } from './source-format-commands-ranges';
 
 export { expandFrontMatterOnEnter } from './source-format-commands-insert';
-export { exitMathBlock } from './source-format-commands-math';
+export { exitMathBlock } from '../markdown/block-math';
 
 type Command = (view: EditorView) => boolean;
 

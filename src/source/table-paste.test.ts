@@ -4,7 +4,7 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { undo, history } from '@codemirror/commands';
-import { htmlTableToMarkdown, pasteCsvToTable, tablePaste } from './table-paste';
+import { htmlTableToMarkdown, pasteCsvToTable, tablePaste } from '../markdown/tabular-paste';
 
 describe('pasted tabular text', () => {
   it.each<[string, string, string | null]>([

@@ -9,7 +9,7 @@
 import { RawDocumentStore } from '../document/raw-document-store';
 import { getLanguage } from '../i18n';
 import { wysiwygExtensions } from '../preview/live-preview';
-import { sourceFrontMatter } from '../preview/frontmatter';
+import { sourceFrontMatter } from '../preview/front-matter/front-matter';
 import { editorPhrases } from '../source/editor-phrases';
 import { windowKeyTable } from '../source/key-table';
 import { imageInsertion, type ImageInsertHost } from '../source/image-insert';

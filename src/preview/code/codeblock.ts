@@ -31,10 +31,10 @@ import {
 } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
-import { editWindow, frontMatterChanged, knownUpTo } from './edit-window';
-import { frontMatterRange } from './frontmatter';
-import { t } from '../i18n';
-import { stretchDecorations } from './preview-stretch';
+import { editWindow, frontMatterChanged, knownUpTo } from '../edit-window';
+import { frontMatterRange } from '../front-matter/front-matter';
+import { t } from '../../i18n';
+import { stretchDecorations } from '../preview-stretch';
 
 export const JSON_VISUAL_INDENT = 4;
 const COPIED_MS = 1200;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MERMAID_FONT, mermaidConfig } from './mermaid-config';
-import { mermaidSpecFor } from '../theme/themes';
+import { mermaidSpecFor } from '../../theme/themes';
 
 describe('the renderer configuration', () => {
   it('is strict, draws labels as SVG text and keeps both out of reach of a diagram', () => {

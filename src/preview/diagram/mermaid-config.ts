@@ -3,7 +3,7 @@
  * module must not pull the renderer into the page bundle.
  */
 import type { MermaidConfig } from 'mermaid';
-import type { MermaidThemeSpec } from '../theme/themes';
+import type { MermaidThemeSpec } from '../../theme/themes';
 
 export const MERMAID_FONT = '"Segoe UI", "Microsoft YaHei", system-ui, -apple-system, sans-serif';
 

@@ -2,7 +2,7 @@
  * The diagram's context menu: one item, "Save Diagram As…", at the pointer. At most one is open
  * per window; a press elsewhere, Escape or the window losing focus closes it.
  */
-import { t } from '../i18n';
+import { t } from '../../i18n';
 import { saveDiagram } from './mermaid-save';
 
 const EDGE_GAP = 8;

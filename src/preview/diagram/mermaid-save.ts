@@ -3,7 +3,7 @@
  * its size, all three handed to the controller, which asks for the file name and writes the
  * format the chosen extension names.
  */
-import type { PlumeoBridge } from '../bridge-types';
+import type { PlumeoBridge } from '../../bridge-types';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const SIZE_STYLES = ['max-width', 'width', 'height'];

@@ -24,9 +24,9 @@ vi.mock('./mermaid-sanitize', () => ({
   },
 }));
 
-import { codeblockField, codeblockTheme } from './codeblock';
+import { codeblockField, codeblockTheme } from '../code/codeblock';
 import { applyMermaidTheme, forgetRenderedDiagrams, mermaidField, renderMermaidForExport, mermaidSelectionKey, mermaidTheme, RERENDER_DELAY_MS } from './mermaid';
-import { mermaidSpecFor } from '../theme/themes';
+import { mermaidSpecFor } from '../../theme/themes';
 
 let view: EditorView | null = null;
 beforeEach(() => {

@@ -14,9 +14,9 @@
 import { type EditorState, type Extension, type Range, StateEffect, StateField, type Transaction } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, WidgetType } from '@codemirror/view';
 import type { MermaidConfig } from 'mermaid';
-import { codeblockField, type CodeBlock } from './codeblock';
-import { frontMatterRange } from './frontmatter';
-import { refreshMeasureAfterLayout } from './layout-measure';
+import { codeblockField, type CodeBlock } from '../code/codeblock';
+import { frontMatterRange } from '../front-matter/front-matter';
+import { refreshMeasureAfterLayout } from '../layout-measure';
 import { blockSpan, diagramSelectionKey, diagramText, isDiagramBlock, MERMAID_INFO, selectionTouchesSpan } from './mermaid-blocks';
 import { DEFAULT_MERMAID_SPEC, mermaidConfig } from './mermaid-config';
 import { highlightMermaid } from './mermaid-highlight';
@@ -25,8 +25,8 @@ import { renderInFrame, stopFrame } from './mermaid-frame-host';
 import { errorMessage } from './mermaid-frame-protocol';
 import { createRenderQueue, RenderTimeoutError } from './mermaid-render-queue';
 import { sanitizeDiagramSvg, type DiagramLinks } from './mermaid-sanitize';
-import { mermaidSpecFor, type MermaidThemeSpec } from '../theme/themes';
-import { stretchDecorations } from './preview-stretch';
+import { mermaidSpecFor, type MermaidThemeSpec } from '../../theme/themes';
+import { stretchDecorations } from '../preview-stretch';
 
 export { MERMAID_FONT } from './mermaid-config';
 export { rasterize, saveDiagram, serializeSvg } from './mermaid-save';

@@ -11,7 +11,7 @@ import {
   parseFrontMatterLine,
   parseFrontMatterModel,
   sourceLineMarks,
-} from './frontmatter';
+} from './front-matter';
 
 const lines = (...l: string[]) => l.join('\n');
 const stateOf = (doc: string) => EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] });

@@ -4,7 +4,7 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { syntaxTree } from '@codemirror/language';
-import { sourceFrontMatter } from './frontmatter';
+import { sourceFrontMatter } from './front-matter';
 
 describe('source-mode line marks in a large document', () => {
   it('leave parsing to the editor: a keystroke at the end does not wait for a parse of all the text', () => {

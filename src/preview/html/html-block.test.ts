@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 // Sanitising is tested in jsdom (html-sanitize.test.ts): DOMPurify is not safe under happy-dom.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseAlong } from '../../test/unit/parse-along';
+import { parseAlong } from '../../../test/unit/parse-along';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { syntaxTree } from '@codemirror/language';
 import { findHtmlBlocks, type HtmlBlockScan, htmlBlockField, updateHtmlBlocks } from './html-block';
-import type { PreviewRange } from './preview-selection';
+import type { PreviewRange } from '../preview-selection';
 
 const language = markdown({ base: markdownLanguage });
 const stateOf = (doc: string, selection = 0) =>

@@ -10,12 +10,12 @@ import { type ChangeDesc, type EditorSelection, type EditorState, RangeSetBuilde
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
-import { type BlockScan, scanParsedBlocks, updateBlockScan } from './block-scan';
-import { frontMatterRange } from './frontmatter';
+import { type BlockScan, scanParsedBlocks, updateBlockScan } from '../block-scan';
+import { frontMatterRange } from '../front-matter/front-matter';
 import { sanitizeHtml } from './html-sanitize';
-import { refreshMeasureAfterLayout } from './layout-measure';
-import { type PreviewRange, selectionTouches } from './preview-selection';
-import { stretchDecorations } from './preview-stretch';
+import { refreshMeasureAfterLayout } from '../layout-measure';
+import { type PreviewRange, selectionTouches } from '../preview-selection';
+import { stretchDecorations } from '../preview-stretch';
 
 /** Links in rendered HTML must not navigate the window away from the document. */
 function keepWindowOnLinks(element: HTMLElement): void {

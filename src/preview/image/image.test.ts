@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import type { PlumeoBridge, ResolveImageAnswer } from '../bridge-types';
-import { livePreviewCore } from './wysiwyg';
+import type { PlumeoBridge, ResolveImageAnswer } from '../../bridge-types';
+import { livePreviewCore } from '../wysiwyg';
 import {
   IMAGE_LOAD_CACHE_LIMIT,
   clearImageLoadCache,

@@ -7,8 +7,8 @@
  */
 import { EditorSelection, type Extension } from '@codemirror/state';
 import { EditorView, WidgetType } from '@codemirror/view';
-import { refreshMeasureAfterLayout } from './layout-measure';
-import { type ImageWidgetSpec, imageWidgetFactory } from './wysiwyg';
+import { refreshMeasureAfterLayout } from '../layout-measure';
+import { type ImageWidgetSpec, imageWidgetFactory } from '../wysiwyg';
 
 // ---------------------------------------------------------------------------------------------
 // The width fragment

@@ -2,27 +2,27 @@
 // that typeset math never fetches a file, and an exported page can hold the same text whole.
 // The files are named by path, not by package, so that every bundle takes them in, including
 // those that leave packages to be loaded at run time.
-import katexCss from '../../node_modules/katex/dist/katex.min.css' with { type: 'text' };
-import fAMSRegular from '../../node_modules/katex/dist/fonts/KaTeX_AMS-Regular.woff2' with { type: 'bytes' };
-import fCaligraphicBold from '../../node_modules/katex/dist/fonts/KaTeX_Caligraphic-Bold.woff2' with { type: 'bytes' };
-import fCaligraphicRegular from '../../node_modules/katex/dist/fonts/KaTeX_Caligraphic-Regular.woff2' with { type: 'bytes' };
-import fFrakturBold from '../../node_modules/katex/dist/fonts/KaTeX_Fraktur-Bold.woff2' with { type: 'bytes' };
-import fFrakturRegular from '../../node_modules/katex/dist/fonts/KaTeX_Fraktur-Regular.woff2' with { type: 'bytes' };
-import fMainBold from '../../node_modules/katex/dist/fonts/KaTeX_Main-Bold.woff2' with { type: 'bytes' };
-import fMainBoldItalic from '../../node_modules/katex/dist/fonts/KaTeX_Main-BoldItalic.woff2' with { type: 'bytes' };
-import fMainItalic from '../../node_modules/katex/dist/fonts/KaTeX_Main-Italic.woff2' with { type: 'bytes' };
-import fMainRegular from '../../node_modules/katex/dist/fonts/KaTeX_Main-Regular.woff2' with { type: 'bytes' };
-import fMathBoldItalic from '../../node_modules/katex/dist/fonts/KaTeX_Math-BoldItalic.woff2' with { type: 'bytes' };
-import fMathItalic from '../../node_modules/katex/dist/fonts/KaTeX_Math-Italic.woff2' with { type: 'bytes' };
-import fSansSerifBold from '../../node_modules/katex/dist/fonts/KaTeX_SansSerif-Bold.woff2' with { type: 'bytes' };
-import fSansSerifItalic from '../../node_modules/katex/dist/fonts/KaTeX_SansSerif-Italic.woff2' with { type: 'bytes' };
-import fSansSerifRegular from '../../node_modules/katex/dist/fonts/KaTeX_SansSerif-Regular.woff2' with { type: 'bytes' };
-import fScriptRegular from '../../node_modules/katex/dist/fonts/KaTeX_Script-Regular.woff2' with { type: 'bytes' };
-import fSize1Regular from '../../node_modules/katex/dist/fonts/KaTeX_Size1-Regular.woff2' with { type: 'bytes' };
-import fSize2Regular from '../../node_modules/katex/dist/fonts/KaTeX_Size2-Regular.woff2' with { type: 'bytes' };
-import fSize3Regular from '../../node_modules/katex/dist/fonts/KaTeX_Size3-Regular.woff2' with { type: 'bytes' };
-import fSize4Regular from '../../node_modules/katex/dist/fonts/KaTeX_Size4-Regular.woff2' with { type: 'bytes' };
-import fTypewriterRegular from '../../node_modules/katex/dist/fonts/KaTeX_Typewriter-Regular.woff2' with { type: 'bytes' };
+import katexCss from '../../../node_modules/katex/dist/katex.min.css' with { type: 'text' };
+import fAMSRegular from '../../../node_modules/katex/dist/fonts/KaTeX_AMS-Regular.woff2' with { type: 'bytes' };
+import fCaligraphicBold from '../../../node_modules/katex/dist/fonts/KaTeX_Caligraphic-Bold.woff2' with { type: 'bytes' };
+import fCaligraphicRegular from '../../../node_modules/katex/dist/fonts/KaTeX_Caligraphic-Regular.woff2' with { type: 'bytes' };
+import fFrakturBold from '../../../node_modules/katex/dist/fonts/KaTeX_Fraktur-Bold.woff2' with { type: 'bytes' };
+import fFrakturRegular from '../../../node_modules/katex/dist/fonts/KaTeX_Fraktur-Regular.woff2' with { type: 'bytes' };
+import fMainBold from '../../../node_modules/katex/dist/fonts/KaTeX_Main-Bold.woff2' with { type: 'bytes' };
+import fMainBoldItalic from '../../../node_modules/katex/dist/fonts/KaTeX_Main-BoldItalic.woff2' with { type: 'bytes' };
+import fMainItalic from '../../../node_modules/katex/dist/fonts/KaTeX_Main-Italic.woff2' with { type: 'bytes' };
+import fMainRegular from '../../../node_modules/katex/dist/fonts/KaTeX_Main-Regular.woff2' with { type: 'bytes' };
+import fMathBoldItalic from '../../../node_modules/katex/dist/fonts/KaTeX_Math-BoldItalic.woff2' with { type: 'bytes' };
+import fMathItalic from '../../../node_modules/katex/dist/fonts/KaTeX_Math-Italic.woff2' with { type: 'bytes' };
+import fSansSerifBold from '../../../node_modules/katex/dist/fonts/KaTeX_SansSerif-Bold.woff2' with { type: 'bytes' };
+import fSansSerifItalic from '../../../node_modules/katex/dist/fonts/KaTeX_SansSerif-Italic.woff2' with { type: 'bytes' };
+import fSansSerifRegular from '../../../node_modules/katex/dist/fonts/KaTeX_SansSerif-Regular.woff2' with { type: 'bytes' };
+import fScriptRegular from '../../../node_modules/katex/dist/fonts/KaTeX_Script-Regular.woff2' with { type: 'bytes' };
+import fSize1Regular from '../../../node_modules/katex/dist/fonts/KaTeX_Size1-Regular.woff2' with { type: 'bytes' };
+import fSize2Regular from '../../../node_modules/katex/dist/fonts/KaTeX_Size2-Regular.woff2' with { type: 'bytes' };
+import fSize3Regular from '../../../node_modules/katex/dist/fonts/KaTeX_Size3-Regular.woff2' with { type: 'bytes' };
+import fSize4Regular from '../../../node_modules/katex/dist/fonts/KaTeX_Size4-Regular.woff2' with { type: 'bytes' };
+import fTypewriterRegular from '../../../node_modules/katex/dist/fonts/KaTeX_Typewriter-Regular.woff2' with { type: 'bytes' };
 
 const FONTS: Readonly<Record<string, Uint8Array | string>> = {
   'KaTeX_AMS-Regular': fAMSRegular,

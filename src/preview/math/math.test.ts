@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseAlong } from '../../test/unit/parse-along';
+import { parseAlong } from '../../../test/unit/parse-along';
 import { syntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
@@ -17,7 +17,7 @@ import {
   resetMathStyles,
 } from './math';
 import { inlineMathFonts } from './math-styles';
-import { livePreviewCore } from './wysiwyg';
+import { livePreviewCore } from '../wysiwyg';
 
 const language = markdown({ base: markdownLanguage });
 const stateOf = (doc: string, anchor = 0, head = anchor) =>

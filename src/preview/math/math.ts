@@ -32,16 +32,16 @@ import {
   type MathBlock,
   type MathWalk,
   walkBlockMath,
-} from '../source/source-format-commands-math';
-import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from './edit-window';
-import { frontMatterRange } from './frontmatter';
+} from '../../markdown/block-math';
+import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from '../edit-window';
+import { frontMatterRange } from '../front-matter/front-matter';
 import { mathStyleSheet } from './math-styles';
-import { insideAnyOf } from './syntax-inside';
-import type { PreviewRange } from './preview-selection';
-import { livePreviewSkipRanges } from './wysiwyg';
-import { stretchDecorations } from './preview-stretch';
+import { insideAnyOf } from '../../markdown/syntax-inside';
+import type { PreviewRange } from '../preview-selection';
+import { livePreviewSkipRanges } from '../wysiwyg';
+import { stretchDecorations } from '../preview-stretch';
 
-export { findBlockMath, type MathBlock } from '../source/source-format-commands-math';
+export { findBlockMath, type MathBlock } from '../../markdown/block-math';
 
 export interface InlineMath {
   /** The opening "$". */

@@ -5,7 +5,7 @@ import { syntaxTree } from '@codemirror/language';
 import type { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import type { SyntaxNode, Tree } from '@lezer/common';
-import { anchorFragment } from './heading-anchors';
+import { anchorFragment } from '../../markdown/heading-anchors';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;

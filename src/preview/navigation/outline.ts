@@ -12,7 +12,7 @@ import { syntaxTree } from '@codemirror/language';
 import type { ChangeDesc, EditorState, Extension, Text } from '@codemirror/state';
 import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
-import { collectAtxHeadings, outlineHeadingText } from './heading-anchors';
+import { collectAtxHeadings, outlineHeadingText } from '../../markdown/heading-anchors';
 import { WholeDocumentParse } from './whole-document-parse';
 import { entryIndexAt, outlineDepths, outlineGuides, outlineHasChildren, outlineVisibility, type OutlineGuide } from './outline-model';
 

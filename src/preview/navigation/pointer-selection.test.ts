@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { Highlight } from '../document/markdown-highlight';
+import { Highlight } from '../../markdown/highlight-syntax';
 import {
   distanceToRect,
   domCaretIsReliable,
@@ -11,7 +11,7 @@ import {
   shouldUseDomPointerPosition,
   skipHiddenMarkers,
 } from './pointer-selection';
-import { livePreviewCore, resetWysiwygInteraction } from './wysiwyg';
+import { livePreviewCore, resetWysiwygInteraction } from '../wysiwyg';
 
 const language = markdown({ base: markdownLanguage, extensions: [Highlight] });
 const views: EditorView[] = [];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { syntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { collectAtxHeadings } from './heading-anchors';
+import { collectAtxHeadings } from '../../markdown/heading-anchors';
 import { WholeDocumentParse } from './whole-document-parse';
 
 const SECTIONS = 3000;

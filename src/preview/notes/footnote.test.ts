@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseAlong } from '../../test/unit/parse-along';
+import { parseAlong } from '../../../test/unit/parse-along';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { syntaxTree } from '@codemirror/language';
 import { footnotePreview, footnoteSkipRanges, scanFootnotes } from './footnote';
-import { livePreviewCore } from './wysiwyg';
+import { livePreviewCore } from '../wysiwyg';
 
 const language = markdown({ base: markdownLanguage });
 const stateOf = (doc: string) => EditorState.create({ doc, extensions: [language] });

@@ -17,12 +17,12 @@ import {
 } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
-import { frontMatterRange } from './frontmatter';
-import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from './edit-window';
-import { insideAnyOf } from './syntax-inside';
-import type { PreviewRange } from './preview-selection';
-import { livePreviewSkipRanges } from './wysiwyg';
-import { stretchDecorations } from './preview-stretch';
+import { frontMatterRange } from '../front-matter/front-matter';
+import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from '../edit-window';
+import { insideAnyOf } from '../../markdown/syntax-inside';
+import type { PreviewRange } from '../preview-selection';
+import { livePreviewSkipRanges } from '../wysiwyg';
+import { stretchDecorations } from '../preview-stretch';
 
 export interface FootnoteDefinition {
   readonly id: string;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
-import { cellAtPosition } from './table-caret';
-import { tableLinesAt } from './table-find';
+import { cellAtPosition } from './caret';
+import { tableLinesAt } from './find';
 
 function tableOf(doc: string) {
   const state = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] });

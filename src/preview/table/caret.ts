@@ -5,9 +5,9 @@
 // it, it sits just after the table.
 import type { EditorState } from '@codemirror/state';
 import { type EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
-import type { CellLocation } from './table-menu';
-import { type TableLines, tableLinesAt } from './table-find';
-import { cellMarkdown, parseRowText } from './table-rows';
+import type { CellLocation } from './menu';
+import { type TableLines, tableLinesAt } from './find';
+import { cellMarkdown, parseRowText } from '../../markdown/table-rows';
 
 /** A place in a cell: its location and an offset into the Markdown the cell edits. */
 export interface CellPlace {

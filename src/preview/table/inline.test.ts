@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderInline } from './table-inline';
+import { renderInline } from './inline';
 
 describe('a cell’s Markdown as it is shown', () => {
   it.each([

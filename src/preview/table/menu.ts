@@ -1,8 +1,8 @@
 // The floating toolbar over a table and the table's context menu. Both only name what to do; the
 // table widget carries it out. At most one table menu is open per window.
-import { t } from '../i18n';
+import { t } from '../../i18n';
 import { placeFloating } from './floating-place';
-import type { TableOp } from './table-writeback';
+import type { TableOp } from './writeback';
 
 /** A header cell has row -1; a body cell its index among the body rows. */
 export interface CellLocation {

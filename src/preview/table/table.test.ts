@@ -5,12 +5,12 @@ import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { history, undo } from '@codemirror/commands';
-import { flushPendingEdits, hasPendingEdits, watchPendingEdits } from './pending-edits';
+import { flushPendingEdits, hasPendingEdits, watchPendingEdits } from '../pending-edits';
 import { tableField, tablePreview } from './table';
-import { readTables } from './table-find';
-import { closeGridPicker } from './table-grid-picker';
-import { closeTableMenu } from './table-menu';
-import { runSourceFormat } from '../source/source-format';
+import { readTables } from './find';
+import { closeGridPicker } from './grid-picker';
+import { closeTableMenu } from './menu';
+import { runSourceFormat } from '../../source/source-format';
 
 const language = markdown({ base: markdownLanguage });
 const views: EditorView[] = [];

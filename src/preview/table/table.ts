@@ -11,14 +11,14 @@
 import { type ChangeDesc, type EditorState, type Extension, Prec, type Range, StateField } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, keymap, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { type BlockScan, scanParsedBlocks, updateBlockScan } from './block-scan';
-import { frontMatterRange } from './frontmatter';
-import { type FoundTable, readTables } from './table-find';
-import { TableWidget, focusTableAt, focusTableCell, mapPendingTables } from './table-widget';
-import { tableCaretGuard } from './table-caret';
-import { stretchDecorations } from './preview-stretch';
+import { type BlockScan, scanParsedBlocks, updateBlockScan } from '../block-scan';
+import { frontMatterRange } from '../front-matter/front-matter';
+import { type FoundTable, readTables } from './find';
+import { TableWidget, focusTableAt, focusTableCell, mapPendingTables } from './widget';
+import { tableCaretGuard } from './caret';
+import { stretchDecorations } from '../preview-stretch';
 
-export { TableWidget } from './table-widget';
+export { TableWidget } from './widget';
 
 interface TableState {
   readonly scan: BlockScan<FoundTable>;

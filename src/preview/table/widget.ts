@@ -5,13 +5,13 @@
 // document, and shows the document as unsaved from the first keystroke.
 import type { ChangeDesc } from '@codemirror/state';
 import { type EditorView, WidgetType } from '@codemirror/view';
-import { addPendingEdit } from './pending-edits';
-import { tableLinesAt } from './table-find';
-import { showGridPicker } from './table-grid-picker';
-import { renderInline } from './table-inline';
-import { type CellLocation, type TableAction, buildToolbar, showTableMenu } from './table-menu';
-import { type Alignment, parseAlign, splitRow } from './table-rows';
-import { type CellEdit, tableChanges } from './table-writeback';
+import { addPendingEdit } from '../pending-edits';
+import { tableLinesAt } from './find';
+import { showGridPicker } from './grid-picker';
+import { renderInline } from './inline';
+import { type CellLocation, type TableAction, buildToolbar, showTableMenu } from './menu';
+import { type Alignment, parseAlign, splitRow } from '../../markdown/table-rows';
+import { type CellEdit, tableChanges } from './writeback';
 
 const MIN_COLUMN_PX = 40;
 

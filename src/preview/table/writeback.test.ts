@@ -3,10 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { applyRawPatches } from '../document/raw-document-store';
-import { normalizeRawForSourceEditor, translateSourceEditorChanges } from '../document/source-editor-bridge';
-import { tableLinesAt } from './table-find';
-import { type CellEdit, type TableOp, tableChanges } from './table-writeback';
+import { applyRawPatches } from '../../document/raw-document-store';
+import { normalizeRawForSourceEditor, translateSourceEditorChanges } from '../../document/source-editor-bridge';
+import { tableLinesAt } from './find';
+import { type CellEdit, type TableOp, tableChanges } from './writeback';
 
 const language = markdown({ base: markdownLanguage });
 

@@ -2,8 +2,8 @@
 // touching only the bytes that must change: an edited cell's text (its padding kept), the lines
 // a row or column change concerns. Every other byte — padding, alignment colons, escaped pipes,
 // the file's line breaks — stays as it was, and a table left without a change writes nothing.
-import type { TableLine, TableLines } from './table-find';
-import { type TableModel, tableDeleteCol, tableDeleteRow, tableInsertCol, tableInsertRow, tableResize, tableSetAlign } from './table-model';
+import type { TableLine, TableLines } from './find';
+import { type TableModel, tableDeleteCol, tableDeleteRow, tableInsertCol, tableInsertRow, tableResize, tableSetAlign } from '../../markdown/table-model';
 import {
   type Alignment,
   alignDelimiter,
@@ -16,7 +16,7 @@ import {
   replaceCellContent,
   type RowText,
   serializeRowText,
-} from './table-rows';
+} from '../../markdown/table-rows';
 
 /** A cell's new Markdown; applied only while the cell still holds `original`. */
 export interface CellEdit {
