@@ -4,7 +4,7 @@ import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { EditorState, Line, Text } from '@codemirror/state';
 import type { Tree } from '@lezer/common';
 import type { EditorView } from '@codemirror/view';
-import { frontMatterRange } from '../preview/front-matter/front-matter';
+import { frontMatterRange } from './front-matter';
 
 export interface MathBlock {
   /** Start of the opening line. */

@@ -4,7 +4,7 @@
 import { syntaxTree } from '@codemirror/language';
 import type { EditorState, Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { frontMatterRange } from '../preview/front-matter/front-matter';
+import { frontMatterRange } from './front-matter';
 import { insideAnyOf } from './syntax-inside';
 import { escapeCell } from './table-rows';
 

@@ -33,7 +33,8 @@ import {
 } from '@codemirror/view';
 import { syntaxTree } from '@codemirror/language';
 import type { SyntaxNode, SyntaxNodeRef, Tree } from '@lezer/common';
-import { frontMatterField, frontMatterRange } from './front-matter/front-matter';
+import { frontMatterField } from './front-matter/front-matter';
+import { frontMatterRange } from '../markdown/front-matter';
 import { HtmlInlineWidget, htmlBlockField } from './html/html-block';
 import { type PreviewRange, cursorInside, selectionTouches } from './preview-selection';
 import { wysiwygTheme } from './wysiwyg-theme';

@@ -3,7 +3,7 @@
 // Each is one transaction (one undo step) and scrolls the new caret into view.
 import { EditorSelection, type ChangeSpec } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import { frontMatterRange } from '../preview/front-matter/front-matter';
+import { frontMatterRange } from '../markdown/front-matter';
 import { buildTableSkeleton } from '../markdown/table-model';
 import { showGridPicker } from '../preview/table/grid-picker';
 

@@ -32,7 +32,7 @@ import {
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
 import { editWindow, frontMatterChanged, knownUpTo } from '../edit-window';
-import { frontMatterRange } from '../front-matter/front-matter';
+import { frontMatterRange } from '../../markdown/front-matter';
 import { t } from '../../i18n';
 import { stretchDecorations } from '../preview-stretch';
 

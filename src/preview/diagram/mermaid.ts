@@ -15,7 +15,7 @@ import { type EditorState, type Extension, type Range, StateEffect, StateField, 
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, WidgetType } from '@codemirror/view';
 import type { MermaidConfig } from 'mermaid';
 import { codeblockField, type CodeBlock } from '../code/codeblock';
-import { frontMatterRange } from '../front-matter/front-matter';
+import { frontMatterRange } from '../../markdown/front-matter';
 import { refreshMeasureAfterLayout } from '../layout-measure';
 import { blockSpan, diagramSelectionKey, diagramText, isDiagramBlock, MERMAID_INFO, selectionTouchesSpan } from './mermaid-blocks';
 import { DEFAULT_MERMAID_SPEC, mermaidConfig } from './mermaid-config';

@@ -7,7 +7,7 @@
  * - `sourceFrontMatter` — line classes for front matter and fenced code lines, which the page
  *   styles paint only in source mode. Install it in both modes.
  *
- * Every other live-preview plugin calls `frontMatterRange` to stay out of the block.
+ * Every other live-preview plugin calls `frontMatterRange` (src/markdown) to stay out of the block.
  */
 import { type EditorState, type Extension, type Range, RangeSetBuilder, StateField } from '@codemirror/state';
 import {
@@ -20,12 +20,7 @@ import {
 } from '@codemirror/view';
 import { redo, undo } from '@codemirror/commands';
 import { syntaxTree } from '@codemirror/language';
-
-/** Line numbers, 1-based; the first line is always the opening delimiter. */
-export interface FrontMatterRange {
-  readonly firstLine: 1;
-  readonly lastLine: number;
-}
+import { type FrontMatterRange, frontMatterRange } from '../../markdown/front-matter';
 
 export type FrontMatterRow =
   | { readonly kind: 'field'; readonly lineNumber: number; readonly key: string; readonly value: string; readonly raw: string }
@@ -38,26 +33,6 @@ interface LineCaret {
   readonly lineNumber: number;
   readonly from: number;
   readonly to: number;
-}
-
-/** The closing delimiter is looked for no further than this line, so detection stays cheap. */
-export const FRONT_MATTER_SCAN_LINES = 200;
-
-export function frontMatterRange(state: EditorState): FrontMatterRange | null {
-  const doc = state.doc;
-  if (doc.lines < 3 || doc.line(1).text.trim() !== '---') return null;
-  const last = Math.min(doc.lines, FRONT_MATTER_SCAN_LINES);
-  for (let n = 2; n <= last; n++) {
-    const text = doc.line(n).text.trim();
-    if (text === '---' || text === '...') return { firstLine: 1, lastLine: n };
-  }
-  return null;
-}
-
-/** Offsets from the start of the opening line to the end of the closing line. */
-export function frontMatterOffsets(state: EditorState, range = frontMatterRange(state)): { from: number; to: number } | null {
-  if (!range) return null;
-  return { from: 0, to: state.doc.line(range.lastLine).to };
 }
 
 const FIELD_LINE = /^[^\s#-][^:]*:/u;

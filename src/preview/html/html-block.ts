@@ -11,7 +11,7 @@ import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemir
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
 import { type BlockScan, scanParsedBlocks, updateBlockScan } from '../block-scan';
-import { frontMatterRange } from '../front-matter/front-matter';
+import { frontMatterRange } from '../../markdown/front-matter';
 import { sanitizeHtml } from './html-sanitize';
 import { refreshMeasureAfterLayout } from '../layout-measure';
 import { type PreviewRange, selectionTouches } from '../preview-selection';

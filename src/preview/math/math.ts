@@ -34,7 +34,7 @@ import {
   walkBlockMath,
 } from '../../markdown/block-math';
 import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from '../edit-window';
-import { frontMatterRange } from '../front-matter/front-matter';
+import { frontMatterRange } from '../../markdown/front-matter';
 import { mathStyleSheet } from './math-styles';
 import { insideAnyOf } from '../../markdown/syntax-inside';
 import type { PreviewRange } from '../preview-selection';

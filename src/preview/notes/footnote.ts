@@ -17,7 +17,7 @@ import {
 } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
-import { frontMatterRange } from '../front-matter/front-matter';
+import { frontMatterRange } from '../../markdown/front-matter';
 import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from '../edit-window';
 import { insideAnyOf } from '../../markdown/syntax-inside';
 import type { PreviewRange } from '../preview-selection';

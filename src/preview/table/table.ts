@@ -12,7 +12,7 @@ import { type ChangeDesc, type EditorState, type Extension, Prec, type Range, St
 import { Decoration, type DecorationSet, EditorView, keymap, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { type BlockScan, scanParsedBlocks, updateBlockScan } from '../block-scan';
-import { frontMatterRange } from '../front-matter/front-matter';
+import { frontMatterRange } from '../../markdown/front-matter';
 import { type FoundTable, readTables } from './find';
 import { TableWidget, focusTableAt, focusTableCell, mapPendingTables } from './widget';
 import { tableCaretGuard } from './caret';
