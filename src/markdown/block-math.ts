@@ -1,9 +1,8 @@
-// Display-math blocks between "$$" lines, found the way the live preview finds them, and the
-// key that leaves the block around the caret.
+// Display-math blocks between "$$" lines: where they are, read the same way by the live preview,
+// the formatting commands and the keys.
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { EditorState, Line, Text } from '@codemirror/state';
 import type { Tree } from '@lezer/common';
-import type { EditorView } from '@codemirror/view';
 import { frontMatterRange } from './front-matter';
 
 export interface MathBlock {
@@ -122,13 +121,4 @@ export function findBlockMath(state: EditorState, upTo: number = state.doc.lengt
   const walk: MathWalk = { limit: doc.lineAt(limit).to + 1, searchLimit: doc.length + 1, blocks: [], dangling: [] };
   walkBlockMath(doc, tree, (frontMatterRange(state)?.lastLine ?? 0) + 1, walk);
   return walk.blocks;
-}
-
-/** Moves the caret to the end of the math block it is in; false outside every block, so the key goes on. */
-export function exitMathBlock(view: EditorView): boolean {
-  const head = view.state.selection.main.head;
-  const block = findBlockMath(view.state, head).find((b) => b.from <= head && head <= b.to);
-  if (!block) return false;
-  view.dispatch({ selection: { anchor: block.to }, scrollIntoView: true });
-  return true;
 }

@@ -3,6 +3,7 @@
 // Each is one transaction (one undo step) and scrolls the new caret into view.
 import { EditorSelection, type ChangeSpec } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
+import { findBlockMath } from '../markdown/block-math';
 import { frontMatterRange } from '../markdown/front-matter';
 import { buildTableSkeleton } from '../markdown/table-model';
 import { showGridPicker } from '../preview/table/grid-picker';
@@ -169,4 +170,13 @@ export function insertPickedTable(view: EditorView, cols: number, rows: number):
   const line = state.doc.lineAt(state.selection.main.head);
   if (isBlank(line.text)) return apply(view, { from: line.from, to: line.to, insert: skeleton }, { anchor: line.from });
   return apply(view, { from: line.to, insert: `\n\n${skeleton}` }, { anchor: line.to + 2 });
+}
+
+/** Moves the caret to the end of the math block it is in; false outside every block, so the key goes on. */
+export function exitMathBlock(view: EditorView): boolean {
+  const head = view.state.selection.main.head;
+  const block = findBlockMath(view.state, head).find((b) => b.from <= head && head <= b.to);
+  if (!block) return false;
+  view.dispatch({ selection: { anchor: block.to }, scrollIntoView: true });
+  return true;
 }

@@ -9,13 +9,13 @@ import {
   MATH_STYLE_ID,
   blockSelectionKey,
   ensureMathStyles,
-  findBlockMath,
   findInlineMath,
   mathPreview,
   mathSkipRanges,
   renderMathToHtml,
   resetMathStyles,
 } from './math';
+import { findBlockMath } from '../../markdown/block-math';
 import { inlineMathFonts } from './math-styles';
 import { livePreviewCore } from '../wysiwyg';
 

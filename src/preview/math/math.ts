@@ -41,8 +41,6 @@ import type { PreviewRange } from '../preview-selection';
 import { livePreviewSkipRanges } from '../wysiwyg';
 import { stretchDecorations } from '../preview-stretch';
 
-export { findBlockMath, type MathBlock } from '../../markdown/block-math';
-
 export interface InlineMath {
   /** The opening "$". */
   readonly from: number;
