@@ -40,7 +40,7 @@ import { Highlight } from '../markdown/highlight-syntax';
 import { LongParagraphs, reusePiecesBeforeEdits } from './long-paragraphs';
 import { parseAhead } from './parse-ahead';
 import { plainTabKeys } from './plain-tab';
-import { tablePaste } from '../markdown/tabular-paste';
+import { tablePaste } from './table-paste';
 
 export interface SourceEditorSlots {
   /** Holds the undo history, so that loading a new document can start it afresh. */

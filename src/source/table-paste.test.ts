@@ -4,7 +4,8 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { undo, history } from '@codemirror/commands';
-import { htmlTableToMarkdown, pasteCsvToTable, tablePaste } from '../markdown/tabular-paste';
+import { pasteCsvToTable } from '../markdown/tabular-paste';
+import { htmlTableToMarkdown, tablePaste } from './table-paste';
 
 describe('pasted tabular text', () => {
   it.each<[string, string, string | null]>([
