@@ -10,7 +10,6 @@ import { tableField, tablePreview } from './table';
 import { readTables } from './find';
 import { closeGridPicker } from './grid-picker';
 import { closeTableMenu } from './menu';
-import { runSourceFormat } from '../../source/source-format';
 
 const language = markdown({ base: markdownLanguage });
 const views: EditorView[] = [];
@@ -91,13 +90,6 @@ describe('the table widget', () => {
     expect(view.state.doc.toString()).toBe(`para!\n\n${TABLE.replace('| 1 |', '| one |')}`);
     undo(view);
     expect(view.state.doc.toString()).toBe(`para!\n\n${TABLE}`);
-  });
-
-  it('leaves formatting commands alone while a cell has the keyboard: they would edit text out of sight', () => {
-    const view = mount(`para\n\n${TABLE}`);
-    cells(view)[2]!.focus();
-    expect(runSourceFormat(view, 'bold')).toBe(false);
-    expect(view.state.doc.toString()).toBe(`para\n\n${TABLE}`);
   });
 
   it('writes nothing when the focus leaves a table that was not changed', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// The insert-table command of the source editor with the size picker the window gives it.
+// The source editor's commands beside the live preview's tables: inserting a table with the size
+// picker the window gives the command, and formatting while a table cell has the keyboard.
 import { history, undo } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorState } from '@codemirror/state';
@@ -9,6 +10,7 @@ import { buildTableSkeleton } from '../../src/markdown/table-model';
 import { closeGridPicker, showGridPicker } from '../../src/preview/table/grid-picker';
 import { tableSizePicker } from '../../src/source/source-format-commands-insert';
 import { runSourceFormat } from '../../src/source/source-format';
+import { tablePreview } from '../../src/preview/table/table';
 
 // happy-dom reports selection changes synchronously, inside the editor's own update once the
 // editor has the focus; a browser reports them later. The tests drive selections themselves.
@@ -121,5 +123,22 @@ describe('inserting a table', () => {
     press(picker()!.querySelector('.cm-table-picker-label')!);
     expect(picker()).toBeNull();
     expect(view.state.doc.toString()).toBe('x');
+  });
+});
+
+describe('formatting beside a table', () => {
+  const TABLE = ['| a | **b** |', '| --- | :-: |', '| 1 | [spec](https://x.y) |', '| x \\| y |'].join('\n');
+  const mount = (doc: string) => {
+    const view = new EditorView({ parent: document.body, state: EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), history(), tablePreview] }) });
+    views.push(view);
+    return view;
+  };
+  const cells = (view: EditorView) => Array.from(view.contentDOM.querySelectorAll<HTMLElement>('.cm-table-cell'));
+
+  it('leaves formatting commands alone while a cell has the keyboard: they would edit text out of sight', () => {
+    const view = mount(`para\n\n${TABLE}`);
+    cells(view)[2]!.focus();
+    expect(runSourceFormat(view, 'bold')).toBe(false);
+    expect(view.state.doc.toString()).toBe(`para\n\n${TABLE}`);
   });
 });
