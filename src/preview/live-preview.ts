@@ -5,7 +5,8 @@
 // order the plugins expect (trackers first, then decorations, then the construct plugins that
 // stay out of each other's ranges). Source mode removes the whole list at once.
 import type { Extension } from '@codemirror/state';
-import { codeblockField, codeblockTheme } from './code/codeblock';
+import { codeblockField } from './code/codeblock';
+import { codeblockTheme } from './code/codeblock-theme';
 import { footnotePreview } from './notes/footnote';
 import { frontMatterField } from './front-matter/front-matter';
 import { mathPreview } from './math/math';

@@ -4,7 +4,9 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
-import { codeBlocks, codeblockField, codeblockTheme, scanJsonFoldables, toggleCodeFold } from './codeblock';
+import { codeBlocks, codeblockField } from './codeblock';
+import { codeblockTheme } from './codeblock-theme';
+import { scanJsonFoldables, toggleCodeFold } from './json-folding';
 
 let view: EditorView | null = null;
 afterEach(() => {

@@ -4,7 +4,7 @@
  * and re-reads only what an edit touched; nothing here walks the syntax tree.
  */
 import type { EditorSelection, Text } from '@codemirror/state';
-import type { CodeBlock } from '../code/codeblock';
+import type { CodeBlock } from '../code/code-blocks';
 
 /** Only this exact info string makes a diagram: "Mermaid" or "mermaid title" stay code. */
 export const MERMAID_INFO = 'mermaid';

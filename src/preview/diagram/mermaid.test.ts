@@ -24,7 +24,8 @@ vi.mock('./mermaid-sanitize', () => ({
   },
 }));
 
-import { codeblockField, codeblockTheme } from '../code/codeblock';
+import { codeblockField } from '../code/codeblock';
+import { codeblockTheme } from '../code/codeblock-theme';
 import { applyMermaidTheme, forgetRenderedDiagrams, mermaidField, renderMermaidForExport, mermaidSelectionKey, mermaidTheme, RERENDER_DELAY_MS } from './mermaid';
 import { mermaidSpecFor } from '../../theme/themes';
 

@@ -14,7 +14,8 @@
 import { type EditorState, type Extension, type Range, StateEffect, StateField, type Transaction } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, WidgetType } from '@codemirror/view';
 import type { MermaidConfig } from 'mermaid';
-import { codeblockField, type CodeBlock } from '../code/codeblock';
+import type { CodeBlock } from '../code/code-blocks';
+import { codeblockField } from '../code/codeblock';
 import { frontMatterRange } from '../../markdown/front-matter';
 import { refreshMeasureAfterLayout } from '../layout-measure';
 import { blockSpan, diagramSelectionKey, diagramText, isDiagramBlock, MERMAID_INFO, selectionTouchesSpan } from './mermaid-blocks';
