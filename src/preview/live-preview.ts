@@ -12,7 +12,10 @@ import { frontMatterField } from './front-matter/front-matter';
 import { mathPreview } from './math/math';
 import { mermaidField, mermaidTheme } from './diagram/mermaid';
 import { tablePreview } from './table/table';
-import { htmlBlockField, wysiwyg, wysiwygDrag, wysiwygTheme } from './wysiwyg';
+import { htmlBlockField } from './html/html-block';
+import { wysiwyg } from './wysiwyg-plugin';
+import { wysiwygDrag } from './wysiwyg-interaction';
+import { wysiwygTheme } from './wysiwyg-theme';
 
 export const wysiwygExtensions: Extension = [
   wysiwygDrag,

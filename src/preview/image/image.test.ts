@@ -4,7 +4,7 @@ import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import type { PlumeoBridge, ResolveImageAnswer } from '../../bridge-types';
-import { livePreviewCore } from '../wysiwyg';
+import { livePreviewCore } from '../wysiwyg-plugin';
 import {
   IMAGE_LOAD_CACHE_LIMIT,
   clearImageLoadCache,

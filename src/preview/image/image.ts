@@ -8,7 +8,7 @@
 import { EditorSelection, type Extension } from '@codemirror/state';
 import { EditorView, WidgetType } from '@codemirror/view';
 import { refreshMeasureAfterLayout } from '../layout-measure';
-import { type ImageWidgetSpec, imageWidgetFactory } from '../wysiwyg';
+import { type ImageWidgetSpec, imageWidgetFactory } from '../wysiwyg-facets';
 
 // ---------------------------------------------------------------------------------------------
 // The width fragment

@@ -17,7 +17,7 @@ import {
 } from './math';
 import { findBlockMath } from '../../markdown/block-math';
 import { inlineMathFonts } from './math-styles';
-import { livePreviewCore } from '../wysiwyg';
+import { livePreviewCore } from '../wysiwyg-plugin';
 
 const language = markdown({ base: markdownLanguage });
 const stateOf = (doc: string, anchor = 0, head = anchor) =>

@@ -38,7 +38,7 @@ import { frontMatterRange } from '../../markdown/front-matter';
 import { mathStyleSheet } from './math-styles';
 import { insideAnyOf } from '../../markdown/syntax-inside';
 import type { PreviewRange } from '../preview-selection';
-import { livePreviewSkipRanges } from '../wysiwyg';
+import { livePreviewSkipRanges } from '../wysiwyg-facets';
 import { stretchDecorations } from '../preview-stretch';
 
 export interface InlineMath {

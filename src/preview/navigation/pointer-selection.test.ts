@@ -11,7 +11,8 @@ import {
   shouldUseDomPointerPosition,
   skipHiddenMarkers,
 } from './pointer-selection';
-import { livePreviewCore, resetWysiwygInteraction } from '../wysiwyg';
+import { livePreviewCore } from '../wysiwyg-plugin';
+import { resetWysiwygInteraction } from '../wysiwyg-interaction';
 
 const language = markdown({ base: markdownLanguage, extensions: [Highlight] });
 const views: EditorView[] = [];

@@ -5,7 +5,8 @@
 // stepped over the markers hidden at that moment, and the drag is driven from the window.
 import { EditorSelection, type EditorState, type SelectionRange } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { beginWysiwygPointerDrag, endWysiwygPointerDrag, livePreviewActive, offScreenMarkerRanges } from '../wysiwyg';
+import { beginWysiwygPointerDrag, endWysiwygPointerDrag } from '../wysiwyg-interaction';
+import { livePreviewActive, offScreenMarkerRanges } from '../wysiwyg-plugin';
 
 export const MEANINGFUL_MOVE_PX = 4;
 export const VERTICAL_WEIGHT = 4;

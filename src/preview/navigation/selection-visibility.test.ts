@@ -5,7 +5,7 @@ import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { selectionTouchesRenderedCode, trimmedSelectionMatch, trimmedSelectionQuery, updateSelectionLayerMode } from './selection-visibility';
-import { livePreviewCore } from '../wysiwyg';
+import { livePreviewCore } from '../wysiwyg-plugin';
 
 const language = markdown({ base: markdownLanguage });
 // Parsed to the end: a new state's own parse stops after a time, which a busy machine can reach.

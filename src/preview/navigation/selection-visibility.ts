@@ -4,7 +4,7 @@
 import { syntaxTree } from '@codemirror/language';
 import { type EditorState, type Range } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
-import { livePreviewActive } from '../wysiwyg';
+import { livePreviewActive } from '../wysiwyg-plugin';
 
 const MAX_QUERY_LENGTH = 200;
 const MAX_MATCHES = 100;

@@ -6,7 +6,7 @@ import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { syntaxTree } from '@codemirror/language';
 import { footnotePreview, footnoteSkipRanges, scanFootnotes } from './footnote';
-import { livePreviewCore } from '../wysiwyg';
+import { livePreviewCore } from '../wysiwyg-plugin';
 
 const language = markdown({ base: markdownLanguage });
 const stateOf = (doc: string) => EditorState.create({ doc, extensions: [language] });

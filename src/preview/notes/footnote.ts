@@ -21,7 +21,7 @@ import { frontMatterRange } from '../../markdown/front-matter';
 import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from '../edit-window';
 import { insideAnyOf } from '../../markdown/syntax-inside';
 import type { PreviewRange } from '../preview-selection';
-import { livePreviewSkipRanges } from '../wysiwyg';
+import { livePreviewSkipRanges } from '../wysiwyg-facets';
 import { stretchDecorations } from '../preview-stretch';
 
 export interface FootnoteDefinition {
