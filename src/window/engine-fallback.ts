@@ -5,7 +5,7 @@ import { deleteCharBackward, insertNewlineAndIndent, isolateHistory } from '@cod
 import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
 import type { SourceSelection } from '../document/raw-document-store';
 import { rawOffsetToSourceEditor } from '../document/source-editor-bridge';
-import { UnsupportedTransactionError } from '../rich/transaction-errors';
+import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
 import { runSourceFormat } from '../source/source-format';
 import type { SourceSync } from './source-sync';
 import { showEngine, type WindowContext } from './window-context';

@@ -66,6 +66,15 @@ const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
     forbids: (e) => under(e.from, 'src/rich') && ['src/source', 'src/preview', 'src/window'].some((d) => under(e.to, d)),
   },
   {
+    name: "the rich view's projection and translators import nothing of its view and no DOM-bound editor",
+    forbids: (e) =>
+      ['src/rich/projection', 'src/rich/translate'].some((d) => under(e.from, d)) && (under(e.to, 'src/rich/view') || e.to.startsWith('prosemirror-view')),
+  },
+  {
+    name: "the rich view's projection imports none of its translators",
+    forbids: (e) => under(e.from, 'src/rich/projection') && under(e.to, 'src/rich/translate'),
+  },
+  {
     name: 'spelling imports neither the rich view, the window shell nor the preview plugins',
     forbids: (e) => under(e.from, 'src/spell') && ['src/rich', 'src/window', 'src/preview'].some((d) => under(e.to, d)),
   },
