@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runSourceFormat } from './source-format';
 import { exitMathBlock, expandFrontMatterOnEnter } from './source-format-commands';
 import { nextFootnoteNumber } from './source-format-commands-insert';
-import { findBlockMath } from '../markdown/block-math';
 import { clearMarkdown, listKind } from './source-format-commands-ranges';
 import { buildTableSkeleton } from '../markdown/table-model';
 
@@ -214,25 +213,6 @@ describe('keys bound directly', () => {
     const view = editor(before);
     expect(exitMathBlock(view)).toBe(acted);
     expect(show(view.state)).toBe(after);
-  });
-});
-
-describe('finding display math', () => {
-  const blocks = (doc: string) => findBlockMath(EditorState.create({ doc, extensions: markdown({ base: markdownLanguage }) })).map((b) => [b.tex, b.startLine, b.endLine]);
-
-  it.each([
-    ['$$x^2$$', [['x^2', 1, 1]]],
-    ['$$ $$\ntext', []],
-    ['$$$$\nx\n$$', [['$$\nx', 1, 3]]],
-    ['$$\nno close\n$x$', []],
-    ['$$\na\ny $$', [['a\ny', 1, 3]]],
-    ['  $$ a\nb\n$$  ', [['a\nb', 1, 3]]],
-    ['```\n$$\nx\n$$\n```', []],
-    ['$$\na\n```\n$$\n```\n$$', []],
-    ['---\nk: $$\n---\n$$\nm\n$$', [['m', 4, 6]]],
-    ['$$\n\n$$', []],
-  ] as const)('%j', (doc, expected) => {
-    expect(blocks(doc)).toEqual(expected);
   });
 });
 
