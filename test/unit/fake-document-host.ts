@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { FileNoticeRecord, LoadDocumentRecord } from '../../src/bridge-types';
 import { ABSENT_VERSION, readFileSnapshot } from '../../app/src/documents/disk-version';
 import { UTF8 } from '../../app/src/documents/text-encoding';
-import type { ContentResult, DocumentHost, DocumentState, LoadAction } from '../../app/src/windows/document-host';
+import type { ContentResult, DocumentHost, DocumentState, LoadAction } from '../../app/src/documents/document-host';
 import { startFileWatcher, stopFileWatcher } from '../../app/src/documents/external-change';
 import type { MessageBoxOptions, OpenDialogOptions, Platform, SaveDialogOptions, WindowId } from '../../app/src/platform/platform';
 

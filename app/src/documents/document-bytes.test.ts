@@ -3,7 +3,7 @@ import { countInvalidUtf8, looksBinary } from './document-bytes';
 import { decodeDocumentCounting } from './disk-version';
 import { readFailureCause, writeFailureCause } from './document-notices';
 import { decodeText, encodeText, sniffEncoding, UTF16BE, UTF16LE, UTF8, UTF8_BOM } from './text-encoding';
-import { setLanguageSource } from '../menu/menu-strings';
+import { setLanguageSource } from '../strings/controller-strings';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));

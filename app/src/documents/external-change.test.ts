@@ -7,7 +7,7 @@ import { checkExternalChange, startFileWatcher } from './external-change';
 import { onFileNoticeChoice } from './file-notice';
 import { saveCurrent } from './save-open';
 import { createFakeHost, disposeFakeHost, type FakeHost } from '../../../test/unit/fake-document-host';
-import { setLanguageSource } from '../menu/menu-strings';
+import { setLanguageSource } from '../strings/controller-strings';
 
 let dir: string;
 let host: FakeHost;

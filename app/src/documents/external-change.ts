@@ -5,10 +5,10 @@ import { unwatchFile, watchFile, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FileNoticeKind, FileNoticeRecord } from '../../../src/bridge-types';
-import { comparisonMessage, tr } from '../menu/menu-strings';
+import { comparisonMessage, tr } from '../strings/controller-strings';
 import { diffSummary, mergeThreeWay } from './three-way-merge';
 import { ABSENT_VERSION, currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
-import type { DocumentHost, DocumentState } from '../windows/document-host';
+import type { DocumentHost, DocumentState } from './document-host';
 import type { WindowId } from '../platform/platform';
 
 export const FILE_POLL_INTERVAL_MS = 1000;

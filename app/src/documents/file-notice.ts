@@ -3,7 +3,7 @@
 // notice first came up: the user may have typed on, and the other program written again.
 import type { FileNoticeChoice } from '../../../src/bridge-types';
 import { currentDiskVersion, readFileSnapshotOrAbsent, sameDiskVersion, versionKey } from './disk-version';
-import type { DocumentHost } from '../windows/document-host';
+import type { DocumentHost } from './document-host';
 import { checkExternalChange, mergeIntoWindow, showComparison, takeNoticeAway } from './external-change';
 import { saveCurrent } from './save-open';
 import type { WindowId } from '../platform/platform';

@@ -8,7 +8,7 @@ import type { LoadDocumentRecord } from '../../../src/bridge-types';
 import { sweepLeftoversOfEarlierRuns, writeTextFileAtomic } from './atomic-write';
 import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
 import { encodingFrom, UTF8, type DocumentEncoding } from './text-encoding';
-import type { ContentResult } from '../windows/document-host';
+import type { ContentResult } from './document-host';
 import type { MessageBoxOptions, WindowId } from '../platform/platform';
 
 export const RECOVERY_INTERVAL_MS = 10_000;

@@ -16,10 +16,10 @@ import {
   type DiskVersion,
   type FileBytes,
 } from './disk-version';
-import type { DocumentHost } from '../windows/document-host';
+import type { DocumentHost } from './document-host';
 import { lookAgainAfterSave, showComparison, startFileWatcher, takeNoticeAway, whileSaving } from './external-change';
 import { confirmInvalidBytesSave, confirmRecreateFolder, readFailureCause, saveFailedText, writeFailureCause } from './document-notices';
-import { tr } from '../menu/menu-strings';
+import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
 
 export type SaveConflictOutcome = 'overwrite' | 'saveAs' | 'cancel';
