@@ -31,9 +31,6 @@ function markdownFilter(extensions: string[]) {
   return [{ name: tr('markdownFiles'), extensions }];
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function showError(host: DocumentHost, win: WindowId | null, message: string, detail?: string): Promise<void> {
   const parent = win && !host.platform.isDestroyed(win) ? win : null;
