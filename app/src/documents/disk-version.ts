@@ -141,6 +141,15 @@ export async function untouchedSince(path: string, version: DiskVersion | null |
   }
 }
 
+/** Whether a folder is there (a document's, before a save or after a deletion). */
+export async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /** Size and time are recorded but never compared: a touch keeps the version. */
 export function sameDiskVersion(a: DiskVersion | null | undefined, b: DiskVersion | null | undefined): boolean {
   if (!a || !b) return false;

@@ -2,12 +2,11 @@
 // reloaded silently; a dirty one, and one whose file or folder was deleted, gets a notice above
 // its text (what the user chooses there is handled in file-notice.ts).
 import { unwatchFile, watchFile, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FileNoticeKind, FileNoticeRecord } from '../../../src/bridge-types';
 import { comparisonMessage, tr } from '../strings/controller-strings';
 import { diffSummary, mergeThreeWay } from './three-way-merge';
-import { ABSENT_VERSION, currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
+import { ABSENT_VERSION, currentDiskVersion, isFolder, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
 import type { DocumentHost, DocumentState } from './document-host';
 import type { WindowId } from '../platform/platform';
 
@@ -143,8 +142,11 @@ export async function checkExternalChange(host: DocumentHost, win: WindowId): Pr
     return false;
   }
   if (sameDiskVersion(snapshot.version, state.diskVersion)) {
-    // The other program put back the bytes the window knows: a change notice has nothing to say.
-    if (state.fileNotice?.kind === 'changed') await takeNoticeAway(host, win, state);
+    // The other program put back the bytes the window knows: the notice has nothing to say.
+    if (state.fileNotice) {
+      if (state.fileNotice.kind !== 'changed') state.lastPromptedVersion = null;
+      await takeNoticeAway(host, win, state);
+    }
     return false;
   }
   if (state.lastPromptedVersion === versionKey(snapshot.version)) return true;
@@ -183,7 +185,7 @@ export async function promptExternalChange(host: DocumentHost, win: WindowId, di
  * box (the user has been told), asking first when the folder has to be made again.
  */
 async function noticeDeletion(host: DocumentHost, win: WindowId, state: DocumentState, path: string): Promise<void> {
-  const kind = (await folderExists(dirname(path))) ? 'deleted' : 'folderDeleted';
+  const kind = (await isFolder(dirname(path))) ? 'deleted' : 'folderDeleted';
   if (host.platform.isDestroyed(win) || state.path !== path) return;
   state.lastPromptedVersion = versionKey(ABSENT_VERSION);
   noticedVersions.delete(state);
@@ -196,13 +198,6 @@ async function noticeDeletion(host: DocumentHost, win: WindowId, state: Document
   await showNotice(host, win, state, kind, path);
 }
 
-async function folderExists(folder: string): Promise<boolean> {
-  try {
-    return (await stat(folder)).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 async function showNotice(host: DocumentHost, win: WindowId, state: DocumentState, kind: FileNoticeKind, path: string): Promise<void> {
   const record: FileNoticeRecord = { kind, path, at: Date.now() };

@@ -9,6 +9,7 @@ import type { OpenDocumentAnswer } from '../../../src/bridge-types';
 import { writeTextFileAtomic, type WrittenBytes } from './atomic-write';
 import {
   decodeDocument,
+  isFolder,
   readFileBytesOrAbsent,
   sameDiskVersion,
   untouchedSince,
@@ -156,7 +157,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
     if (outcome === 'saveAs') return saveFlow(host, win, true);
   }
   // The document's folder was deleted or moved since: making it again is asked, never assumed.
-  if (absolute === state.path && !(await folderExists(dirname(absolute)))) {
+  if (absolute === state.path && !(await isFolder(dirname(absolute)))) {
     const outcome = await confirmRecreateFolder(host.platform, win, absolute);
     if (outcome === 'cancel') return false;
     if (outcome === 'saveAs') return saveFlow(host, win, true);
@@ -202,13 +203,6 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   return true;
 }
 
-async function folderExists(folder: string): Promise<boolean> {
-  try {
-    return (await stat(folder)).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 /** Whether a window that reports no revision still holds the text pulled. */
 async function unchangedSince(host: DocumentHost, win: WindowId, pulled: { text: string }): Promise<boolean> {
