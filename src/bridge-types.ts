@@ -311,6 +311,11 @@ declare global {
      * and answers true only when its store still stands there; a page changed since stays unsaved.
      */
     __plumeoMarkSaved?: (saved: RawTextRevision) => boolean;
+    /**
+     * Published by the editor page: shows `record` as `onLoadDocument` would, but only while its
+     * store stands at `at`; answers whether it did.
+     */
+    __plumeoLoadAt?: (record: LoadDocumentRecord, at: RawTextRevision) => boolean;
     /** Published by the editor page: builds the standalone export document. */
     __plumeoBuildExport?: (request: ExportRequest) => ExportDocument | Promise<ExportDocument>;
   }

@@ -206,6 +206,12 @@ export function createFakeHost(): FakeHost {
       const w = win(id);
       w.text = record.content;
     },
+    async loadDocumentAt(id, record, at) {
+      const now = await host.getRevision(id);
+      if (!now || now.store !== at.store || now.revision !== at.revision || now.length !== at.length) return false;
+      await host.sendLoadDocument(id, record);
+      return true;
+    },
     async sendResetDirty(id) {
       host.events.push(`resetDirty ${id}`);
     },

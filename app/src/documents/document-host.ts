@@ -72,6 +72,11 @@ export interface DocumentHost {
   focusWindow(win: WindowId): Promise<boolean>;
   updateTitle(win: WindowId): void;
   sendLoadDocument(win: WindowId, record: LoadDocumentRecord): Promise<void>;
+  /**
+   * Shows the document only while the window's store still stands at `at`, in the same turn of
+   * its page that checks it; answers whether it did (a window that moved on keeps its text).
+   */
+  loadDocumentAt(win: WindowId, record: LoadDocumentRecord, at: RawTextRevision): Promise<boolean>;
   /** Shows (or, with null, takes away) the notice above the window's text. */
   sendFileNotice(win: WindowId, record: FileNoticeRecord | null): Promise<void>;
   /** A window that reports no revision is told this way (one that does, by `markSaved`). */

@@ -129,6 +129,25 @@ describe('the notice’s choices', () => {
     expect(host.boxes).toEqual([]);
   });
 
+  it('a key typed while the merge is on its way is merged too: the window takes only a merge of the text it holds', async () => {
+    const { win, w } = await noticed('a\nb\nc\n', 'A\nb\nc\n', 'a\nb\nC\n');
+    w.revision = 1;
+    const pull = host.getContent.bind(host);
+    let pulls = 0;
+    host.getContent = async (id, options) => {
+      const pulled = await pull(id, options);
+      // The key lands just after the first pull.
+      if (++pulls === 1) {
+        w.text = 'AA\nb\nc\n';
+        w.revision = 2;
+      }
+      return pulled;
+    };
+    await onFileNoticeChoice(host, win, 'merge');
+    expect(pulls).toBe(2);
+    expect(host.loads.map((l) => l.record.content)).toEqual(['AA\nb\nC\n']);
+  });
+
   it('writes overlapping edits as one conflict block', async () => {
     const { win } = await noticed('abc', 'aXc', 'aYc');
     await onFileNoticeChoice(host, win, 'merge');

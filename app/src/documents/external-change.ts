@@ -215,28 +215,46 @@ export async function takeNoticeAway(host: DocumentHost, win: WindowId, state: D
   await host.sendFileNotice(win, null).catch((error: unknown) => console.error('Failed to show the file notice:', error));
 }
 
-export async function mergeIntoWindow(
-  host: DocumentHost,
-  win: WindowId,
-  state: DocumentState,
-  local: string,
-  disk: FileSnapshot,
-): Promise<void> {
-  // A conflict is not announced: it stands in the document as the conflict block.
-  const merged = mergeThreeWay(state.baseContent, local, disk.content);
-  state.diskVersion = disk.version;
-  state.baseContent = disk.content;
-  state.lastPromptedVersion = null;
-  state.invalidBytes = disk.invalidBytes;
-  state.encoding = disk.encoding;
-  state.dirty = true;
-  state.fileNotice = null;
-  state.externalPromptOpen = false;
-  noticedVersions.delete(state);
-  host.updateTitle(win);
-  // The window takes its notice away with the load.
-  await host.sendLoadDocument(win, { path: state.path, content: merged.content, dirty: true, keepView: true });
-  host.scheduleRecoverySnapshot(win, 0);
+/** How many times a merge is made again because the user typed while it was on its way. */
+const MERGE_ATTEMPTS = 5;
+
+/**
+ * Merges the editor's text as it is now with the file's text `disk` and shows the result dirty,
+ * against the disk text as the new base. The window takes the result only while it still holds
+ * the text that was merged; a key typed in between makes the merge start again with it.
+ * Answers whether the window shows the merge.
+ */
+export async function mergeIntoWindow(host: DocumentHost, win: WindowId, state: DocumentState, disk: FileSnapshot): Promise<boolean> {
+  const path = state.path;
+  for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
+    const pulled = await host.getContent(win);
+    if (!pulled.ok) {
+      // Without the editor's text there is nothing to merge: everything stays as it is.
+      console.error('Failed to read the editor text for a changed file:', pulled.error);
+      return false;
+    }
+    if (host.platform.isDestroyed(win) || state.path !== path) return false;
+    // A conflict is not announced: it stands in the document as the conflict block.
+    const merged = mergeThreeWay(state.baseContent, pulled.text, disk.content);
+    const record = { path, content: merged.content, dirty: true, keepView: true };
+    // The window takes its notice away with the load.
+    const shown = pulled.revision ? await host.loadDocumentAt(win, record, pulled.revision) : (await host.sendLoadDocument(win, record), true);
+    if (!shown) continue;
+    state.diskVersion = disk.version;
+    state.baseContent = disk.content;
+    state.lastPromptedVersion = null;
+    state.invalidBytes = disk.invalidBytes;
+    state.encoding = disk.encoding;
+    state.dirty = true;
+    state.fileNotice = null;
+    state.externalPromptOpen = false;
+    noticedVersions.delete(state);
+    host.updateTitle(win);
+    host.scheduleRecoverySnapshot(win, 0);
+    return true;
+  }
+  console.error('Failed to merge the changed file:', new Error('the editor text kept changing'));
+  return false;
 }
 
 export async function showComparison(

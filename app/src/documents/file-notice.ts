@@ -51,12 +51,6 @@ export async function onFileNoticeChoice(host: DocumentHost, win: WindowId, choi
     await takeNoticeAway(host, win, state);
     return;
   }
-  const pulled = await host.getContent(win);
-  if (!pulled.ok) {
-    // Without the editor's text there is nothing to compare or merge: everything stays as it is.
-    console.error('Failed to read the editor text for a changed file:', pulled.error);
-    return;
-  }
   let disk;
   try {
     disk = await readFileSnapshotOrAbsent(path);
@@ -66,6 +60,11 @@ export async function onFileNoticeChoice(host: DocumentHost, win: WindowId, choi
   }
   if (host.platform.isDestroyed(win) || state.path !== path) return;
   if (choice === 'compare') {
+    const pulled = await host.getContent(win);
+    if (!pulled.ok) {
+      console.error('Failed to read the editor text for a changed file:', pulled.error);
+      return;
+    }
     await showComparison(host, win, pulled.text, disk.content);
     return;
   }
@@ -74,5 +73,5 @@ export async function onFileNoticeChoice(host: DocumentHost, win: WindowId, choi
     await checkExternalChange(host, win);
     return;
   }
-  await mergeIntoWindow(host, win, state, pulled.text, disk);
+  await mergeIntoWindow(host, win, state, disk);
 }

@@ -1,7 +1,8 @@
 // What a window shows from disk: a file, a file that does not exist yet, or nothing; and the
 // host record through which the document flows reach the windows (its loads are these).
 import { dirname, resolve } from 'node:path';
-import type { LoadDocumentRecord } from '../../../src/bridge-types';
+import type { LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
+import { noteDocumentSent } from './text-mirror';
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
 import { sweepLeftoversOfEarlierRuns } from '../documents/atomic-write';
 import { ABSENT_VERSION, readFileSnapshot, type FileSnapshot } from '../documents/disk-version';
@@ -125,6 +126,19 @@ export async function showError(win: WindowId | null, message: string): Promise<
   });
 }
 
+/** The document, shown only while the window's store stands at `at` (see the host's `loadDocumentAt`). */
+async function loadDocumentAt(win: WindowId, record: LoadDocumentRecord, at: RawTextRevision): Promise<boolean> {
+  const { platform } = app();
+  if (platform.isDestroyed(win)) return false;
+  // Numbered like any load, so that the controller's copy of the text follows it.
+  const numbered: LoadDocumentRecord = { ...record, load: noteDocumentSent(win, record.content) };
+  try {
+    return (await platform.evaluate(win, ([r, a]) => window.__plumeoLoadAt?.(r, a) === true, [numbered, at] as const)) === true;
+  } catch {
+    return false;
+  }
+}
+
 // The host record the document flows see: these loads, the windows' records and queries.
 let host: DocumentHost | null = null;
 
@@ -145,6 +159,7 @@ export function documentHost(): DocumentHost {
     updateTitle,
     sendLoadDocument: (win, record) => sendToWindow(win, 'onLoadDocument', record),
     sendFileNotice: (win, record) => sendToWindow(win, 'onFileNotice', record),
+    loadDocumentAt,
     sendResetDirty: (win, saved) => sendToWindow(win, 'onResetDirty', saved),
     addRecentFile,
     removeRecentFile,
