@@ -63,6 +63,12 @@ export function createFileNoticeBar(container: HTMLElement, choose: (choice: Fil
   bar.append(message, buttons);
   container.prepend(bar);
   let current: FileNoticeRecord | null = null;
+  // The editor area's own scrollbar starts below the bar, whose height follows its wrapping.
+  const keepHeight = (): void => {
+    container.style.setProperty('--file-notice-height', `${bar.hidden ? 0 : bar.offsetHeight}px`);
+  };
+  const view = doc.defaultView;
+  if (view && typeof view.ResizeObserver === 'function') new view.ResizeObserver(keepHeight).observe(bar);
 
   const render = (): void => {
     bar.hidden = current === null;
@@ -70,6 +76,7 @@ export function createFileNoticeBar(container: HTMLElement, choose: (choice: Fil
     if (!current) {
       message.textContent = '';
       buttons.replaceChildren();
+      keepHeight();
       return;
     }
     bar.setAttribute('aria-label', t('noticeLabel'));
@@ -87,6 +94,7 @@ export function createFileNoticeBar(container: HTMLElement, choose: (choice: Fil
         return button;
       }),
     );
+    keepHeight();
   };
 
   return {
