@@ -1,10 +1,10 @@
 // Saving and opening in the running application: keys and menus as a user uses them, the
 // shell's own dialogs answered from the keyboard, and the bytes that end up on disk.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { canMountTmpfs, mountTmpfs, unmount } from '../unit/small-disk';
 import { choose, focusEditor, loaded, typeAtLineEnd } from './document-steps';
 import {
   answerMessageBox,
@@ -178,24 +178,12 @@ describe('typing while a save is on its way', () => {
   });
 });
 
-// A full disk needs a small file system of its own, which only a machine that lets the test mount
-// one gives; elsewhere these tests are skipped.
-const canMount = (() => {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
-  try {
-    execFileSync('mount', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
-describe.skipIf(!canMount)('when the disk is full (skipped where the test may not mount a 1 MB tmpfs)', () => {
+describe.skipIf(!canMountTmpfs)('when the disk is full (skipped where the test may not mount a 1 MB tmpfs)', () => {
   it('says so in words, keeps the file, the text and the unsaved mark; once there is room Save writes it', async () => {
     const workDir = tempDir('plumeo-work-');
     const small = join(workDir, 'small');
     mkdirSync(small);
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', small], { stdio: 'ignore' });
+    if (!mountTmpfs(small, '1m')) throw new Error('the machine refused to mount a 1 MB tmpfs');
     try {
       const original = `${'a line that fills the small disk\n'.repeat(6000)}`;
       writeFileSync(join(small, 'doc.md'), original);
@@ -220,7 +208,7 @@ describe.skipIf(!canMount)('when the disk is full (skipped where the test may no
       await app.quit();
       running.splice(running.indexOf(app), 1);
     } finally {
-      execFileSync('umount', ['-l', small], { stdio: 'ignore' });
+      unmount(small);
       removeDirs(workDir);
     }
   });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { canMountTmpfs, mountTmpfs, unmount } from '../../../test/unit/small-disk';
 import { noteRunStarted, sweepLeftoversOfEarlierRuns, sweepStaleTempFiles, writeFileAtomic, writeTextFileAtomic } from './atomic-write';
 
 let dir: string;
@@ -71,26 +71,11 @@ describe('writeTextFileAtomic', () => {
   });
 });
 
-// A full disk needs a tiny file system of its own; skipped where mounting is not allowed.
-const canMount = (() => {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
-  try {
-    execFileSync('mount', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
-describe.skipIf(!canMount)('on a full disk', () => {
+describe.skipIf(!canMountTmpfs)('on a full disk (skipped where the test may not mount a tmpfs)', () => {
   it('keeps the old file whole and removes the partial temporary file', async () => {
     const small = join(dir, 'small');
     await mkdir(small);
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small], { stdio: 'ignore' });
-    } catch {
-      return; // not allowed in this sandbox after all
-    }
+    if (!mountTmpfs(small, '256k')) return; // not allowed in this sandbox after all
     try {
       const path = join(small, 'doc.md');
       await writeFile(path, 'old text');
@@ -100,7 +85,7 @@ describe.skipIf(!canMount)('on a full disk', () => {
       expect(await readFile(path, 'utf8')).toBe('old text');
       expect(await readdir(small)).toEqual(['doc.md']);
     } finally {
-      execFileSync('umount', [small], { stdio: 'ignore' });
+      unmount(small);
     }
   });
 });

@@ -4,7 +4,7 @@
 import { basename, dirname } from 'node:path';
 import { tr, type MenuKey } from '../strings/controller-strings';
 import { MAX_DOCUMENT_BYTES } from './disk-version';
-import type { Platform, WindowId } from '../platform/platform';
+import type { MessageBoxOptions, Platform, WindowId } from '../platform/platform';
 
 const APP_TITLE = 'Plumeo';
 
@@ -88,6 +88,17 @@ export function saveFailedText(path: string, cause: string): string {
   return fillText(tr('saveFailed'), { name: basename(path), cause });
 }
 
+/** A question a save asks in its window; a window gone or a box that fails answers its cancel button. */
+async function askBeforeSave(platform: Platform, win: WindowId, options: MessageBoxOptions & { cancelId: number }): Promise<number> {
+  if (platform.isDestroyed(win)) return options.cancelId;
+  try {
+    return await platform.showMessageBox(win, options);
+  } catch (error) {
+    if (!platform.isDestroyed(win)) console.error('Failed to show a message box:', error);
+    return options.cancelId;
+  }
+}
+
 export type MissingFolderOutcome = 'recreate' | 'saveAs' | 'cancel';
 
 const FolderChoice = { Recreate: 0, SaveAs: 1, Cancel: 2 } as const;
@@ -97,22 +108,15 @@ const FolderChoice = { Recreate: 0, SaveAs: 1, Cancel: 2 } as const;
  * again is the user's choice, never done behind their back.
  */
 export async function confirmRecreateFolder(platform: Platform, win: WindowId, path: string): Promise<MissingFolderOutcome> {
-  if (platform.isDestroyed(win)) return 'cancel';
-  let choice: number;
-  try {
-    choice = await platform.showMessageBox(win, {
-      type: 'warning',
-      title: tr('folderGoneTitle'),
-      message: fillText(tr('folderGoneMessage'), { name: basename(path) }),
-      detail: dirname(path),
-      buttons: [tr('recreateFolder'), tr('saveAs'), tr('cancel')],
-      defaultId: FolderChoice.Recreate,
-      cancelId: FolderChoice.Cancel,
-    });
-  } catch (error) {
-    if (!platform.isDestroyed(win)) console.error('Failed to show a message box:', error);
-    return 'cancel';
-  }
+  const choice = await askBeforeSave(platform, win, {
+    type: 'warning',
+    title: tr('folderGoneTitle'),
+    message: fillText(tr('folderGoneMessage'), { name: basename(path) }),
+    detail: dirname(path),
+    buttons: [tr('recreateFolder'), tr('saveAs'), tr('cancel')],
+    defaultId: FolderChoice.Recreate,
+    cancelId: FolderChoice.Cancel,
+  });
   if (choice === FolderChoice.Recreate) return 'recreate';
   if (choice === FolderChoice.SaveAs) return 'saveAs';
   return 'cancel';
@@ -177,22 +181,15 @@ const InvalidChoice = { Replace: 0, SaveAs: 1, Cancel: 2 } as const;
  * choice, never the default (a stray Enter saves a copy elsewhere instead).
  */
 export async function confirmInvalidBytesSave(platform: Platform, win: WindowId, path: string, count: number): Promise<InvalidBytesOutcome> {
-  if (platform.isDestroyed(win)) return 'cancel';
-  let choice: number;
-  try {
-    choice = await platform.showMessageBox(win, {
-      type: 'warning',
-      title: tr('invalidBytesSaveTitle'),
-      message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, basename(path)),
-      detail: path,
-      buttons: [counted('replaceInvalidBytes', 'replaceInvalidBytesOne', count), tr('saveAs'), tr('cancel')],
-      defaultId: InvalidChoice.SaveAs,
-      cancelId: InvalidChoice.Cancel,
-    });
-  } catch (error) {
-    if (!platform.isDestroyed(win)) console.error('Failed to show a message box:', error);
-    return 'cancel';
-  }
+  const choice = await askBeforeSave(platform, win, {
+    type: 'warning',
+    title: tr('invalidBytesSaveTitle'),
+    message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, basename(path)),
+    detail: path,
+    buttons: [counted('replaceInvalidBytes', 'replaceInvalidBytesOne', count), tr('saveAs'), tr('cancel')],
+    defaultId: InvalidChoice.SaveAs,
+    cancelId: InvalidChoice.Cancel,
+  });
   if (choice === InvalidChoice.Replace) return 'replace';
   if (choice === InvalidChoice.SaveAs) return 'saveAs';
   return 'cancel';
