@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashBytes, type DiskVersion } from './disk-version';
+import { UTF16BE } from './text-encoding';
 import type { LoadDocumentRecord } from '../../../src/bridge-types';
 import type { MessageBoxOptions } from '../platform/platform';
 import {
@@ -389,6 +390,16 @@ describe('restoring into a window', () => {
     const w = target();
     await restoreIntoWindow(host({ w }).h, 'w', loaded);
     expect(w.state.invalidBytes).toBe(1);
+  });
+
+  it('keeps the encoding of a UTF-16 file through the snapshot, also once the file is gone', async () => {
+    const w = dirtyWindow('text', { path: join(dataDir, 'wide.md'), encoding: UTF16BE });
+    await writeRecoverySnapshot(host({ w }).h, 'w');
+    expect((await snapshotOnDisk(w.state))?.encoding).toEqual({ name: 'utf-16be', bom: true });
+    const [loaded] = await loadRecoverySnapshots(dataDir);
+    const restored = target();
+    await restoreIntoWindow(host({ w: restored }).h, 'w', loaded);
+    expect(restored.state.encoding).toBe(UTF16BE);
   });
 
   it('a path whose file is gone takes the absent version', async () => {
