@@ -9,7 +9,8 @@
 import { RawDocumentStore } from '../document/raw-document-store';
 import { getLanguage } from '../i18n';
 import { wysiwygExtensions } from '../preview/live-preview';
-import { sourceFrontMatter } from '../preview/frontmatter';
+import { sourceFrontMatter } from '../preview/front-matter/front-matter';
+import { showGridPicker } from '../preview/table/grid-picker';
 import { editorPhrases } from '../source/editor-phrases';
 import { windowKeyTable } from '../source/key-table';
 import { imageInsertion, type ImageInsertHost } from '../source/image-insert';
@@ -20,6 +21,7 @@ import { highlightExtension, paintChrome, themeExtension } from '../theme/themes
 import { createCommands, routeControllerEvents, routeViewCommands, type WindowCommands } from './command-routing';
 import { noSavedText } from './saved-text';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
+import { createFileNoticeBar } from './file-notice';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
 import { createFocusAndZoom, routeZoom } from './focus-zoom';
 import { createNavigation } from './navigation';
@@ -102,6 +104,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     onUpdate: (update) => sync!.onSourceUpdate(update),
     onError: logUncaught,
     sourceLineMarking: sourceFrontMatter,
+    tableSizePicker: showGridPicker,
     imagePaste: imageHost ? imageInsertion(imageHost) : [],
     spellCheckGuard: spelling.extension,
     phrases: editorPhrases(getLanguage()),
@@ -140,6 +143,9 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   ctx.statusBar = statusBar;
   showStatus = transientStatus(statusBar);
   statusBar.sourceToggle.addEventListener('click', () => commands!.toggleSourceMode());
+
+  // The notice above the text about the file on disk; its buttons leave the caret in the text.
+  if (bridge) ctx.fileNotice = createFileNoticeBar(editorContainer, (choice) => bridge.fileNoticeChoice(choice));
 
   // 11-12. Source mode, sidebar and spelling from the menu, and the page-level view shortcuts.
   routeViewCommands(ctx, commands);

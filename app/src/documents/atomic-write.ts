@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, lstat, open, readdir, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { encodeText, UTF8, type DocumentEncoding } from './text-encoding';
 
 const MAX_LINK_HOPS = 40;
 /** A large write goes out in slices this large, each handed to the caller while it is being written. */
@@ -150,6 +151,26 @@ export const STALE_TEMP_AGE_MS = 5 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 const lastSweep = new Map<string, number>();
 
+/** Removes our regular temporary files in `folder` last written before `cutoff`; answers how many. */
+async function removeTempFiles(folder: string, cutoff: number): Promise<number> {
+  let removed = 0;
+  try {
+    for (const name of await readdir(folder)) {
+      if (!TEMP_FILE_PATTERN.test(name)) continue;
+      const path = join(folder, name);
+      const info = await lstat(path).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs >= cutoff) continue;
+      await unlink(path).then(
+        () => (removed += 1),
+        () => undefined,
+      );
+    }
+  } catch {
+    // A folder that cannot be listed keeps its files; nothing the user asked for failed.
+  }
+  return removed;
+}
+
 /**
  * Removes the temporary files that killed saves left in `folder`: our name pattern only, regular
  * files only, and only once they are old. Runs at most every ten minutes per folder; answers
@@ -158,22 +179,27 @@ const lastSweep = new Map<string, number>();
 export async function sweepStaleTempFiles(folder: string, now = Date.now(), force = false): Promise<number> {
   if (!force && now - (lastSweep.get(folder) ?? -Infinity) < SWEEP_INTERVAL_MS) return 0;
   lastSweep.set(folder, now);
-  let removed = 0;
-  try {
-    for (const name of await readdir(folder)) {
-      if (!TEMP_FILE_PATTERN.test(name)) continue;
-      const path = join(folder, name);
-      const info = await lstat(path).catch(() => null);
-      if (!info?.isFile() || now - info.mtimeMs < STALE_TEMP_AGE_MS) continue;
-      await unlink(path).then(
-        () => (removed += 1),
-        () => undefined,
-      );
-    }
-  } catch {
-    // A folder that cannot be listed keeps its files; the save itself has succeeded.
-  }
-  return removed;
+  return removeTempFiles(folder, now - STALE_TEMP_AGE_MS);
+}
+
+let runStartedAt = Date.now();
+const sweptThisRun = new Set<string>();
+
+/** The application (re)starts: files of ours written before now belong to an earlier run. */
+export function noteRunStarted(at = Date.now()): void {
+  runStartedAt = at;
+  sweptThisRun.clear();
+}
+
+/**
+ * Once per run and folder (a recent or reopened document's): removes our temporary files that
+ * were written before this run began. No save of this run can own them, so a save killed at
+ * any moment leaves nothing behind past the next start.
+ */
+export async function sweepLeftoversOfEarlierRuns(folder: string): Promise<number> {
+  if (sweptThisRun.has(folder)) return 0;
+  sweptThisRun.add(folder);
+  return removeTempFiles(folder, runStartedAt);
 }
 
 export interface WrittenBytes {
@@ -192,7 +218,7 @@ const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
  * between two pieces is encoded as the one character it is; a lone surrogate becomes U+FFFD, as
  * the encoder makes it.
  */
-export function encodePieces(pieces: readonly string[]): Uint8Array {
+export function encodePieces(pieces: readonly string[], bom = false): Uint8Array {
   const parts: string[] = [];
   let carry = '';
   let length = 0;
@@ -215,19 +241,29 @@ export function encodePieces(pieces: readonly string[]): Uint8Array {
   if (carry !== '') parts.push(carry);
   // A UTF-16 unit takes at most three bytes. The room is reserved, not touched: only the pages
   // the bytes land in are ever made, and the text is read once instead of once to count it.
-  const room = new Uint8Array(length * 3);
+  const room = new Uint8Array(length * 3 + 3);
   let at = 0;
+  if (bom) {
+    room.set([0xef, 0xbb, 0xbf]);
+    at = 3;
+  }
   for (const part of parts) at += encoder.encodeInto(part, room.subarray(at)).written;
   return room.subarray(0, at);
 }
 
 /**
- * A document goes to disk as UTF-8 without a byte-order mark. The text may come as pieces that
- * join to it (the controller's copy of a window's text): they are encoded once, without joining
- * them, and the bytes are hashed while they are being written.
+ * A text goes to disk in the given encoding: UTF-8 without a byte-order mark unless told
+ * otherwise. The text may come as pieces that join to it (the controller's copy of a window's
+ * text): in UTF-8 they are encoded once, without joining them, and the bytes are hashed while
+ * they are being written.
  */
-export async function writeTextFileAtomic(path: string, text: string | readonly string[]): Promise<WrittenBytes> {
-  const bytes = encodePieces(typeof text === 'string' ? [text] : text);
+export async function writeTextFileAtomic(
+  path: string,
+  text: string | readonly string[],
+  encoding: DocumentEncoding = UTF8,
+): Promise<WrittenBytes> {
+  const pieces = typeof text === 'string' ? [text] : text;
+  const bytes = encoding.name === 'utf-8' ? encodePieces(pieces, encoding.bom) : encodeText(pieces.join(''), encoding);
   const hash = createHash('sha256');
   let hashed = 0;
   const file = await writeFileAtomic(path, bytes, undefined, (from, to) => {
