@@ -43,3 +43,13 @@ window.__bareParseTo = (pos: number) => {
   view.dispatch({});
   return done;
 };
+
+// "bare.html#TEXT" shows TEXT at once and marks the first frame that shows it (the cold-start row).
+if (location.hash.length > 1) {
+  window.__bareLoad(decodeURIComponent(location.hash.slice(1)));
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => performance.mark('bare:document-shown');
+    channel.port2.postMessage(null);
+  });
+}
