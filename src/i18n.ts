@@ -3,7 +3,7 @@
 
 export type LanguageCode = 'zh' | 'en';
 
-/** An entry is a plain text, or a formatter of arguments (only the character count). */
+/** An entry is a plain text, or a formatter of arguments (the counts). */
 export type TranslationEntry = string | ((...args: never[]) => string);
 
 export type TranslationTable = Readonly<Record<string, TranslationEntry>>;
@@ -21,6 +21,10 @@ const zh: TranslationTable = {
   ready: '就绪',
   theme: '主题',
   chars: (count: number) => `${groupDigits(count)} 字符`,
+  words: (count: number) => `${groupDigits(count)} 词`,
+  selectedWords: (part: number, whole: number) => `${groupDigits(part)} / ${groupDigits(whole)} 词`,
+  selectedChars: (part: number, whole: number) => `${groupDigits(part)} / ${groupDigits(whole)} 字符`,
+  readingTime: (minutes: number) => `阅读时间：约 ${groupDigits(minutes)} 分钟`,
   richTextMode: '富文本模式',
   sourceCodeMode: '源代码模式',
   sourceMode: '源码',
@@ -51,6 +55,10 @@ const en: TranslationTable = {
   ready: 'Ready',
   theme: 'Theme',
   chars: (count: number) => `${groupDigits(count)} chars`,
+  words: (count: number) => `${groupDigits(count)} ${count === 1 ? 'word' : 'words'}`,
+  selectedWords: (part: number, whole: number) => `${groupDigits(part)} / ${groupDigits(whole)} words`,
+  selectedChars: (part: number, whole: number) => `${groupDigits(part)} / ${groupDigits(whole)} chars`,
+  readingTime: (minutes: number) => `Reading time: about ${groupDigits(minutes)} ${minutes === 1 ? 'minute' : 'minutes'}`,
   richTextMode: 'Rich Text',
   sourceCodeMode: 'Source Code',
   sourceMode: 'Source',

@@ -27,6 +27,8 @@ import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
 import { createWindowSpelling } from './spelling';
 import { buildStatusBar, renderSourceToggle, transientStatus } from './status-bar';
+import { startStatusCounts } from './status-counts';
+import { shownSelection, watchSelection } from './selection-counts';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
 import { element, engineAfterLoad, showEngine, type WindowContext } from './window-context';
 import { chooseEngine, initialFlags, readSettings, useLanguage } from './window-startup';
@@ -139,6 +141,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const statusBar = buildStatusBar(element(doc, 'statusbar'));
   ctx.statusBar = statusBar;
   showStatus = transientStatus(statusBar);
+  ctx.statusCounts = startStatusCounts({ bar: statusBar, store, selection: () => shownSelection(ctx) });
+  watchSelection(ctx);
   statusBar.sourceToggle.addEventListener('click', () => commands!.toggleSourceMode());
 
   // 11-12. Source mode, sidebar and spelling from the menu, and the page-level view shortcuts.
