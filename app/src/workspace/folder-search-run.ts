@@ -1,0 +1,142 @@
+// The work of find and replace in a folder, as it runs on the search thread: the documents are
+// read a few at a time, searched, and their results handed on in the tree's order as they come
+// (the first ones at once, then a batch every few milliseconds); replacing reads a closed file
+// again, changes only the bytes of its matches and writes it whole through a temporary file.
+import { readFile, stat } from 'node:fs/promises';
+import type { FolderSearchBatch, FolderSearchFile, FolderSearchQuery } from '../../../src/bridge-types';
+import { writeFileAtomic } from '../documents/atomic-write';
+import { walkDocuments } from './document-walk';
+import { applyPatches, compileQuery, replacementPatches, searchText, type TextPatch } from './text-search';
+
+export interface SearchJob {
+  readonly root: string;
+  readonly showAll: boolean;
+  readonly query: FolderSearchQuery;
+  readonly replacement: string | null;
+}
+
+/** Files larger than this are not read. */
+export const MAX_SEARCHED_FILE_BYTES = 64 * 1024 * 1024;
+/** Matches shown over the whole search; the counts go on past it. */
+export const MAX_SHOWN_MATCHES = 20_000;
+/** Reads in flight at once. */
+const READ_AHEAD = 24;
+/** How long found results wait for more before they are handed on. */
+const BATCH_MS = 30;
+
+const BOM = '\uFEFF';
+const decoder = new TextDecoder('utf-8');
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/** A document's text as the editor shows it: UTF-8, one leading byte-order mark left out. */
+function documentText(bytes: Uint8Array): string {
+  const text = decoder.decode(bytes);
+  return text.startsWith(BOM) ? text.slice(1) : text;
+}
+
+async function readDocument(path: string): Promise<string | null> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile() || info.size > MAX_SEARCHED_FILE_BYTES) return null;
+    return documentText(await readFile(path));
+  } catch {
+    return null;
+  }
+}
+
+/** Searches the job's folder; `emit` hears each batch, the last one with `done`. */
+export async function runFolderSearch(id: number, job: SearchJob, emit: (batch: FolderSearchBatch) => void, isCancelled: () => boolean): Promise<void> {
+  const re = compileQuery(job.query);
+  let pending: FolderSearchFile[] = [];
+  let lastEmit = 0;
+  let sentFirst = false;
+  let files = 0;
+  let matches = 0;
+  let searched = 0;
+  let shown = 0;
+  let truncated = false;
+
+  const flush = (force: boolean) => {
+    if (pending.length === 0 && !force) return;
+    const now = Date.now();
+    if (!force && sentFirst && now - lastEmit < BATCH_MS) return;
+    emit({ id, files: pending });
+    pending = [];
+    lastEmit = now;
+    sentFirst = true;
+  };
+
+  const reads: { path: string; relative: string; text: Promise<string | null> }[] = [];
+  const search = (next: (typeof reads)[number], text: string | null) => {
+    if (text === null) return;
+    const found = searchText(text, re, job.replacement, job.query.regex, Math.max(0, Math.min(1000, MAX_SHOWN_MATCHES - shown)));
+    if (found.count === 0) return;
+    if (found.matches.length < found.count) truncated = true;
+    files++;
+    matches += found.count;
+    shown += found.matches.length;
+    pending.push({ path: next.path, relative: next.relative, count: found.count, matches: found.matches });
+  };
+  const take = async () => {
+    const next = reads.shift()!;
+    const text = await next.text;
+    searched++;
+    if (isCancelled()) return;
+    search(next, text);
+    flush(false);
+  };
+
+  for await (const file of walkDocuments(job.root, job.showAll, isCancelled)) {
+    if (isCancelled()) return;
+    reads.push({ ...file, text: readDocument(file.path) });
+    if (reads.length >= READ_AHEAD) await take();
+  }
+  while (reads.length > 0) {
+    if (isCancelled()) return;
+    await take();
+  }
+  if (isCancelled()) return;
+  emit({ id, files: pending, done: { files, matches, searched, truncated } });
+}
+
+export interface FileReplaceOutcome {
+  readonly replaced: number;
+  readonly error?: string;
+}
+
+/**
+ * Replaces the matches in a file that no window shows. Only the bytes of the matches change:
+ * a byte-order mark and every line break stay as they were. A file that is not valid UTF-8 is
+ * left alone, since writing it back as text would change bytes the user never saw.
+ */
+export async function replaceInFile(path: string, query: FolderSearchQuery, replacement: string): Promise<FileReplaceOutcome> {
+  let bytes: Uint8Array;
+  try {
+    const info = await stat(path);
+    if (!info.isFile() || info.size > MAX_SEARCHED_FILE_BYTES) return { replaced: 0, error: 'too-large' };
+    bytes = await readFile(path);
+  } catch (err) {
+    return { replaced: 0, error: err instanceof Error ? err.message : String(err) };
+  }
+  let text: string;
+  try {
+    text = strictDecoder.decode(bytes);
+  } catch {
+    return { replaced: 0, error: 'not-utf8' };
+  }
+  const bom = text.startsWith(BOM) ? BOM : '';
+  const body = bom ? text.slice(1) : text;
+  const patches = replacementPatches(body, compileQuery(query), replacement, query.regex);
+  if (patches.length === 0) return { replaced: 0 };
+  try {
+    await writeFileAtomic(path, new TextEncoder().encode(bom + applyPatches(body, patches)));
+  } catch (err) {
+    return { replaced: 0, error: err instanceof Error ? err.message : String(err) };
+  }
+  return { replaced: patches.length };
+}
+
+/** The patches that replace the matches of a text an open window holds. */
+export function replacementPatchesFor(text: string, query: FolderSearchQuery, replacement: string): TextPatch[] {
+  return replacementPatches(text, compileQuery(query), replacement, query.regex);
+}
