@@ -314,8 +314,8 @@ export interface PlumeoBridge {
   onZoomChanged(listener: Listener<number>): void;
   /** Select this match of the document (a find-in-folder result was opened). */
   onRevealMatch?(listener: Listener<RevealMatch>): void;
-  /** A file or folder was dropped onto the window: the controller opens it. */
-  openDropped?(paths: string[]): void;
+  /** Files or folders were dropped onto the window (set aside in `__plumeoDroppedFiles`): the controller opens them. */
+  openDropped?(): void;
 
   workspace: PlumeoWorkspaceBridge;
 }

@@ -163,5 +163,6 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
     // The window's own texts on screen are drawn anew in the new language.
     if (ctx.statusBar) renderSourceToggle(ctx.statusBar, flags.sourceMode);
     calls.updateStatusbar();
+    ctx.features.relabel?.();
   });
 }

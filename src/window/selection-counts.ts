@@ -42,3 +42,10 @@ export function watchSelection(ctx: WindowContext): void {
     });
   });
 }
+
+/** The text of the selection on screen, for a search to start with; empty when nothing is selected. */
+export function selectedPlainText(ctx: WindowContext): string {
+  const selected = shownSelection(ctx);
+  if (!selected || selected.length > 1000) return '';
+  return selected.read().join('\n');
+}

@@ -28,7 +28,9 @@ import { createSourceSync, type SourceSync } from './source-sync';
 import { createWindowSpelling } from './spelling';
 import { buildStatusBar, renderSourceToggle, transientStatus } from './status-bar';
 import { startStatusCounts } from './status-counts';
-import { shownSelection, watchSelection } from './selection-counts';
+import { installFolderMatches } from './folder-matches';
+import { installFileDrop } from './file-drop';
+import { selectedPlainText, shownSelection, watchSelection } from './selection-counts';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
 import { element, engineAfterLoad, showEngine, type WindowContext } from './window-context';
 import { chooseEngine, initialFlags, readSettings, useLanguage } from './window-startup';
@@ -159,7 +161,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   body.classList.toggle('source-mode', flags.sourceMode);
 
   // 15. The sidebar's view and visibility, and line numbers in code blocks.
-  startSidebar(ctx, commands);
+  const sidebar = startSidebar(ctx, commands);
   body.classList.toggle('code-line-numbers', settings.lineNumbers !== false);
 
   // 16. Controller events of the running window.
@@ -168,8 +170,11 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // 17. The two queries the controller evaluates in the page.
   installPageQueries(ctx, loading);
 
-  // 18. Documents from the controller.
+  // 18. Documents from the controller; find-in-folder results opened here and replacements
+  // made here; files dropped onto the window.
   routeDocuments(ctx, loading);
+  installFolderMatches(ctx, sync, fallback);
+  installFileDrop(win, bridge?.openDropped ? () => bridge.openDropped!() : undefined);
 
   // 20. Focus.
   if (flags.wantEditorFocused) focus.focusActiveEditor();
@@ -194,6 +199,15 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     showTransientStatus: (message) => showStatus(message),
     editorScrollElement: focus.editorScrollElement,
     jumpToAnchor: navigation.jumpToAnchor,
+    showSidebarView(view) {
+      if (!flags.sidebarVisible) commands!.toggleOutline();
+      sidebar.setView(view, (shown) => {
+        if (shown !== 'search') bridge?.workspace?.setSidebarState({ view: shown });
+      });
+    },
+    selectedText() {
+      return selectedPlainText(ctx);
+    },
     state: flags,
   };
 }
