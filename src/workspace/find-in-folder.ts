@@ -125,6 +125,7 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
   let lastReplacement: string | null = null;
   let done: FolderSearchBatch['done'] | null = null;
   let statusKey: { key: string; args: unknown[] } = { key: '', args: [] };
+  let summaryAfter: FolderReplaceSummary | null = null;
   const collapsed = new Set<string>();
 
   function setStatus(key: string, ...args: unknown[]): void {
@@ -247,10 +248,13 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
     if (batch.done) {
       done = batch.done;
       searchId = null;
-      if (done.matches === 0) setStatus('noResults');
+      if (summaryAfter) {
+        showSummary(summaryAfter);
+        summaryAfter = null;
+      } else if (done.matches === 0) setStatus('noResults');
       else setStatus(done.truncated ? 'resultsTruncated' : 'resultsCount', done.matches, done.files);
       replaceAll.disabled = done.matches === 0 || lastReplacement === null;
-    } else setStatus('resultsSoFar', matches, files.length);
+    } else if (!summaryAfter) setStatus('resultsSoFar', matches, files.length);
   }
 
   function setActive(index: number, focus: boolean): void {
@@ -399,9 +403,11 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
     replaceAll.disabled = true;
     setStatus('replacing');
     const summary: FolderReplaceSummary = await bridge.replaceInFolder(request);
-    // The results are found again, so that they show the files as they are now.
+    // The results are found again, so that they show the files as they are now; the summary
+    // stays in sight once they are in.
     await runSearch();
-    showSummary(summary);
+    if (searchId !== null) summaryAfter = summary;
+    else showSummary(summary);
   }
 
   function showSummary(summary: FolderReplaceSummary): void {

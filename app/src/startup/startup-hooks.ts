@@ -218,7 +218,7 @@ export function workspaceSetSidebarState(win: WindowId, state: unknown): void {
   workspace.setSidebarState(workspaceHost(), win, state);
 }
 
-export function workspaceSearchFolder(win: WindowId, query: unknown, replacement: unknown): FolderSearchStart {
+export async function workspaceSearchFolder(win: WindowId, query: unknown, replacement: unknown): Promise<FolderSearchStart> {
   return folderSearch.searchFolder(workspaceHost(), win, query, replacement);
 }
 

@@ -13,6 +13,8 @@ export interface SearchJob {
   readonly showAll: boolean;
   readonly query: FolderSearchQuery;
   readonly replacement: string | null;
+  /** The texts of documents open with unsaved changes, by absolute path: searched in place of the files. */
+  readonly unsaved?: Readonly<Record<string, string>>;
 }
 
 /** Files larger than this are not read. */
@@ -88,7 +90,8 @@ export async function runFolderSearch(id: number, job: SearchJob, emit: (batch: 
 
   for await (const file of walkDocuments(job.root, job.showAll, isCancelled)) {
     if (isCancelled()) return;
-    reads.push({ ...file, text: readDocument(file.path) });
+    const open = job.unsaved && Object.prototype.hasOwnProperty.call(job.unsaved, file.path) ? job.unsaved[file.path]! : null;
+    reads.push({ ...file, text: open !== null ? Promise.resolve(open) : readDocument(file.path) });
     if (reads.length >= READ_AHEAD) await take();
   }
   while (reads.length > 0) {

@@ -51,8 +51,25 @@ function validPath(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= MAX_PATH_LENGTH && !value.includes('\u0000');
 }
 
-/** Starts a search of the window's workspace; its results arrive as `workspace.onSearchResults`. */
-export function searchFolder(host: WorkspaceHost, win: WindowId, queryValue: unknown, replacementValue: unknown): FolderSearchStart {
+/** The texts of the documents inside `root` that windows show with unsaved changes. */
+async function unsavedTexts(host: WorkspaceHost, root: string): Promise<Record<string, string>> {
+  const texts: Record<string, string> = {};
+  for (const other of host.editorWindows()) {
+    const record = host.state(other);
+    if (!record?.path || !record.dirty || host.platform.isDestroyed(other)) continue;
+    const inside = resolveInside(root, record.path);
+    if (!inside) continue;
+    const content = await host.documents.getContent(other);
+    if (content.ok) texts[inside] = content.text;
+  }
+  return texts;
+}
+
+/**
+ * Starts a search of the window's workspace; its results arrive as `workspace.onSearchResults`.
+ * A document open with unsaved changes is searched as its window has it, not as the disk does.
+ */
+export async function searchFolder(host: WorkspaceHost, win: WindowId, queryValue: unknown, replacementValue: unknown): Promise<FolderSearchStart> {
   const record = host.state(win);
   const root = record?.workspaceRoot ?? null;
   const previous = windowSearch.get(win);
@@ -71,7 +88,10 @@ export function searchFolder(host: WorkspaceHost, win: WindowId, queryValue: unk
   }
   const id = nextSearchId++;
   windowSearch.set(win, id);
-  searchThread().search(id, { root, showAll: record.showAllFiles === true, query, replacement }, (batch: FolderSearchBatch) => {
+  const unsaved = await unsavedTexts(host, root);
+  // A newer search of the window may have begun while the texts were read.
+  if (windowSearch.get(win) !== id) return { ok: true, id };
+  searchThread().search(id, { root, showAll: record.showAllFiles === true, query, replacement, unsaved }, (batch: FolderSearchBatch) => {
     if (windowSearch.get(win) !== id) return;
     if (batch.done) windowSearch.delete(win);
     if (!host.state(win) || host.platform.isDestroyed(win)) return;
