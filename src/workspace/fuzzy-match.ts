@@ -10,11 +10,11 @@ export interface FuzzyResult {
   readonly positions: readonly number[];
 }
 
-const SEGMENT_START = 10;
-const WORD_START = 8;
-const CAMEL = 7;
-const BASENAME = 2;
-const CONSECUTIVE = 6;
+const SEGMENT_START = 9;
+const WORD_START = 7;
+const CAMEL = 6;
+const BASENAME = 3;
+const CONSECUTIVE = 8;
 const GAP = 1;
 const LEADING_GAP = 0.2;
 const NONE = -1e9;
