@@ -52,24 +52,32 @@ export function isSubsequence(queryLower: string, labelLower: string): boolean {
  * `queryLower` and `labelLower` are the lower-cased query and label (kept by the caller, which
  * scores one query against many labels).
  */
+let scratchScore = new Float64Array(4096);
+let scratchFrom = new Int32Array(4096);
+
 export function fuzzyScore(queryLower: string, label: string, labelLower: string = label.toLowerCase()): FuzzyResult | null {
   const m = queryLower.length;
   const n = label.length;
   if (m === 0) return { score: 0, positions: [] };
   if (m > n || !isSubsequence(queryLower, labelLower)) return null;
   const nameStart = Math.max(label.lastIndexOf('/'), label.lastIndexOf('\\')) + 1;
-  // score[i][j]: best score with letter i of the query placed at j; from[i][j]: where letter i-1 went.
-  const score = new Float64Array(m * n).fill(NONE);
-  const from = new Int32Array(m * n).fill(-1);
-  for (let j = 0; j < n; j++) {
-    if (labelLower[j] === queryLower[0]) score[j] = bonusAt(label, j, nameStart) - LEADING_GAP * j;
+  // score[i][j]: best score with letter i of the query placed at j; from[i][j]: where letter i-1
+  // went. The tables are kept from call to call: one query is scored against thousands of paths.
+  if (scratchScore.length < m * n) {
+    scratchScore = new Float64Array(m * n * 2);
+    scratchFrom = new Int32Array(m * n * 2);
   }
+  const score = scratchScore;
+  const from = scratchFrom;
+  for (let j = 0; j < n; j++) score[j] = labelLower[j] === queryLower[0] ? bonusAt(label, j, nameStart) - LEADING_GAP * j : NONE;
   for (let i = 1; i < m; i++) {
     const row = i * n;
     const prev = (i - 1) * n;
     let runBest = NONE;
     let runFrom = -1;
+    for (let j = 0; j < i; j++) score[row + j] = NONE;
     for (let j = i; j < n; j++) {
+      score[row + j] = NONE;
       // The best earlier place of the last letter, less a point for every letter skipped since.
       if (runBest !== NONE) runBest -= GAP;
       const k = j - 1;
@@ -114,15 +122,27 @@ export interface Ranked<T> {
   readonly positions: readonly number[];
 }
 
+/** Items with their labels, lower-cased once for every query typed against them. */
+export interface FuzzyIndex<T> {
+  readonly items: readonly T[];
+  readonly labels: readonly string[];
+  readonly lower: readonly string[];
+}
+
+export function fuzzyIndex<T>(items: readonly T[], labelOf: (item: T) => string): FuzzyIndex<T> {
+  const labels = items.map(labelOf);
+  return { items, labels, lower: labels.map((l) => l.toLowerCase()) };
+}
+
 /** The `limit` best items for the query, best first; ties keep the items' own order. */
-export function rankFuzzy<T>(query: string, items: readonly T[], labelOf: (item: T) => string, limit: number, boost: (item: T) => number = () => 0): Ranked<T>[] {
+export function rankFuzzy<T>(query: string, items: readonly T[] | FuzzyIndex<T>, labelOf: (item: T) => string, limit: number, boost: (item: T) => number = () => 0): Ranked<T>[] {
+  const index = Array.isArray(items) ? fuzzyIndex(items as readonly T[], labelOf) : (items as FuzzyIndex<T>);
   const q = query.toLowerCase().replace(/\s+/g, '');
   const kept: (Ranked<T> & { order: number })[] = [];
   let floor = NONE;
-  for (let order = 0; order < items.length; order++) {
-    const item = items[order]!;
-    const label = labelOf(item);
-    const result = fuzzyScore(q, label);
+  for (let order = 0; order < index.items.length; order++) {
+    const item = index.items[order]!;
+    const result = fuzzyScore(q, index.labels[order]!, index.lower[order]!);
     if (!result) continue;
     const score = result.score + boost(item);
     if (kept.length >= limit && score <= floor) continue;

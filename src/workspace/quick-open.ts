@@ -3,7 +3,7 @@
 // the arrow keys choose, Enter opens, Escape or a click outside closes.
 import type { PlumeoWorkspaceBridge, QuickOpenEntry } from '../bridge-types';
 import { t } from '../i18n';
-import { rankFuzzy, type Ranked } from './fuzzy-match';
+import { fuzzyIndex, rankFuzzy, type FuzzyIndex, type Ranked } from './fuzzy-match';
 import './quick-open.css';
 
 /** Rows shown at most. */
@@ -52,7 +52,7 @@ function marked(doc: Document, text: string, positions: ReadonlySet<number>, off
 export function installQuickOpen(options: QuickOpenOptions): QuickOpen {
   const { doc, bridge } = options;
   let backdrop: HTMLElement | null = null;
-  let entries: QuickOpenEntry[] = [];
+  let entries: FuzzyIndex<QuickOpenEntry> = fuzzyIndex<QuickOpenEntry>([], (e) => e.label);
   let shown: Ranked<QuickOpenEntry>[] = [];
   let active = 0;
   let loading = 0;
@@ -179,14 +179,14 @@ export function installQuickOpen(options: QuickOpenOptions): QuickOpen {
       }, 0);
     });
 
-    entries = [];
+    entries = fuzzyIndex<QuickOpenEntry>([], (e) => e.label);
     render();
     input.focus();
     const asked = ++loading;
     void (bridge?.quickOpenEntries?.() ?? Promise.resolve([]))
       .then((list) => {
         if (backdrop !== layer) return;
-        entries = Array.isArray(list) ? list : [];
+        entries = fuzzyIndex(Array.isArray(list) ? list : [], (e) => e.label);
       })
       .catch(() => undefined)
       .finally(() => {

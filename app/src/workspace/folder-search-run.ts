@@ -2,10 +2,11 @@
 // read a few at a time, searched, and their results handed on in the tree's order as they come
 // (the first ones at once, then a batch every few milliseconds); replacing reads a closed file
 // again, changes only the bytes of its matches and writes it whole through a temporary file.
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { FolderSearchBatch, FolderSearchFile, FolderSearchQuery } from '../../../src/bridge-types';
 import { writeFileAtomic } from '../documents/atomic-write';
-import { walkDocuments } from './document-walk';
+import { walkDocumentsSync } from './document-walk';
 import { applyPatches, compileQuery, replacementPatches, searchText, type TextPatch } from './text-search';
 
 export interface SearchJob {
@@ -21,10 +22,10 @@ export interface SearchJob {
 export const MAX_SEARCHED_FILE_BYTES = 64 * 1024 * 1024;
 /** Matches shown over the whole search; the counts go on past it. */
 export const MAX_SHOWN_MATCHES = 20_000;
-/** Reads in flight at once. */
-const READ_AHEAD = 24;
 /** How long found results wait for more before they are handed on. */
 const BATCH_MS = 30;
+/** The search lets the thread's messages in (a cancel, a newer search) this often. */
+const YIELD_MS = 8;
 
 const BOM = '\uFEFF';
 const decoder = new TextDecoder('utf-8');
@@ -36,15 +37,28 @@ function documentText(bytes: Uint8Array): string {
   return text.startsWith(BOM) ? text.slice(1) : text;
 }
 
-async function readDocument(path: string): Promise<string | null> {
+function readDocumentSync(path: string): string | null {
+  let fd: number | null = null;
   try {
-    const info = await stat(path);
+    fd = openSync(path, 'r');
+    const info = fstatSync(fd);
     if (!info.isFile() || info.size > MAX_SEARCHED_FILE_BYTES) return null;
-    return documentText(await readFile(path));
+    const bytes = Buffer.allocUnsafe(info.size);
+    let read = 0;
+    while (read < info.size) {
+      const n = readSync(fd, bytes, read, info.size - read, read);
+      if (n === 0) break;
+      read += n;
+    }
+    return documentText(bytes.subarray(0, read));
   } catch {
     return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
 }
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Searches the job's folder; `emit` hears each batch, the last one with `done`. */
 export async function runFolderSearch(id: number, job: SearchJob, emit: (batch: FolderSearchBatch) => void, isCancelled: () => boolean): Promise<void> {
@@ -68,8 +82,7 @@ export async function runFolderSearch(id: number, job: SearchJob, emit: (batch: 
     sentFirst = true;
   };
 
-  const reads: { path: string; relative: string; text: Promise<string | null> }[] = [];
-  const search = (next: (typeof reads)[number], text: string | null) => {
+  const search = (next: { path: string; relative: string }, text: string | null) => {
     if (text === null) return;
     const found = searchText(text, re, job.replacement, job.query.regex, Math.max(0, Math.min(1000, MAX_SHOWN_MATCHES - shown)));
     if (found.count === 0) return;
@@ -79,24 +92,17 @@ export async function runFolderSearch(id: number, job: SearchJob, emit: (batch: 
     shown += found.matches.length;
     pending.push({ path: next.path, relative: next.relative, count: found.count, matches: found.matches });
   };
-  const take = async () => {
-    const next = reads.shift()!;
-    const text = await next.text;
-    searched++;
-    if (isCancelled()) return;
-    search(next, text);
-    flush(false);
-  };
-
-  for await (const file of walkDocuments(job.root, job.showAll, isCancelled)) {
-    if (isCancelled()) return;
+  let turn = Date.now();
+  for (const file of walkDocumentsSync(job.root, job.showAll)) {
     const open = job.unsaved && Object.prototype.hasOwnProperty.call(job.unsaved, file.path) ? job.unsaved[file.path]! : null;
-    reads.push({ ...file, text: open !== null ? Promise.resolve(open) : readDocument(file.path) });
-    if (reads.length >= READ_AHEAD) await take();
-  }
-  while (reads.length > 0) {
-    if (isCancelled()) return;
-    await take();
+    search(file, open !== null ? open : readDocumentSync(file.path));
+    searched++;
+    flush(false);
+    if (Date.now() - turn >= YIELD_MS) {
+      await nextTurn();
+      if (isCancelled()) return;
+      turn = Date.now();
+    }
   }
   if (isCancelled()) return;
   emit({ id, files: pending, done: { files, matches, searched, truncated } });
