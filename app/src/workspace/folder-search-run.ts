@@ -28,8 +28,10 @@ const BATCH_MS = 30;
 const YIELD_MS = 8;
 
 const BOM = '\uFEFF';
-const decoder = new TextDecoder('utf-8');
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+// The mark is kept by the decoders and dealt with here: the editor drops exactly one, and a
+// replacement must write back the one the file had.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** A document's text as the editor shows it: UTF-8, one leading byte-order mark left out. */
 function documentText(bytes: Uint8Array): string {
