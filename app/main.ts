@@ -231,6 +231,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     } catch (err) {
       console.error('Failed to save workspace session:', err);
     }
+    void hooks.stopFolderSearch();
   });
   platform.on('allWindowsClosed', () => {
     if (process.platform !== 'darwin' || !app().started) void quit();
@@ -242,6 +243,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   platform.on('closed', (win) => {
     onClosed(win);
     hooks.auxWindowClosed(win);
+    hooks.forgetWindowSearch(win);
   });
   platform.on('reloadRequested', (win) => onReloadRequested(win));
   platform.on('crashed', (win) => onCrashed(win));

@@ -238,6 +238,16 @@ export async function workspaceQuickOpenEntries(win: WindowId): Promise<QuickOpe
   return quickOpen.quickOpenEntries(workspaceHost(), win);
 }
 
+/** A closed window's search, if one runs, is not wanted any more. */
+export function forgetWindowSearch(win: WindowId): void {
+  folderSearch.forgetWindowSearch(win);
+}
+
+/** The application quits: the search thread ends with it. */
+export async function stopFolderSearch(): Promise<void> {
+  await folderSearch.stopFolderSearch();
+}
+
 export function openDropped(win: WindowId, _count: unknown): void {
   dropped.openDropped(workspaceHost(), win).catch((err: unknown) => console.error('Failed to open dropped files:', err));
 }
