@@ -343,8 +343,13 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
     event.stopPropagation();
   });
 
-  query.addEventListener('input', schedule);
-  replacement.addEventListener('input', schedule);
+  // A word being composed in an input method is not searched for until it is committed.
+  for (const field of [query, replacement]) {
+    field.addEventListener('input', (event) => {
+      if (!(event as InputEvent).isComposing) schedule();
+    });
+    field.addEventListener('compositionend', schedule);
+  }
   query.addEventListener('keydown', (event) => {
     if (event.isComposing) return;
     if (event.key === 'Enter') {

@@ -149,10 +149,15 @@ export function installQuickOpen(options: QuickOpenOptions): QuickOpen {
       void bridge?.openQuick?.(entry.path);
     };
 
-    input.addEventListener('input', () => {
+    // Letters still being composed in an input method rank nothing until they are committed.
+    const rerank = () => {
       active = 0;
       render();
+    };
+    input.addEventListener('input', (event) => {
+      if (!(event as InputEvent).isComposing) rerank();
     });
+    input.addEventListener('compositionend', rerank);
     input.addEventListener('keydown', (event) => {
       if (event.isComposing) return;
       if (event.key === 'ArrowDown') select(active + 1);

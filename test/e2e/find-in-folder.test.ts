@@ -127,6 +127,23 @@ describe('find in folder', () => {
     await expect.poll(() => documentText(page)).toBe('ALPHA and alpha\r\nsecond line with alphatyped alpha\r\n');
   });
 
+  it('searches for what an input method commits, not the letters being composed', async () => {
+    const app = await launchApp({ settings: { language: 'zh', outline: true }, files: { 'notes/中文.md': '中文笔记\nzhong\n' }, args: ['notes'] });
+    running.push(app);
+    dirs.push(app.dataDir, app.workDir);
+    const { page } = await app.window();
+    await page.keyboard.press('Control+Shift+F');
+    const box = page.getByRole('searchbox', { name: '在文件夹中查找' });
+    await box.focus();
+    const session = await page.context().newCDPSession(page);
+    await session.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
+    await session.send('Input.insertText', { text: '中文' });
+    await session.detach();
+    await expect.poll(() => statusText(page)).toBe('1 个文件中有 1 个结果');
+    expect(await box.inputValue()).toBe('中文');
+    expect(await results(page)).toEqual(['1:中文.md，1 处', '2:中文笔记']);
+  });
+
   it('looks right in a light and a dark theme', async () => {
     for (const theme of ['github', 'tokyoNight']) {
       const app = await start('en', theme);
