@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FolderSearchBatch } from '../src/bridge-types';
 import { createSearchThread } from '../app/src/workspace/search-thread';
+import { walkDocuments } from '../app/src/workspace/document-walk';
 import { fuzzyIndex, rankFuzzy } from '../src/workspace/fuzzy-match';
 import { countAfterPatches, countWords } from '../src/markdown/word-count';
 import { percentile } from './stats';
@@ -83,7 +84,17 @@ const grepMedian = percentile(grepTimes, 50);
 const last = percentile(lastTimes, 50);
 console.log(`  ${found} matches   first results ${ms(percentile(firstTimes, 50))}   last result ${ms(last)}   grep -r ${ms(grepMedian)}   ratio ${(last / grepMedian).toFixed(1)}×`);
 
-// 3. Quick open: one ranking per keystroke of a typed name.
+// 3. Quick open: the list of the workspace's documents when the box opens, then one ranking
+// per keystroke of a typed name.
+const listTimes: number[] = [];
+for (let r = 0; r < RUNS; r++) {
+  const start = performance.now();
+  let n = 0;
+  for await (const _file of walkDocuments(root, false)) n++;
+  listTimes.push(performance.now() - start);
+  if (n !== labels.length) console.log(`  (walked ${n} documents)`);
+}
+console.log(`quick open: list ${labels.length} documents when the box opens ${ms(percentile(listTimes, 50))}`);
 const typed = 'topic3note042';
 const perKey: number[] = [];
 const bare: number[] = [];

@@ -431,6 +431,7 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
   return {
     open(initial) {
       options.show();
+      if (!root && !query.value) setStatus('searchNeedsFolder');
       if (initial && !initial.includes('\n')) {
         query.value = initial;
         void runSearch();
