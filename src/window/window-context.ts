@@ -11,6 +11,7 @@ import type { ImageInsertHost } from '../source/image-insert';
 import type { WindowSpelling } from './spelling';
 import type { StatusBar } from './status-bar';
 import type { StatusCounts } from './status-counts';
+import type { FileNoticeBar } from './file-notice';
 import type { RichEditorHandle, WindowFeatures, WindowFlags } from './window-types';
 
 export interface WindowContext {
@@ -34,6 +35,8 @@ export interface WindowContext {
   statusBar: StatusBar | null;
   /** The status bar's word and character counts, once the bar is built. */
   statusCounts?: StatusCounts;
+  /** The notice above the text about the file on disk; absent without a controller. */
+  fileNotice?: FileNoticeBar;
   /** The text of the last clean load or save: undoing back to it clears the unsaved mark. */
   readonly saved: SavedText;
   /** Spell checking's cache and underlines; absent in windows built without it. */
