@@ -88,11 +88,18 @@ describe('replacing in a closed file', () => {
     expect(await replaceInFile(path, query, 'pin')).toEqual({ replaced: 0 });
   });
 
+  it('keeps a UTF-16 file in UTF-16', async () => {
+    const path = join(root, 'wide.md');
+    writeFileSync(path, Buffer.from('\uFEFFa needle\r\n', 'utf16le'));
+    expect(await replaceInFile(path, { text: 'needle', matchCase: false, wholeWord: false, regex: false }, 'pin')).toEqual({ replaced: 1 });
+    expect(readFileSync(path)).toEqual(Buffer.from('\uFEFFa pin\r\n', 'utf16le'));
+  });
+
   it('leaves a file that is not UTF-8 alone', async () => {
     const path = join(root, 'latin1.md');
     const bytes = Buffer.from([0x6e, 0x65, 0x65, 0x64, 0x6c, 0x65, 0x20, 0xe9, 0x0a]);
     writeFileSync(path, bytes);
-    expect(await replaceInFile(path, { text: 'needle', matchCase: false, wholeWord: false, regex: false }, 'pin')).toEqual({ replaced: 0, error: 'not-utf8' });
+    expect(await replaceInFile(path, { text: 'needle', matchCase: false, wholeWord: false, regex: false }, 'pin')).toEqual({ replaced: 0, error: 'invalid-bytes' });
     expect(readFileSync(path)).toEqual(bytes);
   });
 });

@@ -6,6 +6,8 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { FolderSearchBatch, FolderSearchFile, FolderSearchQuery } from '../../../src/bridge-types';
 import { writeFileAtomic } from '../documents/atomic-write';
+import { looksBinary, looksBinaryText } from '../documents/document-bytes';
+import { decodeText, encodeText, isUtf16, sniffEncoding, type DocumentEncoding } from '../documents/text-encoding';
 import { walkDocumentsSync } from './document-walk';
 import { applyPatches, compileQuery, replacementPatches, searchText, type TextPatch } from './text-search';
 
@@ -27,16 +29,23 @@ const BATCH_MS = 30;
 /** The search lets the thread's messages in (a cancel, a newer search) this often. */
 const YIELD_MS = 8;
 
-const BOM = '\uFEFF';
-// The mark is kept by the decoders and dealt with here: the editor drops exactly one, and a
-// replacement must write back the one the file had.
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+interface DecodedDocument {
+  readonly content: string;
+  readonly invalidBytes: number;
+  readonly encoding: DocumentEncoding;
+}
 
-/** A document's text as the editor shows it: UTF-8, one leading byte-order mark left out. */
-function documentText(bytes: Uint8Array): string {
-  const text = decoder.decode(bytes);
-  return text.startsWith(BOM) ? text.slice(1) : text;
+/** A document's text as the editor reads it: in the encoding its mark names, the mark left out; null for a binary file. */
+function decodedDocument(bytes: Uint8Array): DecodedDocument | null {
+  const encoding = sniffEncoding(bytes);
+  if (!isUtf16(encoding) && looksBinary(bytes)) return null;
+  const { content, invalidBytes } = decodeText(bytes, encoding);
+  if (isUtf16(encoding) && looksBinaryText(content)) return null;
+  return { content, invalidBytes, encoding };
+}
+
+function documentText(bytes: Uint8Array): string | null {
+  return decodedDocument(bytes)?.content ?? null;
 }
 
 function readDocumentSync(path: string): string | null {
@@ -117,8 +126,9 @@ export interface FileReplaceOutcome {
 
 /**
  * Replaces the matches in a file that no window shows. Only the bytes of the matches change:
- * a byte-order mark and every line break stay as they were. A file that is not valid UTF-8 is
- * left alone, since writing it back as text would change bytes the user never saw.
+ * the file's encoding, its byte-order mark and every line break stay as they were. A file with
+ * bytes that are part of no character is left alone, since writing it back as text would change
+ * bytes the user never saw.
  */
 export async function replaceInFile(path: string, query: FolderSearchQuery, replacement: string): Promise<FileReplaceOutcome> {
   let bytes: Uint8Array;
@@ -129,18 +139,14 @@ export async function replaceInFile(path: string, query: FolderSearchQuery, repl
   } catch (err) {
     return { replaced: 0, error: err instanceof Error ? err.message : String(err) };
   }
-  let text: string;
-  try {
-    text = strictDecoder.decode(bytes);
-  } catch {
-    return { replaced: 0, error: 'not-utf8' };
-  }
-  const bom = text.startsWith(BOM) ? BOM : '';
-  const body = bom ? text.slice(1) : text;
-  const patches = replacementPatches(body, compileQuery(query), replacement, query.regex);
+  const decoded = decodedDocument(bytes);
+  if (!decoded) return { replaced: 0, error: 'binary' };
+  const { content, invalidBytes, encoding } = decoded;
+  if (invalidBytes > 0) return { replaced: 0, error: 'invalid-bytes' };
+  const patches = replacementPatches(content, compileQuery(query), replacement, query.regex);
   if (patches.length === 0) return { replaced: 0 };
   try {
-    await writeFileAtomic(path, new TextEncoder().encode(bom + applyPatches(body, patches)));
+    await writeFileAtomic(path, encodeText(applyPatches(content, patches), encoding));
   } catch (err) {
     return { replaced: 0, error: err instanceof Error ? err.message : String(err) };
   }
