@@ -74,6 +74,19 @@ describe('find in folder', () => {
     expect(mount.querySelector('.fif-status')!.textContent).toBe('1 个文件中有 1 个结果');
   });
 
+  it('keeps results that arrive before the answer naming their search', async () => {
+    const { mount, bridge, deliver } = setup();
+    let answer: (value: { ok: true; id: number }) => void = () => {};
+    vi.mocked(bridge.searchFolder!).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const box = mount.querySelector<HTMLInputElement>('[role="searchbox"]')!;
+    box.value = 'alpha';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    deliver({ id: 5, files: [file('a.md', ['alpha 1'])], done: { files: 1, matches: 1, searched: 1, truncated: false } });
+    expect(items(mount)).toEqual([]);
+    answer({ ok: true, id: 5 });
+    await vi.waitFor(() => expect(items(mount)).toEqual(['1', '2']));
+  });
+
   it('walks the results with the keys, folds a file, and opens a match with Enter', async () => {
     const { mount, deliver, opened } = setup();
     const box = mount.querySelector<HTMLInputElement>('[role="searchbox"]')!;

@@ -126,6 +126,9 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
   let done: FolderSearchBatch['done'] | null = null;
   let statusKey: { key: string; args: unknown[] } = { key: '', args: [] };
   let summaryAfter: FolderReplaceSummary | null = null;
+  // Results can arrive before the answer that names their search: they wait for it here.
+  let starting = false;
+  let early: FolderSearchBatch[] = [];
   const collapsed = new Set<string>();
 
   function setStatus(key: string, ...args: unknown[]): void {
@@ -186,14 +189,20 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
     if (!q) return setStatus('');
     if (!bridge?.searchFolder || !root) return setStatus('searchNeedsFolder');
     setStatus('searching');
+    starting = true;
+    early = [];
     const started = await bridge.searchFolder(q, lastReplacement);
     // A newer query may have started meanwhile: it owns the view.
     if (lastQuery !== q) {
       if (started.ok) bridge.cancelSearch?.(started.id);
       return;
     }
+    starting = false;
+    const waiting = early;
+    early = [];
     if (!started.ok) return setStatus(started.error === 'no-workspace' ? 'searchNeedsFolder' : 'invalidQuery', started.message ?? '');
     searchId = started.id;
+    for (const batch of waiting) if (batch.id === started.id) onBatch(batch);
   }
 
   function schedule(): void {
@@ -242,7 +251,10 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
   }
 
   function onBatch(batch: FolderSearchBatch): void {
-    if (batch.id !== searchId) return;
+    if (batch.id !== searchId) {
+      if (starting && early.length < 10_000) early.push(batch);
+      return;
+    }
     addFiles(batch.files);
     const matches = files.reduce((sum, f) => sum + f.count, 0);
     if (batch.done) {
