@@ -206,6 +206,8 @@ export interface Platform {
 
   // Pages
   evaluate<A, R>(win: WindowId, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** The paths of the files the page last set aside from a drop (its `__plumeoDroppedFiles`), taking them. */
+  droppedFilePaths?(win: WindowId): Promise<string[]>;
   /** Delivers a bridge event; events to one window arrive in the order sent. */
   send(win: WindowId, event: string, payload?: unknown): Promise<void>;
   setZoom(win: WindowId, factor: number): Promise<void>;

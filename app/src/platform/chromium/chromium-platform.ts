@@ -37,6 +37,7 @@ import { createShellState, type ChromiumPlatformOptions, type Handlers, type She
 import { announceAllClosed, applyTitle, closeWindow, focusedWindow, focusWindow, onClosed, onForeignPage, queryThenTitle, queueWindow, reloadWindow } from './shell-windows';
 import { getWindowState, setWindowState } from './window-bounds';
 import { printPageToPdf } from './pdf-printer';
+import { droppedFilePaths } from './dropped-files';
 
 export type { Page } from 'playwright-core';
 export type { ChromiumPlatformOptions } from './shell-state';
@@ -227,6 +228,12 @@ export class ChromiumPlatform implements Platform {
     if (!w || w.destroyed) throw new Error('The window is closed');
     if (w.crashed) throw new Error('Target crashed');
     return (await w.page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown)) as R;
+  }
+
+  async droppedFilePaths(win: WindowId): Promise<string[]> {
+    const w = this.s.wins.get(win);
+    if (!w || w.destroyed || w.crashed) return [];
+    return droppedFilePaths(w);
   }
 
   send(win: WindowId, event: string, payload?: unknown): Promise<void> {
