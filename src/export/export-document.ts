@@ -15,7 +15,7 @@ import {
   finishLinksAndInputs,
   replaceMermaidBlocks,
 } from './export-dom';
-import { renderInlineMarkdown, renderMarkdown } from './export-markdown';
+import { referenceDefinitions, renderInlineMarkdown, renderMarkdown } from './export-markdown';
 import { splitMarkdownBlocks } from './markdown-chunks';
 import { sanitizeExportHtml, sanitizeExportTree } from './export-sanitize';
 import { escapeHtml, extractFootnotes, extractFrontMatter } from './export-text';
@@ -69,11 +69,11 @@ async function renderBody(markdown: string, pieceSize: number, progress: (done: 
   const hasHtmlBlocks = HTML_BLOCK_START.test(markdown);
   if (markdown.length <= pieceSize) return { slices: [renderMarkdown(markdown)], hasHtmlBlocks };
   const { chunks, definitions } = splitMarkdownBlocks(markdown, pieceSize);
-  const prefix = definitions === '' ? '' : `${definitions}\n\n`;
+  const links = referenceDefinitions(definitions);
   const slices: string[] = [];
   for (let i = 0; i < chunks.length; i++) {
     await breathe();
-    slices.push(renderMarkdown(prefix + chunks[i]!));
+    slices.push(renderMarkdown(chunks[i]!, links));
     progress(0.05 + (0.4 * (i + 1)) / chunks.length);
   }
   return { slices, hasHtmlBlocks };

@@ -1,7 +1,7 @@
 // The Markdown renderer of exported pages: GitHub-flavoured, a single line break is no hard
 // break, plus the constructs the editor shows that plain GFM lacks: display math, inline math
 // and highlight. One renderer serves the body and the footnote texts, so both read alike.
-import { Marked, type TokenizerAndRendererExtension, type Tokens } from 'marked';
+import { Lexer, Marked, type Links, type RendererObject, type TokenizerAndRendererExtension, type Tokens } from 'marked';
 import { renderMathToHtml } from '../preview/math';
 
 interface MathToken extends Tokens.Generic {
@@ -70,9 +70,28 @@ const inlineMath: TokenizerAndRendererExtension = {
 
 const renderer = new Marked({ gfm: true, breaks: false, async: false, extensions: [displayMath, highlight, inlineMath] });
 
-/** The document's Markdown as HTML (not yet sanitised). */
-export function renderMarkdown(markdown: string): string {
-  return renderer.parse(markdown, { async: false });
+export type ReferenceLinks = Links;
+
+/**
+ * The reference definitions the given places hold, each read by the renderer itself, so that a
+ * line that only looks like one (a code line, an unfinished definition) defines nothing. The
+ * first definition of a label wins, as in a document rendered whole.
+ */
+export function referenceDefinitions(places: readonly string[]): ReferenceLinks {
+  const links: ReferenceLinks = Object.create(null) as ReferenceLinks;
+  for (const place of places) {
+    const found = new Lexer(renderer.defaults).lex(place).links;
+    for (const label of Object.keys(found)) links[label] ??= found[label]!;
+  }
+  return links;
+}
+
+/** The document's Markdown as HTML (not yet sanitised); `links` adds definitions made elsewhere in it. */
+export function renderMarkdown(markdown: string, links?: ReferenceLinks): string {
+  if (!links) return renderer.parse(markdown, { async: false });
+  const lexer = new Lexer(renderer.defaults);
+  Object.assign(lexer.tokens.links, links);
+  return renderer.parser(lexer.lex(markdown));
 }
 
 /** One line of Markdown rendered inline, without a paragraph around it. */
