@@ -82,6 +82,15 @@ describe('the body', () => {
     expect(items[2]!.querySelector('a')).toBeNull();
   });
 
+  it('keeps a note written over several lines and paragraphs whole, and leaves no code block in the body', async () => {
+    const { main } = await page('Text[^a].\n\n[^a]: First line\n    goes on.\n\n    Second *paragraph*.\n\nAfter.');
+    expect(main.querySelector('pre')).toBeNull();
+    const note = main.querySelector('#fn-a')!;
+    expect([...note.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['First line\ngoes on.', 'Second paragraph. ↩']);
+    expect(note.querySelector('p:last-child > a.footnote-backref')).not.toBeNull();
+    expect([...main.querySelectorAll(':scope > p')].map((p) => p.textContent)).toEqual(['Text a.', 'After.']);
+  });
+
   it('typesets math and marks highlights only when tightly held', async () => {
     const { main } = await page('==a== and == a ==, $x$ and $ x $ and \\$5\n\n$$\n\\frac{1}{2}\n$$\n\n$$x$$');
     const paragraph = main.querySelector('p')!;
@@ -126,6 +135,27 @@ describe('the body', () => {
     expect(built.html).not.toMatch(/alert|<iframe|<form|onerror|refresh/i);
     expect(built.html).toContain('x.png');
     expect(built.html).toContain('<p style="color: red">styled</p>');
+  });
+
+  it("drops the document's style elements and anything in a style that would fetch, keeping a diagram's own", async () => {
+    const hostile = [
+      '# Only heading',
+      '<style>main h1 ~ * {display:none}</style>',
+      '<style>@import url(https://example.com/a.css); @font-face { font-family: x; src: url(https://example.com/x.woff2) }</style>',
+      '<svg><style>text { fill: red }</style><text>t</text></svg>',
+      'Body text.[^n]',
+      '[^n]: note <style>li { display: none }</style>',
+      '```mermaid\ngraph TD\n```',
+    ].join('\n\n');
+    const diagram = '<svg id="d1"><style>@import url("https://example.com/b.css");#d1 .node { fill: url(https://example.com/p.png); stroke: url(#grad) }</style><g class="node"></g></svg>';
+    const { built, main } = await page(hostile, {}, { renderDiagram: async () => diagram });
+    const styles = [...main.querySelectorAll('style')];
+    expect(styles).toHaveLength(1);
+    expect(styles[0]!.closest('.mermaid-export')).not.toBeNull();
+    expect(styles[0]!.textContent).toContain('#d1 .node');
+    expect(styles[0]!.textContent).toContain('url(#grad)');
+    expect(main.textContent).toContain('Body text.');
+    expect(built.html).not.toMatch(/example\.com|display:\s*none|@import|@font-face\s*\{\s*font-family: x/);
   });
 });
 

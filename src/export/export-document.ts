@@ -152,7 +152,7 @@ export async function buildExportDocument(markdown: string, options: ExportOptio
   await sanitizeInto(container, body, progress);
   mark('sanitised');
   await breathe();
-  appendFootnotes(container, notes, (text) => sanitizeExportHtml(renderInlineMarkdown(text), 'note'));
+  appendFootnotes(container, notes, (text) => sanitizeExportHtml(/\n[ \t]*\n/.test(text) ? renderMarkdown(text) : renderInlineMarkdown(text), 'note'));
   await replaceMermaidBlocks(container, deps.renderDiagram, theme);
   applyImageWidths(container);
   if (lineNumbers) addCodeLineNumbers(container);

@@ -8,10 +8,10 @@ export type DiagramRenderer = (source: string, themeId: string) => Promise<strin
 export const DEFAULT_EXPORT_TITLE = 'Plumeo Document';
 
 /**
- * Appends the list of notes, each with a back-link per reference. `renderInline` turns a note's
- * one-line Markdown into safe HTML.
+ * Appends the list of notes, each with a back-link per reference. `renderNote` turns a note's
+ * Markdown into safe HTML: inline for a single paragraph, paragraphs when it has several.
  */
-export function appendFootnotes(container: Element, footnotes: Footnotes, renderInline: (markdown: string) => string): void {
+export function appendFootnotes(container: Element, footnotes: Footnotes, renderNote: (markdown: string) => string): void {
   if (footnotes.definitions.size === 0) return;
   const doc = container.ownerDocument;
   const section = doc.createElement('section');
@@ -21,15 +21,18 @@ export function appendFootnotes(container: Element, footnotes: Footnotes, render
     const safe = footnotes.domIds.get(id) ?? footnoteDomId(id);
     const item = doc.createElement('li');
     item.id = `fn-${safe}`;
-    item.innerHTML = renderInline(text);
+    item.innerHTML = renderNote(text);
+    // The back-links close the note's last paragraph.
+    const last = item.lastElementChild;
+    const end = last?.localName === 'p' ? last : item;
     const count = footnotes.referenceCounts.get(id) ?? 0;
     for (let n = 1; n <= count; n++) {
-      item.append(' ');
+      end.append(' ');
       const back = doc.createElement('a');
       back.className = 'footnote-backref';
       back.setAttribute('href', `#fnref-${safe}-${n}`);
       back.textContent = '↩';
-      item.append(back);
+      end.append(back);
     }
     list.append(item);
   }

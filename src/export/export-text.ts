@@ -10,7 +10,10 @@ export interface FrontMatter {
 export interface Footnotes {
   /** The body with every reference to a defined note rewritten to a raised link. */
   readonly markdown: string;
-  /** Note id → its one-line text, in the order each id was first defined. */
+  /**
+   * Note id → its text, in the order each id was first defined: the definition's line and its
+   * indented continuation lines, unindented (a blank line between them starts a paragraph).
+   */
   readonly definitions: ReadonlyMap<string, string>;
   /** Note id → how many references were rewritten. */
   readonly referenceCounts: ReadonlyMap<string, number>;
@@ -49,6 +52,27 @@ export function footnoteDomId(id: string): string {
 const DEFINITION = /^\[\^([^\]\n]+)\]:\s*(.*)$/;
 const REFERENCE = /\[\^([^\]\n]+)\]/g;
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+// A note goes on over lines indented under it: right after a line of it any indentation will
+// do; after a blank line it takes four spaces or a tab, as a list item's paragraphs do.
+const CONTINUES = /^(?: {2,}|\t)\S/;
+const NEW_PARAGRAPH = /^(?: {4}|\t)/;
+
+/** The index past the last continuation line of the note defined on line `at`. */
+function noteEnd(lines: readonly string[], inCode: readonly boolean[], at: number): number {
+  let end = at + 1;
+  for (let i = at + 1; i < lines.length && !inCode[i]; i++) {
+    const line = lines[i]!;
+    if (line.trim() === '') continue;
+    const afterBlank = lines[i - 1]!.trim() === '';
+    if (afterBlank ? !NEW_PARAGRAPH.test(line) : !CONTINUES.test(line)) break;
+    end = i + 1;
+  }
+  return end;
+}
+
+function unindent(line: string): string {
+  return line.replace(/^(?: {1,4}|\t)/, '');
+}
 
 /**
  * Marks, per line, whether it lies inside a fenced code block (fence lines included): a note
@@ -120,8 +144,14 @@ export function extractFootnotes(markdown: string): Footnotes {
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     const definition = inCode[i] ? null : DEFINITION.exec(line);
-    if (definition) definitions.set(definition[1]!, definition[2]!);
-    else body.push({ text: line, code: inCode[i]! });
+    if (!definition) {
+      body.push({ text: line, code: inCode[i]! });
+      continue;
+    }
+    const end = noteEnd(lines, inCode, i);
+    const rest = lines.slice(i + 1, end).map((l) => (l.trim() === '' ? '' : unindent(l)));
+    definitions.set(definition[1]!, [definition[2]!, ...rest].join('\n'));
+    i = end - 1;
   }
 
   const domIds = uniqueDomIds(definitions.keys());
