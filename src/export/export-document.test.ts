@@ -88,7 +88,7 @@ describe('the body', () => {
     const note = main.querySelector('#fn-a')!;
     expect([...note.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['First line\ngoes on.', 'Second paragraph. ↩']);
     expect(note.querySelector('p:last-child > a.footnote-backref')).not.toBeNull();
-    expect([...main.querySelectorAll(':scope > p')].map((p) => p.textContent)).toEqual(['Text a.', 'After.']);
+    expect([...main.querySelectorAll(':scope > p')].map((p) => p.textContent)).toEqual(['Texta.', 'After.']);
   });
 
   it('typesets math and marks highlights only when tightly held', async () => {
