@@ -60,7 +60,7 @@ describe('the body', () => {
   it('renders the front matter as a block and the rest as Markdown', async () => {
     const { main } = await page('---\na: 1\nb: 2\n...\n# Body');
     expect(main.children[0]!.outerHTML).toBe('<pre class="front-matter">a: 1\nb: 2</pre>');
-    expect(main.children[1]!.outerHTML).toBe('<h1>Body</h1>');
+    expect(main.children[1]!.outerHTML).toBe('<h1 id="body">Body</h1>');
   });
 
   it('without a closing line in reach the first line is a thematic break', async () => {
@@ -249,5 +249,33 @@ describe('the steps on their own', () => {
     expect(css).toContain('--page: #ffffff;');
     expect(css).toMatch(/blockquote \{[^}]*background: #123456; padding: 9px 24px; border-left: 5px solid/);
     expect(exportCss(exportPalette('github'))).toMatch(/blockquote \{[^}]*background: none;[^}]*border-left: 3px solid #d0d7de/);
+  });
+});
+
+describe('headings and in-page links', () => {
+  it('gives headings the anchors the outline gives them and points in-page links at them', async () => {
+    const markdown = [
+      '# Getting Started',
+      '[go](#getting-started) [again](#Usage%20Notes) [note](#fn-n) [nowhere](#missing) [dup](#usage-notes-1)',
+      '## Usage Notes #',
+      '## Usage Notes',
+      '> ### In a *quote*',
+      '## Cookie',
+      '## !!!',
+      'x[^n]',
+      '[^n]: a note',
+    ].join('\n\n');
+    const { main } = await page(markdown);
+    expect([...main.querySelectorAll('h1, h2, h3')].map((h) => h.id)).toEqual(['getting-started', 'usage-notes', 'usage-notes-1', 'in-a-quote', 'cookie', '']);
+    expect(main.querySelector('[data-heading-slug]')).toBeNull();
+    expect([...main.querySelector('p')!.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['#getting-started', '#usage-notes', '#fn-n', '#missing', '#usage-notes-1']);
+  });
+
+  it('numbers repeated headings over the whole of a document rendered in pieces', async () => {
+    const markdown = Array.from({ length: 40 }, (_, i) => `## Step\n\nText ${i} [first](#step).`).join('\n\n');
+    const { main } = await page(markdown, {}, { pieceSize: 200 });
+    const ids = [...main.querySelectorAll('h2')].map((h) => h.id);
+    expect(ids.slice(0, 3)).toEqual(['step', 'step-1', 'step-2']);
+    expect(new Set(ids).size).toBe(40);
   });
 });

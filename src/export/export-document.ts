@@ -13,6 +13,7 @@ import {
   type DiagramRenderer,
   documentTitle,
   finishLinksAndInputs,
+  linkHeadings,
   replaceMermaidBlocks,
 } from './export-dom';
 import { referenceDefinitions, renderInlineMarkdown, renderMarkdown } from './export-markdown';
@@ -171,6 +172,8 @@ export async function buildExportDocument(markdown: string, options: ExportOptio
   }
   // The second cleaning also covers what the steps added (diagrams above all), on the tree itself.
   await sanitizePage(container);
+  // After the cleaning, which drops an id that names a property of the page ("cookie").
+  linkHeadings(container);
   mark('page-sanitised');
   progress(0.95);
   const page = assemble(title, exportCss(palette, deps.fonts ?? EXPORT_FONTS), container.innerHTML, theme, options.language || 'zh', lineNumbers);

@@ -1,5 +1,6 @@
 // The export's steps on the rendered page, each over a detached container element: the footnote
 // section, diagrams, image widths, numbered code lines, links and the title.
+import { anchorFragment, headingAnchorSlug } from '../preview/heading-anchors';
 import { footnoteDomId, type Footnotes } from './export-text';
 
 /** Renders a diagram's source to SVG markup in the window's theme; rejects when the diagram is bad. */
@@ -123,4 +124,33 @@ export function documentTitle(container: Element, fallback: string | undefined):
   if (heading !== '') return heading;
   if (fallback && fallback.trim() !== '') return fallback;
   return DEFAULT_EXPORT_TITLE;
+}
+
+/**
+ * Gives each heading of the document its anchor, as the outline names it (a repeated slug gets
+ * "-1", "-2" …), and points every in-page link at the element it names: an id as written, or
+ * the heading whose anchor its text gives, as a click in the editor finds it.
+ */
+export function linkHeadings(container: Element): void {
+  const seen = new Map<string, number>();
+  const bases = new Map<string, string>();
+  const ids = new Set([...container.querySelectorAll('[id]')].map((element) => element.id));
+  for (const heading of container.querySelectorAll('h1, h2, h3, h4, h5, h6')) {
+    const base = heading.getAttribute('data-heading-slug');
+    heading.removeAttribute('data-heading-slug');
+    if (!base || heading.id) continue;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    const id = n === 0 ? base : `${base}-${n}`;
+    heading.id = id;
+    ids.add(id);
+    if (!bases.has(base)) bases.set(base, id);
+  }
+  for (const link of container.querySelectorAll('a[href^="#"]')) {
+    const fragment = anchorFragment(link.getAttribute('href') ?? '');
+    if (fragment === null || ids.has(fragment)) continue;
+    const slug = headingAnchorSlug(fragment);
+    const target = ids.has(slug) ? slug : bases.get(slug);
+    if (target) link.setAttribute('href', `#${target}`);
+  }
 }

@@ -1,7 +1,8 @@
 // The Markdown renderer of exported pages: GitHub-flavoured, a single line break is no hard
 // break, plus the constructs the editor shows that plain GFM lacks: display math, inline math
 // and highlight. One renderer serves the body and the footnote texts, so both read alike.
-import { Lexer, Marked, type Links, type RendererObject, type TokenizerAndRendererExtension, type Tokens } from 'marked';
+import { Lexer, Marked, type Links, type TokenizerAndRendererExtension, type Tokens } from 'marked';
+import { headingAnchorSlug } from '../preview/heading-anchors';
 import { renderMathToHtml } from '../preview/math';
 
 interface MathToken extends Tokens.Generic {
@@ -69,6 +70,18 @@ const inlineMath: TokenizerAndRendererExtension = {
 };
 
 const renderer = new Marked({ gfm: true, breaks: false, async: false, extensions: [displayMath, highlight, inlineMath] });
+
+// A heading carries the slug the outline gives its text; the page numbers repeated slugs once
+// the whole document is in place (it may be rendered in pieces).
+renderer.use({
+  renderer: {
+    heading({ tokens, depth, text }) {
+      const slug = headingAnchorSlug(text);
+      const attribute = slug === '' ? '' : ` data-heading-slug="${slug.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
+      return `<h${depth}${attribute}>${this.parser.parseInline(tokens)}</h${depth}>\n`;
+    },
+  },
+});
 
 export type ReferenceLinks = Links;
 
