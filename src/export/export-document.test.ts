@@ -4,6 +4,7 @@ import { EXPORT_FONTS, exportCss, mergeFontStack } from './export-css';
 import { addCodeLineNumbers, applyImageWidths, documentTitle, splitImageWidth } from './export-dom';
 import { buildExportDocument, type ExportDeps, type ExportOptions } from './export-document';
 import { exportPalette } from '../theme/themes';
+import { fontRules, mathFacesUsed, withFontFaces } from './math-fonts';
 
 async function page(markdown: string, options: ExportOptions = {}, deps: ExportDeps = {}) {
   const built = await buildExportDocument(markdown, options, deps);
@@ -277,5 +278,36 @@ describe('headings and in-page links', () => {
     const ids = [...main.querySelectorAll('h2')].map((h) => h.id);
     expect(ids.slice(0, 3)).toEqual(['step', 'step-1', 'step-2']);
     expect(new Set(ids).size).toBe(40);
+  });
+});
+
+describe("the typesetter's fonts", () => {
+  const CSS = [
+    '.katex{font:normal 1.21em KaTeX_Main,Times New Roman,serif}',
+    '.katex .mathnormal{font-family:KaTeX_Math;font-style:italic}',
+    '.katex .mathbf{font-family:KaTeX_Main;font-weight:700}',
+    '.katex .amsrm,.katex .mathbb,.katex .textbb{font-family:KaTeX_AMS}',
+    '.katex .delimsizing.size2{font-family:KaTeX_Size2}',
+    ...['AMS/normal/400', 'Main/normal/400', 'Main/normal/700', 'Main/italic/400', 'Math/italic/400', 'Size2/normal/400', 'Fraktur/normal/400'].map((face) => {
+      const [family, style, weight] = face.split('/');
+      return `@font-face{font-display:block;font-family:KaTeX_${family};font-style:${style};font-weight:${weight};src:url(data:font/woff2;base64,AA) format("woff2")}`;
+    }),
+  ].join('');
+  const faces = (css: string) => [...css.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => `${/font-family:KaTeX_(\w+)/.exec(m[1]!)![1]}/${/font-style:(\w+)/.exec(m[1]!)![1]}/${/font-weight:(\w+)/.exec(m[1]!)![1]}`);
+
+  it('a page without math carries neither the stylesheet nor a font', async () => {
+    const { built } = await page('# Notes\n\nPlain text, no formula; `$x$` in code.\n\n```\n$$\n```');
+    expect(built.html).not.toMatch(/@font-face|katex-html/);
+    expect(built.html.split('<style>')).toHaveLength(2);
+  });
+
+  it('a page with math carries only the faces its formulas are drawn in', async () => {
+    const { main } = await page('$x + \\mathbf{y} = 1$ and $\\mathbb{R}$');
+    const used = mathFacesUsed(main, fontRules(CSS))!;
+    expect([...used].sort()).toEqual(['KaTeX_AMS-Regular', 'KaTeX_Main-Bold', 'KaTeX_Main-Regular', 'KaTeX_Math-Italic']);
+    expect(faces(withFontFaces(CSS, used))).toEqual(['AMS/normal/400', 'Main/normal/400', 'Main/normal/700', 'Math/italic/400']);
+    // A face the typesetter does not ship keeps its family's nearest one.
+    expect(faces(withFontFaces(CSS, new Set(['KaTeX_Math-BoldItalic', 'KaTeX_Size2-Regular'])))).toEqual(['Math/italic/400', 'Size2/normal/400']);
+    expect(mathFacesUsed(container('<p>no math</p>'), fontRules(CSS))).toBeNull();
   });
 });

@@ -18,6 +18,7 @@ import {
 } from './export-dom';
 import { referenceDefinitions, renderInlineMarkdown, renderMarkdown } from './export-markdown';
 import { splitMarkdownBlocks } from './markdown-chunks';
+import { fontRules, mathFacesUsed, withFontFaces } from './math-fonts';
 import { sanitizeExportHtml, sanitizeExportTree } from './export-sanitize';
 import { escapeHtml, extractFootnotes, extractFrontMatter } from './export-text';
 
@@ -113,7 +114,17 @@ async function sanitizePage(container: Element): Promise<void> {
   }
 }
 
-function assemble(title: string, css: string, body: string, theme: string, language: string, lineNumbers: boolean): string {
+let mathRules: ReturnType<typeof fontRules> | null = null;
+
+/** The typesetter's stylesheet with the faces the page's formulas use; none without a formula. */
+function mathSheetFor(container: Element): string | null {
+  const sheet = mathStyleSheet();
+  mathRules ??= fontRules(sheet);
+  const faces = mathFacesUsed(container, mathRules);
+  return faces ? withFontFaces(sheet, faces) : null;
+}
+
+function assemble(title: string, css: string, mathCss: string | null, body: string, theme: string, language: string, lineNumbers: boolean): string {
   return [
     '<!DOCTYPE html>',
     `<html lang="${escapeHtml(language)}">`,
@@ -124,7 +135,7 @@ function assemble(title: string, css: string, body: string, theme: string, langu
     '<meta name="generator" content="Plumeo">',
     `<title>${escapeHtml(title)}</title>`,
     `<style>${css}</style>`,
-    `<style>${mathStyleSheet()}</style>`,
+    ...(mathCss === null ? [] : [`<style>${mathCss}</style>`]),
     '</head>',
     `<body data-theme="${escapeHtml(theme)}" data-code-line-numbers="${lineNumbers ? 'true' : 'false'}">`,
     `<main>${body}</main>`,
@@ -176,7 +187,7 @@ export async function buildExportDocument(markdown: string, options: ExportOptio
   linkHeadings(container);
   mark('page-sanitised');
   progress(0.95);
-  const page = assemble(title, exportCss(palette, deps.fonts ?? EXPORT_FONTS), container.innerHTML, theme, options.language || 'zh', lineNumbers);
+  const page = assemble(title, exportCss(palette, deps.fonts ?? EXPORT_FONTS), mathSheetFor(container), container.innerHTML, theme, options.language || 'zh', lineNumbers);
   progress(1);
   return { title, html: page };
 }
