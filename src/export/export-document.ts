@@ -13,6 +13,7 @@ import {
   type DiagramRenderer,
   documentTitle,
   finishLinksAndInputs,
+  fitWideTables,
   linkHeadings,
   replaceMermaidBlocks,
 } from './export-dom';
@@ -167,6 +168,7 @@ export async function buildExportDocument(markdown: string, options: ExportOptio
   appendFootnotes(container, notes, (text) => sanitizeExportHtml(/\n[ \t]*\n/.test(text) ? renderMarkdown(text) : renderInlineMarkdown(text), 'note'));
   await replaceMermaidBlocks(container, deps.renderDiagram, theme);
   applyImageWidths(container);
+  fitWideTables(container);
   if (lineNumbers) addCodeLineNumbers(container);
   finishLinksAndInputs(container);
   mark('finished');

@@ -59,10 +59,48 @@ export async function replaceMermaidBlocks(container: Element, render: DiagramRe
       const block = container.ownerDocument.createElement('div');
       block.className = 'mermaid-export';
       block.innerHTML = svg;
+      const drawn = block.querySelector('svg');
+      if (drawn) naturalDiagramSize(drawn);
       pre.replaceWith(block);
     } catch {
       pre.classList.add('mermaid-error');
     }
+  }
+}
+
+/**
+ * A diagram at the size it was drawn for, never wider than the page: a three-box flowchart
+ * stays small instead of being blown up to the page's width.
+ */
+export function naturalDiagramSize(svg: SVGElement | Element): void {
+  const box = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  if (box.length !== 4 || !(box[2]! > 0) || !(box[3]! > 0)) return;
+  svg.setAttribute('width', String(Math.ceil(box[2]!)));
+  svg.setAttribute('height', String(Math.ceil(box[3]!)));
+  const style = (svg as SVGElement).style;
+  style.removeProperty('width');
+  style.setProperty('max-width', '100%');
+  style.setProperty('height', 'auto');
+}
+
+/** Columns past which a table's cells share the width evenly and wrap anywhere, in smaller type. */
+export const WIDE_TABLE_COLUMNS = 8;
+/** Columns past which a table gets landscape pages of its own in print. */
+export const LANDSCAPE_TABLE_COLUMNS = 16;
+
+/**
+ * Fits tables too wide for the page: smaller type, cells that wrap anywhere, and for the widest
+ * ones a landscape page, so that no column is cut off at the page's edge.
+ */
+export function fitWideTables(container: Element): void {
+  for (const table of container.querySelectorAll('table')) {
+    const columns = Math.max(0, ...[...table.querySelectorAll('tr')].map((row) => row.children.length));
+    if (columns <= WIDE_TABLE_COLUMNS) continue;
+    table.classList.add('table-wide');
+    if (columns > LANDSCAPE_TABLE_COLUMNS) table.classList.add('table-landscape');
+    // The type shrinks with the number of columns, down to a size that still reads.
+    const scale = Math.max(0.45, Math.min(0.85, (columns > LANDSCAPE_TABLE_COLUMNS ? 14 : 9) / columns));
+    (table as HTMLElement).style.setProperty('font-size', `${scale.toFixed(2)}em`);
   }
 }
 

@@ -19,6 +19,7 @@ export async function heldPageImage(page: Page, url: string): Promise<HeldImage 
     return null;
   }
   try {
+    await session.send('Page.enable');
     const { frameTree } = (await session.send('Page.getResourceTree')) as unknown as { frameTree: FrameTree };
     const resource = frameTree.resources.find((r) => r.url === url && r.type === 'Image' && !r.failed && !r.canceled);
     if (!resource || !PICTURE_TYPES.test(resource.mimeType)) return null;
