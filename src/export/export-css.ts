@@ -101,6 +101,7 @@ thead th { background: var(--table-head); font-weight: 600; }
 table.table-wide { table-layout: fixed; line-height: 1.35; }
 table.table-wide th, table.table-wide td { padding: 3px 4px; overflow-wrap: anywhere; word-break: break-word; hyphens: auto; }
 table.table-landscape { page: landscape-table; }
+table.table-landscape th, table.table-landscape td { padding: 2px; }
 tbody tr:nth-child(even) { background: var(--table-stripe); }
 img, svg { display: block; margin: 0.8em auto; max-width: 100%; }
 .katex svg { display: inline; margin: 0; }
