@@ -1,6 +1,6 @@
 // The export's steps on the rendered page, each over a detached container element: the footnote
 // section, diagrams, image widths, numbered code lines, links and the title.
-import { anchorFragment, headingAnchorSlug } from '../preview/heading-anchors';
+import { anchorFragment, headingAnchorSlug } from '../markdown/heading-slug';
 import { footnoteDomId, type Footnotes } from './export-text';
 
 /** Renders a diagram's source to SVG markup in the window's theme; rejects when the diagram is bad. */

@@ -2,8 +2,8 @@
 // break, plus the constructs the editor shows that plain GFM lacks: display math, inline math
 // and highlight. One renderer serves the body and the footnote texts, so both read alike.
 import { Lexer, Marked, type Links, type TokenizerAndRendererExtension, type Tokens } from 'marked';
-import { headingAnchorSlug } from '../preview/heading-anchors';
-import { renderMathToHtml } from '../preview/math';
+import { headingAnchorSlug } from '../markdown/heading-slug';
+import { renderMathToHtml } from '../preview/math/math';
 
 interface MathToken extends Tokens.Generic {
   type: 'displayMath' | 'inlineMath';

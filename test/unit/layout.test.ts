@@ -41,12 +41,25 @@ const files = [...sourceFiles('app'), ...sourceFiles('src')];
 const edges = files.flatMap(importsOf);
 const under = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`);
 
+// Markdown knowledge that is plain text in, text out: modules of src/markdown that import nothing
+// but one another. The controller's Word export reads Markdown with them too.
+const pureMarkdown = new Set(files.filter((f) => under(f, 'src/markdown')).map((f) => f.replace(/\.ts$/, '')));
+for (let changed = true; changed; ) {
+  changed = false;
+  for (const module of [...pureMarkdown]) {
+    if (edges.some((e) => e.from === `${module}.ts` && !pureMarkdown.has(e.to))) {
+      pureMarkdown.delete(module);
+      changed = true;
+    }
+  }
+}
+
 /** Each rule names the edges it forbids. */
 const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
   { name: 'the window side never imports the controller', forbids: (e) => under(e.from, 'src') && under(e.to, 'app') },
   {
-    name: 'the controller imports from the window side only the bridge types and the theme registry',
-    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json',
+    name: 'the controller imports from the window side only the bridge types, the theme registry and plain-text Markdown knowledge',
+    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json' && !pureMarkdown.has(e.to),
   },
   {
     name: 'only the Chromium shell imports the automation library',
@@ -66,10 +79,45 @@ const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
     forbids: (e) => under(e.from, 'src/rich') && ['src/source', 'src/preview', 'src/window'].some((d) => under(e.to, d)),
   },
   {
+    name: "the rich view's projection and translators import nothing of its view and no DOM-bound editor",
+    forbids: (e) =>
+      ['src/rich/projection', 'src/rich/translate'].some((d) => under(e.from, d)) && (under(e.to, 'src/rich/view') || e.to.startsWith('prosemirror-view')),
+  },
+  {
+    name: "the rich view's projection imports none of its translators",
+    forbids: (e) => under(e.from, 'src/rich/projection') && under(e.to, 'src/rich/translate'),
+  },
+  {
     name: 'spelling imports neither the rich view, the window shell nor the preview plugins',
     forbids: (e) => under(e.from, 'src/spell') && ['src/rich', 'src/window', 'src/preview'].some((d) => under(e.to, d)),
   },
+  {
+    name: 'the Markdown knowledge imports no view',
+    forbids: (e) =>
+      under(e.from, 'src/markdown') &&
+      ['src/source', 'src/preview', 'src/rich', 'src/window', 'src/workspace', 'src/spell', 'src/export'].some((d) => under(e.to, d)),
+  },
+  {
+    name: 'the source editor, the live preview and the rich view never import each other',
+    forbids: (e) => {
+      const views = ['src/source', 'src/preview', 'src/rich'];
+      const from = views.find((d) => under(e.from, d));
+      return from !== undefined && views.some((d) => d !== from && under(e.to, d));
+    },
+  },
   { name: 'shipped code never imports test helpers', forbids: (e) => under(e.to, 'test') },
+  {
+    name: 'the document flows, the workspace and the export never import the windows, the start-up or the menu',
+    forbids: (e) =>
+      ['app/src/documents', 'app/src/workspace', 'app/src/export'].some((d) => under(e.from, d)) &&
+      ['app/src/windows', 'app/src/startup', 'app/src/menu'].some((d) => under(e.to, d)),
+  },
+  {
+    name: 'usage measurement, spelling, the strings and the storage never import the windows, the start-up or the menu',
+    forbids: (e) =>
+      ['app/src/usage', 'app/src/spelling', 'app/src/strings', 'app/src/storage'].some((d) => under(e.from, d)) &&
+      ['app/src/windows', 'app/src/startup', 'app/src/menu'].some((d) => under(e.to, d)),
+  },
 ];
 
 describe('the import rules of the layout', () => {

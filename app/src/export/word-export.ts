@@ -42,7 +42,7 @@ import { type ImageFileResult, readImageFile } from '../documents/image-file';
 import { imagePixelSize } from './image-size';
 import { mathMlToOmml } from './mathml-omml';
 import { splitFootnoteDefinitions } from '../../../src/markdown/footnote-definitions';
-import { anchorFragment, headingAnchorSlug } from '../../../src/preview/heading-anchors';
+import { anchorFragment, headingAnchorSlug } from '../../../src/markdown/heading-slug';
 
 export const FONT = 'Aptos';
 export const EAST_ASIA_FONT = 'Microsoft YaHei';
