@@ -134,22 +134,24 @@ const highlight: TokenizerExtension = {
   },
 };
 
-// The notes of the document being lexed: a reference to one of them is a note reference, any
-// other "[^x]" is text. Lexing is synchronous, so one document's notes are in force at a time.
-let definedNotes: ReadonlyMap<string, string> = new Map();
+/** A reference to one of the document's notes; any other "[^x]" is text. */
+function footnoteRef(notes: ReadonlyMap<string, string>): TokenizerExtension {
+  return {
+    name: 'footnoteRef',
+    level: 'inline',
+    start: (src) => (src.includes('[^') ? src.indexOf('[^') : undefined),
+    tokenizer(src) {
+      const match = /^\[\^([^\]\n]+)\]/.exec(src);
+      if (!match || !notes.has(match[1]!)) return undefined;
+      return { type: 'footnoteRef', raw: match[0], text: match[1]! };
+    },
+  };
+}
 
-const footnoteRef: TokenizerExtension = {
-  name: 'footnoteRef',
-  level: 'inline',
-  start: (src) => (src.includes('[^') ? src.indexOf('[^') : undefined),
-  tokenizer(src) {
-    const match = /^\[\^([^\]\n]+)\]/.exec(src);
-    if (!match || !definedNotes.has(match[1]!)) return undefined;
-    return { type: 'footnoteRef', raw: match[0], text: match[1]! };
-  },
-};
-
-const lexer = new Marked({ gfm: true, breaks: false, extensions: [displayMath, inlineMath, highlight, footnoteRef] });
+/** The lexer of one document, which knows that document's notes. */
+function lexerFor(notes: ReadonlyMap<string, string>): Marked {
+  return new Marked({ gfm: true, breaks: false, extensions: [displayMath, inlineMath, highlight, footnoteRef(notes)] });
+}
 
 /** The front matter block: its lines, and the rest of the text. */
 function splitFrontMatter(text: string): { metadata: string | null; body: string } {
@@ -300,10 +302,18 @@ class WordBuilder {
   private headingAt = 0;
   private inNote = false;
 
+  private readonly lexer: Marked;
+
   constructor(
     private readonly images: ImageStore,
     private readonly notes: ReadonlyMap<string, string> = new Map(),
-  ) {}
+  ) {
+    this.lexer = lexerFor(notes);
+  }
+
+  lex(markdown: string): Token[] {
+    return this.lexer.lexer(markdown);
+  }
 
   /** Names a bookmark for every heading before any link to one is written. */
   collectHeadings(tokens: readonly Token[]): void {
@@ -339,7 +349,7 @@ class WordBuilder {
     const blocks: Array<Paragraph | Table> = [];
     this.inNote = true;
     try {
-      await this.blocks(lexer.lexer(text), 0, blocks);
+      await this.blocks(this.lex(text), 0, blocks);
     } finally {
       this.inNote = false;
     }
@@ -665,15 +675,9 @@ export async function markdownChildren(markdown: string, documentPath: string | 
   const builder = new WordBuilder(images, notes.definitions);
   const children: Array<Paragraph | Table> = [];
   if (front.metadata !== null) children.push(builder.frontMatter(front.metadata));
-  // Notes are lexed as they are written, with the document's notes known throughout.
-  definedNotes = notes.definitions;
-  try {
-    const tokens = lexer.lexer(notes.body.map((line) => line.text).join('\n'));
-    builder.collectHeadings(tokens);
-    await builder.blocks(tokens, 0, children);
-  } finally {
-    definedNotes = new Map();
-  }
+  const tokens = builder.lex(notes.body.map((line) => line.text).join('\n'));
+  builder.collectHeadings(tokens);
+  await builder.blocks(tokens, 0, children);
   return { children, numbering: builder.numbering(), missingImages: images.missing };
 }
 
