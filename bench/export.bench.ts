@@ -86,6 +86,23 @@ try {
   });
   console.log(`  the last HTML build's steps: ${await stepsOf()}`);
 
+  // What the tags and the bookmark outline cost the print, on the same page.
+  {
+    const page = await buildExportDocument(win.id, request);
+    const html = (await embedLocalImages(page!.html, oneMb)).html;
+    const print = async (options: typeof PDF_OPTIONS | Omit<typeof PDF_OPTIONS, 'outline' | 'tagged'>) => {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        await platform.printHtmlToPdf(html, options);
+        times.push(performance.now() - t);
+      }
+      return median(times);
+    };
+    const { outline: _outline, tagged: _tagged, ...plain } = PDF_OPTIONS;
+    console.log(`  print alone, median of 3: tagged with bookmarks ${ms(await print(PDF_OPTIONS))}, plain ${ms(await print(plain))}`);
+  }
+
   // The controller's own loop while the Word document of the 1 MB text is built.
   let last = performance.now();
   let held = 0;

@@ -10,7 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../app/src/platform/chromium/browser-path';
 import { pngBytes } from '../unit/png-image';
-import { answerSaveDialog, clickMenu, launchApp, removeDirs, type TestApp } from './harness';
+import { answerSaveDialog, clickMenu, haveCommands, launchApp, removeDirs, type TestApp } from './harness';
 import { pdfText } from './pdf-text';
 
 let app: TestApp | null = null;
@@ -115,15 +115,6 @@ async function viewPage(target: string) {
   return { page, remote };
 }
 
-function hasCommand(name: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('an exported page as a reader sees it', () => {
   it('HTML: anchors, in-page links, the note, the diagram at its size, the wide table inside the page, no foreign style', async () => {
     const page = await openDoc(fidelityDoc());
@@ -212,7 +203,7 @@ describe('an exported page as a reader sees it', () => {
     expect(boxes).toContain(true);
     expect(boxes).toContain(false);
 
-    if (hasCommand('pdfinfo')) {
+    if (haveCommands('pdfinfo')) {
       const outline = execFileSync('pdfinfo', ['-dests', target], { encoding: 'utf8' });
       expect(outline).toMatch(/method-notes/);
     }

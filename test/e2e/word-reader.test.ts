@@ -8,18 +8,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildWordDocument } from '../../app/src/export/word-export';
 import { pngBytes } from '../unit/png-image';
+import { haveCommands } from './harness';
 
-function has(command: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const office = ['soffice', 'libreoffice'].find(has);
-const poppler = has('pdftotext') && has('pdftoppm');
+const office = ['soffice', 'libreoffice'].find((name) => haveCommands(name));
+const poppler = haveCommands('pdftotext', 'pdftoppm');
 const folder = mkdtempSync(join(tmpdir(), 'plumeo-word-reader-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

@@ -261,9 +261,10 @@ function placeholder(destination: string): TextRun {
 function safeLink(href: string): string | null {
   const trimmed = href.trim();
   if (/^(?:https?:|mailto:)/i.test(trimmed)) return trimmed;
-  // Relative: no scheme (a drive letter is no scheme either), no fragment-only address.
-  if (trimmed !== '' && !trimmed.startsWith('#') && !/^[a-z][a-z0-9+.-]*:(?![\\/])/i.test(trimmed.replace(/^[a-z]:[\\/]/i, ''))) return trimmed;
-  return null;
+  // Relative: no scheme (a drive letter is none), not fragment-only, not another host.
+  if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith('//')) return null;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !/^[a-z]:[\\/]/i.test(trimmed)) return null;
+  return trimmed;
 }
 
 /** A formula as Office Math, from the typesetter's MathML; null when it does not typeset. */
