@@ -294,7 +294,7 @@ describe('what a reader needs to lay it out and follow it', () => {
   });
 
   it('headings are bookmarks, in-page links go to them, relative links stay links', async () => {
-    const { document, entries } = await xmlOf('# Getting Started\n\n[top](#getting-started) [again](#Getting%20Started) [file](docs/other.md) [gone](#nowhere) [local](file:///etc/passwd) [host](//example.com/x)\n\n## Getting Started');
+    const { document, entries } = await xmlOf('# Getting Started\n\n[top](#getting-started) [again](#Getting%20Started) [file](docs/other.md) [gone](#nowhere) [local](file:///etc/passwd) [root](/etc/passwd) [host](//example.com/x)\n\n## Getting Started');
     const marks = [...document.matchAll(/<w:bookmarkStart w:name="([^"]+)" w:id="\d+"\/>/g)].map((m) => m[1]);
     expect(marks).toEqual(['h_getting_started', 'h_getting_started_1']);
     expect(document.match(/<w:hyperlink[^>]* w:anchor="h_getting_started"/g)).toHaveLength(2);

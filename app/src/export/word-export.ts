@@ -261,9 +261,8 @@ function placeholder(destination: string): TextRun {
 function safeLink(href: string): string | null {
   const trimmed = href.trim();
   if (/^(?:https?:|mailto:)/i.test(trimmed)) return trimmed;
-  // Relative: no scheme (a drive letter is none), not fragment-only, not another host.
-  if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith('//')) return null;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !/^[a-z]:[\\/]/i.test(trimmed)) return null;
+  // Relative to the document: no scheme, no drive or root, not fragment-only.
+  if (trimmed === '' || /^[#/\\]/.test(trimmed) || /^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return null;
   return trimmed;
 }
 
