@@ -11,6 +11,7 @@ import { marked } from 'marked';
 import { startApp } from '../app/main';
 import { writeFileAtomic, writeTextFileAtomic } from '../app/src/documents/atomic-write';
 import { embedLocalImages } from '../app/src/export/embed-images';
+import { addPdfOutline, withHeadingAnchors } from '../app/src/export/pdf-outline';
 import { buildWordDocumentOffThread } from '../app/src/export/word-thread';
 import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { buildExportDocument, getContent } from '../app/src/windows/window-content';
@@ -18,8 +19,8 @@ import { generateMarkdown } from './corpus';
 import { percentile } from './stats';
 
 const RUNS = 5;
-// As the export prints: the page's own size, bookmarks from its headings, tagged.
-const PDF_OPTIONS = { format: 'A4', preferCSSPageSize: true, printBackground: true, outline: true, tagged: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } };
+// As the export prints: the page's own size, backgrounds, no margins of the printer's.
+const PDF_OPTIONS = { format: 'A4', preferCSSPageSize: true, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } };
 const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(8);
 const median = (values: number[]) => percentile(values, 50);
 
@@ -64,7 +65,10 @@ try {
         built = performance.now();
         const embedded = await embedLocalImages(page!.html, oneMb);
         if (format === 'html') await writeTextFileAtomic(join(work, 'one.html'), embedded.html);
-        else await writeFileAtomic(join(work, 'one.pdf'), await platform.printHtmlToPdf(embedded.html, PDF_OPTIONS));
+        else {
+          const anchored = withHeadingAnchors(embedded.html);
+          await writeFileAtomic(join(work, 'one.pdf'), addPdfOutline(await platform.printHtmlToPdf(anchored.html, PDF_OPTIONS), anchored.headings));
+        }
       }
       const t1 = performance.now();
       rows[format].build.push(built - t0);
@@ -86,21 +90,25 @@ try {
   });
   console.log(`  the last HTML build's steps: ${await stepsOf()}`);
 
-  // What the tags and the bookmark outline cost the print, on the same page.
+  // The bookmark outline: appended to the plain print, against the printer's own (which needs a tagged file).
   {
     const page = await buildExportDocument(win.id, request);
-    const html = (await embedLocalImages(page!.html, oneMb)).html;
-    const print = async (options: typeof PDF_OPTIONS | Omit<typeof PDF_OPTIONS, 'outline' | 'tagged'>) => {
+    const anchored = withHeadingAnchors((await embedLocalImages(page!.html, oneMb)).html);
+    const figures: string[] = [];
+    for (const [label, print] of [
+      ['appended to the plain print', async () => addPdfOutline(await platform.printHtmlToPdf(anchored.html, PDF_OPTIONS), anchored.headings)],
+      ["the printer's own, tagged", () => platform.printHtmlToPdf(anchored.html, { ...PDF_OPTIONS, outline: true, tagged: true })],
+    ] as const) {
       const times: number[] = [];
+      let bytes = 0;
       for (let i = 0; i < 3; i++) {
         const t = performance.now();
-        await platform.printHtmlToPdf(html, options);
+        bytes = (await print()).length;
         times.push(performance.now() - t);
       }
-      return median(times);
-    };
-    const { outline: _outline, tagged: _tagged, ...plain } = PDF_OPTIONS;
-    console.log(`  print alone, median of 3: tagged with bookmarks ${ms(await print(PDF_OPTIONS))}, plain ${ms(await print(plain))}`);
+      figures.push(`${label} ${ms(median(times)).trim()}, ${(bytes / 1e6).toFixed(1)} MB`);
+    }
+    console.log(`  print with bookmarks, median of 3: ${figures.join('; ')}`);
   }
 
   // The controller's own loop while the Word document of the 1 MB text is built.
@@ -147,7 +155,10 @@ try {
             const page = await buildExportDocument(win.id, { title: 'side', lineNumbers: false });
             const embedded = await embedLocalImages(page!.html, path);
             if (format === 'html') await writeTextFileAtomic(join(work, 'side.html'), embedded.html);
-            else await writeFileAtomic(join(work, 'side.pdf'), await platform.printHtmlToPdf(embedded.html, PDF_OPTIONS));
+            else {
+              const anchored = withHeadingAnchors(embedded.html);
+              await writeFileAtomic(join(work, 'side.pdf'), addPdfOutline(await platform.printHtmlToPdf(anchored.html, PDF_OPTIONS), anchored.headings));
+            }
           }
           ours.push(performance.now() - t0);
           if (pandocArgs[format].length === 0) continue;

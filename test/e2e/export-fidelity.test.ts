@@ -1,7 +1,7 @@
 // What an exported page holds and how it reads, opened as a reader would: working anchors and
 // in-page links, diagrams at their own size, wide tables inside the page, notes kept whole, no
 // foreign style, nothing fetched while printing, and a PDF with bookmarks and link annotations.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -195,8 +195,11 @@ describe('an exported page as a reader sees it', () => {
     expect(text).not.toContain('heldpicture');
     expect(text).toContain('Asecondparagraphofthenote.');
     expect(raw).toMatch(/\/Subtype\s*\/Image/);
+    // Bookmarks for the three headings, the two below the first nested in it.
     expect(raw).toMatch(/\/Outlines\s+\d+ 0 R/);
-    expect(raw).toMatch(/\/StructTreeRoot/);
+    const title = (text: string) => `<FEFF${[...text].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0').toUpperCase()).join('')}>`;
+    for (const heading of ['Report', 'Method notes', 'Wide Table']) expect(raw).toContain(`/Title ${title(heading)}`);
+    expect(raw).toMatch(/\/Type \/Outlines\n\/First \d+ 0 R\n\/Last \d+ 0 R\n\/Count 3>>/);
     expect((raw.match(/\/Subtype\s*\/Link/g) ?? []).length).toBeGreaterThanOrEqual(3);
     // The wide table gets a landscape page of its own; the rest stays portrait.
     const boxes = [...raw.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)].map((m) => Number(m[1]) > Number(m[2]));
@@ -204,8 +207,15 @@ describe('an exported page as a reader sees it', () => {
     expect(boxes).toContain(false);
 
     if (haveCommands('pdfinfo')) {
-      const outline = execFileSync('pdfinfo', ['-dests', target], { encoding: 'utf8' });
-      expect(outline).toMatch(/method-notes/);
+      // Another reader takes the appended outline without complaint.
+      const check = spawnSync('pdfinfo', ['-dests', target], { encoding: 'utf8' });
+      expect(check.status).toBe(0);
+      expect(check.stderr).toBe('');
+      expect(check.stdout).toMatch(/method-notes/);
+    }
+    if (haveCommands('pdftohtml')) {
+      const outline = spawnSync('pdftohtml', ['-q', '-stdout', '-xml', '-i', target], { encoding: 'utf8' }).stdout;
+      expect(outline.replace(/\s+/g, '')).toMatch(/<outline><itempage="1">Report<\/item><outline><itempage="1">Methodnotes<\/item><itempage="\d">WideTable<\/item><\/outline><\/outline>/);
     }
   });
 

@@ -11,6 +11,7 @@ import type { ContentResult } from '../documents/document-host';
 import type { SaveDialogOptions, WindowId } from '../platform/platform';
 import { embedHeldWebImages, embedLocalImages, type HeldPicture, type MissingImage } from './embed-images';
 import { embedCjkFonts } from './embed-fonts';
+import { addPdfOutline, withHeadingAnchors } from './pdf-outline';
 import { buildWordDocumentOffThread } from './word-thread';
 
 export type ExportFormat = 'html' | 'pdf' | 'docx';
@@ -134,7 +135,8 @@ export async function exportPdf(host: ExportHost, win: WindowId): Promise<Export
   if (!target) return { saved: false, canceled: true };
   try {
     const prepared = await preparedOrThrow(host, win, true);
-    const pdf = await host.printToPdf(prepared.html);
+    const page = withHeadingAnchors(prepared.html);
+    const pdf = addPdfOutline(await host.printToPdf(page.html), page.headings);
     await writeFileAtomic(target, pdf);
     return { saved: true, path: target, format: 'pdf', bytes: pdf.length, embeddedImages: prepared.embeddedImages, missingImages: prepared.missingImages };
   } catch (error) {

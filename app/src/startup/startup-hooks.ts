@@ -323,7 +323,7 @@ function exportHost(): exporting.ExportHost {
     // The page's own style sets its size and margins; A4 when it declares none.
     cjkFontStylesheet: () => (pagesFolder ? join(pagesFolder, 'fonts', 'plumeo-cjk.css') : null),
     printToPdf: (html) =>
-      app().platform.printHtmlToPdf(html, { format: 'A4', preferCSSPageSize: true, printBackground: true, outline: true, tagged: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }),
+      app().platform.printHtmlToPdf(html, { format: 'A4', preferCSSPageSize: true, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }),
     heldImage: (win, url) => app().platform.heldImage(win, url),
   };
   return exportService;
