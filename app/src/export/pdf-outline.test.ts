@@ -33,7 +33,7 @@ describe('the bookmark outline', () => {
 
   it('nests the headings by level, each going to its printed place, appended after the printed bytes', () => {
     const out = addPdfOutline(file, headings);
-    expect(out.subarray(0, file.length).equals(file)).toBe(true);
+    expect(Buffer.from(out.subarray(0, file.length)).equals(file)).toBe(true);
     const pdf = Buffer.from(out).toString('latin1');
     const update = pdf.slice(file.length);
     // The table of the update points at each object it writes, and back at the printed one.
