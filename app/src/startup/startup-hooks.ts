@@ -402,6 +402,7 @@ function exportHost(): exporting.ExportHost {
     cjkFontStylesheet: () => (pagesFolder ? join(pagesFolder, 'fonts', 'plumeo-cjk.css') : null),
     printToPdf: (html) =>
       app().platform.printHtmlToPdf(html, { format: 'A4', preferCSSPageSize: true, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }),
+    heldImage: (win, url) => app().platform.heldImage(win, url),
   };
   return exportService;
 }
