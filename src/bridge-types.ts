@@ -16,6 +16,12 @@ export interface SettingsRecord {
   lineNumbers: boolean;
   spellCheck: boolean;
   anonymousAnalytics: boolean;
+  /** Documents with a file are saved once typing pauses and when their window loses the focus. */
+  autosave: boolean;
+  /** The block with the caret at full contrast, the rest dimmed. */
+  focusMode: boolean;
+  /** The caret's line kept at the middle of the window. */
+  typewriterMode: boolean;
   anonymousTelemetryInstallationId?: string;
   anonymousTelemetryLastEventAt?: string;
   anonymousTelemetryLastAppVersion?: string;

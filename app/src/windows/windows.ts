@@ -14,6 +14,7 @@ import { fileIdentityKey } from '../startup/recent-files';
 import { lifecycleHooks } from './lifecycle-hooks';
 import type { LoadAction } from './load-action';
 import { noteDocumentSent } from './text-mirror';
+import type { WindowPlacement } from '../workspace/window-placement';
 
 export interface WindowStateRecord extends DocumentState {
   path: string | null;
@@ -37,6 +38,8 @@ export interface WindowStateRecord extends DocumentState {
   sidebarView: SidebarView;
   sidebarVisible: boolean;
   invalidBytes: number;
+  /** Where the window was last seen on the desktop; the session keeps it. */
+  placement: WindowPlacement | null;
 }
 
 /** How far a window's first page load has come. */
@@ -78,6 +81,7 @@ export function newWindowState(recoveryId: string = randomUUID()): WindowStateRe
     sidebarView: 'outline',
     sidebarVisible: true,
     invalidBytes: 0,
+    placement: null,
   };
 }
 
@@ -103,6 +107,7 @@ export function trackWindow(win: WindowId, action: LoadAction): WindowStateRecor
   if (states.has(win)) return null;
   const record = newWindowState();
   record.workspaceRoot = action.workspaceRoot ?? null;
+  record.placement = action.placement ?? null;
   states.set(win, record);
   let markLoaded: () => void = () => undefined;
   const loaded = new Promise<void>((r) => {
