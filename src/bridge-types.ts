@@ -200,6 +200,8 @@ export interface PlumeoBridge {
   notifySourceMode(on: boolean): void;
   notifyOutline(on: boolean): void;
   zoomBy(steps: number): void;
+  /** Typing paused or the window lost the focus while autosave is on: save the document if it has a file. */
+  requestAutosave(): void;
 
   onSetTheme(listener: Listener<string>): void;
   onSetLanguage(listener: Listener<Language>): void;
@@ -211,6 +213,9 @@ export interface PlumeoBridge {
   onApplySourceMode(listener: Listener<boolean>): void;
   onApplyOutline(listener: Listener<boolean>): void;
   onApplyLineNumbers(listener: Listener<boolean>): void;
+  onApplyFocusMode(listener: Listener<boolean>): void;
+  onApplyTypewriterMode(listener: Listener<boolean>): void;
+  onApplyAutosave(listener: Listener<boolean>): void;
   onApplySpellCheck(listener: Listener<boolean>): void;
   /** The user chose this suggestion for the misspelled word of the last context menu. */
   onReplaceMisspelling(listener: Listener<string>): void;
@@ -228,6 +233,7 @@ export interface PlumeoPrefsBridge {
   setLanguage(language: string): void;
   setSpellCheck(on: boolean): void;
   setAnonymousAnalytics(on: boolean): void;
+  setAutosave(on: boolean): void;
 }
 
 /** Names of the requests and notifications an editor page may send (the wire names). */
@@ -243,6 +249,7 @@ export type EditorOperation =
   | 'notifySourceMode'
   | 'notifyOutline'
   | 'zoomBy'
+  | 'requestAutosave'
   | 'workspace.openFolder'
   | 'workspace.setFolder'
   | 'workspace.createFile'
@@ -254,7 +261,7 @@ export type EditorOperation =
   | 'workspace.revealExternal'
   | 'workspace.setSidebarState';
 
-export type PrefsOperation = 'prefs.setLanguage' | 'prefs.setSpellCheck' | 'prefs.setAnonymousAnalytics';
+export type PrefsOperation = 'prefs.setLanguage' | 'prefs.setSpellCheck' | 'prefs.setAnonymousAnalytics' | 'prefs.setAutosave';
 
 /** Event names and the value each delivers (workspace events carry their `workspace.` prefix). */
 export interface EditorEvents {
@@ -266,6 +273,9 @@ export interface EditorEvents {
   onApplySourceMode: boolean;
   onApplyOutline: boolean;
   onApplyLineNumbers: boolean;
+  onApplyFocusMode: boolean;
+  onApplyTypewriterMode: boolean;
+  onApplyAutosave: boolean;
   onApplySpellCheck: boolean;
   onReplaceMisspelling: string;
   onSpellingChanged: string;

@@ -41,6 +41,7 @@ import { LongParagraphs, reusePiecesBeforeEdits } from './long-paragraphs';
 import { parseAhead } from './parse-ahead';
 import { plainTabKeys } from './plain-tab';
 import { tablePaste } from '../preview/table-paste';
+import { writingModesExtension, type WritingModes } from './writing-modes';
 
 export interface SourceEditorSlots {
   /** Holds the undo history, so that loading a new document can start it afresh. */
@@ -49,6 +50,8 @@ export interface SourceEditorSlots {
   readonly spellCheck: Compartment;
   /** The component's own texts (search panel …), in the window's language. */
   readonly phrases: Compartment;
+  /** Focus mode and typewriter mode. */
+  readonly writingModes: Compartment;
 }
 
 /**
@@ -62,6 +65,8 @@ export interface SourceEditorConfig {
   livePreview: Extension;
   sourceMode: boolean;
   spellCheck: boolean;
+  /** Focus and typewriter modes at start; off when absent. */
+  writingModes?: WritingModes;
   /** The palette theme of the current theme, inside its theme slot. */
   paletteTheme: Extension;
   /** The code-token colours of the current theme, inside its code-highlight slot. */
@@ -149,6 +154,7 @@ export function createSlots(): SourceEditorSlots {
     livePreview: new Compartment(),
     spellCheck: new Compartment(),
     phrases: new Compartment(),
+    writingModes: new Compartment(),
   };
 }
 
@@ -179,6 +185,7 @@ export function sourceEditorExtensions(config: SourceEditorConfig, slots: Source
     EditorView.updateListener.of((update) => config.onUpdate(update)),
     config.onError ? EditorView.exceptionSink.of(config.onError) : [],
     slots.phrases.of(config.phrases ?? []),
+    slots.writingModes.of(writingModesExtension(config.writingModes ?? { focus: false, typewriter: false })),
   ];
 }
 
@@ -210,4 +217,9 @@ export function setPhrases(view: EditorView, slots: SourceEditorSlots, phrases: 
 
 export function setSpellCheck(view: EditorView, slots: SourceEditorSlots, on: boolean): void {
   view.dispatch({ effects: slots.spellCheck.reconfigure(spellCheckAttribute(on)) });
+}
+
+/** Switches focus mode and typewriter mode. */
+export function setWritingModes(view: EditorView, slots: SourceEditorSlots, modes: WritingModes): void {
+  view.dispatch({ effects: slots.writingModes.reconfigure(writingModesExtension(modes)) });
 }

@@ -25,6 +25,7 @@ import { createFocusAndZoom, routeZoom } from './focus-zoom';
 import { createNavigation } from './navigation';
 import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
+import { createWritingModes, routeWritingModes } from './writing-modes';
 import { createWindowSpelling } from './spelling';
 import { buildStatusBar, renderSourceToggle, transientStatus } from './status-bar';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
@@ -105,6 +106,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     imagePaste: imageHost ? imageInsertion(imageHost) : [],
     spellCheckGuard: spelling.extension,
     phrases: editorPhrases(getLanguage()),
+    writingModes: { focus: flags.focusMode, typewriter: flags.typewriterMode },
     ...navigation.editorExtensions,
   });
 
@@ -122,8 +124,10 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   commands = createCommands(ctx, sync, fallback);
   const loading = createDocumentLoading(ctx, sync, fallback, focus);
 
-  // 8. The rich editor over the raw store, for the rich engine.
-  mountRichEditor(ctx, fallback, sync, commands.runFormat);
+  // 8. The rich editor over the raw store, for the rich engine, with focus and typewriter modes.
+  const writingModes = createWritingModes({ body, flags, view, slots, richShell: () => ctx.rich?.shell ?? null });
+  mountRichEditor(ctx, fallback, sync, commands.runFormat, [writingModes.rich.plugin]);
+  writingModes.apply();
 
   // 9. The custom scrollbar and its first update; 19. link presses in the source editor.
   navigation.attach({
@@ -160,6 +164,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 16. Controller events of the running window.
   routeControllerEvents(ctx, commands, focus);
+  routeWritingModes(ctx, writingModes);
 
   // 17. The two queries the controller evaluates in the page.
   installPageQueries(ctx, loading);

@@ -172,6 +172,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       notifySourceMode: notify('notifySourceMode'),
       notifyOutline: notify('notifyOutline'),
       zoomBy: notify('zoomBy'),
+      requestAutosave: notify('requestAutosave'),
       onSetTheme: subscribe('onSetTheme'),
       onSetLanguage: subscribe('onSetLanguage'),
       onLoadDocument: subscribe('onLoadDocument'),
@@ -180,6 +181,9 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       onApplySourceMode: subscribe('onApplySourceMode'),
       onApplyOutline: subscribe('onApplyOutline'),
       onApplyLineNumbers: subscribe('onApplyLineNumbers'),
+      onApplyFocusMode: subscribe('onApplyFocusMode'),
+      onApplyTypewriterMode: subscribe('onApplyTypewriterMode'),
+      onApplyAutosave: subscribe('onApplyAutosave'),
       onApplySpellCheck: subscribe('onApplySpellCheck'),
       onReplaceMisspelling: subscribe('onReplaceMisspelling'),
       onSpellingChanged: subscribe('onSpellingChanged'),
@@ -194,6 +198,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       setLanguage: notify('prefs.setLanguage'),
       setSpellCheck: notify('prefs.setSpellCheck'),
       setAnonymousAnalytics: notify('prefs.setAnonymousAnalytics'),
+      setAutosave: notify('prefs.setAutosave'),
     });
     define('plumeoPrefs', prefs);
   }
