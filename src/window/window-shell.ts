@@ -26,6 +26,7 @@ import { createNavigation } from './navigation';
 import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
 import { createWritingModes, routeWritingModes } from './writing-modes';
+import { startAutosave } from './autosave';
 import { createWindowSpelling } from './spelling';
 import { buildStatusBar, renderSourceToggle, transientStatus } from './status-bar';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
@@ -165,6 +166,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // 16. Controller events of the running window.
   routeControllerEvents(ctx, commands, focus);
   routeWritingModes(ctx, writingModes);
+  startAutosave(ctx);
 
   // 17. The two queries the controller evaluates in the page.
   installPageQueries(ctx, loading);
