@@ -15,7 +15,8 @@ import { RICH_VIEW_MAX_LENGTH } from './rich-view-limit';
 import { saveDroppedImages } from '../source/image-insert';
 import { richImagePaste } from './rich-image-paste';
 import { richTablePaste } from './rich-table-paste';
-import { insertPastedTable, tablePasteAllowed } from '../preview/table-paste';
+import { tablePasteAllowed } from '../markdown/tabular-paste';
+import { insertPastedTable } from '../source/table-paste';
 
 export interface EngineFallback {
   activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;

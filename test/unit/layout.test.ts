@@ -78,6 +78,20 @@ const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
     name: 'spelling imports neither the rich view, the window shell nor the preview plugins',
     forbids: (e) => under(e.from, 'src/spell') && ['src/rich', 'src/window', 'src/preview'].some((d) => under(e.to, d)),
   },
+  {
+    name: 'the Markdown knowledge imports no view',
+    forbids: (e) =>
+      under(e.from, 'src/markdown') &&
+      ['src/source', 'src/preview', 'src/rich', 'src/window', 'src/workspace', 'src/spell', 'src/export'].some((d) => under(e.to, d)),
+  },
+  {
+    name: 'the source editor, the live preview and the rich view never import each other',
+    forbids: (e) => {
+      const views = ['src/source', 'src/preview', 'src/rich'];
+      const from = views.find((d) => under(e.from, d));
+      return from !== undefined && views.some((d) => d !== from && under(e.to, d));
+    },
+  },
   { name: 'shipped code never imports test helpers', forbids: (e) => under(e.to, 'test') },
   {
     name: 'the document flows, the workspace and the export never import the windows, the start-up or the menu',

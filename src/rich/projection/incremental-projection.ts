@@ -7,7 +7,7 @@
 // cheaply (the number of blocks changed, so every later block's identity moves) it is computed
 // whole.
 import type { Node as RichNode } from 'prosemirror-model';
-import { blockParser } from '../../document/markdown-parsers';
+import { blockParser } from '../../markdown/parsers';
 import { parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from '../../document/raw-document-store';

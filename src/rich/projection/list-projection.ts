@@ -10,7 +10,7 @@ import type {
   SourceMapEntry,
   TopLevelRange,
 } from './projection-types';
-import { listBlockParser } from '../../document/markdown-parsers';
+import { listBlockParser } from '../../markdown/parsers';
 import { indentPrefix, trimCrlfEnd } from './projection-types';
 import { foundationSchema } from './rich-schema';
 

@@ -11,7 +11,7 @@ import {
   type SourceMapEntry,
 } from './markdown-projection';
 import { fidelityProblems } from '../../../test/unit/projection-fidelity';
-import { markdownParser } from '../../document/markdown-parsers';
+import { markdownParser } from '../../markdown/parsers';
 import { simpleDocument } from '../../../test/unit/simple-documents';
 
 function entry(p: Projection, id: string): SourceMapEntry {

@@ -1,6 +1,6 @@
 import type { SyntaxNode } from '@lezer/common';
 import type { Mark, Node as RichNode } from 'prosemirror-model';
-import { blockParser, markdownParser } from '../../document/markdown-parsers';
+import { blockParser, markdownParser } from '../../markdown/parsers';
 import { projectListRange } from './list-projection';
 import { foundationSchema } from './rich-schema';
 import type {

@@ -8,7 +8,7 @@ import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { deleteMarkupBackward, insertNewlineContinueMarkup, markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { StateCommand, Transaction as SourceTransaction } from '@codemirror/state';
-import { Highlight } from '../../document/markdown-highlight';
+import { Highlight } from '../../markdown/highlight-syntax';
 import { localLineBreak } from '../../document/raw-document-store';
 import type { RawPatch } from '../../document/raw-document-store';
 import type { RawEdit } from './raw-edit';
