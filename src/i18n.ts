@@ -45,6 +45,9 @@ const zh: TranslationTable = {
   wsNewFolder: '新建文件夹',
   wsRename: '重命名',
   wsDelete: '删除',
+  foldSection: '折叠章节',
+  unfoldSection: '展开章节',
+  foldedSection: '已折叠的章节，点击展开',
 };
 
 const en: TranslationTable = {
@@ -75,6 +78,9 @@ const en: TranslationTable = {
   wsNewFolder: 'New Folder',
   wsRename: 'Rename',
   wsDelete: 'Delete',
+  foldSection: 'Fold Section',
+  unfoldSection: 'Unfold Section',
+  foldedSection: 'Folded section, click to unfold',
 };
 
 export const TRANSLATIONS: Readonly<Record<LanguageCode, TranslationTable>> = { zh, en };

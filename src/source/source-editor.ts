@@ -11,7 +11,6 @@ import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import {
   bracketMatching,
   defaultHighlightStyle,
-  foldGutter,
   foldKeymap,
   HighlightStyle,
   indentOnInput,
@@ -43,6 +42,7 @@ import { plainTabKeys } from './plain-tab';
 import { tablePaste } from './table-paste';
 import { type TableSizePicker, tableSizePicker } from './source-format-commands-insert';
 import { writingModesExtension, type WritingModes } from './writing-modes';
+import { foldControls } from './fold-controls';
 
 export interface SourceEditorSlots {
   /** Holds the undo history, so that loading a new document can start it afresh. */
@@ -94,7 +94,7 @@ export function standardSetup(historySlot: Compartment): Extension {
     highlightActiveLineGutter(),
     highlightSpecialChars(),
     historySlot.of(history()),
-    foldGutter(),
+    foldControls,
     drawSelection(),
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
