@@ -40,6 +40,7 @@ import { onPageLoaded, onReloadRequested } from './src/windows/page-load';
 import { onClosed, onCloseRequested, onCrashed } from './src/windows/window-closing';
 import { createWindow } from './src/windows/window-creation';
 import { refreshPlacements } from './src/windows/window-bounds';
+import { resetSectionFolds } from './src/windows/section-folds';
 import { confirmQuit } from './src/documents/quit-confirm';
 import { setWindowLifecycleHooks } from './src/windows/lifecycle-hooks';
 import { editorWindows, focusWindow, isEditorWindow, resetWindows, state, whenLoaded, type WindowStateRecord } from './src/windows/windows';
@@ -225,6 +226,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       if (app().started) await refreshPlacements().catch((err: unknown) => console.error('Failed to read window bounds:', err));
       await platform.quit();
       resetWindows();
+      resetSectionFolds();
       clearApp();
       exit();
     })();

@@ -37,6 +37,12 @@ export interface SettingsPayload extends SettingsRecord {
   editorEngine: EditorEngine;
 }
 
+/** A folded section, named by its heading's line and which of the headings with that line it is. */
+export interface HeadingFold {
+  text: string;
+  nth: number;
+}
+
 /** Delivered with `onLoadDocument`. */
 export interface LoadDocumentRecord {
   path: string | null;
@@ -51,6 +57,8 @@ export interface LoadDocumentRecord {
   load?: number;
   /** A heading anchor to jump to once the text shows (the fragment of the link that opened it). */
   anchor?: string;
+  /** Sections folded when this document was last shown in this run. */
+  folds?: HeadingFold[];
 }
 
 export interface OpenExternalAnswer {
@@ -202,6 +210,8 @@ export interface PlumeoBridge {
   zoomBy(steps: number): void;
   /** Typing paused or the window lost the focus while autosave is on: save the document if it has a file. */
   requestAutosave(): void;
+  /** The document's folded sections, after the user folded or unfolded one. */
+  notifyFolds(folds: HeadingFold[]): void;
 
   onSetTheme(listener: Listener<string>): void;
   onSetLanguage(listener: Listener<Language>): void;
@@ -250,6 +260,7 @@ export type EditorOperation =
   | 'notifyOutline'
   | 'zoomBy'
   | 'requestAutosave'
+  | 'notifyFolds'
   | 'workspace.openFolder'
   | 'workspace.setFolder'
   | 'workspace.createFile'

@@ -8,6 +8,7 @@ import { openExternalUrl } from './menu/menu';
 import type { WindowId } from './platform/platform';
 import { openLinkedDocument, openPathInCurrentWindow } from './documents/save-open';
 import { autosaveWindow } from './documents/autosave';
+import { onNotifyFolds } from './windows/section-folds';
 import * as hooks from './startup/startup-hooks';
 import { doSetAnonymousAnalytics, doSetAutosave, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
 import { documentHost } from './windows/document-loading';
@@ -59,6 +60,7 @@ const NOTIFICATIONS: Record<string, Handler> = {
   notifyOutline: (_w, [value]) => onNotifyOutline(value),
   zoomBy: (w, [steps]) => zoomBy(w, steps),
   requestAutosave: (w) => autosaveWindow(documentHost(), w, settings().autosave),
+  notifyFolds: (w, [folds]) => onNotifyFolds(w, folds),
   'workspace.openFile': (w, [path]) => (typeof path === 'string' ? openPathInCurrentWindow(documentHost(), w, path) : undefined),
   'workspace.revealExternal': (w, [path]) => hooks.workspaceRevealExternal(w, path),
   'workspace.setSidebarState': (w, [record]) => hooks.workspaceSetSidebarState(w, record),

@@ -28,10 +28,11 @@ import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
 import { createWritingModes, routeWritingModes } from './writing-modes';
 import { startAutosave } from './autosave';
+import { reportFolds } from './section-folds';
 import { createWindowSpelling } from './spelling';
 import { buildStatusBar, renderSourceToggle, transientStatus } from './status-bar';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
-import { element, engineAfterLoad, showEngine, type WindowContext } from './window-context';
+import { element, engineAfterLoad, richShowing, showEngine, type WindowContext } from './window-context';
 import { chooseEngine, initialFlags, readSettings, useLanguage } from './window-startup';
 import type { EditorWindow, WindowShellOptions } from './window-types';
 
@@ -139,6 +140,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     container: editorContainer,
     editorScrollElement: focus.editorScrollElement,
     sidebarVisible: () => flags.sidebarVisible,
+    foldsShown: () => !richShowing(ctx),
   });
   features.scheduleScrollbarUpdate?.();
 
@@ -169,6 +171,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   routeControllerEvents(ctx, commands, focus);
   routeWritingModes(ctx, writingModes);
   startAutosave(ctx);
+  reportFolds(view, bridge);
 
   // 17. The two queries the controller evaluates in the page.
   installPageQueries(ctx, loading);

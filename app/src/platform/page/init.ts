@@ -173,6 +173,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       notifyOutline: notify('notifyOutline'),
       zoomBy: notify('zoomBy'),
       requestAutosave: notify('requestAutosave'),
+      notifyFolds: notify('notifyFolds'),
       onSetTheme: subscribe('onSetTheme'),
       onSetLanguage: subscribe('onSetLanguage'),
       onLoadDocument: subscribe('onLoadDocument'),
