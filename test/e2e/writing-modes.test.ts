@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { focusEditor } from './document-steps';
-import { editorEngine, launchApp, quitLaunchedApps, type TestApp } from './harness';
+import { documentText, editorEngine, launchApp, quitLaunchedApps, type TestApp } from './harness';
 
 afterEach(quitLaunchedApps);
 
@@ -112,6 +112,13 @@ describe('typewriter mode', () => {
     for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => caretOffMiddle(page)).toBeLessThan(24);
     await page.keyboard.press('Enter');
+    await expect.poll(() => caretOffMiddle(page)).toBeLessThan(24);
+    // Text composed with an input method goes in whole, the line still at the middle.
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ['z', 'zh', 'zhong']) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    await cdp.send('Input.insertText', { text: '中' });
+    await expect.poll(() => documentText(page).then((t) => (t ?? '').split('中').length - 1)).toBe(1);
+    expect(await documentText(page)).not.toContain('zhong');
     await expect.poll(() => caretOffMiddle(page)).toBeLessThan(24);
 
     // Off again: the caret moves without the page following it to the middle.
