@@ -8,7 +8,7 @@ const DOC = ['# Title', '', 'First line', 'second line', '', '- one', '  more', 
 
 function blockText(caretLine: number, atEnd = false): string {
   const state = EditorState.create({ doc: DOC, extensions: markdown() });
-  ensureSyntaxTree(state, state.doc.length, 1000);
+  ensureSyntaxTree(state, state.doc.length, 30_000);
   const line = state.doc.line(caretLine);
   const { from, to } = caretBlock(state, atEnd ? line.to : line.from + Math.min(2, line.length));
   return state.sliceDoc(from, to);

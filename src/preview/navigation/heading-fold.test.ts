@@ -10,7 +10,7 @@ const DOC = ['# Top', '', 'intro', '', '## One', 'one body', '## Two', '### Deep
 
 function state(doc = DOC): EditorState {
   const s = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), codeFolding()] });
-  ensureSyntaxTree(s, s.doc.length, 1000);
+  ensureSyntaxTree(s, s.doc.length, 30_000);
   return s;
 }
 
