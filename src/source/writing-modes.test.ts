@@ -8,9 +8,10 @@ const DOC = ['# Title', '', 'First line', 'second line', '', '- one', '  more', 
 
 function blockText(caretLine: number, atEnd = false): string {
   const state = EditorState.create({ doc: DOC, extensions: markdown() });
-  ensureSyntaxTree(state, state.doc.length, 30_000);
+  // A state's own tree is what its first parse slice reached: the whole parse is passed along.
+  const tree = ensureSyntaxTree(state, state.doc.length, 30_000)!;
   const line = state.doc.line(caretLine);
-  const { from, to } = caretBlock(state, atEnd ? line.to : line.from + Math.min(2, line.length));
+  const { from, to } = caretBlock(state, atEnd ? line.to : line.from + Math.min(2, line.length), tree);
   return state.sliceDoc(from, to);
 }
 

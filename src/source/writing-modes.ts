@@ -5,7 +5,7 @@
 import { syntaxTree } from '@codemirror/language';
 import { EditorState, RangeSetBuilder, type Extension } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
-import type { SyntaxNode } from '@lezer/common';
+import type { SyntaxNode, Tree } from '@lezer/common';
 
 export interface WritingModes {
   focus: boolean;
@@ -16,19 +16,19 @@ export interface WritingModes {
  * The range of the block that holds `pos`: a top-level block, an item of a list, a paragraph of a
  * quote; a blank line alone.
  */
-export function caretBlock(state: EditorState, pos: number): { from: number; to: number } {
+export function caretBlock(state: EditorState, pos: number, tree: Tree = syntaxTree(state)): { from: number; to: number } {
   // The node after the caret, or before it at a line's end: whichever gives the smaller block.
   const line = state.doc.lineAt(pos);
-  const after = blockAround(state, pos, 1);
-  const before = blockAround(state, pos, -1);
+  const after = blockAround(state, tree, pos, 1);
+  const before = blockAround(state, tree, pos, -1);
   const found = after && before ? (after.to - after.from <= before.to - before.from ? after : before) : (after ?? before);
   return found ?? { from: line.from, to: line.to };
 }
 
-function blockAround(state: EditorState, pos: number, side: -1 | 1): { from: number; to: number } | null {
+function blockAround(state: EditorState, tree: Tree, pos: number, side: -1 | 1): { from: number; to: number } | null {
   const line = state.doc.lineAt(pos);
   let block: SyntaxNode | null = null;
-  for (let node: SyntaxNode | null = syntaxTree(state).resolveInner(pos, side); node?.parent; node = node.parent) {
+  for (let node: SyntaxNode | null = tree.resolveInner(pos, side); node?.parent; node = node.parent) {
     const parent: SyntaxNode = node.parent;
     if (parent.name === 'ListItem' || (parent.name === 'Blockquote' && node.name === 'QuoteMark')) {
       block = parent;

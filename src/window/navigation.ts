@@ -10,7 +10,7 @@ import { ANCHOR_PARSE_BUDGET_MS, anchorFragment, headingAnchorPosition } from '.
 import { WholeDocumentParse } from '../preview/navigation/whole-document-parse';
 import { installLinkClicks } from '../preview/navigation/link-click';
 import { createOutline, type Outline } from '../preview/navigation/outline';
-import { foldedSection, foldSection, sectionRange, unfoldSection } from '../preview/navigation/heading-fold';
+import { foldableSection, foldedSection, foldSection, unfoldSection } from '../preview/navigation/heading-fold';
 import { openOutlineMenu } from '../preview/navigation/outline-menu';
 import { t } from '../i18n';
 import { stablePointerSelectionHandlers } from '../preview/navigation/pointer-selection';
@@ -71,7 +71,7 @@ export function createNavigation(doc: Document): Navigation {
     closeSectionMenu?.();
     const foldsShown = attached?.foldsShown() === true;
     const folded = foldedSection(view.state, lineFrom) !== null;
-    const foldable = !folded && sectionRange(view.state, lineFrom) !== null;
+    const foldable = !folded && foldableSection(view.state, lineFrom) !== null;
     closeSectionMenu = openOutlineMenu(doc, point, [
       { label: t('foldSection'), enabled: foldsShown && foldable, run: () => foldSection(view, lineFrom) },
       { label: t('unfoldSection'), enabled: foldsShown && folded, run: () => unfoldSection(view, lineFrom) },

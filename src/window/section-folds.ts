@@ -5,6 +5,7 @@
 import { ensureSyntaxTree, foldedRanges, foldEffect, syntaxTree, unfoldEffect } from '@codemirror/language';
 import { StateEffect, type EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import type { Tree } from '@lezer/common';
 import type { HeadingFold, PlumeoBridge } from '../bridge-types';
 import { sectionRange } from '../preview/navigation/heading-fold';
 
@@ -15,9 +16,12 @@ const MAX_TEXT = 500;
 
 const ATX = /^ATXHeading[1-6]$/;
 
+function completeTree(state: EditorState): Tree {
+  return ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+}
+
 /** Each ATX heading's line start and line text, in document order. */
-function headings(state: EditorState): { lineFrom: number; text: string }[] {
-  const tree = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+function headings(state: EditorState, tree: Tree = completeTree(state)): { lineFrom: number; text: string }[] {
   const out: { lineFrom: number; text: string }[] = [];
   tree.iterate({
     enter: (node) => {
@@ -52,11 +56,12 @@ export function restoreFolds(view: EditorView, folds: readonly HeadingFold[]): v
   const wanted = new Set(folds.map((f) => `${f.nth}\u0000${f.text}`));
   const seen = new Map<string, number>();
   const effects: StateEffect<unknown>[] = [];
-  for (const heading of headings(view.state)) {
+  const tree = completeTree(view.state);
+  for (const heading of headings(view.state, tree)) {
     const nth = seen.get(heading.text) ?? 0;
     seen.set(heading.text, nth + 1);
     if (!wanted.has(`${nth}\u0000${heading.text}`)) continue;
-    const range = sectionRange(view.state, heading.lineFrom);
+    const range = sectionRange(view.state, heading.lineFrom, tree);
     if (range) effects.push(foldEffect.of(range));
   }
   if (effects.length > 0) view.dispatch({ effects });

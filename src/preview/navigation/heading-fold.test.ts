@@ -9,10 +9,11 @@ import { foldedSection, foldSection, sectionRange, unfoldSection } from './headi
 const DOC = ['# Top', '', 'intro', '', '## One', 'one body', '## Two', '### Deep', 'deep body', '# Next', '# Last', 'tail', '', '    # not a heading'].join('\n');
 
 function state(doc = DOC): EditorState {
-  const s = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), codeFolding()] });
-  ensureSyntaxTree(s, s.doc.length, 30_000);
-  return s;
+  return EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), codeFolding()] });
 }
+
+// A state's own tree is what its first parse slice reached: the whole parse is passed along.
+const whole = (s: EditorState) => ensureSyntaxTree(s, s.doc.length, 30_000)!;
 
 const lineStart = (s: EditorState, text: string) => {
   for (let i = 1; i <= s.doc.lines; i++) if (s.doc.line(i).text === text) return s.doc.line(i).from;
@@ -28,7 +29,7 @@ describe('sectionRange', () => {
     ['text that is no heading folds nothing', 'intro', null],
   ])('%s', (_name, line, hidden) => {
     const s = state();
-    const range = sectionRange(s, lineStart(s, line));
+    const range = sectionRange(s, lineStart(s, line), whole(s));
     expect(range ? s.sliceDoc(range.from, range.to) : null).toBe(hidden);
   });
 });
@@ -42,7 +43,7 @@ describe('folding and unfolding a section', () => {
     expect(foldedSection(view.state, one)).not.toBeNull();
     view.dispatch({ changes: { from: 0, insert: 'Added above.\n\n' } });
     const moved = lineStart(view.state, '## One');
-    expect(foldedSection(view.state, moved)).toEqual(sectionRange(view.state, moved));
+    expect(foldedSection(view.state, moved)).toEqual(sectionRange(view.state, moved, whole(view.state)));
     expect(unfoldSection(view, moved)).toBe(true);
     expect(foldedSection(view.state, moved)).toBeNull();
     view.destroy();

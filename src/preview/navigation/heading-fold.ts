@@ -5,10 +5,10 @@
 //
 // Markers are drawn only for the headings on screen, and whether a heading has a section to fold
 // is read from its next sibling alone: no keystroke walks the document.
-import { foldable, foldedRanges, foldEffect, syntaxTree, unfoldEffect } from '@codemirror/language';
+import { ensureSyntaxTree, foldedRanges, foldEffect, syntaxTree, unfoldEffect } from '@codemirror/language';
 import { Prec, RangeSetBuilder, type EditorState, type Extension } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet, type ViewUpdate } from '@codemirror/view';
-import type { SyntaxNode } from '@lezer/common';
+import type { SyntaxNode, Tree } from '@lezer/common';
 import { t } from '../../i18n';
 
 const ATX = /^ATXHeading([1-6])$/;
@@ -20,9 +20,9 @@ function headingLevel(node: SyntaxNode | null): number | null {
 }
 
 /** The ATX heading that begins on the line starting at `lineFrom`, or null. */
-export function headingOnLine(state: EditorState, lineFrom: number): SyntaxNode | null {
+export function headingOnLine(state: EditorState, lineFrom: number, tree: Tree = syntaxTree(state)): SyntaxNode | null {
   const line = state.doc.lineAt(lineFrom);
-  for (let node: SyntaxNode | null = syntaxTree(state).resolveInner(line.from, 1); node; node = node.parent) {
+  for (let node: SyntaxNode | null = tree.resolveInner(line.from, 1); node; node = node.parent) {
     if (ATX.test(node.name)) return node.from >= line.from && node.from <= line.to ? node : null;
     if (node.from < line.from) return null;
   }
@@ -38,12 +38,30 @@ function hasSection(heading: SyntaxNode): boolean {
   return nextLevel === null || nextLevel > level;
 }
 
-/** The range that folding the section of the heading on this line hides, or null. */
-export function sectionRange(state: EditorState, lineFrom: number): { from: number; to: number } | null {
-  const heading = headingOnLine(state, lineFrom);
+/**
+ * The range that folding the section of the heading on this line hides, or null: from the end of
+ * the heading's line to the end of the last block before the next heading of its level or higher
+ * (the range the Markdown language folds a heading's line to, so the gutter and the markers agree).
+ */
+export function sectionRange(state: EditorState, lineFrom: number, tree: Tree = syntaxTree(state)): { from: number; to: number } | null {
+  const heading = headingOnLine(state, lineFrom, tree);
   if (!heading || !hasSection(heading)) return null;
-  const line = state.doc.lineAt(heading.from);
-  return foldable(state, line.from, line.to);
+  const level = Number(ATX.exec(heading.name)![1]);
+  let last: SyntaxNode = heading;
+  for (let next = last.nextSibling; next; next = next.nextSibling) {
+    const nextLevel = headingLevel(next);
+    if (nextLevel !== null && nextLevel <= level) break;
+    last = next;
+  }
+  const from = state.doc.lineAt(heading.from).to;
+  return last.to > from ? { from, to: last.to } : null;
+}
+
+/** A heading's section runs to the next heading however far below: fold from a whole parse. */
+const FOLD_PARSE_BUDGET_MS = 200;
+
+function completeTree(state: EditorState): Tree {
+  return ensureSyntaxTree(state, state.doc.length, FOLD_PARSE_BUDGET_MS) ?? syntaxTree(state);
 }
 
 /** The fold that hides the section of the heading on this line, when it is folded. */
@@ -60,9 +78,14 @@ export function foldedSection(state: EditorState, lineFrom: number): { from: num
   return found;
 }
 
+/** The section a fold of this heading would hide, read from a whole parse (for menus and commands). */
+export function foldableSection(state: EditorState, lineFrom: number): { from: number; to: number } | null {
+  return sectionRange(state, lineFrom, completeTree(state));
+}
+
 export function foldSection(view: EditorView, lineFrom: number): boolean {
   if (foldedSection(view.state, lineFrom)) return false;
-  const range = sectionRange(view.state, lineFrom);
+  const range = sectionRange(view.state, lineFrom, completeTree(view.state));
   if (!range) return false;
   view.dispatch({ effects: foldEffect.of(range) });
   return true;
