@@ -8,7 +8,7 @@
 
 import type { MessageBoxOptions } from '../platform';
 import type { DirListing, FileDialogRequest, ResolvedName } from '../shell-protocol';
-import { el, shellHost } from './shell-host';
+import { deepActiveElement, el, shellHost } from './shell-host';
 
 export interface DialogServices {
   listDir(path: string): Promise<DirListing>;
@@ -59,8 +59,7 @@ export function isDialogOpen(): boolean {
 }
 
 function deepActive(): HTMLElement | null {
-  let a: Element | null = document.activeElement;
-  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+  const a = deepActiveElement();
   return a instanceof HTMLElement ? a : null;
 }
 
