@@ -21,6 +21,10 @@ describe('bridge calls from a sender that is no window', () => {
     ['workspace.openFolder', [], null],
     ['setDirty', [true], undefined],
     ['noSuchOperation', [], undefined],
+    // Bounds come before everything else, the sender's check included.
+    ['workspace.trash', ['\0'.repeat(8192)], { ok: false, error: 'path-too-long' }],
+    ['openDocument', ['a\0.md'], { opened: false, reason: 'nul-in-path' }],
+    ['saveDiagram', [{ svg: 'x'.repeat(70 * 1024 * 1024), png: '', jpeg: '' }], { saved: false, error: 'text-too-long' }],
   ])('%s answers %j', async (operation, args, answer) => {
     expect(await dispatchBridgeCall(null, operation, args)).toEqual(answer);
   });

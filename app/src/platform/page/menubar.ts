@@ -90,7 +90,6 @@ function render(): void {
     node.appendChild(labelNode(item.label ?? ''));
     node.addEventListener('mousedown', (e) => {
       e.preventDefault();
-      if (!e.isTrusted) return;
       if (topIndex === i && panels.length > 0) closeMenus();
       else openTop(i, false);
     });
