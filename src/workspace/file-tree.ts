@@ -13,6 +13,7 @@ import { baseName, folderOf, isDocFile } from './entry-name';
 import { createInlineNameField } from './inline-name';
 import { FileRun, LONG_RUN } from './row-window';
 import { openTreeMenu, type OpenTreeMenu, type TreeMenuItem } from './tree-menu';
+import { visibleName } from '../visible-name';
 
 export const TREE_REFRESH_MS = 150;
 /** Rows drawn before a large tree first shows. */
@@ -138,8 +139,8 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     const item = (entry.dir ? templates.dir : templates.file).cloneNode(true) as HTMLLIElement;
     item.dataset.path = entry.path;
     const row = item.firstElementChild as HTMLElement;
-    row.lastElementChild!.textContent = entry.name;
-    row.title = entry.name;
+    row.lastElementChild!.textContent = visibleName(entry.name);
+    row.title = visibleName(entry.name);
     if (entry.dir) row.setAttribute('aria-expanded', 'false');
     return item;
   }
@@ -341,7 +342,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     }
     const header = doc.createElement('div');
     header.className = 'ws-header';
-    header.textContent = baseName(state.root);
+    header.textContent = visibleName(baseName(state.root));
     header.title = state.root;
     const list = makeList();
     list.className = 'ws-tree';

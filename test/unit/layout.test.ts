@@ -45,8 +45,8 @@ const under = (path: string, dir: string) => path === dir || path.startsWith(`${
 const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
   { name: 'the window side never imports the controller', forbids: (e) => under(e.from, 'src') && under(e.to, 'app') },
   {
-    name: 'the controller imports from the window side only the bridge types and the theme registry',
-    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json',
+    name: 'the controller imports from the window side only the bridge types, the theme registry and how names are shown',
+    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json' && e.to !== 'src/visible-name',
   },
   {
     name: 'only the Chromium shell imports the automation library',

@@ -4,6 +4,7 @@
 import { basename } from 'node:path';
 import { tr, type MenuKey } from '../menu/menu-strings';
 import type { Platform, WindowId } from '../platform/platform';
+import { visibleName } from '../../../src/visible-name';
 
 const APP_TITLE = 'Plumeo';
 
@@ -36,7 +37,7 @@ export function readFailureCause(error: unknown): string {
 }
 
 export function openFailedText(path: string, cause: string): string {
-  return fillText(tr('openFailed'), { name: basename(path), cause });
+  return fillText(tr('openFailed'), { name: visibleName(basename(path)), cause });
 }
 
 /** The English text counts; Chinese has no plural, its two keys read the same. */
@@ -45,7 +46,7 @@ function counted(many: MenuKey, one: MenuKey, count: number, name = ''): string 
 }
 
 export function invalidBytesOpenedText(path: string, count: number): string {
-  return counted('invalidBytesOpened', 'invalidBytesOpenedOne', count, basename(path));
+  return counted('invalidBytesOpened', 'invalidBytesOpenedOne', count, visibleName(basename(path)));
 }
 
 function parentOf(platform: Platform, win: WindowId | null): WindowId | null {
@@ -100,7 +101,7 @@ export async function confirmInvalidBytesSave(platform: Platform, win: WindowId,
     choice = await platform.showMessageBox(win, {
       type: 'warning',
       title: tr('invalidBytesSaveTitle'),
-      message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, basename(path)),
+      message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, visibleName(basename(path))),
       detail: path,
       buttons: [counted('replaceInvalidBytes', 'replaceInvalidBytesOne', count), tr('saveAs'), tr('cancel')],
       defaultId: InvalidChoice.SaveAs,

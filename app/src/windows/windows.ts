@@ -15,6 +15,7 @@ import { tr } from '../menu/menu-strings';
 import type { KeyChord, KeyInput, WindowId } from '../platform/platform';
 import { fileIdentityKey } from '../startup/recent-files';
 import { forgetMirror, isRevision, mirroredContent, noteDocumentSent, seedMirror } from './text-mirror';
+import { visibleName } from '../../../src/visible-name';
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
@@ -363,7 +364,7 @@ export async function showError(win: WindowId | null, message: string): Promise<
 
 /** "notes.md * — Plumeo": the file's name (or the untitled text), the unsaved mark, the app. */
 export function windowTitle(path: string | null, dirty: boolean, untitled: string): string {
-  return `${path ? basename(path) : untitled}${dirty ? ' *' : ''} — ${APP_TITLE}`;
+  return `${path ? visibleName(basename(path)) : untitled}${dirty ? ' *' : ''} — ${APP_TITLE}`;
 }
 
 export function updateTitle(win: WindowId): void {

@@ -15,6 +15,7 @@ import { isExecutable } from './entry-name';
 import { startWorkspaceWatcher, type WorkspaceWatcher } from './folder-watcher';
 import { listFolder } from './listing';
 import { readSession, sessionRecords, writeSession } from './session';
+import { recentKey } from '../startup/recent-files';
 
 export type EntryOperation = 'createFile' | 'createFolder' | 'rename' | 'trash';
 
@@ -72,13 +73,23 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
-/** Adopts a folder without a dialog; with `onlyIfUnset` a root already set stays. */
+/**
+ * Adopts a folder without a dialog; with `onlyIfUnset` a root already set stays. The folder may
+ * only be the one that holds the window's document, which the user opened: a page cannot make
+ * any other folder (the whole disk, a link, a place outside) the workspace without asking.
+ */
 export async function setFolder(win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
   const record = state(win);
-  if (!record || typeof path !== 'string' || path === '' || !(await isFolder(path))) return null;
+  if (!record || typeof path !== 'string' || path === '') return null;
+  const documentFolder = record.path ? dirname(resolve(record.path)) : null;
+  if (documentFolder === null || recentKey(resolve(path), app().platform.os) !== recentKey(documentFolder, app().platform.os)) {
+    console.error('Refused setFolder:', 'not-the-document-folder');
+    return null;
+  }
+  if (!(await isFolder(path))) return null;
   const onlyIfUnset = typeof options === 'object' && options !== null && (options as { onlyIfUnset?: unknown }).onlyIfUnset === true;
   if (onlyIfUnset && record.workspaceRoot) return { root: record.workspaceRoot };
-  setWorkspaceRoot(win, path);
+  setWorkspaceRoot(win, documentFolder);
   return record.workspaceRoot ? { root: record.workspaceRoot } : null;
 }
 

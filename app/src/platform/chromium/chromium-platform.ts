@@ -42,6 +42,14 @@ import { printPageToPdf } from './pdf-printer';
 export type { Page } from 'playwright-core';
 export type { ChromiumPlatformOptions } from './shell-state';
 
+function isAppAddress(url: string): boolean {
+  try {
+    return new URL(url).hostname === new URL(APP_ORIGIN).hostname;
+  } catch {
+    return false;
+  }
+}
+
 export class ChromiumPlatform implements Platform {
   readonly os: NodeJS.Platform = process.platform;
   /** Addresses and paths handed to the system, when recording (tests). */
@@ -307,6 +315,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   async openExternal(url: string): Promise<void> {
+    // The application's own addresses mean nothing outside it.
+    if (isAppAddress(url)) return;
     if (this.options.recordExternal) {
       this.external.push({ kind: 'url', target: url });
       return;
