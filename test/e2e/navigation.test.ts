@@ -171,8 +171,9 @@ describe('outline, anchors and links', () => {
     const { page } = await openGuide();
     await expect.poll(() => page.locator('.outline-item.active .outline-label').textContent()).toBe('Guide');
     await page.locator('.outline-label', { hasText: 'The End' }).click();
-    await expect.poll(() => headingTop(page, 'The End')).toBeGreaterThan(8);
-    expect(await headingTop(page, 'The End')).toBeLessThan(40);
+    // Waits for the scroll, then checks the margin: the heading starts far below the top.
+    await expect.poll(() => headingTop(page, 'The End')).toBeLessThan(40);
+    expect(await headingTop(page, 'The End')).toBeGreaterThan(8);
     await expect.poll(() => page.locator('.outline-item.active .outline-label').textContent()).toBe('The End');
     // Scrolling the editor back up moves the highlight with it; the caret has not moved.
     const editor = (await page.locator('.cm-scroller').boundingBox())!;
