@@ -47,13 +47,17 @@ export interface LoadDocumentRecord {
   anchor?: string;
 }
 
+/** Why the controller refused a call over its operation's bounds, before doing anything. */
+export type BoundsRefusal = 'path-too-long' | 'nul-in-path' | 'text-too-long' | 'too-many-items' | 'argument-too-large';
+
 export interface OpenExternalAnswer {
   opened: boolean;
+  reason?: BoundsRefusal;
 }
 
 export type OpenDocumentAnswer =
   | { opened: true; path: string }
-  | { opened: false; reason: 'unsaved-document' | 'unsupported-link' | 'window-not-found' }
+  | { opened: false; reason: 'unsaved-document' | 'unsupported-link' | 'window-not-found' | BoundsRefusal }
   | { opened: false; reason: 'not-found'; path: string };
 
 export interface SaveDiagramRequest {

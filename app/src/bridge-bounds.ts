@@ -3,6 +3,7 @@
 // system call), texts and lists no longer than the operation needs, and nothing past the
 // arguments it reads. A call over its bounds is refused with the reason; the sender's window,
 // like every other, keeps running.
+import type { BoundsRefusal } from '../../src/bridge-types';
 import { IMAGE_SIZE_LIMIT } from './documents/images';
 import { MAX_NAME_BYTES } from './workspace/entry-name';
 
@@ -27,7 +28,7 @@ export const MAX_BATCH_ITEMS = 100_000;
 export const MAX_SMALL_VALUE_CHARS = 1024;
 
 /** Why a call was refused. */
-export type BoundsReason = 'path-too-long' | 'nul-in-path' | 'text-too-long' | 'too-many-items' | 'argument-too-large';
+export type BoundsReason = BoundsRefusal;
 
 type Check = (value: unknown) => BoundsReason | null;
 
