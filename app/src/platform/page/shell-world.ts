@@ -68,21 +68,25 @@ function fragmentInPage(address: string): string | null {
   if (location.origin !== APP_ORIGIN || typeof binding !== 'function' || window.top !== window) return;
   configureShellHost({ inspectable: settings.inspectable === true });
 
-  const post = (message: PageMessage): void => {
+  const post = (message: PageMessage): boolean => {
     try {
       (binding as (payload: string) => void)(JSON.stringify(message));
+      return true;
     } catch {
       // A message that cannot be written (a cycle, a text too long) is not sent.
+      return false;
     }
   };
   let nextId = 1;
   const answers = new Map<number, (value: unknown) => void>();
-  /** A message that waits for the controller's answer; `null` when the window goes first. */
+  /** A message that waits for the controller's answer; `null` when it could not be sent. */
   const ask = (message: (id: number) => PageMessage): Promise<unknown> =>
     new Promise((resolve) => {
       const id = nextId++;
       answers.set(id, resolve);
-      post(message(id));
+      if (post(message(id))) return;
+      answers.delete(id);
+      resolve(null);
     });
 
   const kind: BridgeKind = location.pathname === '/index.html' || location.pathname === '/' ? 'editor' : location.pathname === '/preferences.html' ? 'prefs' : 'none';
@@ -90,8 +94,11 @@ function fragmentInPage(address: string): string | null {
   // ---- the page's facade ----
 
   let channel: Element | null = null;
+  // What comes for the page before its facade has handed over the channel waits for it, in order.
+  const early: PageDelivery[] = [];
   const toPage = (delivery: PageDelivery): void => {
-    channel?.dispatchEvent(new CustomEvent(TO_PAGE_EVENT, { detail: delivery }));
+    if (channel) channel.dispatchEvent(new CustomEvent(TO_PAGE_EVENT, { detail: delivery }));
+    else if (early.length < 1000) early.push(delivery);
   };
   let trustedMenuAt: { x: number; y: number } | null = null;
   const fromPage = (message: unknown): void => {
@@ -117,6 +124,7 @@ function fragmentInPage(address: string): string | null {
       e.preventDefault();
       e.stopImmediatePropagation();
       channel.addEventListener(TO_SHELL_EVENT, (event) => fromPage((event as CustomEvent).detail));
+      for (const delivery of early.splice(0)) toPage(delivery);
     },
     true,
   );
