@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, launchApp, removeDirs, waitForDialog, type TestApp } from './harness';
+import { documentText, launchApp, removeDirs, shellDialog, waitForDialog, type TestApp } from './harness';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -296,6 +296,27 @@ describe('page script cannot speak past the bridge', () => {
     await page.keyboard.press('Escape');
     await answer;
     expect(readdirSync(app!.workDir).sort()).toEqual(['notes.md']);
+  });
+});
+
+describe('names that would disguise themselves', () => {
+  it('show their control and reordering characters in the tree, the title, the recent list and the close question', async () => {
+    const name = 'note\u202Edm.exe.md';
+    app = await launchApp({ files: { [name]: 'text\n', 'photo\u202Egnp.exe': 'x', 'bell\u0007tab\t.md': 'y' }, args: [name], env: { PLUMEO_EDITOR_ENGINE: 'source' }, settings: { language: 'en', outline: true } });
+    const { page } = await app.window();
+    await page.locator('#sidebar-switcher [data-view="tree"]').click();
+    await page.evaluate((dir) => window.plumeo!.workspace.setFolder(dir), app.workDir);
+    await app.handle.platform!.send(app.windows()[0]!.id, 'workspace.onApplyShowAll', true);
+    await expect.poll(() => page.locator('.ws-row .ws-name').allTextContents()).toEqual(['bell\\u0007tab\\u0009.md', 'note\\u202Edm.exe.md', 'photo\\u202Egnp.exe']);
+    expect(await page.title()).toBe('note\\u202Edm.exe.md — Plumeo');
+    const recent = app.handle.platform!.applicationMenu().flatMap((m) => m.submenu ?? []).flatMap((m) => m.submenu ?? []).map((m) => m.label ?? '');
+    expect(recent).toContain('1. note\\u202Edm.exe.md');
+    await page.locator('.cm-line').first().click();
+    await page.keyboard.type('x');
+    void page.close({ runBeforeUnload: true });
+    await waitForDialog(page);
+    expect(await shellDialog(page).locator('.detail').textContent()).toBe('note\\u202Edm.exe.md');
+    await page.keyboard.press('Escape');
   });
 });
 
