@@ -50,6 +50,22 @@ export interface LoadDocumentRecord {
 /** Why the controller refused a call over its operation's bounds, before doing anything. */
 export type BoundsRefusal = 'path-too-long' | 'nul-in-path' | 'text-too-long' | 'too-many-items' | 'argument-too-large';
 
+/**
+ * A notice shown in the window above the text about its file on disk: another program changed
+ * it while the window held unsaved text, or deleted it or its folder. Null takes the notice away.
+ */
+export interface FileNoticeRecord {
+  kind: FileNoticeKind;
+  path: string;
+  /** When the latest change was noticed (ms since the epoch): a further change updates the bar. */
+  at: number;
+}
+
+export type FileNoticeKind = 'changed' | 'deleted' | 'folderDeleted';
+
+/** What the user chose in the notice: for a change Reload, Merge, Compare or Keep Mine; for a deletion Save or Dismiss. */
+export type FileNoticeChoice = 'reload' | 'merge' | 'compare' | 'keepMine' | 'save' | 'dismiss';
+
 export interface OpenExternalAnswer {
   opened: boolean;
   reason?: BoundsRefusal;
@@ -193,6 +209,8 @@ export interface PlumeoBridge {
   /** The words of the list that the shared English spell checker does not know. */
   checkSpelling(words: string[]): Promise<string[]>;
   setDirty(dirty: boolean): void;
+  /** A button of the file notice was chosen. */
+  fileNoticeChoice(choice: FileNoticeChoice): void;
   /** The raw store's commits of the last frame. */
   notifyRawText(batch: RawTextBatch): void;
   notifySourceMode(on: boolean): void;
@@ -202,6 +220,7 @@ export interface PlumeoBridge {
   onSetTheme(listener: Listener<string>): void;
   onSetLanguage(listener: Listener<Language>): void;
   onLoadDocument(listener: Listener<LoadDocumentRecord>): void;
+  onFileNotice(listener: Listener<FileNoticeRecord | null>): void;
   /** Jump to the heading a fragment names (a link in another window opened this document). */
   onJumpToAnchor(listener: Listener<string>): void;
   /** With the revision whose text was saved: a window that has changed since stays unsaved. */
@@ -237,6 +256,7 @@ export type EditorOperation =
   | 'saveImage'
   | 'checkSpelling'
   | 'setDirty'
+  | 'fileNoticeChoice'
   | 'notifyRawText'
   | 'notifySourceMode'
   | 'notifyOutline'
@@ -259,6 +279,7 @@ export interface EditorEvents {
   onSetTheme: string;
   onSetLanguage: Language;
   onLoadDocument: LoadDocumentRecord;
+  onFileNotice: FileNoticeRecord | null;
   onJumpToAnchor: string;
   onResetDirty: RawTextRevision | undefined;
   onApplySourceMode: boolean;
@@ -294,6 +315,11 @@ declare global {
      * and answers true only when its store still stands there; a page changed since stays unsaved.
      */
     __plumeoMarkSaved?: (saved: RawTextRevision) => boolean;
+    /**
+     * Published by the editor page: shows `record` as `onLoadDocument` would, but only while its
+     * store stands at `at`; answers whether it did.
+     */
+    __plumeoLoadAt?: (record: LoadDocumentRecord, at: RawTextRevision) => boolean;
     /** Published by the editor page: builds the standalone export document. */
     __plumeoBuildExport?: (request: ExportRequest) => ExportDocument | Promise<ExportDocument>;
   }

@@ -142,6 +142,7 @@ export const BRIDGE_BOUNDS: Readonly<Record<string, readonly Check[]>> = {
   saveImage: [record({ dataUrl: text(MAX_DATA_URL_CHARS), name: text(4 * MAX_NAME_BYTES) })],
   checkSpelling: [list(MAX_SPELL_WORDS, text(MAX_SPELL_WORD_CHARS))],
   setDirty: [small],
+  fileNoticeChoice: [small],
   notifyRawText: [textBatch],
   notifySourceMode: [small],
   notifyOutline: [small],
