@@ -3,13 +3,9 @@
 // opening, and asked about before a save would replace them).
 import { basename, dirname } from 'node:path';
 import { tr, type MenuKey } from '../strings/controller-strings';
-<<<<<<< HEAD
-import type { Platform, WindowId } from '../platform/platform';
-import { visibleName } from '../../../src/visible-name';
-=======
 import { MAX_DOCUMENT_BYTES } from './disk-version';
 import type { MessageBoxOptions, Platform, WindowId } from '../platform/platform';
->>>>>>> main
+import { visibleName } from '../../../src/visible-name';
 
 const APP_TITLE = 'Plumeo';
 
@@ -90,7 +86,7 @@ export function writeFailureCause(error: unknown): string {
 }
 
 export function saveFailedText(path: string, cause: string): string {
-  return fillText(tr('saveFailed'), { name: basename(path), cause });
+  return fillText(tr('saveFailed'), { name: visibleName(basename(path)), cause });
 }
 
 /** A question a save asks in its window; a window gone or a box that fails answers its cancel button. */
@@ -116,7 +112,7 @@ export async function confirmRecreateFolder(platform: Platform, win: WindowId, p
   const choice = await askBeforeSave(platform, win, {
     type: 'warning',
     title: tr('folderGoneTitle'),
-    message: fillText(tr('folderGoneMessage'), { name: basename(path) }),
+    message: fillText(tr('folderGoneMessage'), { name: visibleName(basename(path)) }),
     detail: dirname(path),
     buttons: [tr('recreateFolder'), tr('saveAs'), tr('cancel')],
     defaultId: FolderChoice.Recreate,
@@ -186,34 +182,15 @@ const InvalidChoice = { Replace: 0, SaveAs: 1, Cancel: 2 } as const;
  * choice, never the default (a stray Enter saves a copy elsewhere instead).
  */
 export async function confirmInvalidBytesSave(platform: Platform, win: WindowId, path: string, count: number): Promise<InvalidBytesOutcome> {
-<<<<<<< HEAD
-  if (platform.isDestroyed(win)) return 'cancel';
-  let choice: number;
-  try {
-    choice = await platform.showMessageBox(win, {
-      type: 'warning',
-      title: tr('invalidBytesSaveTitle'),
-      message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, visibleName(basename(path))),
-      detail: path,
-      buttons: [counted('replaceInvalidBytes', 'replaceInvalidBytesOne', count), tr('saveAs'), tr('cancel')],
-      defaultId: InvalidChoice.SaveAs,
-      cancelId: InvalidChoice.Cancel,
-    });
-  } catch (error) {
-    if (!platform.isDestroyed(win)) console.error('Failed to show a message box:', error);
-    return 'cancel';
-  }
-=======
   const choice = await askBeforeSave(platform, win, {
     type: 'warning',
     title: tr('invalidBytesSaveTitle'),
-    message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, basename(path)),
+    message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, visibleName(basename(path))),
     detail: path,
     buttons: [counted('replaceInvalidBytes', 'replaceInvalidBytesOne', count), tr('saveAs'), tr('cancel')],
     defaultId: InvalidChoice.SaveAs,
     cancelId: InvalidChoice.Cancel,
   });
->>>>>>> main
   if (choice === InvalidChoice.Replace) return 'replace';
   if (choice === InvalidChoice.SaveAs) return 'saveAs';
   return 'cancel';
