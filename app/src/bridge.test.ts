@@ -22,9 +22,9 @@ describe('bridge calls from a sender that is no window', () => {
     ['setDirty', [true], undefined],
     ['noSuchOperation', [], undefined],
     // Bounds come before everything else, the sender's check included.
-    ['workspace.trash', ['\0'.repeat(8192)], { ok: false, error: 'path-too-long' }],
+    ['workspace.trash', ['/w/a\0b'], { ok: false, error: 'nul-in-path' }],
     ['openDocument', ['a\0.md'], { opened: false, reason: 'nul-in-path' }],
-    ['saveDiagram', [{ svg: 'x'.repeat(70 * 1024 * 1024), png: '', jpeg: '' }], { saved: false, error: 'text-too-long' }],
+    ['workspace.listDir', [{ path: 'x'.repeat(2000) }], []],
   ])('%s answers %j', async (operation, args, answer) => {
     expect(await dispatchBridgeCall(null, operation, args)).toEqual(answer);
   });

@@ -42,9 +42,9 @@ export async function attachShell(s: ShellState, win: Win, onMessage: (payload: 
   const session = await sessionOf(s, win);
   const { shell, facade } = await scripts(s);
   const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-  const world: ShellWorld = { session, mainFrameId: frameTree.frame.id, context: null, waiters: [] };
+  const world: ShellWorld = { session, mainFrameId: frameTree.frame.id, context: null, origins: new Map(), waiters: [] };
   win.shellWorld = world;
-  const origins = new Map<number, string>();
+  const { origins } = world;
   const settle = (context: number | null) => {
     world.context = context;
     if (context === null) return;
@@ -82,12 +82,47 @@ export async function attachShell(s: ShellState, win: Win, onMessage: (payload: 
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: facade });
 }
 
+/** How long a delivery waits for the shell world of a loading document before it asks for it. */
+const CONTEXT_WAIT_MS = 5000;
+
 /** The shell world's context of the window's current document, waiting for one while it loads. */
 export function shellContext(win: Win): Promise<number | null> {
   const world = win.shellWorld;
   if (!world || win.destroyed || win.crashed) return Promise.resolve(null);
   if (world.context !== null) return Promise.resolve(world.context);
-  return new Promise((resolve) => world.waiters.push(resolve));
+  return new Promise((resolve) => {
+    let done = false;
+    const wake = (context: number | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(context);
+    };
+    world.waiters.push(wake);
+    // A report of the world that never came (the document was made before the session could
+    // hear of it): the world of that name in the top frame is asked for; its script ran there.
+    const timer = setTimeout(() => {
+      void world.session
+        .send('Page.createIsolatedWorld', { frameId: world.mainFrameId, worldName: SHELL_WORLD })
+        .then((answer) => {
+          const id = (answer as { executionContextId?: number }).executionContextId ?? null;
+          if (world.context === null && id !== null) {
+            console.error('The shell world was not reported; found it by its name');
+            let origin = '';
+            try {
+              origin = new URL(win.page.url()).origin;
+            } catch {
+              origin = '';
+            }
+            world.origins.set(id, origin);
+            world.context = id;
+          }
+          wake(world.context);
+        })
+        .catch(() => wake(null));
+    }, CONTEXT_WAIT_MS);
+    timer.unref?.();
+  });
 }
 
 /** A window that went away wakes whoever waits for its shell. */

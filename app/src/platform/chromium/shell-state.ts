@@ -23,6 +23,8 @@ export interface ShellWorld {
   mainFrameId: string;
   /** The shell world's context in the window's top document, while one exists. */
   context: number | null;
+  /** The origin of the document of each shell world context heard of. */
+  origins: Map<number, string>;
   waiters: ((context: number | null) => void)[];
 }
 
