@@ -53,6 +53,13 @@ describe('the bounds of every bridge operation', () => {
     ['workspace.revealExternal', [`/w/${long(5000)}`], 'path-too-long'],
     ['workspace.setSidebarState', [{ view: 'tree', visible: true }], null],
     ['workspace.setSidebarState', [{ view: long(5000) }], 'argument-too-large'],
+    ['workspace.searchFolder', [{ text: 'alpha', matchCase: false, wholeWord: false, regex: false }, null], null],
+    ['workspace.searchFolder', [{ text: long(70_000), matchCase: false, wholeWord: false, regex: false }], 'text-too-long'],
+    ['workspace.openMatch', [{ path: '/w/a.md', line: 3, column: 1, length: 2 }], null],
+    ['workspace.openMatch', [{ path: `/w/a${NUL}.md`, line: 3, column: 1, length: 2 }], 'nul-in-path'],
+    ['workspace.replaceInFolder', [{ query: { text: 'a', matchCase: true, wholeWord: false, regex: false }, replacement: 'b', paths: ['/w/a.md'] }], null],
+    ['workspace.replaceInFolder', [{ query: { text: 'a' }, replacement: 'b', paths: [`/w/${long(5000)}`] }], 'path-too-long'],
+    ['workspace.openQuick', [`/w/a${NUL}.md`], 'nul-in-path'],
     ['prefs.setLanguage', ['en'], null],
     ['prefs.setLanguage', [long(5000)], 'argument-too-large'],
   ])('%s, case %#', (operation, args, refusal) => {

@@ -24,6 +24,10 @@ export const MAX_SPELL_WORD_CHARS = 256;
 /** One batch of the page's text commits: the text it inserts in all, and how many pieces. */
 export const MAX_BATCH_TEXT_CHARS = 256 * 1024 * 1024;
 export const MAX_BATCH_ITEMS = 100_000;
+/** A search in a folder: what is looked for, and what replaces it. */
+export const MAX_QUERY_CHARS = 64 * 1024;
+/** Files one replacement in a folder may name. */
+export const MAX_REPLACE_FILES = 100_000;
 /** A flag, a number of steps, an options record: anything whose JSON is this short. */
 export const MAX_SMALL_VALUE_CHARS = 1024;
 
@@ -133,6 +137,8 @@ const textBatch: Check = (value) => {
   return items > MAX_BATCH_ITEMS ? 'too-many-items' : null;
 };
 
+const folderQuery = record({ text: text(MAX_QUERY_CHARS), matchCase: small, wholeWord: small, regex: small });
+
 /** What each operation reads: one check per argument it takes, in order. */
 export const BRIDGE_BOUNDS: Readonly<Record<string, readonly Check[]>> = {
   openExternal: [text(MAX_URL_CHARS)],
@@ -157,6 +163,13 @@ export const BRIDGE_BOUNDS: Readonly<Record<string, readonly Check[]>> = {
   'workspace.openFile': [path],
   'workspace.revealExternal': [path],
   'workspace.setSidebarState': [small],
+  'workspace.searchFolder': [folderQuery, text(MAX_QUERY_CHARS)],
+  'workspace.cancelSearch': [small],
+  'workspace.openMatch': [record({ path, line: small, column: small, length: small })],
+  'workspace.replaceInFolder': [record({ query: folderQuery, replacement: text(MAX_QUERY_CHARS), paths: list(MAX_REPLACE_FILES, path) })],
+  'workspace.quickOpenEntries': [],
+  'workspace.openQuick': [path],
+  openDropped: [small],
   'prefs.setLanguage': [small],
   'prefs.setSpellCheck': [small],
   'prefs.setAnonymousAnalytics': [small],
