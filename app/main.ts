@@ -62,6 +62,8 @@ export interface StartOptions {
   browserPath?: string;
   /** Tests: addresses and files that would go to the system are recorded on the handle instead. */
   recordExternal?: boolean;
+  /** Tests: the shell's menu bar and dialogs can be looked into (a user's window keeps them closed to page script). */
+  inspectableShell?: boolean;
   /** Called once the shell is up, before start-up opens anything (tests answer start-up dialogs). */
   onShellReady?: (platform: ChromiumPlatform) => void;
   /**
@@ -100,7 +102,7 @@ function pagesDir(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   for (;;) {
     for (const candidate of [join(dir, 'pages'), join(dir, 'dist', 'pages')]) {
-      if (existsSync(join(candidate, 'platform-init.js'))) return candidate;
+      if (existsSync(join(candidate, 'platform-shell.js'))) return candidate;
     }
     const up = dirname(dir);
     if (up === dir) return join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -197,6 +199,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     browserPath: options.browserPath,
     env,
     recordExternal: options.recordExternal,
+    inspectableShell: options.inspectableShell,
   });
 
   // 1. Identity, before any window exists.
