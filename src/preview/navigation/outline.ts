@@ -149,26 +149,41 @@ export function createOutline(options: OutlineOptions): Outline {
     }
     const arrow = doc.createElement('span');
     arrow.className = entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf';
-    arrow.addEventListener('click', (event) => {
-      if (!entry.hasChildren) return;
-      event.stopPropagation();
-      entry.collapsed = !entry.collapsed;
-      arrow.classList.toggle('expanded', !entry.collapsed);
-      applyVisibility();
-    });
     const label = doc.createElement('span');
     label.className = 'outline-label';
     label.textContent = entry.text || '—';
     label.title = entry.text;
-    label.addEventListener('click', () => jump(entry));
-    item.addEventListener('contextmenu', (event) => {
-      if (!view || !options.onEntryMenu) return;
-      event.preventDefault();
-      options.onEntryMenu(view, Math.min(entry.from, view.state.doc.length), { x: event.clientX, y: event.clientY });
-    });
     item.append(arrow, label);
+    entryOfItem.set(item, entry);
     return item;
   }
+
+  // The entries' clicks and menus are handled once, on the outline: thousands of entries would
+  // otherwise each cost listeners of their own every time the outline is drawn.
+  const entryOfItem = new WeakMap<Element, OutlineEntry>();
+  const entryAt = (target: EventTarget | null): { entry: OutlineEntry; element: Element } | null => {
+    const element = target instanceof Element ? target : null;
+    const item = element?.closest('.outline-item');
+    const entry = item && mount.contains(item) ? entryOfItem.get(item) : undefined;
+    return entry && element ? { entry, element } : null;
+  };
+  mount.addEventListener('click', (event) => {
+    const hit = entryAt(event.target);
+    if (!hit) return;
+    const arrow = hit.element.closest('.outline-arrow');
+    if (arrow) {
+      if (!hit.entry.hasChildren) return;
+      hit.entry.collapsed = !hit.entry.collapsed;
+      arrow.classList.toggle('expanded', !hit.entry.collapsed);
+      applyVisibility();
+    } else if (hit.element.closest('.outline-label')) jump(hit.entry);
+  });
+  mount.addEventListener('contextmenu', (event) => {
+    const hit = entryAt(event.target);
+    if (!hit || !view || !options.onEntryMenu) return;
+    event.preventDefault();
+    options.onEntryMenu(view, Math.min(hit.entry.from, view.state.doc.length), { x: event.clientX, y: event.clientY });
+  });
 
   function render(state: EditorState, tree: Tree): void {
     const headings = collectAtxHeadings(state, tree);
