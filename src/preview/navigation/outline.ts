@@ -85,6 +85,10 @@ function headingLineChanged(update: ViewUpdate): boolean {
   return touched;
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
 function guideClass(guide: OutlineGuide): string {
   return `outline-guide ${guide.branch ? 'outline-guide--branch' : 'outline-guide--ancestor'} ${
     guide.continues ? 'outline-guide--continues' : 'outline-guide--last'
@@ -93,7 +97,6 @@ function guideClass(guide: OutlineGuide): string {
 
 export function createOutline(options: OutlineOptions): Outline {
   const { mount } = options;
-  const doc = mount.ownerDocument;
   let view: EditorView | null = null;
   let entries: OutlineEntry[] = [];
   let active: OutlineEntry | null = null;
@@ -136,26 +139,13 @@ export function createOutline(options: OutlineOptions): Outline {
     scheduleOutlineSpy();
   }
 
-  function renderEntry(entry: OutlineEntry, guides: readonly OutlineGuide[]): HTMLElement {
-    const item = doc.createElement('div');
-    item.className = 'outline-item';
-    item.setAttribute('data-level', String(entry.level));
-    item.style.paddingLeft = `${entry.depth * OUTLINE_INDENT_PX + 4}px`;
-    for (const guide of guides) {
-      const line = doc.createElement('span');
-      line.className = guideClass(guide);
-      line.style.left = `${(guide.depth - 1) * OUTLINE_INDENT_PX + 11}px`;
-      item.appendChild(line);
-    }
-    const arrow = doc.createElement('span');
-    arrow.className = entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf';
-    const label = doc.createElement('span');
-    label.className = 'outline-label';
-    label.textContent = entry.text || '—';
-    label.title = entry.text;
-    item.append(arrow, label);
-    entryOfItem.set(item, entry);
-    return item;
+  /** The markup of one entry (its text escaped): thousands are drawn in one go as one text. */
+  function entryMarkup(entry: OutlineEntry, guides: readonly OutlineGuide[]): string {
+    let html = `<div class="outline-item" data-level="${entry.level}" style="padding-left: ${entry.depth * OUTLINE_INDENT_PX + 4}px">`;
+    for (const guide of guides) html += `<span class="${guideClass(guide)}" style="left: ${(guide.depth - 1) * OUTLINE_INDENT_PX + 11}px"></span>`;
+    html += `<span class="${entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf'}"></span>`;
+    html += `<span class="outline-label" title="${escapeHtml(entry.text)}">${escapeHtml(entry.text || '—')}</span></div>`;
+    return html;
   }
 
   // The entries' clicks and menus are handled once, on the outline: thousands of entries would
@@ -190,9 +180,8 @@ export function createOutline(options: OutlineOptions): Outline {
     const levels = headings.map((h) => h.level);
     const depths = outlineDepths(levels);
     const guides = outlineGuides(depths);
-    mount.replaceChildren();
     active = null;
-    const fragment = doc.createDocumentFragment();
+    let html = '';
     entries = headings.map((heading, i) => {
       const entry: OutlineEntry = {
         level: heading.level,
@@ -203,16 +192,24 @@ export function createOutline(options: OutlineOptions): Outline {
         collapsed: false,
         hasChildren: outlineHasChildren(levels, i),
       };
-      entry.element = renderEntry(entry, guides[i]!);
-      fragment.appendChild(entry.element);
+      html += entryMarkup(entry, guides[i]!);
       return entry;
     });
-    mount.appendChild(fragment);
+    mount.innerHTML = html;
+    const items = mount.children;
+    entries.forEach((entry, i) => {
+      entry.element = items[i] as HTMLElement;
+      entryOfItem.set(entry.element, entry);
+    });
     highlightActiveHeading();
   }
 
-  /** Collects the outline from a complete tree, parsing in idle slices until there is one. */
-  function rebuild(budgetMs = PARSE_SLICE_MS): void {
+  /**
+   * Collects the outline from a complete tree, parsing in slices until there is one: in idle
+   * time, or, when the outline was just asked for (`asked`), in slices one after the other that
+   * give way to input between them, since the user is waiting for it.
+   */
+  function rebuild(budgetMs = PARSE_SLICE_MS, asked = false): void {
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
@@ -232,9 +229,9 @@ export function createOutline(options: OutlineOptions): Outline {
       parseTimer = setTimeout(() => {
         parseTimer = null;
         const resume = () => {
-          if (shown()) rebuild();
+          if (shown()) rebuild(PARSE_SLICE_MS, asked);
         };
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(resume, { timeout: 500 });
+        if (!asked && typeof requestIdleCallback === 'function') requestIdleCallback(resume, { timeout: 500 });
         else resume();
       }, 0);
       return;
@@ -270,7 +267,7 @@ export function createOutline(options: OutlineOptions): Outline {
 
   // Called after every edit while shown; edits themselves rebuild only through the debounce.
   function buildOutline(): void {
-    if (!built || stale) rebuild(SHOW_PARSE_BUDGET_MS);
+    if (!built || stale) rebuild(SHOW_PARSE_BUDGET_MS, true);
   }
 
   function highlightActiveHeading(): void {
