@@ -39,7 +39,7 @@ import { documentHost } from './src/windows/document-loading';
 import { onPageLoaded, onReloadRequested } from './src/windows/page-load';
 import { onClosed, onCloseRequested, onCrashed } from './src/windows/window-closing';
 import { createWindow } from './src/windows/window-creation';
-import { refreshPlacements } from './src/windows/window-bounds';
+import { refreshPlacements, watchPlacements } from './src/windows/window-bounds';
 import { resetSectionFolds } from './src/windows/section-folds';
 import { confirmQuit } from './src/documents/quit-confirm';
 import { setWindowLifecycleHooks } from './src/windows/lifecycle-hooks';
@@ -228,8 +228,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     exit = r;
   });
   let quitting: Promise<void> | null = null;
+  let stopWatchingPlacements: () => void = () => undefined;
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
+      stopWatchingPlacements();
       // The session written as the shell quits remembers where each window was.
       if (app().started) await refreshPlacements().catch((err: unknown) => console.error('Failed to read window bounds:', err));
       await platform.quit();
@@ -330,6 +332,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   }
   await Promise.all(editorWindows().map((w) => whenLoaded(w)));
   app().started = true;
+  stopWatchingPlacements = watchPlacements(() => hooks.writeWorkspaceSession());
   await platform.settle();
   if (platform.windows().length === 0) void quit();
   for (const launch of pendingLaunches.splice(0)) void onSecondLaunch(launch.argv, launch.cwd);
