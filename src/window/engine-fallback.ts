@@ -2,7 +2,7 @@
 // when the rich view refuses an edit, a format command or the document itself, replaying there
 // the key it could not carry out.
 import { deleteCharBackward, insertNewlineAndIndent, isolateHistory } from '@codemirror/commands';
-import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
+import { continueListMarkup, deleteListMarkupBackward } from '../markdown/list-keys';
 import type { SourceSelection } from '../document/raw-document-store';
 import { rawOffsetToSourceEditor } from '../document/source-editor-bridge';
 import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
@@ -75,8 +75,8 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
     }
     // Outside list and quote markup the Markdown commands do nothing; the key then does what it
     // does anywhere else rather than being lost.
-    if (fallback.command === 'Enter') insertNewlineContinueMarkup(view) || insertNewlineAndIndent(view);
-    else if (fallback.command === 'Backspace') deleteMarkupBackward(view) || deleteCharBackward(view);
+    if (fallback.command === 'Enter') continueListMarkup(view) || insertNewlineAndIndent(view);
+    else if (fallback.command === 'Backspace') deleteListMarkupBackward(view) || deleteCharBackward(view);
     else runSourceFormat(view, fallback.command);
   }
 
