@@ -89,10 +89,13 @@ function emptyLineSlot(line: EmptyLine, richFrom: number): IndexSlot {
 }
 
 /**
- * The blank lines a text holds beyond the one that separates two blocks: each run of blank lines
- * between blocks (or before the first, or after the last) but its last line. Markdown reads a run
- * as one separator, yet the user put them there and must see them, to type in or delete: they
- * show as empty paragraphs from the moment the document opens, as they did while typed.
+ * The blank lines a text holds beyond the one that separates two blocks. Markdown reads a run of
+ * blank lines as one separator, yet the user put them there and must see them, to type in or
+ * delete: they show as empty paragraphs from the moment the document opens, as they did while
+ * typed. An empty paragraph stands for a blank line with a blank line on either side (what Enter
+ * writes), so a run of n lines shows every other one, from the second when n is odd; when n is
+ * even the first shows too, as the line below the block above, which is where text typed on it
+ * goes.
  */
 export function extraBlankLines(base: Projection): number[] {
   const raw = base.raw;
@@ -107,7 +110,7 @@ export function extraBlankLines(base: Projection): number[] {
       if (lineEnd === at && isBlankLineAt(raw, at)) run.push(at);
       at = next;
     }
-    lines.push(...run.slice(0, -1));
+    lines.push(...run.filter((_line, i) => i <= run.length - 2 && i % 2 === run.length % 2));
   };
   let from = 0;
   for (const slot of slots) {

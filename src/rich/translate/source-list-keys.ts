@@ -15,7 +15,8 @@ import type { RawPatch } from '../../document/raw-document-store';
 import type { RawEdit } from './raw-edit';
 import { normalizeRawForSourceEditor, rawOffsetToSourceEditor, sourceEditorOffsetToRaw } from '../../document/source-editor-bridge';
 
-export type ListKey = 'Enter' | 'Backspace';
+/** Enter, Backspace, and Shift+Enter (a new line of the item's own text). */
+export type ListKey = 'Enter' | 'Backspace' | 'LineBreak';
 
 
 /** The source editor's Markdown language, as far as block structure and its key commands go. */
@@ -26,6 +27,7 @@ const KEY_COMMANDS: Readonly<Record<ListKey, readonly StateCommand[]>> = {
   Enter: [continueListMarkup, insertNewlineAndIndent],
   // It reads an editor view only for atomic ranges, which a bare state has none of.
   Backspace: [deleteListMarkupBackward, deleteCharBackward as unknown as StateCommand],
+  LineBreak: [insertNewlineAndIndent],
 };
 
 let configured: EditorState | null = null;

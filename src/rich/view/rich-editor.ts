@@ -18,6 +18,8 @@ import { runListCommand } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
 import { LIST_COMMANDS, headingLevelOf, headingLevelTransaction, markToggle } from '../translate/format-commands';
 import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
+import { paragraphKeyEdit } from '../translate/paragraph-keys';
+import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
@@ -192,6 +194,7 @@ export class RichEditor {
         listKey: (command, runner, state, dispatch, fallbackOnUnhandled) =>
           this.runListKey(command, runner, state, dispatch, { fallbackOnUnhandled }),
         sourceListKey: (key, state, dispatch) => this.#sourceListKey(key, state, dispatch),
+        paragraphKey: (key, state, dispatch) => this.#paragraphKey(key, state, dispatch),
         baseKey: (command, run) => this.#baseKey(command, run),
       }),
       freshBlocks(),
@@ -214,6 +217,14 @@ export class RichEditor {
     const edit = richListKeyEdit(state, this.session.projection, key, caretOf);
     if (!edit) return false;
     dispatch?.(this.session.rawEditTransaction(edit).scrollIntoView());
+    return true;
+  }
+
+  /** Enter and Shift+Enter in a top-level paragraph or heading, written as Markdown reads them. */
+  #paragraphKey(key: ParagraphKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined): boolean {
+    const found = paragraphKeyEdit(state, this.session.projection, key);
+    if (!found) return false;
+    dispatch?.(this.session.rawEditTransaction(found.edit, found).scrollIntoView());
     return true;
   }
 

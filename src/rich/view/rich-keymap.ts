@@ -8,6 +8,7 @@ import { Selection, TextSelection } from 'prosemirror-state';
 import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
 import { runListCommand } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
+import type { ParagraphKey } from '../translate/paragraph-keys';
 import { splitTextBlock } from '../translate/text-block-commands';
 
 export type ListRunner = (state: EditorState, dispatch?: (tr: Transaction) => void) => boolean;
@@ -75,6 +76,8 @@ export interface RichKeyHandlers {
   readonly listKey: (command: string, runner: ListRunner, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined, fallbackOnUnhandled: boolean) => boolean;
   /** Enter or Backspace in list text, written as the source editor's list keys write it. */
   readonly sourceListKey: (key: ListKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined) => boolean;
+  /** Enter (a new paragraph) or Shift+Enter (a new line) in a top-level paragraph or heading. */
+  readonly paragraphKey: (key: ParagraphKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined) => boolean;
   /** A base key whose edit may be refused, kept so that the source editor can repeat it. */
   readonly baseKey: (command: string, run: Command) => Command;
 }
@@ -96,8 +99,13 @@ export function richKeymaps(handlers: RichKeyHandlers): Plugin[] {
     keymap({
       Enter: listKey('Enter', (state, dispatch) => handlers.sourceListKey('Enter', state, dispatch)),
       Backspace: listKey('Backspace', (state, dispatch) => handlers.sourceListKey('Backspace', state, dispatch)),
+      'Shift-Enter': listKey('LineBreak', (state, dispatch) => handlers.sourceListKey('LineBreak', state, dispatch)),
       Tab: listKey('indentListMore', listCommand('indentListMore'), true),
       'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
+    }),
+    keymap({
+      Enter: (state, dispatch) => handlers.paragraphKey('Enter', state, dispatch),
+      'Shift-Enter': (state, dispatch) => handlers.paragraphKey('LineBreak', state, dispatch),
     }),
     keymap(documentEndKeys),
     keymap({
