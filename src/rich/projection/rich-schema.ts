@@ -9,6 +9,25 @@ function sourceIdAttr(node: RichNode): Record<string, string> {
   return id === null || id === undefined ? {} : { 'data-source-id': id };
 }
 
+/**
+ * True for a paragraph that is a later line of a Markdown paragraph (or list item's text): drawn
+ * right under the line before it, without the gap that separates paragraphs. So is an empty line
+ * right below such text, which what is typed there would continue.
+ */
+export function continuesParagraph(sourceId: unknown): boolean {
+  if (typeof sourceId !== 'string') return false;
+  const line = /-line-(\d+)$/.exec(sourceId);
+  return (line !== null && Number(line[1]) > 1) || sourceId.endsWith(CONTINUED_EMPTY_LINE);
+}
+
+/** The ending of the identity of an empty line that continues the text above it. */
+export const CONTINUED_EMPTY_LINE = '-continued';
+
+function paragraphAttrs(node: RichNode): Record<string, string> {
+  const attrs = sourceIdAttr(node);
+  return continuesParagraph(node.attrs.sourceId) ? { ...attrs, class: 'plumeo-line-continued' } : attrs;
+}
+
 function readSourceId(dom: HTMLElement | string): Attrs {
   if (typeof dom === 'string') return { sourceId: null };
   return { sourceId: dom.getAttribute('data-source-id') };
@@ -21,7 +40,7 @@ const nodes: Record<string, NodeSpec> = {
     group: 'block',
     attrs: sourceAttrs,
     parseDOM: [{ tag: 'p', getAttrs: readSourceId }],
-    toDOM: (node): DOMOutputSpec => ['p', sourceIdAttr(node), 0],
+    toDOM: (node): DOMOutputSpec => ['p', paragraphAttrs(node), 0],
   },
   heading: {
     content: 'text*',

@@ -9,7 +9,8 @@ import type { Projection, SourceMapEntry } from '../projection/markdown-projecti
 import { firstAtOrAfter, projectionIndex, registerProjectionIndex } from '../projection/projection-index';
 import type { IndexSlot } from '../projection/projection-index';
 import { isBlankLineAt, isEmptyLineEnd } from './line-break-translator';
-import { foundationSchema } from '../projection/rich-schema';
+import { CONTINUED_EMPTY_LINE, continuesParagraph, foundationSchema } from '../projection/rich-schema';
+import { continuesLineAbove } from './paragraph-keys';
 
 /** One shown empty paragraph: the raw offset of its blank line, and the node that stands for it. */
 export interface EmptyLine {
@@ -20,9 +21,18 @@ export interface EmptyLine {
 
 let nextId = 1;
 
-export function emptyLine(raw: number): EmptyLine {
-  const id = `empty-line-${nextId++}`;
+/**
+ * The empty paragraph standing for the blank line at `raw` of `text`; one right below a
+ * paragraph's line is drawn as that paragraph's next line, where what is typed on it goes.
+ */
+export function emptyLine(raw: number, text: string): EmptyLine {
+  const id = `empty-line-${nextId++}${continuesLineAbove(text, raw) ? CONTINUED_EMPTY_LINE : ''}`;
   return Object.freeze({ id, raw, node: foundationSchema.node('paragraph', { sourceId: id }) });
+}
+
+/** The line itself, or a new one when what is above it changed how it reads. */
+function redrawn(line: EmptyLine, text: string): EmptyLine {
+  return continuesParagraph(line.id) === continuesLineAbove(text, line.raw) ? line : emptyLine(line.raw, text);
 }
 
 /**
@@ -141,8 +151,9 @@ export function overlayEmptyLines(base: Projection, lines: readonly EmptyLine[])
   if (lines.length === 0) return { projection: base, lines: [] };
   const slots = projectionIndex(base).slots;
   const placed: Array<{ line: EmptyLine; rich: number; slot: number }> = [];
-  for (const line of [...lines].sort((a, b) => a.raw - b.raw)) {
-    if (!isEmptyLineEnd(base.raw, line.raw)) continue;
+  for (const shown of [...lines].sort((a, b) => a.raw - b.raw)) {
+    if (!isEmptyLineEnd(base.raw, shown.raw)) continue;
+    const line = redrawn(shown, base.raw);
     const k = firstAtOrAfter(slots, line.raw, (slot) => slot.rawTo);
     // A blank line inside a block (a loose list) is that block's own.
     if (k < slots.length && slots[k].rawFrom <= line.raw) continue;

@@ -168,7 +168,7 @@ export class RichDocumentSession {
   reload(): void {
     const { text, revision } = this.store.snapshot();
     this.#base = parseMarkdownProjection(text);
-    const overlay = overlayEmptyLines(this.#base, extraBlankLines(this.#base).map(emptyLine));
+    const overlay = overlayEmptyLines(this.#base, extraBlankLines(this.#base).map((at) => emptyLine(at, text)));
     this.projection = overlay.projection;
     this.#emptyLines = overlay.lines;
     this.#removedGaps = [];
@@ -218,7 +218,7 @@ export class RichDocumentSession {
     if (caretInEmptyParagraph(tr) && translation.selectionAnchor) shownEmpty.push(translation.selectionAnchor.head);
     // An undo or redo of an edit written to the raw text shows again the empty paragraphs it had.
     for (const edit of this.#toggledEdits) shownEmpty.push(...restoredLines(edit));
-    for (const raw of shownEmpty) if (!lines.some((line) => line.raw === raw)) lines.push(emptyLine(raw));
+    for (const raw of shownEmpty) if (!lines.some((line) => line.raw === raw)) lines.push(emptyLine(raw, text));
     const overlay = overlayEmptyLines(base, lines);
     const next = overlay.projection;
     const changed = changedSpan(tr, this.projection.doc, next.doc);
@@ -274,7 +274,7 @@ export class RichDocumentSession {
     );
     const caret = edit.selection.head;
     const show = [...(shown.show ?? []), ...(isEmptyLineEnd(text, caret) ? [caret] : [])];
-    for (const at of show) if (!lines.some((line) => line.raw === at)) lines.push(emptyLine(at));
+    for (const at of show) if (!lines.some((line) => line.raw === at)) lines.push(emptyLine(at, text));
     this.#preparedEdit = { edit, revision: this.#projectedRevision, base, lines };
     const next = overlayEmptyLines(base, lines).projection;
     let diff = topLevelDiff(this.projection.doc, next.doc);
