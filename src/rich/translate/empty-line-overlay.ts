@@ -10,7 +10,7 @@ import { firstAtOrAfter, projectionIndex, registerProjectionIndex } from '../pro
 import type { IndexSlot } from '../projection/projection-index';
 import { isBlankLineAt, isEmptyLineEnd } from './line-break-translator';
 import { CONTINUED_EMPTY_LINE, continuesParagraph, foundationSchema } from '../projection/rich-schema';
-import { continuesLineAbove } from './paragraph-keys';
+import { continuesLineAbove } from './continued-lines';
 
 /** One shown empty paragraph: the raw offset of its blank line, and the node that stands for it. */
 export interface EmptyLine {
