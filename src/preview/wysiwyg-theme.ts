@@ -57,6 +57,9 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
   '.cm-md-quote': { borderLeft: '3px solid #d0d7de', paddingLeft: '12px', color: '#57606a' },
   '.cm-md-bullet': {
     display: 'inline-block',
+    boxSizing: 'border-box',
+    // A box of one width whatever the font's dot: the rich view draws its bullet in the same.
+    width: '0.65em',
     color: 'inherit',
     fontWeight: '700',
     fontSize: '1.45em',
@@ -65,6 +68,18 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     verticalAlign: '-0.08em',
   },
   '.cm-md-li': { paddingLeft: '1.2em' },
+  // A wrapped line of an item hangs under its text: past the indentation, the marker and the
+  // space after it (a space is about 0.3em; a nested item's indentation is drawn 0.3em wider).
+  '.cm-md-li-bullet': { '--md-li-hang': 'calc(0.65 * 1.45em + 6px + 0.318em)' },
+  '.cm-md-li-ordered': { '--md-li-hang': '1.52em' },
+  '.cm-md-li-task': { '--md-li-hang': 'calc(1px + 1.4 * 13.333px + 0.318em)' },
+  '.cm-md-li-bullet, .cm-md-li-ordered, .cm-md-li-task': {
+    paddingLeft: 'calc(1.2em + var(--md-li-hang) + var(--md-li-indent, 0) * 0.618em)',
+    textIndent: 'calc(-1 * var(--md-li-hang) - var(--md-li-indent, 0) * 0.618em)',
+  },
+  // The hanging indent is inherited: the marker boxes start their own text at their own edge.
+  '.cm-md-li .cm-md-bullet, .cm-md-li .cm-md-ordmark': { textIndent: '0' },
+  '.cm-md-task-done': { textDecoration: 'line-through', color: 'var(--task-muted, #9a9a9a)' },
   // A merge conflict's marker lines stand out as markers, whatever the theme.
   '.cm-md-conflict-marker': {
     backgroundColor: 'rgba(234, 140, 0, 0.16)',

@@ -176,12 +176,20 @@ describe('reveal rules', () => {
     expect(d.lineClasses(4)).toEqual(['cm-md-quote']);
     expect(d.lineClasses(5)).toEqual(['cm-md-quote']);
     expect(d.lineClasses(6)).toEqual(['cm-md-blank']);
-    expect(d.lineClasses(7)).toEqual(['cm-md-li']);
-    expect(d.lineClasses(8)).toEqual(['cm-md-li']);
+    expect(d.lineClasses(7)).toEqual(['cm-md-li cm-md-li-ordered']);
+    expect(d.lineClasses(8)).toEqual(['cm-md-li cm-md-li-bullet']);
     expect(d.lineClasses(10)).toEqual(['cm-md-hr']);
     expect(d.classesAt(2)).toEqual(['cm-md-h1']);
     expect(d.classesAt(21)).toEqual(['cm-md-h3']);
     expect(d.classesAt(32)).toEqual(['cm-md-ordmark']);
+  });
+
+  it('strikes through the text of a done task, not of an open one', () => {
+    const d = draw(stateOf('- [x] done it\n- [ ] open\n', 0));
+    expect(d.classesAt(6)).toEqual(['cm-md-task-done']);
+    expect(d.classesAt(5)).toEqual([]);
+    expect(d.classesAt(20)).toEqual([]);
+    expect(d.lineClasses(1)).toEqual(['cm-md-li cm-md-li-task']);
   });
 
   it('leaves the front matter to its own panel and draws a later rule', () => {

@@ -70,11 +70,28 @@ const LINE = {
   blank: lineClass('cm-md-blank'),
   quote: lineClass('cm-md-quote'),
   hr: lineClass('cm-md-hr'),
-  li: lineClass('cm-md-li'),
   h1Rule: lineClass('cm-md-h1-rule'),
   h2Rule: lineClass('cm-md-h2-rule'),
   conflict: lineClass('cm-md-conflict-marker'),
 };
+
+const doneTaskMark = Decoration.mark({ class: 'cm-md-task-done' });
+
+const listLines = new Map<string, Decoration>();
+
+/**
+ * The line class of a list item's line, by the kind of its marker; its indentation (in
+ * characters) is a style variable, so that a wrapped line hangs under the item's text.
+ */
+function listLine(kind: 'bullet' | 'ordered' | 'task', indent: number): Decoration {
+  const key = `${kind}:${indent}`;
+  let line = listLines.get(key);
+  if (!line) {
+    line = Decoration.line({ class: `cm-md-li cm-md-li-${kind}`, attributes: indent > 0 ? { style: `--md-li-indent: ${indent}` } : {} });
+    listLines.set(key, line);
+  }
+  return line;
+}
 
 /** The marker lines of a merge conflict block; ">>>>>>> …" would otherwise read as a quote. */
 export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
@@ -228,7 +245,10 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
 
   const listMark = (node: SyntaxNodeRef): void => {
     const line = doc.lineAt(node.from);
-    out.push(LINE.li.range(line.from));
+    const indent = /^[ \t]*/.exec(doc.sliceString(line.from, node.from))![0].length;
+    const bullet = /^[-*+]$/.test(doc.sliceString(node.from, node.to));
+    const kind = bullet ? (TASK_AFTER_BULLET.test(doc.sliceString(node.to, node.to + 4)) ? 'task' : 'bullet') : 'ordered';
+    out.push(listLine(kind, node.from - line.from === indent ? indent : 0).range(line.from));
     // A nested item's indentation is drawn wider than its spaces, so that its marker stands
     // under the parent's text rather than under the parent's marker.
     if (node.from > line.from && /^[ \t]+$/.test(doc.sliceString(line.from, node.from))) out.push(listIndentMark.range(line.from, node.from));
@@ -307,6 +327,10 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     if (name === 'TaskMarker') {
       const checked = /x/i.test(doc.sliceString(node.from + 1, node.from + 2));
       out.push(Decoration.replace({ widget: new CheckboxWidget(checked) }).range(node.from, node.to));
+      // A done task's text is struck through, as the rich view draws it.
+      const lineEnd = doc.lineAt(node.to).to;
+      const textFrom = node.to + /^[ \t]*/.exec(doc.sliceString(node.to, lineEnd))![0].length;
+      if (checked && lineEnd > textFrom) out.push(doneTaskMark.range(textFrom, lineEnd));
       return true;
     }
     if (MARKER_NODES.has(name)) marker(node);

@@ -23,9 +23,17 @@ export function continuesParagraph(sourceId: unknown): boolean {
 /** The ending of the identity of an empty line that continues the text above it. */
 export const CONTINUED_EMPTY_LINE = '-continued';
 
+/** The identities of the empty paragraphs that stand for blank lines begin with this. */
+export const EMPTY_LINE_ID = 'empty-line-';
+
 function paragraphAttrs(node: RichNode): Record<string, string> {
   const attrs = sourceIdAttr(node);
-  return continuesParagraph(node.attrs.sourceId) ? { ...attrs, class: 'plumeo-line-continued' } : attrs;
+  const id = node.attrs.sourceId as unknown;
+  const classes = [
+    ...(continuesParagraph(id) ? ['plumeo-line-continued'] : []),
+    ...(typeof id === 'string' && id.startsWith(EMPTY_LINE_ID) ? ['plumeo-empty-line'] : []),
+  ];
+  return classes.length === 0 ? attrs : { ...attrs, class: classes.join(' ') };
 }
 
 function readSourceId(dom: HTMLElement | string): Attrs {

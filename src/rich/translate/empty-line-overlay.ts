@@ -9,7 +9,7 @@ import type { Projection, SourceMapEntry } from '../projection/markdown-projecti
 import { firstAtOrAfter, projectionIndex, registerProjectionIndex } from '../projection/projection-index';
 import type { IndexSlot } from '../projection/projection-index';
 import { isBlankLineAt, isEmptyLineEnd } from './line-break-translator';
-import { CONTINUED_EMPTY_LINE, continuesParagraph, foundationSchema } from '../projection/rich-schema';
+import { CONTINUED_EMPTY_LINE, EMPTY_LINE_ID, continuesParagraph, foundationSchema } from '../projection/rich-schema';
 import { continuesLineAbove } from './continued-lines';
 
 /** One shown empty paragraph: the raw offset of its blank line, and the node that stands for it. */
@@ -26,7 +26,7 @@ let nextId = 1;
  * paragraph's line is drawn as that paragraph's next line, where what is typed on it goes.
  */
 export function emptyLine(raw: number, text: string): EmptyLine {
-  const id = `empty-line-${nextId++}${continuesLineAbove(text, raw) ? CONTINUED_EMPTY_LINE : ''}`;
+  const id = `${EMPTY_LINE_ID}${nextId++}${continuesLineAbove(text, raw) ? CONTINUED_EMPTY_LINE : ''}`;
   return Object.freeze({ id, raw, node: foundationSchema.node('paragraph', { sourceId: id }) });
 }
 
