@@ -42,6 +42,7 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     backgroundColor: 'rgba(127, 127, 127, 0.12)',
   },
   '.cm-md-link': { textDecoration: 'underline', cursor: 'pointer' },
+  '.cm-md-comment, .cm-md-comment *': { fontStyle: 'normal', color: 'var(--md-comment, #8b949e)' },
   '.cm-md-h1, .cm-md-h2, .cm-md-h3, .cm-md-h4, .cm-md-h5, .cm-md-h6': { fontWeight: '700' },
   '.cm-md-h1': { fontSize: '2.25em', lineHeight: '1.3' },
   '.cm-md-h2': { fontSize: '1.75em', lineHeight: '1.3' },

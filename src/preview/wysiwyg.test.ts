@@ -82,6 +82,8 @@ describe('reveal rules', () => {
     ['[link](http://x.y "t") z', 23, 'link "t" z'],
     ['[link](http://x.y) z', 3, '[link](http://x.y) z'],
     ['[ref][label] z', 14, 'ref[label] z'],
+    ['[ref][] z\n\n[ref]: /u', 9, 'ref z\n\n[ref] /u'],
+    ['[ref][] z\n\n[ref]: /u', 2, '[ref][] z\n\n[ref] /u'],
     ['see <http://a.b> z', 0, 'see http://a.b z'],
     ['# Title', 7, 'Title'],
     ['# Title', 3, 'Title'],
@@ -182,6 +184,13 @@ describe('reveal rules', () => {
     expect(d.classesAt(2)).toEqual(['cm-md-h1']);
     expect(d.classesAt(21)).toEqual(['cm-md-h3']);
     expect(d.classesAt(32)).toEqual(['cm-md-ordmark']);
+  });
+
+  it('draws an HTML comment as a comment, not as emphasis', () => {
+    const d = draw(stateOf('a <!-- note --> b\n\n<!--\nblock\n-->\n', 0));
+    expect(d.classesAt(4)).toEqual(['cm-md-comment']);
+    expect(d.classesAt(1)).toEqual([]);
+    expect(d.classesAt(22)).toEqual(['cm-md-comment']);
   });
 
   it('strikes through the text of a done task, not of an open one', () => {

@@ -33,6 +33,9 @@ const MARK_CLASSES: Readonly<Record<string, string>> = {
   Highlight: 'cm-md-highlight',
   InlineCode: 'cm-md-code',
   Link: 'cm-md-link',
+  // An HTML comment is a note to the writer: quiet, never read as emphasis.
+  Comment: 'cm-md-comment',
+  CommentBlock: 'cm-md-comment',
 };
 
 const MARKS = Object.fromEntries(
@@ -334,6 +337,11 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       return true;
     }
     if (MARKER_NODES.has(name)) marker(node);
+    else if (name === 'LinkLabel' && node.to - node.from === 2 && node.node.parent?.name === 'Link') {
+      // The empty label of a collapsed reference link ("[text][]") is a marker like the brackets.
+      const link = node.node.parent;
+      if (!cursorInside(selection, link.from, link.to)) hide(node.from, node.to, link.from);
+    }
     return true;
   };
 
