@@ -150,3 +150,20 @@ export const deleteListMarkupBackward: StateCommand = (target: Target) => {
   );
   return true;
 };
+
+const ITEM_PREFIX = /^[ \t]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]+\[[ xX]\])?[ \t]+/;
+
+/**
+ * Shift+Enter in a list item: a new line of the item's own text, indented to where its text
+ * starts, so that it reads as the same item. False outside an item's first line.
+ */
+export const continueListItemLine: StateCommand = ({ state, dispatch }) => {
+  const range = state.selection.main;
+  if (state.selection.ranges.length !== 1 || !range.empty) return false;
+  const line = state.doc.lineAt(range.head);
+  const prefix = ITEM_PREFIX.exec(line.text);
+  if (!prefix || range.head - line.from < prefix[0].length) return false;
+  const insert = state.lineBreak + ' '.repeat(prefix[0].replace(/\t/g, '    ').length);
+  dispatch(state.update({ changes: { from: range.head, insert }, selection: EditorSelection.cursor(range.head + insert.length), scrollIntoView: true, userEvent: 'input' }));
+  return true;
+};

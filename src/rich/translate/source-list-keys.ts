@@ -6,7 +6,7 @@
 import { deleteCharBackward, insertNewlineAndIndent } from '@codemirror/commands';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { continueListMarkup, deleteListMarkupBackward } from '../../markdown/list-keys';
+import { continueListItemLine, continueListMarkup, deleteListMarkupBackward } from '../../markdown/list-keys';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { StateCommand, Transaction as SourceTransaction } from '@codemirror/state';
 import { Highlight } from '../../markdown/highlight-syntax';
@@ -27,7 +27,7 @@ const KEY_COMMANDS: Readonly<Record<ListKey, readonly StateCommand[]>> = {
   Enter: [continueListMarkup, insertNewlineAndIndent],
   // It reads an editor view only for atomic ranges, which a bare state has none of.
   Backspace: [deleteListMarkupBackward, deleteCharBackward as unknown as StateCommand],
-  LineBreak: [insertNewlineAndIndent],
+  LineBreak: [continueListItemLine, insertNewlineAndIndent],
 };
 
 let configured: EditorState | null = null;

@@ -193,6 +193,13 @@ describe('Enter and Backspace in a list write what the source editor writes', ()
     expect(handedOver).toEqual([{ anchor: 10, head: 10 }]);
   });
 
+  it('Shift+Enter in an item adds a line to its text, indented under it', () => {
+    const { editor, refusals } = mount('- ab|cd\n- e');
+    expect(press(editor, 'Enter', { shiftKey: true })).toBe(true);
+    expect(marked(editor)).toBe('- ab\n  |cd\n- e');
+    expect(refusals).toEqual([]);
+  });
+
   it('Enter inside bold in an item is left to the source editor', () => {
     const { editor, store, refusals } = mount('- a **b|c** d');
     const before = store.snapshot();
