@@ -183,6 +183,29 @@ describe('the live preview selects and edits what it shows', () => {
     expect(found.text).toBe(bold);
   });
 
+  it('the caret reaches an HTML block by the arrow keys and by a click, and its source shows there', async () => {
+    const doc = 'para\n\n<div>\n<b>hi</b>\n</div>\n\nend\n';
+    const page = await open(doc, 'source');
+    const block = page.locator('.cm-md-html-block');
+    await expect.poll(() => block.count()).toBe(1);
+    await page.locator('.cm-line', { hasText: 'end' }).click();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => block.count()).toBe(0);
+    await page.keyboard.type('X');
+    await expect.poll(() => documentText(page)).toContain('X');
+    // Typed into the block's source, between its first and last line.
+    const at = (await documentText(page))!.indexOf('X');
+    expect(at).toBeGreaterThanOrEqual(doc.indexOf('<div>'));
+    expect(at).toBeLessThanOrEqual(doc.indexOf('</div>') + '</div>'.length);
+    await page.locator('.cm-line', { hasText: 'para' }).click();
+    await expect.poll(() => block.count()).toBe(1);
+    await block.click();
+    await expect.poll(() => block.count()).toBe(0);
+    await page.keyboard.type('Y');
+    await expect.poll(() => documentText(page)).toContain('Y<div>');
+  });
+
   it('Tab selects the next cell’s text, Enter goes down a row and past the last one out of the table, no key lost', async () => {
     const table = '| a | b |\n| --- | --- |\n| 1 | 3 |\n| 5 | 6 |\n\nafter\n';
     const page = await open(table, 'source');

@@ -6,8 +6,8 @@
  * - `HtmlInlineWidget`: an inline `<img …>` tag, placed by the main live-preview plugin.
  * Double-clicking either shows its source with the caret one character in.
  */
-import { type ChangeDesc, EditorSelection, type EditorState, RangeSetBuilder, StateField, type Text, type Transaction } from '@codemirror/state';
-import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
+import { type ChangeDesc, EditorSelection, type EditorState, Prec, RangeSetBuilder, StateField, type Text, type Transaction } from '@codemirror/state';
+import { Decoration, type DecorationSet, EditorView, keymap, WidgetType } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
 import { type BlockScan, scanParsedBlocks, updateBlockScan } from '../block-scan';
@@ -37,7 +37,7 @@ function editHtmlSourceOnDblClick(element: HTMLElement, view: EditorView, from: 
 function editHtmlSourceOnClick(element: HTMLElement, view: EditorView, from: number): void {
   element.addEventListener('mousedown', (event) => {
     if (event.button !== 0 || event.detail > 1) return;
-    if (event.target instanceof Element && event.target.closest('a, input, button, select, textarea')) return;
+    if (event.target instanceof Element && event.target.closest('a, area, input, button, select, textarea, summary, label, audio, video')) return;
     event.preventDefault();
     view.dispatch({ selection: { anchor: Math.min(from, view.state.doc.length) }, scrollIntoView: true });
     view.focus();
@@ -243,5 +243,30 @@ export const htmlBlockField: StateField<HtmlBlocks> = StateField.define<HtmlBloc
   provide: (field) => [
     stretchDecorations(field, (value) => value.decorations),
     EditorView.atomicRanges.of((view) => view.state.field(field).decorations),
+    Prec.high(keymap.of([
+      { key: 'ArrowUp', run: (view) => stepOntoBlock(view, field, -1) },
+      { key: 'ArrowDown', run: (view) => stepOntoBlock(view, field, 1) },
+    ])),
   ],
 });
+
+/**
+ * An arrow up or down onto a drawn HTML block puts the caret at its near end, which shows its
+ * source: the editor's own vertical motion would step over the block as over one line.
+ */
+function stepOntoBlock(view: EditorView, field: StateField<HtmlBlocks>, direction: -1 | 1): boolean {
+  const { state } = view;
+  const range = state.selection.main;
+  if (state.selection.ranges.length !== 1 || !range.empty) return false;
+  const line = state.doc.lineAt(range.head);
+  const next = direction < 0 ? line.from - 1 : line.to + 1;
+  if (next < 0 || next > state.doc.length) return false;
+  let target: number | null = null;
+  state.field(field).decorations.between(next, next, (from, to) => {
+    target = direction < 0 ? to : from;
+    return false;
+  });
+  if (target === null) return false;
+  view.dispatch({ selection: { anchor: target }, scrollIntoView: true, userEvent: 'select' });
+  return true;
+}
