@@ -103,7 +103,8 @@ async function open(theme: string): Promise<Page> {
 }
 
 describe('one typography for both views', () => {
-  it.each(['github', 'dracula'])('puts every block of a document at the same place in both views (%s)', async (theme) => {
+  // A light and a dark theme, and two that draw their headings in styles of their own.
+  it.each(['github', 'dracula', 'lapis', 'amberLedger'])('puts every block of a document at the same place in both views (%s)', async (theme) => {
     const page = await open(theme);
     await page.setViewportSize({ width: 900, height: 1000 }).catch(() => undefined);
     await showView(page, 'rich');
