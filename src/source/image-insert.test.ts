@@ -46,6 +46,7 @@ describe('an image block in the text', () => {
     ['mid-line, split by blank lines', doc.indexOf('of'), '![a](x.png)', 'first line\nmiddle \n\n![a](x.png)\n\nof here\n\nlast'],
     ['at the end of a line', doc.indexOf('\n'), '![a](x.png)', 'first line\n\n![a](x.png)\nmiddle of here\n\nlast'],
     ['at the start of a line', 0, '![a](x.png)', '![a](x.png)\n\nfirst line\nmiddle of here\n\nlast'],
+    ['inside a word: at its nearer end', doc.indexOf('here') + 3, '![a](x.png)', 'first line\nmiddle of here\n\n![a](x.png)\n\nlast'],
     ['past the end, clamped', 10_000, '![a](x.png)', `${doc}\n\n![a](x.png)`],
   ])('%s', (_name, pos, markdown, expected) => {
     const state = EditorState.create({ doc });

@@ -43,8 +43,8 @@ export function imageAltText(name: string): string {
 }
 
 /**
- * Where a drop at `pos` goes in: a point inside a word moves to the nearer end of that word,
- * so that the image never splits it.
+ * Where an image put at `pos` goes in: a point inside a word (where a drop's pointer or the
+ * caret may be) moves to the nearer end of that word, so that the image never splits it.
  */
 export function wordBoundaryNear(state: EditorState, pos: number): number {
   const word = state.wordAt(pos);
@@ -52,9 +52,9 @@ export function wordBoundaryNear(state: EditorState, pos: number): number {
   return pos - word.from <= word.to - pos ? word.from : word.to;
 }
 
-/** The text and caret for an image block inserted at `pos`: blank lines separate it from text on its line. */
+/** The text and caret for an image block inserted at `pos`, out of the word there: blank lines separate it from text on its line. */
 export function imageBlockInsertion(state: EditorState, pos: number, markdown: string): { from: number; insert: string; caret: number } {
-  const at = Math.max(0, Math.min(pos, state.doc.length));
+  const at = wordBoundaryNear(state, Math.max(0, Math.min(pos, state.doc.length)));
   const line = state.doc.lineAt(at);
   let insert = markdown;
   if (line.text.trim()) {
@@ -160,8 +160,7 @@ export function imageInsertion(host: ImageInsertHost): Extension {
         const address = files.length ? null : droppedImageAddress(data.getData('text/uri-list'), data.getData('text/plain'));
         if (!files.length && !address) return false;
         event.preventDefault();
-        const dropped = view.posAtCoords({ x: event.clientX, y: event.clientY });
-        const pos = dropped === null ? view.state.selection.main.head : wordBoundaryNear(view.state, dropped);
+        const pos = view.posAtCoords({ x: event.clientX, y: event.clientY }) ?? view.state.selection.main.head;
         if (files.length) void saveDroppedImages(view, host, files, pos);
         else insertImageMarkdown(view, `![image](${address})`, pos);
         return true;
