@@ -100,6 +100,8 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     margin: '0 0.4em 0 0',
     verticalAlign: '-0.1em',
     cursor: 'pointer',
+    // The theme's own tick, as the rich view draws it.
+    accentColor: 'var(--task-accent, #0969da)',
   },
   '.cm-md-blank': { paddingTop: '0', paddingBottom: '0', lineHeight: '1.1' },
   '.cm-md-hr': { position: 'relative', paddingTop: '8px', paddingBottom: '8px' },
