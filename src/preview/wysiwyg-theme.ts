@@ -78,6 +78,11 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     paddingLeft: 'calc(1.2em + var(--md-li-hang) + var(--md-li-indent, 0) * 0.618em)',
     textIndent: 'calc(-1 * var(--md-li-hang) - var(--md-li-indent, 0) * 0.618em)',
   },
+  // A later line of an item's text: its own indentation is drawn inside the same left edge.
+  '.cm-md-li-text': {
+    paddingLeft: 'calc(1.2em + var(--md-li-hang) + var(--md-li-indent, 0) * 0.618em)',
+    textIndent: 'calc(-1 * var(--md-li-lead, 0) * 0.318em)',
+  },
   // The hanging indent is inherited: the marker boxes start their own text at their own edge.
   '.cm-md-li .cm-md-bullet, .cm-md-li .cm-md-ordmark': { textIndent: '0' },
   '.cm-md-task-done': { textDecoration: 'line-through', color: 'var(--task-muted, #9a9a9a)' },
