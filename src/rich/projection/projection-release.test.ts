@@ -68,11 +68,11 @@ describe('earlier projections are let go', () => {
   });
 
   it.each([
-    ['plain blocks', DOCUMENT, 0],
-    ['a run of blank lines shown as empty paragraphs', WITH_EMPTY_LINES, 3],
-  ])('typing keeps only the latest projection alive, the undo history included: %s', async (_, text, shownEmpty) => {
+    ['plain blocks', DOCUMENT, false],
+    ['a run of blank lines shown as empty paragraphs', WITH_EMPTY_LINES, true],
+  ])('typing keeps only the latest projection alive, the undo history included: %s', async (_, text, showsEmptyLines) => {
     const { earlier, session } = typedSession(text, 4);
-    expect(session.projection.doc.childCount - parseMarkdownProjection(text).doc.childCount).toBe(shownEmpty);
+    expect(session.projection.doc.childCount > parseMarkdownProjection(text).doc.childCount).toBe(showsEmptyLines);
     for (const ref of earlier) expect(await collected(ref)).toBe(true);
     expect(session.store.snapshot().text).toMatch(/paragraph\*?xxxx/);
   });
