@@ -34,7 +34,8 @@ import { installFolderMatches } from './folder-matches';
 import { installFileDrop } from './file-drop';
 import { selectedPlainText, shownSelection, watchSelection } from './selection-counts';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
-import { element, engineAfterLoad, showEngine, type WindowContext } from './window-context';
+import { element, engineAfterLoad, labelEditors, showEngine, type WindowContext } from './window-context';
+import { createAnnouncer } from './accessibility';
 import { chooseEngine, initialFlags, readSettings, useLanguage } from './window-startup';
 import type { EditorWindow, WindowShellOptions } from './window-types';
 
@@ -146,6 +147,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const statusBar = buildStatusBar(element(doc, 'statusbar'));
   ctx.statusBar = statusBar;
   showStatus = transientStatus(statusBar);
+  ctx.announcer = createAnnouncer(doc);
+  labelEditors(ctx);
   ctx.statusCounts = startStatusCounts({ bar: statusBar, store, selection: () => shownSelection(ctx) });
   watchSelection(ctx);
   statusBar.sourceToggle.addEventListener('click', () => commands!.toggleSourceMode());
