@@ -102,7 +102,6 @@ const zh: TranslationTable = {
   fallbackEdit: '富文本视图无法完成这次编辑',
   diagramLabel: (type: string, title: string) => `${type} 图${title ? `：${title}` : ''}`,
   imageWidth: (width: number) => `图片宽度 ${width}%`,
-  mathLabel: (tex: string) => `公式：${tex}`,
 };
 
 const en: TranslationTable = {
@@ -191,7 +190,6 @@ const en: TranslationTable = {
   fallbackEdit: 'the rich view cannot make this edit',
   diagramLabel: (type: string, title: string) => `${type} diagram${title ? `: ${title}` : ''}`,
   imageWidth: (width: number) => `Image width ${width}%`,
-  mathLabel: (tex: string) => `Math: ${tex}`,
 };
 
 export const TRANSLATIONS: Readonly<Record<LanguageCode, TranslationTable>> = { zh, en };

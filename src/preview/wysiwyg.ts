@@ -35,8 +35,12 @@ const MARK_CLASSES: Readonly<Record<string, string>> = {
   Link: 'cm-md-link',
 };
 
+// A screen reader meets a rendered link as a link named by its text (the hidden markers around
+// it are not read), and a heading as a heading of its level.
+const MARK_ROLES: Readonly<Record<string, Record<string, string>>> = { Link: { role: 'link' } };
+
 const MARKS = Object.fromEntries(
-  Object.entries(MARK_CLASSES).map(([name, cls]) => [name, Decoration.mark({ class: cls })]),
+  Object.entries(MARK_CLASSES).map(([name, cls]) => [name, Decoration.mark({ class: cls, attributes: MARK_ROLES[name] })]),
 ) as Readonly<Record<string, Decoration>>;
 
 export const MARKER_NODES: ReadonlySet<string> = new Set([
@@ -80,7 +84,9 @@ const LINE = {
 export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
 const conflictSideMark = Decoration.mark({ class: 'cm-md-conflict-side' });
 const CODE_NODES: ReadonlySet<string> = new Set(['FencedCode', 'CodeBlock', 'HTMLBlock', 'CommentBlock']);
-const HEADING_MARKS = [1, 2, 3, 4, 5, 6].map((n) => Decoration.mark({ class: `cm-md-h${n}` }));
+const HEADING_MARKS = [1, 2, 3, 4, 5, 6].map((n) =>
+  Decoration.mark({ class: `cm-md-h${n}`, attributes: { role: 'heading', 'aria-level': String(n) } }),
+);
 const ordMark = Decoration.mark({ class: 'cm-md-ordmark' });
 const underlineMark = Decoration.mark({ class: 'cm-md-underline' });
 
