@@ -171,6 +171,11 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 15. The sidebar's view and visibility, and line numbers in code blocks.
   const sidebar = startSidebar(ctx, commands);
+  const relabelFeatures = features.relabel;
+  features.relabel = () => {
+    relabelFeatures?.();
+    sidebar.relabel();
+  };
   body.classList.toggle('code-line-numbers', settings.lineNumbers !== false);
 
   // 16. Controller events of the running window.
@@ -206,6 +211,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     updateStatusbar: focus.updateStatusbar,
     updateZoomLevel: focus.updateZoomLevel,
     showTransientStatus: (message) => showStatus(message),
+    announce: (text) => ctx.announcer?.announce(text),
     editorScrollElement: focus.editorScrollElement,
     jumpToAnchor: navigation.jumpToAnchor,
     showSidebarView(view) {
