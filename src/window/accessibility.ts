@@ -62,3 +62,74 @@ export function labelEditor(element: HTMLElement, name: string, kind: ViewKind):
   set('aria-label', t('editorName', name));
   set('aria-description', t(VIEW_KEYS[kind]));
 }
+
+export interface RegionKeyOptions {
+  doc: Document;
+  /** Whether the sidebar shows. */
+  sidebarVisible(): boolean;
+  focusEditor(): void;
+  /** Whether the focus is in the editor the window shows. */
+  editorFocused(): boolean;
+}
+
+/** The element the keyboard lands on in the sidebar's shown view: its current entry, else its first control. */
+function sidebarTarget(doc: Document): HTMLElement | null {
+  const view = doc.querySelector<HTMLElement>('#sidebar .sidebar-view.active');
+  if (!view) return null;
+  return (
+    view.querySelector<HTMLElement>('[role="treeitem"][tabindex="0"]:not([hidden])') ??
+    view.querySelector<HTMLElement>('input, button, [role="treeitem"]') ??
+    doc.querySelector<HTMLElement>('#sidebar-switcher button.active')
+  );
+}
+
+const statusTarget = (doc: Document) => doc.querySelector<HTMLElement>('#statusbar button');
+const noticeTarget = (doc: Document) => doc.querySelector<HTMLElement>('#file-notice:not([hidden]) button');
+
+/**
+ * F6 and Shift+F6 move between the window's regions (sidebar, the notice about the file, the
+ * editor, the status bar; the menu bar has F10 and Alt), and Escape in the sidebar or the
+ * status bar goes back to the editor, once the control there has had its own use of the key.
+ */
+export function installRegionKeys(options: RegionKeyOptions): void {
+  const { doc } = options;
+  type Region = { inside(el: Element): boolean; enter(): boolean };
+  const into = (target: HTMLElement | null): boolean => {
+    if (!target) return false;
+    target.focus();
+    return doc.activeElement === target || target.contains(doc.activeElement);
+  };
+  const inElement = (id: string) => (el: Element) => !!doc.getElementById(id)?.contains(el);
+  const regions: Region[] = [
+    { inside: inElement('sidebar'), enter: () => options.sidebarVisible() && into(sidebarTarget(doc)) },
+    { inside: inElement('file-notice'), enter: () => into(noticeTarget(doc)) },
+    {
+      inside: (el) => options.editorFocused() || !!doc.getElementById('editor-container')?.contains(el) && !inElement('file-notice')(el),
+      enter: () => {
+        options.focusEditor();
+        return true;
+      },
+    },
+    { inside: inElement('statusbar'), enter: () => into(statusTarget(doc)) },
+  ];
+
+  doc.defaultView?.addEventListener('keydown', (event) => {
+    if (event.key !== 'F6' || event.ctrlKey || event.altKey || event.metaKey) return;
+    event.preventDefault();
+    const active = doc.activeElement ?? doc.body;
+    const at = regions.findIndex((r) => r.inside(active));
+    const step = event.shiftKey ? -1 : 1;
+    for (let n = 1; n <= regions.length; n++) {
+      const next = regions[(((at < 0 ? (step > 0 ? -1 : 0) : at) + step * n) % regions.length + regions.length) % regions.length]!;
+      if (next.enter()) return;
+    }
+  });
+
+  for (const id of ['sidebar', 'statusbar', 'file-notice']) {
+    doc.getElementById(id)?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+      event.preventDefault();
+      options.focusEditor();
+    });
+  }
+}

@@ -35,7 +35,7 @@ import { installFileDrop } from './file-drop';
 import { selectedPlainText, shownSelection, watchSelection } from './selection-counts';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
 import { element, engineAfterLoad, labelEditors, showEngine, type WindowContext } from './window-context';
-import { createAnnouncer } from './accessibility';
+import { createAnnouncer, installRegionKeys } from './accessibility';
 import { chooseEngine, initialFlags, readSettings, useLanguage } from './window-startup';
 import type { EditorWindow, WindowShellOptions } from './window-types';
 
@@ -177,6 +177,14 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     sidebar.relabel();
   };
   body.classList.toggle('code-line-numbers', settings.lineNumbers !== false);
+
+  // The keyboard's ways between the window's regions.
+  installRegionKeys({
+    doc,
+    sidebarVisible: () => flags.sidebarVisible,
+    focusEditor: () => focus.focusActiveEditor(),
+    editorFocused: () => view.hasFocus || !!ctx.rich?.shell.contains(doc.activeElement),
+  });
 
   // 16. Controller events of the running window.
   routeControllerEvents(ctx, commands, focus);
