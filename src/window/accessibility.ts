@@ -125,7 +125,7 @@ export function installRegionKeys(options: RegionKeyOptions): void {
     }
   });
 
-  for (const id of ['sidebar', 'statusbar', 'file-notice']) {
+  for (const id of ['sidebar', 'sidebar-resizer', 'statusbar', 'file-notice']) {
     doc.getElementById(id)?.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
       event.preventDefault();
