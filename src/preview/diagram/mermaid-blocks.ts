@@ -96,6 +96,9 @@ export function diagramKind(code: string): { type: string; title: string } {
     if (!line || line.startsWith('%%')) continue;
     if (!type) {
       type = /^[A-Za-z][\w-]*/u.exec(line)?.[0] ?? '';
+      // "pie title Pets": a title on the type's own line.
+      const inline = /\stitle\s+(.+)$/u.exec(line);
+      if (inline && !title) title = inline[1]!.trim();
       continue;
     }
     const named = /^(?:accTitle:|title)\s*:?\s*(.+)$/u.exec(line);
