@@ -365,6 +365,13 @@ class TableEditor {
         return;
       }
       const plain = !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
+      if (plain && event.key === 'Escape') {
+        // Out of the table, back into the text just below it; the cell's edit is written as
+        // the focus leaves it.
+        event.preventDefault();
+        this.leaveBelow();
+        return;
+      }
       if (plain && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
         event.preventDefault();
         this.moveVertically(event.key === 'ArrowUp' ? -1 : 1);
@@ -496,6 +503,14 @@ class TableEditor {
   }
 
   /** Up or down a row in the same column; past the first or last row, out to the text around the table. */
+  private leaveBelow(): void {
+    const from = this.locate();
+    const table = tableLinesAt(this.view.state, from, from + this.widget.source.length);
+    const head = table ? Math.min(this.view.state.doc.length, table.block.to + 1) : from;
+    this.view.dispatch({ selection: { anchor: head }, scrollIntoView: true });
+    this.view.focus();
+  }
+
   private moveVertically(step: -1 | 1): void {
     const target = { row: this.active.row + step, col: this.active.col };
     if (target.row >= -1 && target.row < this.bodyRows && this.focusCell(target)) return;
