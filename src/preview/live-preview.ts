@@ -18,6 +18,7 @@ import { htmlBlockField } from './html/html-block';
 import { wysiwyg } from './wysiwyg-plugin';
 import { wysiwygDrag } from './wysiwyg-interaction';
 import { wysiwygTheme } from './wysiwyg-theme';
+import { headingFoldMarkers } from './navigation/heading-fold';
 
 export const wysiwygExtensions: Extension = [
   wysiwygDrag,
@@ -32,6 +33,7 @@ export const wysiwygExtensions: Extension = [
   tablePreview,
   mathPreview,
   footnotePreview,
+  headingFoldMarkers,
   // The drawn checkbox takes no focus: the keyboard ticks the task on the caret's line.
   keymap.of([{ key: 'Mod-Enter', run: toggleTaskAtCaret }]),
 ];

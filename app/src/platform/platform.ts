@@ -52,6 +52,14 @@ export interface WindowOptions {
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** A rectangle of the desktop in screen pixels: a window's outer bounds, a screen's work area. */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** A key-down the controller takes before the page sees it. */
 export interface KeyChord {
   key: string;
@@ -139,6 +147,16 @@ export interface PdfOptions {
   preferCSSPageSize?: boolean;
   printBackground?: boolean;
   margin?: { top?: string; right?: string; bottom?: string; left?: string };
+  /** A bookmark outline from the page's headings. */
+  outline?: boolean;
+  /** A tagged (structured, accessible) PDF, whose headings the outline is read from. */
+  tagged?: boolean;
+}
+
+/** A picture a window has already loaded, as it holds it. */
+export interface HeldImage {
+  mime: string;
+  bytes: Uint8Array;
 }
 
 export type PathName = 'data' | 'temp' | 'documents' | 'home';
@@ -199,6 +217,12 @@ export interface Platform {
   focus(win: WindowId): Promise<void>;
   getWindowState(win: WindowId): Promise<WindowState>;
   setWindowState(win: WindowId, state: WindowState): Promise<void>;
+  /** The window's outer bounds on the desktop; null when the shell cannot tell. */
+  getWindowBounds(win: WindowId): Promise<ScreenRect | null>;
+  /** Moves and sizes a window in the normal state. */
+  setWindowBounds(win: WindowId, bounds: ScreenRect): Promise<void>;
+  /** The work area (the screen less its panels) of the screen the window is on; null when unknown. */
+  screenWorkArea(win: WindowId): Promise<ScreenRect | null>;
   isFullScreen(win: WindowId): boolean;
   /** Closes without asking (the close guard is the controller's business). */
   close(win: WindowId): Promise<void>;
@@ -214,6 +238,8 @@ export interface Platform {
   printToPdf(win: WindowId, options?: PdfOptions): Promise<Uint8Array>;
   /** Prints a standalone HTML page from a hidden page. */
   printHtmlToPdf(html: string, options?: PdfOptions): Promise<Uint8Array>;
+  /** A web image the window's page has already loaded, without fetching anything; null when it holds none. */
+  heldImage(win: WindowId, url: string): Promise<HeldImage | null>;
   setBeforeInputKeys(chords: KeyChord[]): void;
 
   // Menus

@@ -402,6 +402,7 @@ function exportHost(): exporting.ExportHost {
     cjkFontStylesheet: () => (pagesFolder ? join(pagesFolder, 'fonts', 'plumeo-cjk.css') : null),
     printToPdf: (html) =>
       app().platform.printHtmlToPdf(html, { format: 'A4', preferCSSPageSize: true, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }),
+    heldImage: (win, url) => app().platform.heldImage(win, url),
   };
   return exportService;
 }
@@ -428,7 +429,12 @@ const auxWindows: Record<AuxKind, WindowId | null> = { about: null, preferences:
 function auxQuery(kind: AuxKind): URLSearchParams {
   const { settings, version, os } = app();
   if (kind === 'about') return new URLSearchParams({ v: version, lang: settings.language, platform: os, site: PRODUCT_WEBSITE });
-  return new URLSearchParams({ lang: settings.language, spellcheck: settings.spellCheck ? '1' : '0', analytics: settings.anonymousAnalytics ? '1' : '0' });
+  return new URLSearchParams({
+    lang: settings.language,
+    spellcheck: settings.spellCheck ? '1' : '0',
+    analytics: settings.anonymousAnalytics ? '1' : '0',
+    autosave: settings.autosave ? '1' : '0',
+  });
 }
 
 /** The page's own title, which replaces the window's title once the page is there. */

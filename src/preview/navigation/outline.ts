@@ -46,6 +46,8 @@ export interface OutlineOptions {
   isShown(): boolean;
   /** The whole-document parse, shared with anchor and reference lookups. */
   wholeParse?: WholeDocumentParse;
+  /** A right click on an entry: the start of its heading's line and the pointer. */
+  onEntryMenu?(view: EditorView, lineFrom: number, point: { x: number; y: number }): void;
 }
 
 export interface Outline {
@@ -232,6 +234,11 @@ export function createOutline(options: OutlineOptions): Outline {
     item.tabIndex = -1;
     item.addEventListener('click', () => setTabStop(entry));
     for (const guide of item.querySelectorAll('.outline-guide')) guide.setAttribute('aria-hidden', 'true');
+    item.addEventListener('contextmenu', (event) => {
+      if (!view || !options.onEntryMenu) return;
+      event.preventDefault();
+      options.onEntryMenu(view, Math.min(entry.from, view.state.doc.length), { x: event.clientX, y: event.clientY });
+    });
     item.append(arrow, label);
     return item;
   }

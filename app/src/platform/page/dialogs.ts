@@ -8,7 +8,8 @@
 
 import type { MessageBoxOptions } from '../platform';
 import type { DirListing, FileDialogRequest, ResolvedName } from '../shell-protocol';
-import { el, shellHost } from './shell-host';
+import { visibleName, visibleText } from '../../../../src/visible-name';
+import { deepActiveElement, el, shellHost } from './shell-host';
 
 export interface DialogServices {
   listDir(path: string): Promise<DirListing>;
@@ -61,8 +62,7 @@ export function isDialogOpen(): boolean {
 let boxSerial = 0;
 
 function deepActive(): HTMLElement | null {
-  let a: Element | null = document.activeElement;
-  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+  const a = deepActiveElement();
   return a instanceof HTMLElement ? a : null;
 }
 
@@ -174,12 +174,13 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
     const buttons = options.buttons.length > 0 ? options.buttons : ['OK'];
     const box = el('div', 'box');
     box.setAttribute('role', options.type === 'error' || options.type === 'warning' ? 'alertdialog' : 'dialog');
+    // Names inside the texts show their hidden characters; the line breaks of the layout stay.
     // Named by its title when it has one, the message and detail then its description.
     const serial = ++boxSerial;
-    const message = el('div', 'message', options.message);
+    const message = el('div', 'message', visibleText(options.message));
     message.id = `plumeo-box-message-${serial}`;
     if (options.title) {
-      const title = el('div', 'title', options.title);
+      const title = el('div', 'title', visibleName(options.title));
       title.id = `plumeo-box-title-${serial}`;
       box.appendChild(title);
       box.setAttribute('aria-labelledby', title.id);
@@ -187,7 +188,7 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
     box.appendChild(message);
     const described = options.title ? [message.id] : [];
     if (options.detail) {
-      const detail = el('div', 'detail', options.detail);
+      const detail = el('div', 'detail', visibleText(options.detail));
       detail.id = `plumeo-box-detail-${serial}`;
       described.push(detail.id);
       box.appendChild(detail);
@@ -202,7 +203,7 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
       resolve(i);
     };
     const nodes = buttons.map((label, i) => {
-      const b = el('button', i === defaultId ? 'default' : '', label.replace(/&(?!&)/g, ''));
+      const b = el('button', i === defaultId ? 'default' : '', visibleName(label.replace(/&(?!&)/g, '')));
       b.type = 'button';
       b.addEventListener('click', () => answer(i));
       // Enter and Space answer when the key comes up, so that an answer that closes the
@@ -328,7 +329,7 @@ export function fileDialog(request: FileDialogRequest, first: DirListing, servic
       list.replaceChildren();
       rows = entries.map((entry, i) => {
         const row = el('div', `entry ${entry.dir ? 'dir' : 'file'}`);
-        row.append(entryMark(entry.dir ? 'dir' : 'file'), entry.name);
+        row.append(entryMark(entry.dir ? 'dir' : 'file'), visibleName(entry.name));
         row.setAttribute('role', 'option');
         row.addEventListener('mousedown', (e) => {
           e.preventDefault();
