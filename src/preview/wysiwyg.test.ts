@@ -329,7 +329,7 @@ describe('the wysiwyg plugin in an editor', () => {
   it('reads as what it draws: links and headings keep their roles, bullets and hidden markers are not read', () => {
     const view = mount('# Title\n\n- item with [a link](u)\n- [ ] task', 0);
     const heading = view.contentDOM.querySelector('[role="heading"]')!;
-    expect([heading.textContent, heading.getAttribute('aria-level')]).toEqual(['Title', '1']);
+    expect([heading.textContent?.trim(), heading.getAttribute('aria-level')]).toEqual(['Title', '1']);
     expect(view.contentDOM.querySelector('[role="link"]')?.textContent).toBe('a link');
     for (const drawn of view.contentDOM.querySelectorAll('.cm-md-bullet, .cm-hidden-marker')) expect(drawn.getAttribute('aria-hidden')).toBe('true');
     expect(view.contentDOM.querySelector('input.cm-md-task')?.getAttribute('aria-label')).toBeTruthy();

@@ -56,12 +56,22 @@ function subtree(tree: AXTree, root: AXNode): AXNode[] {
   return out;
 }
 
-/** What a screen reader reads out of a subtree: its text runs, in order. */
+/** Controls a screen reader reads by their name, not by the text drawn inside them. */
+const READ_BY_NAME = new Set(['button', 'checkbox', 'image', 'math']);
+
+/** What a screen reader reads out of a subtree: its text runs, in order, spaces collapsed. */
 function spokenText(tree: AXTree, root: AXNode): string {
-  return subtree(tree, root)
-    .filter((n) => !n.ignored && role(n) === 'StaticText')
-    .map(name)
-    .join(' ');
+  const runs: string[] = [];
+  const walk = (node: AXNode) => {
+    if (!node.ignored && role(node) === 'StaticText') runs.push(name(node));
+    if (node !== root && READ_BY_NAME.has(role(node))) return;
+    for (const id of node.childIds ?? []) {
+      const child = tree.byId.get(id);
+      if (child) walk(child);
+    }
+  };
+  walk(root);
+  return runs.join(' ').replace(/\s+/gu, ' ');
 }
 
 /** The words, in order, each found after the one before it. */
@@ -165,7 +175,8 @@ describe('the accessibility tree', () => {
 
     const inEditor = subtree(tree, editor).filter((n) => !n.ignored);
     const summary = (r: string) => inEditor.filter((n) => role(n) === r).map((n) => ({ name: name(n), checked: prop(n, 'checked') }));
-    expect(summary('heading').map((h) => h.name)).toEqual(['Plumeo notes']);
+    // One heading, named by its text (after the section's fold button, which it holds).
+    expect(summary('heading').map((h) => h.name)).toEqual([expect.stringMatching(/(^|\s)Plumeo notes$/u)]);
     expect(summary('link')).toEqual([{ name: 'link to docs', checked: undefined }]);
     expect(summary('checkbox')).toEqual([
       { name: 'Toggle task', checked: 'false' },
