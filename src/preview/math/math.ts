@@ -378,6 +378,12 @@ abstract class MathWidget extends WidgetType {
     loaded.ensureMathStyles();
     element.innerHTML = loaded.renderMathToHtml(this.tex, this.display);
     if (element.querySelector('.cm-math-error')) element.classList.add(`cm-math-${this.display ? 'block' : 'inline'}-error`);
+    else {
+      // Read as the formula's TeX: the typeset boxes are glyph soup to a screen reader.
+      element.setAttribute('role', 'math');
+      element.setAttribute('aria-label', this.tex);
+      for (const child of element.children) child.setAttribute('aria-hidden', 'true');
+    }
   }
   override ignoreEvent(): boolean {
     return false;

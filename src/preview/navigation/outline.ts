@@ -14,6 +14,7 @@ import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
 import { collectAtxHeadings, outlineHeadingText } from '../../markdown/heading-anchors';
 import { WholeDocumentParse } from './whole-document-parse';
+import { t } from '../../i18n';
 import { entryIndexAt, outlineDepths, outlineGuides, outlineHasChildren, outlineVisibility, type OutlineGuide } from './outline-model';
 
 export const OUTLINE_JUMP_TOP_MARGIN = 24;
@@ -97,6 +98,7 @@ function guideClass(guide: OutlineGuide): string {
 
 export function createOutline(options: OutlineOptions): Outline {
   const { mount } = options;
+  const doc = mount.ownerDocument;
   let view: EditorView | null = null;
   let entries: OutlineEntry[] = [];
   let active: OutlineEntry | null = null;
@@ -109,13 +111,85 @@ export function createOutline(options: OutlineOptions): Outline {
   const wholeParse = options.wholeParse ?? new WholeDocumentParse();
 
   const shown = () => options.isShown();
+  // A tree to a screen reader; the arrows move through its visible entries, Enter jumps.
+  mount.setAttribute('role', 'tree');
+  mount.setAttribute('aria-label', t('outline'));
+  /** The entry the keyboard is on: the one Tab comes back to. */
+  let focused: OutlineEntry | null = null;
 
   function setActive(entry: OutlineEntry | null): void {
     if (entry === active) return;
-    active?.element?.classList.remove('active');
+    if (active?.element) {
+      active.element.classList.remove('active');
+      active.element.setAttribute('aria-selected', 'false');
+    }
     active = entry;
-    entry?.element?.classList.add('active');
+    if (entry?.element) {
+      entry.element.classList.add('active');
+      entry.element.setAttribute('aria-selected', 'true');
+    }
+    if (!focused || !mount.contains(doc.activeElement)) setTabStop(entry ?? entries[0] ?? null);
   }
+
+  function setTabStop(entry: OutlineEntry | null): void {
+    if (focused?.element) focused.element.tabIndex = -1;
+    focused = entry;
+    if (entry?.element) entry.element.tabIndex = 0;
+  }
+
+  function moveTo(entry: OutlineEntry | undefined): void {
+    if (!entry?.element) return;
+    setTabStop(entry);
+    entry.element.focus();
+  }
+
+  function setCollapsed(entry: OutlineEntry, collapsed: boolean): void {
+    if (!entry.hasChildren || !entry.element) return;
+    entry.collapsed = collapsed;
+    entry.element.querySelector('.outline-arrow')?.classList.toggle('expanded', !collapsed);
+    entry.element.setAttribute('aria-expanded', String(!collapsed));
+    applyVisibility();
+  }
+
+  mount.addEventListener('keydown', (event) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const visible = entries.filter((e) => e.element && !e.element.hidden);
+    const at = focused ? visible.indexOf(focused) : -1;
+    const current = at >= 0 ? visible[at]! : null;
+    let handled = true;
+    switch (event.key) {
+      case 'ArrowDown':
+        moveTo(visible[Math.min(at + 1, visible.length - 1)]);
+        break;
+      case 'ArrowUp':
+        moveTo(visible[Math.max(at - 1, 0)]);
+        break;
+      case 'Home':
+        moveTo(visible[0]);
+        break;
+      case 'End':
+        moveTo(visible[visible.length - 1]);
+        break;
+      case 'ArrowRight':
+        if (current?.hasChildren && current.collapsed) setCollapsed(current, false);
+        else if (current?.hasChildren) moveTo(visible[at + 1]);
+        break;
+      case 'ArrowLeft':
+        if (current?.hasChildren && !current.collapsed) setCollapsed(current, true);
+        else if (current) moveTo([...visible.slice(0, at)].reverse().find((e) => e.depth < current.depth));
+        break;
+      case 'Enter':
+      case ' ':
+        if (current) jump(current);
+        break;
+      default:
+        handled = false;
+    }
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  });
 
   function entryAtLine(lineFrom: number): OutlineEntry | null {
     const index = entryIndexAt(entries, (e) => e.from, lineFrom);
@@ -141,9 +215,12 @@ export function createOutline(options: OutlineOptions): Outline {
 
   /** The markup of one entry (its text escaped): thousands are drawn in one go as one text. */
   function entryMarkup(entry: OutlineEntry, guides: readonly OutlineGuide[]): string {
-    let html = `<div class="outline-item" data-level="${entry.level}" style="padding-left: ${entry.depth * OUTLINE_INDENT_PX + 4}px">`;
-    for (const guide of guides) html += `<span class="${guideClass(guide)}" style="left: ${(guide.depth - 1) * OUTLINE_INDENT_PX + 11}px"></span>`;
-    html += `<span class="${entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf'}"></span>`;
+    const expanded = entry.hasChildren ? ' aria-expanded="true"' : '';
+    let html = `<div class="outline-item" data-level="${entry.level}" role="treeitem" aria-level="${entry.depth + 1}" aria-selected="false"${expanded} tabindex="-1" style="padding-left: ${entry.depth * OUTLINE_INDENT_PX + 4}px">`;
+    for (const guide of guides) {
+      html += `<span class="${guideClass(guide)}" aria-hidden="true" style="left: ${(guide.depth - 1) * OUTLINE_INDENT_PX + 11}px"></span>`;
+    }
+    html += `<span class="${entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf'}" aria-hidden="true"></span>`;
     html += `<span class="outline-label" title="${escapeHtml(entry.text)}">${escapeHtml(entry.text || '—')}</span></div>`;
     return html;
   }
@@ -160,13 +237,13 @@ export function createOutline(options: OutlineOptions): Outline {
   mount.addEventListener('click', (event) => {
     const hit = entryAt(event.target);
     if (!hit) return;
-    const arrow = hit.element.closest('.outline-arrow');
-    if (arrow) {
-      if (!hit.entry.hasChildren) return;
-      hit.entry.collapsed = !hit.entry.collapsed;
-      arrow.classList.toggle('expanded', !hit.entry.collapsed);
-      applyVisibility();
+    if (hit.element.closest('.outline-arrow')) {
+      if (hit.entry.hasChildren) {
+        setCollapsed(hit.entry, !hit.entry.collapsed);
+        return;
+      }
     } else if (hit.element.closest('.outline-label')) jump(hit.entry);
+    setTabStop(hit.entry);
   });
   mount.addEventListener('contextmenu', (event) => {
     const hit = entryAt(event.target);
@@ -180,7 +257,10 @@ export function createOutline(options: OutlineOptions): Outline {
     const levels = headings.map((h) => h.level);
     const depths = outlineDepths(levels);
     const guides = outlineGuides(depths);
+    const hadFocus = mount.contains(doc.activeElement);
+    const focusedAt = focused ? entries.indexOf(focused) : -1;
     active = null;
+    focused = null;
     let html = '';
     entries = headings.map((heading, i) => {
       const entry: OutlineEntry = {
@@ -202,6 +282,10 @@ export function createOutline(options: OutlineOptions): Outline {
       entryOfItem.set(entry.element, entry);
     });
     highlightActiveHeading();
+    // A rebuild while the keyboard is in the outline keeps it on the same place.
+    const keep = entries[Math.min(Math.max(focusedAt, 0), entries.length - 1)];
+    if (hadFocus && keep) moveTo(keep);
+    else if (!focused) setTabStop(active ?? entries[0] ?? null);
   }
 
   /**
