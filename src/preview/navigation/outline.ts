@@ -216,12 +216,15 @@ export function createOutline(options: OutlineOptions): Outline {
   /** The markup of one entry (its text escaped): thousands are drawn in one go as one text. */
   function entryMarkup(entry: OutlineEntry, guides: readonly OutlineGuide[]): string {
     const expanded = entry.hasChildren ? ' aria-expanded="true"' : '';
-    let html = `<div class="outline-item" data-level="${entry.level}" role="treeitem" aria-level="${entry.depth + 1}" aria-selected="false"${expanded} tabindex="-1" style="padding-left: ${entry.depth * OUTLINE_INDENT_PX + 4}px">`;
+    // Named outright: an entry out of sight is not laid out (content-visibility), and its name
+    // must not wait for that.
+    const name = escapeHtml(entry.text || '—');
+    let html = `<div class="outline-item" data-level="${entry.level}" role="treeitem" aria-label="${name}" aria-level="${entry.depth + 1}" aria-selected="false"${expanded} tabindex="-1" style="padding-left: ${entry.depth * OUTLINE_INDENT_PX + 4}px">`;
     for (const guide of guides) {
       html += `<span class="${guideClass(guide)}" aria-hidden="true" style="left: ${(guide.depth - 1) * OUTLINE_INDENT_PX + 11}px"></span>`;
     }
     html += `<span class="${entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf'}" aria-hidden="true"></span>`;
-    html += `<span class="outline-label" title="${escapeHtml(entry.text)}">${escapeHtml(entry.text || '—')}</span></div>`;
+    html += `<span class="outline-label" title="${escapeHtml(entry.text)}">${name}</span></div>`;
     return html;
   }
 

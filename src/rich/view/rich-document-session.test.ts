@@ -47,25 +47,6 @@ describe('the document session', () => {
     expect(s.store.snapshot().text).toBe('- one\n- twothree\n');
   });
 
-  it.each([
-    ['a paragraph edited', (t: string) => t.replace('middle', 'mid*dle* line')],
-    ['a line break made CRLF, and a list item added', (t: string) => t.replace('# Head\n', '# Head\r\n').replace('- b\n', '- b\n- c\n')],
-    ['a block turned into code', (t: string) => t.replace('middle', '```\nmiddle')],
-    ['nothing changed', (t: string) => t],
-  ])('a reload after the store changed elsewhere projects the new text, keeping the nodes of blocks it did not touch: %s', (_, edit) => {
-    const text = '# Head\n\nfirst para\n\nmiddle\n\n- a\n- b\n\nlast para\n';
-    const s = session(text);
-    const lastBefore = s.projection.doc.lastChild;
-    const { revision } = s.store.snapshot();
-    const next = edit(text);
-    if (next !== text) s.store.applyPatches({ patches: [{ from: 0, to: text.length, insert: next }], baseRevision: revision });
-    s.reload();
-    const fresh = parseMarkdownProjection(next);
-    expect(s.projection.doc.eq(fresh.doc)).toBe(true);
-    expect(s.projection.sourceMap).toEqual(fresh.sourceMap);
-    if (!next.includes('```')) expect(s.projection.doc.lastChild).toBe(lastBefore);
-  });
-
   it('a refused transaction leaves the store, the projection and the state as they were', () => {
     const s = session('- a\n- b\n', 3);
     const { projection, state } = s;

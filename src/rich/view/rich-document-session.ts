@@ -167,10 +167,7 @@ export class RichDocumentSession {
   /** Projects the store's text afresh; the undo history starts empty. */
   reload(): void {
     const { text, revision } = this.store.snapshot();
-    // Made from the last projection where it can be: the blocks the text changed since (in the
-    // source editor, say) are projected again, the others keep their nodes, so the view redraws
-    // only those. The result is the projection of the text either way.
-    this.#base = this.#base ? projectionAfter(this.#base, text) : parseMarkdownProjection(text);
+    this.#base = parseMarkdownProjection(text);
     const overlay = overlayEmptyLines(this.#base, extraBlankLines(this.#base).map((at) => emptyLine(at, text)));
     this.projection = overlay.projection;
     this.#emptyLines = overlay.lines;
@@ -363,18 +360,6 @@ export class RichDocumentSession {
     for (const { pos: at, node, sourceId } of changes) tr.setNodeMarkup(at, undefined, { ...node.attrs, sourceId });
     this.state = this.state.apply(tr.setMeta('addToHistory', false));
   }
-}
-
-/** The projection of `text`, from that of an earlier text: one patch spans what differs between them. */
-function projectionAfter(previous: Projection, text: string): Projection {
-  const raw = previous.raw;
-  if (raw === text) return previous;
-  const shorter = Math.min(raw.length, text.length);
-  let start = 0;
-  while (start < shorter && raw.charCodeAt(start) === text.charCodeAt(start)) start++;
-  let end = 0;
-  while (end < shorter - start && raw.charCodeAt(raw.length - 1 - end) === text.charCodeAt(text.length - 1 - end)) end++;
-  return reprojectPatched(previous, text, [{ from: start, to: raw.length - end, insert: text.slice(start, text.length - end) }]);
 }
 
 function rawPositionShown(projection: Projection, raw: number): boolean {
