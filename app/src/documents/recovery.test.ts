@@ -119,6 +119,21 @@ describe('writing snapshots', () => {
     expect((await readdir(join(dataDir, 'recovery'))).filter((n) => !n.endsWith('.json'))).toEqual([]);
   });
 
+  it('a snapshot that comes due during a save waits for it, and writes nothing once the save left the window clean', async () => {
+    const w = dirtyWindow('text');
+    const { h } = host({ w });
+    let endSave!: () => void;
+    const saved = new Promise<void>((resolve) => (endSave = resolve));
+    const write = writeRecoverySnapshot({ ...h, saveSettled: () => saved }, 'w');
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(w.pulls).toBe(0);
+    w.state.dirty = false;
+    endSave();
+    expect(await write).toBe(false);
+    expect(w.pulls).toBe(0);
+    expect(await snapshotOnDisk(w.state)).toBeNull();
+  });
+
   it.each([
     ['a clean window', { dirty: false }, 'text', 0],
     ['a closed window', { destroyed: true }, 'text', 0],

@@ -67,6 +67,8 @@ export interface RecoveryHost {
    * has one: a snapshot taken from it costs the page nothing.
    */
   mirroredText?(win: WindowId): string | null;
+  /** Resolves once the window's save under way, if any, has ended. */
+  saveSettled?(win: WindowId): Promise<void>;
 }
 
 /** What the start-up offer and a restore need besides. */
@@ -203,6 +205,10 @@ export function writeRecoverySnapshot(host: RecoveryHost, win: WindowId, mirrore
 
 async function writeNow(host: RecoveryHost, win: WindowId, state: RecoveryState, book: Book, generation: number, fromMirror: boolean): Promise<boolean> {
   try {
+    if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
+    // A snapshot is not serialised in a save's way: the save writes the same text, and leaves
+    // the window clean (nothing to snapshot) or dirty with newer text, read after it.
+    await host.saveSettled?.(win);
     if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
     const mirrored = fromMirror ? (host.mirroredText?.(win) ?? null) : null;
     const pulled = mirrored !== null ? { ok: true as const, text: mirrored } : await host.getContent(win);
