@@ -16,6 +16,7 @@ describe('messages from a page, checked by shape', () => {
     ['an answer to a guessed number', { t: 'shell', op: 'answer', token: 7, value: '/etc/passwd' }, false],
     ['an answer', { t: 'shell', op: 'answer', token: TOKEN, value: null }, true],
     ['a listing without a path', { t: 'shell', op: 'listDir', token: TOKEN }, false],
+    ['a window resized', { t: 'shell', op: 'resized' }, true],
     ['an unknown role', { t: 'shell', op: 'role', role: 'format-disk' }, false],
     ['an unknown operation', { t: 'shell', op: 'exec', command: 'rm' }, false],
     ['not an object', 'hello', false],

@@ -43,6 +43,7 @@ export function parsePageMessage(raw: unknown): PageMessage | null {
     case 'hello':
     case 'focus':
     case 'closeSelf':
+    case 'resized':
       return { t: 'shell', op: raw.op };
     case 'menuClick':
       return isText(raw.id, 200) ? { t: 'shell', op: 'menuClick', id: raw.id } : null;

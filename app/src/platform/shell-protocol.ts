@@ -26,6 +26,8 @@ export type PageMessage =
   | { t: 'shell'; op: 'listDir'; token: string; path: string }
   | { t: 'shell'; op: 'resolve'; token: string; dir: string; name: string }
   | { t: 'shell'; op: 'closeSelf' }
+  /** The page's window changed its size (a window of fixed size gets it back). */
+  | { t: 'shell'; op: 'resized' }
   /** A user's click on a web address in the page: the system browser opens it. */
   | { t: 'shell'; op: 'openLink'; url: string };
 
@@ -35,6 +37,8 @@ export interface ShellHello {
   menu: MenuItem[];
   chords: KeyChord[];
   closeOnEscape: boolean;
+  /** The window keeps its size: the page says when its window was resized. */
+  fixedSize: boolean;
   fullScreen: boolean;
   mac: boolean;
 }

@@ -9,6 +9,7 @@ import { APP_ORIGIN, type ShellHello } from '../shell-protocol';
 import type { ShellState, Win } from './shell-state';
 import { runRole } from './shell-menu';
 import { closeWindow } from './shell-windows';
+import { restoreSize } from './window-bounds';
 
 /** Answered to a message the shell will not read. */
 export const REFUSED = Object.freeze({ ok: false, reason: 'invalid-message' });
@@ -38,6 +39,7 @@ export async function onBinding(s: ShellState, page: Page, frameUrl: string, mai
         menu: win.options.showMenu ? s.menu : [],
         chords: win.options.bridge === 'editor' ? s.chords : [],
         closeOnEscape: win.options.closeOnEscape === true,
+        fixedSize: win.options.resizable === false,
         fullScreen: win.fullScreen,
         mac: s.os === 'darwin',
       };
@@ -74,6 +76,9 @@ export async function onBinding(s: ShellState, page: Page, frameUrl: string, mai
       if (!fileDialogOpen(s, win, message.token)) return { path: '', exists: false, dir: false };
       return resolveName(String(message.dir), String(message.name));
     }
+    case 'resized':
+      await restoreSize(s, win);
+      return undefined;
     case 'closeSelf':
       if (win.options.closeOnEscape) await closeWindow(s, win.id);
       return undefined;

@@ -32,8 +32,6 @@ export interface Win {
   reloading: boolean;
   /** The shell itself is loading the window's page: the one navigation of its top frame let through. */
   expectNavigation: boolean;
-  /** The window keeps its size (it is not resizable) and can tell us when it changed. */
-  holdingSize: boolean;
 }
 
 export interface Pending {

@@ -6,7 +6,7 @@ import type { ConsoleLevel, WindowId, WindowOptions } from '../platform';
 import { APP_ORIGIN } from '../shell-protocol';
 import { shell } from './page-channel';
 import { requireContext, type ShellState, type Win } from './shell-state';
-import { applySize, getWindowState, holdSize, setWindowState } from './window-bounds';
+import { applySize, getWindowState, setWindowState } from './window-bounds';
 
 /** Makes a window after those already asked for; `host` marks a window made to carry a dialog. */
 export function queueWindow(s: ShellState, options: WindowOptions, host: boolean): Promise<Win> {
@@ -45,7 +45,7 @@ async function createWin(s: ShellState, options: WindowOptions, host: boolean): 
     }
   }
   const id = `w${++s.counter}`;
-  const win: Win = { id, page, options, title: options.title ?? s.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host, reloading: false, expectNavigation: false, holdingSize: false };
+  const win: Win = { id, page, options, title: options.title ?? s.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host, reloading: false, expectNavigation: false };
   s.wins.set(id, win);
   s.byPage.set(page, win);
   s.lastFocused = id;
@@ -69,7 +69,6 @@ function watch(s: ShellState, win: Win): void {
     win.reloading = false;
     if (!page.url().startsWith(`${APP_ORIGIN}/`)) return;
     void applyTitle(win);
-    if (win.options.resizable === false) void holdSize(s, win);
     if (win.zoom !== 1) void shell(win, { c: 'zoom', factor: win.zoom });
     s.handlers.pageLoaded?.(win.id);
   });

@@ -5,8 +5,6 @@ import type { WindowId, WindowState } from '../platform';
 import { shell } from './page-channel';
 import { requireContext, type ShellState, type Win } from './shell-state';
 
-const RESIZED_NAME = '__plumeoResized';
-
 async function windowTarget(s: ShellState, win: Win): Promise<{ session: CDPSession; windowId: number } | null> {
   try {
     win.cdp ??= await requireContext(s).newCDPSession(win.page);
@@ -27,32 +25,27 @@ export async function applySize(s: ShellState, win: Win): Promise<void> {
 
 /**
  * Chromium has no fixed-size window: a window that must not be resized is given its size
- * back whenever the user or the window manager changes it. The page only tells us that it
- * changed (a resize from the page itself is easily overruled by the window manager).
+ * back whenever the user or the window manager changes it. The page's shell script says that
+ * its window was resized (in that event `outerWidth` may still give the old size, and a resize
+ * from the page itself is easily overruled by the window manager); the OS window's bounds
+ * decide.
  */
-export async function holdSize(s: ShellState, win: Win): Promise<void> {
-  if (win.destroyed || win.crashed) return;
-  if (!win.holdingSize) {
-    win.holdingSize = true;
-    await win.page.exposeBinding(RESIZED_NAME, () => void applySize(s, win)).catch(() => undefined);
+export async function restoreSize(s: ShellState, win: Win): Promise<void> {
+  if (win.destroyed || win.crashed || win.options.resizable !== false) return;
+  const target = await windowTarget(s, win);
+  if (!target) return;
+  const { width, height } = win.options;
+  const set = (bounds: Record<string, unknown>) => target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds });
+  try {
+    const { bounds } = (await target.session.send('Browser.getWindowBounds', { windowId: target.windowId })) as { bounds: { width?: number; height?: number; windowState?: WindowState } };
+    const state = bounds.windowState ?? 'normal';
+    if (state === 'normal' && bounds.width === width && bounds.height === height) return;
+    // Nor is it maximised or full screen; Chromium changes those only back to normal.
+    if (state !== 'normal' && state !== 'minimized') await set({ windowState: 'normal' });
+    if (state !== 'minimized') await set({ width, height });
+  } catch {
+    // The window went away meanwhile.
   }
-  await win.page
-    .evaluate(
-      ([name, w, h]) => {
-        // Taken out of the page's reach, like the bridge.
-        const slot = window as unknown as Record<string, (() => void) | undefined>;
-        const resized = slot[name];
-        delete slot[name];
-        if (!resized) return;
-        const hold = () => {
-          if (window.outerWidth !== w || window.outerHeight !== h) resized();
-        };
-        window.addEventListener('resize', hold);
-        hold();
-      },
-      [RESIZED_NAME, win.options.width, win.options.height] as const,
-    )
-    .catch(() => undefined);
 }
 
 export async function getWindowState(s: ShellState, win: WindowId): Promise<WindowState> {

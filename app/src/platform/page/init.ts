@@ -227,6 +227,9 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
     fullScreen: () => fullScreen,
   });
   window.addEventListener('focus', () => void shellSend({ t: 'shell', op: 'focus' }));
+  window.addEventListener('resize', () => {
+    if (hello?.fixedSize) void shellSend({ t: 'shell', op: 'resized' });
+  });
   // Nothing in a page navigates it away: links and image-map areas never follow their address
   // in the window. A web address goes to the system browser once, and only on the user's own
   // click (in an editor window with Ctrl/Cmd held or the middle button, since a plain click
@@ -307,6 +310,8 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
         setChords(hello.chords);
         setMenu(hello.menu);
         showMenuBar(hello.showMenu);
+        // A resize before the hello arrived is caught up here.
+        if (hello.fixedSize) void shellSend({ t: 'shell', op: 'resized' });
       })
       .catch(() => undefined);
   };
