@@ -48,6 +48,14 @@ export interface TestApp {
   quit(): Promise<void>;
 }
 
+const USER_FOLDERS = ['HOME', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME'] as const;
+
+function userFolders(): NodeJS.ProcessEnv {
+  const home = process.env.HOME ?? '';
+  if (!home.startsWith(tmpdir())) throw new Error(`The tests' home must be a temporary folder, not ${home}`);
+  return Object.fromEntries(USER_FOLDERS.map((name) => [name, process.env[name]]));
+}
+
 export function tempDir(prefix = 'plumeo-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
@@ -78,7 +86,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     console.log = originalLog;
     console.error = originalError;
   };
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...options.env };
+  // The test's own home and user folders (test/setup/test-home.ts), never the user's.
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, ...userFolders(), ...options.env };
   const start: StartOptions = {
     dataDir,
     argv: ['plumeo', ...(options.args ?? [])],
