@@ -346,6 +346,12 @@ export function haveCommands(...names: string[]): boolean {
   return names.every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
 }
 
+/** Why the headed tests cannot run here: the programs they need that are not installed, or null. */
+export function missingForDisplay(...names: string[]): string | null {
+  const missing = names.filter((bin) => !haveCommands(bin));
+  return missing.length ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb openbox xdotool)` : null;
+}
+
 /**
  * Starts an X server with a window manager on `display` for headed tests (real windows: focus,
  * sizes, minimise), and answers a function that stops both.

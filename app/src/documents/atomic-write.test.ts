@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { skipNote } from '../../../test/skip-note';
 import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -82,7 +83,7 @@ const canMount = (() => {
   }
 })();
 
-describe.skipIf(!canMount)('on a full disk', () => {
+describe.skipIf(!canMount)(skipNote('on a full disk', canMount ? null : 'needs root on Linux to mount a tiny file system'), () => {
   it('keeps the old file whole and removes the partial temporary file', async () => {
     const small = join(dir, 'small');
     await mkdir(small);
