@@ -281,7 +281,7 @@ export async function answerMessageBox(page: Page, label: string): Promise<void>
 }
 
 /** Presses a key whose answer may close the window before the key is released. */
-async function pressClosing(page: Page, key: string): Promise<void> {
+export async function pressClosing(page: Page, key: string): Promise<void> {
   try {
     await page.keyboard.press(key);
   } catch (err) {
