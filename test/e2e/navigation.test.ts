@@ -171,8 +171,8 @@ describe('outline, anchors and links', () => {
     const { page } = await openGuide();
     await expect.poll(() => page.locator('.outline-item.active .outline-label').textContent()).toBe('Guide');
     await page.locator('.outline-label', { hasText: 'The End' }).click();
-    await expect.poll(() => headingTop(page, 'The End')).toBeGreaterThan(8);
-    expect(await headingTop(page, 'The End')).toBeLessThan(40);
+    // The heading may be drawn far below before the scroll: wait for it at the top.
+    await expect.poll(() => headingTop(page, 'The End')).toSatisfy((top: number | null) => top !== null && top > 8 && top < 40);
     await expect.poll(() => page.locator('.outline-item.active .outline-label').textContent()).toBe('The End');
     // Scrolling the editor back up moves the highlight with it; the caret has not moved.
     const editor = (await page.locator('.cm-scroller').boundingBox())!;
