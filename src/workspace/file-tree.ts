@@ -256,6 +256,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     // A field that the new content replaces is over; a commit still under way finds it so.
     activeField = null;
     state.inlineEditing = false;
+    refreshPending = false;
     view.replaceChildren(...r.content);
     items = r.items;
     rootList = r.rootList;
@@ -597,6 +598,16 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
 
   // ---- inline creating and renaming ----
 
+  /**
+   * A rendering under way when a name field opens would replace the tree, and the field with
+   * it, once its listings arrive: on a busy machine the field the user asked for went away at
+   * once. It is dropped instead, and the tree is drawn again when the field is done.
+   */
+  function keepTreeForField(): void {
+    generation += 1;
+    refreshPending = true;
+  }
+
   function fieldFinished(field: object): void {
     if (activeField !== field) return;
     activeField = null;
@@ -628,6 +639,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     const item = doc.createElement('li');
     item.className = `${isFolder ? 'ws-dir' : 'ws-file'} ws-new`;
     const token = {};
+    keepTreeForField();
     const field = createInlineNameField(doc, {
       initialName: '',
       selectBaseName: false,
@@ -656,6 +668,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     if (!item?.isConnected) return;
     const row = rowOf(item);
     const token = {};
+    keepTreeForField();
     let escaped = false;
     const field = createInlineNameField(doc, {
       initialName: entry.name,
