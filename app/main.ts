@@ -5,16 +5,17 @@
 //   platform/platform.ts        the desktop-shell port; platform/chromium/ its implementation,
 //                               platform/page/ what the shell injects into every page
 //   platform/single-instance.ts one process per data directory, second-launch hand-over
-//   app-state.ts                the run's context: platform, data dir, settings, recent files
-//   settings.ts, recent-files.ts, json-file.ts, data-dir.ts, launch-file.ts
-//   editor/engine-selection.ts  rich or source engine for the windows
-//   toggles.ts                  application-wide toggles (theme, language, view switches)
-//   windows.ts                  window state records, createWindow, loadFileIntoWindow, titles,
-//                               zoom, getContent, broadcast/sendToWindow, closing; documentHost()
+//   startup/app-state.ts        the run's context: platform, data dir, settings, recent files
+//   startup/settings.ts, recent-files.ts, data-dir.ts, launch-file.ts; storage/json-file.ts
+//   startup/engine-selection.ts rich or source engine for the windows
+//   startup/toggles.ts          application-wide toggles (theme, language, view switches)
+//   windows/                    window state records (windows.ts), creation, page load, document
+//                               loading and documentHost(), titles, zoom, content queries, closing
 //   bridge.ts                   every bridge operation, attributed to its window
-//   menu.ts, menu-strings.ts    the application menu and the controller's texts (tr)
-//   save-open.ts, external-change.ts, disk-version.ts, atomic-write.ts   document flows
-//   startup-hooks.ts            calls into recovery, workspace, usage, images, spelling, exports
+//   menu/menu.ts                the application menu; strings/controller-strings.ts its texts (tr)
+//   documents/                  the document flows: save-open, external-change, disk versions,
+//                               atomic writes; document-host.ts what they need of a window
+//   startup/startup-hooks.ts    calls into recovery, workspace, usage, images, spelling, exports
 
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -27,34 +28,20 @@ import { APP_NAME, defaultDataDir } from './src/startup/data-dir';
 import { launchTargetFromArgv, type LaunchTarget } from './src/startup/launch-file';
 import { openNewFileInAvailableWindow } from './src/documents/new-file';
 import { handleMenuClick, installMenu, type MenuDeps } from './src/menu/menu';
-import { setLanguageSource, tr } from './src/menu/menu-strings';
+import { setLanguageSource, tr } from './src/strings/controller-strings';
 import { ChromiumPlatform, type Page } from './src/platform/chromium/chromium-platform';
 import type { WindowId } from './src/platform/platform';
 import { confirmClose, doNew, doOpen, openFileInAvailableWindow, openRecentFile, saveCurrent } from './src/documents/save-open';
 import { loadSettings } from './src/startup/settings';
 import * as hooks from './src/startup/startup-hooks';
 import { applySpellChecker, doSetLineNumbers, doSetOutline, doSetSourceMode, setTheme } from './src/startup/toggles';
-import {
-  BEFORE_INPUT_CHORDS,
-  createWindow,
-  documentHost,
-  editorWindows,
-  focusWindow,
-  isEditorWindow,
-  onBeforeInput,
-  onClosed,
-  onCloseRequested,
-  onCrashed,
-  onPageLoaded,
-  onReloadRequested,
-  resetWindows,
-  setWindowLifecycleHooks,
-  state,
-  whenLoaded,
-  zoomBy,
-  zoomReset,
-  type WindowStateRecord,
-} from './src/windows/windows';
+import { documentHost } from './src/windows/document-loading';
+import { onPageLoaded, onReloadRequested } from './src/windows/page-load';
+import { onClosed, onCloseRequested, onCrashed } from './src/windows/window-closing';
+import { createWindow } from './src/windows/window-creation';
+import { setWindowLifecycleHooks } from './src/windows/lifecycle-hooks';
+import { editorWindows, focusWindow, isEditorWindow, resetWindows, state, whenLoaded, type WindowStateRecord } from './src/windows/windows';
+import { BEFORE_INPUT_CHORDS, onBeforeInput, zoomBy, zoomReset } from './src/windows/zoom-keys';
 
 export { BrowserNotFoundError, findBrowser, installAdvice } from './src/platform/chromium/browser-path';
 

@@ -6,8 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { Highlight } from '../src/document/markdown-highlight';
-import { codeblockField } from '../src/preview/codeblock';
+import { Highlight } from '../src/markdown/highlight-syntax';
+import { codeblockField } from '../src/preview/code/codeblock';
 import { generateMarkdown } from './corpus';
 import { medianAndP95 } from './stats';
 

@@ -26,7 +26,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
-import { loadFileIntoWindow } from '../app/src/windows/windows';
+import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { generateMarkdown } from './corpus';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';

@@ -11,7 +11,8 @@ import { startApp } from '../app/main';
 import { writeFileAtomic, writeTextFileAtomic } from '../app/src/documents/atomic-write';
 import { embedLocalImages } from '../app/src/export/embed-images';
 import { buildWordDocumentOffThread } from '../app/src/export/word-thread';
-import { buildExportDocument, getContent, loadFileIntoWindow } from '../app/src/windows/windows';
+import { loadFileIntoWindow } from '../app/src/windows/document-loading';
+import { buildExportDocument, getContent } from '../app/src/windows/window-content';
 import { generateMarkdown } from './corpus';
 import { percentile } from './stats';
 

@@ -6,10 +6,11 @@ import { performance } from 'node:perf_hooks';
 import { EditorSelection, EditorState, type Extension } from '@codemirror/state';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { Highlight } from '../src/document/markdown-highlight';
-import { scanParsedHtmlBlocks, updateHtmlBlocks } from '../src/preview/html-block';
-import { buildDecorations, selectionDecorationKey } from '../src/preview/wysiwyg';
-import { tableField } from '../src/preview/table';
+import { Highlight } from '../src/markdown/highlight-syntax';
+import { scanParsedHtmlBlocks, updateHtmlBlocks } from '../src/preview/html/html-block';
+import { buildDecorations } from '../src/preview/wysiwyg';
+import { selectionDecorationKey } from '../src/preview/wysiwyg-plugin';
+import { tableField } from '../src/preview/table/table';
 import { generateMarkdown } from './corpus';
 import { medianAndP95 } from './stats';
 

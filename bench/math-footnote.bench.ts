@@ -6,9 +6,9 @@ import { performance } from 'node:perf_hooks';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { Highlight } from '../src/document/markdown-highlight';
-import { footnotePreview, footnoteSkipRanges } from '../src/preview/footnote';
-import { mathPreview, mathSkipRanges } from '../src/preview/math';
+import { Highlight } from '../src/markdown/highlight-syntax';
+import { footnotePreview, footnoteSkipRanges } from '../src/preview/notes/footnote';
+import { mathPreview, mathSkipRanges } from '../src/preview/math/math';
 import { generateMarkdown } from './corpus';
 import { medianAndP95 } from './stats';
 

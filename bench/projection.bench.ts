@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { Lexer } from 'marked';
 import { generateMarkdown } from './corpus';
-import { parseMarkdownProjection } from '../src/rich/markdown-projection';
+import { parseMarkdownProjection } from '../src/rich/projection/markdown-projection';
 
 const SIZES: Array<[string, number]> = [
   ['100 KB', 100 * 1024],

@@ -6,12 +6,12 @@ import { history } from 'prosemirror-history';
 import { TextSelection } from 'prosemirror-state';
 import type { EditorState, Transaction } from 'prosemirror-state';
 import { generateMarkdown } from './corpus';
-import { runListEnter } from '../src/rich/list-commands';
-import { parseMarkdownProjection, topLevelRanges } from '../src/rich/markdown-projection';
+import { runListEnter } from '../src/rich/translate/list-commands';
+import { parseMarkdownProjection, topLevelRanges } from '../src/rich/projection/markdown-projection';
 import { RawDocumentStore } from '../src/document/raw-document-store';
-import { RichDocumentSession } from '../src/rich/rich-document-session';
-import { foundationSchema } from '../src/rich/rich-schema';
-import { sourcePositionToRich } from '../src/rich/source-position-map';
+import { RichDocumentSession } from '../src/rich/view/rich-document-session';
+import { foundationSchema } from '../src/rich/projection/rich-schema';
+import { sourcePositionToRich } from '../src/rich/projection/source-position-map';
 
 function median(times: number[]): number {
   const sorted = times.slice().sort((a, b) => a - b);

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../app/main';
-import { loadFileIntoWindow } from '../app/src/windows/windows';
+import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { generateMarkdown } from './corpus';
 import { percentile } from './stats';
 import { frames, typeInMiddle } from './window-typing';

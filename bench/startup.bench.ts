@@ -59,7 +59,8 @@ for (let i = 0; i < RUNS; i++) {
       await platform.send(id, 'onOpenSearch', false);
       eventTimes.push(performance.now() - t);
     }
-    const { loadFileIntoWindow, getContent } = await import('../app/src/windows/windows');
+    const { loadFileIntoWindow } = await import('../app/src/windows/document-loading');
+    const { getContent } = await import('../app/src/windows/window-content');
     await loadFileIntoWindow(id, big);
     const queryTimes: number[] = [];
     for (let k = 0; k < 5; k++) {

@@ -58,10 +58,10 @@ export async function buildAll({ quiet = false } = {}) {
     }),
     // The diagram renderer, on its own for the sandboxed frame that runs it: one classic script,
     // since a frame without an origin of its own may not load modules from the application.
-    existsSync(join(root, 'src/preview/mermaid-frame.ts')) &&
+    existsSync(join(root, 'src/preview/diagram/mermaid-frame.ts')) &&
       build({
         absWorkingDir: root,
-        entryPoints: { 'mermaid-frame': 'src/preview/mermaid-frame.ts' },
+        entryPoints: { 'mermaid-frame': 'src/preview/diagram/mermaid-frame.ts' },
         outdir: pagesOut,
         bundle: true,
         platform: 'browser',

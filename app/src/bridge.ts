@@ -9,7 +9,10 @@ import type { WindowId } from './platform/platform';
 import { openLinkedDocument, openPathInCurrentWindow } from './documents/save-open';
 import * as hooks from './startup/startup-hooks';
 import { doSetAnonymousAnalytics, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
-import { documentHost, isEditorWindow, onSetDirty, state, zoomBy } from './windows/windows';
+import { documentHost } from './windows/document-loading';
+import { onSetDirty } from './windows/unsaved-state';
+import { isEditorWindow, state } from './windows/windows';
+import { zoomBy } from './windows/zoom-keys';
 import { onRawTextBatch } from './windows/text-mirror';
 
 /** What `getSettings` answers the asking window. */

@@ -8,8 +8,8 @@ import { liftListItem, splitListItem } from 'prosemirror-schema-list';
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import 'prosemirror-view/style/prosemirror.css';
-import { parseMarkdownProjection } from '../../src/rich/markdown-projection';
-import { foundationSchema } from '../../src/rich/rich-schema';
+import { parseMarkdownProjection } from '../../src/rich/projection/markdown-projection';
+import { foundationSchema } from '../../src/rich/projection/rich-schema';
 
 declare global {
   interface Window {

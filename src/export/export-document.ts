@@ -3,7 +3,7 @@
 // stylesheet in the window's theme colours. Only the window can typeset and draw, so it builds
 // the page; the controller embeds the images and writes or prints it.
 import type { ExportDocument, ExportRequest } from '../bridge-types';
-import { mathStyleSheet } from '../preview/math-styles';
+import { mathStyleSheet } from '../preview/math/math-styles';
 import { exportPalette } from '../theme/themes';
 import { EXPORT_FONTS, type ExportFonts, exportCss } from './export-css';
 import {

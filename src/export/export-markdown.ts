@@ -2,7 +2,7 @@
 // break, plus the constructs the editor shows that plain GFM lacks: display math, inline math
 // and highlight. One renderer serves the body and the footnote texts, so both read alike.
 import { Marked, type TokenizerAndRendererExtension, type Tokens } from 'marked';
-import { renderMathToHtml } from '../preview/math';
+import { renderMathToHtml } from '../preview/math/math';
 
 interface MathToken extends Tokens.Generic {
   type: 'displayMath' | 'inlineMath';

@@ -4,7 +4,7 @@
 //
 // DOMPurify needs a real DOM: test this module in jsdom or Chromium, never happy-dom.
 import DOMPurify, { type Config } from 'dompurify';
-import { safeStyle } from '../preview/html-sanitize';
+import { safeStyle } from '../preview/html/html-sanitize';
 
 const FORBIDDEN_TAGS = ['script', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'portal', 'form', 'button', 'select', 'textarea', 'noscript'];
 const FORBIDDEN_ATTRS = ['action', 'formaction', 'form', 'http-equiv', 'srcdoc', 'ping'];

@@ -3,9 +3,9 @@ import fc from 'fast-check';
 import { EditorState } from '@codemirror/state';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { codeBlocks, codeblockField } from './codeblock';
-import { footnotePreview, scanFootnotes } from './footnote';
-import { mathPreview, mathSkipRanges } from './math';
+import { codeBlocks, codeblockField } from './code/codeblock';
+import { footnotePreview, scanFootnotes } from './notes/footnote';
+import { mathPreview, mathSkipRanges } from './math/math';
 
 const language = markdown({ base: markdownLanguage });
 const fresh = (doc: string) => settled(EditorState.create({ doc, extensions: [language] }));

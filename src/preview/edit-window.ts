@@ -10,7 +10,7 @@
 import { syntaxTree } from '@codemirror/language';
 import type { EditorState, Text, Transaction } from '@codemirror/state';
 import { knownUpTo } from './block-scan';
-import { frontMatterRange } from './frontmatter';
+import { frontMatterRange } from '../markdown/front-matter';
 
 export { knownUpTo } from './block-scan';
 

@@ -5,13 +5,17 @@
 // order the plugins expect (trackers first, then decorations, then the construct plugins that
 // stay out of each other's ranges). Source mode removes the whole list at once.
 import type { Extension } from '@codemirror/state';
-import { codeblockField, codeblockTheme } from './codeblock';
-import { footnotePreview } from './footnote';
-import { frontMatterField } from './frontmatter';
-import { mathPreview } from './math';
-import { mermaidField, mermaidTheme } from './mermaid';
-import { tablePreview } from './table';
-import { htmlBlockField, wysiwyg, wysiwygDrag, wysiwygTheme } from './wysiwyg';
+import { codeblockField } from './code/codeblock';
+import { codeblockTheme } from './code/codeblock-theme';
+import { footnotePreview } from './notes/footnote';
+import { frontMatterField } from './front-matter/front-matter';
+import { mathPreview } from './math/math';
+import { mermaidField, mermaidTheme } from './diagram/mermaid';
+import { tablePreview } from './table/table';
+import { htmlBlockField } from './html/html-block';
+import { wysiwyg } from './wysiwyg-plugin';
+import { wysiwygDrag } from './wysiwyg-interaction';
+import { wysiwygTheme } from './wysiwyg-theme';
 
 export const wysiwygExtensions: Extension = [
   wysiwygDrag,

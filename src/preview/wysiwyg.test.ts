@@ -5,19 +5,13 @@ import { EditorView } from '@codemirror/view';
 import { cursorCharLeft, cursorCharRight } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { Highlight } from '../document/markdown-highlight';
-import {
-  type PreviewRange,
-  beginWysiwygPointerDrag,
-  buildDecorations,
-  endWysiwygPointerDrag,
-  hideMark,
-  livePreviewCore,
-  livePreviewSkipRanges,
-  resetWysiwygInteraction,
-  selectionDecorationKey,
-  settleReveal,
-} from './wysiwyg';
+import { Highlight } from '../markdown/highlight-syntax';
+import { type PreviewRange } from './preview-selection';
+import { beginWysiwygPointerDrag, endWysiwygPointerDrag, resetWysiwygInteraction, settleReveal } from './wysiwyg-interaction';
+import { buildDecorations } from './wysiwyg';
+import { hideMark } from './wysiwyg-widgets';
+import { livePreviewCore, selectionDecorationKey } from './wysiwyg-plugin';
+import { livePreviewSkipRanges } from './wysiwyg-facets';
 
 const language = markdown({ base: markdownLanguage, extensions: [Highlight] });
 

@@ -36,11 +36,12 @@ import {
 } from '@codemirror/view';
 import { tags } from '@lezer/highlight';
 import type { MarkdownParser } from '@lezer/markdown';
-import { Highlight } from '../document/markdown-highlight';
+import { Highlight } from '../markdown/highlight-syntax';
 import { LongParagraphs, reusePiecesBeforeEdits } from './long-paragraphs';
 import { parseAhead } from './parse-ahead';
 import { plainTabKeys } from './plain-tab';
-import { tablePaste } from '../preview/table-paste';
+import { tablePaste } from './table-paste';
+import { type TableSizePicker, tableSizePicker } from './source-format-commands-insert';
 
 export interface SourceEditorSlots {
   /** Holds the undo history, so that loading a new document can start it afresh. */
@@ -77,6 +78,8 @@ export interface SourceEditorConfig {
   imagePaste?: Extension;
   spellCheckGuard?: Extension;
   scrollSpy?: Extension;
+  /** What the insert-table command shows to choose a size; without one the command does nothing. */
+  tableSizePicker?: TableSizePicker;
 }
 
 /** The editor's usual setup: history, default keys, gutters, active line, selection matches … */
@@ -176,6 +179,7 @@ export function sourceEditorExtensions(config: SourceEditorConfig, slots: Source
     EditorView.lineWrapping,
     config.spellCheckGuard ?? [],
     config.scrollSpy ?? [],
+    config.tableSizePicker ? tableSizePicker.of(config.tableSizePicker) : [],
     EditorView.updateListener.of((update) => config.onUpdate(update)),
     config.onError ? EditorView.exceptionSink.of(config.onError) : [],
     slots.phrases.of(config.phrases ?? []),

@@ -1,11 +1,11 @@
 // Formatting commands that act on the main selection only and insert a construct: links and
 // images, code and math blocks, rules, empty paragraphs, footnotes, front matter and tables.
 // Each is one transaction (one undo step) and scrolls the new caret into view.
-import { EditorSelection, type ChangeSpec } from '@codemirror/state';
+import { EditorSelection, type ChangeSpec, Facet } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import { frontMatterRange } from '../preview/frontmatter';
-import { buildTableSkeleton } from '../preview/table-model';
-import { showGridPicker } from '../preview/table-grid-picker';
+import { findBlockMath } from '../markdown/block-math';
+import { frontMatterRange } from '../markdown/front-matter';
+import { buildTableSkeleton } from '../markdown/table-model';
 
 const FENCE = '```';
 
@@ -153,12 +153,23 @@ export function expandFrontMatterOnEnter(view: EditorView): boolean {
   return true;
 }
 
+/** Shows a table size picker at a point in window coordinates; `onPick` receives the size chosen. */
+export type TableSizePicker = (at: { x: number; y: number }, options: { onPick(cols: number, rows: number): void }, doc: Document) => void;
+
+/**
+ * The picker the insert-table command opens. The window passes in the one the live preview's
+ * tables use, so that both look alike and the source editor draws no popup of its own.
+ */
+export const tableSizePicker = Facet.define<TableSizePicker, TableSizePicker | null>({ combine: (pickers) => pickers[0] ?? null });
+
 /** Opens the table size picker below the caret; the table is written when a size is picked. */
 export function insertTable(view: EditorView): boolean {
+  const pick = view.state.facet(tableSizePicker);
+  if (!pick) return false;
   view.focus();
   const coords = view.coordsAtPos(view.state.selection.main.head);
   const at = coords ? { x: coords.left, y: coords.bottom + 6 } : { x: 120, y: 120 };
-  showGridPicker(at, { onPick: (cols, rows) => insertPickedTable(view, cols, rows) }, view.dom.ownerDocument);
+  pick(at, { onPick: (cols, rows) => insertPickedTable(view, cols, rows) }, view.dom.ownerDocument);
   return true;
 }
 
@@ -169,4 +180,13 @@ export function insertPickedTable(view: EditorView, cols: number, rows: number):
   const line = state.doc.lineAt(state.selection.main.head);
   if (isBlank(line.text)) return apply(view, { from: line.from, to: line.to, insert: skeleton }, { anchor: line.from });
   return apply(view, { from: line.to, insert: `\n\n${skeleton}` }, { anchor: line.to + 2 });
+}
+
+/** Moves the caret to the end of the math block it is in; false outside every block, so the key goes on. */
+export function exitMathBlock(view: EditorView): boolean {
+  const head = view.state.selection.main.head;
+  const block = findBlockMath(view.state, head).find((b) => b.from <= head && head <= b.to);
+  if (!block) return false;
+  view.dispatch({ selection: { anchor: block.to }, scrollIntoView: true });
+  return true;
 }

@@ -3,14 +3,12 @@ import { history, undo } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorSelection, EditorState, type SelectionRange } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { runSourceFormat } from './source-format';
 import { exitMathBlock, expandFrontMatterOnEnter } from './source-format-commands';
 import { nextFootnoteNumber } from './source-format-commands-insert';
-import { findBlockMath } from './source-format-commands-math';
 import { clearMarkdown, listKind } from './source-format-commands-ranges';
-import { buildTableSkeleton } from '../preview/table-model';
-import { closeGridPicker, showGridPicker } from '../preview/table-grid-picker';
+import { buildTableSkeleton } from '../markdown/table-model';
 
 // Texts with their selection drawn in: "‸" is a caret, "«" the anchor and "»" the head of a
 // range (pairs in order of appearance). The first range is the main one.
@@ -218,25 +216,6 @@ describe('keys bound directly', () => {
   });
 });
 
-describe('finding display math', () => {
-  const blocks = (doc: string) => findBlockMath(EditorState.create({ doc, extensions: markdown({ base: markdownLanguage }) })).map((b) => [b.tex, b.startLine, b.endLine]);
-
-  it.each([
-    ['$$x^2$$', [['x^2', 1, 1]]],
-    ['$$ $$\ntext', []],
-    ['$$$$\nx\n$$', [['$$\nx', 1, 3]]],
-    ['$$\nno close\n$x$', []],
-    ['$$\na\ny $$', [['a\ny', 1, 3]]],
-    ['  $$ a\nb\n$$  ', [['a\nb', 1, 3]]],
-    ['```\n$$\nx\n$$\n```', []],
-    ['$$\na\n```\n$$\n```\n$$', []],
-    ['---\nk: $$\n---\n$$\nm\n$$', [['m', 4, 6]]],
-    ['$$\n\n$$', []],
-  ] as const)('%j', (doc, expected) => {
-    expect(blocks(doc)).toEqual(expected);
-  });
-});
-
 describe('footnote numbers and table skeletons', () => {
   it('takes the smallest unused positive number', () => {
     expect(nextFootnoteNumber('a[^1] b[^3]\n[^x]: y')).toBe(2);
@@ -247,87 +226,5 @@ describe('footnote numbers and table skeletons', () => {
   it('builds c × r empty cells, at least one of each', () => {
     expect(buildTableSkeleton(2, 1)).toBe('|  |  |\n| --- | --- |\n|  |  |');
     expect(buildTableSkeleton(0, 2.7)).toBe('|  |\n| --- |\n|  |\n|  |');
-  });
-});
-
-describe('inserting a table', () => {
-  const picker = () => document.querySelector<HTMLElement>('.cm-table-picker');
-  const cell = (col: number, row: number) => document.querySelector<HTMLElement>(`.cm-table-picker-cell[data-col="${col}"][data-row="${row}"]`)!;
-  const press = (target: Element) => target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
-  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  it('opens the picker at 0 × 0; hovering highlights; a pressed cell writes the table below the line, in one undo step', async () => {
-    const view = editor('intro‸');
-    expect(runSourceFormat(view, 'insertTable')).toBe(true);
-    expect(view.state.doc.toString()).toBe('intro');
-    expect(picker()!.querySelector('.cm-table-picker-label')!.textContent).toBe('0 \u00d7 0');
-    expect(document.querySelectorAll('.cm-table-picker-cell')).toHaveLength(64);
-    cell(3, 2).dispatchEvent(new MouseEvent('mouseenter'));
-    expect(picker()!.querySelector('.cm-table-picker-label')!.textContent).toBe('3 \u00d7 2');
-    expect(document.querySelectorAll('.cm-table-picker-cell.active')).toHaveLength(6);
-    await nextTurn();
-    press(cell(3, 2));
-    expect(picker()).toBeNull();
-    expect(show(view.state)).toBe(`intro\n\n‸${buildTableSkeleton(3, 2)}`);
-    undo(view);
-    expect(view.state.doc.toString()).toBe('intro');
-  });
-
-  it('works from the keyboard: arrows size the table, Enter picks it, Enter on 0 × 0 only closes', async () => {
-    const view = editor('a‸');
-    const key = (name: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
-    runSourceFormat(view, 'insertTable');
-    await nextTurn();
-    key('Enter');
-    expect(picker()).toBeNull();
-    expect(view.state.doc.toString()).toBe('a');
-
-    runSourceFormat(view, 'insertTable');
-    await nextTurn();
-    for (const name of ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowLeft']) key(name);
-    expect(picker()!.querySelector('.cm-table-picker-label')!.textContent).toBe('1 \u00d7 1');
-    key('ArrowRight');
-    key('Enter');
-    expect(picker()).toBeNull();
-    expect(view.state.doc.toString()).toBe(`a\n\n${buildTableSkeleton(2, 1)}`);
-  });
-
-  it('moves in from the window’s right and bottom edges by 8 px', () => {
-    const size = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 180, 200));
-    try {
-      const at = (x: number, y: number) => {
-        const shown = showGridPicker({ x, y }, { onPick: () => {} });
-        return [shown.style.left, shown.style.top];
-      };
-      expect(at(100, 50)).toEqual(['100px', '50px']);
-      expect(at(window.innerWidth - 10, window.innerHeight - 10)).toEqual([`${window.innerWidth - 188}px`, `${window.innerHeight - 208}px`]);
-    } finally {
-      size.mockRestore();
-      closeGridPicker();
-    }
-  });
-
-  it('fills a blank line with the table', async () => {
-    const view = editor('a\n\n‸\nb');
-    runSourceFormat(view, 'insertTable');
-    await nextTurn();
-    press(cell(1, 1));
-    expect(show(view.state)).toBe(`a\n\n‸${buildTableSkeleton(1, 1)}\nb`);
-  });
-
-  it('closes without a pick on Escape or a press elsewhere, and only one picker is open at a time', async () => {
-    const view = editor('x‸');
-    runSourceFormat(view, 'insertTable');
-    runSourceFormat(view, 'insertTable');
-    expect(document.querySelectorAll('.cm-table-picker')).toHaveLength(1);
-    await nextTurn();
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(picker()).toBeNull();
-
-    runSourceFormat(view, 'insertTable');
-    await nextTurn();
-    press(picker()!.querySelector('.cm-table-picker-label')!);
-    expect(picker()).toBeNull();
-    expect(view.state.doc.toString()).toBe('x');
   });
 });

@@ -13,8 +13,7 @@ import {
 } from './source-format-commands-insert';
 import { clearFormatting, setHeading, shiftHeading, toggleBlockquote, toggleInlinePair, toggleList } from './source-format-commands-ranges';
 
-export { expandFrontMatterOnEnter } from './source-format-commands-insert';
-export { exitMathBlock } from './source-format-commands-math';
+export { exitMathBlock, expandFrontMatterOnEnter } from './source-format-commands-insert';
 
 type Command = (view: EditorView) => boolean;
 

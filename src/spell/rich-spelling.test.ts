@@ -2,7 +2,7 @@
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { foundationSchema as schema } from '../rich/rich-schema';
+import { foundationSchema as schema } from '../rich/projection/rich-schema';
 import { createSpellCache } from './spell-cache';
 import { richMisspelledAt, richSpelling, setRichSpelling } from './rich-spelling';
 import { SPELL_RESCAN_MS } from './source-spelling';

@@ -5,7 +5,7 @@ import type { PageAcceleratorEventName } from '../bridge-types';
 import { getLanguage } from '../i18n';
 import type { SourceSelection } from '../document/raw-document-store';
 import { rawOffsetToSourceEditor, sourceEditorOffsetToRaw } from '../document/source-editor-bridge';
-import { UnsupportedTransactionError } from '../rich/transaction-errors';
+import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
 import { editorPhrases } from '../source/editor-phrases';
 import { keepingFocus, openSearch } from '../source/search-panel';
 import { setLivePreview, setPhrases, setSpellCheck } from '../source/source-editor';

@@ -5,7 +5,7 @@ import { deleteCharBackward, insertNewlineAndIndent, isolateHistory } from '@cod
 import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
 import type { SourceSelection } from '../document/raw-document-store';
 import { rawOffsetToSourceEditor } from '../document/source-editor-bridge';
-import { UnsupportedTransactionError } from '../rich/transaction-errors';
+import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
 import { runSourceFormat } from '../source/source-format';
 import type { SourceSync } from './source-sync';
 import { showEngine, type WindowContext } from './window-context';
@@ -14,7 +14,8 @@ import { RICH_VIEW_MAX_LENGTH } from './rich-view-limit';
 import { saveDroppedImages } from '../source/image-insert';
 import { richImagePaste } from './rich-image-paste';
 import { richTablePaste } from './rich-table-paste';
-import { insertPastedTable, tablePasteAllowed } from '../preview/table-paste';
+import { tablePasteAllowed } from '../markdown/tabular-paste';
+import { insertPastedTable } from '../source/table-paste';
 
 export interface EngineFallback {
   activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;

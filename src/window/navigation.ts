@@ -6,12 +6,12 @@ import { EditorSelection, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import type { PlumeoBridge } from '../bridge-types';
 import { syntaxTree } from '@codemirror/language';
-import { ANCHOR_PARSE_BUDGET_MS, anchorFragment, headingAnchorPosition } from '../preview/heading-anchors';
-import { WholeDocumentParse } from '../preview/whole-document-parse';
-import { installLinkClicks } from '../preview/link-click';
-import { createOutline, type Outline } from '../preview/outline';
-import { stablePointerSelectionHandlers } from '../preview/pointer-selection';
-import { selectionLayerTheme, trimmedSelectionMatch, updateSelectionLayerMode } from '../preview/selection-visibility';
+import { ANCHOR_PARSE_BUDGET_MS, anchorFragment, headingAnchorPosition } from '../markdown/heading-anchors';
+import { WholeDocumentParse } from '../preview/navigation/whole-document-parse';
+import { installLinkClicks } from '../preview/navigation/link-click';
+import { createOutline, type Outline } from '../preview/navigation/outline';
+import { stablePointerSelectionHandlers } from '../preview/navigation/pointer-selection';
+import { selectionLayerTheme, trimmedSelectionMatch, updateSelectionLayerMode } from '../preview/navigation/selection-visibility';
 import { createEditorScrollbar, type EditorScrollbar } from './editor-scrollbar';
 import type { WindowFeatures } from './window-types';
 

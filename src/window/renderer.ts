@@ -4,9 +4,9 @@ import '../theme/theme.css';
 import '../theme/themes.css';
 import type { PlumeoBridge } from '../bridge-types';
 import { wysiwygExtensions } from '../preview/live-preview';
-import { clearImageLoadCache, imagePreview } from '../preview/image';
-import { renderMermaidForExport, setDiagramTheme } from '../preview/mermaid';
-import { RichEditor } from '../rich/rich-editor';
+import { clearImageLoadCache, imagePreview } from '../preview/image/image';
+import { renderMermaidForExport, setDiagramTheme } from '../preview/diagram/mermaid';
+import { RichEditor } from '../rich/view/rich-editor';
 import { startEditorWindow } from './window-shell';
 import { initWorkspace } from '../workspace/file-tree';
 

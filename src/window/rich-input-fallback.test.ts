@@ -3,7 +3,7 @@
 import { undo } from '@codemirror/commands';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlumeoBridge } from '../bridge-types';
-import { RichEditor } from '../rich/rich-editor';
+import { RichEditor } from '../rich/view/rich-editor';
 import { startEditorWindow, type EditorWindow } from './window-shell';
 
 // happy-dom fires `selectionchange` while the editor is still writing its DOM selection, which

@@ -2,7 +2,7 @@
 // shows, so the window moves to the source editor at the caret and pastes the table there, as
 // the source editor's own paste writes it. The paste is never lost and never goes in as text.
 import { Plugin } from 'prosemirror-state';
-import { tableOfPaste } from '../preview/table-paste';
+import { tableOfPaste } from '../source/table-paste';
 
 export function richTablePaste(onTable: (table: string) => void): Plugin {
   return new Plugin({

@@ -4,7 +4,7 @@ import type { EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadDocumentRecord, PlumeoBridge, SettingsPayload } from '../bridge-types';
 import type { RawDocumentStore } from '../document/raw-document-store';
-import { RichEditor } from '../rich/rich-editor';
+import { RichEditor } from '../rich/view/rich-editor';
 import { setLanguage } from '../i18n';
 import { SOURCE_CATCH_UP_MAX_MS, SOURCE_CATCH_UP_MS } from './source-sync';
 import { minimalChange, startEditorWindow, type EditorWindow, type RichEditorHandle, type RichEditorOptions } from './window-shell';

@@ -9,7 +9,8 @@
 import { RawDocumentStore } from '../document/raw-document-store';
 import { getLanguage } from '../i18n';
 import { wysiwygExtensions } from '../preview/live-preview';
-import { sourceFrontMatter } from '../preview/frontmatter';
+import { sourceFrontMatter } from '../preview/front-matter/front-matter';
+import { showGridPicker } from '../preview/table/grid-picker';
 import { editorPhrases } from '../source/editor-phrases';
 import { windowKeyTable } from '../source/key-table';
 import { imageInsertion, type ImageInsertHost } from '../source/image-insert';
@@ -102,6 +103,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     onUpdate: (update) => sync!.onSourceUpdate(update),
     onError: logUncaught,
     sourceLineMarking: sourceFrontMatter,
+    tableSizePicker: showGridPicker,
     imagePaste: imageHost ? imageInsertion(imageHost) : [],
     spellCheckGuard: spelling.extension,
     phrases: editorPhrases(getLanguage()),

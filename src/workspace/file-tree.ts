@@ -6,56 +6,25 @@
 // Every rendering has a generation number: a listing that arrives after a newer rendering began
 // is dropped, so an entry removed meanwhile never comes back. A large folder is drawn in slices,
 // the first rows at once, the rest between frames, so the window never freezes on it.
+//
+// The rows, their keys and the actions on entries are modules of their own beside this one.
 import './file-tree.css';
-import type { DirEntry, PlumeoWorkspaceBridge } from '../bridge-types';
-import { t } from '../i18n';
+import type { DirEntry } from '../bridge-types';
 import { baseName, folderOf, isDocFile } from './entry-name';
-import { createInlineNameField } from './inline-name';
 import { FileRun, LONG_RUN } from './row-window';
-import { openTreeMenu, type OpenTreeMenu, type TreeMenuItem } from './tree-menu';
+import { treeActions } from './tree-actions';
+import { focusIsInText, onRowKey } from './tree-keys';
+import { entryOf, isItem, markOpen, nestedOf, rowMaker, rowOf } from './tree-rows';
+import type { FileTree, FileTreeOptions, FileTreeState } from './tree-types';
+import { treeWalk } from './tree-walk';
+
+export type { FileTree, FileTreeOptions, FileTreeState } from './tree-types';
 
 export const TREE_REFRESH_MS = 150;
 /** Rows drawn before a large tree first shows. */
 export const FIRST_ROWS = 200;
 /** Longest stretch of drawing between two turns of the event loop, once rows show. */
 const SLICE_MS = 12;
-
-const FOLDER_ICON =
-  '<svg viewBox="0 0 14 14" width="14" height="14" aria-hidden="true"><path d="M1.5 3h3.8l1.2 1.4h6v6.9h-11z" fill="none" stroke="currentColor" stroke-width="1.1" stroke-linejoin="round"/></svg>';
-const FILE_ICON =
-  '<svg viewBox="0 0 14 14" width="14" height="14" aria-hidden="true"><path d="M3 1.5h5l3 3v8H3z M8 1.5v3h3" fill="none" stroke="currentColor" stroke-width="1.1" stroke-linejoin="round"/></svg>';
-
-export interface FileTreeOptions {
-  /** The tree view's element (`sidebar-tree`). */
-  view: HTMLElement;
-  bridge: PlumeoWorkspaceBridge | null | undefined;
-  /** True while the tree is the sidebar's visible view. */
-  isActiveView(): boolean;
-}
-
-export interface FileTreeState {
-  root: string | null;
-  showAll: boolean;
-  expanded: Set<string>;
-  currentDoc: string | null;
-  selectedPath: string | null;
-  inlineEditing: boolean;
-  /** Renderings that reached the screen, for tests and benchmarks. */
-  renders: number;
-}
-
-export interface FileTree {
-  setShowAll(on: boolean): void;
-  setCurrentDoc(path: string | null): void;
-  renderTree(): Promise<void>;
-  readonly state: Readonly<FileTreeState>;
-}
-
-interface Entry {
-  path: string;
-  name: string;
-  dir: boolean;
-}
 
 interface Rendering {
   generation: number;
@@ -73,12 +42,6 @@ interface Rendering {
 }
 
 const pause = () => new Promise<void>((r) => setTimeout(r, 0));
-
-/** A path at or below a renamed entry, under the entry's new name; any other path as it is. */
-function movedBelow(path: string | null, from: string, to: string): string | null {
-  if (path === null || path === from) return path === from ? to : path;
-  return path.startsWith(`${from}/`) || path.startsWith(`${from}\\`) ? to + path.slice(from.length) : path;
-}
 
 /** Starts the file tree; without the bridge's workspace group the tree stays empty. */
 export function initWorkspace(options: FileTreeOptions): FileTree {
@@ -98,7 +61,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   let autoLocateAttempt: string | null = null;
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   let refreshPending = false;
-  let openMenu: OpenTreeMenu | null = null;
   let activeField: object | null = null;
   let items = new Map<string, HTMLLIElement>();
   let liveRuns: FileRun[] = [];
@@ -110,54 +72,9 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
 
   const scroller = (): HTMLElement => (view.closest('#sidebar-body') as HTMLElement | null) ?? view;
 
-  // ---- building rows ----
-
-  const templates = {
-    dir: rowTemplate('ws-dir', FOLDER_ICON),
-    file: rowTemplate('ws-file', FILE_ICON),
-  };
-
-  function rowTemplate(kind: string, icon: string): HTMLLIElement {
-    const item = doc.createElement('li');
-    item.className = kind;
-    const row = doc.createElement('div');
-    row.className = 'ws-row';
-    row.tabIndex = -1;
-    row.setAttribute('role', 'treeitem');
-    const iconBox = doc.createElement('span');
-    iconBox.className = 'ws-entry-icon';
-    iconBox.innerHTML = icon;
-    const name = doc.createElement('span');
-    name.className = 'ws-name';
-    row.append(iconBox, name);
-    item.append(row);
-    return item;
-  }
-
-  function makeItem(entry: DirEntry): HTMLLIElement {
-    const item = (entry.dir ? templates.dir : templates.file).cloneNode(true) as HTMLLIElement;
-    item.dataset.path = entry.path;
-    const row = item.firstElementChild as HTMLElement;
-    row.lastElementChild!.textContent = entry.name;
-    row.title = entry.name;
-    if (entry.dir) row.setAttribute('aria-expanded', 'false');
-    return item;
-  }
-
-  function makeList(): HTMLUListElement {
-    const list = doc.createElement('ul');
-    list.setAttribute('role', 'group');
-    return list;
-  }
-
-  function entryOf(item: HTMLLIElement): Entry | null {
-    const path = item.dataset.path;
-    if (!path) return null;
-    return { path, name: baseName(path), dir: item.classList.contains('ws-dir') };
-  }
-
-  const rowOf = (item: HTMLLIElement) => item.firstElementChild as HTMLElement;
-  const nestedOf = (item: HTMLLIElement) => item.querySelector<HTMLUListElement>(':scope > ul');
+  const rows = rowMaker(doc);
+  const { makeItem, makeList } = rows;
+  const walk = treeWalk(runOfSpacer);
 
   // ---- rendering ----
 
@@ -361,11 +278,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     view.dataset.renders = String(state.renders);
   }
 
-  function markOpen(item: HTMLLIElement, open: boolean): void {
-    item.classList.toggle('expanded', open);
-    rowOf(item).setAttribute('aria-expanded', String(open));
-  }
-
   function markCurrent(): void {
     for (const item of view.querySelectorAll('li.ws-file.active')) item.classList.remove('active');
     const current = state.currentDoc ? items.get(state.currentDoc) : undefined;
@@ -409,73 +321,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     if (scroll) row.scrollIntoView?.({ block: 'nearest' });
   }
 
-  const isItem = (el: Element | null): el is HTMLLIElement => el instanceof HTMLLIElement && !!el.dataset.path;
-
-  function parentItem(item: HTMLLIElement): HTMLLIElement | null {
-    const up = item.parentElement?.parentElement ?? null;
-    return isItem(up) ? up : null;
-  }
-
-  /** The first item of a list, drawing the start of a run when it is not drawn. */
-  function firstItemIn(list: Element | null): HTMLLIElement | null {
-    for (let child = list?.firstElementChild ?? null; child; child = child.nextElementSibling) {
-      if (isItem(child)) return child;
-      const run = runOfSpacer.get(child);
-      if (run && child === run.top && run.range[0] > 0) return run.reveal(0) ?? null;
-    }
-    return null;
-  }
-
-  function lastItemIn(list: Element | null): HTMLLIElement | null {
-    for (let child = list?.lastElementChild ?? null; child; child = child.previousElementSibling) {
-      if (isItem(child)) return lastVisibleIn(child);
-      const run = runOfSpacer.get(child);
-      if (run && child === run.bottom && run.range[1] < run.count) return run.reveal(run.count - 1) ?? null;
-    }
-    return null;
-  }
-
-  /** The item after this one among its siblings, reaching past the drawn part of a run. */
-  function followingSibling(item: HTMLLIElement): HTMLLIElement | null {
-    for (let sib = item.nextElementSibling; sib; sib = sib.nextElementSibling) {
-      if (isItem(sib)) return sib;
-      const run = runOfSpacer.get(sib);
-      if (run && sib === run.top && run.range[0] > 0) return run.reveal(0) ?? null;
-      if (run && sib === run.bottom && run.range[1] < run.count) return run.reveal(run.range[1]) ?? null;
-    }
-    return null;
-  }
-
-  function precedingSibling(item: HTMLLIElement): HTMLLIElement | null {
-    for (let sib = item.previousElementSibling; sib; sib = sib.previousElementSibling) {
-      if (isItem(sib)) return sib;
-      const run = runOfSpacer.get(sib);
-      if (run && sib === run.bottom && run.range[1] < run.count) return run.reveal(run.count - 1) ?? null;
-      if (run && sib === run.top && run.range[0] > 0) return run.reveal(run.range[0] - 1) ?? null;
-    }
-    return null;
-  }
-
-  function nextItem(item: HTMLLIElement): HTMLLIElement | null {
-    const child = item.classList.contains('expanded') ? firstItemIn(nestedOf(item)) : null;
-    if (child) return child;
-    for (let at: HTMLLIElement | null = item; at; at = parentItem(at)) {
-      const sib = followingSibling(at);
-      if (sib) return sib;
-    }
-    return null;
-  }
-
-  function lastVisibleIn(item: HTMLLIElement): HTMLLIElement {
-    const nested = item.classList.contains('expanded') ? nestedOf(item) : null;
-    return (nested ? lastItemIn(nested) : null) ?? item;
-  }
-
-  function previousItem(item: HTMLLIElement): HTMLLIElement | null {
-    const sib = precedingSibling(item);
-    return sib ? lastVisibleIn(sib) : parentItem(item);
-  }
-
   function activate(item: HTMLLIElement): void {
     const entry = entryOf(item);
     if (!entry) return;
@@ -486,63 +331,34 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     else bridge!.revealExternal(entry.path);
   }
 
-  function onRowKey(event: KeyboardEvent, item: HTMLLIElement): void {
-    const entry = entryOf(item);
-    if (!entry || event.altKey || event.ctrlKey || event.metaKey) return;
-    let target: HTMLLIElement | null = null;
-    switch (event.key) {
-      case 'ArrowDown':
-        target = nextItem(item);
-        break;
-      case 'ArrowUp':
-        target = previousItem(item);
-        break;
-      case 'Home':
-        target = firstItemIn(rootList);
-        break;
-      case 'End':
-        target = lastItemIn(rootList);
-        break;
-      case 'ArrowRight':
-        if (!entry.dir) return;
-        if (!state.expanded.has(entry.path)) toggleFolder(item);
-        else target = nextItem(item) && parentItem(nextItem(item)!) === item ? nextItem(item) : null;
-        break;
-      case 'ArrowLeft':
-        if (entry.dir && state.expanded.has(entry.path)) toggleFolder(item);
-        else target = parentItem(item);
-        break;
-      case 'Enter':
-        activate(item);
-        break;
-      case 'F2':
-        if (state.inlineEditing) return;
-        beginRename(entry);
-        break;
-      case 'Delete':
-        void deleteEntry(entry);
-        break;
-      case 'ContextMenu': {
-        const rect = rowOf(item).getBoundingClientRect();
-        showTreeMenu({ x: rect.left + 16, y: rect.bottom }, entry, true);
-        break;
-      }
-      default:
-        if (event.key === 'F10' && event.shiftKey) {
-          const rect = rowOf(item).getBoundingClientRect();
-          showTreeMenu({ x: rect.left + 16, y: rect.bottom }, entry, true);
-          break;
-        }
-        return;
-    }
-    event.preventDefault();
-    // The key was the tree's: the page-wide F2 and the editor's keys must not see it again.
-    event.stopPropagation();
-    if (target) {
-      state.selectedPath = target.dataset.path ?? state.selectedPath;
-      focusRow(target);
-    }
-  }
+  const actions = treeActions({
+    doc,
+    view,
+    bridge,
+    state,
+    rows,
+    walk,
+    items: () => items,
+    rootList: () => rootList,
+    itemOf,
+    renderTree,
+    focusRow,
+    refocus: (path) => {
+      refocusPath = path;
+    },
+    fieldOpened: (token) => {
+      activeField = token;
+      state.inlineEditing = true;
+      // A rendering under way would replace the tree, and the field with it, once its listings
+      // arrive: on a busy machine the field the user asked for went away at once. It is
+      // dropped instead, and the tree is drawn again when the field is done.
+      generation += 1;
+      refreshPending = true;
+    },
+    fieldFinished,
+  });
+  const { showTreeMenu, beginRename, deleteEntry } = actions;
+  const keyHost = { state, walk, rootList: () => rootList, toggleFolder, activate, beginRename, deleteEntry, showMenu: showTreeMenu, focusRow };
 
   const itemOfEvent = (event: Event): HTMLLIElement | null => {
     const row = (event.target as Element | null)?.closest?.('.ws-row');
@@ -556,7 +372,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   });
   view.addEventListener('keydown', (event) => {
     const item = itemOfEvent(event);
-    if (item && event.target === rowOf(item)) onRowKey(event, item);
+    if (item && event.target === rowOf(item)) onRowKey(event, item, keyHost);
   });
   view.addEventListener('contextmenu', (event) => {
     event.preventDefault();
@@ -571,43 +387,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     }
   });
 
-  // ---- the context menu ----
-
-  function showTreeMenu(point: { x: number; y: number }, entry: Entry | null, fromKeyboard: boolean): void {
-    openMenu?.close();
-    const root = state.root;
-    if (!root) return;
-    const target = entry === null ? root : entry.dir ? entry.path : (folderOf(entry.path) ?? root);
-    const menuItems: TreeMenuItem[] = [
-      { label: t('wsNewFile'), run: () => void beginCreate(target, false, entry) },
-      { label: t('wsNewFolder'), run: () => void beginCreate(target, true, entry) },
-    ];
-    if (entry) {
-      menuItems.push({ label: t('wsRename'), run: () => beginRename(entry) }, { label: t('wsDelete'), run: () => void deleteEntry(entry) });
-    }
-    const returnTo = fromKeyboard && entry ? items.get(entry.path) : undefined;
-    openMenu = openTreeMenu(doc, point, menuItems, {
-      focusFirst: fromKeyboard,
-      onClose: () => {
-        openMenu = null;
-        // Escape from a menu opened by key goes back to its row, unless a field took the focus.
-        if (returnTo?.isConnected && (doc.activeElement === doc.body || doc.activeElement === null)) focusRow(returnTo, false);
-      },
-    });
-  }
-
-  // ---- inline creating and renaming ----
-
-  /**
-   * A rendering under way when a name field opens would replace the tree, and the field with
-   * it, once its listings arrive: on a busy machine the field the user asked for went away at
-   * once. It is dropped instead, and the tree is drawn again when the field is done.
-   */
-  function keepTreeForField(): void {
-    generation += 1;
-    refreshPending = true;
-  }
-
   function fieldFinished(field: object): void {
     if (activeField !== field) return;
     activeField = null;
@@ -618,129 +397,11 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     }
   }
 
-  async function beginCreate(folder: string, isFolder: boolean, entry: Entry | null): Promise<void> {
-    if (entry?.dir && !state.expanded.has(entry.path)) {
-      state.expanded.add(entry.path);
-      await renderTree();
-    }
-    let list: HTMLUListElement | null = null;
-    if (folder !== state.root) {
-      const item = items.get(folder);
-      if (item?.isConnected) {
-        list = nestedOf(item);
-        if (!list) {
-          list = makeList();
-          item.append(list);
-        }
-      }
-    }
-    list ??= rootList;
-    if (!list) return;
-    const item = doc.createElement('li');
-    item.className = `${isFolder ? 'ws-dir' : 'ws-file'} ws-new`;
-    const token = {};
-    keepTreeForField();
-    const field = createInlineNameField(doc, {
-      initialName: '',
-      selectBaseName: false,
-      commit: async (name) => {
-        const result = isFolder ? await bridge!.createFolder(folder, name) : await bridge!.createFile(folder, name);
-        if (!result || !result.ok) return false;
-        if (isFolder) state.expanded.add(result.path);
-        state.selectedPath = result.path;
-        refocusPath = result.path;
-        await renderTree();
-        if (!isFolder) bridge!.openFile(result.path);
-        return true;
-      },
-      cancel: () => item.remove(),
-      finished: () => fieldFinished(token),
-    });
-    item.append(field.element);
-    list.prepend(item);
-    activeField = token;
-    state.inlineEditing = true;
-    field.focus();
-  }
-
-  function beginRename(entry: Entry): void {
-    const item = itemOf(entry.path);
-    if (!item?.isConnected) return;
-    const row = rowOf(item);
-    const token = {};
-    keepTreeForField();
-    let escaped = false;
-    const field = createInlineNameField(doc, {
-      initialName: entry.name,
-      selectBaseName: !entry.dir,
-      commit: async (name) => {
-        const result = await bridge!.rename(entry.path, name);
-        if (!result || !result.ok) return false;
-        // The controller moves the window's document with its folder; the tree follows it.
-        state.currentDoc = movedBelow(state.currentDoc, entry.path, result.path);
-        state.selectedPath = movedBelow(state.selectedPath, entry.path, result.path);
-        if (entry.dir) moveExpanded(entry.path, result.path);
-        refocusPath = result.path;
-        await renderTree();
-        return true;
-      },
-      cancel: () => {
-        field.element.remove();
-        row.hidden = false;
-        if (escaped) focusRow(item, false);
-      },
-      finished: () => fieldFinished(token),
-    });
-    field.input.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') escaped = true;
-    }, true);
-    row.hidden = true;
-    row.after(field.element);
-    activeField = token;
-    state.inlineEditing = true;
-    field.focus();
-  }
-
-  /** Open folders at and below a renamed folder stay open under its new name. */
-  function moveExpanded(from: string, to: string): void {
-    for (const path of [...state.expanded]) {
-      const moved = movedBelow(path, from, to);
-      if (moved === path) continue;
-      state.expanded.delete(path);
-      state.expanded.add(moved!);
-    }
-  }
-
-  async function deleteEntry(entry: Entry): Promise<void> {
-    const item = items.get(entry.path);
-    const hadFocus = !!item && view.contains(doc.activeElement) && doc.activeElement !== doc.body;
-    const neighbour = item ? (followingSibling(item) ?? previousItem(item)) : null;
-    let result;
-    try {
-      result = await bridge!.trash(entry.path);
-    } catch {
-      return;
-    }
-    if (!result || !result.ok) return;
-    state.expanded.delete(entry.path);
-    if (state.selectedPath === entry.path) state.selectedPath = neighbour?.dataset.path ?? null;
-    if (hadFocus && neighbour?.dataset.path) refocusPath = neighbour.dataset.path;
-    await renderTree();
-  }
-
   // ---- F2 from anywhere in the page ----
-
-  function focusIsInText(): boolean {
-    const active = doc.activeElement as HTMLElement | null;
-    if (!active) return false;
-    if (active.closest('.cm-content')) return true;
-    const tag = active.tagName;
-    return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || active.isContentEditable;
-  }
 
   doc.addEventListener('keydown', (event) => {
     if (event.key !== 'F2' || event.defaultPrevented) return;
-    if (state.inlineEditing || openMenu || !state.root || !options.isActiveView() || focusIsInText()) return;
+    if (state.inlineEditing || actions.menuOpen() || !state.root || !options.isActiveView() || focusIsInText(doc)) return;
     const focusedRow = doc.activeElement instanceof HTMLElement ? doc.activeElement.closest('.ws-row') : null;
     const focusedItem = focusedRow && view.contains(focusedRow) ? focusedRow.parentElement : null;
     const path = state.selectedPath ?? state.currentDoc;
@@ -779,7 +440,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     const root = record && typeof record.root === 'string' && record.root ? record.root : null;
     state.root = root;
     state.showAll = false;
-    openMenu?.close();
+    actions.closeMenu();
     void renderTree();
   });
   bridge.onFsEvent(() => scheduleRefresh());

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../src/bridge-types';
 import { ABSENT_VERSION, readFileSnapshot } from '../../app/src/documents/disk-version';
-import type { ContentResult, DocumentHost, DocumentState, LoadAction } from '../../app/src/windows/document-host';
+import type { ContentResult, DocumentHost, DocumentState, LoadAction } from '../../app/src/documents/document-host';
 import { startFileWatcher, stopFileWatcher } from '../../app/src/documents/external-change';
 import type { MessageBoxOptions, OpenDialogOptions, Platform, SaveDialogOptions, WindowId } from '../../app/src/platform/platform';
 

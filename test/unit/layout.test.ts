@@ -66,10 +66,45 @@ const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
     forbids: (e) => under(e.from, 'src/rich') && ['src/source', 'src/preview', 'src/window'].some((d) => under(e.to, d)),
   },
   {
+    name: "the rich view's projection and translators import nothing of its view and no DOM-bound editor",
+    forbids: (e) =>
+      ['src/rich/projection', 'src/rich/translate'].some((d) => under(e.from, d)) && (under(e.to, 'src/rich/view') || e.to.startsWith('prosemirror-view')),
+  },
+  {
+    name: "the rich view's projection imports none of its translators",
+    forbids: (e) => under(e.from, 'src/rich/projection') && under(e.to, 'src/rich/translate'),
+  },
+  {
     name: 'spelling imports neither the rich view, the window shell nor the preview plugins',
     forbids: (e) => under(e.from, 'src/spell') && ['src/rich', 'src/window', 'src/preview'].some((d) => under(e.to, d)),
   },
+  {
+    name: 'the Markdown knowledge imports no view',
+    forbids: (e) =>
+      under(e.from, 'src/markdown') &&
+      ['src/source', 'src/preview', 'src/rich', 'src/window', 'src/workspace', 'src/spell', 'src/export'].some((d) => under(e.to, d)),
+  },
+  {
+    name: 'the source editor, the live preview and the rich view never import each other',
+    forbids: (e) => {
+      const views = ['src/source', 'src/preview', 'src/rich'];
+      const from = views.find((d) => under(e.from, d));
+      return from !== undefined && views.some((d) => d !== from && under(e.to, d));
+    },
+  },
   { name: 'shipped code never imports test helpers', forbids: (e) => under(e.to, 'test') },
+  {
+    name: 'the document flows, the workspace and the export never import the windows, the start-up or the menu',
+    forbids: (e) =>
+      ['app/src/documents', 'app/src/workspace', 'app/src/export'].some((d) => under(e.from, d)) &&
+      ['app/src/windows', 'app/src/startup', 'app/src/menu'].some((d) => under(e.to, d)),
+  },
+  {
+    name: 'usage measurement, spelling, the strings and the storage never import the windows, the start-up or the menu',
+    forbids: (e) =>
+      ['app/src/usage', 'app/src/spelling', 'app/src/strings', 'app/src/storage'].some((d) => under(e.from, d)) &&
+      ['app/src/windows', 'app/src/startup', 'app/src/menu'].some((d) => under(e.to, d)),
+  },
 ];
 
 describe('the import rules of the layout', () => {

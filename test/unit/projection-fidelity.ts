@@ -1,6 +1,6 @@
 import { EditorState } from 'prosemirror-state';
-import type { Projection } from '../../src/rich/markdown-projection';
-import { richPositionToSource, sourcePositionToRich } from '../../src/rich/source-position-map';
+import type { Projection } from '../../src/rich/projection/markdown-projection';
+import { richPositionToSource, sourcePositionToRich } from '../../src/rich/projection/source-position-map';
 
 const EDITABLE = new Set(['paragraph', 'heading', 'list_item_content']);
 

@@ -1,12 +1,12 @@
 import { EditorState, TextSelection } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
-import { parseMarkdownProjection } from '../../src/rich/markdown-projection';
-import type { Projection } from '../../src/rich/markdown-projection';
-import { documentsEquivalent } from '../../src/rich/projection-equivalence';
+import { parseMarkdownProjection } from '../../src/rich/projection/markdown-projection';
+import type { Projection } from '../../src/rich/projection/markdown-projection';
+import { documentsEquivalent } from '../../src/rich/projection/projection-equivalence';
 import { applyRawPatches } from '../../src/document/raw-document-store';
-import { sourcePositionToRich } from '../../src/rich/source-position-map';
-import { translateRichTransaction } from '../../src/rich/transaction-translator';
-import type { TransactionTranslation } from '../../src/rich/transaction-errors';
+import { sourcePositionToRich } from '../../src/rich/projection/source-position-map';
+import { translateRichTransaction } from '../../src/rich/translate/transaction-translator';
+import type { TransactionTranslation } from '../../src/rich/translate/transaction-errors';
 
 export interface RichFixture {
   readonly projection: Projection;

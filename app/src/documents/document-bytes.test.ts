@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { countInvalidUtf8, looksBinary } from './document-bytes';
 import { decodeDocumentCounting } from './disk-version';
 import { readFailureCause } from './document-notices';
-import { setLanguageSource } from '../menu/menu-strings';
+import { setLanguageSource } from '../strings/controller-strings';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));

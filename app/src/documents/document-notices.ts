@@ -2,7 +2,7 @@
 // rather than a system code, binary data refused, and bytes that are not UTF-8 (announced on
 // opening, and asked about before a save would replace them).
 import { basename } from 'node:path';
-import { tr, type MenuKey } from '../menu/menu-strings';
+import { tr, type MenuKey } from '../strings/controller-strings';
 import type { Platform, WindowId } from '../platform/platform';
 
 const APP_TITLE = 'Plumeo';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { readFileSnapshot, versionKey } from './disk-version';
 import { checkExternalChange, promptExternalChange, startFileWatcher } from './external-change';
 import { createFakeHost, disposeFakeHost, type FakeHost } from '../../../test/unit/fake-document-host';
-import { setLanguageSource } from '../menu/menu-strings';
+import { setLanguageSource } from '../strings/controller-strings';
 
 let dir: string;
 let host: FakeHost;

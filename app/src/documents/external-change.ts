@@ -1,10 +1,10 @@
 // Watching each open document's file for rewrites by other programs: a clean document is
 // reloaded silently, a dirty one is asked about (reload, compare, merge or keep editing).
 import { unwatchFile, watchFile, type Stats } from 'node:fs';
-import { comparisonMessage, tr } from '../menu/menu-strings';
+import { comparisonMessage, tr } from '../strings/controller-strings';
 import { diffSummary, mergeThreeWay } from './three-way-merge';
 import { currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
-import type { DocumentHost, DocumentState } from '../windows/document-host';
+import type { DocumentHost, DocumentState } from './document-host';
 import type { WindowId } from '../platform/platform';
 
 export const FILE_POLL_INTERVAL_MS = 1000;

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeHost, disposeFakeHost, type FakeHost } from '../../../test/unit/fake-document-host';
-import { setLanguageSource } from '../menu/menu-strings';
+import { setLanguageSource } from '../strings/controller-strings';
 import { saveCurrent } from './save-open';
 import { openNewFileInAvailableWindow } from './new-file';
 import { launchTargetFromArgv } from '../startup/launch-file';

@@ -2,8 +2,8 @@
 // and the first save creates it, as long as the folder it would go into exists.
 import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import type { DocumentHost } from '../windows/document-host';
-import { tr } from '../menu/menu-strings';
+import type { DocumentHost } from './document-host';
+import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
 
 async function isFolder(path: string): Promise<boolean> {

@@ -7,7 +7,7 @@ import { basename, join, resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../../src/bridge-types';
 import { writeTextFileAtomic } from './atomic-write';
 import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
-import type { ContentResult } from '../windows/document-host';
+import type { ContentResult } from './document-host';
 import type { MessageBoxOptions, WindowId } from '../platform/platform';
 
 export const RECOVERY_INTERVAL_MS = 10_000;

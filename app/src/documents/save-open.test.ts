@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { checkExternalChange, confirmVersion } from './external-change';
 import { FILE_TIME_SLACK_MS, untouchedSince } from './disk-version';
 import { createFakeHost, disposeFakeHost, type FakeHost } from '../../../test/unit/fake-document-host';
-import { setLanguageSource } from '../menu/menu-strings';
+import { setLanguageSource } from '../strings/controller-strings';
 import {
   confirmClose,
   doOpen,

@@ -15,10 +15,10 @@ import {
   type DiskVersion,
   type FileBytes,
 } from './disk-version';
-import type { DocumentHost } from '../windows/document-host';
+import type { DocumentHost } from './document-host';
 import { lookAgainAfterSave, showComparison, startFileWatcher, whileSaving } from './external-change';
 import { confirmInvalidBytesSave } from './document-notices';
-import { tr } from '../menu/menu-strings';
+import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
 
 export type SaveConflictOutcome = 'overwrite' | 'saveAs' | 'cancel';

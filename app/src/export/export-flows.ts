@@ -7,7 +7,7 @@ import { access } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { ExportDocument, ExportRequest } from '../../../src/bridge-types';
 import { writeFileAtomic, writeTextFileAtomic } from '../documents/atomic-write';
-import type { ContentResult } from '../windows/document-host';
+import type { ContentResult } from '../documents/document-host';
 import type { SaveDialogOptions, WindowId } from '../platform/platform';
 import { embedLocalImages, type MissingImage } from './embed-images';
 import { embedCjkFonts } from './embed-fonts';

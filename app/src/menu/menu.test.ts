@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MenuItem } from '../platform/platform';
-import { MENU_I18N } from './menu-strings';
+import { MENU_I18N } from '../strings/controller-strings';
 import {
   PRODUCT_DOWNLOAD_PAGE, PRODUCT_WEBSITE, buildMenu, handleMenuClick, installMenu, isWebUrl, menuCommand, openExternalUrl,
   type MenuDeps, type MenuInput,

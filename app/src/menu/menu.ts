@@ -1,10 +1,11 @@
-// app/src/menu/ holds the application menu: this template and dispatch, and its strings.
+// app/src/menu/ holds the application menu: this template and dispatch (its strings are in
+// app/src/strings/).
 //
 // The application menu: one template for every editor window, built from the settings, the
 // recent-file list and the language, and the dispatch of its clicks to the controller.
 import { posix, win32 } from 'node:path';
 import type { MenuItem, Platform, WindowId } from '../platform/platform';
-import { translate, type MenuKey } from './menu-strings';
+import { translate, type MenuKey } from '../strings/controller-strings';
 import THEME_REGISTRY from '../../../src/theme/themes.json';
 
 export interface MenuSettings {

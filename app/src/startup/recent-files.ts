@@ -1,7 +1,7 @@
 // The recent-file list: at most ten documents, newest first, kept in recent-files.json.
 import { statSync } from 'node:fs';
 import { join, posix, resolve, win32 } from 'node:path';
-import { isPlainObject, readJsonFile, writeJsonFile } from './json-file';
+import { isPlainObject, readJsonFile, writeJsonFile } from '../storage/json-file';
 
 export const MAX_RECENT_FILES = 10;
 export const RECENT_FILES_FILE = 'recent-files.json';

@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import type { SettingsRecord } from '../../../src/bridge-types';
 import THEME_REGISTRY from '../../../src/theme/themes.json';
-import { isPlainObject, readJsonFile, writeJsonFile } from './json-file';
+import { isPlainObject, readJsonFile, writeJsonFile } from '../storage/json-file';
+import { UUID_V4 } from '../usage/usage-event';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -16,8 +17,6 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   spellCheck: true,
   anonymousAnalytics: false,
 });
-
-export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 function registryIds(): readonly string[] {
   const list: unknown = THEME_REGISTRY;

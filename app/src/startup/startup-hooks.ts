@@ -15,15 +15,20 @@ import type {
   WorkspaceOperationResult,
   WorkspaceRootAnswer,
 } from '../../../src/bridge-types';
-import { app, appRunning, replaceSettings, saveSettings, settings } from './app-state';
+import { addRecentFile, app, appRunning, rebuildMenu, replaceSettings, saveSettings, settings, updateSettings } from './app-state';
 import { startFileWatcher } from '../documents/external-change';
 import { PRODUCT_WEBSITE } from '../menu/menu';
-import { tr } from '../menu/menu-strings';
+import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
 import * as images from '../documents/images';
 import * as exporting from '../export/export-flows';
 import * as recovery from '../documents/recovery';
 import { saveCurrent } from '../documents/save-open';
+import { documentHost } from '../windows/document-loading';
+import { buildExportDocument, getContent } from '../windows/window-content';
+import { createWindow } from '../windows/window-creation';
+import { updateTitle } from '../windows/window-title';
+import type { LoadAction } from '../windows/load-action';
 import * as windows from '../windows/windows';
 import { loadSpellChecker, type SpellChecker } from '../spelling/spell-checker';
 
@@ -87,11 +92,11 @@ function recoveryHost(): recovery.RestoreHost {
     dataDir,
     state: (win) => windows.state(win),
     isDestroyed: (win) => platform.isDestroyed(win),
-    getContent: (win) => windows.getContent(win),
+    getContent: (win) => getContent(win),
     showMessageBox: (options) => platform.showMessageBox(null, options),
-    createRecoveryWindow: (loaded) => windows.createWindow({ recovery: loaded }),
-    updateTitle: (win) => windows.updateTitle(win),
-    startFileWatcher: (win) => startFileWatcher(windows.documentHost(), win),
+    createRecoveryWindow: (loaded) => createWindow({ recovery: loaded }),
+    updateTitle: (win) => updateTitle(win),
+    startFileWatcher: (win) => startFileWatcher(documentHost(), win),
     sendLoadDocument: (win, record) => windows.sendToWindow(win, 'onLoadDocument', record),
     text: (key) => tr(key),
   };
@@ -132,23 +137,48 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
   },
   state: (win) => (appRunning() ? windows.state(win) : undefined),
   isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
-  getContent: (win) => windows.getContent(win),
+  getContent: (win) => getContent(win),
 };
 
 // ---- workspace ----
 
+let workspaceService: workspace.WorkspaceHost | null = null;
+
+function workspaceHost(): workspace.WorkspaceHost {
+  workspaceService ??= {
+    get platform() {
+      return app().platform;
+    },
+    get dataDir() {
+      return app().dataDir;
+    },
+    get documents() {
+      return documentHost();
+    },
+    state: (win) => windows.state(win),
+    editorWindows: () => windows.editorWindows(),
+    sendToWindow: (win, event, payload) => windows.sendToWindow(win, event, payload),
+    createWindow: (action) => createWindow(action),
+    updateTitle: (win) => updateTitle(win),
+    addRecentFile: (path) => addRecentFile(path),
+    updateSettings: (patch) => updateSettings(patch),
+    rebuildMenu: () => rebuildMenu(),
+  };
+  return workspaceService;
+}
+
 /** Reopens the last workspace session; answers whether it opened a window. */
 export async function restoreWorkspaceSession(): Promise<boolean> {
-  return workspace.restoreWorkspace();
+  return workspace.restoreWorkspace(workspaceHost());
 }
 
 export function writeWorkspaceSession(): void {
-  workspace.persistWorkspace();
+  workspace.persistWorkspace(workspaceHost());
 }
 
 /** Seeds the sidebar state of a new window from its load action and starts its workspace. */
-export async function startWorkspace(win: WindowId, action: windows.LoadAction): Promise<void> {
-  await workspace.startWorkspace(win, action);
+export async function startWorkspace(win: WindowId, action: LoadAction): Promise<void> {
+  await workspace.startWorkspace(workspaceHost(), win, action);
 }
 
 /** The absolute path of `target` when it lies inside `root` (also once its links are followed), else null. */
@@ -157,27 +187,27 @@ export function resolveInside(root: string | null, target: string): string | nul
 }
 
 export async function workspaceOpenFolder(win: WindowId): Promise<WorkspaceRootAnswer> {
-  return workspace.openFolder(win);
+  return workspace.openFolder(workspaceHost(), win);
 }
 
 export async function workspaceSetFolder(win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
-  return workspace.setFolder(win, path, options);
+  return workspace.setFolder(workspaceHost(), win, path, options);
 }
 
 export async function workspaceEntryOperation(win: WindowId, op: 'createFile' | 'createFolder' | 'rename' | 'trash', args: unknown[]): Promise<WorkspaceOperationResult> {
-  return workspace.entryOperation(win, op, args);
+  return workspace.entryOperation(workspaceHost(), win, op, args);
 }
 
 export async function workspaceListDir(win: WindowId, path: unknown, showAll: unknown): Promise<DirEntry[]> {
-  return workspace.listDir(win, path, showAll);
+  return workspace.listDir(workspaceHost(), win, path, showAll);
 }
 
 export function workspaceRevealExternal(win: WindowId, path: unknown): void {
-  workspace.revealExternal(win, path).catch((err: unknown) => console.error('Failed to open file:', err));
+  workspace.revealExternal(workspaceHost(), win, path).catch((err: unknown) => console.error('Failed to open file:', err));
 }
 
 export function workspaceSetSidebarState(win: WindowId, state: unknown): void {
-  workspace.setSidebarState(win, state);
+  workspace.setSidebarState(workspaceHost(), win, state);
 }
 
 // ---- images and diagrams ----
@@ -190,7 +220,7 @@ function imageHost(): images.ImageHost {
       const record = windows.state(win as WindowId);
       return record ? record.path : undefined;
     },
-    saveAs: (win) => saveCurrent(windows.documentHost(), win as WindowId, true),
+    saveAs: (win) => saveCurrent(documentHost(), win as WindowId, true),
     showSaveDialog: (win, options) => app().platform.showSaveDialog(win as WindowId | null, options),
     showError: async (win, message) => {
       await app().platform.showMessageBox(win as WindowId | null, { type: 'error', title: 'Plumeo', message, buttons: [tr('ok')] });
@@ -288,8 +318,8 @@ function exportHost(): exporting.ExportHost {
       const { platform } = app();
       await platform.showMessageBox(platform.isDestroyed(win) ? null : win, { type: 'error', title, message, buttons: [tr('ok')], defaultId: 0, cancelId: 0 });
     },
-    buildExportDocument: (win, request) => windows.buildExportDocument(win, request),
-    getContent: (win) => windows.getContent(win),
+    buildExportDocument: (win, request) => buildExportDocument(win, request),
+    getContent: (win) => getContent(win),
     // The page's own style sets its size and margins; A4 when it declares none.
     cjkFontStylesheet: () => (pagesFolder ? join(pagesFolder, 'fonts', 'plumeo-cjk.css') : null),
     printToPdf: (html) =>

@@ -4,7 +4,8 @@ import type { Language, SidebarView } from '../../../src/bridge-types';
 import { rebuildMenu, settings, updateSettings } from './app-state';
 import type { WindowId } from '../platform/platform';
 import * as hooks from './startup-hooks';
-import { broadcast, editorWindows, sendToWindow, updateTitle } from '../windows/windows';
+import { updateTitle } from '../windows/window-title';
+import { broadcast, editorWindows, sendToWindow } from '../windows/windows';
 
 export function setTheme(id: string): void {
   updateSettings({ theme: id });

@@ -3,12 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import type { SettingsRecord } from '../../../src/bridge-types';
-import { UUID_V4 } from '../startup/settings';
 
 export const USAGE_INTERVAL_MS = 7 * 24 * 60 * 60 * 1000;
 export const USAGE_REQUEST_TIMEOUT_MS = 3000;
 export const USAGE_EVENTS_PATH = '/v1/telemetry/events';
 export const INSTALLER_CONSENT_FILE = 'installer-telemetry-consent.json';
+
+/** The form of an installation's id; the settings keep only an id of this form. */
+export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 export type UsagePlatform = 'win32' | 'darwin';
 export type UsageEventName = 'app_started' | 'app_updated' | 'active_7d';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyInput } from '../platform/platform';
-import { clampZoom, keyAction, windowTitle } from './windows';
+import { windowTitle } from './window-title';
+import { clampZoom, keyAction } from './zoom-keys';
 
 const key = (k: string, mods: Partial<KeyInput> = {}): KeyInput => ({ key: k, code: '', ctrl: false, alt: false, meta: false, shift: false, ...mods });
 

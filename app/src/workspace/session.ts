@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SidebarView } from '../../../src/bridge-types';
-import { isPlainObject, readJsonFile, writeJsonFile } from '../startup/json-file';
+import { isPlainObject, readJsonFile, writeJsonFile } from '../storage/json-file';
 
 export const WORKSPACE_FILE = 'workspace.json';
 

@@ -4,63 +4,97 @@
 import { realpathSync, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import type { DirEntry, FsEvent, SidebarView, WorkspaceOperationResult, WorkspaceRootAnswer } from '../../../src/bridge-types';
-import { addRecentFile, app, rebuildMenu, updateSettings } from '../startup/app-state';
+import type { DirEntry, FsEvent, SettingsRecord, SidebarView, WorkspaceOperationResult, WorkspaceRootAnswer } from '../../../src/bridge-types';
+import type { DocumentHost, DocumentState } from '../documents/document-host';
 import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
-import type { WindowId } from '../platform/platform';
-import { createWindow, documentHost, editorWindows, sendToWindow, state, updateTitle, type LoadAction } from '../windows/windows';
+import type { Platform, WindowId } from '../platform/platform';
 import { resolveInside } from './containment';
 import { createEntry, renameEntry, trashEntry } from './entry-operations';
 import { isExecutable } from './entry-name';
 import { startWorkspaceWatcher, type WorkspaceWatcher } from './folder-watcher';
 import { listFolder } from './listing';
-import { readSession, sessionRecords, writeSession } from './session';
+import { readSession, sessionRecords, writeSession, type RestoreAction, type SessionSource } from './session';
 
 export type EntryOperation = 'createFile' | 'createFolder' | 'rename' | 'trash';
 
-function live(win: WindowId | null | undefined): boolean {
-  return !!win && !!state(win) && !app().platform.isDestroyed(win);
+/** The fields of a window's state record that the workspace reads and writes. */
+export interface WorkspaceWindowState extends DocumentState, SessionSource {
+  workspaceWatcher: { close(): unknown } | null;
 }
 
-function send(win: WindowId, event: string, payload?: unknown): void {
-  if (!live(win)) return;
-  sendToWindow(win, event, payload).catch((err: unknown) => console.error(`Failed to deliver ${event}:`, err));
+/** What a new window's load action says about its folder and sidebar. */
+export interface WorkspaceLoadAction {
+  workspaceRoot?: string | null;
+  sidebarView?: SidebarView;
+  sidebarVisible?: boolean;
+  showAllFiles?: boolean;
+}
+
+/**
+ * What the workspace needs from the windows, the settings and the shell. The start-up sequence
+ * builds it, so the workspace depends on neither the window records nor the app state.
+ */
+export interface WorkspaceHost {
+  readonly platform: Platform;
+  readonly dataDir: string;
+  /** What the document flows see of the windows: a renamed document's watcher follows it. */
+  readonly documents: DocumentHost;
+  /** The state record of an editor window; undefined for other or unknown windows. */
+  state(win: WindowId): WorkspaceWindowState | undefined;
+  /** Open editor windows, oldest first. */
+  editorWindows(): WindowId[];
+  sendToWindow(win: WindowId, event: string, payload?: unknown): Promise<void>;
+  createWindow(action: RestoreAction): Promise<WindowId>;
+  updateTitle(win: WindowId): void;
+  addRecentFile(path: string): void;
+  /** Changes keys of the settings and saves them at once. */
+  updateSettings(patch: Partial<SettingsRecord>): void;
+  rebuildMenu(): void;
+}
+
+function live(host: WorkspaceHost, win: WindowId | null | undefined): win is WindowId {
+  return !!win && !!host.state(win) && !host.platform.isDestroyed(win);
+}
+
+function send(host: WorkspaceHost, win: WindowId, event: string, payload?: unknown): void {
+  if (!live(host, win)) return;
+  host.sendToWindow(win, event, payload).catch((err: unknown) => console.error(`Failed to deliver ${event}:`, err));
 }
 
 // ---- the root ----
 
 /** Sets or clears the window's folder, restarts its watcher, tells the window and writes the session. */
-export function setWorkspaceRoot(win: WindowId, folder: string | null): void {
-  const record = state(win);
+export function setWorkspaceRoot(host: WorkspaceHost, win: WindowId, folder: string | null): void {
+  const record = host.state(win);
   if (!record) return;
   record.workspaceRoot = folder ? resolve(folder) : null;
   // The tree starts every new root with documents only.
   record.showAllFiles = false;
-  startWatcher(win);
-  send(win, 'workspace.onChanged', { root: record.workspaceRoot });
-  persistWorkspace();
+  startWatcher(host, win);
+  send(host, win, 'workspace.onChanged', { root: record.workspaceRoot });
+  persistWorkspace(host);
 }
 
 /** File › Open Folder… and the tree's button: a folder dialog beside the window's document. */
-export async function chooseFolder(win: WindowId | null): Promise<string | null> {
-  if (!live(win)) return null;
-  const record = state(win)!;
-  const chosen = await app().platform.showOpenDialog(win, {
+export async function chooseFolder(host: WorkspaceHost, win: WindowId | null): Promise<string | null> {
+  if (!live(host, win)) return null;
+  const record = host.state(win)!;
+  const chosen = await host.platform.showOpenDialog(win, {
     pick: 'folder',
     ...(record.path ? { defaultPath: dirname(record.path) } : {}),
   });
-  if (!chosen || !live(win)) return null;
-  setWorkspaceRoot(win!, chosen);
+  if (!chosen || !live(host, win)) return null;
+  setWorkspaceRoot(host, win!, chosen);
   // A folder the user just chose is shown: the sidebar opens on its tree.
-  updateSettings({ sidebarView: 'tree' });
-  rebuildMenu();
-  send(win!, 'workspace.onApplySidebarView', 'tree');
-  send(win!, 'workspace.onApplySidebarVisible', true);
-  return state(win)!.workspaceRoot;
+  host.updateSettings({ sidebarView: 'tree' });
+  host.rebuildMenu();
+  send(host, win!, 'workspace.onApplySidebarView', 'tree');
+  send(host, win!, 'workspace.onApplySidebarVisible', true);
+  return host.state(win)!.workspaceRoot;
 }
 
-export async function openFolder(win: WindowId): Promise<WorkspaceRootAnswer> {
-  const root = await chooseFolder(win);
+export async function openFolder(host: WorkspaceHost, win: WindowId): Promise<WorkspaceRootAnswer> {
+  const root = await chooseFolder(host, win);
   return root ? { root } : null;
 }
 
@@ -73,24 +107,24 @@ async function isFolder(path: string): Promise<boolean> {
 }
 
 /** Adopts a folder without a dialog; with `onlyIfUnset` a root already set stays. */
-export async function setFolder(win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
-  const record = state(win);
+export async function setFolder(host: WorkspaceHost, win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
+  const record = host.state(win);
   if (!record || typeof path !== 'string' || path === '' || !(await isFolder(path))) return null;
   const onlyIfUnset = typeof options === 'object' && options !== null && (options as { onlyIfUnset?: unknown }).onlyIfUnset === true;
   if (onlyIfUnset && record.workspaceRoot) return { root: record.workspaceRoot };
-  setWorkspaceRoot(win, path);
+  setWorkspaceRoot(host, win, path);
   return record.workspaceRoot ? { root: record.workspaceRoot } : null;
 }
 
 // ---- the watcher ----
 
-function watcherOf(win: WindowId): WorkspaceWatcher | null {
-  const watcher = state(win)?.workspaceWatcher;
+function watcherOf(host: WorkspaceHost, win: WindowId): WorkspaceWatcher | null {
+  const watcher = host.state(win)?.workspaceWatcher;
   return watcher && 'noteListed' in watcher ? (watcher as WorkspaceWatcher) : null;
 }
 
-export function startWatcher(win: WindowId): void {
-  const record = state(win);
+export function startWatcher(host: WorkspaceHost, win: WindowId): void {
+  const record = host.state(win);
   if (!record) return;
   const previous = record.workspaceWatcher;
   record.workspaceWatcher = null;
@@ -104,9 +138,9 @@ export function startWatcher(win: WindowId): void {
   const root = record.workspaceRoot;
   if (!root) return;
   record.workspaceWatcher = startWorkspaceWatcher(root, {
-    onEvent: (event: FsEvent) => send(win, 'workspace.onFsEvent', event),
+    onEvent: (event: FsEvent) => send(host, win, 'workspace.onFsEvent', event),
     onRootGone: () => {
-      if (state(win)?.workspaceRoot === root) setWorkspaceRoot(win, null);
+      if (host.state(win)?.workspaceRoot === root) setWorkspaceRoot(host, win, null);
     },
     onError: (err) => console.error('Workspace watcher failed:', err),
   });
@@ -114,18 +148,18 @@ export function startWatcher(win: WindowId): void {
 
 // ---- the tree's requests ----
 
-export async function listDir(win: WindowId, path: unknown, showAll: unknown): Promise<DirEntry[]> {
-  const root = state(win)?.workspaceRoot ?? null;
+export async function listDir(host: WorkspaceHost, win: WindowId, path: unknown, showAll: unknown): Promise<DirEntry[]> {
+  const root = host.state(win)?.workspaceRoot ?? null;
   if (typeof path !== 'string' || path === '') return [];
   const folder = resolveInside(root, path);
   if (folder === null) return [];
   const entries = await listFolder(folder, showAll === true);
-  watcherOf(win)?.noteListed(folder);
+  watcherOf(host, win)?.noteListed(folder);
   return entries;
 }
 
-export async function entryOperation(win: WindowId, op: EntryOperation, args: unknown[]): Promise<WorkspaceOperationResult> {
-  const root = state(win)?.workspaceRoot ?? null;
+export async function entryOperation(host: WorkspaceHost, win: WindowId, op: EntryOperation, args: unknown[]): Promise<WorkspaceOperationResult> {
+  const root = host.state(win)?.workspaceRoot ?? null;
   if (!root) return { ok: false, error: 'outside-workspace' };
   switch (op) {
     case 'createFile':
@@ -133,10 +167,10 @@ export async function entryOperation(win: WindowId, op: EntryOperation, args: un
     case 'createFolder':
       return createEntry(root, args[0], args[1], 'folder');
     case 'trash':
-      return trashEntry(root, args[0], (path) => app().platform.trashItem(path));
+      return trashEntry(root, args[0], (path) => host.platform.trashItem(path));
     case 'rename': {
       const result = await renameEntry(root, args[0], args[1]);
-      if (result.ok && typeof args[0] === 'string') followRename(win, resolve(root, args[0]), result.path);
+      if (result.ok && typeof args[0] === 'string') followRename(host, win, resolve(root, args[0]), result.path);
       return result;
     }
   }
@@ -152,30 +186,29 @@ export function movedPath(path: string, from: string, to: string): string | null
 
 // A window whose document was renamed, or lay inside a renamed folder, follows it: it must
 // never save back under a name that no longer exists.
-function followRename(sender: WindowId, from: string, to: string): void {
+function followRename(host: WorkspaceHost, sender: WindowId, from: string, to: string): void {
   if (from === to) return;
-  const host = documentHost();
   let moved = false;
-  for (const win of editorWindows()) {
-    const record = state(win);
+  for (const win of host.editorWindows()) {
+    const record = host.state(win);
     const next = record?.path ? movedPath(record.path, from, to) : null;
     if (!record || next === null) continue;
     stopFileWatcher(record);
     record.path = next;
-    startFileWatcher(host, win);
-    updateTitle(win);
-    if (win === sender) addRecentFile(next);
+    startFileWatcher(host.documents, win);
+    host.updateTitle(win);
+    if (win === sender) host.addRecentFile(next);
     moved = true;
   }
-  if (moved) persistWorkspace();
+  if (moved) persistWorkspace(host);
 }
 
 /**
  * Opens a file with the system's default application, only inside the window's folder (on its
  * real path). A program or script is never run from here: its folder is shown instead.
  */
-export async function revealExternal(win: WindowId, path: unknown): Promise<void> {
-  const root = state(win)?.workspaceRoot ?? null;
+export async function revealExternal(host: WorkspaceHost, win: WindowId, path: unknown): Promise<void> {
+  const root = host.state(win)?.workspaceRoot ?? null;
   if (typeof path !== 'string' || path === '') return;
   const inside = resolveInside(root, path);
   if (inside === null) return;
@@ -190,19 +223,19 @@ export async function revealExternal(win: WindowId, path: unknown): Promise<void
   } catch {
     return;
   }
-  const { platform } = app();
+  const { platform } = host;
   const target = !folder && isExecutable(basename(real), mode, platform.os === 'win32') ? dirname(real) : real;
   await platform.openPath(target);
 }
 
-export function setSidebarState(win: WindowId, value: unknown): void {
-  const record = state(win);
+export function setSidebarState(host: WorkspaceHost, win: WindowId, value: unknown): void {
+  const record = host.state(win);
   if (!record || typeof value !== 'object' || value === null || Array.isArray(value)) return;
   const report = value as { view?: unknown; visible?: unknown; showAllFiles?: unknown };
   if (report.view === 'tree' || report.view === 'outline') record.sidebarView = report.view;
   if (typeof report.visible === 'boolean') record.sidebarVisible = report.visible;
   if (typeof report.showAllFiles === 'boolean') record.showAllFiles = report.showAllFiles;
-  persistWorkspace();
+  persistWorkspace(host);
 }
 
 // ---- the session ----
@@ -211,23 +244,23 @@ export function setSidebarState(win: WindowId, value: unknown): void {
  * Writes workspace.json from the open editor windows. With none open (the last one was closed
  * and the application is quitting) the file keeps the last session, so it can be reopened.
  */
-export function persistWorkspace(): void {
+export function persistWorkspace(host: WorkspaceHost): void {
   try {
-    const wins = editorWindows();
+    const wins = host.editorWindows();
     if (wins.length === 0) return;
-    const records = wins.map((w) => state(w)).filter((r) => r !== undefined);
-    writeSession(app().dataDir, sessionRecords(records));
+    const records = wins.map((w) => host.state(w)).filter((r) => r !== undefined);
+    writeSession(host.dataDir, sessionRecords(records));
   } catch {
     // The session is a convenience: a failure to write it must not disturb the user.
   }
 }
 
 /** Reopens the last session's windows; answers whether one was opened. */
-export async function restoreWorkspace(): Promise<boolean> {
+export async function restoreWorkspace(host: WorkspaceHost): Promise<boolean> {
   let opened = 0;
-  for (const action of readSession(app().dataDir)) {
+  for (const action of readSession(host.dataDir)) {
     try {
-      await createWindow(action);
+      await host.createWindow(action);
       opened += 1;
     } catch (err) {
       console.error('Failed to restore workspace session:', err);
@@ -239,21 +272,21 @@ export async function restoreWorkspace(): Promise<boolean> {
 const isView = (v: unknown): v is SidebarView => v === 'tree' || v === 'outline';
 
 /** A new window whose load action carries a folder: seed its sidebar and start its workspace. */
-export async function startWorkspace(win: WindowId, action: LoadAction): Promise<void> {
-  const record = state(win);
+export async function startWorkspace(host: WorkspaceHost, win: WindowId, action: WorkspaceLoadAction): Promise<void> {
+  const record = host.state(win);
   if (!record || !action.workspaceRoot) return;
   record.workspaceRoot = resolve(action.workspaceRoot);
   if (isView(action.sidebarView)) record.sidebarView = action.sidebarView;
   if (typeof action.sidebarVisible === 'boolean') record.sidebarVisible = action.sidebarVisible;
   if (typeof action.showAllFiles === 'boolean') record.showAllFiles = action.showAllFiles;
-  startWatcher(win);
+  startWatcher(host, win);
   for (const [event, payload] of [
     ['workspace.onChanged', { root: record.workspaceRoot }],
     ['workspace.onApplyShowAll', record.showAllFiles],
     ['workspace.onApplySidebarView', record.sidebarView],
     ['workspace.onApplySidebarVisible', record.sidebarVisible],
   ] as const) {
-    if (!live(win)) return;
-    await sendToWindow(win, event, payload);
+    if (!live(host, win)) return;
+    await host.sendToWindow(win, event, payload);
   }
 }

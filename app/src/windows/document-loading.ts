@@ -1,0 +1,140 @@
+// What a window shows from disk: a file, a file that does not exist yet, or nothing; and the
+// host record through which the document flows reach the windows (its loads are these).
+import { resolve } from 'node:path';
+import type { LoadDocumentRecord } from '../../../src/bridge-types';
+import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
+import { ABSENT_VERSION, readFileSnapshot, type FileSnapshot } from '../documents/disk-version';
+import type { DocumentHost } from '../documents/document-host';
+import { announceInvalidBytes, readFailureCause, showOpenFailure } from '../documents/document-notices';
+import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
+import type { WindowId } from '../platform/platform';
+import { fileIdentityKey } from '../startup/recent-files';
+import { tr } from '../strings/controller-strings';
+import { getContent, getRevision } from './window-content';
+import { createWindow } from './window-creation';
+import { APP_TITLE, updateTitle } from './window-title';
+import { markSaved } from './unsaved-state';
+import { lifecycleHooks } from './lifecycle-hooks';
+import { findWindowForFile, focusWindow, sendToWindow, state } from './windows';
+
+export async function loadBlank(win: WindowId): Promise<void> {
+  const record = state(win);
+  if (!record) return;
+  record.path = null;
+  record.dirty = false;
+  record.diskVersion = null;
+  record.invalidBytes = 0;
+  stopFileWatcher(record);
+  lifecycleHooks().deleteRecoverySnapshot(win);
+  updateTitle(win);
+  await sendToWindow(win, 'onLoadDocument', { path: null, content: '' } satisfies LoadDocumentRecord);
+}
+
+/**
+ * Loads a file into the window, replacing what it shows. A file that cannot be read, or holds
+ * binary data, is refused with an error box and the window keeps what it showed.
+ */
+export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: string): Promise<void> {
+  const { platform } = app();
+  let snapshot: FileSnapshot;
+  try {
+    snapshot = await readFileSnapshot(path);
+  } catch (err) {
+    await showOpenFailure(platform, win, resolve(path), readFailureCause(err));
+    return;
+  }
+  if (snapshot.binary) {
+    await showOpenFailure(platform, win, resolve(path), tr('readCauseBinary'));
+    return;
+  }
+  const record = state(win);
+  if (!record || platform.isDestroyed(win)) return;
+  const reload = record.path !== null && fileIdentityKey(record.path, app().os) === fileIdentityKey(path, app().os);
+  // Told once per file: a silent reload after a change on disk does not tell again.
+  const announce = snapshot.invalidBytes > 0 && !(reload && record.invalidBytes > 0);
+  record.path = resolve(path);
+  record.dirty = false;
+  record.diskVersion = snapshot.version;
+  record.baseContent = snapshot.content;
+  record.lastPromptedVersion = null;
+  record.invalidBytes = snapshot.invalidBytes;
+  lifecycleHooks().deleteRecoverySnapshot(win);
+  startFileWatcher(documentHost(), win);
+  updateTitle(win);
+  await sendToWindow(win, 'onLoadDocument', {
+    path: record.path,
+    content: snapshot.content,
+    focus: false,
+    // The same file read again (after a change on disk): the caret and the scroll stay.
+    ...(reload ? { keepView: true } : {}),
+    ...(anchor ? { anchor } : {}),
+  } satisfies LoadDocumentRecord);
+  addRecentFile(record.path);
+  lifecycleHooks().writeWorkspaceSession();
+  if (announce) announceInvalidBytes(platform, win, record.path, snapshot.invalidBytes);
+}
+
+/**
+ * An empty document bound to a file that does not exist yet (named on the command line): the
+ * title shows its name and the first save creates it. Its version is that of an absent file, so
+ * a file that another program creates there meanwhile is noticed like any change on disk.
+ */
+export async function loadNewFileIntoWindow(win: WindowId, path: string): Promise<void> {
+  const record = state(win);
+  if (!record || app().platform.isDestroyed(win)) return;
+  record.path = resolve(path);
+  record.dirty = false;
+  record.diskVersion = ABSENT_VERSION;
+  record.baseContent = '';
+  record.lastPromptedVersion = null;
+  record.invalidBytes = 0;
+  lifecycleHooks().deleteRecoverySnapshot(win);
+  startFileWatcher(documentHost(), win);
+  updateTitle(win);
+  await sendToWindow(win, 'onLoadDocument', { path: record.path, content: '', focus: false } satisfies LoadDocumentRecord);
+  lifecycleHooks().writeWorkspaceSession();
+}
+
+/** An error box titled with the application's name, attached to the window. */
+export async function showError(win: WindowId | null, message: string): Promise<void> {
+  const { platform } = app();
+  await platform.showMessageBox(win && !platform.isDestroyed(win) ? win : null, {
+    type: 'error',
+    title: APP_TITLE,
+    message,
+    buttons: [tr('ok')],
+    defaultId: 0,
+    cancelId: 0,
+  });
+}
+
+// The host record the document flows see: these loads, the windows' records and queries.
+let host: DocumentHost | null = null;
+
+export function documentHost(): DocumentHost {
+  host ??= {
+    get platform() {
+      return app().platform;
+    },
+    state: (win) => state(win),
+    getContent,
+    getRevision,
+    markSaved,
+    loadFileIntoWindow,
+    loadNewFileIntoWindow,
+    createWindow,
+    findWindowForFile,
+    focusWindow,
+    updateTitle,
+    sendLoadDocument: (win, record) => sendToWindow(win, 'onLoadDocument', record),
+    sendResetDirty: (win, saved) => sendToWindow(win, 'onResetDirty', saved),
+    addRecentFile,
+    removeRecentFile,
+    scheduleRecoverySnapshot: (win, delayMs) => lifecycleHooks().scheduleRecoverySnapshot(win, delayMs),
+    deleteRecoverySnapshot: (win) => lifecycleHooks().deleteRecoverySnapshot(win),
+    writeWorkspaceSession: () => lifecycleHooks().writeWorkspaceSession(),
+    resolveInside: (root, target) => lifecycleHooks().resolveInside(root, target),
+    fileIdentityKey: (path) => fileIdentityKey(path, app().os),
+  };
+  return host;
+}

@@ -1,0 +1,289 @@
+// The outline of the document's headings, drawn into an element of the sidebar: collapsible
+// entries with tree guides, a highlight that follows the caret and the scroll position, and a
+// click that scrolls the editor to a heading.
+//
+// It never parses the document per keystroke: entries are kept in place through edits by
+// mapping their positions, and collected again (debounced) only when an edit touched a heading
+// line or a line that can change which lines are headings. They are collected from a complete
+// tree: the editor's when it has parsed the whole text, else a parse of the whole document of its own, resumed
+// in short idle slices and reusing what it parsed before the edit. Until that is done the
+// outline shows what the editor's parse has reached.
+import { syntaxTree } from '@codemirror/language';
+import type { ChangeDesc, EditorState, Extension, Text } from '@codemirror/state';
+import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
+import type { Tree } from '@lezer/common';
+import { collectAtxHeadings, outlineHeadingText } from '../../markdown/heading-anchors';
+import { WholeDocumentParse } from './whole-document-parse';
+import { entryIndexAt, outlineDepths, outlineGuides, outlineHasChildren, outlineVisibility, type OutlineGuide } from './outline-model';
+
+export const OUTLINE_JUMP_TOP_MARGIN = 24;
+const SCROLL_SPY_PROBE_PX = 40;
+const OUTLINE_INDENT_PX = 16;
+const REBUILD_DELAY_MS = 150;
+/** The longest slice of the whole-document parse; it runs in idle time. */
+const PARSE_SLICE_MS = 12;
+/** Changes larger than this are not inspected line by line: they rebuild the outline. */
+const INSPECT_LIMIT = 20_000;
+// A line that is or could become a heading, or that opens or closes a block around headings.
+const HEADING_LINE = /^[\s>*+\-\d.)]*#{1,6}(?:\s|$)/u;
+const CONTEXT_LINE = /^[\s>*+\-\d.)]*(?:```|~~~|<|\$\$)/u;
+
+export interface OutlineEntry {
+  readonly level: number;
+  readonly text: string;
+  /** Start of the heading's line, kept current through edits. */
+  from: number;
+  readonly depth: number;
+  element: HTMLElement | null;
+  collapsed: boolean;
+  readonly hasChildren: boolean;
+}
+
+export interface OutlineOptions {
+  mount: HTMLElement;
+  /** Whether the outline is on screen; nothing is kept up to date while it is not. */
+  isShown(): boolean;
+  /** The whole-document parse, shared with anchor and reference lookups. */
+  wholeParse?: WholeDocumentParse;
+}
+
+export interface Outline {
+  /** Installed in the source editor: follows its edits, its parse and its scrolling. */
+  readonly extension: Extension;
+  /** Collects and draws the outline now when it is out of date (or was never built). */
+  buildOutline(): void;
+  highlightActiveHeading(): void;
+  scheduleOutlineSpy(): void;
+  /** The entry for a line start, made active (after an anchor jump). */
+  highlightAt(pos: number): void;
+  entries(): readonly OutlineEntry[];
+}
+
+function touchesHeadingLine(doc: Text, from: number, to: number): boolean {
+  if (to - from > INSPECT_LIMIT) return true;
+  for (let line = doc.lineAt(from); ; line = doc.line(line.number + 1)) {
+    const head = doc.sliceString(line.from, Math.min(line.to, line.from + 64));
+    if (HEADING_LINE.test(head) || CONTEXT_LINE.test(head)) return true;
+    if (line.to >= to || line.number >= doc.lines) return false;
+  }
+}
+
+function headingLineChanged(update: ViewUpdate): boolean {
+  let touched = false;
+  update.changes.iterChangedRanges((fromA, toA, fromB, toB) => {
+    if (touched) return;
+    touched = touchesHeadingLine(update.startState.doc, fromA, toA) || touchesHeadingLine(update.state.doc, fromB, toB);
+  });
+  return touched;
+}
+
+function guideClass(guide: OutlineGuide): string {
+  return `outline-guide ${guide.branch ? 'outline-guide--branch' : 'outline-guide--ancestor'} ${
+    guide.continues ? 'outline-guide--continues' : 'outline-guide--last'
+  }`;
+}
+
+export function createOutline(options: OutlineOptions): Outline {
+  const { mount } = options;
+  const doc = mount.ownerDocument;
+  let view: EditorView | null = null;
+  let entries: OutlineEntry[] = [];
+  let active: OutlineEntry | null = null;
+  let built = false;
+  /** Edited while hidden: the next showing collects the outline afresh. */
+  let stale = true;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let spyFrame: number | null = null;
+  let parseTimer: ReturnType<typeof setTimeout> | null = null;
+  const wholeParse = options.wholeParse ?? new WholeDocumentParse();
+
+  const shown = () => options.isShown();
+
+  function setActive(entry: OutlineEntry | null): void {
+    if (entry === active) return;
+    active?.element?.classList.remove('active');
+    active = entry;
+    entry?.element?.classList.add('active');
+  }
+
+  function entryAtLine(lineFrom: number): OutlineEntry | null {
+    const index = entryIndexAt(entries, (e) => e.from, lineFrom);
+    return index >= 0 ? entries[index]! : null;
+  }
+
+  function applyVisibility(): void {
+    const visible = outlineVisibility(
+      entries.map((e) => e.level),
+      entries.map((e) => e.collapsed),
+    );
+    entries.forEach((entry, i) => {
+      if (entry.element) entry.element.hidden = !visible[i];
+    });
+  }
+
+  function jump(entry: OutlineEntry): void {
+    if (!view) return;
+    const pos = Math.min(entry.from, view.state.doc.length);
+    view.dispatch({ effects: EditorView.scrollIntoView(pos, { y: 'start', yMargin: OUTLINE_JUMP_TOP_MARGIN }) });
+    scheduleOutlineSpy();
+  }
+
+  function renderEntry(entry: OutlineEntry, guides: readonly OutlineGuide[]): HTMLElement {
+    const item = doc.createElement('div');
+    item.className = 'outline-item';
+    item.setAttribute('data-level', String(entry.level));
+    item.style.paddingLeft = `${entry.depth * OUTLINE_INDENT_PX + 4}px`;
+    for (const guide of guides) {
+      const line = doc.createElement('span');
+      line.className = guideClass(guide);
+      line.style.left = `${(guide.depth - 1) * OUTLINE_INDENT_PX + 11}px`;
+      item.appendChild(line);
+    }
+    const arrow = doc.createElement('span');
+    arrow.className = entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf';
+    arrow.addEventListener('click', (event) => {
+      if (!entry.hasChildren) return;
+      event.stopPropagation();
+      entry.collapsed = !entry.collapsed;
+      arrow.classList.toggle('expanded', !entry.collapsed);
+      applyVisibility();
+    });
+    const label = doc.createElement('span');
+    label.className = 'outline-label';
+    label.textContent = entry.text || '—';
+    label.title = entry.text;
+    label.addEventListener('click', () => jump(entry));
+    item.append(arrow, label);
+    return item;
+  }
+
+  function render(state: EditorState, tree: Tree): void {
+    const headings = collectAtxHeadings(state, tree);
+    const levels = headings.map((h) => h.level);
+    const depths = outlineDepths(levels);
+    const guides = outlineGuides(depths);
+    mount.replaceChildren();
+    active = null;
+    const fragment = doc.createDocumentFragment();
+    entries = headings.map((heading, i) => {
+      const entry: OutlineEntry = {
+        level: heading.level,
+        text: outlineHeadingText(heading.source),
+        from: heading.lineFrom,
+        depth: depths[i]!,
+        element: null,
+        collapsed: false,
+        hasChildren: outlineHasChildren(levels, i),
+      };
+      entry.element = renderEntry(entry, guides[i]!);
+      fragment.appendChild(entry.element);
+      return entry;
+    });
+    mount.appendChild(fragment);
+    highlightActiveHeading();
+  }
+
+  /** Collects the outline from a complete tree, parsing in idle slices until there is one. */
+  function rebuild(): void {
+    if (timer !== null) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (parseTimer !== null) {
+      clearTimeout(parseTimer);
+      parseTimer = null;
+    }
+    if (!view) return;
+    const state = view.state;
+    const tree = wholeParse.treeFor(state, PARSE_SLICE_MS);
+    if (!tree) {
+      // Meanwhile the outline shows as far as the editor has parsed.
+      if (!built || stale) render(state, syntaxTree(state));
+      built = true;
+      stale = false;
+      parseTimer = setTimeout(() => {
+        parseTimer = null;
+        const resume = () => {
+          if (shown()) rebuild();
+        };
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(resume, { timeout: 500 });
+        else resume();
+      }, 0);
+      return;
+    }
+    render(state, tree);
+    built = true;
+    stale = false;
+  }
+
+  function scheduleRebuild(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      if (shown()) rebuild();
+    }, REBUILD_DELAY_MS);
+  }
+
+  function mapEntries(changes: ChangeDesc): void {
+    for (const entry of entries) entry.from = changes.mapPos(entry.from, -1);
+  }
+
+  function onUpdate(update: ViewUpdate): void {
+    if (!update.docChanged) return;
+    wholeParse.applyChanges(update.changes, update.state.doc);
+    if (!shown()) {
+      // Nothing is drawn while hidden; showing the outline collects it afresh.
+      stale = true;
+      return;
+    }
+    mapEntries(update.changes);
+    if (!built || headingLineChanged(update)) scheduleRebuild();
+  }
+
+  // Called after every edit while shown; edits themselves rebuild only through the debounce.
+  function buildOutline(): void {
+    if (!built || stale) rebuild();
+  }
+
+  function highlightActiveHeading(): void {
+    if (!view || !shown() || !entries.length) return;
+    const state = view.state;
+    setActive(entryAtLine(state.doc.lineAt(state.selection.main.head).from));
+  }
+
+  function scheduleOutlineSpy(): void {
+    if (spyFrame !== null) return;
+    spyFrame = requestAnimationFrame(() => {
+      spyFrame = null;
+      if (!view || !shown() || !entries.length) return;
+      const top = view.scrollDOM.getBoundingClientRect().top + SCROLL_SPY_PROBE_PX;
+      const block = view.lineBlockAtHeight(top - view.documentTop);
+      setActive(entryAtLine(view.state.doc.lineAt(block.from).from));
+    });
+  }
+
+  const extension = ViewPlugin.define(
+    (editor) => {
+      view = editor;
+      return {
+        update: onUpdate,
+      };
+    },
+    {
+      eventObservers: {
+        scroll: () => scheduleOutlineSpy(),
+      },
+    },
+  );
+
+  return {
+    extension,
+    buildOutline,
+    highlightActiveHeading,
+    scheduleOutlineSpy,
+    highlightAt: (pos) => {
+      if (shown() && entries.length) setActive(entryAtLine(pos));
+    },
+    entries: () => entries,
+  };
+}

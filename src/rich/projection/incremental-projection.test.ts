@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { simpleDocument } from '../../../test/unit/simple-documents';
+import { parseMarkdownProjection } from './markdown-projection';
+import type { Projection } from './markdown-projection';
+import { applyRawPatches } from '../../document/raw-document-store';
+import type { RawPatch } from '../../document/raw-document-store';
+import { reprojectPatched } from './incremental-projection';
+
+function expectSameProjection(actual: Projection, expected: Projection): void {
+  expect(actual.raw).toBe(expected.raw);
+  expect(actual.doc.eq(expected.doc)).toBe(true);
+  expect(actual.sourceMap).toEqual(expected.sourceMap);
+}
+
+// Inserts that change how a line or its neighbours parse, as well as plain letters.
+const INSERTS = ['a', 'bc', ' ', '*', '_', '**', '`', '~~', '==', '# ', '- ', '1. ', '\n', '\r\n', '\r', '\n\n', '```', '<u>', '  '];
+
+const edit = (text: string): fc.Arbitrary<RawPatch[]> =>
+  fc
+    .array(
+      fc.tuple(fc.nat({ max: text.length }), fc.nat({ max: 3 }), fc.constantFrom(...INSERTS, '')),
+      { minLength: 1, maxLength: 2 },
+    )
+    .map((parts) => {
+      const patches: RawPatch[] = [];
+      let end = -1;
+      for (const [at, length, insert] of parts.sort((a, b) => a[0] - b[0])) {
+        if (at <= end) continue;
+        const to = Math.min(text.length, at + length);
+        patches.push({ from: at, to, insert });
+        end = to;
+      }
+      return patches;
+    });
+
+describe('re-projecting only the blocks an edit touches', () => {
+  it('gives the projection of the patched text, whatever the edit does to the blocks', () => {
+    let runs = 0;
+    let reused = 0;
+    fc.assert(
+      fc.property(
+        simpleDocument.chain((text) => fc.tuple(fc.constant(text), edit(text), edit(text))),
+        ([text, first, second]) => {
+          // Two edits in a row: the second starts from a projection the first one made.
+          const once = applyRawPatches(text, first);
+          const p0 = parseMarkdownProjection(text);
+          const p1 = reprojectPatched(p0, once, first);
+          expectSameProjection(p1, parseMarkdownProjection(once));
+          runs++;
+          if (p0.doc.childCount > 1 && p1.doc.content.content.some((block) => p0.doc.content.content.includes(block))) reused++;
+          const valid = second.filter((p) => p.to <= once.length);
+          const twice = applyRawPatches(once, valid);
+          expectSameProjection(reprojectPatched(p1, twice, valid), parseMarkdownProjection(twice));
+        },
+      ),
+      { numRuns: 400 },
+    );
+    // The property says nothing if every edit fell back to a whole projection.
+    expect(reused / runs).toBeGreaterThan(0.2);
+  });
+
+  it('reads only a window of blocks around the edit, whatever the edit does to the blocks after it', () => {
+    // Blocks whose reading depends on lines far from their start: fences, HTML, quotes with lazy
+    // lines, setext underlines, tables, indented code; and edits that open or close them.
+    const block = fc.constantFrom(
+      'para one', 'two\nlines', '# head', 'setext\n===', '- item\n- item', '1. a\n\n2. b', '> quote\nlazy',
+      '```\ncode\n```', '```', '<div>\nhtml\n</div>', '| a | b |\n| - | - |\n| 1 | 2 |', '    indented', '---', '- [ ] task',
+      '- a\n  ```\n  x', '> ```\n> y', '<!--\n\nc\n-->', '[r]: /u', '~~~', '  - deep', '* * *', '1) one', 'x  ', '<pre>\n\n</pre>', '> - q\nlazy',
+    );
+    const lineBreak = fc.constantFrom('\n', '\r\n');
+    const documents = fc
+      .array(fc.tuple(block, fc.constantFrom('\n', '\n\n', '\n\n\n')), { minLength: 2, maxLength: 14 })
+      .chain((parts) => lineBreak.map((eol) => parts.map(([b, gap]) => b + gap).join('').replace(/\n/g, eol)));
+    const inserts = fc.constantFrom('x', '\n', '\n\n', '```', '```\n', '<div>', '> ', '===', '    ', '|', '- ', '', '~~~', '<!--', '-->', '  ', '1. ', '* ', '\r', '[r]: /v\n');
+    const edits = (text: string) =>
+      fc.tuple(fc.nat({ max: text.length }), fc.nat({ max: 4 }), inserts).map(([at, length, insert]) => [
+        { from: at, to: Math.min(text.length, at + length), insert },
+      ]);
+    fc.assert(
+      fc.property(
+        documents.chain((text) => fc.tuple(fc.constant(text), edits(text), fc.integer({ min: 1, max: 40 }))),
+        ([text, patches, window]) => {
+          const next = applyRawPatches(text, patches);
+          expectSameProjection(reprojectPatched(parseMarkdownProjection(text), next, patches, { window }), parseMarkdownProjection(next));
+        },
+      ),
+      { numRuns: 800 },
+    );
+  });
+
+  it('keeps the nodes of the blocks before and after the edit', () => {
+    const text = '# Title\n\nfirst *para*\n\n- a\n- b\n\nlast\n';
+    const previous = parseMarkdownProjection(text);
+    const at = text.indexOf('para');
+    const next = reprojectPatched(previous, applyRawPatches(text, [{ from: at, to: at, insert: 'XY' }]), [
+      { from: at, to: at, insert: 'XY' },
+    ]);
+    expect(next.doc.child(0)).toBe(previous.doc.child(0));
+    expect(next.doc.child(1)).not.toBe(previous.doc.child(1));
+    expect(next.doc.child(2)).toBe(previous.doc.child(2));
+    expect(next.doc.child(3)).toBe(previous.doc.child(3));
+    expect(next.sourceMap.find((e) => e.sourceId === 'source-4')).toMatchObject({ sourceFrom: text.indexOf('last') + 2 });
+  });
+
+  it('an edit that opens a code fence re-projects the rest of the document', () => {
+    const text = 'a\n\nb\n\nc\n';
+    const patches = [{ from: 0, to: 0, insert: '```\n' }];
+    const next = reprojectPatched(parseMarkdownProjection(text), applyRawPatches(text, patches), patches);
+    expectSameProjection(next, parseMarkdownProjection('```\na\n\nb\n\nc\n'));
+    expect(next.doc.childCount).toBe(1);
+  });
+});

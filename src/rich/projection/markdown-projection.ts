@@ -1,0 +1,505 @@
+import type { SyntaxNode } from '@lezer/common';
+import type { Mark, Node as RichNode } from 'prosemirror-model';
+import { blockParser, markdownParser } from '../../markdown/parsers';
+import { projectListRange } from './list-projection';
+import { foundationSchema } from './rich-schema';
+import type {
+  InlineMark,
+  InlineMarkType,
+  InlineProjection,
+  ListPrefix,
+  Projection,
+  RangeProjection,
+  Segment,
+  SourceMapEntry,
+  SourceMapEntryType,
+  TopLevelRange,
+} from './projection-types';
+import { trimCrlfEnd } from './projection-types';
+
+export type {
+  InlineMark,
+  InlineMarkType,
+  InlineProjection,
+  InlineProjector,
+  ListKind,
+  ListPrefix,
+  Projection,
+  RangeProjection,
+  Segment,
+  SourceMapEntry,
+  SourceMapEntryType,
+  TopLevelRange,
+} from './projection-types';
+export { trimCrlfEnd } from './projection-types';
+
+/** The node kinds the projection reads, with the mark each inline construct becomes. */
+export const INLINE_CONSTRUCTS: Readonly<Record<string, InlineMarkType>> = Object.freeze({
+  Emphasis: 'em',
+  StrongEmphasis: 'strong',
+  Strikethrough: 'strike',
+  Highlight: 'highlight',
+  InlineCode: 'inline_code',
+});
+
+const CONSTRUCT_DELIMITERS: Readonly<Record<string, string>> = {
+  Emphasis: 'EmphasisMark',
+  StrongEmphasis: 'EmphasisMark',
+  Strikethrough: 'StrikethroughMark',
+  Highlight: 'HighlightMark',
+  InlineCode: 'CodeMark',
+};
+
+const DELIMITER_TOKENS = new Set(Object.values(CONSTRUCT_DELIMITERS));
+
+
+export const EMPTY_SOURCE_ID = 'source-empty';
+
+
+export function topLevelRanges(source: string): TopLevelRange[] {
+  const tree = blockParser.parse(source);
+  const ranges: TopLevelRange[] = [];
+  for (let child = tree.topNode.firstChild; child; child = child.nextSibling) {
+    if (child.type.isAnonymous) continue;
+    ranges.push({ kind: child.name, from: child.from, to: trimCrlfEnd(source, child.to) });
+  }
+  return ranges;
+}
+
+interface Construct {
+  type: InlineMarkType;
+  marker: string;
+  closeMarker: string;
+  openFrom: number;
+  openTo: number;
+  closeFrom: number;
+  closeTo: number;
+}
+
+interface UnderlineTag {
+  from: number;
+  to: number;
+  text: string;
+  opening: boolean;
+}
+
+const EMPTY_INLINE: InlineProjection = Object.freeze({ nodes: [], segments: [], inlineMarks: [] });
+
+function collectInline(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[]): boolean {
+  const name = node.name;
+  const markType = INLINE_CONSTRUCTS[name];
+  if (markType !== undefined) {
+    const delimiterName = CONSTRUCT_DELIMITERS[name];
+    const delimiters: SyntaxNode[] = [];
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.name === delimiterName) delimiters.push(child);
+    }
+    if (delimiters.length !== 2) return false;
+    const [open, close] = delimiters;
+    const marker = text.slice(open.from, open.to);
+    if (marker !== text.slice(close.from, close.to)) return false;
+    if (markType === 'inline_code') {
+      if (!/^`+$/.test(marker)) return false;
+      const content = text.slice(open.to, close.from);
+      if (/[\r\n]/.test(content)) return false;
+      // A span padded on both sides would render without those spaces.
+      if (content.length >= 2 && content.startsWith(' ') && content.endsWith(' ') && content.trim() !== '') return false;
+    }
+    constructs.push({
+      type: markType,
+      marker,
+      closeMarker: marker,
+      openFrom: open.from,
+      openTo: open.to,
+      closeFrom: close.from,
+      closeTo: close.to,
+    });
+  } else if (name === 'HTMLTag') {
+    const tag = text.slice(node.from, node.to);
+    const lower = tag.toLowerCase();
+    if (lower !== '<u>' && lower !== '</u>') return false;
+    tags.push({ from: node.from, to: node.to, text: tag, opening: lower === '<u>' });
+    return true;
+  } else if (name !== 'Paragraph' && !DELIMITER_TOKENS.has(name)) {
+    return false;
+  }
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (!collectInline(text, child, constructs, tags)) return false;
+  }
+  return true;
+}
+
+function pairUnderlines(tags: UnderlineTag[], constructs: Construct[]): boolean {
+  tags.sort((a, b) => a.from - b.from);
+  const open: UnderlineTag[] = [];
+  for (const tag of tags) {
+    if (tag.opening) {
+      open.push(tag);
+      continue;
+    }
+    const opener = open.pop();
+    if (!opener) return false;
+    constructs.push({
+      type: 'underline',
+      marker: opener.text,
+      closeMarker: tag.text,
+      openFrom: opener.from,
+      openTo: opener.to,
+      closeFrom: tag.from,
+      closeTo: tag.to,
+    });
+  }
+  return open.length === 0;
+}
+
+/**
+ * Rich text carries one mark of a type, so "**a **b** c**" would show one strong run that the raw
+ * text holds twice; removing it in the rich view could only remove one pair. Such lines stay opaque.
+ */
+function nestsSameType(constructs: readonly Construct[]): boolean {
+  return constructs.some((outer) =>
+    constructs.some(
+      (inner) => inner !== outer && inner.type === outer.type && outer.openTo <= inner.openFrom && inner.closeTo <= outer.closeFrom,
+    ),
+  );
+}
+
+function byContentOuterFirst(a: Construct, b: Construct): number {
+  return a.openTo - b.openTo || b.closeFrom - a.closeFrom;
+}
+
+// No block starts with a letter, and no inline construct of the parser's starts without one of
+// these characters (or "www." for a bare address): such a line is one paragraph of plain text.
+const PLAIN_LINE = /^\p{L}[^\\&`<*_[\]!~=@:]*$/u;
+
+/** True when the parser would read the line, on its own, as a paragraph of plain text only. */
+export function isPlainLine(text: string): boolean {
+  return PLAIN_LINE.test(text) && !/www\./i.test(text);
+}
+
+function plainInline(text: string, absoluteFrom: number): InlineProjection {
+  return {
+    nodes: [foundationSchema.text(text)],
+    segments: [
+      {
+        sourceFrom: absoluteFrom,
+        sourceTo: absoluteFrom + text.length,
+        relativeRichFrom: 0,
+        relativeRichTo: text.length,
+        richFrom: 0,
+        richTo: text.length,
+        marks: [],
+      },
+    ],
+    inlineMarks: [],
+  };
+}
+
+/** Projects one line; `absoluteFrom` is the raw offset of its first character. */
+export function projectInline(text: string, absoluteFrom: number): InlineProjection | null {
+  // Most lines of prose hold no markup; skipping their parse is most of the projection's time.
+  if (isPlainLine(text)) return plainInline(text, absoluteFrom);
+  const paragraph = markdownParser.parse(text).topNode.firstChild;
+  if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) {
+    return text.length === 0 ? EMPTY_INLINE : null;
+  }
+  const constructs: Construct[] = [];
+  const tags: UnderlineTag[] = [];
+  if (!collectInline(text, paragraph, constructs, tags)) return null;
+  if (tags.length > 0 && !pairUnderlines(tags, constructs)) return null;
+  if (nestsSameType(constructs)) return null;
+
+  const hidden: Array<[number, number]> = [];
+  for (const c of constructs) hidden.push([c.openFrom, c.openTo], [c.closeFrom, c.closeTo]);
+  hidden.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const visible: Array<[number, number]> = [];
+  let cursor = 0;
+  for (const [from, to] of hidden) {
+    if (from > cursor) visible.push([cursor, from]);
+    cursor = Math.max(cursor, to);
+  }
+  if (cursor < text.length) visible.push([cursor, text.length]);
+
+  const ordered = constructs.slice().sort(byContentOuterFirst);
+  const nodes: RichNode[] = [];
+  const segments: Segment[] = [];
+  let rich = 0;
+  for (const [from, to] of visible) {
+    const active = ordered.filter((c) => c.openTo <= from && to <= c.closeFrom);
+    let marks: readonly Mark[] = [];
+    for (const c of active) {
+      const attrs = c.closeMarker === c.marker ? { marker: c.marker } : { marker: c.marker, closeMarker: c.closeMarker };
+      marks = foundationSchema.mark(c.type, attrs).addToSet(marks);
+    }
+    nodes.push(foundationSchema.text(text.slice(from, to), marks));
+    const richTo = rich + (to - from);
+    segments.push({
+      sourceFrom: absoluteFrom + from,
+      sourceTo: absoluteFrom + to,
+      relativeRichFrom: rich,
+      relativeRichTo: richTo,
+      richFrom: rich,
+      richTo,
+      marks: active.map((c) => c.type),
+    });
+    rich = richTo;
+  }
+
+  const visibleOffset = (pos: number): number => {
+    let count = 0;
+    for (const [from, to] of visible) {
+      if (from >= pos) break;
+      count += Math.min(pos, to) - from;
+    }
+    return count;
+  };
+  const inlineMarks: InlineMark[] = constructs
+    .slice()
+    .sort((a, b) => a.openFrom - b.openFrom || b.closeTo - a.closeTo)
+    .map((c) => {
+      const relativeRichFrom = visibleOffset(c.openTo);
+      const relativeRichTo = visibleOffset(c.closeFrom);
+      return {
+        type: c.type,
+        marker: c.marker,
+        closeMarker: c.closeMarker,
+        sourceFrom: absoluteFrom + c.openFrom,
+        sourceTo: absoluteFrom + c.closeTo,
+        openFrom: absoluteFrom + c.openFrom,
+        openTo: absoluteFrom + c.openTo,
+        closeFrom: absoluteFrom + c.closeFrom,
+        closeTo: absoluteFrom + c.closeTo,
+        contentFrom: absoluteFrom + c.openTo,
+        contentTo: absoluteFrom + c.closeFrom,
+        relativeRichFrom,
+        relativeRichTo,
+        richFrom: relativeRichFrom,
+        richTo: relativeRichTo,
+      };
+    });
+  return { nodes, segments, inlineMarks };
+}
+
+export function opaqueRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
+  const raw = source.slice(range.from, range.to);
+  return {
+    nodes: [foundationSchema.node('opaque_block', { sourceId, raw })],
+    entries: [
+      textlessEntry(sourceId, 'opaque_block', range.from, range.to, range.from, range.to),
+    ],
+  };
+}
+
+function textlessEntry(
+  sourceId: string,
+  type: SourceMapEntryType,
+  sourceFrom: number,
+  sourceTo: number,
+  contentFrom: number,
+  contentTo: number,
+): SourceMapEntry {
+  return {
+    sourceId,
+    type,
+    sourceFrom,
+    sourceTo,
+    contentFrom,
+    contentTo,
+    editable: false,
+    segments: [],
+    inlineMarks: [],
+    richNodeFrom: 0,
+    richContentFrom: 0,
+    richContentTo: 0,
+  };
+}
+
+function textEntry(
+  sourceId: string,
+  type: 'paragraph' | 'heading',
+  sourceFrom: number,
+  contentFrom: number,
+  contentTo: number,
+  inline: InlineProjection,
+): SourceMapEntry {
+  return {
+    sourceId,
+    type,
+    sourceFrom,
+    sourceTo: contentTo,
+    contentFrom,
+    contentTo,
+    editable: true,
+    segments: inline.segments,
+    inlineMarks: inline.inlineMarks,
+    richNodeFrom: 0,
+    richContentFrom: 0,
+    richContentTo: 0,
+  };
+}
+
+const HEADING_LINE = /^(#{1,6})[ \t]+(?=[^\r\n]*$)/;
+
+/** True when only the start of a line precedes `pos`: an indented block is never projected. */
+function startsLine(source: string, pos: number): boolean {
+  if (pos === 0) return true;
+  const before = source.charCodeAt(pos - 1);
+  return before === 10 || before === 13;
+}
+
+function projectHeading(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  const text = source.slice(range.from, range.to);
+  const match = HEADING_LINE.exec(text);
+  if (!match || !startsLine(source, range.from)) return null;
+  const contentFrom = range.from + match[0].length;
+  const inline = projectInline(source.slice(contentFrom, range.to), contentFrom);
+  if (!inline) return null;
+  return {
+    nodes: [foundationSchema.node('heading', { sourceId, level: match[1].length }, inline.nodes as RichNode[])],
+    entries: [textEntry(sourceId, 'heading', range.from, contentFrom, range.to, inline)],
+  };
+}
+
+const LINE_BREAK = /\r\n|\r|\n/g;
+
+// The block parser ends a line at LF only, so in a CRLF file the delimiter row of a table ends in
+// CR and does not read as one: the lines come as a paragraph that the live preview shows as the
+// table it is. Such a paragraph is not the rich view's.
+const TABLE_DELIMITER_ROW = /^\|?(\s*:?-+:?\s*\|)+(\s*:?-+:?\s*)?$/;
+
+/**
+ * True when the paragraph's own parse has an inline construct from one line into the next (bold
+ * over a line break, say): each rich paragraph is one line, so the rich view would show its
+ * delimiters as text where the live preview shows the construct.
+ */
+function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>): boolean {
+  if (lines.every(([from, to]) => isPlainLine(text.slice(from, to)))) return false;
+  const paragraph = markdownParser.parse(text).topNode.firstChild;
+  if (!paragraph) return false;
+  let crosses = false;
+  const cursor = paragraph.cursor();
+  if (!cursor.firstChild()) return false;
+  do {
+    if (/[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
+  } while (!crosses && cursor.nextSibling());
+  return crosses;
+}
+
+function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boolean {
+  for (let k = 0; k + 1 < lines.length; k++) {
+    if (!text.slice(lines[k][0], lines[k][1]).includes('|')) continue;
+    const next = text.slice(lines[k + 1][0], lines[k + 1][1]);
+    if (next.includes('-') && TABLE_DELIMITER_ROW.test(next)) return true;
+  }
+  return false;
+}
+
+function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const lines: Array<[number, number]> = [];
+  let lineStart = 0;
+  LINE_BREAK.lastIndex = 0;
+  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
+    lines.push([lineStart, m.index]);
+    lineStart = m.index + m[0].length;
+  }
+  lines.push([lineStart, text.length]);
+  if (lines.length > 1 && (holdsTable(text, lines) || inlineCrossesLines(text, lines))) return null;
+  const nodes: RichNode[] = [];
+  const entries: SourceMapEntry[] = [];
+  for (let k = 0; k < lines.length; k++) {
+    const [from, to] = lines[k];
+    const line = text.slice(from, to);
+    // A hard break (two spaces or a backslash before the line break) has no rich form.
+    if (k < lines.length - 1 && (line.endsWith('  ') || line.endsWith('\\'))) return null;
+    // Only a lone CR beside another line break leaves an empty line inside a paragraph: the parser
+    // does not read it as a blank line, so the rich view cannot show the text as the parser does.
+    if (line.length === 0 && lines.length > 1) return null;
+    const inline = projectInline(line, range.from + from);
+    if (!inline) return null;
+    const id = lines.length === 1 ? sourceId : `${sourceId}-line-${k + 1}`;
+    nodes.push(foundationSchema.node('paragraph', { sourceId: id }, inline.nodes as RichNode[]));
+    entries.push(textEntry(id, 'paragraph', range.from + from, range.from + from, range.from + to, inline));
+  }
+  return { nodes, entries };
+}
+
+export function projectRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
+  let projected: RangeProjection | null = null;
+  if (range.kind === 'BulletList' || range.kind === 'OrderedList') {
+    projected = projectListRange(source, range, sourceId, projectInline);
+  } else if (/^ATXHeading[1-6]$/.test(range.kind)) {
+    projected = projectHeading(source, range, sourceId);
+  } else if (range.kind === 'Paragraph') {
+    projected = projectParagraph(source, range, sourceId);
+  }
+  return projected ?? opaqueRange(source, range, sourceId);
+}
+
+function placeEntry(entry: SourceMapEntry, richNodeFrom: number, node: RichNode): SourceMapEntry {
+  const richContentFrom = richNodeFrom + 1;
+  const richContentTo = richNodeFrom + node.nodeSize - 1;
+  const segments = Object.freeze(
+    entry.segments.map((s) =>
+      Object.freeze({
+        ...s,
+        marks: Object.freeze(s.marks.slice()),
+        richFrom: richContentFrom + s.relativeRichFrom,
+        richTo: richContentFrom + s.relativeRichTo,
+      }),
+    ),
+  );
+  const inlineMarks = Object.freeze(
+    entry.inlineMarks.map((m) =>
+      Object.freeze({ ...m, richFrom: richContentFrom + m.relativeRichFrom, richTo: richContentFrom + m.relativeRichTo }),
+    ),
+  );
+  const placed: SourceMapEntry = {
+    ...entry,
+    segments,
+    inlineMarks,
+    richNodeFrom,
+    richContentFrom,
+    richContentTo,
+    ...(entry.prefix ? { prefix: Object.freeze({ ...entry.prefix }) } : {}),
+  };
+  return Object.freeze(placed);
+}
+
+const projectedRanges = new WeakMap<Projection, readonly TopLevelRange[]>();
+
+/** The top-level ranges a projection was made from, when `parseMarkdownProjection` made it. */
+export function rangesOfProjection(projection: Projection): readonly TopLevelRange[] | undefined {
+  return projectedRanges.get(projection);
+}
+
+export function parseMarkdownProjection(source: string): Projection {
+  if (typeof source !== 'string') throw new TypeError('Markdown source must be a string');
+  const ranges = topLevelRanges(source);
+  const parts: RangeProjection[] =
+    source.length === 0
+      ? [projectRange(source, { kind: 'Paragraph', from: 0, to: 0 }, EMPTY_SOURCE_ID)]
+      : ranges.map((range, i) => projectRange(source, range, `source-${i + 1}`));
+  const blocks: RichNode[] = [];
+  const drafts: SourceMapEntry[] = [];
+  for (const part of parts) {
+    blocks.push(...part.nodes);
+    drafts.push(...part.entries);
+  }
+  const doc = foundationSchema.node('doc', null, blocks);
+  const index = new Map<string, number>();
+  drafts.forEach((entry, i) => index.set(entry.sourceId, i));
+  const sourceMap = drafts.slice();
+  doc.descendants((node, pos) => {
+    const id = node.attrs.sourceId as string | null | undefined;
+    if (id !== null && id !== undefined) {
+      const i = index.get(id);
+      if (i !== undefined) sourceMap[i] = placeEntry(drafts[i], pos, node);
+    }
+    return !node.isTextblock;
+  });
+  const projection: Projection = Object.freeze({ raw: source, doc, sourceMap: Object.freeze(sourceMap) });
+  if (source.length > 0) projectedRanges.set(projection, Object.freeze(ranges));
+  return projection;
+}

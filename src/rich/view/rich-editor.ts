@@ -1,0 +1,423 @@
+// The rich view of a window: the structured editor inside a shell element, and the one road
+// every transaction takes (`dispatchTransaction`) into the raw document store. Its keys are in
+// `rich-keymap.ts`, what a refused edit hands the source editor in `refused-input.ts`.
+//
+//   const rich = new RichEditor({ parent, store, onCommit, onUnsupported, onFormatCommand });
+//   onCommit(snapshot)                       the store took an edit: mirror snapshot.text
+//   onUnsupported(error, tr, fallback)       the edit was refused: show the source editor
+//                                            (and, with a fallback record, repeat its key there)
+//   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
+import { history } from 'prosemirror-history';
+import type { Slice } from 'prosemirror-model';
+import { TextSelection } from 'prosemirror-state';
+import { EditorState } from 'prosemirror-state';
+import { Plugin } from 'prosemirror-state';
+import type { Command, Transaction } from 'prosemirror-state';
+import { EditorView } from 'prosemirror-view';
+import { runListCommand } from '../translate/list-commands';
+import type { ListKey } from '../translate/source-list-keys';
+import { LIST_COMMANDS, headingLevelOf, headingLevelTransaction, markToggle } from '../translate/format-commands';
+import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
+import { createListItemView } from './list-item-view';
+import { freshBlocks } from './fresh-blocks';
+import { screenWindow } from './screen-window';
+import { richKeymaps } from './rich-keymap';
+import type { ListRunner } from './rich-keymap';
+import { TEXT_FALLBACK, inputTextOf, listKeyFallbackMessage, rawRangeOf } from './refused-input';
+import type { FallbackRecord, InputText } from './refused-input';
+import { RawDocumentStore } from '../../document/raw-document-store';
+import type { RawDocumentSnapshot, SourceSelection } from '../../document/raw-document-store';
+import { RichDocumentSession, selectionAtSource } from './rich-document-session';
+import { foundationSchema } from '../projection/rich-schema';
+import { richPositionToSource, richPositionToStructuralSource, sourcePositionToRich } from '../projection/source-position-map';
+import { UnsupportedTransactionError } from '../translate/transaction-errors';
+import './rich-editor.css';
+import { richSpellingKey, setRichSpelling } from '../../spell/rich-spelling';
+
+export interface RichEditorOptions {
+  readonly parent: HTMLElement;
+  readonly store: RawDocumentStore;
+  readonly onCommit?: (snapshot: RawDocumentSnapshot, transaction: Transaction) => void;
+  readonly onUnsupported?: (
+    error: UnsupportedTransactionError,
+    transaction: Transaction | null,
+    fallback: FallbackRecord | null,
+  ) => void;
+  readonly onFormatCommand?: (commandId: string) => boolean;
+  /** Plugins of the window's own features (spelling underlines), after the editor's own. */
+  readonly extraPlugins?: readonly Plugin[];
+}
+
+export interface SourceSelectionOptions {
+  /** Never between the delimiters that open or close at a selection end. */
+  readonly structuralBoundary?: boolean;
+}
+
+interface SelectionHint {
+  readonly richAnchor: number;
+  readonly richHead: number;
+  readonly anchor: number;
+  readonly head: number;
+}
+
+const LONE_CR = /\r(?!\n)/;
+
+const blankState = () => EditorState.create({ schema: foundationSchema });
+
+export class RichEditor {
+  readonly store: RawDocumentStore;
+  readonly session: RichDocumentSession;
+  readonly view: EditorView;
+  readonly shell: HTMLElement;
+  readonly onCommit: (snapshot: RawDocumentSnapshot, transaction: Transaction) => void;
+  readonly onUnsupported: (
+    error: UnsupportedTransactionError,
+    transaction: Transaction | null,
+    fallback: FallbackRecord | null,
+  ) => void;
+  readonly onFormatCommand: (commandId: string) => boolean;
+  lastDispatchSupported = true;
+  pendingKeyFallback: FallbackRecord | null = null;
+  sourceSelectionHint: SelectionHint | null = null;
+  composing = false;
+  pendingSpellCheck: 'true' | 'false' | null = null;
+  /** Pasted text being dispatched: the source editor pastes the same if the rich view cannot. */
+  #pendingInput: InputText | null = null;
+  /** A base key being run (Enter, Backspace): repeated in the source editor if its edit is refused. */
+  #pendingBaseKey: FallbackRecord | null = null;
+  /** A refusal met in the middle of a composition, reported once the composition is over. */
+  #deferredRefusal: { error: UnsupportedTransactionError; tr: Transaction; fallback: FallbackRecord | null } | null = null;
+
+  constructor(options: RichEditorOptions) {
+    const { parent, store } = options ?? ({} as Partial<RichEditorOptions>);
+    if (!parent || typeof (parent as Partial<HTMLElement>).appendChild !== 'function') {
+      throw new TypeError('RichEditor requires a parent element');
+    }
+    if (!(store instanceof RawDocumentStore)) throw new TypeError('RichEditor requires a raw document store');
+    this.store = store;
+    this.onCommit = options.onCommit ?? (() => {});
+    this.onUnsupported = options.onUnsupported ?? (() => {});
+    this.onFormatCommand = options.onFormatCommand ?? (() => false);
+    // The window's own paste handling (images, tables) goes before the editor's paste of text.
+    const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
+    this.session = new RichDocumentSession(store, { plugins: [...this.#plugins(), ...(options.extraPlugins ?? []), ownPaste] });
+    this.shell = parent.ownerDocument.createElement('div');
+    this.shell.className = 'plumeo-rich-shell';
+    parent.appendChild(this.shell);
+    this.view = new EditorView(this.shell, {
+      state: this.session.state,
+      nodeViews: { list_item: createListItemView },
+      dispatchTransaction: (tr) => {
+        this.dispatchTransaction(tr);
+      },
+      handleDOMEvents: {
+        compositionstart: () => {
+          this.composing = true;
+          return false;
+        },
+        compositionend: () => {
+          this.composing = false;
+          // After the editor has handled the event, before the next one.
+          queueMicrotask(() => this.applyPendingSpellCheck());
+          // The editor reads the composition's last change right after this event; a refusal
+          // still pending after that is reported now, with the text composed so far.
+          setTimeout(() => this.#reportDeferredRefusal(), 0);
+          return false;
+        },
+      },
+    });
+  }
+
+  /** The editor's own paste, with the clipboard's text kept for the source editor's paste. */
+  #paste(view: EditorView, event: ClipboardEvent, slice: Slice): boolean {
+    if (slice.size === 0) return false;
+    const { from, to } = view.state.selection;
+    const plain = event.clipboardData?.getData('text/plain') ?? '';
+    const text = plain.length > 0 ? plain : slice.content.textBetween(0, slice.content.size, '\n\n');
+    const single = slice.openStart === 0 && slice.openEnd === 0 && slice.content.childCount === 1 ? slice.content.firstChild : null;
+    const tr = single ? view.state.tr.replaceSelectionWith(single, false) : view.state.tr.replaceSelection(slice);
+    this.#pendingInput = { command: TEXT_FALLBACK.paste, from, to, text };
+    try {
+      view.dispatch(tr.scrollIntoView().setMeta('paste', true).setMeta('uiEvent', 'paste'));
+    } finally {
+      this.#pendingInput = null;
+    }
+    return true;
+  }
+
+  #reportDeferredRefusal(): void {
+    const refusal = this.#deferredRefusal;
+    if (!refusal || this.view.composing) return;
+    this.#deferredRefusal = null;
+    this.onUnsupported(refusal.error, refusal.tr, refusal.fallback);
+    this.reload();
+  }
+
+  /** The record the source editor repeats a refused transaction from, or none. */
+  #fallbackFor(tr: Transaction): FallbackRecord | null {
+    if (this.pendingKeyFallback) return this.pendingKeyFallback;
+    const input = this.#pendingInput ?? inputTextOf(tr);
+    if (!input) return this.#pendingBaseKey;
+    return Object.freeze({ command: input.command, sourceSelection: rawRangeOf(this.session.projection, this.session.state, input.from, input.to, () => this.sourceSelection()), text: input.text });
+  }
+
+  /**
+   * A key of the base bindings (Enter over a selection, Backspace into a list) whose edit the
+   * rich view may refuse: the source editor then repeats the key rather than it being lost. A
+   * refused edit that is plain text typed or deleted is repeated as that text instead.
+   */
+  #baseKey(command: string, run: Command): Command {
+    return (state, dispatch, view) => {
+      if (this.pendingKeyFallback || !dispatch) return run(state, dispatch, view);
+      let sourceSelection: SourceSelection | null = null;
+      try {
+        sourceSelection = this.sourceSelection({ structuralBoundary: command === 'Enter' });
+      } catch {
+        sourceSelection = null;
+      }
+      this.#pendingBaseKey = Object.freeze({ command, sourceSelection });
+      try {
+        return run(state, dispatch, view);
+      } finally {
+        this.#pendingBaseKey = null;
+      }
+    };
+  }
+
+  #plugins(): Plugin[] {
+    return [
+      history(),
+      ...richKeymaps({
+        format: (commandId) => this.onFormatCommand(commandId),
+        listKey: (command, runner, state, dispatch, fallbackOnUnhandled) =>
+          this.runListKey(command, runner, state, dispatch, { fallbackOnUnhandled }),
+        sourceListKey: (key, state, dispatch) => this.#sourceListKey(key, state, dispatch),
+        baseKey: (command, run) => this.#baseKey(command, run),
+      }),
+      freshBlocks(),
+      screenWindow(),
+    ];
+  }
+
+  /**
+   * Enter anywhere in a list item's text, Backspace at its start: the bytes the source editor's
+   * list keys write there, shown as the re-projection of the list. False outside list text.
+   */
+  #sourceListKey(key: ListKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined): boolean {
+    const caretOf = (structuralBoundary: boolean): number | null => {
+      try {
+        return this.sourceSelection({ structuralBoundary }).head;
+      } catch {
+        return null;
+      }
+    };
+    const edit = richListKeyEdit(state, this.session.projection, key, caretOf);
+    if (!edit) return false;
+    dispatch?.(this.session.rawEditTransaction(edit).scrollIntoView());
+    return true;
+  }
+
+  /** The one road of every transaction into the store; returns the store's snapshot after it. */
+  dispatchTransaction(tr: Transaction): RawDocumentSnapshot {
+    const before = this.store.snapshot();
+    if (tr.docChanged || tr.selectionSet) this.sourceSelectionHint = null;
+    this.lastDispatchSupported = true;
+    try {
+      const snapshot = this.session.dispatch(tr);
+      if (tr.docChanged) this.#deferredRefusal = null;
+      this.view.updateState(this.session.state);
+      if (snapshot.revision !== before.revision) this.onCommit(snapshot, tr);
+      return snapshot;
+    } catch (error) {
+      if (!(error instanceof UnsupportedTransactionError)) throw error;
+      this.lastDispatchSupported = false;
+      // An edit refused after its commit is in the store already: repeating it would do it twice.
+      const committed = this.store.snapshot().revision !== before.revision;
+      const fallback = committed ? null : this.#fallbackFor(tr);
+      if (this.view.composing && !committed) {
+        // Reloading now would end the composition; its later changes are read against the same
+        // state and carry all the text composed so far.
+        this.#deferredRefusal = { error, tr, fallback };
+        return before;
+      }
+      this.#deferredRefusal = null;
+      if (committed) this.#holdCommittedSelection();
+      this.onUnsupported(error, tr, fallback);
+      this.reload();
+      return before;
+    }
+  }
+
+  /**
+   * After an edit the store took but the view cannot show (an opened code fence), the caret is
+   * where that edit left it in the raw text: the source editor takes it from there.
+   */
+  #holdCommittedSelection(): void {
+    const committed = this.store.snapshot().selectionAnchor;
+    if (!committed) return;
+    const { anchor, head } = this.session.state.selection;
+    this.sourceSelectionHint = Object.freeze({ richAnchor: anchor, richHead: head, anchor: committed.anchor, head: committed.head });
+  }
+
+  runListKey(
+    command: string,
+    runner: ListRunner,
+    state: EditorState,
+    dispatch: ((tr: Transaction) => void) | undefined,
+    options: { readonly fallbackOnUnhandled?: boolean } = {},
+  ): boolean {
+    if (!insideListItem(state)) return runner(state, dispatch);
+    let sourceSelection: SourceSelection | null = null;
+    try {
+      sourceSelection = this.sourceSelection({ structuralBoundary: command === 'Enter' });
+    } catch {
+      sourceSelection = null;
+    }
+    const record: FallbackRecord = Object.freeze({ command, sourceSelection });
+    this.pendingKeyFallback = record;
+    try {
+      if (runner(state, dispatch)) return true;
+      if (!options.fallbackOnUnhandled) return false;
+      this.onUnsupported(new UnsupportedTransactionError(listKeyFallbackMessage(command)), null, record);
+      return true;
+    } finally {
+      this.pendingKeyFallback = null;
+    }
+  }
+
+  /** Shows the store's text afresh, the caret kept at the same raw offsets where it can be. */
+  reload(): void {
+    let kept: SourceSelection | null = null;
+    try {
+      kept = this.sourceSelection();
+    } catch {
+      kept = null;
+    }
+    this.sourceSelectionHint = null;
+    this.session.reload();
+    if (kept) {
+      const length = this.store.snapshot().text.length;
+      const clamped = { anchor: Math.min(kept.anchor, length), head: Math.min(kept.head, length) };
+      const selection = selectionAtSource(this.session.projection, this.session.state.doc, clamped);
+      if (selection) this.session.state = this.session.state.apply(this.session.state.tr.setSelection(selection));
+    }
+    // A document the rich view cannot show goes to the source editor at once: drawing it here as
+    // well would only add to its opening time. The session keeps it, for the caret's mapping.
+    this.view.updateState(this.hasUnsupportedContent() ? blankState() : this.session.state);
+  }
+
+  /**
+   * True when the document holds a block the rich view cannot edit, no text block at all (a file
+   * of blank lines: there the first typed character could only be refused, and lost), or a lone CR.
+   */
+  hasUnsupportedContent(): boolean {
+    const entries = this.session.projection.sourceMap;
+    if (entries.some((entry) => entry.type === 'opaque_block') || !entries.some((entry) => entry.editable)) return true;
+    // The Markdown parser does not end a line at a lone CR, the source editor does: the rich view
+    // would read such a file otherwise than the live preview shows it, and Enter there would
+    // write line breaks the parser does not see.
+    return LONE_CR.test(this.session.projection.raw);
+  }
+
+  rawContent(): string {
+    return this.store.snapshot().text;
+  }
+
+  focus(): void {
+    this.view.focus();
+  }
+
+  blur(): void {
+    (this.view.dom as HTMLElement).blur();
+  }
+
+  /** The editable element's spell checking; never changed in the middle of a composition. */
+  setSpellCheck(on: boolean): void {
+    const value = on ? 'true' : 'false';
+    if (this.composing) {
+      this.pendingSpellCheck = value;
+      return;
+    }
+    this.pendingSpellCheck = null;
+    this.view.dom.setAttribute('spellcheck', value);
+    if (richSpellingKey.getState(this.view.state)) setRichSpelling(this.view, on);
+  }
+
+  applyPendingSpellCheck(): void {
+    if (this.composing || this.pendingSpellCheck === null) return;
+    this.view.dom.setAttribute('spellcheck', this.pendingSpellCheck);
+    if (richSpellingKey.getState(this.view.state)) setRichSpelling(this.view, this.pendingSpellCheck === 'true');
+    this.pendingSpellCheck = null;
+  }
+
+  setSourceSelection(anchor: number, head: number = anchor): void {
+    const projection = this.session.projection;
+    const richAnchor = sourcePositionToRich(projection, anchor);
+    const richHead = sourcePositionToRich(projection, head);
+    const state = this.session.state;
+    this.dispatchTransaction(state.tr.setSelection(TextSelection.create(state.doc, richAnchor, richHead)));
+    const selection = this.session.state.selection;
+    this.sourceSelectionHint = Object.freeze({ richAnchor: selection.anchor, richHead: selection.head, anchor, head });
+  }
+
+  sourceSelection(options: SourceSelectionOptions = {}): SourceSelection {
+    const state = this.session.state;
+    const { anchor, head } = state.selection;
+    const hint = this.sourceSelectionHint;
+    if (hint && hint.richAnchor === anchor && hint.richHead === head) return { anchor: hint.anchor, head: hint.head };
+    const map = options.structuralBoundary ? richPositionToStructuralSource : richPositionToSource;
+    const projection = this.session.projection;
+    return { anchor: map(projection, state, anchor), head: map(projection, state, head) };
+  }
+
+  /** True when the rich view carried the command out; false leaves it to the source editor. */
+  runFormat(commandId: string): boolean {
+    if (LIST_COMMANDS.has(commandId)) {
+      return this.#runDispatching((state, dispatch) => runListCommand(commandId, state, dispatch));
+    }
+    const mark = markToggle(commandId);
+    if (mark) {
+      if (this.session.state.selection.empty) return false;
+      return this.#runDispatching(mark);
+    }
+    const level = headingLevelOf(commandId);
+    if (level !== null) return this.#setHeadingLevel(level);
+    return false;
+  }
+
+  /** Runs a command; true only when it acted, dispatched, and the dispatch was not refused. */
+  #runDispatching(command: Command): boolean {
+    let dispatched = false;
+    let supported = false;
+    const handled = command(this.session.state, (tr) => {
+      dispatched = true;
+      this.dispatchTransaction(tr);
+      supported = this.lastDispatchSupported;
+    });
+    return handled && dispatched && supported;
+  }
+
+  #setHeadingLevel(requested: number): boolean {
+    const tr = headingLevelTransaction(this.session.state, this.session.projection, requested);
+    if (!tr) return false;
+    if (!tr.docChanged) return true;
+    this.dispatchTransaction(tr);
+    return this.lastDispatchSupported;
+  }
+
+  insertText(text: string): RawDocumentSnapshot {
+    return this.dispatchTransaction(this.session.state.tr.insertText(text));
+  }
+
+  deleteRange(from: number, to: number): RawDocumentSnapshot {
+    if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to < from) {
+      throw new RangeError('Delete range must be ordered non-negative integers');
+    }
+    return this.dispatchTransaction(this.session.state.tr.delete(from, to));
+  }
+
+  destroy(): void {
+    this.view.destroy();
+    this.shell.remove();
+  }
+}

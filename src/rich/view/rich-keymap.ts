@@ -1,0 +1,109 @@
+// The rich view's keys: format shortcuts, list keys, undo and redo, the document's ends, and the
+// base bindings. The editor supplies what the keys do that needs its state (fallback records,
+// the window's commands); the order of the maps is the order in which a key is tried.
+import { baseKeymap, chainCommands } from 'prosemirror-commands';
+import { redo, undo } from 'prosemirror-history';
+import { keymap } from 'prosemirror-keymap';
+import { Selection, TextSelection } from 'prosemirror-state';
+import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
+import { runListCommand } from '../translate/list-commands';
+import type { ListKey } from '../translate/source-list-keys';
+import { splitTextBlock } from '../translate/text-block-commands';
+
+export type ListRunner = (state: EditorState, dispatch?: (tr: Transaction) => void) => boolean;
+
+/** The rich view's own format keys ("Mod" is Ctrl, or Cmd on macOS). */
+export const FORMAT_SHORTCUTS: Readonly<Record<string, string>> = Object.freeze({
+  'Mod-b': 'bold',
+  'Mod-i': 'italic',
+  'Mod-u': 'underline',
+  'Mod-e': 'code',
+  'Mod-k': 'link',
+  'Mod-\\': 'clear',
+  'Mod-Shift-x': 'strikethrough',
+  'Mod-Shift-h': 'highlight',
+  'Mod-1': 'h1',
+  'Mod-2': 'h2',
+  'Mod-3': 'h3',
+  'Mod-4': 'h4',
+  'Mod-5': 'h5',
+  'Mod-6': 'h6',
+  'Mod-Shift-m': 'mathBlock',
+  'Mod-Shift-[': 'orderedList',
+  'Mod-Shift-]': 'bulletList',
+  'Mod-]': 'indentListMore',
+  'Mod-[': 'indentListLess',
+  'Mod-Shift-k': 'codeblock',
+  'Mod-Shift-q': 'quote',
+});
+
+/**
+ * The caret to the document's start or end, the selection extended there with Shift. Blocks out
+ * of view are not laid out, and the browser's own move would stop at the first one it meets.
+ */
+function toDocumentEdge(end: boolean, extend: boolean): Command {
+  return (state, dispatch) => {
+    const edge = end ? Selection.atEnd(state.doc) : Selection.atStart(state.doc);
+    const selection = extend ? TextSelection.create(state.doc, state.selection.anchor, edge.head) : edge;
+    dispatch?.(state.tr.setSelection(selection).scrollIntoView());
+    return true;
+  };
+}
+
+const MAC = typeof navigator !== 'undefined' && /Mac|iP(hone|[oa]d)/.test(navigator.platform);
+
+const documentEndKeys: Record<string, Command> = {
+  'Mod-Home': toDocumentEdge(false, false),
+  'Mod-End': toDocumentEdge(true, false),
+  'Shift-Mod-Home': toDocumentEdge(false, true),
+  'Shift-Mod-End': toDocumentEdge(true, true),
+  ...(MAC
+    ? {
+        'Mod-ArrowUp': toDocumentEdge(false, false),
+        'Mod-ArrowDown': toDocumentEdge(true, false),
+        'Shift-Mod-ArrowUp': toDocumentEdge(false, true),
+        'Shift-Mod-ArrowDown': toDocumentEdge(true, true),
+      }
+    : {}),
+};
+
+/** What the keys ask of the editor that owns them. */
+export interface RichKeyHandlers {
+  /** A format key was pressed: true when the window ran its command. */
+  readonly format: (commandId: string) => boolean;
+  /** Runs a list key, the record to repeat it kept while it runs; unhandled, it may go to the source editor. */
+  readonly listKey: (command: string, runner: ListRunner, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined, fallbackOnUnhandled: boolean) => boolean;
+  /** Enter or Backspace in list text, written as the source editor's list keys write it. */
+  readonly sourceListKey: (key: ListKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined) => boolean;
+  /** A base key whose edit may be refused, kept so that the source editor can repeat it. */
+  readonly baseKey: (command: string, run: Command) => Command;
+}
+
+export function richKeymaps(handlers: RichKeyHandlers): Plugin[] {
+  const formatKeys: Record<string, Command> = {};
+  for (const [key, commandId] of Object.entries(FORMAT_SHORTCUTS)) formatKeys[key] = () => handlers.format(commandId);
+  const listKey =
+    (command: string, runner: ListRunner, fallbackOnUnhandled = false): Command =>
+    (state, dispatch) =>
+      handlers.listKey(command, runner, state, dispatch, fallbackOnUnhandled);
+  const listCommand =
+    (commandId: string): ListRunner =>
+    (state, dispatch) =>
+      runListCommand(commandId, state, dispatch);
+  return [
+    keymap({ 'Mod-z': undo, 'Mod-y': redo, 'Shift-Mod-z': redo }),
+    keymap(formatKeys),
+    keymap({
+      Enter: listKey('Enter', (state, dispatch) => handlers.sourceListKey('Enter', state, dispatch)),
+      Backspace: listKey('Backspace', (state, dispatch) => handlers.sourceListKey('Backspace', state, dispatch)),
+      Tab: listKey('indentListMore', listCommand('indentListMore'), true),
+      'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
+    }),
+    keymap(documentEndKeys),
+    keymap({
+      Enter: handlers.baseKey('Enter', chainCommands(splitTextBlock, baseKeymap.Enter)),
+      Backspace: handlers.baseKey('Backspace', baseKeymap.Backspace),
+    }),
+    keymap(baseKeymap),
+  ];
+}
