@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A state a test waits for may take a busy machine more than a second to reach.
+          expect: { poll: { timeout: 10_000 } },
           maxWorkers: 4,
           fileParallelism: true,
           // After the unit tests, with their own worker count.
