@@ -259,6 +259,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   hooks.configureExport({ pagesDir: options.pagesDir ?? pagesDir() });
   replaceSettings(loadSettings(dataDir, (record) => hooks.consumeInstallerConsent(dataDir, record)));
   reloadRecentFiles();
+  hooks.sweepLeftoverTempFiles(recentFiles().map((f) => f.path));
   hooks.measureUsage();
   registerBridge();
   setWindowLifecycleHooks({

@@ -57,6 +57,22 @@ export interface LoadDocumentRecord {
   anchor?: string;
 }
 
+/**
+ * A notice shown in the window above the text about its file on disk: another program changed
+ * it while the window held unsaved text, or deleted it or its folder. Null takes the notice away.
+ */
+export interface FileNoticeRecord {
+  kind: FileNoticeKind;
+  path: string;
+  /** When the latest change was noticed (ms since the epoch): a further change updates the bar. */
+  at: number;
+}
+
+export type FileNoticeKind = 'changed' | 'deleted' | 'folderDeleted';
+
+/** What the user chose in the notice: for a change Reload, Merge, Compare or Keep Mine; for a deletion Save or Dismiss. */
+export type FileNoticeChoice = 'reload' | 'merge' | 'compare' | 'keepMine' | 'save' | 'dismiss';
+
 export interface OpenExternalAnswer {
   opened: boolean;
 }
@@ -199,6 +215,8 @@ export interface PlumeoBridge {
   /** The words of the list that the shared English spell checker does not know. */
   checkSpelling(words: string[]): Promise<string[]>;
   setDirty(dirty: boolean): void;
+  /** A button of the file notice was chosen. */
+  fileNoticeChoice(choice: FileNoticeChoice): void;
   /** The raw store's commits of the last frame. */
   notifyRawText(batch: RawTextBatch): void;
   notifySourceMode(on: boolean): void;
@@ -208,6 +226,7 @@ export interface PlumeoBridge {
   onSetTheme(listener: Listener<string>): void;
   onSetLanguage(listener: Listener<Language>): void;
   onLoadDocument(listener: Listener<LoadDocumentRecord>): void;
+  onFileNotice(listener: Listener<FileNoticeRecord | null>): void;
   /** Jump to the heading a fragment names (a link in another window opened this document). */
   onJumpToAnchor(listener: Listener<string>): void;
   /** With the revision whose text was saved: a window that has changed since stays unsaved. */
@@ -243,6 +262,7 @@ export type EditorOperation =
   | 'saveImage'
   | 'checkSpelling'
   | 'setDirty'
+  | 'fileNoticeChoice'
   | 'notifyRawText'
   | 'notifySourceMode'
   | 'notifyOutline'
@@ -265,6 +285,7 @@ export interface EditorEvents {
   onSetTheme: string;
   onSetLanguage: Language;
   onLoadDocument: LoadDocumentRecord;
+  onFileNotice: FileNoticeRecord | null;
   onJumpToAnchor: string;
   onResetDirty: RawTextRevision | undefined;
   onApplySourceMode: boolean;
@@ -300,6 +321,11 @@ declare global {
      * and answers true only when its store still stands there; a page changed since stays unsaved.
      */
     __plumeoMarkSaved?: (saved: RawTextRevision) => boolean;
+    /**
+     * Published by the editor page: shows `record` as `onLoadDocument` would, but only while its
+     * store stands at `at`; answers whether it did.
+     */
+    __plumeoLoadAt?: (record: LoadDocumentRecord, at: RawTextRevision) => boolean;
     /** Published by the editor page: builds the standalone export document. */
     __plumeoBuildExport?: (request: ExportRequest) => ExportDocument | Promise<ExportDocument>;
   }

@@ -45,6 +45,16 @@ const zh: TranslationTable = {
   wsNewFolder: '新建文件夹',
   wsRename: '重命名',
   wsDelete: '删除',
+  noticeLabel: '磁盘上的文件',
+  noticeChanged: (time: string) => `另一个程序在 ${time} 修改了磁盘上的这个文件。您未保存的编辑仍在这里。`,
+  noticeDeleted: '这个文件已从磁盘上删除。文本仍在这里；保存会把文件写回。',
+  noticeFolderDeleted: '这个文件所在的文件夹已被删除。文本仍在这里；保存前会先询问是否重新创建文件夹。',
+  noticeReload: '重新加载',
+  noticeMerge: '合并',
+  noticeCompare: '比较',
+  noticeKeepMine: '保留我的版本',
+  noticeSave: '保存',
+  noticeDismiss: '关闭提示',
 };
 
 const en: TranslationTable = {
@@ -75,6 +85,16 @@ const en: TranslationTable = {
   wsNewFolder: 'New Folder',
   wsRename: 'Rename',
   wsDelete: 'Delete',
+  noticeLabel: 'File on disk',
+  noticeChanged: (time: string) => `Another program changed this file on disk at ${time}. Your unsaved edits are still here.`,
+  noticeDeleted: 'This file was deleted from disk. Your text is still here; Save writes the file back.',
+  noticeFolderDeleted: 'The folder of this file was deleted. Your text is still here; Save asks before creating the folder again.',
+  noticeReload: 'Reload',
+  noticeMerge: 'Merge',
+  noticeCompare: 'Compare',
+  noticeKeepMine: 'Keep Mine',
+  noticeSave: 'Save',
+  noticeDismiss: 'Dismiss',
 };
 
 export const TRANSLATIONS: Readonly<Record<LanguageCode, TranslationTable>> = { zh, en };

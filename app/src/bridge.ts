@@ -7,6 +7,7 @@ import { selectEditorEngine } from './startup/engine-selection';
 import { openExternalUrl } from './menu/menu';
 import type { WindowId } from './platform/platform';
 import { openLinkedDocument, openPathInCurrentWindow } from './documents/save-open';
+import { onFileNoticeChoice } from './documents/file-notice';
 import * as hooks from './startup/startup-hooks';
 import { doSetAnonymousAnalytics, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
 import { documentHost } from './windows/document-loading';
@@ -53,7 +54,11 @@ const REQUESTS: Record<string, Operation> = {
 
 const NOTIFICATIONS: Record<string, Handler> = {
   setDirty: (w, [value]) => onSetDirty(w, value),
-  notifyRawText: (w, [batch]) => onRawTextBatch(w, batch),
+  fileNoticeChoice: (w, [choice]) => onFileNoticeChoice(documentHost(), w, choice),
+  notifyRawText: (w, [batch]) => {
+    onRawTextBatch(w, batch);
+    hooks.noteTextChanged(w);
+  },
   notifySourceMode: (_w, [value]) => onNotifySourceMode(value),
   notifyOutline: (_w, [value]) => onNotifyOutline(value),
   zoomBy: (w, [steps]) => zoomBy(w, steps),

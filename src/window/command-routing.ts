@@ -171,6 +171,7 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
     keepingFocus(view, () => setPhrases(view, ctx.slots, editorPhrases(getLanguage())));
     // The window's own texts on screen are drawn anew in the new language.
     if (ctx.statusBar) renderSourceToggle(ctx.statusBar, flags.sourceMode);
+    ctx.fileNotice?.render();
     calls.updateStatusbar();
   });
 }

@@ -3,6 +3,7 @@
 // and the two queries the controller evaluates in the page.
 import type { LoadDocumentRecord, RawTextRevision } from '../bridge-types';
 import { createRawTextFeed } from './raw-text-feed';
+import { isFileNotice } from './file-notice';
 import { pageIdleWorkHold } from './idle-work-hold';
 import { getLanguage } from '../i18n';
 import { flushPendingEdits } from '../preview/pending-edits';
@@ -128,12 +129,23 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     writeHeldEdits(ctx);
     return feed.revision();
   };
-  bridge.onLoadDocument((record: LoadDocumentRecord) => {
+  const show = (record: LoadDocumentRecord): void => {
+    // A new text (reloaded, merged, another file) settles what the notice was about.
+    ctx.fileNotice?.show(null);
     feed.expectLoad(record.load);
     loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus, keepView: record.keepView });
     ctx.features.setCurrentDoc?.(record.path ? record.path : null);
     if (typeof record.anchor === 'string' && record.anchor) ctx.features.jumpToFragment?.(record.anchor);
-  });
+  };
+  bridge.onLoadDocument(show);
+  // A text made from this window's text (a merge) replaces it only if nothing was typed since.
+  ctx.win.__plumeoLoadAt = (record, at) => {
+    writeHeldEdits(ctx);
+    const now = feed.revision();
+    if (!at || now.store !== at.store || now.revision !== at.revision || now.length !== at.length) return false;
+    show(record);
+    return true;
+  };
   // A save shows itself saved in the same turn of the page that checks the store still holds
   // the text written: text typed while the save was on its way is not on disk, and the window
   // stays unsaved. The disk then holds a text the window has moved on from, so undoing back to
@@ -153,6 +165,17 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     store.setDirty(false);
     return true;
   };
+  bridge.onFileNotice((record) => {
+    const notice = isFileNotice(record) ? record : null;
+    ctx.fileNotice?.show(notice);
+    // The file is gone: the text in the window is saved nowhere, so undoing back to the text
+    // last saved must not show it saved.
+    if (notice && notice.kind !== 'changed') {
+      forgetSaved(ctx.saved);
+      flags.dirty = true;
+      store.setDirty(true);
+    }
+  });
   const hold = pageIdleWorkHold();
   ctx.win.__plumeoSaveStarting = () => hold.hold(SAVE_HOLD_MS);
   ctx.win.__plumeoMarkSaved = (saved) => {

@@ -22,7 +22,7 @@ type Listeners = Record<string, (value: unknown) => void>;
 /** A bridge that records what the window sends and lets the test deliver events. */
 function fakeBridge(settings: Partial<SettingsPayload>) {
   const listeners: Listeners = {};
-  const sent = { setDirty: [] as boolean[], notifySourceMode: [] as boolean[], notifyOutline: [] as boolean[], zoomBy: [] as number[] };
+  const sent = { setDirty: [] as boolean[], notifySourceMode: [] as boolean[], notifyOutline: [] as boolean[], zoomBy: [] as number[], fileNoticeChoice: [] as string[] };
   const on = (name: string) => (listener: (value: unknown) => void) => {
     listeners[name] = listener;
   };
@@ -32,6 +32,7 @@ function fakeBridge(settings: Partial<SettingsPayload>) {
     notifySourceMode: (v: boolean) => sent.notifySourceMode.push(v),
     notifyOutline: (v: boolean) => sent.notifyOutline.push(v),
     zoomBy: (v: number) => sent.zoomBy.push(v),
+    fileNoticeChoice: (v: string) => sent.fileNoticeChoice.push(v),
     workspace: new Proxy({}, { get: (_t, name: string) => (name.startsWith('on') ? on(`workspace.${name}`) : () => undefined) }),
   };
   const proxy = new Proxy(bridge, {
@@ -158,6 +159,50 @@ describe('a rich window keeps the file’s line breaks', () => {
     expect(view.state.doc.toString()).toBe('Zabc');
     type(view, 'q', 0);
     expect(shell.currentDocumentText()).toBe('qZabc');
+  });
+});
+
+describe('the notice about the file on disk', () => {
+  const notice = () => document.getElementById('file-notice')!;
+  const buttons = () => [...notice().querySelectorAll('button')].map((b) => b.textContent);
+
+  it('shows above the editors without taking the focus; its buttons send the choice; a load takes it away', () => {
+    const { load, view, emit, sent } = start({ editorEngine: 'source', language: 'en' });
+    load({ content: 'text' });
+    view.focus();
+    expect(notice().hidden).toBe(true);
+    emit('onFileNotice', { kind: 'changed', path: '/docs/a.md', at: Date.UTC(2026, 0, 1, 9, 30, 5) });
+    expect(document.getElementById('editor-container')!.firstElementChild).toBe(notice());
+    expect(notice().hidden).toBe(false);
+    expect(notice().getAttribute('role')).toBe('alert');
+    expect(notice().getAttribute('aria-label')).toBe('File on disk');
+    expect(notice().textContent).toContain('Another program changed this file on disk at ');
+    expect(buttons()).toEqual(['Reload', 'Merge', 'Compare', 'Keep Mine']);
+    expect(view.hasFocus).toBe(true);
+    (notice().querySelector('[data-choice="merge"]') as HTMLButtonElement).click();
+    expect(sent.fileNoticeChoice).toEqual(['merge']);
+    // Typing goes on while it shows.
+    type(view, 'x', 0);
+    expect(shell.currentDocumentText()).toBe('xtext');
+    emit('onSetLanguage', 'zh');
+    expect(buttons()).toEqual(['重新加载', '合并', '比较', '保留我的版本']);
+    load({ content: 'merged', dirty: true, keepView: true });
+    expect(notice().hidden).toBe(true);
+  });
+
+  it('a deleted file leaves the text saved nowhere: undoing back to the text loaded does not show it saved', () => {
+    const { load, view, emit, sent } = start({ editorEngine: 'source', language: 'en' });
+    load({ content: 'text' });
+    emit('onFileNotice', { kind: 'folderDeleted', path: '/docs/a.md', at: Date.now() });
+    expect(notice().textContent).toContain('The folder of this file was deleted.');
+    expect(buttons()).toEqual(['Save', 'Dismiss']);
+    expect(shell.state.dirty).toBe(true);
+    type(view, 'x', 0);
+    undo(view);
+    expect(view.state.doc.toString()).toBe('text');
+    expect(sent.setDirty).toEqual([false]);
+    emit('onFileNotice', null);
+    expect(notice().hidden).toBe(true);
   });
 });
 

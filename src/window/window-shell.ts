@@ -21,6 +21,7 @@ import { highlightExtension, paintChrome, themeExtension } from '../theme/themes
 import { createCommands, routeControllerEvents, routeViewCommands, type WindowCommands } from './command-routing';
 import { noSavedText } from './saved-text';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
+import { createFileNoticeBar } from './file-notice';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
 import { createFocusAndZoom, routeZoom } from './focus-zoom';
 import { createNavigation } from './navigation';
@@ -142,6 +143,9 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   ctx.statusBar = statusBar;
   showStatus = transientStatus(statusBar);
   statusBar.sourceToggle.addEventListener('click', () => commands!.toggleSourceMode());
+
+  // The notice above the text about the file on disk; its buttons leave the caret in the text.
+  if (bridge) ctx.fileNotice = createFileNoticeBar(editorContainer, (choice) => bridge.fileNoticeChoice(choice));
 
   // 11-12. Source mode, sidebar and spelling from the menu, and the page-level view shortcuts.
   routeViewCommands(ctx, commands);

@@ -190,7 +190,7 @@ describe('export from the File menu', () => {
     // A folder that is a file: nobody can write below it.
     await clickMenu(page, 'File', 'Export', 'Export as HTML…');
     await answerSaveDialog(page, app!.path('img/square.png/out.html'));
-    expect(await dialogMessage(page)).toMatch(/ENOTDIR/);
+    expect(await dialogMessage(page)).toBe('Could not save "out.html": the folder it goes into does not exist.');
     await answerMessageBox(page, 'OK');
     expect(readdirSync(app!.path('img'))).toEqual(['square.png']);
   });

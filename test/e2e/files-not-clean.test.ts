@@ -98,6 +98,25 @@ describe('files that cannot be opened as documents', () => {
     await app.handle.exited;
     expect(app.windows()).toHaveLength(0);
   });
+
+  it('refuses a device named on the command line in words, without reading it', async () => {
+    let message = '';
+    let detail = '';
+    const app = await launchApp({
+      args: ['/dev/zero'],
+      settings: en,
+      whileStarting: async (shell) => {
+        const page = await pageWithDialog(shell);
+        message = await dialogMessage(page);
+        detail = (await shellDialog(page).locator('.detail').textContent()) ?? '';
+        await answerMessageBox(page, 'OK');
+      },
+    });
+    expect(message).toBe('Could not open "zero": it is not a regular file (it is a device, a pipe or a socket), so it is not opened as a document.');
+    expect(detail).toBe('/dev/zero');
+    await app.handle.exited;
+    expect(app.windows()).toHaveLength(0);
+  });
 });
 
 describe('a command-line name that does not exist yet', () => {

@@ -1,9 +1,10 @@
 // Saving and opening in the running application: keys and menus as a user uses them, the
 // shell's own dialogs answered from the keyboard, and the bytes that end up on disk.
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { canMountTmpfs, mountTmpfs, unmount } from '../unit/small-disk';
 import { choose, focusEditor, loaded, typeAtLineEnd } from './document-steps';
 import {
   answerMessageBox,
@@ -16,6 +17,7 @@ import {
   launchApp,
   removeDirs,
   shellDialog,
+  tempDir,
   waitForDialog,
   type TestApp,
 } from './harness';
@@ -28,24 +30,31 @@ afterEach(async () => {
   }
 });
 
-async function start(files: Record<string, string> = {}, args: string[] = []): Promise<TestApp> {
+async function start(files: Record<string, string | Uint8Array> = {}, args: string[] = []): Promise<TestApp> {
   const app = await launchApp({ files, args, settings: { language: 'en' } });
   running.push(app);
   return app;
 }
 
 describe('saving', () => {
-  it('Ctrl+S writes UTF-8 without a byte-order mark and changes only the edited bytes', async () => {
-    const original = '# Title\r\n\r\nSome *text* here.\r\n\r\n* item\n+ other\r\n';
-    const app = await start({ 'doc.md': `\uFEFF${original}` }, ['doc.md']);
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const bytes = Buffer.from(`\uFEFF${text}`, 'utf16le');
+    return bigEndian ? bytes.swap16() : bytes;
+  };
+  it.each([
+    ['UTF-8 without a byte-order mark', (t: string) => Buffer.from(t, 'utf8')],
+    ['UTF-8 keeping its byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf8')],
+    ['UTF-16 LE with its mark', (t: string) => utf16(t, false)],
+    ['UTF-16 BE with its mark', (t: string) => utf16(t, true)],
+  ])('Ctrl+S writes %s back, changing only the edited bytes', async (_name, encode) => {
+    const original = '# Title 标题\r\n\r\nSome *text* here 😀.\r\n\r\n* item\n+ other\r\n';
+    const app = await start({ 'doc.md': encode(original) }, ['doc.md']);
     const page = await loaded(app, original);
     await typeAtLineEnd(page, 3, ' More');
     await expectTitle(page, 'doc.md * — Plumeo');
     await page.keyboard.press('Control+s');
     await expectTitle(page, 'doc.md — Plumeo');
-    expect(readFileSync(app.path('doc.md'))).toEqual(
-      Buffer.from('# Title\r\n\r\nSome *text* here. More\r\n\r\n* item\n+ other\r\n', 'utf8'),
-    );
+    expect(readFileSync(app.path('doc.md'))).toEqual(encode('# Title 标题\r\n\r\nSome *text* here 😀. More\r\n\r\n* item\n+ other\r\n'));
   });
 
   it('proposes Untitled.md for a new document and saves where the dialog says', async () => {
@@ -96,6 +105,23 @@ describe('typing while a save is on its way', () => {
       await new Promise((r) => setTimeout(r, 25));
     }
   }
+
+  it('queues overlapping saves of a 3 MB document: no box, and each round the disk holds exactly the window', async () => {
+    const original = 'a line of plain words in a long document to save\n'.repeat(62_000);
+    const app = await start({ 'doc.md': original }, ['doc.md']);
+    const page = await loaded(app, original);
+    const file = app.path('doc.md');
+    await typeAtLineEnd(page, 1, '');
+    for (let round = 0; round < 20; round++) {
+      await page.keyboard.type('k');
+      // Three saves in a row, each asked for while the one before is writing.
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Control+s');
+      await expectTitle(page, 'doc.md — Plumeo');
+      expect(await shellDialog(page).count()).toBe(0);
+      expect(readFileSync(file, 'utf8') === (await documentText(page))).toBe(true);
+    }
+    expect(readFileSync(file, 'utf8')).toBe(original.replace('save\n', `save${'k'.repeat(20)}\n`));
+  }, 180_000);
 
   it('never leaves an older text on disk with the window shown saved', async () => {
     // Large enough that a save takes a while, so keys land at every step of it.
@@ -152,23 +178,39 @@ describe('typing while a save is on its way', () => {
   });
 });
 
-describe('when the disk fails the save', () => {
-  it('keeps the text and the dirty mark when the document’s folder has vanished', async () => {
-    const app = await start({ 'sub/doc.md': 'kept\n' }, ['sub/doc.md']);
-    const page = await loaded(app, 'kept\n');
-    await typeAtLineEnd(page, 1, ' and more');
-    await expectTitle(page, 'doc.md * — Plumeo');
-    rmSync(app.path('sub'), { recursive: true });
-    // The poll sees the file gone and asks; keep editing, then save anyway.
-    expect(await dialogMessage(page)).toBe('This file was modified by another program.');
-    await choose(page, 'Keep Editing');
-    await page.keyboard.press('Control+s');
-    expect(await shellDialog(page).locator('.title').textContent()).toBe('Save Conflict');
-    await choose(page, 'Overwrite Disk File');
-    expect(await dialogMessage(page)).toMatch(/^ENOENT: .*sub\/doc\.md/);
-    await choose(page, 'OK');
-    await expectTitle(page, 'doc.md * — Plumeo');
-    expect(await documentText(page)).toBe('kept and more\n');
+describe.skipIf(!canMountTmpfs)('when the disk is full (skipped where the test may not mount a 1 MB tmpfs)', () => {
+  it('says so in words, keeps the file, the text and the unsaved mark; once there is room Save writes it', async () => {
+    const workDir = tempDir('plumeo-work-');
+    const small = join(workDir, 'small');
+    mkdirSync(small);
+    if (!mountTmpfs(small, '1m')) throw new Error('the machine refused to mount a 1 MB tmpfs');
+    try {
+      const original = `${'a line that fills the small disk\n'.repeat(6000)}`;
+      writeFileSync(join(small, 'doc.md'), original);
+      // Room for the file, not for its new copy beside it.
+      writeFileSync(join(small, 'filler'), Buffer.alloc(700 * 1024));
+      const app = await launchApp({ workDir, args: ['small/doc.md'], settings: { language: 'en' } });
+      running.push(app);
+      const page = await loaded(app, original);
+      await typeAtLineEnd(page, 1, '!');
+      await page.keyboard.press('Control+s');
+      expect(await dialogMessage(page)).toBe('Could not save "doc.md": the disk is full. Free some space and save again; the text in the editor is kept.');
+      expect(await shellDialog(page).locator('.detail').textContent()).toBe(join(small, 'doc.md'));
+      await choose(page, 'OK');
+      await expectTitle(page, 'doc.md * — Plumeo');
+      expect(readFileSync(join(small, 'doc.md'), 'utf8')).toBe(original);
+      expect(readdirSync(small).sort()).toEqual(['doc.md', 'filler']);
+      rmSync(join(small, 'filler'));
+      await focusEditor(page);
+      await page.keyboard.press('Control+s');
+      await expectTitle(page, 'doc.md — Plumeo');
+      expect(readFileSync(join(small, 'doc.md'), 'utf8')).toBe(original.replace('disk\n', 'disk!\n'));
+      await app.quit();
+      running.splice(running.indexOf(app), 1);
+    } finally {
+      unmount(small);
+      removeDirs(workDir);
+    }
   });
 });
 
@@ -223,7 +265,8 @@ describe('opening', () => {
     await expectTitle(page, 'long.md * — Plumeo');
     await page.keyboard.press('Control+s');
     await expectTitle(page, 'long.md — Plumeo');
-    expect(readFileSync(app.path('long.md'))).toEqual(Buffer.from(original.replace('plain\ttext', 'plain\ttext!'), 'utf8'));
+    // The file's own byte-order mark stays; the second one is text.
+    expect(readFileSync(app.path('long.md'))).toEqual(Buffer.from(`\uFEFF${original.replace('plain\ttext', 'plain\ttext!')}`, 'utf8'));
   });
 
   it('File > Open loads into a clean untitled window, and into a new window when the focused one has a file', async () => {

@@ -3,8 +3,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { choose, focusEditor, loaded, typeAtLineEnd } from './document-steps';
-import { documentText, expectTitle, launchApp, quitLaunchedApps, waitForDialog } from './harness';
+import { focusEditor, loaded, typeAtLineEnd } from './document-steps';
+import { documentText, expectTitle, launchApp, quitLaunchedApps } from './harness';
 
 afterEach(quitLaunchedApps);
 
@@ -63,11 +63,8 @@ describe('a change on disk', () => {
     const page = await loaded(app, LONG);
     await typeAtLineEnd(page, 90, ' mine');
     await expectTitle(page, 'doc.md * — Plumeo');
-    // A box that comes up while the user is typing ignores the keys of that typing.
-    await new Promise((r) => setTimeout(r, 600));
     writeFileSync(app.path('doc.md'), LONG.replace('line 3\n', 'line 3 theirs\n'));
-    await waitForDialog(page);
-    await choose(page, 'Merge Changes');
+    await page.getByRole('button', { name: 'Merge', exact: true }).click();
     await expect.poll(() => documentText(page)).toContain('line 3 theirs\n');
     await focusEditor(page);
     await page.keyboard.type('+');

@@ -4,8 +4,9 @@
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { LoadDocumentRecord } from '../../src/bridge-types';
+import type { FileNoticeRecord, LoadDocumentRecord } from '../../src/bridge-types';
 import { ABSENT_VERSION, readFileSnapshot } from '../../app/src/documents/disk-version';
+import { UTF8 } from '../../app/src/documents/text-encoding';
 import type { ContentResult, DocumentHost, DocumentState, LoadAction } from '../../app/src/documents/document-host';
 import { startFileWatcher, stopFileWatcher } from '../../app/src/documents/external-change';
 import type { MessageBoxOptions, OpenDialogOptions, Platform, SaveDialogOptions, WindowId } from '../../app/src/platform/platform';
@@ -27,6 +28,8 @@ export interface FakeHost extends DocumentHost {
   saveDialogs: SaveDialogOptions[];
   openDialogs: OpenDialogOptions[];
   loads: Array<{ win: WindowId; record: LoadDocumentRecord }>;
+  /** Every notice sent to a window, null for one taken away. */
+  notices: Array<{ win: WindowId; record: FileNoticeRecord | null }>;
   events: string[];
   recent: string[];
   /** Answers for the next message boxes, in order; an empty queue answers the cancel button. */
@@ -54,6 +57,8 @@ export function newDocumentState(init: Partial<DocumentState> = {}): DocumentSta
     externalPromptOpen: false,
     workspaceRoot: null,
     invalidBytes: 0,
+    encoding: UTF8,
+    fileNotice: null,
     ...init,
   };
 }
@@ -101,6 +106,7 @@ export function createFakeHost(): FakeHost {
     saveDialogs: [],
     openDialogs: [],
     loads: [],
+    notices: [],
     events: [],
     recent: [],
     answerBoxes: [],
@@ -160,6 +166,9 @@ export function createFakeHost(): FakeHost {
         baseContent: snapshot.content,
         lastPromptedVersion: null,
         invalidBytes: snapshot.invalidBytes,
+        encoding: snapshot.encoding,
+        fileNotice: null,
+        externalPromptOpen: false,
       });
       w.text = snapshot.content;
       host.events.push(`load ${id} ${resolve(path)}`);
@@ -168,7 +177,7 @@ export function createFakeHost(): FakeHost {
     },
     async loadNewFileIntoWindow(id, path) {
       const w = win(id);
-      Object.assign(w.state, { path: resolve(path), dirty: false, diskVersion: ABSENT_VERSION, baseContent: '', lastPromptedVersion: null, invalidBytes: 0 });
+      Object.assign(w.state, { path: resolve(path), dirty: false, diskVersion: ABSENT_VERSION, baseContent: '', lastPromptedVersion: null, invalidBytes: 0, encoding: UTF8 });
       w.text = '';
       host.events.push(`new ${id} ${resolve(path)}`);
       host.loads.push({ win: id, record: { path: resolve(path), content: '', focus: false } });
@@ -197,8 +206,17 @@ export function createFakeHost(): FakeHost {
       const w = win(id);
       w.text = record.content;
     },
+    async loadDocumentAt(id, record, at) {
+      const now = await host.getRevision(id);
+      if (!now || now.store !== at.store || now.revision !== at.revision || now.length !== at.length) return false;
+      await host.sendLoadDocument(id, record);
+      return true;
+    },
     async sendResetDirty(id) {
       host.events.push(`resetDirty ${id}`);
+    },
+    async sendFileNotice(id, record) {
+      host.notices.push({ win: id, record });
     },
     addRecentFile: (path) => host.recent.unshift(path),
     removeRecentFile: (path) => host.events.push(`removeRecent ${path}`),

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { skipNote } from '../../../test/skip-note';
-import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { sweepStaleTempFiles, writeFileAtomic, writeTextFileAtomic } from './atomic-write';
+import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { canMountTmpfs, mountTmpfs, unmount } from '../../../test/unit/small-disk';
+import { noteRunStarted, sweepLeftoversOfEarlierRuns, sweepStaleTempFiles, writeFileAtomic, writeTextFileAtomic } from './atomic-write';
 
 let dir: string;
 beforeEach(async () => {
@@ -72,26 +72,11 @@ describe('writeTextFileAtomic', () => {
   });
 });
 
-// A full disk needs a tiny file system of its own; skipped where mounting is not allowed.
-const canMount = (() => {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
-  try {
-    execFileSync('mount', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
-describe.skipIf(!canMount)(skipNote('on a full disk', canMount ? null : 'needs root on Linux to mount a tiny file system'), () => {
+describe.skipIf(!canMountTmpfs)(skipNote('on a full disk', canMountTmpfs ? null : 'the test may not mount a tmpfs here'), () => {
   it('keeps the old file whole and removes the partial temporary file', async () => {
     const small = join(dir, 'small');
     await mkdir(small);
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small], { stdio: 'ignore' });
-    } catch {
-      return; // not allowed in this sandbox after all
-    }
+    if (!mountTmpfs(small, '256k')) return; // not allowed in this sandbox after all
     try {
       const path = join(small, 'doc.md');
       await writeFile(path, 'old text');
@@ -101,7 +86,7 @@ describe.skipIf(!canMount)(skipNote('on a full disk', canMount ? null : 'needs r
       expect(await readFile(path, 'utf8')).toBe('old text');
       expect(await readdir(small)).toEqual(['doc.md']);
     } finally {
-      execFileSync('umount', [small], { stdio: 'ignore' });
+      unmount(small);
     }
   });
 });
@@ -117,5 +102,25 @@ describe('temporary files left by killed saves', () => {
     writeFileSync(join(dir, '.notes.md.fedcba987654.tmp'), 'a save running now');
     expect(await sweepStaleTempFiles(dir, Date.now(), true)).toBe(2);
     expect(readdirSync(dir).sort()).toEqual(['.notes.md.fedcba987654.tmp', '.notes.md.xyz.tmp', 'keep.tmp', 'notes.md']);
+  });
+
+  it('at the next start, every one of ours written before it goes, however young; once per folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plumeo-sweep-'));
+    const start = Date.now();
+    const before = (start - 2000) / 1000;
+    const after = (start + 60_000) / 1000;
+    for (const [name, time] of [['.notes.md.0123456789ab.tmp', before], ['.notes.md.fedcba987654.tmp', after], ['notes.md', before], ['.notes.md.tmp', before]] as const) {
+      writeFileSync(join(dir, name), 'x');
+      utimesSync(join(dir, name), time, time);
+    }
+    // A folder under our pattern is no file of ours.
+    mkdirSync(join(dir, '.x.md.aaaaaaaaaaaa.tmp'));
+    utimesSync(join(dir, '.x.md.aaaaaaaaaaaa.tmp'), before, before);
+    noteRunStarted(start);
+    expect(await sweepLeftoversOfEarlierRuns(dir)).toBe(1);
+    expect(readdirSync(dir).sort()).toEqual(['.notes.md.fedcba987654.tmp', '.notes.md.tmp', '.x.md.aaaaaaaaaaaa.tmp', 'notes.md']);
+    writeFileSync(join(dir, '.notes.md.111111111111.tmp'), 'x');
+    utimesSync(join(dir, '.notes.md.111111111111.tmp'), before, before);
+    expect(await sweepLeftoversOfEarlierRuns(dir)).toBe(0);
   });
 });

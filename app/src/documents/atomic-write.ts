@@ -7,9 +7,9 @@ import { constants } from 'node:fs';
 import { access, lstat, open, readdir, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { hashBytes } from './disk-version';
+import { encodeText, UTF8, type DocumentEncoding } from './text-encoding';
 
 const MAX_LINK_HOPS = 40;
-const encoder = new TextEncoder();
 
 function fsError(code: string, message: string, path: string): NodeJS.ErrnoException {
   const error: NodeJS.ErrnoException = new Error(`${code}: ${message}, open '${path}'`);
@@ -127,6 +127,26 @@ export const STALE_TEMP_AGE_MS = 5 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 const lastSweep = new Map<string, number>();
 
+/** Removes our regular temporary files in `folder` last written before `cutoff`; answers how many. */
+async function removeTempFiles(folder: string, cutoff: number): Promise<number> {
+  let removed = 0;
+  try {
+    for (const name of await readdir(folder)) {
+      if (!TEMP_FILE_PATTERN.test(name)) continue;
+      const path = join(folder, name);
+      const info = await lstat(path).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs >= cutoff) continue;
+      await unlink(path).then(
+        () => (removed += 1),
+        () => undefined,
+      );
+    }
+  } catch {
+    // A folder that cannot be listed keeps its files; nothing the user asked for failed.
+  }
+  return removed;
+}
+
 /**
  * Removes the temporary files that killed saves left in `folder`: our name pattern only, regular
  * files only, and only once they are old. Runs at most every ten minutes per folder; answers
@@ -135,22 +155,27 @@ const lastSweep = new Map<string, number>();
 export async function sweepStaleTempFiles(folder: string, now = Date.now(), force = false): Promise<number> {
   if (!force && now - (lastSweep.get(folder) ?? -Infinity) < SWEEP_INTERVAL_MS) return 0;
   lastSweep.set(folder, now);
-  let removed = 0;
-  try {
-    for (const name of await readdir(folder)) {
-      if (!TEMP_FILE_PATTERN.test(name)) continue;
-      const path = join(folder, name);
-      const info = await lstat(path).catch(() => null);
-      if (!info?.isFile() || now - info.mtimeMs < STALE_TEMP_AGE_MS) continue;
-      await unlink(path).then(
-        () => (removed += 1),
-        () => undefined,
-      );
-    }
-  } catch {
-    // A folder that cannot be listed keeps its files; the save itself has succeeded.
-  }
-  return removed;
+  return removeTempFiles(folder, now - STALE_TEMP_AGE_MS);
+}
+
+let runStartedAt = Date.now();
+const sweptThisRun = new Set<string>();
+
+/** The application (re)starts: files of ours written before now belong to an earlier run. */
+export function noteRunStarted(at = Date.now()): void {
+  runStartedAt = at;
+  sweptThisRun.clear();
+}
+
+/**
+ * Once per run and folder (a recent or reopened document's): removes our temporary files that
+ * were written before this run began. No save of this run can own them, so a save killed at
+ * any moment leaves nothing behind past the next start.
+ */
+export async function sweepLeftoversOfEarlierRuns(folder: string): Promise<number> {
+  if (sweptThisRun.has(folder)) return 0;
+  sweptThisRun.add(folder);
+  return removeTempFiles(folder, runStartedAt);
 }
 
 export interface WrittenBytes {
@@ -160,9 +185,9 @@ export interface WrittenBytes {
   readonly file: WrittenFile;
 }
 
-/** A document goes to disk as UTF-8 without a byte-order mark. */
-export async function writeTextFileAtomic(path: string, text: string): Promise<WrittenBytes> {
-  const bytes = encoder.encode(text);
+/** A text goes to disk in the given encoding: UTF-8 without a byte-order mark unless told otherwise. */
+export async function writeTextFileAtomic(path: string, text: string, encoding: DocumentEncoding = UTF8): Promise<WrittenBytes> {
+  const bytes = encodeText(text, encoding);
   let hash = '';
   const file = await writeFileAtomic(path, bytes, () => (hash = hashBytes(bytes)));
   return { size: bytes.length, hash: hash || hashBytes(bytes), file };

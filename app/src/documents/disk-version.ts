@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import { countInvalidUtf8, looksBinary } from './document-bytes';
+import { looksBinary, looksBinaryText } from './document-bytes';
+import { decodeText, isUtf16, sniffEncoding, UTF8, type DocumentEncoding } from './text-encoding';
 
 export interface DiskVersion {
   readonly exists: boolean;
@@ -16,8 +17,10 @@ export interface DiskVersion {
 }
 
 export interface FileSnapshot {
-  /** The bytes decoded as UTF-8 (invalid sequences become U+FFFD), one leading U+FEFF removed. */
+  /** The bytes decoded in their encoding (invalid sequences become U+FFFD), one leading U+FEFF removed. */
   readonly content: string;
+  /** UTF-8, or the UTF-16 that a byte-order mark names; whether the file has the mark. */
+  readonly encoding: DocumentEncoding;
   readonly version: DiskVersion;
   /** Bytes that are part of no valid UTF-8 sequence (each shows as U+FFFD in `content`). */
   readonly invalidBytes: number;
@@ -27,28 +30,17 @@ export interface FileSnapshot {
 
 export const ABSENT_VERSION: DiskVersion = Object.freeze({ exists: false, size: 0, mtimeMs: 0, hash: null });
 
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-const strictDecoder = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
-
 export function hashBytes(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
 export function decodeDocument(bytes: Uint8Array): string {
-  return withoutMark(decoder.decode(bytes));
+  return decodeDocumentCounting(bytes).content;
 }
 
-function withoutMark(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
-/** The text and how many bytes had to be replaced; clean UTF-8 is decoded once. */
+/** The text, in the encoding the bytes name, and how many bytes had to be replaced. */
 export function decodeDocumentCounting(bytes: Uint8Array): { content: string; invalidBytes: number } {
-  try {
-    return { content: withoutMark(strictDecoder.decode(bytes)), invalidBytes: 0 };
-  } catch {
-    return { content: decodeDocument(bytes), invalidBytes: countInvalidUtf8(bytes) };
-  }
+  return decodeText(bytes, sniffEncoding(bytes));
 }
 
 /** A file's bytes as read, with their version; decoded only by those who need the text. */
@@ -56,6 +48,12 @@ export interface FileBytes {
   readonly bytes: Uint8Array;
   readonly version: DiskVersion;
 }
+
+/**
+ * The largest file opened as a document. The text of a larger one comes near the longest string
+ * the script engine can hold, and the window keeps several copies of its text.
+ */
+export const MAX_DOCUMENT_BYTES = 256 * 1024 * 1024;
 
 /** One read of the bytes plus the status of the same open file; failures propagate. */
 export async function readFileBytes(path: string): Promise<FileBytes> {
@@ -65,6 +63,7 @@ export async function readFileBytes(path: string): Promise<FileBytes> {
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) throw Object.assign(new Error(`not a regular file '${path}'`), { code: stats.isDirectory() ? 'EISDIR' : 'ENOTFILE' });
+    if (stats.size > MAX_DOCUMENT_BYTES) throw Object.assign(new Error(`file too large '${path}'`), { code: 'EFBIG' });
     const bytes = await handle.readFile();
     return { bytes, version: { exists: true, size: bytes.length, mtimeMs: stats.mtimeMs, hash: hashBytes(bytes), readAt: Date.now() } };
   } catch (error) {
@@ -77,7 +76,11 @@ export async function readFileBytes(path: string): Promise<FileBytes> {
 }
 
 export function snapshotOf({ bytes, version }: FileBytes): FileSnapshot {
-  return { ...decodeDocumentCounting(bytes), binary: looksBinary(bytes), version };
+  const encoding = sniffEncoding(bytes);
+  const decoded = decodeText(bytes, encoding);
+  // UTF-16 holds a zero byte in every Latin character: its text is judged, not its bytes.
+  const binary = isUtf16(encoding) ? looksBinaryText(decoded.content) : looksBinary(bytes);
+  return { ...decoded, encoding, binary, version };
 }
 
 export async function readFileSnapshot(path: string): Promise<FileSnapshot> {
@@ -94,7 +97,7 @@ export async function readFileSnapshotOrAbsent(path: string): Promise<FileSnapsh
   try {
     return await readFileSnapshot(path);
   } catch (error) {
-    if (isMissingFileError(error)) return { content: '', version: ABSENT_VERSION, invalidBytes: 0, binary: false };
+    if (isMissingFileError(error)) return { content: '', encoding: UTF8, version: ABSENT_VERSION, invalidBytes: 0, binary: false };
     throw error;
   }
 }
@@ -133,6 +136,15 @@ export async function untouchedSince(path: string, version: DiskVersion | null |
   try {
     const stats = await stat(path);
     return stats.isFile() && stats.size === version.size && stats.mtimeMs === version.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a folder is there (a document's, before a save or after a deletion). */
+export async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
   } catch {
     return false;
   }

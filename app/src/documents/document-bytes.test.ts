@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { countInvalidUtf8, looksBinary } from './document-bytes';
 import { decodeDocumentCounting } from './disk-version';
-import { readFailureCause } from './document-notices';
+import { readFailureCause, writeFailureCause } from './document-notices';
+import { decodeText, encodeText, sniffEncoding, UTF16BE, UTF16LE, UTF8, UTF8_BOM } from './text-encoding';
 import { setLanguageSource } from '../strings/controller-strings';
 
 const bytes = (...parts: (string | number[])[]) =>
@@ -55,8 +56,48 @@ describe('readFailureCause', () => {
     ['EACCES', 'en', 'you do not have permission to read it.'],
     ['EISDIR', 'zh', '它是一个文件夹，不是文件。'],
     ['EWEIRD', 'en', 'it could not be read (EWEIRD).'],
+    ['ENOTFILE', 'en', 'it is not a regular file (it is a device, a pipe or a socket), so it is not opened as a document.'],
+    ['EFBIG', 'en', 'it is larger than 256 MB, the most a document may be.'],
+    ['ERR_FS_FILE_TOO_LARGE', 'zh', '它大于 256 MB，超出了文档的大小上限。'],
+    ['ENAMETOOLONG', 'en', 'its path is too long.'],
   ])('%s in %s', (code, lang, expected) => {
     setLanguageSource(() => lang);
     expect(readFailureCause(fail(code))).toBe(expected);
+  });
+});
+
+describe('writeFailureCause', () => {
+  const fail = (code: string) => Object.assign(new Error(`${code}: raw system line`), { code });
+  it.each([
+    ['ENOSPC', 'en', 'the disk is full. Free some space and save again; the text in the editor is kept.'],
+    ['ENOSPC', 'zh', '磁盘已满。请腾出空间后再保存；编辑器中的文本保持不变。'],
+    ['EROFS', 'en', 'the disk or location that holds it is read-only.'],
+    ['EACCES', 'en', 'you do not have permission to write it.'],
+    ['EINVAL', 'en', 'it is not a regular file (it is a device, a pipe or a socket).'],
+    ['ENAMETOOLONG', 'zh', '它的名称或路径太长。'],
+    ['EXDEV', 'en', 'it could not be written (EXDEV).'],
+  ])('%s in %s', (code, lang, expected) => {
+    setLanguageSource(() => lang);
+    expect(writeFailureCause(fail(code))).toBe(expected);
+  });
+});
+
+describe('document encodings', () => {
+  const le = (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le');
+  const be = (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le').swap16();
+  it.each([
+    ['UTF-8', Buffer.from('a é 中 😀\r\n'), UTF8],
+    ['UTF-8 with its mark', Buffer.from('\uFEFFa é 中 😀\r\n'), UTF8_BOM],
+    ['UTF-16 LE', le('a é 中 😀\r\n'), UTF16LE],
+    ['UTF-16 BE', be('a é 中 😀\r\n'), UTF16BE],
+  ])('%s reads without its mark and writes back byte for byte', (_name, bytes, encoding) => {
+    expect(sniffEncoding(bytes)).toBe(encoding);
+    expect(decodeText(bytes, encoding)).toEqual({ content: 'a é 中 😀\r\n', invalidBytes: 0 });
+    expect(Buffer.from(encodeText('a é 中 😀\r\n', encoding))).toEqual(bytes);
+  });
+
+  it('counts the bytes of UTF-16 that are part of no character: a lone surrogate and a last odd byte', () => {
+    const lone = Buffer.concat([le('a'), Buffer.from([0x00, 0xd8, 0x62, 0x00, 0x63])]);
+    expect(decodeText(lone, UTF16LE)).toEqual({ content: 'a\ufffdb\ufffd', invalidBytes: 3 });
   });
 });

@@ -29,6 +29,19 @@ export function looksBinary(bytes: Uint8Array): boolean {
   return stray / end > BINARY_CONTROL_SHARE;
 }
 
+/** The same test on a text decoded from UTF-16, where every character is two bytes. */
+export function looksBinaryText(text: string): boolean {
+  const end = Math.min(text.length, BINARY_SNIFF_BYTES / 2);
+  if (end === 0) return false;
+  let stray = 0;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0) return true;
+    if (c < 0x80 && isStrayControl(c)) stray++;
+  }
+  return stray / end > BINARY_CONTROL_SHARE;
+}
+
 /** Length of the valid UTF-8 sequence that starts at `i`, or 0 when none does. */
 function sequenceLength(bytes: Uint8Array, i: number): number {
   const b0 = bytes[i]!;

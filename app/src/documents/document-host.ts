@@ -1,8 +1,9 @@
 // What the document flows (saving, opening, watching for changes on disk) need from the rest
 // of the controller. The documents own this interface and the window records implement it, so
 // the flows depend on no window module and can be exercised with a fake shell.
-import type { LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
+import type { FileNoticeRecord, LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
 import type { DiskVersion } from './disk-version';
+import type { DocumentEncoding } from './text-encoding';
 import type { Platform, WindowId } from '../platform/platform';
 
 /** The fields of a window's state record that the document flows read and write. */
@@ -18,6 +19,10 @@ export interface DocumentState {
   workspaceRoot: string | null;
   /** Bytes of the file last loaded that are not UTF-8; a save over it asks first while > 0. */
   invalidBytes: number;
+  /** How the file's bytes hold the text, kept by every save. */
+  encoding: DocumentEncoding;
+  /** The notice about the file on disk that the window shows above its text, if any. */
+  fileNotice: FileNoticeRecord | null;
 }
 
 /** The polling of one document's file. */
@@ -67,6 +72,13 @@ export interface DocumentHost {
   focusWindow(win: WindowId): Promise<boolean>;
   updateTitle(win: WindowId): void;
   sendLoadDocument(win: WindowId, record: LoadDocumentRecord): Promise<void>;
+  /**
+   * Shows the document only while the window's store still stands at `at`, in the same turn of
+   * its page that checks it; answers whether it did (a window that moved on keeps its text).
+   */
+  loadDocumentAt(win: WindowId, record: LoadDocumentRecord, at: RawTextRevision): Promise<boolean>;
+  /** Shows (or, with null, takes away) the notice above the window's text. */
+  sendFileNotice(win: WindowId, record: FileNoticeRecord | null): Promise<void>;
   /** A window that reports no revision is told this way (one that does, by `markSaved`). */
   sendResetDirty(win: WindowId, saved?: RawTextRevision): Promise<void>;
   addRecentFile(path: string): void;

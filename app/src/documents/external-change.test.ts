@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSnapshot, versionKey } from './disk-version';
-import { checkExternalChange, promptExternalChange, startFileWatcher } from './external-change';
+import { checkExternalChange, startFileWatcher } from './external-change';
+import { onFileNoticeChoice } from './file-notice';
+import { saveCurrent } from './save-open';
 import { createFakeHost, disposeFakeHost, type FakeHost } from '../../../test/unit/fake-document-host';
 import { setLanguageSource } from '../strings/controller-strings';
 
@@ -22,15 +24,9 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const Reload = 0;
-const Compare = 1;
-const Merge = 2;
-const KeepEditing = 3;
-
 const openWindow = (name: string, onDisk: string, text?: string) => host.openDocument(join(dir, name), onDisk, text);
 
-// Lets the prompt, which checkExternalChange does not wait for, run to its end.
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const noticeKinds = () => host.notices.map((n) => n.record?.kind ?? null);
 
 describe('checkExternalChange', () => {
   it('ignores a touch and a rewrite with the same bytes', async () => {
@@ -70,124 +66,147 @@ describe('checkExternalChange', () => {
     expect(host.boxes).toEqual([]);
   });
 
-  it('asks about a dirty document, once per disk content after Keep Editing', async () => {
+  it('tells a dirty document in a notice, never a box; the same disk content once, a further change again', async () => {
     const { win, path, state } = await openWindow('a.md', 'old', 'mine');
     await writeFile(path, 'theirs');
-    host.answerBoxes.push(KeepEditing);
     expect(await checkExternalChange(host, win)).toBe(true);
-    await settle();
-    expect(host.boxes).toHaveLength(1);
-    expect(host.boxes[0]).toMatchObject({
-      type: 'warning',
-      title: 'File Changed on Disk',
-      message: 'This file was modified by another program.',
-      detail: path,
-      buttons: ['Reload', 'Compare', 'Merge Changes', 'Keep Editing'],
-      defaultId: 3,
-      cancelId: 3,
-    });
-    const theirs = await readFileSnapshot(path);
-    expect(state.lastPromptedVersion).toBe(versionKey(theirs.version));
-    expect(state.diskVersion?.hash).not.toBe(theirs.version.hash);
+    expect(host.boxes).toEqual([]);
+    expect(host.notices).toEqual([{ win, record: { kind: 'changed', path, at: expect.any(Number) } }]);
+    expect(state).toMatchObject({ fileNotice: { kind: 'changed' }, externalPromptOpen: true, dirty: true });
 
     expect(await checkExternalChange(host, win)).toBe(true);
-    await settle();
-    expect(host.boxes).toHaveLength(1);
-
+    expect(host.notices).toHaveLength(1);
     await writeFile(path, 'theirs again');
     expect(await checkExternalChange(host, win)).toBe(true);
-    await settle();
-    expect(host.boxes).toHaveLength(2);
+    expect(noticeKinds()).toEqual(['changed', 'changed']);
+
+    // The other program puts the loaded bytes back: the notice goes.
+    await writeFile(path, 'old');
+    expect(await checkExternalChange(host, win)).toBe(false);
+    expect(noticeKinds()).toEqual(['changed', 'changed', null]);
+    expect(state.fileNotice).toBeNull();
   });
 
-  it('treats a deleted file as a change to the empty text, which a merge takes as the disk side', async () => {
-    const { win, path, state } = await openWindow('a.md', 'line\n', 'line\nmore\n');
-    await unlink(path);
-    host.answerBoxes.push(Merge);
+  it.each([
+    ['the file', async (path: string) => unlink(path), 'deleted'],
+    ['its folder', async (path: string) => rm(join(path, '..'), { recursive: true }), 'folderDeleted'],
+  ])('keeps the text when %s is deleted: a notice, the window no longer saved, told once', async (_name, remove, kind) => {
+    await mkdir(join(dir, 'sub'));
+    const { win, path, state } = await openWindow('sub/a.md', 'line\n');
+    await remove(path);
     expect(await checkExternalChange(host, win)).toBe(true);
-    await settle();
-    expect(state.diskVersion).toMatchObject({ exists: false, hash: null });
-    // The disk removed "line", the editor added "more": both edits stand.
-    expect(host.loads.at(-1)?.record.content).toBe('more\n');
+    expect(host.loads).toEqual([]);
+    expect(host.boxes).toEqual([]);
+    expect(noticeKinds()).toEqual([kind]);
+    expect(state).toMatchObject({ dirty: true, lastPromptedVersion: 'false:' });
+    expect(host.events).toEqual([`title ${win}`, `snapshot ${win} 0`]);
+    expect(await checkExternalChange(host, win)).toBe(true);
+    expect(host.notices).toHaveLength(1);
   });
 });
 
-describe('promptExternalChange', () => {
-  async function changed(base: string, mine: string, theirs: string) {
+describe('the notice’s choices', () => {
+  async function noticed(base: string, mine: string, theirs: string) {
     const opened = await openWindow('doc.md', base, mine);
     await writeFile(opened.path, theirs);
-    return { ...opened, disk: await readFileSnapshot(opened.path) };
+    await checkExternalChange(host, opened.win);
+    return opened;
   }
 
-  it('merges non-overlapping edits into the window and keeps it dirty against the new disk text', async () => {
-    const { win, state, disk, path } = await changed('a\nb\nc\n', 'A\nb\nc\n', 'a\nb\nC\n');
-    host.answerBoxes.push(Merge);
-    await promptExternalChange(host, win, disk);
-    expect(host.loads).toEqual([{ win, record: { path, content: 'A\nb\nC\n', dirty: true, keepView: true } }]);
-    expect(state).toMatchObject({
-      diskVersion: disk.version,
-      baseContent: 'a\nb\nC\n',
-      lastPromptedVersion: null,
-      dirty: true,
-      externalPromptOpen: false,
-    });
+  it('Merge merges the text as it is when chosen with the disk as it is then, and takes the notice away', async () => {
+    const { win, state, path, w } = await noticed('a\nb\nc\n', 'A\nb\nc\n', 'a\nb\nC\n');
+    // Typing goes on under the notice, and the other program writes once more.
+    w.text = 'AA\nb\nc\n';
+    await writeFile(path, 'a\nb\nCC\n');
+    await onFileNoticeChoice(host, win, 'merge');
+    expect(host.loads).toEqual([{ win, record: { path, content: 'AA\nb\nCC\n', dirty: true, keepView: true } }]);
+    const disk = await readFileSnapshot(path);
+    expect(state.diskVersion?.hash).toBe(disk.version.hash);
+    expect(state).toMatchObject({ baseContent: 'a\nb\nCC\n', lastPromptedVersion: null, dirty: true, fileNotice: null, externalPromptOpen: false });
     expect(host.events).toContain(`snapshot ${win} 0`);
+    // The merge's base is the disk text: Save writes without a box.
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(host.boxes).toEqual([]);
+  });
+
+  it('a key typed while the merge is on its way is merged too: the window takes only a merge of the text it holds', async () => {
+    const { win, w } = await noticed('a\nb\nc\n', 'A\nb\nc\n', 'a\nb\nC\n');
+    w.revision = 1;
+    const pull = host.getContent.bind(host);
+    let pulls = 0;
+    host.getContent = async (id, options) => {
+      const pulled = await pull(id, options);
+      // The key lands just after the first pull.
+      if (++pulls === 1) {
+        w.text = 'AA\nb\nc\n';
+        w.revision = 2;
+      }
+      return pulled;
+    };
+    await onFileNoticeChoice(host, win, 'merge');
+    expect(pulls).toBe(2);
+    expect(host.loads.map((l) => l.record.content)).toEqual(['AA\nb\nC\n']);
   });
 
   it('writes overlapping edits as one conflict block', async () => {
-    const { win, disk } = await changed('abc', 'aXc', 'aYc');
-    host.answerBoxes.push(Merge);
-    await promptExternalChange(host, win, disk);
-    expect(host.loads.at(-1)?.record.content).toBe(
-      '<<<<<<< Plumeo local\naXc\n=======\naYc\n>>>>>>> Disk version\n',
-    );
+    const { win } = await noticed('abc', 'aXc', 'aYc');
+    await onFileNoticeChoice(host, win, 'merge');
+    expect(host.loads.at(-1)?.record.content).toBe('<<<<<<< Plumeo local\naXc\n=======\naYc\n>>>>>>> Disk version\n');
   });
 
-  it('shows the comparison and then asks again; Reload loads the disk text', async () => {
+  it('Compare shows the two versions and keeps the notice; Reload loads the disk text', async () => {
     language = 'zh';
-    const { win, disk } = await changed('a\nb\n', 'a\nmine\n', 'a\ntheirs\n');
-    host.answerBoxes.push(Compare, 0, Reload);
-    await promptExternalChange(host, win, disk);
-    expect(host.boxes.map((b) => b.title)).toEqual(['文件已在磁盘上更改', '文档差异', '文件已在磁盘上更改']);
-    expect(host.boxes[1]).toMatchObject({
-      type: 'info',
-      message: '编辑器中的版本 (-) / 磁盘版本 (+)',
-      detail: 'Line 2:\n  1  a\n- 2  mine\n+ 2  theirs\n  3  ',
-      buttons: ['关闭'],
-    });
+    const { win, state } = await noticed('a\nb\n', 'a\nmine\n', 'a\ntheirs\n');
+    await onFileNoticeChoice(host, win, 'compare');
+    expect(host.boxes).toEqual([
+      expect.objectContaining({ type: 'info', title: '文档差异', message: '编辑器中的版本 (-) / 磁盘版本 (+)', detail: 'Line 2:\n  1  a\n- 2  mine\n+ 2  theirs\n  3  ', buttons: ['关闭'] }),
+    ]);
+    expect(state.fileNotice?.kind).toBe('changed');
+    await onFileNoticeChoice(host, win, 'reload');
     expect(host.loads.at(-1)?.record.content).toBe('a\ntheirs\n');
+    expect(state).toMatchObject({ dirty: false, fileNotice: null });
+  });
+
+  it('Keep Mine settles exactly the disk content of that moment: Save writes over it, a later change is told again', async () => {
+    const { win, path, state } = await noticed('old', 'mine', 'theirs');
+    await onFileNoticeChoice(host, win, 'keepMine');
+    expect(state).toMatchObject({ fileNotice: null, lastPromptedVersion: versionKey((await readFileSnapshot(path)).version) });
+    expect(noticeKinds()).toEqual(['changed', null]);
+    expect(await checkExternalChange(host, win)).toBe(true);
+    expect(host.notices).toHaveLength(2);
+    await writeFile(path, 'theirs again');
+    await checkExternalChange(host, win);
+    expect(noticeKinds()).toEqual(['changed', null, 'changed']);
+    await onFileNoticeChoice(host, win, 'keepMine');
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(host.boxes).toEqual([]);
+    expect(await readFile(path, 'utf8')).toBe('mine');
   });
 
   it('never treats an unreadable editor as the empty text', async () => {
-    const { win, state, disk } = await changed('base', 'mine', 'theirs');
+    const { win, state } = await noticed('base', 'mine', 'theirs');
     const before = { ...state };
     host.windows.get(win)!.text = null;
-    host.answerBoxes.push(Merge);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await promptExternalChange(host, win, disk);
+    await onFileNoticeChoice(host, win, 'merge');
     log.mockRestore();
-    expect(host.boxes).toEqual([]);
     expect(host.loads).toEqual([]);
     expect({ ...state }).toEqual(before);
   });
 
-  it('opens one prompt at a time per window', async () => {
-    const { win, disk } = await changed('base', 'mine', 'theirs');
-    let release!: (n: number) => void;
-    host.answerBoxes.push(() => KeepEditing);
-    const slow = host.platform.showMessageBox.bind(host.platform);
-    host.platform.showMessageBox = (id, options) =>
-      new Promise((r) => {
-        release = (n) => r(n);
-        void slow(id, options);
-      });
-    const first = promptExternalChange(host, win, disk);
-    await settle();
-    await promptExternalChange(host, win, disk);
-    expect(host.boxes).toHaveLength(1);
-    release(KeepEditing);
-    await first;
-    expect(host.state(win)?.externalPromptOpen).toBe(false);
+  it('Save writes a deleted file back without a conflict box; choices that do not fit the notice do nothing', async () => {
+    const { win, path, state, w } = await openWindow('doc.md', 'old', 'mine');
+    await unlink(path);
+    await checkExternalChange(host, win);
+    await onFileNoticeChoice(host, win, 'merge');
+    await onFileNoticeChoice(host, win, 'nonsense');
+    expect(host.loads).toEqual([]);
+    w.revision = 1;
+    await onFileNoticeChoice(host, win, 'save');
+    expect(host.boxes).toEqual([]);
+    expect(await readFile(path, 'utf8')).toBe('mine');
+    expect(state).toMatchObject({ dirty: false, fileNotice: null });
+    expect(noticeKinds()).toEqual(['deleted', null]);
   });
 });
 

@@ -1,9 +1,12 @@
 // Watching each open document's file for rewrites by other programs: a clean document is
-// reloaded silently, a dirty one is asked about (reload, compare, merge or keep editing).
+// reloaded silently; a dirty one, and one whose file or folder was deleted, gets a notice above
+// its text (what the user chooses there is handled in file-notice.ts).
 import { unwatchFile, watchFile, type Stats } from 'node:fs';
+import { dirname } from 'node:path';
+import type { FileNoticeKind, FileNoticeRecord } from '../../../src/bridge-types';
 import { comparisonMessage, tr } from '../strings/controller-strings';
 import { diffSummary, mergeThreeWay } from './three-way-merge';
-import { currentDiskVersion, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
+import { ABSENT_VERSION, currentDiskVersion, isFolder, FILE_TIME_SLACK_MS, readFileSnapshotOrAbsent, sameDiskVersion, untouchedSince, versionKey, type DiskVersion, type FileSnapshot } from './disk-version';
 import type { DocumentHost, DocumentState } from './document-host';
 import type { WindowId } from '../platform/platform';
 
@@ -138,83 +141,120 @@ export async function checkExternalChange(host: DocumentHost, win: WindowId): Pr
   if (host.platform.isDestroyed(win) || state.path !== path || state.diskVersion !== loaded || isSaving(win)) {
     return false;
   }
-  if (sameDiskVersion(snapshot.version, state.diskVersion)) return false;
+  if (sameDiskVersion(snapshot.version, state.diskVersion)) {
+    // The other program put back the bytes the window knows: the notice has nothing to say.
+    if (state.fileNotice) {
+      if (state.fileNotice.kind !== 'changed') state.lastPromptedVersion = null;
+      await takeNoticeAway(host, win, state);
+    }
+    return false;
+  }
   if (state.lastPromptedVersion === versionKey(snapshot.version)) return true;
+  if (!snapshot.version.exists) {
+    await noticeDeletion(host, win, state, path);
+    return true;
+  }
   if (!state.dirty) {
     await host.loadFileIntoWindow(win, path);
     return true;
   }
-  // The prompt waits for the user; the answer to the poll does not.
-  void promptExternalChange(host, win, snapshot).catch((error: unknown) => {
-    console.error('Failed to ask about the changed file:', error);
-  });
+  await promptExternalChange(host, win, snapshot);
   return true;
 }
 
-/** Button indexes of the external-change box. */
-const ExternalChoice = { Reload: 0, Compare: 1, Merge: 2, KeepEditing: 3 } as const;
+/** The version each window's change notice was shown for: the same change is not told twice. */
+const noticedVersions = new WeakMap<DocumentState, string>();
 
+/**
+ * Tells a window with unsaved text that another program changed its file: a notice above the
+ * text (Reload, Merge, Compare, Keep Mine) that leaves the user typing. A further change while
+ * it shows updates it; what the user then chooses acts on the text and the disk of that moment.
+ */
 export async function promptExternalChange(host: DocumentHost, win: WindowId, disk: FileSnapshot): Promise<void> {
   const state = host.state(win);
-  if (!state || state.externalPromptOpen || !state.path || host.platform.isDestroyed(win)) return;
-  state.externalPromptOpen = true;
-  try {
-    const pulled = await host.getContent(win);
-    if (!pulled.ok) {
-      // Without the editor's text there is nothing to compare or merge, and reloading would
-      // throw away text that only the recovery snapshot still holds: leave everything as is.
-      console.error('Failed to read the editor text for a changed file:', pulled.error);
-      return;
-    }
-    while (!host.platform.isDestroyed(win)) {
-      const choice = await host.platform.showMessageBox(win, {
-        type: 'warning',
-        title: tr('externalChangeTitle'),
-        message: tr('externalChangeMessage'),
-        detail: state.path ?? '',
-        buttons: [tr('reloadDisk'), tr('compare'), tr('mergeChanges'), tr('keepEditing')],
-        // The box comes up on its own, often under a user who is typing: a space or an Enter
-        // meant for the text must not answer Reload and throw the unsaved text away.
-        defaultId: ExternalChoice.KeepEditing,
-        cancelId: ExternalChoice.KeepEditing,
-      });
-      if (choice === ExternalChoice.Compare) {
-        await showComparison(host, win, pulled.text, disk.content);
-        continue;
-      }
-      if (host.platform.isDestroyed(win) || !state.path) return;
-      if (choice === ExternalChoice.Reload) {
-        await host.loadFileIntoWindow(win, state.path);
-      } else if (choice === ExternalChoice.Merge) {
-        await mergeIntoWindow(host, win, state, pulled.text, disk);
-      } else {
-        // The next save meets the save-time conflict check: `diskVersion` is left as it was.
-        state.lastPromptedVersion = versionKey(disk.version);
-      }
-      return;
-    }
-  } finally {
-    state.externalPromptOpen = false;
-  }
+  if (!state?.path || host.platform.isDestroyed(win)) return;
+  const key = versionKey(disk.version);
+  if (state.fileNotice?.kind === 'changed' && noticedVersions.get(state) === key) return;
+  noticedVersions.set(state, key);
+  await showNotice(host, win, state, 'changed', state.path);
 }
 
-async function mergeIntoWindow(
-  host: DocumentHost,
-  win: WindowId,
-  state: DocumentState,
-  local: string,
-  disk: FileSnapshot,
-): Promise<void> {
-  // A conflict is not announced: it stands in the document as the conflict block.
-  const merged = mergeThreeWay(state.baseContent, local, disk.content);
-  state.diskVersion = disk.version;
-  state.baseContent = disk.content;
-  state.lastPromptedVersion = null;
-  state.invalidBytes = disk.invalidBytes;
+/**
+ * The file (or its folder) is gone. The text stays in the window, which no longer counts as
+ * saved: closing it asks, a snapshot keeps it, and Save writes the file back without a conflict
+ * box (the user has been told), asking first when the folder has to be made again.
+ */
+async function noticeDeletion(host: DocumentHost, win: WindowId, state: DocumentState, path: string): Promise<void> {
+  const kind = (await isFolder(dirname(path))) ? 'deleted' : 'folderDeleted';
+  if (host.platform.isDestroyed(win) || state.path !== path) return;
+  state.lastPromptedVersion = versionKey(ABSENT_VERSION);
+  noticedVersions.delete(state);
+  const wasClean = !state.dirty;
   state.dirty = true;
-  host.updateTitle(win);
-  await host.sendLoadDocument(win, { path: state.path, content: merged.content, dirty: true, keepView: true });
-  host.scheduleRecoverySnapshot(win, 0);
+  if (wasClean) {
+    host.updateTitle(win);
+    host.scheduleRecoverySnapshot(win, 0);
+  }
+  await showNotice(host, win, state, kind, path);
+}
+
+
+async function showNotice(host: DocumentHost, win: WindowId, state: DocumentState, kind: FileNoticeKind, path: string): Promise<void> {
+  const record: FileNoticeRecord = { kind, path, at: Date.now() };
+  state.fileNotice = record;
+  state.externalPromptOpen = true;
+  await host.sendFileNotice(win, record).catch((error: unknown) => console.error('Failed to show the file notice:', error));
+}
+
+export async function takeNoticeAway(host: DocumentHost, win: WindowId, state: DocumentState): Promise<void> {
+  if (!state.fileNotice) return;
+  state.fileNotice = null;
+  state.externalPromptOpen = false;
+  noticedVersions.delete(state);
+  if (host.platform.isDestroyed(win)) return;
+  await host.sendFileNotice(win, null).catch((error: unknown) => console.error('Failed to show the file notice:', error));
+}
+
+/** How many times a merge is made again because the user typed while it was on its way. */
+const MERGE_ATTEMPTS = 5;
+
+/**
+ * Merges the editor's text as it is now with the file's text `disk` and shows the result dirty,
+ * against the disk text as the new base. The window takes the result only while it still holds
+ * the text that was merged; a key typed in between makes the merge start again with it.
+ * Answers whether the window shows the merge.
+ */
+export async function mergeIntoWindow(host: DocumentHost, win: WindowId, state: DocumentState, disk: FileSnapshot): Promise<boolean> {
+  const path = state.path;
+  for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
+    const pulled = await host.getContent(win);
+    if (!pulled.ok) {
+      // Without the editor's text there is nothing to merge: everything stays as it is.
+      console.error('Failed to read the editor text for a changed file:', pulled.error);
+      return false;
+    }
+    if (host.platform.isDestroyed(win) || state.path !== path) return false;
+    // A conflict is not announced: it stands in the document as the conflict block.
+    const merged = mergeThreeWay(state.baseContent, pulled.text, disk.content);
+    const record = { path, content: merged.content, dirty: true, keepView: true };
+    // The window takes its notice away with the load.
+    const shown = pulled.revision ? await host.loadDocumentAt(win, record, pulled.revision) : (await host.sendLoadDocument(win, record), true);
+    if (!shown) continue;
+    state.diskVersion = disk.version;
+    state.baseContent = disk.content;
+    state.lastPromptedVersion = null;
+    state.invalidBytes = disk.invalidBytes;
+    state.encoding = disk.encoding;
+    state.dirty = true;
+    state.fileNotice = null;
+    state.externalPromptOpen = false;
+    noticedVersions.delete(state);
+    host.updateTitle(win);
+    host.scheduleRecoverySnapshot(win, 0);
+    return true;
+  }
+  console.error('Failed to merge the changed file:', new Error('the editor text kept changing'));
+  return false;
 }
 
 export async function showComparison(

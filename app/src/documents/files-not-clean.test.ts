@@ -85,6 +85,9 @@ describe('a command-line name that does not exist yet', () => {
     expect(launchTargetFromArgv(['plumeo', '.', 'new.md', 'other.md'], dir)).toEqual({ path: join(dir, 'new.md'), exists: false });
     expect(launchTargetFromArgv(['node', 'main.js', 'gone/x.md'], dir)).toEqual({ path: join(dir, 'gone', 'x.md'), exists: false });
     expect(launchTargetFromArgv(['plumeo', '.', '-x'], dir)).toBeNull();
+    // A device is a target, to be refused in words; a name yet to be made still comes first.
+    expect(launchTargetFromArgv(['plumeo', '/dev/zero'], dir)).toEqual({ path: '/dev/zero', exists: true });
+    expect(launchTargetFromArgv(['plumeo', '/dev/zero', 'new.md'], dir)).toEqual({ path: join(dir, 'new.md'), exists: false });
   });
 
   it('opens empty under its name in the pristine window, and the first save creates it', async () => {

@@ -8,6 +8,7 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } 
 import { fileURLToPath } from 'node:url';
 import type { ResolveImageAnswer, SaveDiagramAnswer, SaveImageAnswer } from '../../../src/bridge-types';
 import { writeFileAtomic } from './atomic-write';
+import { saveFailedText, writeFailureCause } from './document-notices';
 import { readImageFile } from './image-file';
 import type { SaveDialogOptions } from '../platform/platform';
 
@@ -220,7 +221,7 @@ export async function saveDiagram(host: ImageHost, win: unknown, request: unknow
     // The answer names the extension as chosen, with its dot (".gif" holds JPEG bytes).
     return { saved: true, path, format };
   } catch (error) {
-    const message = errorText(error);
+    const message = saveFailedText(path, writeFailureCause(error));
     await host.showError(known ? win : null, message).catch(() => undefined);
     return { saved: false, error: message };
   }

@@ -1,18 +1,11 @@
 // A document named on a command line that does not exist yet: it opens empty under that name
 // and the first save creates it, as long as the folder it would go into exists.
-import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import { isFolder } from './disk-version';
 import type { DocumentHost } from './document-host';
 import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
 
-async function isFolder(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 /** Like opening a file in an available window, for a file that is still to be created. */
 export async function openNewFileInAvailableWindow(host: DocumentHost, path: string, candidate: WindowId | null | undefined): Promise<void> {

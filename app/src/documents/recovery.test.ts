@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashBytes, type DiskVersion } from './disk-version';
+import { UTF16BE } from './text-encoding';
 import type { LoadDocumentRecord } from '../../../src/bridge-types';
 import type { MessageBoxOptions } from '../platform/platform';
 import {
@@ -15,6 +16,8 @@ import {
   scheduleRecoverySnapshot,
   startRecoveryTimer,
   writeRecoverySnapshot,
+  noteTextChanged,
+  RECOVERY_IDLE_MS,
   RECOVERY_INTERVAL_MS,
   type LoadedSnapshot,
   type RecoveryState,
@@ -216,6 +219,39 @@ describe('when snapshots are written', () => {
     clearInterval(interval);
   });
 
+  it('once typing pauses, from the controller’s copy of the text without asking the page; a deletion cancels it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const w = dirtyWindow('page text');
+    const { h } = host({ w });
+    let copy: string | null = 'typed';
+    h.mirroredText = () => copy;
+    // A batch of edits every 100 ms: no write while they keep coming.
+    for (let i = 0; i < 20; i++) {
+      noteTextChanged(h, 'w');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(await snapshotOnDisk(w.state)).toBeNull();
+    await vi.advanceTimersByTimeAsync(RECOVERY_IDLE_MS - 100);
+    await recoveryWritesSettled(w.state);
+    expect((await snapshotOnDisk(w.state))?.content).toBe('typed');
+    expect(w.pulls).toBe(0);
+
+    // Without a copy the page is asked.
+    copy = null;
+    noteTextChanged(h, 'w');
+    await vi.advanceTimersByTimeAsync(RECOVERY_IDLE_MS);
+    await recoveryWritesSettled(w.state);
+    expect(w.pulls).toBe(1);
+    expect((await snapshotOnDisk(w.state))?.content).toBe('page text');
+
+    copy = 'more';
+    noteTextChanged(h, 'w');
+    await deleteRecoverySnapshot(dataDir, w.state);
+    await vi.advanceTimersByTimeAsync(RECOVERY_IDLE_MS * 2);
+    await recoveryWritesSettled(w.state);
+    expect(await snapshotOnDisk(w.state)).toBeNull();
+  });
+
   it('a new schedule replaces the pending one, and a deletion cancels it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const w = dirtyWindow('a');
@@ -354,6 +390,16 @@ describe('restoring into a window', () => {
     const w = target();
     await restoreIntoWindow(host({ w }).h, 'w', loaded);
     expect(w.state.invalidBytes).toBe(1);
+  });
+
+  it('keeps the encoding of a UTF-16 file through the snapshot, also once the file is gone', async () => {
+    const w = dirtyWindow('text', { path: join(dataDir, 'wide.md'), encoding: UTF16BE });
+    await writeRecoverySnapshot(host({ w }).h, 'w');
+    expect((await snapshotOnDisk(w.state))?.encoding).toEqual({ name: 'utf-16be', bom: true });
+    const [loaded] = await loadRecoverySnapshots(dataDir);
+    const restored = target();
+    await restoreIntoWindow(host({ w: restored }).h, 'w', loaded);
+    expect(restored.state.encoding).toBe(UTF16BE);
   });
 
   it('a path whose file is gone takes the absent version', async () => {

@@ -3,16 +3,22 @@
 // is saved or thrown away. What a crash leaves behind is offered for restoring at the next start.
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { LoadDocumentRecord } from '../../../src/bridge-types';
-import { writeTextFileAtomic } from './atomic-write';
+import { sweepLeftoversOfEarlierRuns, writeTextFileAtomic } from './atomic-write';
 import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
+import { encodingFrom, UTF8, type DocumentEncoding } from './text-encoding';
 import type { ContentResult } from './document-host';
 import type { MessageBoxOptions, WindowId } from '../platform/platform';
 
 export const RECOVERY_INTERVAL_MS = 10_000;
 /** The delay after a window becomes dirty. */
 export const RECOVERY_DIRTY_DELAY_MS = 500;
+/**
+ * Once typing pauses this long, the text is snapshotted: a crash or a kill then costs at most
+ * the keys of about a second. While typing goes on the periodic attempt still writes.
+ */
+export const RECOVERY_IDLE_MS = 800;
 export const RECOVERY_FOLDER = 'recovery';
 export const RECOVERY_FORMAT_VERSION = 1;
 
@@ -24,6 +30,8 @@ export interface RecoverySnapshot {
   readonly content: string;
   readonly diskVersion: DiskVersion | null;
   readonly updatedAt: number;
+  /** How the document's file holds its text; absent in snapshots of older writers (UTF-8 then). */
+  readonly encoding?: DocumentEncoding;
 }
 
 /** A snapshot as listed at start, with the file it was read from. */
@@ -44,6 +52,7 @@ export interface RecoveryState {
   lastRecoveryContent: string | null;
   /** Bytes of the file that are not UTF-8: a save over it asks first. */
   invalidBytes?: number;
+  encoding?: DocumentEncoding;
 }
 
 /** What recovery needs of the rest of the controller. */
@@ -52,6 +61,11 @@ export interface RecoveryHost {
   state(win: WindowId): RecoveryState | undefined;
   isDestroyed(win: WindowId): boolean;
   getContent(win: WindowId): Promise<ContentResult>;
+  /**
+   * The controller's own copy of the window's text as its last batch of edits left it, when it
+   * has one: a snapshot taken from it costs the page nothing.
+   */
+  mirroredText?(win: WindowId): string | null;
 }
 
 /** What the start-up offer and a restore need besides. */
@@ -88,7 +102,8 @@ function isDiskVersion(value: unknown): value is DiskVersion {
 }
 
 export function buildSnapshot(state: RecoveryState, content: string, now: number): RecoverySnapshot {
-  return { version: 1, id: state.recoveryId, path: state.path, content, diskVersion: state.diskVersion, updatedAt: now };
+  const snapshot: RecoverySnapshot = { version: 1, id: state.recoveryId, path: state.path, content, diskVersion: state.diskVersion, updatedAt: now };
+  return state.encoding && state.encoding !== UTF8 ? { ...snapshot, encoding: state.encoding } : snapshot;
 }
 
 export function serializeSnapshot(snapshot: RecoverySnapshot): string {
@@ -107,6 +122,7 @@ export function parseSnapshot(text: string): RecoverySnapshot {
   if (typeof r.id !== 'string') throw new Error('no id');
   if (typeof r.content !== 'string') throw new Error('no content');
   const updatedAt = Number(r.updatedAt);
+  const encoding = encodingFrom(r.encoding);
   return {
     version: 1,
     id: r.id,
@@ -114,6 +130,7 @@ export function parseSnapshot(text: string): RecoverySnapshot {
     content: r.content,
     diskVersion: isDiskVersion(r.diskVersion) ? r.diskVersion : null,
     updatedAt: Number.isFinite(updatedAt) ? updatedAt : 0,
+    ...(encoding ? { encoding } : {}),
   };
 }
 
@@ -139,6 +156,8 @@ interface Book {
   generation: number;
   /** The write under way; the next one waits for it, so an older text never lands last. */
   writing: Promise<unknown>;
+  /** The write due once typing pauses. */
+  idle: NodeJS.Timeout | null;
 }
 
 const books = new WeakMap<RecoveryState, Book>();
@@ -146,7 +165,7 @@ const books = new WeakMap<RecoveryState, Book>();
 function bookOf(state: RecoveryState): Book {
   let book = books.get(state);
   if (!book) {
-    book = { generation: 0, writing: Promise.resolve() };
+    book = { generation: 0, writing: Promise.resolve(), idle: null };
     books.set(state, book);
   }
   return book;
@@ -165,22 +184,27 @@ export async function recoveryWritesSettled(state: RecoveryState): Promise<void>
   await bookOf(state).writing;
 }
 
-/** Writes the window's text to its snapshot file; answers whether a file was written. */
-export function writeRecoverySnapshot(host: RecoveryHost, win: WindowId): Promise<boolean> {
+/**
+ * Writes the window's text to its snapshot file; answers whether a file was written. `mirrored`:
+ * from the controller's copy of the text when it has one, without asking the page (the page
+ * is asked otherwise, which also collects what a widget still holds, such as a table cell).
+ */
+export function writeRecoverySnapshot(host: RecoveryHost, win: WindowId, mirrored = false): Promise<boolean> {
   const state = host.state(win);
   if (!state) return Promise.resolve(false);
   const book = bookOf(state);
   // A write asked for before a deletion is stale even when it only starts after it.
   const generation = book.generation;
-  const run = book.writing.then(() => writeNow(host, win, state, book, generation));
+  const run = book.writing.then(() => writeNow(host, win, state, book, generation, mirrored));
   book.writing = run.catch(() => undefined);
   return run;
 }
 
-async function writeNow(host: RecoveryHost, win: WindowId, state: RecoveryState, book: Book, generation: number): Promise<boolean> {
+async function writeNow(host: RecoveryHost, win: WindowId, state: RecoveryState, book: Book, generation: number, fromMirror: boolean): Promise<boolean> {
   try {
     if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
-    const pulled = await host.getContent(win);
+    const mirrored = fromMirror ? (host.mirroredText?.(win) ?? null) : null;
+    const pulled = mirrored !== null ? { ok: true as const, text: mirrored } : await host.getContent(win);
     // A crashed or closing page has no text: the snapshot on disk is the best there is.
     if (!pulled.ok) return false;
     if (book.generation !== generation || !state.dirty || host.isDestroyed(win) || pulled.text === state.lastRecoveryContent) return false;
@@ -214,6 +238,23 @@ export function scheduleRecoverySnapshot(host: RecoveryHost, win: WindowId, dela
   state.recoveryTimer = timer;
 }
 
+/**
+ * The window's text changed (a batch of its edits arrived): the snapshot is written once the
+ * edits pause for `RECOVERY_IDLE_MS`.
+ */
+export function noteTextChanged(host: RecoveryHost, win: WindowId): void {
+  const state = host.state(win);
+  if (!state) return;
+  const book = bookOf(state);
+  if (book.idle) clearTimeout(book.idle);
+  const timer = setTimeout(() => {
+    if (book.idle === timer) book.idle = null;
+    void writeRecoverySnapshot(host, win, true);
+  }, RECOVERY_IDLE_MS);
+  timer.unref();
+  book.idle = timer;
+}
+
 /** The periodic attempt, from a window's creation to its closing; it does not keep the process alive. */
 export function startRecoveryTimer(host: RecoveryHost, win: WindowId): NodeJS.Timeout {
   const timer = setInterval(() => void writeRecoverySnapshot(host, win), RECOVERY_INTERVAL_MS);
@@ -225,7 +266,10 @@ export function startRecoveryTimer(host: RecoveryHost, win: WindowId): NodeJS.Ti
 export async function deleteRecoverySnapshot(dataDir: string, state: RecoveryState): Promise<void> {
   if (state.recoveryTimer) clearTimeout(state.recoveryTimer);
   state.recoveryTimer = null;
-  bookOf(state).generation++;
+  const book = bookOf(state);
+  book.generation++;
+  if (book.idle) clearTimeout(book.idle);
+  book.idle = null;
   state.lastRecoveryContent = null;
   const file = state.recoveryFile || recoveryFileFor(dataDir, state.recoveryId);
   try {
@@ -316,18 +360,21 @@ export async function restoreIntoWindow(host: RestoreHost, win: WindowId, record
   let diskVersion = isDiskVersion(snapshot.diskVersion) ? snapshot.diskVersion : null;
   let baseContent = '';
   let invalidBytes = 0;
+  let encoding = snapshot.encoding ?? UTF8;
   if (path) {
     try {
       if (!diskVersion) {
         const disk = await readFileSnapshotOrAbsent(path);
         diskVersion = disk.version;
         invalidBytes = disk.invalidBytes;
+        if (disk.version.exists) encoding = disk.encoding;
       } else {
         // The file is still what the text was edited against: it is the base of a later merge.
         const disk = await readFileSnapshotOrAbsent(path);
         if (disk.version.exists && disk.version.hash === diskVersion.hash) {
           baseContent = disk.content;
           invalidBytes = disk.invalidBytes;
+          encoding = disk.encoding;
         }
       }
     } catch (error) {
@@ -343,8 +390,11 @@ export async function restoreIntoWindow(host: RestoreHost, win: WindowId, record
   state.diskVersion = diskVersion;
   state.baseContent = baseContent;
   state.invalidBytes = invalidBytes;
+  state.encoding = encoding;
   state.lastRecoveryContent = snapshot.content;
   host.updateTitle(win);
   host.startFileWatcher(win);
   await host.sendLoadDocument(win, { path: state.path, content: snapshot.content, dirty: true, recovered: true });
+  // A save killed with the crash may have left its temporary file beside the document.
+  if (path) void sweepLeftoversOfEarlierRuns(dirname(path));
 }

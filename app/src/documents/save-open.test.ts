@@ -40,15 +40,58 @@ const Overwrite = 1;
 const SaveAs = 2;
 
 describe('saveCurrent', () => {
-  it('writes the text as UTF-8 without BOM and leaves the window clean against the new file', async () => {
-    const { win, path, state } = await openWindow('doc.md', '\uFEFFold\r\n', 'new 中文\r\n');
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const bytes = Buffer.from(`\uFEFF${text}`, 'utf16le');
+    return bigEndian ? bytes.swap16() : bytes;
+  };
+  it.each([
+    ['UTF-8 without a mark', Buffer.from('old\r\n', 'utf8'), Buffer.from('new 中文\r\n', 'utf8')],
+    ['UTF-8 with a mark, which is kept', Buffer.from('\uFEFFold\r\n', 'utf8'), Buffer.from('\uFEFFnew 中文\r\n', 'utf8')],
+    ['UTF-16 LE with its mark', utf16('old\r\n', false), utf16('new 中文\r\n', false)],
+    ['UTF-16 BE with its mark', utf16('old\r\n', true), utf16('new 中文\r\n', true)],
+  ])('writes %s back in its encoding and leaves the window clean against the new file', async (_name, before, after) => {
+    const path = join(dir, 'doc.md');
+    await writeFile(path, before);
+    const win = host.addWindow();
+    await host.loadFileIntoWindow(win, path);
+    const w = host.windows.get(win)!;
+    expect(w.text).toBe('old\r\n');
+    w.text = 'new 中文\r\n';
+    w.state.dirty = true;
+    host.events.length = 0;
+    host.recent.length = 0;
+    const state = w.state;
     expect(await saveCurrent(host, win, false)).toBe(true);
-    expect(await readFile(path)).toEqual(Buffer.from('new 中文\r\n', 'utf8'));
+    expect(await readFile(path)).toEqual(after);
     expect(state).toMatchObject({ path, dirty: false, baseContent: 'new 中文\r\n', lastPromptedVersion: null });
-    expect(state.diskVersion?.size).toBe(Buffer.byteLength('new 中文\r\n'));
+    expect(state.diskVersion?.size).toBe(after.length);
     expect(host.events).toEqual([`deleteSnapshot ${win}`, `title ${win}`, `resetDirty ${win}`, 'session']);
     expect(host.recent).toEqual([path]);
     expect(host.boxes).toEqual([]);
+  });
+
+  it('queues a save asked for while one is writing: it writes the newest text, meets no conflict, and a third joins it', async () => {
+    const { win, path, state, w } = await openWindow('doc.md', 'old', 'first');
+    w.revision = 1;
+    const pull = host.getContent.bind(host);
+    const later: Promise<boolean>[] = [];
+    // Typing and two more Ctrl+S while the first save is on its way to the disk.
+    host.getContent = async (id, options) => {
+      const pulled = await pull(id, options);
+      if (later.length === 0) {
+        w.text = 'second';
+        w.revision = 2;
+        later.push(saveCurrent(host, win, false), saveCurrent(host, win, false));
+      }
+      return pulled;
+    };
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(later[1]).toBe(later[0]);
+    expect(await Promise.all(later)).toEqual([true, true]);
+    expect(host.boxes).toEqual([]);
+    expect(await readFile(path, 'utf8')).toBe('second');
+    expect(state).toMatchObject({ dirty: false, baseContent: 'second' });
+    expect(host.events.filter((e) => e.startsWith('markSaved'))).toHaveLength(2);
   });
 
   it.each([
@@ -124,7 +167,7 @@ describe('saveCurrent', () => {
     expect(state.dirty).toBe(true);
   });
 
-  it('does not stack the change prompt on its conflict box, and asks once the save was cancelled', async () => {
+  it('does not put the change notice up during its conflict box, and does once the save was cancelled', async () => {
     const { win, path } = await openWindow('doc.md', 'old', 'mine');
     await writeFile(path, 'theirs');
     let polled: Promise<boolean> | undefined;
@@ -134,8 +177,8 @@ describe('saveCurrent', () => {
     });
     expect(await saveCurrent(host, win, false)).toBe(false);
     expect(await polled).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(host.boxes.map((b) => b.title)).toEqual(['Save Conflict', 'File Changed on Disk']);
+    await vi.waitFor(() => expect(host.notices.map((n) => n.record?.kind)).toEqual(['changed']));
+    expect(host.boxes.map((b) => b.title)).toEqual(['Save Conflict']);
   });
 
   it('Save As writes where the dialog says without looking at the changed file', async () => {
@@ -160,19 +203,32 @@ describe('saveCurrent', () => {
     expect(await readFile(path, 'utf8')).toBe('mine');
   });
 
-  it.each([
-    ['the file became a folder', async (path: string) => (await unlink(path), mkdir(path))],
-    ['its folder disappeared', async (path: string) => rm(join(path, '..'), { recursive: true })],
-  ])('shows the failure when %s and changes nothing', async (_name, breakIt) => {
-    await mkdir(join(dir, 'sub'));
-    const { win, path, state } = await openWindow('sub/doc.md', 'old', 'mine');
+  it('says in words why a save failed, with the path in the detail, and changes nothing', async () => {
+    const { win, path, state } = await openWindow('doc.md', 'old', 'mine');
     const before = { ...state };
-    await breakIt(path);
+    await unlink(path);
+    await mkdir(path);
     host.answerBoxes.push(Overwrite);
     expect(await saveCurrent(host, win, false)).toBe(false);
     const error = host.boxes.find((b) => b.type === 'error');
-    expect(error).toMatchObject({ title: 'Plumeo', message: expect.stringContaining(path) });
+    expect(error).toMatchObject({ title: 'Plumeo', message: 'Could not save "doc.md": it is a folder, not a file.', detail: path });
     expect({ ...state, watcher: null }).toEqual({ ...before, watcher: null });
+  });
+
+  it('asks before recreating the folder a document was in: Cancel changes nothing, Recreate Folder writes it back', async () => {
+    await mkdir(join(dir, 'sub'));
+    const { win, path, state } = await openWindow('sub/doc.md', 'old', 'mine');
+    const before = { ...state };
+    await rm(join(dir, 'sub'), { recursive: true });
+    // The file is gone as well: the conflict box first, then the folder question.
+    host.answerBoxes.push(Overwrite);
+    expect(await saveCurrent(host, win, false)).toBe(false);
+    expect(host.boxes.at(-1)).toMatchObject({ title: 'Folder No Longer Exists', detail: join(dir, 'sub'), buttons: ['Recreate Folder', 'Save As…', 'Cancel'] });
+    expect({ ...state, watcher: null }).toEqual({ ...before, watcher: null });
+    host.answerBoxes.push(Overwrite, 0);
+    expect(await saveCurrent(host, win, false)).toBe(true);
+    expect(await readFile(path, 'utf8')).toBe('mine');
+    expect(state.dirty).toBe(false);
   });
 
   it('keeps the window dirty when its text changed while the file was written', async () => {

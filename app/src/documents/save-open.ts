@@ -3,21 +3,23 @@
 //
 // How a document goes back to disk (Save, Save As, the conflict check, the close question) and
 // how a file reaches a window (New, Open, recent files, the file tree, links).
-import { stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import type { OpenDocumentAnswer } from '../../../src/bridge-types';
 import { writeTextFileAtomic, type WrittenBytes } from './atomic-write';
 import {
   decodeDocument,
+  isFolder,
   readFileBytesOrAbsent,
   sameDiskVersion,
   untouchedSince,
+  versionKey,
   type DiskVersion,
   type FileBytes,
 } from './disk-version';
 import type { DocumentHost } from './document-host';
-import { lookAgainAfterSave, showComparison, startFileWatcher, whileSaving } from './external-change';
-import { confirmInvalidBytesSave } from './document-notices';
+import { lookAgainAfterSave, showComparison, startFileWatcher, takeNoticeAway, whileSaving } from './external-change';
+import { confirmInvalidBytesSave, confirmRecreateFolder, readFailureCause, saveFailedText, writeFailureCause } from './document-notices';
 import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
 
@@ -30,9 +32,6 @@ function markdownFilter(extensions: string[]) {
   return [{ name: tr('markdownFiles'), extensions }];
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function showError(host: DocumentHost, win: WindowId | null, message: string, detail?: string): Promise<void> {
   const parent = win && !host.platform.isDestroyed(win) ? win : null;
@@ -70,13 +69,51 @@ async function ask(
 // Saving
 
 /**
+ * A window's saves, one after the other: a save asked for while one is under way runs once that
+ * one has ended, pulls the text as it is then and checks the disk against the version the save
+ * before it recorded. Two saves writing at once would each find the other's bytes on disk (a
+ * conflict nobody made) and could leave the older text last.
+ */
+interface SaveLine {
+  /** The end of the last save queued. */
+  tail: Promise<unknown>;
+  /** A plain save queued that has not started: a further Ctrl+S is the same save. */
+  waiting: Promise<boolean> | null;
+}
+
+const saveLines = new Map<WindowId, SaveLine>();
+
+/**
  * Saves the window's document; answers true when the file was written. A cancelled dialog, a
  * declined conflict or a failed write answer false and leave the document dirty and its state
  * as it was.
  */
-export async function saveCurrent(host: DocumentHost, win: WindowId, saveAs: boolean): Promise<boolean> {
-  if (!host.state(win) || host.platform.isDestroyed(win)) return false;
-  return whileSaving(host, win, () => saveFlow(host, win, saveAs));
+export function saveCurrent(host: DocumentHost, win: WindowId, saveAs: boolean): Promise<boolean> {
+  if (!host.state(win) || host.platform.isDestroyed(win)) return Promise.resolve(false);
+  let line = saveLines.get(win);
+  if (!line) {
+    line = { tail: Promise.resolve(), waiting: null };
+    saveLines.set(win, line);
+  }
+  if (!saveAs && line.waiting) return line.waiting;
+  const queued = line;
+  let started = false;
+  const run = queued.tail.then(() => {
+    started = true;
+    if (queued.waiting === run) queued.waiting = null;
+    if (!host.state(win) || host.platform.isDestroyed(win)) return false;
+    return whileSaving(host, win, () => saveFlow(host, win, saveAs));
+  });
+  if (!saveAs && !started) queued.waiting = run;
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queued.tail = settled;
+  void settled.then(() => {
+    if (queued.tail === settled && saveLines.get(win) === queued) saveLines.delete(win);
+  });
+  return run;
 }
 
 async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Promise<boolean> {
@@ -119,12 +156,25 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
     if (outcome === 'cancel') return false;
     if (outcome === 'saveAs') return saveFlow(host, win, true);
   }
+  // The document's folder was deleted or moved since: making it again is asked, never assumed.
+  if (absolute === state.path && !(await isFolder(dirname(absolute)))) {
+    const outcome = await confirmRecreateFolder(host.platform, win, absolute);
+    if (outcome === 'cancel') return false;
+    if (outcome === 'saveAs') return saveFlow(host, win, true);
+    try {
+      await mkdir(dirname(absolute), { recursive: true });
+    } catch (error) {
+      await showError(host, win, saveFailedText(absolute, writeFailureCause(error)), absolute);
+      return false;
+    }
+  }
   let written: { bytes: WrittenBytes; version: DiskVersion; ours: boolean };
   try {
-    const bytes = await writeTextFileAtomic(absolute, text);
+    // The file keeps its encoding and byte-order mark; a new document is UTF-8 without one.
+    const bytes = await writeTextFileAtomic(absolute, text, state.encoding);
     written = { bytes, ...(await versionAfterWrite(absolute, bytes)) };
   } catch (error) {
-    await showError(host, win, errorText(error));
+    await showError(host, win, saveFailedText(absolute, writeFailureCause(error)), absolute);
     return false;
   }
 
@@ -139,6 +189,8 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   state.dirty = !unchanged;
 
   if (unchanged) host.deleteRecoverySnapshot(win);
+  // What the notice told of (a change, a deletion) is settled: the disk holds this text now.
+  await takeNoticeAway(host, win, state);
   // Our own bytes are read again once the file's time is well past (see startFileWatcher).
   startFileWatcher(host, win, written.ours ? written.version : undefined);
   host.updateTitle(win);
@@ -150,6 +202,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   if (!written.ours) lookAgainAfterSave(win);
   return true;
 }
+
 
 /** Whether a window that reports no revision still holds the text pulled. */
 async function unchangedSince(host: DocumentHost, win: WindowId, pulled: { text: string }): Promise<boolean> {
@@ -189,10 +242,12 @@ export async function resolveSaveConflict(host: DocumentHost, win: WindowId, tex
   try {
     disk = await readFileBytesOrAbsent(path);
   } catch (error) {
-    await showError(host, win, errorText(error));
+    await showError(host, win, saveFailedText(path, readFailureCause(error)), path);
     return 'cancel';
   }
   if (sameDiskVersion(disk.version, state.diskVersion)) return 'overwrite';
+  // The user was told of exactly this disk content (a notice in the window) and kept their text.
+  if (state.lastPromptedVersion !== null && state.lastPromptedVersion === versionKey(disk.version)) return 'overwrite';
 
   while (!host.platform.isDestroyed(win)) {
     const choice = await ask(host, win, {

@@ -146,7 +146,7 @@ describe('the export flows', () => {
     choose(join(root, 'blocked', 'plain', 'out.html'));
     const outcome = await exportHtml(host, 'w1');
     expect(outcome.saved).toBe(false);
-    expect(errors[0]![1]).toMatch(/ENOTDIR/);
+    expect(errors[0]![1]).toBe('无法保存“out.html”：它所在的文件夹不存在。');
     expect(readdirSync(join(root, 'blocked'))).toEqual(['plain']);
   });
 

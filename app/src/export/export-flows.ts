@@ -8,6 +8,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { ExportDocument, ExportRequest } from '../../../src/bridge-types';
 import { writeFileAtomic, writeTextFileAtomic } from '../documents/atomic-write';
 import type { ContentResult } from '../documents/document-host';
+import { saveFailedText, writeFailureCause } from '../documents/document-notices';
 import type { SaveDialogOptions, WindowId } from '../platform/platform';
 import { embedLocalImages, type MissingImage } from './embed-images';
 import { embedCjkFonts } from './embed-fonts';
@@ -94,10 +95,17 @@ function failureText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-async function fail(host: ExportHost, win: WindowId, prefix: string, error: unknown): Promise<ExportOutcome> {
+/** A failure of the file system: its code says what happened, which the user is told in words. */
+function isFileError(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code);
+}
+
+async function fail(host: ExportHost, win: WindowId, prefix: string, error: unknown, target: string): Promise<ExportOutcome> {
   console.error(prefix, error);
   const text = failureText(error);
-  await host.showError(win, host.text('exportFailed'), text).catch((boxError: unknown) => console.error('Failed to show the export error:', boxError));
+  const shown = isFileError(error) ? saveFailedText(target, writeFailureCause(error)) : text;
+  await host.showError(win, host.text('exportFailed'), shown).catch((boxError: unknown) => console.error('Failed to show the export error:', boxError));
   return { saved: false, error: text };
 }
 
@@ -115,7 +123,7 @@ export async function exportHtml(host: ExportHost, win: WindowId): Promise<Expor
     const written = await writeTextFileAtomic(target, prepared.html);
     return { saved: true, path: target, format: 'html', bytes: written.size, embeddedImages: prepared.embeddedImages, missingImages: prepared.missingImages };
   } catch (error) {
-    return fail(host, win, 'HTML export failed:', error);
+    return fail(host, win, 'HTML export failed:', error, target);
   }
 }
 
@@ -128,7 +136,7 @@ export async function exportPdf(host: ExportHost, win: WindowId): Promise<Export
     await writeFileAtomic(target, pdf);
     return { saved: true, path: target, format: 'pdf', bytes: pdf.length, embeddedImages: prepared.embeddedImages, missingImages: prepared.missingImages };
   } catch (error) {
-    return fail(host, win, 'PDF export failed:', error);
+    return fail(host, win, 'PDF export failed:', error, target);
   }
 }
 
@@ -144,6 +152,6 @@ export async function exportWord(host: ExportHost, win: WindowId): Promise<Expor
     await writeFileAtomic(target, built.bytes);
     return { saved: true, path: target, format: 'docx', bytes: built.bytes.length, missingImages: built.missingImages };
   } catch (error) {
-    return fail(host, win, 'Word export failed:', error);
+    return fail(host, win, 'Word export failed:', error, target);
   }
 }

@@ -30,22 +30,24 @@ export type LaunchTarget = { readonly path: string; readonly exists: true } | { 
 
 /**
  * What a command line asks to open: the launch file when one exists; else the first argument
- * that names nothing yet (a new document to be created there on the first save). Folders and
- * other odd entries are never a target.
+ * that names nothing yet (a new document to be created there on the first save); else the
+ * first that names a device, a pipe or a socket, which the open flow refuses in words rather
+ * than opening a blank window without a word. Folders are never a target.
  */
 export function launchTargetFromArgv(argv: readonly string[], cwd: string = process.cwd()): LaunchTarget | null {
   const file = fileFromArgv(argv, cwd);
   if (file) return { path: file, exists: true };
   const skip = argv.length > 0 && isRuntime(argv[0] ?? '') ? 2 : 1;
+  let odd: LaunchTarget | null = null;
   for (const arg of argv.slice(skip)) {
     if (typeof arg !== 'string' || arg === '' || arg.startsWith('-')) continue;
     const path = resolve(cwd, arg);
     try {
-      statSync(path);
+      if (!statSync(path).isDirectory()) odd ??= { path, exists: true };
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') return { path, exists: false };
     }
   }
-  return null;
+  return odd;
 }

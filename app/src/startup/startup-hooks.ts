@@ -5,7 +5,8 @@
 // their own modules: crash recovery, the workspace, usage measurement, images and diagrams,
 // spelling, the About and Preferences windows. Each function is small on purpose: it forwards
 // to its subsystem, or answers that operation's documented failure while the subsystem is absent.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { noteRunStarted, sweepLeftoversOfEarlierRuns } from '../documents/atomic-write';
 import type {
   DirEntry,
   ResolveImageAnswer,
@@ -30,6 +31,7 @@ import { createWindow } from '../windows/window-creation';
 import { updateTitle } from '../windows/window-title';
 import type { LoadAction } from '../windows/load-action';
 import * as windows from '../windows/windows';
+import { latestMirroredText } from '../windows/text-mirror';
 import { loadSpellChecker, type SpellChecker } from '../spelling/spell-checker';
 
 /** At most this many words are checked per request. */
@@ -84,6 +86,19 @@ export function setAnonymousAnalytics(on: boolean): void {
   doSetAnonymousAnalytics(usageHost(), on);
 }
 
+// ---- what killed saves left behind ----
+
+/**
+ * At start: the temporary files that saves killed in an earlier run left beside the recent
+ * documents and in the recovery folder go. Documents opened later have their folder swept as
+ * they load. Never blocks start-up.
+ */
+export function sweepLeftoverTempFiles(documents: readonly string[]): void {
+  noteRunStarted();
+  const folders = new Set([recovery.recoveryDir(app().dataDir), ...documents.map((p) => dirname(p))]);
+  for (const folder of folders) void sweepLeftoversOfEarlierRuns(folder);
+}
+
 // ---- crash recovery ----
 
 function recoveryHost(): recovery.RestoreHost {
@@ -125,6 +140,11 @@ export function scheduleRecoverySnapshot(win: WindowId, delayMs: number): void {
   recovery.scheduleRecoverySnapshot(recoveryHostWhileRunning, win, delayMs);
 }
 
+/** A batch of the window's edits arrived: its snapshot follows once typing pauses. */
+export function noteTextChanged(win: WindowId): void {
+  recovery.noteTextChanged(recoveryHostWhileRunning, win);
+}
+
 export function deleteRecoverySnapshot(win: WindowId): void {
   const record = windows.state(win);
   if (record) void recovery.deleteRecoverySnapshot(app().dataDir, record);
@@ -138,6 +158,7 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
   state: (win) => (appRunning() ? windows.state(win) : undefined),
   isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
   getContent: (win) => getContent(win),
+  mirroredText: (win) => latestMirroredText(win),
 };
 
 // ---- workspace ----

@@ -1,9 +1,13 @@
 // What a window shows from disk: a file, a file that does not exist yet, or nothing; and the
 // host record through which the document flows reach the windows (its loads are these).
-import { resolve } from 'node:path';
-import type { LoadDocumentRecord } from '../../../src/bridge-types';
+import { dirname, resolve } from 'node:path';
+import type { LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
+import { noteDocumentSent } from './text-mirror';
 import { addRecentFile, app, removeRecentFile } from '../startup/app-state';
+import { sweepLeftoversOfEarlierRuns } from '../documents/atomic-write';
 import { ABSENT_VERSION, readFileSnapshot, type FileSnapshot } from '../documents/disk-version';
+import { UTF8 } from '../documents/text-encoding';
+import type { WindowStateRecord } from './windows';
 import type { DocumentHost } from '../documents/document-host';
 import { announceInvalidBytes, readFailureCause, showOpenFailure } from '../documents/document-notices';
 import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
@@ -24,6 +28,8 @@ export async function loadBlank(win: WindowId): Promise<void> {
   record.dirty = false;
   record.diskVersion = null;
   record.invalidBytes = 0;
+  record.encoding = UTF8;
+  clearFileNotice(record);
   stopFileWatcher(record);
   lifecycleHooks().deleteRecoverySnapshot(win);
   updateTitle(win);
@@ -58,6 +64,8 @@ export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: s
   record.baseContent = snapshot.content;
   record.lastPromptedVersion = null;
   record.invalidBytes = snapshot.invalidBytes;
+  record.encoding = snapshot.encoding;
+  clearFileNotice(record);
   lifecycleHooks().deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
@@ -71,6 +79,8 @@ export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: s
   } satisfies LoadDocumentRecord);
   addRecentFile(record.path);
   lifecycleHooks().writeWorkspaceSession();
+  // A save of an earlier run killed in this folder left its temporary file: it goes now.
+  void sweepLeftoversOfEarlierRuns(dirname(record.path));
   if (announce) announceInvalidBytes(platform, win, record.path, snapshot.invalidBytes);
 }
 
@@ -88,11 +98,19 @@ export async function loadNewFileIntoWindow(win: WindowId, path: string): Promis
   record.baseContent = '';
   record.lastPromptedVersion = null;
   record.invalidBytes = 0;
+  record.encoding = UTF8;
+  clearFileNotice(record);
   lifecycleHooks().deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
   await sendToWindow(win, 'onLoadDocument', { path: record.path, content: '', focus: false } satisfies LoadDocumentRecord);
   lifecycleHooks().writeWorkspaceSession();
+}
+
+/** A load takes the window's notice away with the text it was about (the page hides it on a load). */
+function clearFileNotice(record: WindowStateRecord): void {
+  record.fileNotice = null;
+  record.externalPromptOpen = false;
 }
 
 /** An error box titled with the application's name, attached to the window. */
@@ -106,6 +124,19 @@ export async function showError(win: WindowId | null, message: string): Promise<
     defaultId: 0,
     cancelId: 0,
   });
+}
+
+/** The document, shown only while the window's store stands at `at` (see the host's `loadDocumentAt`). */
+async function loadDocumentAt(win: WindowId, record: LoadDocumentRecord, at: RawTextRevision): Promise<boolean> {
+  const { platform } = app();
+  if (platform.isDestroyed(win)) return false;
+  // Numbered like any load, so that the controller's copy of the text follows it.
+  const numbered: LoadDocumentRecord = { ...record, load: noteDocumentSent(win, record.content) };
+  try {
+    return (await platform.evaluate(win, ([r, a]) => window.__plumeoLoadAt?.(r, a) === true, [numbered, at] as const)) === true;
+  } catch {
+    return false;
+  }
 }
 
 // The host record the document flows see: these loads, the windows' records and queries.
@@ -127,6 +158,8 @@ export function documentHost(): DocumentHost {
     focusWindow,
     updateTitle,
     sendLoadDocument: (win, record) => sendToWindow(win, 'onLoadDocument', record),
+    sendFileNotice: (win, record) => sendToWindow(win, 'onFileNotice', record),
+    loadDocumentAt,
     sendResetDirty: (win, saved) => sendToWindow(win, 'onResetDirty', saved),
     addRecentFile,
     removeRecentFile,

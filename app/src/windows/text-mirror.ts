@@ -145,6 +145,18 @@ export function mirroredContent(win: WindowId, at: RawTextRevision): string | nu
   return text;
 }
 
+/**
+ * The copy as the window's last batch of commits left it, whatever the page has done since;
+ * null when there is no copy. A crash snapshot takes it without asking the page.
+ */
+export function latestMirroredText(win: WindowId): string | null {
+  const m = mirrors.get(win);
+  if (!m?.text) return null;
+  const text = textOf(m.text);
+  if (m.text.pieces.length > 1) m.text = { ...m.text, pieces: [text] };
+  return text;
+}
+
 /** The text pulled from the page at that revision becomes the copy. */
 export function seedMirror(win: WindowId, at: RawTextRevision, text: string): void {
   if (text.length !== at.length) return;

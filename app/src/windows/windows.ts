@@ -5,9 +5,10 @@
 // The window records: one state record per editor window, delivery of events to the pages,
 // lookup and focus.
 import { randomUUID } from 'node:crypto';
-import type { LoadDocumentRecord, SidebarView } from '../../../src/bridge-types';
+import type { FileNoticeRecord, LoadDocumentRecord, SidebarView } from '../../../src/bridge-types';
 import { app } from '../startup/app-state';
 import type { DiskVersion } from '../documents/disk-version';
+import { UTF8, type DocumentEncoding } from '../documents/text-encoding';
 import type { DocumentState, FileWatch } from '../documents/document-host';
 import type { WindowId } from '../platform/platform';
 import { fileIdentityKey } from '../startup/recent-files';
@@ -37,6 +38,8 @@ export interface WindowStateRecord extends DocumentState {
   sidebarView: SidebarView;
   sidebarVisible: boolean;
   invalidBytes: number;
+  encoding: DocumentEncoding;
+  fileNotice: FileNoticeRecord | null;
 }
 
 /** How far a window's first page load has come. */
@@ -78,6 +81,8 @@ export function newWindowState(recoveryId: string = randomUUID()): WindowStateRe
     sidebarView: 'outline',
     sidebarVisible: true,
     invalidBytes: 0,
+    encoding: UTF8,
+    fileNotice: null,
   };
 }
 
