@@ -137,11 +137,17 @@ describe('the rich view', () => {
     await shownEditor(page).focus();
     const lastBlockHidden = () => page.evaluate(() => getComputedStyle(document.querySelector('.plumeo-rich-shell .ProseMirror')!.lastElementChild!).contentVisibility);
     await expect.poll(lastBlockHidden).toBe('hidden');
-    // The caret moved as Ctrl+End moves it, without the scroll that would follow.
-    await page.evaluate(() => {
-      const last = document.querySelector('.plumeo-rich-shell .ProseMirror')!.lastElementChild!.firstChild!;
-      getSelection()!.collapse(last, last.textContent!.length);
+    // The caret moved as Ctrl+End moves it, without the scroll that would follow; the editor has
+    // read the new selection (its own later redraws keep it) and the block is still held hidden.
+    const moved = await page.evaluate(async () => {
+      const block = document.querySelector('.plumeo-rich-shell .ProseMirror')!.lastElementChild!;
+      const read = new Promise((r) => document.addEventListener('selectionchange', r, { once: true }));
+      getSelection()!.collapse(block.firstChild!, block.textContent!.length);
+      await read;
+      await new Promise((r) => setTimeout(r, 0));
+      return getComputedStyle(block).contentVisibility;
     });
+    expect(moved).toBe('hidden');
     await page.keyboard.type(' End.');
     await expect.poll(() => documentText(page)).toContain('Paragraph number 1999.\n\nParagraph number 2000. End.\n');
   });
