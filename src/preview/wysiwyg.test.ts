@@ -9,6 +9,7 @@ import { Highlight } from '../markdown/highlight-syntax';
 import { type PreviewRange } from './preview-selection';
 import { beginWysiwygPointerDrag, endWysiwygPointerDrag, resetWysiwygInteraction, settleReveal } from './wysiwyg-interaction';
 import { buildDecorations } from './wysiwyg';
+import { toggleTaskAtCaret } from './wysiwyg-widgets';
 import { hideMark } from './wysiwyg-widgets';
 import { livePreviewCore, selectionDecorationKey } from './wysiwyg-plugin';
 import { livePreviewSkipRanges } from './wysiwyg-facets';
@@ -82,6 +83,8 @@ describe('reveal rules', () => {
     ['[link](http://x.y "t") z', 23, 'link "t" z'],
     ['[link](http://x.y) z', 3, '[link](http://x.y) z'],
     ['[ref][label] z', 14, 'ref[label] z'],
+    ['[ref][] z\n\n[ref]: /u', 9, 'ref z\n\n[ref] /u'],
+    ['[ref][] z\n\n[ref]: /u', 2, '[ref][] z\n\n[ref] /u'],
     ['see <http://a.b> z', 0, 'see http://a.b z'],
     ['# Title', 7, 'Title'],
     ['# Title', 3, 'Title'],
@@ -176,12 +179,34 @@ describe('reveal rules', () => {
     expect(d.lineClasses(4)).toEqual(['cm-md-quote']);
     expect(d.lineClasses(5)).toEqual(['cm-md-quote']);
     expect(d.lineClasses(6)).toEqual(['cm-md-blank']);
-    expect(d.lineClasses(7)).toEqual(['cm-md-li']);
-    expect(d.lineClasses(8)).toEqual(['cm-md-li']);
+    expect(d.lineClasses(7)).toEqual(['cm-md-li cm-md-li-ordered']);
+    expect(d.lineClasses(8)).toEqual(['cm-md-li cm-md-li-bullet']);
     expect(d.lineClasses(10)).toEqual(['cm-md-hr']);
     expect(d.classesAt(2)).toEqual(['cm-md-h1']);
     expect(d.classesAt(21)).toEqual(['cm-md-h3']);
     expect(d.classesAt(32)).toEqual(['cm-md-ordmark']);
+  });
+
+  it('draws the later lines of an item\'s text at the item\'s text', () => {
+    const d = draw(stateOf('- an item\n  goes on\n\nafter', 0));
+    expect(d.lineClasses(1)).toEqual(['cm-md-li cm-md-li-bullet']);
+    expect(d.lineClasses(2)).toEqual(['cm-md-li-text cm-md-li-bullet']);
+    expect(d.lineClasses(4)).toEqual([]);
+  });
+
+  it('draws an HTML comment as a comment, not as emphasis', () => {
+    const d = draw(stateOf('a <!-- note --> b\n\n<!--\nblock\n-->\n', 0));
+    expect(d.classesAt(4)).toEqual(['cm-md-comment']);
+    expect(d.classesAt(1)).toEqual([]);
+    expect(d.classesAt(22)).toEqual(['cm-md-comment']);
+  });
+
+  it('strikes through the text of a done task, not of an open one', () => {
+    const d = draw(stateOf('- [x] done it\n- [ ] open\n', 0));
+    expect(d.classesAt(6)).toEqual(['cm-md-task-done']);
+    expect(d.classesAt(5)).toEqual([]);
+    expect(d.classesAt(20)).toEqual([]);
+    expect(d.lineClasses(1)).toEqual(['cm-md-li cm-md-li-task']);
   });
 
   it('leaves the front matter to its own panel and draws a later rule', () => {
@@ -311,6 +336,27 @@ describe('the wysiwyg plugin in an editor', () => {
     press(1);
     expect(view.state.doc.toString()).toBe('- [ ] task\n- [ ] done');
     expect(view.contentDOM.querySelectorAll<HTMLInputElement>('input.cm-md-task')[1]!.checked).toBe(false);
+  });
+
+  it('ticks the task on the caret line from the keyboard, and leaves other lines alone', () => {
+    const view = mount('- [ ] task\n> 2. [x] quoted\nplain [ ] text', 3);
+    expect(toggleTaskAtCaret(view)).toBe(true);
+    expect(view.state.doc.line(1).text).toBe('- [x] task');
+    view.dispatch({ selection: { anchor: view.state.doc.line(2).to } });
+    expect(toggleTaskAtCaret(view)).toBe(true);
+    expect(view.state.doc.line(2).text).toBe('> 2. [ ] quoted');
+    view.dispatch({ selection: { anchor: view.state.doc.line(3).from } });
+    expect(toggleTaskAtCaret(view)).toBe(false);
+    expect(view.state.doc.line(3).text).toBe('plain [ ] text');
+  });
+
+  it('reads as what it draws: links and headings keep their roles, bullets and hidden markers are not read', () => {
+    const view = mount('# Title\n\n- item with [a link](u)\n- [ ] task', 0);
+    const heading = view.contentDOM.querySelector('[role="heading"]')!;
+    expect([heading.textContent?.trim(), heading.getAttribute('aria-level')]).toEqual(['Title', '1']);
+    expect(view.contentDOM.querySelector('[role="link"]')?.textContent).toBe('a link');
+    for (const drawn of view.contentDOM.querySelectorAll('.cm-md-bullet, .cm-hidden-marker')) expect(drawn.getAttribute('aria-hidden')).toBe('true');
+    expect(view.contentDOM.querySelector('input.cm-md-task')?.getAttribute('aria-label')).toBeTruthy();
   });
 
   it('freezes the decorations during a pointer drag and rebuilds once at its end', () => {

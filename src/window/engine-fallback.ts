@@ -1,14 +1,17 @@
 // Engine switching: the rich editor over the raw store, and the fall back to the source editor
 // when the rich view refuses an edit, a format command or the document itself, replaying there
 // the key it could not carry out.
-import { deleteCharBackward, insertNewlineAndIndent, isolateHistory } from '@codemirror/commands';
-import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
+import { deleteCharBackward, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
+import { continueListMarkup, deleteListMarkupBackward } from '../markdown/list-keys';
+import { isHistoryTransaction } from 'prosemirror-history';
+import type { Transaction } from 'prosemirror-state';
 import type { SourceSelection } from '../document/raw-document-store';
 import { rawOffsetToSourceEditor } from '../document/source-editor-bridge';
 import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
 import { runSourceFormat } from '../source/source-format';
 import type { SourceSync } from './source-sync';
-import { showEngine, type WindowContext } from './window-context';
+import { labelEditors, showEngine, type WindowContext } from './window-context';
+import { t } from '../i18n';
 import type { PendingKeyFallback } from './window-types';
 import type { Plugin } from 'prosemirror-state';
 import { RICH_VIEW_MAX_LENGTH } from './rich-view-limit';
@@ -19,7 +22,7 @@ import { tablePasteAllowed } from '../markdown/tabular-paste';
 import { insertPastedTable } from '../source/table-paste';
 
 export interface EngineFallback {
-  activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;
+  activateSourceEditorFallback(error: Error, selection?: SourceSelection | null, why?: string): void;
   activateCompatibilityFallback(): void;
   /** True when the document is too long for the rich view: it opens in the live preview. */
   exceedsRichLimit(): boolean;
@@ -29,9 +32,10 @@ export interface EngineFallback {
 export function createEngineFallback(ctx: WindowContext, sync: SourceSync): EngineFallback {
   const { flags, store, view } = ctx;
 
-  function activateSourceEditorFallback(_error: Error, selection?: SourceSelection | null): void {
+  function activateSourceEditorFallback(_error: Error, selection?: SourceSelection | null, why: string = t('fallbackEdit')): void {
     const rich = ctx.rich;
     if (!rich) return;
+    const wasRich = flags.activeEditorEngine === 'rich';
     let mapped: SourceSelection | null = null;
     try {
       const raw = selection ?? rich?.sourceSelection() ?? null;
@@ -46,6 +50,8 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
     sync.syncSourceEditorFromRaw(store.snapshot().text, mapped);
     flags.activeEditorEngine = 'source';
     showEngine(ctx);
+    labelEditors(ctx);
+    if (wasRich) ctx.announcer?.announce(t('announceMovedToLivePreview', why));
     ctx.features.scheduleScrollbarUpdate?.();
     view.focus();
   }
@@ -55,9 +61,9 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
   function activateCompatibilityFallback(): void {
     if (flags.activeEditorEngine !== 'rich' || !ctx.rich) return;
     if (exceedsRichLimit()) {
-      activateSourceEditorFallback(new UnsupportedTransactionError('Document is too large for the rich view'), { anchor: 0, head: 0 });
+      activateSourceEditorFallback(new UnsupportedTransactionError('Document is too large for the rich view'), { anchor: 0, head: 0 }, t('fallbackTooLarge'));
     } else if (ctx.rich.hasUnsupportedContent()) {
-      activateSourceEditorFallback(new UnsupportedTransactionError('Document contains Markdown constructs not yet source-mapped'));
+      activateSourceEditorFallback(new UnsupportedTransactionError('Document contains Markdown constructs not yet source-mapped'), null, t('fallbackContent'));
     }
   }
 
@@ -76,8 +82,8 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
     }
     // Outside list and quote markup the Markdown commands do nothing; the key then does what it
     // does anywhere else rather than being lost.
-    if (fallback.command === 'Enter') insertNewlineContinueMarkup(view) || insertNewlineAndIndent(view);
-    else if (fallback.command === 'Backspace') deleteMarkupBackward(view) || deleteCharBackward(view);
+    if (fallback.command === 'Enter') continueListMarkup(view) || insertNewlineAndIndent(view);
+    else if (fallback.command === 'Backspace') deleteListMarkupBackward(view) || deleteCharBackward(view);
     else runSourceFormat(view, fallback.command);
   }
 
@@ -106,7 +112,15 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
   ctx.rich = create({
     parent: ctx.editorContainer,
     store: ctx.store,
-    onCommit: () => sync.followRichCommit(),
+    // The window has one undo history, the source editor's: the rich view's undo and redo are
+    // not written into it (they undo what it holds already), and what the rich view cannot undo
+    // any more is undone there.
+    onCommit: (_snapshot, transaction) => sync.followRichCommit(transaction !== undefined && isHistoryTransaction(transaction as Transaction)),
+    onBeforeHistory: () => sync.flushSourceEditor(),
+    onHistoryFallback: (direction) => {
+      sync.flushSourceEditor();
+      return direction === 'undo' ? undo(ctx.view) : redo(ctx.view);
+    },
     onUnsupported: fallback.onRichUnsupported,
     onFormatCommand: (id) => runFormat(id),
     extraPlugins: [

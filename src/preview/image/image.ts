@@ -5,6 +5,7 @@
  *
  * Install `imagePreview` beside the live preview; call `clearImageLoadCache` on every document load.
  */
+import { t } from '../../i18n';
 import { EditorSelection, type Extension } from '@codemirror/state';
 import { EditorView, WidgetType } from '@codemirror/view';
 import { refreshMeasureAfterLayout } from '../layout-measure';
@@ -111,7 +112,9 @@ export class ImageWidget extends WidgetType {
     img.className = 'cm-md-image';
     img.alt = this.alt;
     img.draggable = false;
-    img.style.width = `${this.width}%`;
+    // A chosen width is a share of the column; without one the image keeps its own size, up
+    // to the column's width (the style sheet's limit).
+    if (this.width !== 100) img.style.width = `${this.width}%`;
     if (entry?.ok && entry.naturalWidth > 0 && entry.naturalHeight > 0) {
       img.width = entry.naturalWidth;
       img.height = entry.naturalHeight;
@@ -127,6 +130,8 @@ export class ImageWidget extends WidgetType {
       const button = document.createElement('button');
       button.type = 'button';
       button.textContent = `${width}%`;
+      button.setAttribute('aria-label', t('imageWidth', width));
+      button.setAttribute('aria-pressed', String(width === this.width));
       button.dataset.width = String(width);
       if (width === this.width) button.classList.add('active');
       button.addEventListener('mousedown', (event) => {
