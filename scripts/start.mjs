@@ -1,13 +1,13 @@
-// `npm start -- [FILE.md]`: installs the dependencies when they are missing, builds when the
-// bundle is missing or stale, finds the browser (on Debian as root it may install Chromium),
-// then runs the editor until its last window closes.
+// `npm start -- [FILE.md]`: checks the Node version, installs the dependencies when they are
+// missing or older than the lockfile, builds when the bundle is missing or stale, finds the
+// browser (on Debian as root it may install Chromium), then runs the editor until its last
+// window closes.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { canInstallDebianPackages, commandExists, hasDisplay, noDisplayAdvice } from './display.mjs';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { checkNode, installIfNeeded, root } from './setup.mjs';
 
 // PLUMEO_STARTUP_TRACE=1: each step of the start on stderr, in ms since the process started.
 const traced = Boolean(process.env.PLUMEO_STARTUP_TRACE);
@@ -19,14 +19,8 @@ function run(command, args) {
   return result.status === 0;
 }
 
-if (!existsSync(join(root, 'node_modules', 'playwright-core'))) {
-  console.log('Installing dependencies…');
-  const ok = existsSync(join(root, 'package-lock.json')) ? run('npm', ['ci', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
-  if (!ok) {
-    console.error('Installing the dependencies failed.');
-    process.exit(1);
-  }
-}
+checkNode();
+installIfNeeded();
 
 const { buildAll, buildIsStale } = await import('./build.mjs');
 if (buildIsStale()) await buildAll();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { skipNote } from '../../../test/skip-note';
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,7 +97,7 @@ describe('writeTextFileAtomic', () => {
   });
 });
 
-describe.skipIf(!canMountTmpfs)('on a full disk (skipped where the test may not mount a tmpfs)', () => {
+describe.skipIf(!canMountTmpfs)(skipNote('on a full disk', canMountTmpfs ? null : 'the test may not mount a tmpfs here'), () => {
   it('keeps the old file whole and removes the partial temporary file', async () => {
     const small = join(dir, 'small');
     await mkdir(small);
