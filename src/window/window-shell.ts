@@ -20,6 +20,7 @@ import { mirrorMark } from '../source/source-store-sync';
 import { highlightExtension, paintChrome, themeExtension } from '../theme/themes';
 import { createCommands, routeControllerEvents, routeViewCommands, type WindowCommands } from './command-routing';
 import { noSavedText } from './saved-text';
+import { createCompositionHold } from './composition-hold';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
 import { createFileNoticeBar } from './file-notice';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
@@ -127,6 +128,9 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 8. The rich editor over the raw store, for the rich engine.
   mountRichEditor(ctx, fallback, sync, commands.runFormat);
+  ctx.composition = createCompositionHold(doc, store, {
+    editorsComposing: () => view.composing || ctx.rich?.composing === true,
+  });
 
   // 9. The custom scrollbar and its first update; 19. link presses in the source editor.
   navigation.attach({
