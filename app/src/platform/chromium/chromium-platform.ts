@@ -37,6 +37,7 @@ import { createShellState, type ChromiumPlatformOptions, type Handlers, type She
 import { announceAllClosed, applyTitle, closeWindow, focusedWindow, focusWindow, onClosed, onForeignPage, queryThenTitle, queueWindow, reloadWindow } from './shell-windows';
 import { getWindowState, setWindowState } from './window-bounds';
 import { printPageToPdf } from './pdf-printer';
+import { disabledFeaturesSwitch, keepTranslationOff } from './launch-switches';
 
 export type { Page } from 'playwright-core';
 export type { ChromiumPlatformOptions } from './shell-state';
@@ -90,7 +91,9 @@ export class ChromiumPlatform implements Platform {
     const s = this.s;
     this.browserPath = findBrowser({ explicit: this.options.browserPath, env: this.options.env });
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
-    const context = await chromium.launchPersistentContext(join(this.options.dataDir, 'chromium-profile'), {
+    const profileDir = join(this.options.dataDir, 'chromium-profile');
+    keepTranslationOff(profileDir);
+    const context = await chromium.launchPersistentContext(profileDir, {
       headless: this.options.headless,
       executablePath: this.browserPath,
       viewport: null,
@@ -108,7 +111,7 @@ export class ChromiumPlatform implements Platform {
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
-        '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+        disabledFeaturesSwitch(),
         '--password-store=basic',
       ],
     });
