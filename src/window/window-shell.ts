@@ -21,6 +21,7 @@ import { highlightExtension, paintChrome, themeExtension } from '../theme/themes
 import { createCommands, routeControllerEvents, routeViewCommands, type WindowCommands } from './command-routing';
 import { noSavedText } from './saved-text';
 import { createCompositionHold } from './composition-hold';
+import { reshapeTextWhenFontsLoad } from './font-epoch';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
 import { createFileNoticeBar } from './file-notice';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
@@ -59,6 +60,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 1. Errors that escape a handler are logged and the window keeps running.
   installUncaughtErrorLogging(win);
+  reshapeTextWhenFontsLoad(doc);
 
   // 2. The settings payload, or defaults when the window runs without a controller.
   const settings = readSettings(bridge);
