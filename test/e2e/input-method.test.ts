@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { saveCurrent } from '../../app/src/documents/save-open';
 import { documentHost } from '../../app/src/windows/document-loading';
 import { buildExportDocument } from '../../app/src/windows/window-content';
-import { documentText, editorEngine, launchApp, quitLaunchedApps, shownEditor, waitForDialog, type TestApp } from './harness';
+import { clickMenu, documentText, editorEngine, launchApp, quitLaunchedApps, shownEditor, waitForDialog, type TestApp } from './harness';
 
 afterEach(quitLaunchedApps);
 
@@ -219,6 +219,46 @@ describe('fields beside the editor', () => {
     await page.locator('.cm-search input[name=replace]').focus();
     await composeInto(page, cdp, page.locator('.cm-search input[name=replace]'));
     expect(await documentText(page)).toBe('alpha\n');
+  });
+
+  it('a table cell of the live preview takes a composed word once', async () => {
+    const table = 'a\n\n| x | y |\n| --- | --- |\n| 1 | 2 |\n';
+    const { app, page, cdp } = await openIn('live', table);
+    const cell = page.locator('.cm-md-table-widget td', { hasText: '2' });
+    await cell.click();
+    await page.keyboard.press('End');
+    await compose(cdp, 'ni hao', '你好');
+    await page.keyboard.type('x');
+    await page.locator('.cm-content').focus();
+    const written = 'a\n\n| x | y |\n| --- | --- |\n| 1 | 2你好x |\n';
+    await expect.poll(() => documentText(page)).toBe(written);
+    expect(await saveAndRead(app, page)).toBe(written);
+  });
+
+  it('the file tree’s name field takes a composed name once', async () => {
+    const app = await launchApp({ files: { 'notes/a.md': 'a\n' }, settings: { language: 'en', outline: true } });
+    const { page } = await app.window();
+    const cdp = await page.context().newCDPSession(page);
+    await page.locator('#sidebar-switcher [data-view="tree"]').click();
+    await clickMenu(page, 'File', 'Open Folder…');
+    const box = await waitForDialog(page);
+    await box.locator('.pathrow input').focus();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type(app.path('notes'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => box.locator('.pathrow input').inputValue()).toBe(app.path('notes'));
+    await box.locator('button.default').click();
+    await expect.poll(() => page.locator('#sidebar-tree .ws-row .ws-name').allTextContents()).toEqual(['a.md']);
+    await page.locator('#sidebar-tree').click({ button: 'right', position: { x: 100, y: 300 } });
+    await page.locator('.ws-menu-item', { hasText: 'New File' }).click();
+    const field = page.locator('.ws-inline-input');
+    await field.waitFor();
+    await compose(cdp, 'bi ji', '笔记');
+    await page.keyboard.type('.md');
+    await expect.poll(() => field.inputValue()).toBe('笔记.md');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => existsSync(app.path('notes/笔记.md'))).toBe(true);
+    await expect.poll(() => page.locator('#sidebar-tree .ws-row .ws-name').allTextContents()).toEqual(['a.md', '笔记.md']);
   });
 
   it('the Save dialog’s name field takes a composed word once', async () => {
