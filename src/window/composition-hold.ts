@@ -20,6 +20,8 @@ export interface CompositionHold {
 export interface CompositionHoldOptions {
   /** Whether an editor still reads a composition (its own state can outlast the end event). */
   editorsComposing?: () => boolean;
+  /** Whether a composition there is one the text takes: compositions elsewhere hold nothing. */
+  inEditors?: (target: EventTarget | null) => boolean;
   /** Defers a check to a later turn of the page. */
   later?: (run: () => void, ms: number) => void;
 }
@@ -30,6 +32,7 @@ const SETTLE_TRIES = 60;
 
 export function createCompositionHold(target: EventTarget, store: RawDocumentStore, options: CompositionHoldOptions = {}): CompositionHold {
   const editorsComposing = options.editorsComposing ?? (() => false);
+  const inEditors = options.inEditors ?? (() => true);
   const later = options.later ?? ((run, ms) => void setTimeout(run, ms));
   let open = 0;
   let snapshot: RawDocumentSnapshot | null = null;
@@ -50,12 +53,14 @@ export function createCompositionHold(target: EventTarget, store: RawDocumentSto
     }
     release();
   };
-  const onStart = (): void => {
+  const onStart = (event: Event): void => {
+    if (!inEditors(event.composedPath?.()[0] ?? event.target)) return;
     open = 1;
     endGeneration++;
     snapshot ??= store.snapshot();
   };
   const onEnd = (): void => {
+    if (snapshot === null) return;
     open = 0;
     const generation = ++endGeneration;
     // The editors read the composition's last change in the handling of this event and just
@@ -68,9 +73,19 @@ export function createCompositionHold(target: EventTarget, store: RawDocumentSto
   });
   target.addEventListener('compositionstart', onStart, true);
   target.addEventListener('compositionend', onEnd, true);
+  // A composition that ended without its end event (its element taken away, say) must not hold
+  // the text back for good: once no editor composes any more, the hold lets go.
+  const current = (): RawDocumentSnapshot | null => {
+    if (snapshot !== null && open > 0 && !editorsComposing()) {
+      open = 0;
+      endGeneration++;
+      release();
+    }
+    return snapshot;
+  };
   return {
-    held: () => snapshot !== null,
-    heldSnapshot: () => snapshot,
+    held: () => current() !== null,
+    heldSnapshot: current,
     afterComposition(run) {
       if (snapshot === null) run();
       else waiting.push(run);

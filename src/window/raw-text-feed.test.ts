@@ -59,6 +59,7 @@ describe('the feed of the raw store’s commits', () => {
     const next = () => later.splice(0).forEach((run) => run());
     store.applyPatches({ patches: [{ from: 2, to: 2, insert: 'c' }], baseRevision: 0 });
     page.dispatchEvent(new Event('compositionstart'));
+    editorComposing = true;
     store.applyPatches({ patches: [{ from: 3, to: 3, insert: 'n' }], baseRevision: 1 });
     store.applyPatches({ patches: [{ from: 3, to: 4, insert: 'ni' }], baseRevision: 2 });
     frame();
@@ -72,7 +73,6 @@ describe('the feed of the raw store’s commits', () => {
     page.dispatchEvent(new Event('compositionend'));
     store.applyPatches({ patches: [{ from: 3, to: 5, insert: '你' }], baseRevision: 3 });
     // The editor still reads the composition's end: nothing goes yet.
-    editorComposing = true;
     next();
     expect(sent).toHaveLength(1);
     editorComposing = false;
@@ -84,10 +84,31 @@ describe('the feed of the raw store’s commits', () => {
     expect(after).toEqual(['abc你', 'at once']);
   });
 
+  it('lets go of a composition that no editor composes any more, though its end never came', () => {
+    const store = new RawDocumentStore('ab');
+    const page = new EventTarget();
+    let composing = true;
+    const hold = createCompositionHold(page, store, { editorsComposing: () => composing, later: () => {} });
+    page.dispatchEvent(new Event('compositionstart'));
+    store.applyPatches({ patches: [{ from: 2, to: 2, insert: 'n' }], baseRevision: 0 });
+    expect(hold.heldSnapshot()?.text).toBe('ab');
+    composing = false;
+    expect(hold.heldSnapshot()).toBeNull();
+    expect(hold.held()).toBe(false);
+  });
+
+  it('holds nothing for a composition outside the editors', () => {
+    const store = new RawDocumentStore('ab');
+    const page = new EventTarget();
+    const hold = createCompositionHold(page, store, { editorsComposing: () => true, inEditors: () => false, later: () => {} });
+    page.dispatchEvent(new Event('compositionstart'));
+    expect(hold.held()).toBe(false);
+  });
+
   it('takes a text loaded in the middle of a composition as no part of it', () => {
     const store = new RawDocumentStore('ab');
     const page = new EventTarget();
-    const hold = createCompositionHold(page, store, { later: () => {} });
+    const hold = createCompositionHold(page, store, { editorsComposing: () => true, later: () => {} });
     page.dispatchEvent(new Event('compositionstart'));
     store.applyPatches({ patches: [{ from: 2, to: 2, insert: 'n' }], baseRevision: 0 });
     store.reset('other');

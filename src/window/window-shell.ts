@@ -135,7 +135,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // 8. The rich editor over the raw store, for the rich engine.
   mountRichEditor(ctx, fallback, sync, commands.runFormat);
   ctx.composition = createCompositionHold(doc, store, {
-    editorsComposing: () => view.composing || ctx.rich?.composing === true,
+    editorsComposing: () => view.composing || view.compositionStarted || ctx.rich?.composing === true,
+    inEditors: (target) => target instanceof Node && (view.contentDOM.contains(target) || ctx.rich?.shell.contains(target) === true),
   });
 
   // 9. The custom scrollbar and its first update; 19. link presses in the source editor.
