@@ -97,6 +97,8 @@ interface Case {
   /** Keys pressed after Ctrl+Home, or the caret put by text. */
   keys?: string[];
   spot?: { after?: string; before?: string; nth?: number };
+  /** A rendered block pressed first, which then shows its source. */
+  open?: string;
   /** The file saved after composing "ni hao", committing 你好 and typing "x". */
   saved: string;
 }
@@ -131,6 +133,9 @@ const cases: Case[] = [
   { place: 'a task item', view: 'live', file: '- [ ] task\n', spot: { after: 'task' }, saved: '- [ ] task你好x\n' },
   { place: 'inside bold', view: 'live', file: 'a **bold** c\n', spot: { after: 'bo' }, saved: 'a **bo你好xld** c\n' },
   { place: 'next to a hidden marker', view: 'live', file: 'one\n\na **b** c\n', keys: ['Control+End', 'ArrowUp', 'End'], saved: 'one\n\na **b** c你好x\n' },
+  { place: 'the start of a heading', view: 'live', file: 'a\n\n## Title\n', spot: { before: 'Title' }, saved: 'a\n\n## 你好xTitle\n' },
+  { place: 'the start of a list item', view: 'live', file: 'a\n\n- one\n- two\n', spot: { before: 'two' }, saved: 'a\n\n- one\n- 你好xtwo\n' },
+  { place: 'a math block', view: 'live', file: 'a\n\n$$\nx+y\n$$\n', open: '.cm-math-block', spot: { after: 'x+y' }, saved: 'a\n\n$$\nx+y你好x\n$$\n' },
   { place: 'a fenced code block', view: 'live', file: 'a\n\n```\ncode\n```\n', spot: { after: 'code' }, saved: 'a\n\n```\ncode你好x\n```\n' },
   // Source mode.
   { place: 'the middle of a paragraph', view: 'source', file: 'a **b** c\n', spot: { after: 'a **' }, saved: 'a **你好xb** c\n' },
@@ -144,6 +149,10 @@ describe('a word composed with an input method lands once, where the caret is', 
       await page.keyboard.press('Control+Home');
       for (const key of c.keys) await page.keyboard.press(key);
       await settled(page);
+    }
+    if (c.open) {
+      await page.locator(c.open).click();
+      await expect.poll(() => page.locator(c.open!).count()).toBe(0);
     }
     if (c.spot) await placeCaret(page, c.spot);
     await compose(cdp, 'ni hao', '你好');
