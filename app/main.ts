@@ -34,11 +34,14 @@ import type { WindowId } from './src/platform/platform';
 import { confirmClose, doNew, doOpen, openFileInAvailableWindow, openRecentFile, saveCurrent } from './src/documents/save-open';
 import { loadSettings } from './src/startup/settings';
 import * as hooks from './src/startup/startup-hooks';
-import { applySpellChecker, doSetLineNumbers, doSetOutline, doSetSourceMode, setTheme } from './src/startup/toggles';
+import { applySpellChecker, doSetFocusMode, doSetLineNumbers, doSetOutline, doSetSourceMode, doSetTypewriterMode, setTheme } from './src/startup/toggles';
 import { documentHost } from './src/windows/document-loading';
 import { onPageLoaded, onReloadRequested } from './src/windows/page-load';
 import { onClosed, onCloseRequested, onCrashed } from './src/windows/window-closing';
 import { createWindow } from './src/windows/window-creation';
+import { refreshPlacements, watchPlacements } from './src/windows/window-bounds';
+import { resetSectionFolds } from './src/windows/section-folds';
+import { confirmQuit } from './src/documents/quit-confirm';
 import { setWindowLifecycleHooks } from './src/windows/lifecycle-hooks';
 import { editorWindows, focusWindow, isEditorWindow, resetWindows, state, whenLoaded, type WindowStateRecord } from './src/windows/windows';
 import { BEFORE_INPUT_CHORDS, onBeforeInput, zoomBy, zoomReset } from './src/windows/zoom-keys';
@@ -59,6 +62,8 @@ export interface StartOptions {
   browserPath?: string;
   /** Tests: addresses and files that would go to the system are recorded on the handle instead. */
   recordExternal?: boolean;
+  /** Tests: the shell's menu bar and dialogs can be looked into (a user's window keeps them closed to page script). */
+  inspectableShell?: boolean;
   /** Called once the shell is up, before start-up opens anything (tests answer start-up dialogs). */
   onShellReady?: (platform: ChromiumPlatform) => void;
   /**
@@ -97,7 +102,7 @@ function pagesDir(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   for (;;) {
     for (const candidate of [join(dir, 'pages'), join(dir, 'dist', 'pages')]) {
-      if (existsSync(join(candidate, 'platform-init.js'))) return candidate;
+      if (existsSync(join(candidate, 'platform-shell.js'))) return candidate;
     }
     const up = dirname(dir);
     if (up === dir) return join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -106,6 +111,14 @@ function pagesDir(): string {
 }
 
 let pendingLaunches: { argv: string[]; cwd: string }[] = [];
+let quitApp: (() => Promise<void>) | null = null;
+
+/** File › Quit: each unsaved window asks first; a Cancel in any of them keeps everything open. */
+async function quitAsking(): Promise<void> {
+  if (!appRunning() || !quitApp) return;
+  const quitNow = quitApp;
+  if (await confirmQuit(documentHost(), editorWindows())) await quitNow();
+}
 
 async function onSecondLaunch(argv: string[], cwd: string): Promise<void> {
   if (!appRunning()) return;
@@ -164,6 +177,9 @@ function menuDeps(): MenuDeps {
     doSetSourceMode: (win, on) => doSetSourceMode(win, on),
     doSetOutline: (win, on) => doSetOutline(win, on),
     doSetLineNumbers: (on) => doSetLineNumbers(on),
+    doSetFocusMode: (on) => doSetFocusMode(on),
+    doSetTypewriterMode: (on) => doSetTypewriterMode(on),
+    quit: () => quitAsking(),
     zoomReset: (win) => zoomReset(win),
     zoomBy: (win, steps) => zoomBy(win, steps),
   };
@@ -183,6 +199,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     browserPath: options.browserPath,
     env,
     recordExternal: options.recordExternal,
+    inspectableShell: options.inspectableShell,
   });
 
   // 1. Identity, before any window exists.
@@ -211,15 +228,21 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     exit = r;
   });
   let quitting: Promise<void> | null = null;
+  let stopWatchingPlacements: () => void = () => undefined;
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
+      stopWatchingPlacements();
+      // The session written as the shell quits remembers where each window was.
+      if (app().started) await refreshPlacements().catch((err: unknown) => console.error('Failed to read window bounds:', err));
       await platform.quit();
       resetWindows();
+      resetSectionFolds();
       clearApp();
       exit();
     })();
     return quitting;
   };
+  quitApp = quit;
 
   // 3. Second launch and the two quit handlers.
   platform.on('secondInstance', (args, dir) => {
@@ -309,6 +332,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   }
   await Promise.all(editorWindows().map((w) => whenLoaded(w)));
   app().started = true;
+  stopWatchingPlacements = watchPlacements(() => hooks.writeWorkspaceSession());
   await platform.settle();
   if (platform.windows().length === 0) void quit();
   for (const launch of pendingLaunches.splice(0)) void onSecondLaunch(launch.argv, launch.cwd);

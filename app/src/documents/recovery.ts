@@ -11,6 +11,7 @@ import { encodingFrom, UTF8, type DocumentEncoding } from './text-encoding';
 import type { ContentResult } from './document-host';
 import type { MessageBoxOptions, WindowId } from '../platform/platform';
 import { localDateTime } from '../strings/controller-strings';
+import { visibleName } from '../../../src/visible-name';
 
 export const RECOVERY_INTERVAL_MS = 10_000;
 /** The delay after a window becomes dirty. */
@@ -148,7 +149,7 @@ function isLoadedSnapshot(value: unknown): value is LoadedSnapshot {
  * local date and time in the interface's language.
  */
 export function snapshotDetail(snapshot: RecoverySnapshot, untitled: string, now: number, formatTime: (ms: number) => string = (ms) => localDateTime(ms)): string {
-  const label = snapshot.path ? basename(snapshot.path) : untitled;
+  const label = snapshot.path ? visibleName(basename(snapshot.path)) : untitled;
   const time = snapshot.updatedAt > 0 ? snapshot.updatedAt : now;
   return `${label}\n${formatTime(time)}`;
 }
