@@ -194,7 +194,7 @@ describe('what leaves the window while pinyin is being composed', () => {
       // The snapshot of an unsaved window comes by itself; the pinyin is not in it.
       await expect.poll(() => recoveryContents(app), { timeout: 15_000 }).toEqual([typed]);
       expect(await documentText(page)).toBe(typed);
-      const exported = await buildExportDocument(win.id, { kind: 'html' } as never);
+      const exported = await buildExportDocument(win.id, { title: 'note', lineNumbers: false });
       expect(exported?.html).toContain('item one!');
       expect(exported?.html).not.toContain('zhong');
       expect(await saveCurrent(documentHost(), win.id, false)).toBe(true);
