@@ -42,6 +42,7 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     backgroundColor: 'rgba(127, 127, 127, 0.12)',
   },
   '.cm-md-link': { textDecoration: 'underline', cursor: 'pointer' },
+  '.cm-md-comment, .cm-md-comment *': { fontStyle: 'normal', color: 'var(--md-comment, #8b949e)' },
   '.cm-md-h1, .cm-md-h2, .cm-md-h3, .cm-md-h4, .cm-md-h5, .cm-md-h6': { fontWeight: '700' },
   '.cm-md-h1': { fontSize: '2.25em', lineHeight: '1.3' },
   '.cm-md-h2': { fontSize: '1.75em', lineHeight: '1.3' },
@@ -57,6 +58,9 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
   '.cm-md-quote': { borderLeft: '3px solid #d0d7de', paddingLeft: '12px', color: '#57606a' },
   '.cm-md-bullet': {
     display: 'inline-block',
+    boxSizing: 'border-box',
+    // A box of one width whatever the font's dot: the rich view draws its bullet in the same.
+    width: '0.65em',
     color: 'inherit',
     fontWeight: '700',
     fontSize: '1.45em',
@@ -65,6 +69,23 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     verticalAlign: '-0.08em',
   },
   '.cm-md-li': { paddingLeft: '1.2em' },
+  // A wrapped line of an item hangs under its text: past the indentation, the marker and the
+  // space after it (a space is about 0.3em; a nested item's indentation is drawn 0.3em wider).
+  '.cm-md-li-bullet': { '--md-li-hang': 'calc(0.65 * 1.45em + 6px + 0.318em)' },
+  '.cm-md-li-ordered': { '--md-li-hang': '1.52em' },
+  '.cm-md-li-task': { '--md-li-hang': 'calc(1px + 1.4 * 13.333px + 0.318em)' },
+  '.cm-md-li-bullet, .cm-md-li-ordered, .cm-md-li-task': {
+    paddingLeft: 'calc(1.2em + var(--md-li-hang) + var(--md-li-indent, 0) * 0.618em)',
+    textIndent: 'calc(-1 * var(--md-li-hang) - var(--md-li-indent, 0) * 0.618em)',
+  },
+  // A later line of an item's text: its own indentation is drawn inside the same left edge.
+  '.cm-md-li-text': {
+    paddingLeft: 'calc(1.2em + var(--md-li-hang) + var(--md-li-indent, 0) * 0.618em)',
+    textIndent: 'calc(-1 * var(--md-li-lead, 0) * 0.318em)',
+  },
+  // The hanging indent is inherited: the marker boxes start their own text at their own edge.
+  '.cm-md-li .cm-md-bullet, .cm-md-li .cm-md-ordmark': { textIndent: '0' },
+  '.cm-md-task-done': { textDecoration: 'line-through', color: 'var(--task-muted, #9a9a9a)' },
   // A merge conflict's marker lines stand out as markers, whatever the theme.
   '.cm-md-conflict-marker': {
     backgroundColor: 'rgba(234, 140, 0, 0.16)',
@@ -84,6 +105,8 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     margin: '0 0.4em 0 0',
     verticalAlign: '-0.1em',
     cursor: 'pointer',
+    // The theme's own tick, as the rich view draws it.
+    accentColor: 'var(--task-accent, #0969da)',
   },
   '.cm-md-blank': { paddingTop: '0', paddingBottom: '0', lineHeight: '1.1' },
   '.cm-md-hr': { position: 'relative', paddingTop: '8px', paddingBottom: '8px' },

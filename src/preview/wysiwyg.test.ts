@@ -82,6 +82,8 @@ describe('reveal rules', () => {
     ['[link](http://x.y "t") z', 23, 'link "t" z'],
     ['[link](http://x.y) z', 3, '[link](http://x.y) z'],
     ['[ref][label] z', 14, 'ref[label] z'],
+    ['[ref][] z\n\n[ref]: /u', 9, 'ref z\n\n[ref] /u'],
+    ['[ref][] z\n\n[ref]: /u', 2, '[ref][] z\n\n[ref] /u'],
     ['see <http://a.b> z', 0, 'see http://a.b z'],
     ['# Title', 7, 'Title'],
     ['# Title', 3, 'Title'],
@@ -176,12 +178,34 @@ describe('reveal rules', () => {
     expect(d.lineClasses(4)).toEqual(['cm-md-quote']);
     expect(d.lineClasses(5)).toEqual(['cm-md-quote']);
     expect(d.lineClasses(6)).toEqual(['cm-md-blank']);
-    expect(d.lineClasses(7)).toEqual(['cm-md-li']);
-    expect(d.lineClasses(8)).toEqual(['cm-md-li']);
+    expect(d.lineClasses(7)).toEqual(['cm-md-li cm-md-li-ordered']);
+    expect(d.lineClasses(8)).toEqual(['cm-md-li cm-md-li-bullet']);
     expect(d.lineClasses(10)).toEqual(['cm-md-hr']);
     expect(d.classesAt(2)).toEqual(['cm-md-h1']);
     expect(d.classesAt(21)).toEqual(['cm-md-h3']);
     expect(d.classesAt(32)).toEqual(['cm-md-ordmark']);
+  });
+
+  it('draws the later lines of an item\'s text at the item\'s text', () => {
+    const d = draw(stateOf('- an item\n  goes on\n\nafter', 0));
+    expect(d.lineClasses(1)).toEqual(['cm-md-li cm-md-li-bullet']);
+    expect(d.lineClasses(2)).toEqual(['cm-md-li-text cm-md-li-bullet']);
+    expect(d.lineClasses(4)).toEqual([]);
+  });
+
+  it('draws an HTML comment as a comment, not as emphasis', () => {
+    const d = draw(stateOf('a <!-- note --> b\n\n<!--\nblock\n-->\n', 0));
+    expect(d.classesAt(4)).toEqual(['cm-md-comment']);
+    expect(d.classesAt(1)).toEqual([]);
+    expect(d.classesAt(22)).toEqual(['cm-md-comment']);
+  });
+
+  it('strikes through the text of a done task, not of an open one', () => {
+    const d = draw(stateOf('- [x] done it\n- [ ] open\n', 0));
+    expect(d.classesAt(6)).toEqual(['cm-md-task-done']);
+    expect(d.classesAt(5)).toEqual([]);
+    expect(d.classesAt(20)).toEqual([]);
+    expect(d.lineClasses(1)).toEqual(['cm-md-li cm-md-li-task']);
   });
 
   it('leaves the front matter to its own panel and draws a later rule', () => {

@@ -33,6 +33,9 @@ const MARK_CLASSES: Readonly<Record<string, string>> = {
   Highlight: 'cm-md-highlight',
   InlineCode: 'cm-md-code',
   Link: 'cm-md-link',
+  // An HTML comment is a note to the writer: quiet, never read as emphasis.
+  Comment: 'cm-md-comment',
+  CommentBlock: 'cm-md-comment',
 };
 
 const MARKS = Object.fromEntries(
@@ -70,11 +73,40 @@ const LINE = {
   blank: lineClass('cm-md-blank'),
   quote: lineClass('cm-md-quote'),
   hr: lineClass('cm-md-hr'),
-  li: lineClass('cm-md-li'),
   h1Rule: lineClass('cm-md-h1-rule'),
   h2Rule: lineClass('cm-md-h2-rule'),
   conflict: lineClass('cm-md-conflict-marker'),
 };
+
+const doneTaskMark = Decoration.mark({ class: 'cm-md-task-done' });
+
+const listLines = new Map<string, Decoration>();
+
+/**
+ * The line class of a list item's line, by the kind of its marker; its indentation (in
+ * characters) is a style variable, so that a wrapped line hangs under the item's text.
+ */
+function listLine(kind: 'bullet' | 'ordered' | 'task', indent: number): Decoration {
+  const key = `${kind}:${indent}`;
+  let line = listLines.get(key);
+  if (!line) {
+    line = Decoration.line({ class: `cm-md-li cm-md-li-${kind}`, attributes: indent > 0 ? { style: `--md-li-indent: ${indent}` } : {} });
+    listLines.set(key, line);
+  }
+  return line;
+}
+
+/** A later line of an item's text: drawn where the item's text starts, past its own indentation. */
+function itemTextLine(kind: 'bullet' | 'ordered' | 'task', indent: number, lead: number): Decoration {
+  const key = `text:${kind}:${indent}:${lead}`;
+  let line = listLines.get(key);
+  if (!line) {
+    const style = [indent > 0 ? `--md-li-indent: ${indent}` : '', `--md-li-lead: ${lead}`].filter(Boolean).join('; ');
+    line = Decoration.line({ class: `cm-md-li-text cm-md-li-${kind}`, attributes: { style } });
+    listLines.set(key, line);
+  }
+  return line;
+}
 
 /** The marker lines of a merge conflict block; ">>>>>>> …" would otherwise read as a quote. */
 export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
@@ -228,7 +260,10 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
 
   const listMark = (node: SyntaxNodeRef): void => {
     const line = doc.lineAt(node.from);
-    out.push(LINE.li.range(line.from));
+    const indent = /^[ \t]*/.exec(doc.sliceString(line.from, node.from))![0].length;
+    const bullet = /^[-*+]$/.test(doc.sliceString(node.from, node.to));
+    const kind = bullet ? (TASK_AFTER_BULLET.test(doc.sliceString(node.to, node.to + 4)) ? 'task' : 'bullet') : 'ordered';
+    out.push(listLine(kind, node.from - line.from === indent ? indent : 0).range(line.from));
     // A nested item's indentation is drawn wider than its spaces, so that its marker stands
     // under the parent's text rather than under the parent's marker.
     if (node.from > line.from && /^[ \t]+$/.test(doc.sliceString(line.from, node.from))) out.push(listIndentMark.range(line.from, node.from));
@@ -238,6 +273,26 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       else out.push(bulletMark.range(node.from, node.to));
     } else {
       out.push(ordMark.range(node.from, node.to));
+    }
+  };
+
+  // The later lines of an item's text stand under its first line's text, as the rich view draws them.
+  const continuedItemLines = (node: SyntaxNodeRef, range: PreviewRange): void => {
+    const first = doc.lineAt(node.from);
+    const last = doc.lineAt(node.to);
+    if (first.number === last.number) return;
+    const mark = node.node.parent?.getChild('ListMark');
+    if (!mark) return;
+    const markLine = doc.lineAt(mark.from);
+    const indent = mark.from - markLine.from;
+    const bullet = /^[-*+]$/.test(doc.sliceString(mark.from, mark.to));
+    const kind = bullet ? (TASK_AFTER_BULLET.test(doc.sliceString(mark.to, mark.to + 4)) ? 'task' : 'bullet') : 'ordered';
+    const from = Math.max(first.number + 1, doc.lineAt(range.from).number);
+    const to = Math.min(last.number, doc.lineAt(range.to).number);
+    for (let n = from; n <= to; n++) {
+      const line = doc.line(n);
+      const lead = /^[ \t]*/.exec(line.text)![0].length;
+      out.push(itemTextLine(kind, indent, lead).range(line.from));
     }
   };
 
@@ -304,12 +359,22 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       listMark(node);
       return true;
     }
+    if (name === 'Paragraph' && node.node.parent?.name === 'ListItem') continuedItemLines(node, range);
     if (name === 'TaskMarker') {
       const checked = /x/i.test(doc.sliceString(node.from + 1, node.from + 2));
       out.push(Decoration.replace({ widget: new CheckboxWidget(checked) }).range(node.from, node.to));
+      // A done task's text is struck through, as the rich view draws it.
+      const lineEnd = doc.lineAt(node.to).to;
+      const textFrom = node.to + /^[ \t]*/.exec(doc.sliceString(node.to, lineEnd))![0].length;
+      if (checked && lineEnd > textFrom) out.push(doneTaskMark.range(textFrom, lineEnd));
       return true;
     }
     if (MARKER_NODES.has(name)) marker(node);
+    else if (name === 'LinkLabel' && node.to - node.from === 2 && node.node.parent?.name === 'Link') {
+      // The empty label of a collapsed reference link ("[text][]") is a marker like the brackets.
+      const link = node.node.parent;
+      if (!cursorInside(selection, link.from, link.to)) hide(node.from, node.to, link.from);
+    }
     return true;
   };
 

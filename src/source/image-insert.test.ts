@@ -3,7 +3,7 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SaveImageAnswer, SaveImageRequest } from '../bridge-types';
-import { droppedImageAddress, imageAltText, imageBlockInsertion, imageInsertion, isImageFile, saveDroppedImages, type ImageInsertHost } from './image-insert';
+import { droppedImageAddress, imageAltText, imageBlockInsertion, imageInsertion, isImageFile, saveDroppedImages, wordBoundaryNear, type ImageInsertHost } from './image-insert';
 
 describe('what counts as an image', () => {
   it.each([
@@ -46,6 +46,7 @@ describe('an image block in the text', () => {
     ['mid-line, split by blank lines', doc.indexOf('of'), '![a](x.png)', 'first line\nmiddle \n\n![a](x.png)\n\nof here\n\nlast'],
     ['at the end of a line', doc.indexOf('\n'), '![a](x.png)', 'first line\n\n![a](x.png)\nmiddle of here\n\nlast'],
     ['at the start of a line', 0, '![a](x.png)', '![a](x.png)\n\nfirst line\nmiddle of here\n\nlast'],
+    ['inside a word: at its nearer end', doc.indexOf('here') + 3, '![a](x.png)', 'first line\nmiddle of here\n\n![a](x.png)\n\nlast'],
     ['past the end, clamped', 10_000, '![a](x.png)', `${doc}\n\n![a](x.png)`],
   ])('%s', (_name, pos, markdown, expected) => {
     const state = EditorState.create({ doc });
@@ -110,5 +111,16 @@ describe('saving pasted and dropped images', () => {
     await saveDroppedImages(view, host, [png('a.png'), png('b.png')], 0);
     expect(statuses).toEqual(['Failed to read image']);
     expect(view.state.doc.toString()).toBe('![b](assets/b.png)');
+  });
+});
+
+describe('where a dropped image goes in', () => {
+  it.each([
+    ['inside a word, nearer its start', 'one bright day', 6, 4],
+    ['inside a word, nearer its end', 'one bright day', 9, 10],
+    ['between words', 'one bright day', 3, 3],
+    ['at a word’s edge', 'one bright day', 4, 4],
+  ])('%s', (_what, doc, pos, at) => {
+    expect(wordBoundaryNear(EditorState.create({ doc }), pos)).toBe(at);
   });
 });

@@ -42,9 +42,19 @@ export function imageAltText(name: string): string {
   return alt || 'image';
 }
 
-/** The text and caret for an image block inserted at `pos`: blank lines separate it from text on its line. */
+/**
+ * Where an image put at `pos` goes in: a point inside a word (where a drop's pointer or the
+ * caret may be) moves to the nearer end of that word, so that the image never splits it.
+ */
+export function wordBoundaryNear(state: EditorState, pos: number): number {
+  const word = state.wordAt(pos);
+  if (!word || word.from === pos || word.to === pos) return pos;
+  return pos - word.from <= word.to - pos ? word.from : word.to;
+}
+
+/** The text and caret for an image block inserted at `pos`, out of the word there: blank lines separate it from text on its line. */
 export function imageBlockInsertion(state: EditorState, pos: number, markdown: string): { from: number; insert: string; caret: number } {
-  const at = Math.max(0, Math.min(pos, state.doc.length));
+  const at = wordBoundaryNear(state, Math.max(0, Math.min(pos, state.doc.length)));
   const line = state.doc.lineAt(at);
   let insert = markdown;
   if (line.text.trim()) {

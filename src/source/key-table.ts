@@ -2,7 +2,7 @@
 // that returns false lets the key go on to the next binding for the same key and then to the
 // editor's own bindings. Formatting keys name a command id and go through the window's
 // `runFormat`, so a rich-engine window offers them to the rich editor first.
-import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
+import { continueListMarkup, deleteListMarkupBackward } from '../markdown/list-keys';
 import type { EditorView, KeyBinding } from '@codemirror/view';
 import { cursorHomeAfterHiddenPrefix, selectHomeAfterHiddenPrefix } from './line-start';
 import { indentListLess, indentListMore } from './list-indent';
@@ -59,8 +59,8 @@ export function windowKeyTable(actions: KeyTableActions): KeyBinding[] {
   };
   return [
     { key: 'Enter', run: (view) => actions.expandFrontMatterOnEnter(view) },
-    { key: 'Enter', run: insertNewlineContinueMarkup },
-    { key: 'Backspace', run: deleteMarkupBackward },
+    { key: 'Enter', run: continueListMarkup },
+    { key: 'Backspace', run: deleteListMarkupBackward },
     { key: 'Tab', run: indentListMore },
     { key: 'Shift-Tab', run: indentListLess },
     { key: 'Mod-f', run: (view) => openSearch(view, false) },

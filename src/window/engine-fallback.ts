@@ -1,8 +1,10 @@
 // Engine switching: the rich editor over the raw store, and the fall back to the source editor
 // when the rich view refuses an edit, a format command or the document itself, replaying there
 // the key it could not carry out.
-import { deleteCharBackward, insertNewlineAndIndent, isolateHistory } from '@codemirror/commands';
-import { deleteMarkupBackward, insertNewlineContinueMarkup } from '@codemirror/lang-markdown';
+import { deleteCharBackward, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
+import { continueListMarkup, deleteListMarkupBackward } from '../markdown/list-keys';
+import { isHistoryTransaction } from 'prosemirror-history';
+import type { Transaction } from 'prosemirror-state';
 import type { SourceSelection } from '../document/raw-document-store';
 import { rawOffsetToSourceEditor } from '../document/source-editor-bridge';
 import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
@@ -76,8 +78,8 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
     }
     // Outside list and quote markup the Markdown commands do nothing; the key then does what it
     // does anywhere else rather than being lost.
-    if (fallback.command === 'Enter') insertNewlineContinueMarkup(view) || insertNewlineAndIndent(view);
-    else if (fallback.command === 'Backspace') deleteMarkupBackward(view) || deleteCharBackward(view);
+    if (fallback.command === 'Enter') continueListMarkup(view) || insertNewlineAndIndent(view);
+    else if (fallback.command === 'Backspace') deleteListMarkupBackward(view) || deleteCharBackward(view);
     else runSourceFormat(view, fallback.command);
   }
 
@@ -106,7 +108,15 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
   ctx.rich = create({
     parent: ctx.editorContainer,
     store: ctx.store,
-    onCommit: () => sync.followRichCommit(),
+    // The window has one undo history, the source editor's: the rich view's undo and redo are
+    // not written into it (they undo what it holds already), and what the rich view cannot undo
+    // any more is undone there.
+    onCommit: (_snapshot, transaction) => sync.followRichCommit(transaction !== undefined && isHistoryTransaction(transaction as Transaction)),
+    onBeforeHistory: () => sync.flushSourceEditor(),
+    onHistoryFallback: (direction) => {
+      sync.flushSourceEditor();
+      return direction === 'undo' ? undo(ctx.view) : redo(ctx.view);
+    },
     onUnsupported: fallback.onRichUnsupported,
     onFormatCommand: (id) => runFormat(id),
     extraPlugins: [

@@ -52,7 +52,7 @@ describe('a refused edit is carried out in the source editor', () => {
     // raw text, raw selection, what the user does, raw text after, source caret after
     ['typing over two blocks', 'one\r\n\r\ntwo\r\n', [2, 8], () => rich.insertText('X'), 'onXwo\r\n', 3],
     ['deleting across a delimiter', 'a **b** c\n', [1, 8], () => rich.deleteRange(2, 5), 'ac\n', 1],
-    ['Enter inside bold text', 'a **bc** d\r\n', [5, 5], () => press('Enter'), 'a **b\r\nc** d\r\n', 6],
+    ['Enter over two blocks', 'one\r\n\r\ntwo\r\n', [2, 8], () => press('Enter'), 'on\r\nwo\r\n', 3],
   ] as const)('%s: one undo step, caret after it', (_label, raw, [anchor, head], act, after, caret) => {
     shell.loadDocument(raw);
     expect(engine()).toBe('rich');

@@ -1,7 +1,7 @@
 // Keeping the source editor and the raw store in step: the source editor's edits reach the store
 // as raw patches in the file's own line-break style, and the store's text reaches the editor as
 // the one change that differs.
-import type { Text } from '@codemirror/state';
+import { Transaction, type Text } from '@codemirror/state';
 import type { ViewUpdate } from '@codemirror/view';
 import type { SourceSelection } from '../document/raw-document-store';
 import { normalizeRawForSourceEditor } from '../document/source-editor-bridge';
@@ -24,8 +24,12 @@ export function minimalChange(from: string, to: string): { from: number; to: num
 export interface SourceSync {
   onSourceUpdate(update: ViewUpdate): void;
   syncSourceEditorFromRaw(text?: string, selection?: SourceSelection | null): void;
-  /** A commit of the rich editor: the hidden source editor catches up once typing pauses. */
-  followRichCommit(): void;
+  /**
+   * A commit of the rich editor: the hidden source editor catches up once typing pauses. An undo
+   * or redo of the rich view's own reaches it at once and outside its history, which holds the
+   * step undone already.
+   */
+  followRichCommit(historyStep?: boolean): void;
   /** Brings a source editor left behind by rich edits up to the store's text now. */
   flushSourceEditor(): void;
 }
@@ -89,9 +93,14 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
   let behindSince: number | null = null;
   let catchUp: ReturnType<typeof setTimeout> | undefined;
 
-  function followRichCommit(): void {
+  function followRichCommit(historyStep = false): void {
     if (!richShowing(ctx)) {
       syncSourceEditorFromRaw();
+      return;
+    }
+    if (historyStep) {
+      syncSourceEditorFromRaw(undefined, null, false);
+      followSavedText(view.state.doc);
       return;
     }
     // What the source editor's update would have done at once: the unsaved mark, the count,
@@ -142,7 +151,7 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
     followSavedText(view.state.doc);
   }
 
-  function syncSourceEditorFromRaw(text: string = store.snapshot().text, selection?: SourceSelection | null): void {
+  function syncSourceEditorFromRaw(text: string = store.snapshot().text, selection?: SourceSelection | null, recorded = true): void {
     behindSince = null;
     clearTimeout(catchUp);
     // The change is worked out from the raw text the editor mirrors, so a rich keystroke costs
@@ -158,6 +167,7 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
         view.dispatch({
           changes: change ?? undefined,
           selection: selection ? { anchor: selection.anchor, head: selection.head } : undefined,
+          annotations: recorded ? undefined : Transaction.addToHistory.of(false),
         });
       } finally {
         flags.syncingEditor = false;

@@ -35,9 +35,13 @@ export interface PendingKeyFallback {
 export interface RichEditorOptions {
   parent: HTMLElement;
   store: RawDocumentStore;
-  onCommit(snapshot: { text: string }): void;
+  onCommit(snapshot: { text: string }, transaction?: unknown): void;
   onUnsupported(error: Error, transaction: unknown, fallback: PendingKeyFallback | null): void;
   onFormatCommand(commandId: string): boolean;
+  /** The rich view's own history has nothing to undo or redo: the window's takes the key. */
+  onHistoryFallback?(direction: 'undo' | 'redo'): boolean;
+  /** The rich view is about to undo or redo a step of its own. */
+  onBeforeHistory?(): void;
   /** Plugins of the window's features for the rich view (spelling underlines). */
   extraPlugins?: readonly Plugin[];
 }

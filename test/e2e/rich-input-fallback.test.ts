@@ -44,8 +44,7 @@ describe('a refused key in the rich view', () => {
     // label, file, keys that select, the key, the file after ("|" the caret)
     ['a letter typed over two paragraphs', 'one\n\ntwo\n', ['ArrowRight', 'Shift+ArrowDown', 'Shift+ArrowRight'], 'X', 'oX|o\n'],
     ['a letter typed over everything', 'one\n\ntwo\n', ['Control+a'], 'X', 'X|\n'],
-    // A line break there would leave each line with one of the two delimiters.
-    ['Enter inside bold text', 'a **bc** d\n', ['ArrowRight', 'ArrowRight', 'ArrowRight'], 'Enter', 'a **b\n|c** d\n'],
+    ['Enter over two paragraphs', 'one\n\ntwo\n', ['ArrowRight', 'Shift+ArrowDown', 'Shift+ArrowRight'], 'Enter', 'o\n|o\n'],
   ] as const)('%s still happens, once, in the source editor', async ([, content, moves, key, after], { skip }) => {
     const page = await openRich(content);
     if (!page) return skip('the editor window does not build its rich view');

@@ -58,7 +58,7 @@ describe('list keys in the rich view', () => {
 
     const expected = crlf(
       '# List', '', '1. eggs', '2. ham', '3. milk', '', '- pack', '  - socks', '    shoes', '', '*', '* red', '  blue', '',
-      '- [ ] call', '- [ ] mail', '', '',
+      '- [ ] call', '- [ ] mail', '', '', '',
     );
     await expect.poll(() => documentText(page)).toBe(expected);
     await expectTitle(page, 'note.md * — Plumeo');

@@ -35,7 +35,8 @@ describe('the rich view', () => {
     const rich = page.locator('.plumeo-rich-shell .ProseMirror');
     await expect.poll(() => shownEditor(page).evaluate((e) => e.classList.contains('ProseMirror'))).toBe(true);
 
-    // Typing at a paragraph's end, Enter there and typing on, Enter mid-paragraph.
+    // Typing at a paragraph's end, Enter there (a new paragraph) and typing on, Shift+Enter
+    // mid-paragraph (a new line of it).
     await rich.locator('p', { hasText: 'First paragraph' }).click();
     await page.keyboard.press('End');
     await page.keyboard.type(' Yes.');
@@ -43,8 +44,8 @@ describe('the rich view', () => {
     await page.keyboard.type('Added line.');
     await page.keyboard.press('Home');
     for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => documentText(page)).toBe(note.replace('First paragraph here.', 'First paragraph here. Yes.\r\nAdded \r\nline.'));
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => documentText(page)).toBe(note.replace('First paragraph here.', 'First paragraph here. Yes.\r\n\r\nAdded \r\nline.'));
 
     // Backspace at a paragraph's start joins it to the block before; then a word made bold.
     await rich.locator('p', { hasText: 'Second part' }).click();
@@ -66,7 +67,7 @@ describe('the rich view', () => {
     await rich.locator('li', { hasText: 'call home' }).locator('input.cm-md-task').click();
 
     const expected = crlf(
-      '# Trip notes', '', 'First paragraph here. Yes.', 'Added ', 'line. **Second** part ends here.', '',
+      '# Trip notes', '', 'First paragraph here. Yes.', '', 'Added ', 'line. **Second** part ends here.', '',
       '- pack bags', '  - socks', '- book train', '- buy food', '', 'Tasks:', '', '- [x] call home', '- [ ] water plants', '',
     );
     await expect.poll(() => documentText(page)).toBe(expected);

@@ -227,7 +227,13 @@ describe('saveDiagram', () => {
       expect(answer).toEqual({ saved: true, path: join(dir, name), format: name.slice(1).toLowerCase().replace(/^[^.]*/, '') });
       expect(readFileSync(join(dir, name))).toEqual(bytes);
     }
-    expect(h.dialogs[0]).toMatchObject({ defaultPath: 'diagram.svg', filters: [{ name: 'SVG' }, { name: 'PNG' }, { name: 'JPEG', extensions: ['jpg', 'jpeg'] }] });
+    expect(h.dialogs[0]).toMatchObject({ defaultPath: join(dir, 'diagram.svg'), filters: [{ name: 'SVG' }, { name: 'PNG' }, { name: 'JPEG', extensions: ['jpg', 'jpeg'] }] });
+  });
+
+  it('proposes the untitled document’s diagram without a folder of its own', async () => {
+    const h = host(null);
+    await saveDiagram(h, 1, request);
+    expect(h.dialogs[0]).toMatchObject({ defaultPath: 'diagram.svg' });
   });
 
   it('answers nothing without a record or when the dialog is cancelled, and an error box on failure', async () => {

@@ -202,9 +202,11 @@ function dataUrlBytes(dataUrl: unknown): Buffer {
 
 export async function saveDiagram(host: ImageHost, win: unknown, request: unknown): Promise<SaveDiagramAnswer> {
   if (typeof request !== 'object' || request === null) return null;
-  const known = host.documentPath(win) !== undefined;
+  const documentPath = host.documentPath(win);
+  const known = documentPath !== undefined;
   const path = await host.showSaveDialog(known ? win : null, {
-    defaultPath: 'diagram.svg',
+    // Beside the document, where its images are; an untitled one leaves the folder to the dialog.
+    defaultPath: documentPath ? join(dirname(documentPath), 'diagram.svg') : 'diagram.svg',
     filters: [
       { name: 'SVG', extensions: ['svg'] },
       { name: 'PNG', extensions: ['png'] },

@@ -206,7 +206,6 @@ describe('the front matter panel', () => {
 
   // [what, document, field, line, caret, key, document afterwards, focus afterwards]
   const keys: [string, string, string, number, number, string, string, string][] = [
-    ['Enter at the end of a value', lines('---', 'title: x', '---'), 'value', 2, 1, 'Enter', lines('---', 'title: x', '', '---'), 'key 3: |'],
     ['Enter inside a value', lines('---', 'title: ab', '---'), 'value', 2, 1, 'Enter', lines('---', 'title: a', 'b', '---'), 'raw 3: |b'],
     ['Enter before a key', lines('---', 'title: x', '---'), 'key', 2, 0, 'Enter', lines('---', '', 'title: x', '---'), 'key 3: |title'],
     ['Backspace at the start of a plain line', lines('---', 'title: a', 'b', '---'), 'raw', 3, 0, 'Backspace', lines('---', 'title: ab', '---'), 'value 2: a|b'],
@@ -220,14 +219,24 @@ describe('the front matter panel', () => {
     expect(focusedInput()).toBe(focus);
   });
 
-  it('Enter at the end of a field opens a new field: a key, its colon, then the value', () => {
+  it('Enter at the end of a field opens a row that writes nothing until a key is typed', () => {
     const view = mount(lines('---', 'title: x', '---', 'body'));
     expect(pressIn(view, 'value', 2, 1, 'Enter')).toBe(true);
-    // The empty line is a field row with the caret in its key, and still an empty line.
-    expect(view.state.doc.toString()).toBe(lines('---', 'title: x', '', '---', 'body'));
-    expect(focusedInput()).toBe('key 3: |');
+    const pending = () => view.dom.querySelector<HTMLInputElement>('input[data-yaml-pending="true"][data-yaml-field="key"]');
+    expect(view.state.doc.toString()).toBe(lines('---', 'title: x', '---', 'body'));
+    expect(document.activeElement).toBe(pending());
+    // Left empty, it goes and the text is as it was.
+    pending()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(pending()).toBeNull();
+    expect(focusedInput()).toBe('value 2: x|');
+    expect(view.state.doc.toString()).toBe(lines('---', 'title: x', '---', 'body'));
+  });
+
+  it('Enter at the end of a field, then a key, its colon and the value: the line reads what was typed', () => {
+    const view = mount(lines('---', 'title: x', '---', 'body'));
+    expect(pressIn(view, 'value', 2, 1, 'Enter')).toBe(true);
     // What is typed is what the line reads: no colon until the user types one.
-    typeInto(inputOf(view, 'key', 3), 'a');
+    typeInto(view.dom.querySelector<HTMLInputElement>('input[data-yaml-pending="true"][data-yaml-field="key"]')!, 'a');
     expect(view.state.doc.line(3).text).toBe('a');
     expect(focusedInput()).toBe('raw 3: a|');
     typeInto(inputOf(view, 'raw', 3), 'author:');
@@ -238,10 +247,9 @@ describe('the front matter panel', () => {
     expect(pressIn(view, 'key', 3, 6, ':')).toBe(true);
     expect(focusedInput()).toBe('value 3: |A');
     expect(view.state.doc.line(3).text).toBe('author: A');
-    // Undo takes the line back to empty, drawn as an empty field again.
-    for (let i = 0; i < 4 && view.state.doc.line(3).text !== ''; i++) pressKey('z', { ctrlKey: true });
-    expect(view.state.doc.line(3).text).toBe('');
-    expect([inputOf(view, 'key', 3).value, inputOf(view, 'value', 3).value]).toEqual(['', '']);
+    // Undo takes the typed line away whole: Enter alone wrote nothing.
+    for (let i = 0; i < 4 && view.state.doc.lines > 4; i++) pressKey('z', { ctrlKey: true });
+    expect(view.state.doc.toString()).toBe(lines('---', 'title: x', '---', 'body'));
   });
 
   it('the arrows up and down move between rows, and out of the panel below the last one', () => {

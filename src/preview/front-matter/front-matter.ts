@@ -245,7 +245,12 @@ function editKey(view: EditorView, event: KeyboardEvent, lineNumber: number, typ
   const to = typedColumn(typed, field, input.selectionEnd ?? input.selectionStart ?? 0);
   const { doc } = view.state;
   const line = doc.line(lineNumber);
-  if (event.key === 'Enter') {
+  if (event.key === 'Enter' && from === text.length && to === text.length && field !== 'raw') {
+    // At a row's end Enter opens a row to type into; the file gets a line only once a key is
+    // typed there, so that an Enter pressed and left writes nothing into the YAML.
+    event.preventDefault();
+    openPendingRow(view, input, lineNumber);
+  } else if (event.key === 'Enter') {
     event.preventDefault();
     editLines(view, line.from, line.text, `${text.slice(0, from)}\n${text.slice(to)}`, { lineNumber: lineNumber + 1, from: 0, to: 0 });
   } else if (event.key === 'Backspace' && from === 0 && to === 0 && lineNumber - 1 > range.firstLine) {
@@ -258,6 +263,63 @@ function editKey(view: EditorView, event: KeyboardEvent, lineNumber: number, typ
     const below = doc.line(lineNumber + 1);
     editLines(view, line.from, `${line.text}\n${below.text}`, text + below.text, { lineNumber, from, to });
   }
+}
+
+/**
+ * A row drawn below the row of `input`, in the panel only: what is typed into its key becomes a
+ * new line of the block (and the panel is drawn anew from it); left empty, it goes, and the
+ * text is as it was.
+ */
+function openPendingRow(view: EditorView, input: HTMLInputElement, lineNumber: number): void {
+  const above = input.closest('tr');
+  if (!above) return;
+  above.parentElement?.querySelector('tr.cm-md-yaml-pending')?.remove();
+  const tr = document.createElement('tr');
+  tr.className = 'cm-md-yaml-pending';
+  const keyCell = document.createElement('td');
+  keyCell.className = 'cm-md-yaml-key';
+  const valueCell = document.createElement('td');
+  valueCell.className = 'cm-md-yaml-value';
+  const keyInput = makeInput('key', lineNumber + 1, '');
+  const valueInput = makeInput('value', lineNumber + 1, '');
+  for (const pending of [keyInput, valueInput]) {
+    delete pending.dataset.yamlLine;
+    pending.dataset.yamlPending = 'true';
+  }
+  keyInput.size = 1;
+  valueInput.readOnly = true;
+  keyCell.appendChild(keyInput);
+  valueCell.appendChild(valueInput);
+  tr.append(keyCell, valueCell);
+  above.after(tr);
+  const back = (): void => {
+    tr.remove();
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  };
+  listen(keyInput, () => {
+    const typed = keyInput.value;
+    if (typed === '' || lineNumber > view.state.doc.lines) return;
+    const line = view.state.doc.line(lineNumber);
+    const caret = keyInput.selectionStart ?? typed.length;
+    editLines(view, line.to, '', `\n${typed}`, { lineNumber: lineNumber + 1, from: caret, to: caret });
+  });
+  keyInput.addEventListener('keydown', (event) => {
+    if (event.isComposing) return;
+    if (event.key === 'Escape' || event.key === 'ArrowUp' || (event.key === 'Backspace' && keyInput.value === '')) {
+      event.preventDefault();
+      back();
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+    }
+  });
+  keyInput.addEventListener('blur', () => {
+    // Gone once the focus is elsewhere and nothing was typed.
+    setTimeout(() => {
+      if (tr.isConnected && keyInput.value === '' && !tr.contains(tr.ownerDocument.activeElement)) tr.remove();
+    }, 0);
+  });
+  keyInput.focus();
 }
 
 /**

@@ -38,6 +38,23 @@ describe('HTML blocks', () => {
     expect(view.contentDOM.querySelector('.cm-md-html-block')).not.toBeNull();
   });
 
+  it('shows its source to a caret that arrives beside it, by arrow keys or a click', () => {
+    const doc = 'para\n\n<div class="x">\n<b>hi</b>\n</div>\n\nend';
+    const view = mount(doc, 0);
+    vi.spyOn(view, 'focus').mockImplementation(() => undefined);
+    const shown = () => view.contentDOM.querySelector('.cm-md-html-block') !== null;
+    // A caret stepping over the block lands at one of its ends: both show the source.
+    for (const at of [doc.indexOf('<div'), doc.indexOf('</div>') + '</div>'.length]) {
+      view.dispatch({ selection: { anchor: at } });
+      expect(shown(), `caret at ${at}`).toBe(false);
+    }
+    view.dispatch({ selection: { anchor: doc.indexOf('end') } });
+    expect(shown()).toBe(true);
+    view.contentDOM.querySelector('.cm-md-html-block')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(view.state.selection.main.head).toBe(doc.indexOf('<div'));
+    expect(shown()).toBe(false);
+  });
+
   it('asks the controller for relative images and never loads their address itself', async () => {
     const asked: string[] = [];
     const resolveImage = vi.fn(async (reference: string) => {

@@ -6,8 +6,8 @@
  * - `HtmlInlineWidget`: an inline `<img …>` tag, placed by the main live-preview plugin.
  * Double-clicking either shows its source with the caret one character in.
  */
-import { type ChangeDesc, type EditorSelection, type EditorState, RangeSetBuilder, StateField, type Transaction } from '@codemirror/state';
-import { Decoration, type DecorationSet, EditorView, WidgetType } from '@codemirror/view';
+import { type ChangeDesc, EditorSelection, type EditorState, Prec, RangeSetBuilder, StateField, type Text, type Transaction } from '@codemirror/state';
+import { Decoration, type DecorationSet, EditorView, keymap, WidgetType } from '@codemirror/view';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
 import { type BlockScan, scanParsedBlocks, updateBlockScan } from '../block-scan';
@@ -29,6 +29,17 @@ function editHtmlSourceOnDblClick(element: HTMLElement, view: EditorView, from: 
     event.preventDefault();
     const head = Math.min(from + 1, view.state.doc.length);
     view.dispatch({ selection: { anchor: head }, scrollIntoView: true });
+    view.focus();
+  });
+}
+
+/** A click on a rendered HTML block puts the caret at its start, which shows its source. */
+function editHtmlSourceOnClick(element: HTMLElement, view: EditorView, from: number): void {
+  element.addEventListener('mousedown', (event) => {
+    if (event.button !== 0 || event.detail > 1) return;
+    if (event.target instanceof Element && event.target.closest('a, area, input, button, select, textarea, summary, label, audio, video')) return;
+    event.preventDefault();
+    view.dispatch({ selection: { anchor: Math.min(from, view.state.doc.length) }, scrollIntoView: true });
     view.focus();
   });
 }
@@ -90,6 +101,11 @@ abstract class HtmlWidget extends WidgetType {
 export class HtmlBlockWidget extends HtmlWidget {
   protected readonly tag = 'div';
   protected readonly className = 'cm-md-html-block';
+  override toDOM(view: EditorView): HTMLElement {
+    const element = super.toDOM(view);
+    editHtmlSourceOnClick(element, view, this.from);
+    return element;
+  }
 }
 
 export class HtmlInlineWidget extends HtmlWidget {
@@ -155,9 +171,26 @@ export function updateHtmlBlocks(previous: HtmlBlockScan, tr: Transaction): Html
   return updateBlockScan(previous, tr, scanHtmlBlocks, moveRange)?.scan ?? previous;
 }
 
-export function htmlBlockSelectionKey(selection: EditorSelection, blocks: readonly PreviewRange[]): string {
+/**
+ * True when the selection touches a block drawn over whole lines, `from`..`to`: a caret at
+ * either end counts, since a drawn block is one atomic unit that a caret can only sit beside,
+ * where arrow keys and clicks put it. The block then shows its source, for the caret to enter.
+ */
+export function selectionTouchesBlock(selection: EditorSelection, from: number, to: number): boolean {
+  return selection.ranges.some((range) => (range.empty ? from <= range.head && range.head <= to : selectionTouches(EditorSelection.create([range]), from, to)));
+}
+
+/** The whole lines a block is drawn over. */
+function blockLines(doc: Text, block: PreviewRange): PreviewRange {
+  return { from: doc.lineAt(block.from).from, to: doc.lineAt(block.to).to };
+}
+
+export function htmlBlockSelectionKey(selection: EditorSelection, blocks: readonly PreviewRange[], doc?: Text): string {
   return blocks
-    .filter((b) => selectionTouches(selection, b.from, b.to))
+    .filter((b) => {
+      const lines = doc ? blockLines(doc, b) : b;
+      return selectionTouchesBlock(selection, lines.from, lines.to);
+    })
     .map((b) => b.from)
     .join(',');
 }
@@ -167,10 +200,9 @@ function htmlBlockDecorations(state: EditorState, blocks: readonly PreviewRange[
   const doc = state.doc;
   let lastTo = -1;
   for (const block of blocks) {
-    if (selectionTouches(state.selection, block.from, block.to)) continue;
     // A block widget stands for whole lines, even when the block sits after a quote marker.
-    const from = doc.lineAt(block.from).from;
-    const to = doc.lineAt(block.to).to;
+    const { from, to } = blockLines(doc, block);
+    if (selectionTouchesBlock(state.selection, from, to)) continue;
     if (from <= lastTo) continue;
     const text = doc.sliceString(block.from, block.to);
     builder.add(from, to, Decoration.replace({ widget: new HtmlBlockWidget(text, block.from), block: true }));
@@ -184,7 +216,7 @@ function computeHtmlBlocks(state: EditorState, scan: HtmlBlockScan): HtmlBlocks 
   return {
     ...scan,
     blocks,
-    key: htmlBlockSelectionKey(state.selection, blocks),
+    key: htmlBlockSelectionKey(state.selection, blocks, state.doc),
     decorations: htmlBlockDecorations(state, blocks),
   };
 }
@@ -203,7 +235,7 @@ export const htmlBlockField: StateField<HtmlBlocks> = StateField.define<HtmlBloc
   update(value, tr) {
     const scan = updateHtmlBlocks(value, tr);
     if (scan !== value) return computeHtmlBlocks(tr.state, scan);
-    if (tr.selection && htmlBlockSelectionKey(tr.state.selection, value.blocks) !== value.key) {
+    if (tr.selection && htmlBlockSelectionKey(tr.state.selection, value.blocks, tr.state.doc) !== value.key) {
       return computeHtmlBlocks(tr.state, value);
     }
     return value;
@@ -211,5 +243,30 @@ export const htmlBlockField: StateField<HtmlBlocks> = StateField.define<HtmlBloc
   provide: (field) => [
     stretchDecorations(field, (value) => value.decorations),
     EditorView.atomicRanges.of((view) => view.state.field(field).decorations),
+    Prec.high(keymap.of([
+      { key: 'ArrowUp', run: (view) => stepOntoBlock(view, field, -1) },
+      { key: 'ArrowDown', run: (view) => stepOntoBlock(view, field, 1) },
+    ])),
   ],
 });
+
+/**
+ * An arrow up or down onto a drawn HTML block puts the caret at its near end, which shows its
+ * source: the editor's own vertical motion would step over the block as over one line.
+ */
+function stepOntoBlock(view: EditorView, field: StateField<HtmlBlocks>, direction: -1 | 1): boolean {
+  const { state } = view;
+  const range = state.selection.main;
+  if (state.selection.ranges.length !== 1 || !range.empty) return false;
+  const line = state.doc.lineAt(range.head);
+  const next = direction < 0 ? line.from - 1 : line.to + 1;
+  if (next < 0 || next > state.doc.length) return false;
+  let target: number | null = null;
+  state.field(field).decorations.between(next, next, (from, to) => {
+    target = direction < 0 ? to : from;
+    return false;
+  });
+  if (target === null) return false;
+  view.dispatch({ selection: { anchor: target }, scrollIntoView: true, userEvent: 'select' });
+  return true;
+}

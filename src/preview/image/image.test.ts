@@ -103,6 +103,12 @@ const widgetOf = (v: EditorView) => v.dom.querySelector<HTMLElement>('.cm-md-ima
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('image widget', () => {
+  it('leaves an image without a width fragment at its own size, the column its limit', () => {
+    const v = mount('![a cat](img/cat.png)\n\ntext');
+    const img = widgetOf(v)!.querySelector<HTMLImageElement>('img.cm-md-image')!;
+    expect(img.style.width).toBe('');
+  });
+
   it('draws a relative image through the controller, at the width its fragment names', async () => {
     const v = mount('![a cat](img/cat.png#plumeo-width=75)\n\ntext');
     const widget = widgetOf(v)!;

@@ -111,7 +111,9 @@ export class ImageWidget extends WidgetType {
     img.className = 'cm-md-image';
     img.alt = this.alt;
     img.draggable = false;
-    img.style.width = `${this.width}%`;
+    // A chosen width is a share of the column; without one the image keeps its own size, up
+    // to the column's width (the style sheet's limit).
+    if (this.width !== 100) img.style.width = `${this.width}%`;
     if (entry?.ok && entry.naturalWidth > 0 && entry.naturalHeight > 0) {
       img.width = entry.naturalWidth;
       img.height = entry.naturalHeight;

@@ -308,6 +308,22 @@ export function pointerSelectionRescue(event: MouseEvent, view: EditorView): Res
   return { anchor: skipHiddenMarkers(view, effective, { maxDistance: PRESS_MARKER_SKIP }), lineElement: lineEl };
 }
 
+const DELIMITER_CHAR = /[*_~=`]/;
+
+/** The word at `at`, or at the other side of the emphasis delimiters that `at` is next to. */
+function wordNear(state: EditorState, at: number): SelectionRange | null {
+  const own = state.wordAt(at);
+  if (own) return own;
+  const line = state.doc.lineAt(at);
+  let back = at;
+  while (back > line.from && at - back < PRESS_MARKER_SKIP && DELIMITER_CHAR.test(state.sliceDoc(back - 1, back))) back--;
+  const before = back < at ? state.wordAt(back) : null;
+  if (before) return before;
+  let forward = at;
+  while (forward < line.to && forward - at < PRESS_MARKER_SKIP && DELIMITER_CHAR.test(state.sliceDoc(forward, forward + 1))) forward++;
+  return forward > at ? state.wordAt(forward) : null;
+}
+
 function initialSelection(view: EditorView, anchor: number, clicks: number): SelectionRange {
   const state = view.state;
   if (clicks >= 3) {
@@ -315,6 +331,10 @@ function initialSelection(view: EditorView, anchor: number, clicks: number): Sel
     return EditorSelection.range(line.from, line.to);
   }
   if (clicks === 2) {
+    // The word the user sees: a press at its edge resolves past the hidden delimiters there,
+    // which are no part of it.
+    const word = wordNear(state, anchor);
+    if (word) return word;
     const back = view.moveByGroup(EditorSelection.cursor(anchor), false);
     const forward = view.moveByGroup(EditorSelection.cursor(back.head), true);
     return EditorSelection.range(back.head, forward.head);

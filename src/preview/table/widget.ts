@@ -359,12 +359,23 @@ class TableEditor {
     }
     dom.addEventListener('keydown', (event) => {
       if (event.isComposing) return;
+      const plain = !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
+      const shiftOnly = event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
       if (event.key === 'Enter') {
         event.preventDefault();
-        if (event.target instanceof HTMLElement) event.target.blur();
+        // As in a spreadsheet: the cell below (above with Shift), out of the table past its
+        // edge; the focus always lands somewhere that takes the next key.
+        if (shiftOnly) this.moveVertically(-1);
+        else if (plain && this.active.row >= this.bodyRows - 1) this.leaveBelowWithParagraph();
+        else if (plain) this.moveVertically(1);
+        else if (event.target instanceof HTMLElement) event.target.blur();
         return;
       }
-      const plain = !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
+      if (event.key === 'Tab' && (plain || shiftOnly)) {
+        event.preventDefault();
+        this.moveAcross(shiftOnly ? -1 : 1);
+        return;
+      }
       if (plain && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
         event.preventDefault();
         this.moveVertically(event.key === 'ArrowUp' ? -1 : 1);
@@ -495,10 +506,47 @@ class TableEditor {
     return Math.max(0, this.widget.lines.length - 2);
   }
 
-  /** Up or down a row in the same column; past the first or last row, out to the text around the table. */
-  private moveVertically(step: -1 | 1): void {
-    const target = { row: this.active.row + step, col: this.active.col };
-    if (target.row >= -1 && target.row < this.bodyRows && this.focusCell(target)) return;
+  /**
+   * To the next (or previous) cell in reading order with its text selected, so that typing
+   * replaces it; past the last (or first) cell, out to the text around the table.
+   */
+  private moveAcross(step: -1 | 1): void {
+    const order = [...this.cells].sort((a, b) => a.loc.row - b.loc.row || a.loc.col - b.loc.col);
+    const at = order.findIndex((c) => c.loc.row === this.active.row && c.loc.col === this.active.col);
+    const next = order[at + step];
+    if (at < 0 || !next) {
+      this.leaveTable(step);
+      return;
+    }
+    next.el.focus();
+    const selection = this.dom.ownerDocument.getSelection();
+    if (selection && next.el.childNodes.length > 0) {
+      const range = this.dom.ownerDocument.createRange();
+      range.selectNodeContents(next.el);
+      selection.removeAllRanges();
+      selection.addRange(range);
+    }
+  }
+
+  /**
+   * Enter in the last row: the cell edits written and an empty paragraph started below the
+   * table, a blank line after it, so that what is typed next is text of its own and not a row.
+   */
+  private leaveBelowWithParagraph(): void {
+    const edits = this.edits();
+    this.clearPending();
+    const from = this.locate();
+    const table = tableLinesAt(this.view.state, from, from + this.widget.source.length);
+    if (!table) return;
+    const end = table.block.to;
+    const changes = this.view.state.changes([...tableChanges(table, edits), { from: end, insert: '\n\n' }]);
+    const caret = changes.mapPos(end, -1) + 2;
+    this.view.dispatch({ changes, selection: { anchor: caret }, scrollIntoView: true, userEvent: 'input.table' });
+    this.view.focus();
+  }
+
+  /** The caret to the line above (before) or below (after) the table, and the focus to the editor. */
+  private leaveTable(step: -1 | 1): void {
     const from = this.locate();
     const table = tableLinesAt(this.view.state, from, from + this.widget.source.length);
     if (!table) return;
@@ -506,6 +554,13 @@ class TableEditor {
     const head = step < 0 ? Math.max(0, table.block.from - 1) : Math.min(doc.length, table.block.to + 1);
     this.view.dispatch({ selection: { anchor: head }, scrollIntoView: true });
     this.view.focus();
+  }
+
+  /** Up or down a row in the same column; past the first or last row, out to the text around the table. */
+  private moveVertically(step: -1 | 1): void {
+    const target = { row: this.active.row + step, col: this.active.col };
+    if (target.row >= -1 && target.row < this.bodyRows && this.focusCell(target)) return;
+    this.leaveTable(step);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -9,6 +9,33 @@ function sourceIdAttr(node: RichNode): Record<string, string> {
   return id === null || id === undefined ? {} : { 'data-source-id': id };
 }
 
+/**
+ * True for a paragraph that is a later line of a Markdown paragraph (or list item's text): drawn
+ * right under the line before it, without the gap that separates paragraphs. So is an empty line
+ * right below such text, which what is typed there would continue.
+ */
+export function continuesParagraph(sourceId: unknown): boolean {
+  if (typeof sourceId !== 'string') return false;
+  const line = /-line-(\d+)$/.exec(sourceId);
+  return (line !== null && Number(line[1]) > 1) || sourceId.endsWith(CONTINUED_EMPTY_LINE);
+}
+
+/** The ending of the identity of an empty line that continues the text above it. */
+export const CONTINUED_EMPTY_LINE = '-continued';
+
+/** The identities of the empty paragraphs that stand for blank lines begin with this. */
+export const EMPTY_LINE_ID = 'empty-line-';
+
+function paragraphAttrs(node: RichNode): Record<string, string> {
+  const attrs = sourceIdAttr(node);
+  const id = node.attrs.sourceId as unknown;
+  const classes = [
+    ...(continuesParagraph(id) ? ['plumeo-line-continued'] : []),
+    ...(typeof id === 'string' && id.startsWith(EMPTY_LINE_ID) ? ['plumeo-empty-line'] : []),
+  ];
+  return classes.length === 0 ? attrs : { ...attrs, class: classes.join(' ') };
+}
+
 function readSourceId(dom: HTMLElement | string): Attrs {
   if (typeof dom === 'string') return { sourceId: null };
   return { sourceId: dom.getAttribute('data-source-id') };
@@ -21,7 +48,7 @@ const nodes: Record<string, NodeSpec> = {
     group: 'block',
     attrs: sourceAttrs,
     parseDOM: [{ tag: 'p', getAttrs: readSourceId }],
-    toDOM: (node): DOMOutputSpec => ['p', sourceIdAttr(node), 0],
+    toDOM: (node): DOMOutputSpec => ['p', paragraphAttrs(node), 0],
   },
   heading: {
     content: 'text*',

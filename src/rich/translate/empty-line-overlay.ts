@@ -9,7 +9,8 @@ import type { Projection, SourceMapEntry } from '../projection/markdown-projecti
 import { firstAtOrAfter, projectionIndex, registerProjectionIndex } from '../projection/projection-index';
 import type { IndexSlot } from '../projection/projection-index';
 import { isBlankLineAt, isEmptyLineEnd } from './line-break-translator';
-import { foundationSchema } from '../projection/rich-schema';
+import { CONTINUED_EMPTY_LINE, EMPTY_LINE_ID, continuesParagraph, foundationSchema } from '../projection/rich-schema';
+import { continuesLineAbove } from './continued-lines';
 
 /** One shown empty paragraph: the raw offset of its blank line, and the node that stands for it. */
 export interface EmptyLine {
@@ -20,9 +21,18 @@ export interface EmptyLine {
 
 let nextId = 1;
 
-export function emptyLine(raw: number): EmptyLine {
-  const id = `empty-line-${nextId++}`;
+/**
+ * The empty paragraph standing for the blank line at `raw` of `text`; one right below a
+ * paragraph's line is drawn as that paragraph's next line, where what is typed on it goes.
+ */
+export function emptyLine(raw: number, text: string): EmptyLine {
+  const id = `${EMPTY_LINE_ID}${nextId++}${continuesLineAbove(text, raw) ? CONTINUED_EMPTY_LINE : ''}`;
   return Object.freeze({ id, raw, node: foundationSchema.node('paragraph', { sourceId: id }) });
+}
+
+/** The line itself, or a new one when what is above it changed how it reads. */
+function redrawn(line: EmptyLine, text: string): EmptyLine {
+  return continuesParagraph(line.id) === continuesLineAbove(text, line.raw) ? line : emptyLine(line.raw, text);
 }
 
 /**
@@ -89,10 +99,13 @@ function emptyLineSlot(line: EmptyLine, richFrom: number): IndexSlot {
 }
 
 /**
- * The blank lines a text holds beyond the one that separates two blocks: each run of blank lines
- * between blocks (or before the first, or after the last) but its last line. Markdown reads a run
- * as one separator, yet the user put them there and must see them, to type in or delete: they
- * show as empty paragraphs from the moment the document opens, as they did while typed.
+ * The blank lines a text holds beyond the one that separates two blocks. Markdown reads a run of
+ * blank lines as one separator, yet the user put them there and must see them, to type in or
+ * delete: they show as empty paragraphs from the moment the document opens, as they did while
+ * typed. An empty paragraph stands for a blank line with a blank line on either side (what Enter
+ * writes), so a run of n lines shows every other one, from the second when n is odd; when n is
+ * even the first shows too, as the line below the block above, which is where text typed on it
+ * goes.
  */
 export function extraBlankLines(base: Projection): number[] {
   const raw = base.raw;
@@ -107,7 +120,7 @@ export function extraBlankLines(base: Projection): number[] {
       if (lineEnd === at && isBlankLineAt(raw, at)) run.push(at);
       at = next;
     }
-    lines.push(...run.slice(0, -1));
+    lines.push(...run.filter((_line, i) => i <= run.length - 2 && i % 2 === run.length % 2));
   };
   let from = 0;
   for (const slot of slots) {
@@ -138,8 +151,9 @@ export function overlayEmptyLines(base: Projection, lines: readonly EmptyLine[])
   if (lines.length === 0) return { projection: base, lines: [] };
   const slots = projectionIndex(base).slots;
   const placed: Array<{ line: EmptyLine; rich: number; slot: number }> = [];
-  for (const line of [...lines].sort((a, b) => a.raw - b.raw)) {
-    if (!isEmptyLineEnd(base.raw, line.raw)) continue;
+  for (const shown of [...lines].sort((a, b) => a.raw - b.raw)) {
+    if (!isEmptyLineEnd(base.raw, shown.raw)) continue;
+    const line = redrawn(shown, base.raw);
     const k = firstAtOrAfter(slots, line.raw, (slot) => slot.rawTo);
     // A blank line inside a block (a loose list) is that block's own.
     if (k < slots.length && slots[k].rawFrom <= line.raw) continue;

@@ -191,8 +191,12 @@ function translateEmptyDelete(projection: Projection, tr: Transaction, step: Rep
   if (!entry || !isBlankLineAt(raw, entry.sourceFrom)) return refuse(LINE_BREAK_UNSUPPORTED.emptyBlockPlace);
   const at = entry.sourceFrom;
   const after = lineBreakLength(raw, at);
-  const before = after > 0 ? 0 : lineBreakBefore(raw, at);
+  let before = after > 0 ? 0 : lineBreakBefore(raw, at);
   if (after === 0 && before === 0) return refuse(LINE_BREAK_UNSUPPORTED.emptyBlockPlace);
+  // Between two blank lines the empty paragraph goes with one of them, so that the blocks around
+  // it are left one blank line apart, as before Enter made it.
+  const above = lineBreakBefore(raw, at);
+  if (after > 0 && above > 0 && isBlankLineAt(raw, at - above) && isBlankLineAt(raw, at + after)) before = above;
   return translation({ from: at - before, to: at + after, insert: '' }, baseRevision, at - before, []);
 }
 

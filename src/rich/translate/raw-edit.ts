@@ -38,10 +38,25 @@ export interface RememberedEdit {
   readonly newText: string;
   readonly before: Fragment;
   readonly after: Fragment;
+  /** The blank lines shown as empty paragraphs on each side, as offsets from `at`. */
+  readonly beforeLines?: readonly number[];
+  readonly afterLines?: readonly number[];
+}
+
+/** The blank lines a remembered edit's undo (or redo) shows again, as raw offsets. */
+export function restoredLines(edit: RememberedEdit): number[] {
+  const lines = edit.applied ? edit.beforeLines : edit.afterLines;
+  return (lines ?? []).map((offset) => edit.at + offset);
 }
 
 /** The one change spanning all patches (against `raw`), as the text it replaced and the text it wrote. */
-export function rememberEdit(raw: string, patches: readonly RawPatch[], before: Fragment, after: Fragment): RememberedEdit | null {
+export function rememberEdit(
+  raw: string,
+  patches: readonly RawPatch[],
+  before: Fragment,
+  after: Fragment,
+  lines: { readonly before: readonly number[]; readonly after: readonly number[] } = { before: [], after: [] },
+): RememberedEdit | null {
   if (patches.length === 0) return null;
   const from = Math.min(...patches.map((p) => p.from));
   const to = Math.max(...patches.map((p) => p.to));
@@ -52,7 +67,19 @@ export function rememberEdit(raw: string, patches: readonly RawPatch[], before: 
     at = patch.to;
   }
   newText += raw.slice(at, to);
-  return Object.freeze({ at: from, applied: true, oldText: raw.slice(from, to), newText, before, after });
+  const oldText = raw.slice(from, to);
+  const within = (shown: readonly number[], length: number) =>
+    Object.freeze(shown.filter((line) => line >= from && line <= from + length).map((line) => line - from));
+  return Object.freeze({
+    at: from,
+    applied: true,
+    oldText,
+    newText,
+    before,
+    after,
+    beforeLines: within(lines.before, oldText.length),
+    afterLines: within(lines.after, newText.length),
+  });
 }
 
 /** The remembered edits after an edit: moved with it, forgotten where it wrote over them. */

@@ -49,8 +49,8 @@ export function richListKeyEdit(
   );
   if (!list || !text) return null;
   // A line break inside bold or code would show its delimiters as text: the source editor takes it.
-  if (key === 'Enter' && text.inlineMarks.some((m) => m.richFrom < $from.pos && $from.pos < m.richTo)) return null;
-  const caret = caretOf(key === 'Enter');
+  if (key !== 'Backspace' && text.inlineMarks.some((m) => m.richFrom < $from.pos && $from.pos < m.richTo)) return null;
+  const caret = caretOf(key !== 'Backspace');
   if (caret === null) return null;
   const block = { from: list.sourceFrom, to: Math.max(list.sourceTo, text.contentTo, caret) };
   return sourceListKeyEdit(projection.raw, block, key, caret);

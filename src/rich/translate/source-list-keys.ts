@@ -5,7 +5,8 @@
 // the file's own line-break style. Only that list is read, never the whole document.
 import { deleteCharBackward, insertNewlineAndIndent } from '@codemirror/commands';
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
-import { deleteMarkupBackward, insertNewlineContinueMarkup, markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { continueListItemLine, continueListMarkup, deleteListMarkupBackward } from '../../markdown/list-keys';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { StateCommand, Transaction as SourceTransaction } from '@codemirror/state';
 import { Highlight } from '../../markdown/highlight-syntax';
@@ -14,7 +15,8 @@ import type { RawPatch } from '../../document/raw-document-store';
 import type { RawEdit } from './raw-edit';
 import { normalizeRawForSourceEditor, rawOffsetToSourceEditor, sourceEditorOffsetToRaw } from '../../document/source-editor-bridge';
 
-export type ListKey = 'Enter' | 'Backspace';
+/** Enter, Backspace, and Shift+Enter (a new line of the item's own text). */
+export type ListKey = 'Enter' | 'Backspace' | 'LineBreak';
 
 
 /** The source editor's Markdown language, as far as block structure and its key commands go. */
@@ -22,9 +24,10 @@ const language = markdown({ base: markdownLanguage, extensions: [Highlight], add
 
 /** What the source editor runs for each key, in its order: the Markdown command, then the plain one. */
 const KEY_COMMANDS: Readonly<Record<ListKey, readonly StateCommand[]>> = {
-  Enter: [insertNewlineContinueMarkup, insertNewlineAndIndent],
+  Enter: [continueListMarkup, insertNewlineAndIndent],
   // It reads an editor view only for atomic ranges, which a bare state has none of.
-  Backspace: [deleteMarkupBackward, deleteCharBackward as unknown as StateCommand],
+  Backspace: [deleteListMarkupBackward, deleteCharBackward as unknown as StateCommand],
+  LineBreak: [continueListItemLine, insertNewlineAndIndent],
 };
 
 let configured: EditorState | null = null;

@@ -27,15 +27,15 @@ function mount(marked: string) {
 
 const MOD = /Mac|iP(hone|[oa]d)/.test(navigator.platform) ? { metaKey: true } : { ctrlKey: true };
 
-/** Keys as the keyboard sends them; "Erase" deletes the character before the caret, as the browser does; any other word is typed. */
+/** Keys as the keyboard sends them ("LineBreak" is Shift+Enter); "Erase" deletes the character before the caret, as the browser does; any other word is typed. */
 function act(editor: RichEditor, steps: readonly string[]): void {
   for (const step of steps) {
     if (step === 'Erase') {
       const { from } = editor.view.state.selection;
       editor.deleteRange(from - 1, from);
-    } else if (step === 'Enter' || step === 'Backspace' || step === 'Delete' || step === 'Undo' || step === 'Redo') {
-      const key = step === 'Undo' ? 'z' : step === 'Redo' ? 'y' : step;
-      const modifiers = step === 'Undo' || step === 'Redo' ? MOD : {};
+    } else if (['Enter', 'LineBreak', 'Backspace', 'Delete', 'Undo', 'Redo'].includes(step)) {
+      const key = step === 'Undo' ? 'z' : step === 'Redo' ? 'y' : step === 'LineBreak' ? 'Enter' : step;
+      const modifiers = step === 'Undo' || step === 'Redo' ? MOD : step === 'LineBreak' ? { shiftKey: true } : {};
       const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...modifiers });
       editor.view.dom.dispatchEvent(event);
       expect(event.defaultPrevented, step).toBe(true);
@@ -57,25 +57,36 @@ function blocks(editor: RichEditor): string[] {
 describe('Enter and Backspace stay in the rich view', () => {
   it.each([
     // what, raw with caret, steps, raw after, blocks shown after
-    ['Enter mid-paragraph', 'ab|cd\n', ['Enter'], 'ab\ncd\n', ['ab', 'cd']],
-    ['Enter mid-paragraph, CRLF', 'ab|cd\r\n', ['Enter', 'x'], 'ab\r\nxcd\r\n', ['ab', 'xcd']],
-    ['Enter at a paragraph’s end', 'abc|\n\ndef\n', ['Enter'], 'abc\n\n\ndef\n', ['abc', '', 'def']],
-    ['Enter at the end, then typing', 'abc|\r\n\r\ndef\r\n', ['Enter', 'x'], 'abc\r\nx\r\n\r\ndef\r\n', ['abc', 'x', 'def']],
-    ['Enter at the end of the last line', 'abc|', ['Enter', 'x'], 'abc\nx', ['abc', 'x']],
-    ['two Enters at the end', 'abc|\r\n', ['Enter', 'Enter', 'x'], 'abc\r\n\r\nx\r\n', ['abc', '', 'x']],
-    ['Enter mid-heading: the rest is a paragraph', '# Ti|tle\n', ['Enter'], '# Ti\ntle\n', ['h1:Ti', 'tle']],
-    ['Enter at a heading’s end', '# T|\n\npara\n', ['Enter', 'x'], '# T\nx\n\npara\n', ['h1:T', 'x', 'para']],
-    ['Enter at a paragraph’s start', 'a\n\n|b\n', ['Enter', 'x'], 'a\n\n\nxb\n', ['a', '', 'xb']],
-    ['Enter at a heading’s start', '# |T\n', ['Enter'], '\n# T\n', ['', 'h1:T']],
-    ['Enter after bold text', 'a **b**|, c\n', ['Enter'], 'a **b**\n, c\n', ['a b', ', c']],
+    ['Enter mid-paragraph starts a paragraph', 'ab|cd\n', ['Enter'], 'ab\n\ncd\n', ['ab', 'cd']],
+    ['Enter mid-paragraph, CRLF', 'ab|cd\r\n', ['Enter', 'x'], 'ab\r\n\r\nxcd\r\n', ['ab', 'xcd']],
+    ['Enter at a paragraph’s end', 'abc|\n\ndef\n', ['Enter'], 'abc\n\n\n\ndef\n', ['abc', '', 'def']],
+    ['Enter at the end, then typing', 'abc|\r\n\r\ndef\r\n', ['Enter', 'x'], 'abc\r\n\r\nx\r\n\r\ndef\r\n', ['abc', 'x', 'def']],
+    ['Enter at the end of the last line', 'abc|', ['Enter', 'x'], 'abc\n\nx', ['abc', 'x']],
+    ['two Enters at the end', 'abc|\r\n', ['Enter', 'Enter', 'x'], 'abc\r\n\r\n\r\nx\r\n', ['abc', '', 'x']],
+    ['Enter at the end of a paragraph’s first line', 'ab|\ncd\n', ['Enter', 'x'], 'ab\n\nx\n\ncd\n', ['ab', 'x', 'cd']],
+    ['Enter at the start of a paragraph’s later line', 'ab\n|cd\n', ['Enter'], 'ab\n\ncd\n', ['ab', 'cd']],
+    ['Enter mid-heading: the rest is a paragraph', '# Ti|tle\n', ['Enter'], '# Ti\n\ntle\n', ['h1:Ti', 'tle']],
+    ['Enter at a heading’s end', '# T|\n\npara\n', ['Enter', 'x'], '# T\n\nx\n\npara\n', ['h1:T', 'x', 'para']],
+    ['Enter at a heading’s end, a paragraph right below', '# T|\npara\n', ['Enter', 'x'], '# T\n\nx\n\npara\n', ['h1:T', 'x', 'para']],
+    ['Enter at a paragraph’s start', 'a\n\n|b\n', ['Enter', 'x'], 'a\n\n\n\nxb\n', ['a', '', 'xb']],
+    ['Enter at a heading’s start', '# |T\n', ['Enter'], '\n\n# T\n', ['', 'h1:T']],
+    ['Enter after bold text', 'a **b**|, c\n', ['Enter'], 'a **b**\n\n, c\n', ['a b', ', c']],
+    ['Enter inside bold closes and reopens it', 'a **b|c** d\n', ['Enter'], 'a **b**\n\n**c** d\n', ['a b', 'c d']],
+    ['Enter right before a space', 'ab| cd\n', ['Enter', 'x'], 'ab \n\nxcd\n', ['ab ', 'xcd']],
+    ['Enter right after a space', 'ab |cd\n', ['Enter', 'x'], 'ab \n\nxcd\n', ['ab ', 'xcd']],
     ['Enter in an empty document', '', ['Enter', 'x'], '\nx', ['', 'x']],
+    ['Shift+Enter adds a line to the paragraph', 'ab|cd\n', ['LineBreak'], 'ab\ncd\n', ['ab', 'cd']],
+    ['Shift+Enter at the end, then typing', 'abc|\n\ndef\n', ['LineBreak', 'x'], 'abc\nx\n\ndef\n', ['abc', 'x', 'def']],
+    ['Shift+Enter right before a space', 'ab| cd\r\n', ['LineBreak'], 'ab \r\ncd\r\n', ['ab ', 'cd']],
+    ['Shift+Enter inside bold', '**a|b**\n', ['LineBreak'], '**a**\n**b**\n', ['a', 'b']],
     ['Backspace across a blank line', 'one\r\n\r\n|two\r\n', ['Backspace'], 'onetwo\r\n', ['onetwo']],
+    ['Backspace joins two lines of a paragraph', 'ab\r\n|cd\r\n', ['Backspace'], 'abcd\r\n', ['abcd']],
     ['Backspace at a heading’s start drops its marks', 'a\n\n# |T\n', ['Backspace'], 'aT\n', ['aT']],
     ['Backspace after a heading', '# T\n|b\n', ['Backspace'], '# Tb\n', ['h1:Tb']],
     ['Delete at a paragraph’s end', 'one|\n\ntwo\n', ['Delete'], 'onetwo\n', ['onetwo']],
     ['Enter then Backspace at the end', 'abc|\n\ndef\n', ['Enter', 'Backspace'], 'abc\n\ndef\n', ['abc', 'def']],
     ['Enter then Backspace mid-paragraph', 'ab|cd\n', ['Enter', 'Backspace'], 'abcd\n', ['abcd']],
-    ['Erasing the typed line keeps its empty paragraph', 'abc|\n', ['Enter', 'x', 'Erase'], 'abc\n\n', ['abc', '']],
+    ['Erasing the typed line keeps its empty paragraph', 'abc|\n', ['Enter', 'x', 'Erase'], 'abc\n\n\n', ['abc', '']],
     ['Backspace in the empty paragraph after typing', 'abc|\n', ['Enter', 'x', 'Erase', 'Backspace'], 'abc\n', ['abc']],
   ])('%s', (_what, marked, steps, raw, shown) => {
     const { editor, refusals, text } = mount(marked);
@@ -107,23 +118,37 @@ describe('Enter and Backspace stay in the rich view', () => {
     expect(refusals).toEqual([]);
   });
 
+  it.each([
+    ['Enter over a word', 'one two three\n', [4, 7], 'Enter', 'one  \n\nthree\n'],
+    ['Shift+Enter over a word', 'one two three\n', [4, 7], 'LineBreak', 'one \nthree\n'],
+    ['Enter over letters inside bold', 'a **bcd** e\n', [5, 6], 'Enter', 'a **b**\n\n**d** e\n'],
+  ])('%s: what it covers goes, the break takes its place', (_what, text, [anchor, head], key, after) => {
+    const { editor, refusals } = mount(text);
+    editor.setSourceSelection(anchor, head);
+    act(editor, [key]);
+    expect(refusals).toEqual([]);
+    expect(editor.rawContent()).toBe(after);
+  });
+
+  it('Enter over a selection that ends at a construct’s edge is left to the source editor', () => {
+    const { editor, refusals } = mount('a **bc** d\n');
+    editor.setSourceSelection(4, 6);
+    act(editor, ['Enter']);
+    expect(refusals).toHaveLength(1);
+    expect(editor.rawContent()).toBe('a **bc** d\n');
+  });
+
   it('the caret of the empty paragraph maps to its blank line, and everything after it still maps', () => {
     const { editor, text } = mount('abc|\n\n**de** f\n');
     act(editor, ['Enter']);
-    expect(editor.sourceSelection()).toEqual({ anchor: 4, head: 4 });
+    expect(editor.sourceSelection()).toEqual({ anchor: 5, head: 5 });
     // A selection in the block after the empty one, by raw offsets: bold it there.
-    editor.setSourceSelection(13, 14);
+    editor.setSourceSelection(14, 15);
     expect(editor.runFormat('bold')).toBe(true);
-    expect(text()).toBe('abc\n\n\n**de** **f**\n');
+    expect(text()).toBe('abc\n\n\n\n**de** **f**\n');
     expect(blocks(editor)).toEqual(['abc', '', 'de f']);
   });
 
-  it('Enter inside bold falls back with the key, and the text is untouched', () => {
-    const { editor, refusals, text } = mount('a **b|c** d\n');
-    act(editor, ['Enter']);
-    expect(text()).toBe('a **bc** d\n');
-    expect(refusals).toEqual([{ command: 'Enter', sourceSelection: { anchor: 5, head: 5 } }]);
-  });
 });
 
 describe('blank lines beyond a separator', () => {
@@ -137,8 +162,9 @@ describe('blank lines beyond a separator', () => {
   it.each([
     ['a\n\nb\n', ['a', 'b']],
     ['a\n\n\nb\n', ['a', '_', 'b']],
-    ['a\r\n\r\n\r\n\r\nb\r\n', ['a', '_', '_', 'b']],
-    ['\n\n\na\n', ['_', '_', 'a']],
+    ['a\r\n\r\n\r\n\r\nb\r\n', ['a', '_', 'b']],
+    ['a\n\n\n\n\nb\n', ['a', '_', '_', 'b']],
+    ['\n\n\na\n', ['_', 'a']],
     ['a\n\n\n', ['a', '_']],
     // One loose list: the blank lines inside it are its own.
     ['- x\n\n\n- y\n', ['xy']],

@@ -60,7 +60,7 @@ const CASES: ReadonlyArray<readonly [string, string, string, string]> = [
   ['Backspace', 'second item', '- a\n- |b\n- c', '- a\n  |b\n- c'],
   ['Backspace', 'nested item', '- a\n  - |b\n- c', '- a\n  |b\n- c'],
   ['Backspace', 'second nested item', '- a\n  - x\n  - |b\n- c', '- a\n  - x\n    |b\n- c'],
-  ['Backspace', 'ordered item', '1. a\n2. |b\n3. c', '1. a\n   |b\n3. c'],
+  ['Backspace', 'ordered item, later ones renumbered', '1. a\n2. |b\n3. c', '1. a\n   |b\n2. c'],
   ['Backspace', 'task item', '- [ ] a\n- [ ] |b', '- [ ] a\n      |b'],
   ['Backspace', 'first item', '- |a\n- b', '|a\n- b'],
   ['Backspace', 'continued line', '- a\n  |b\n- c', '- a\n|b\n- c'],
@@ -73,12 +73,13 @@ const CASES: ReadonlyArray<readonly [string, string, string, string]> = [
   ['Enter', 'item middle', '- a|b\n- c', '- a\n- |b\n- c'],
   ['Enter', 'item start', '- |ab\n- c', '-\n- |ab\n- c'],
   ['Enter', 'empty second item', '- a\n- |\n- c', '- a\n\n- |\n- c'],
-  ['Enter', 'empty last item', '- a\n- b\n- |', '- a\n- b\n|'],
+  ['Enter', 'empty last item, a blank line after the list', '- a\n- b\n- |', '- a\n- b\n\n|'],
   ['Enter', 'empty nested item', '- a\n  - |', '- a\n- |'],
   ['Enter', 'ordered item, later ones renumbered', '1. a|\n2. b\n3. c', '1. a\n2. |\n3. b\n4. c'],
   ['Enter', 'ordered item with ")"', '3) a|\n4) b', '3) a\n4) |\n5) b'],
   ['Enter', 'list numbered "1." throughout', '1. a\n1. b|\n1. c', '1. a\n1. b\n2. |\n1. c'],
-  ['Enter', 'empty last ordered item', '1. a\n2. b\n3. |', '1. a\n2. b\n|'],
+  ['Enter', 'empty last ordered item', '1. a\n2. b\n3. |', '1. a\n2. b\n\n|'],
+  ['Enter', 'empty nested last item, the list kept tight', '- a\n  - b\n  - |', '- a\n  - b\n- |'],
   ['Enter', 'task item', '- [ ] a|\n- [x] b', '- [ ] a\n- [ ] |\n- [x] b'],
   ['Enter', 'done task item', '- [x] a|\n', '- [x] a\n- [ ] |\n'],
   ['Enter', 'nested item end', '- a\n  - b|', '- a\n  - b\n  - |'],
@@ -146,9 +147,9 @@ describe('Enter and Backspace in a list write what the source editor writes', ()
     const { editor, refusals } = mount('- a\n- b|\n\npara');
     press(editor, 'Enter');
     press(editor, 'Enter');
-    expect(marked(editor)).toBe('- a\n- b\n|\n\npara');
+    expect(marked(editor)).toBe('- a\n- b\n\n|\n\npara');
     editor.insertText('c');
-    expect(marked(editor)).toBe('- a\n- b\nc|\n\npara');
+    expect(marked(editor)).toBe('- a\n- b\n\nc|\n\npara');
     expect(refusals).toEqual([]);
   });
 
@@ -190,6 +191,13 @@ describe('Enter and Backspace in a list write what the source editor writes', ()
     expect(editor.rawContent()).toBe('- a\n  b\n  \n- c');
     expect(refusals).toHaveLength(1);
     expect(handedOver).toEqual([{ anchor: 10, head: 10 }]);
+  });
+
+  it('Shift+Enter in an item adds a line to its text, indented under it', () => {
+    const { editor, refusals } = mount('- ab|cd\n- e');
+    expect(press(editor, 'Enter', { shiftKey: true })).toBe(true);
+    expect(marked(editor)).toBe('- ab\n  |cd\n- e');
+    expect(refusals).toEqual([]);
   });
 
   it('Enter inside bold in an item is left to the source editor', () => {

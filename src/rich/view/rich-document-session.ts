@@ -31,7 +31,7 @@ import { translateStepByStep } from '../translate/step-sequence';
 import { emptyLine, extraBlankLines, mapRawOffset, moveEmptyLines, overlayEmptyLines } from '../translate/empty-line-overlay';
 import type { EmptyLine } from '../translate/empty-line-overlay';
 import { isEmptyLineEnd } from '../translate/line-break-translator';
-import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation, toggleRememberedEdits } from '../translate/raw-edit';
+import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation, restoredLines, toggleRememberedEdits } from '../translate/raw-edit';
 import type { RawEdit, RememberedEdit } from '../translate/raw-edit';
 
 /** The session's own refusals, beside those of the translators. */
@@ -160,7 +160,7 @@ export class RichDocumentSession {
   #removedGaps: readonly RemovedGap[] = [];
   #rawEdits: readonly RememberedEdit[] = [];
   /** The re-projection `rawEditTransaction` made for its edit, which its dispatch then takes. */
-  #preparedEdit: { readonly edit: RawEdit; readonly revision: number; readonly base: Projection } | null = null;
+  #preparedEdit: { readonly edit: RawEdit; readonly revision: number; readonly base: Projection; readonly lines: readonly EmptyLine[] } | null = null;
   /** The remembered edits the transaction being translated undoes or redoes. */
   #toggledEdits: RememberedEdit[] = [];
   readonly #composing: () => boolean;
@@ -187,7 +187,7 @@ export class RichDocumentSession {
   reload(): void {
     const { text, revision } = this.store.snapshot();
     this.#base = parseMarkdownProjection(text);
-    const overlay = overlayEmptyLines(this.#base, extraBlankLines(this.#base).map(emptyLine));
+    const overlay = overlayEmptyLines(this.#base, extraBlankLines(this.#base).map((at) => emptyLine(at, text)));
     this.projection = overlay.projection;
     this.#emptyLines = overlay.lines;
     this.#removedGaps = [];
@@ -232,11 +232,13 @@ export class RichDocumentSession {
     this.#preparedEdit = null;
     const reuse = rawEdit !== undefined && prepared?.edit === rawEdit && prepared.revision === this.#projectedRevision;
     const base = reuse ? prepared.base : reprojectPatched(this.#base, text, translation.patches);
-    const lines = moveEmptyLines(this.#emptyLines, translation.patches);
+    const lines = reuse ? [...prepared.lines] : moveEmptyLines(this.#emptyLines, translation.patches);
     const shownEmpty = [...(translation.emptyLines ?? [])];
     // A line whose last character was deleted stays in the view as an empty paragraph.
     if (caretInEmptyParagraph(tr) && translation.selectionAnchor) shownEmpty.push(translation.selectionAnchor.head);
-    for (const raw of shownEmpty) if (!lines.some((line) => line.raw === raw)) lines.push(emptyLine(raw));
+    // An undo or redo of an edit written to the raw text shows again the empty paragraphs it had.
+    for (const edit of this.#toggledEdits) shownEmpty.push(...restoredLines(edit));
+    for (const raw of shownEmpty) if (!lines.some((line) => line.raw === raw)) lines.push(emptyLine(raw, text));
     const overlay = overlayEmptyLines(base, lines);
     const next = overlay.projection;
     const changed = changedSpan(tr, this.projection.doc, next.doc);
@@ -250,6 +252,7 @@ export class RichDocumentSession {
       before.text,
       translation.patches,
       rawEdit ? tr : null,
+      { before: this.#emptyLines.map((line) => line.raw), after: overlay.lines.map((line) => line.raw) },
     );
     // An edit written to the raw text first shows whatever its text reads as, even a block the
     // rich view can only show as raw text: that one belongs in the source editor too.
@@ -284,13 +287,18 @@ export class RichDocumentSession {
    * blocks it changes replaced by their re-projection, the caret where the edit leaves it. An
    * empty line the caret lands on shows as an empty paragraph to type into.
    */
-  rawEditTransaction(edit: RawEdit): Transaction {
+  rawEditTransaction(edit: RawEdit, shown: { readonly show?: readonly number[]; readonly hide?: readonly number[] } = {}): Transaction {
     const text = previewPatches(this.projection.raw, edit.patches);
     const base = reprojectPatched(this.#base, text, edit.patches);
-    this.#preparedEdit = { edit, revision: this.#projectedRevision, base };
-    const lines = moveEmptyLines(this.#emptyLines, edit.patches);
+    const hidden = new Set(shown.hide ?? []);
+    const lines = moveEmptyLines(
+      this.#emptyLines.filter((line) => !hidden.has(line.raw)),
+      edit.patches,
+    );
     const caret = edit.selection.head;
-    if (isEmptyLineEnd(text, caret) && !lines.some((line) => line.raw === caret)) lines.push(emptyLine(caret));
+    const show = [...(shown.show ?? []), ...(isEmptyLineEnd(text, caret) ? [caret] : [])];
+    for (const at of show) if (!lines.some((line) => line.raw === at)) lines.push(emptyLine(at, text));
+    this.#preparedEdit = { edit, revision: this.#projectedRevision, base, lines };
     const next = overlayEmptyLines(base, lines).projection;
     let diff = topLevelDiff(this.projection.doc, next.doc);
     if (diff.from === diff.beforeTo && diff.from === diff.afterTo && next.doc.childCount > 0) {
@@ -399,12 +407,13 @@ function rememberRawEdit(
   raw: string,
   patches: readonly RawPatch[],
   shown: Transaction | null,
+  lines: { readonly before: readonly number[]; readonly after: readonly number[] },
 ): readonly RememberedEdit[] {
   if (edits.length === 0 && !shown) return edits;
   const moved = moveRememberedEdits(edits, patches);
   const step = shown?.steps.length === 1 ? shown.steps[0] : null;
   if (shown && step instanceof ReplaceStep) {
-    const edit = rememberEdit(raw, patches, shown.before.slice(step.from, step.to).content, step.slice.content);
+    const edit = rememberEdit(raw, patches, shown.before.slice(step.from, step.to).content, step.slice.content, lines);
     if (edit) moved.push(edit);
   }
   return moved.slice(-REMEMBERED_RAW_EDITS);

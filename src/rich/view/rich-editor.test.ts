@@ -245,15 +245,16 @@ describe('list keys', () => {
   });
 
   it('Enter the rich view cannot write is refused with a record for the source editor to repeat it', () => {
-    // A line break inside bold text would leave each half with one delimiter.
-    const { editor, store, refusals } = mount('a **b|c** d\n');
+    // Over a selection that spans two blocks, the deletion and the break are not one edit.
+    const { editor, store, refusals } = mount('one\n\n|two\n');
+    editor.setSourceSelection(2, 7);
     const before = store.snapshot();
     expect(press(editor, 'Enter')).toBe(true);
     expect(store.snapshot()).toBe(before);
     expect(refusals).toHaveLength(1);
-    expect(refusals[0].fallback).toEqual({ command: 'Enter', sourceSelection: { anchor: 5, head: 5 } });
+    expect(refusals[0].fallback).toEqual({ command: 'Enter', sourceSelection: { anchor: 2, head: 7 } });
     expect(refusals[0].transaction).not.toBeNull();
-    expect(editor.view.state.doc.childCount).toBe(1);
+    expect(editor.view.state.doc.childCount).toBe(2);
     expect(editor.pendingKeyFallback).toBeNull();
   });
 });

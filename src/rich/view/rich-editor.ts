@@ -7,7 +7,7 @@
 //   onUnsupported(error, tr, fallback)       the edit was refused: show the source editor
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
-import { history } from 'prosemirror-history';
+import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
 import type { Slice } from 'prosemirror-model';
 import { TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
@@ -18,11 +18,13 @@ import { runListCommand } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
 import { LIST_COMMANDS, headingLevelOf, headingLevelTransaction, markToggle } from '../translate/format-commands';
 import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
+import { paragraphKeyEdit } from '../translate/paragraph-keys';
+import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
 import { richKeymaps } from './rich-keymap';
-import type { ListRunner } from './rich-keymap';
+import type { HistoryDirection, ListRunner } from './rich-keymap';
 import { TEXT_FALLBACK, inputTextOf, listKeyFallbackMessage, rawRangeOf } from './refused-input';
 import type { FallbackRecord, InputText } from './refused-input';
 import { RawDocumentStore } from '../../document/raw-document-store';
@@ -44,6 +46,13 @@ export interface RichEditorOptions {
     fallback: FallbackRecord | null,
   ) => void;
   readonly onFormatCommand?: (commandId: string) => boolean;
+  /**
+   * Undo or redo with nothing left in the rich view's own history (it starts afresh at every
+   * reload): the window's one history, the source editor's, takes the key. True when it acted.
+   */
+  readonly onHistoryFallback?: (direction: HistoryDirection) => boolean;
+  /** Just before the rich view's own undo or redo: the window's history takes what came before. */
+  readonly onBeforeHistory?: () => void;
   /** Plugins of the window's own features (spelling underlines), after the editor's own. */
   readonly extraPlugins?: readonly Plugin[];
 }
@@ -76,6 +85,8 @@ export class RichEditor {
     fallback: FallbackRecord | null,
   ) => void;
   readonly onFormatCommand: (commandId: string) => boolean;
+  readonly onHistoryFallback: (direction: HistoryDirection) => boolean;
+  readonly onBeforeHistory: () => void;
   lastDispatchSupported = true;
   pendingKeyFallback: FallbackRecord | null = null;
   sourceSelectionHint: SelectionHint | null = null;
@@ -98,6 +109,8 @@ export class RichEditor {
     this.onCommit = options.onCommit ?? (() => {});
     this.onUnsupported = options.onUnsupported ?? (() => {});
     this.onFormatCommand = options.onFormatCommand ?? (() => false);
+    this.onHistoryFallback = options.onHistoryFallback ?? (() => false);
+    this.onBeforeHistory = options.onBeforeHistory ?? (() => {});
     // The window's own paste handling (images, tables) goes before the editor's paste of text.
     const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
     this.session = new RichDocumentSession(store, {
@@ -205,6 +218,8 @@ export class RichEditor {
         listKey: (command, runner, state, dispatch, fallbackOnUnhandled) =>
           this.runListKey(command, runner, state, dispatch, { fallbackOnUnhandled }),
         sourceListKey: (key, state, dispatch) => this.#sourceListKey(key, state, dispatch),
+        paragraphKey: (key, state, dispatch) => this.#paragraphKey(key, state, dispatch),
+        history: (direction, state, dispatch) => this.#history(direction, state, dispatch),
         baseKey: (command, run) => this.#baseKey(command, run),
       }),
       freshBlocks(),
@@ -227,6 +242,26 @@ export class RichEditor {
     const edit = richListKeyEdit(state, this.session.projection, key, caretOf);
     if (!edit) return false;
     dispatch?.(this.session.rawEditTransaction(edit).scrollIntoView());
+    return true;
+  }
+
+  /** Undo and redo: the rich view's own steps first, then the window's history. */
+  #history(direction: HistoryDirection, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined): boolean {
+    const own = direction === 'undo' ? undoDepth(state) : redoDepth(state);
+    if (own > 0) {
+      if (dispatch) this.onBeforeHistory();
+      return (direction === 'undo' ? undo : redo)(state, dispatch);
+    }
+    if (dispatch) this.onHistoryFallback(direction);
+    // The key is the window's undo either way: the browser's own would edit the page behind it.
+    return true;
+  }
+
+  /** Enter and Shift+Enter in a top-level paragraph or heading, written as Markdown reads them. */
+  #paragraphKey(key: ParagraphKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined): boolean {
+    const found = paragraphKeyEdit(state, this.session.projection, key);
+    if (!found) return false;
+    dispatch?.(this.session.rawEditTransaction(found.edit, found).scrollIntoView());
     return true;
   }
 

@@ -2,13 +2,15 @@
 // base bindings. The editor supplies what the keys do that needs its state (fallback records,
 // the window's commands); the order of the maps is the order in which a key is tried.
 import { baseKeymap, chainCommands } from 'prosemirror-commands';
-import { redo, undo } from 'prosemirror-history';
 import { keymap } from 'prosemirror-keymap';
 import { Selection, TextSelection } from 'prosemirror-state';
 import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
 import { runListCommand } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
+import type { ParagraphKey } from '../translate/paragraph-keys';
 import { splitTextBlock } from '../translate/text-block-commands';
+
+export type HistoryDirection = 'undo' | 'redo';
 
 export type ListRunner = (state: EditorState, dispatch?: (tr: Transaction) => void) => boolean;
 
@@ -75,6 +77,10 @@ export interface RichKeyHandlers {
   readonly listKey: (command: string, runner: ListRunner, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined, fallbackOnUnhandled: boolean) => boolean;
   /** Enter or Backspace in list text, written as the source editor's list keys write it. */
   readonly sourceListKey: (key: ListKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined) => boolean;
+  /** Enter (a new paragraph) or Shift+Enter (a new line) in a top-level paragraph or heading. */
+  readonly paragraphKey: (key: ParagraphKey, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined) => boolean;
+  /** Undo or redo. */
+  readonly history: (direction: HistoryDirection, state: EditorState, dispatch: ((tr: Transaction) => void) | undefined) => boolean;
   /** A base key whose edit may be refused, kept so that the source editor can repeat it. */
   readonly baseKey: (command: string, run: Command) => Command;
 }
@@ -91,13 +97,22 @@ export function richKeymaps(handlers: RichKeyHandlers): Plugin[] {
     (state, dispatch) =>
       runListCommand(commandId, state, dispatch);
   return [
-    keymap({ 'Mod-z': undo, 'Mod-y': redo, 'Shift-Mod-z': redo }),
+    keymap({
+      'Mod-z': (state, dispatch) => handlers.history('undo', state, dispatch),
+      'Mod-y': (state, dispatch) => handlers.history('redo', state, dispatch),
+      'Shift-Mod-z': (state, dispatch) => handlers.history('redo', state, dispatch),
+    }),
     keymap(formatKeys),
     keymap({
       Enter: listKey('Enter', (state, dispatch) => handlers.sourceListKey('Enter', state, dispatch)),
       Backspace: listKey('Backspace', (state, dispatch) => handlers.sourceListKey('Backspace', state, dispatch)),
+      'Shift-Enter': listKey('LineBreak', (state, dispatch) => handlers.sourceListKey('LineBreak', state, dispatch)),
       Tab: listKey('indentListMore', listCommand('indentListMore'), true),
       'Shift-Tab': listKey('indentListLess', listCommand('indentListLess'), true),
+    }),
+    keymap({
+      Enter: (state, dispatch) => handlers.paragraphKey('Enter', state, dispatch),
+      'Shift-Enter': (state, dispatch) => handlers.paragraphKey('LineBreak', state, dispatch),
     }),
     keymap(documentEndKeys),
     keymap({
