@@ -105,9 +105,9 @@ interface Case {
 
 const cases: Case[] = [
   // The rich view.
-  { place: 'an empty paragraph after Enter, Enter', view: 'rich', file: 'a\n', keys: ['Control+End', 'Enter', 'Enter'], saved: 'a\n\n你好x\n' },
-  // Enter alone starts a line of its own: the two read as one paragraph in Markdown.
-  { place: 'the new line after one Enter', view: 'rich', file: 'a\n', keys: ['Control+End', 'Enter'], saved: 'a\n你好x\n' },
+  // The second Enter leaves an empty paragraph (a blank line more) above the one typed into.
+  { place: 'an empty paragraph after Enter, Enter', view: 'rich', file: 'a\n', keys: ['Control+End', 'Enter', 'Enter'], saved: 'a\n\n\n你好x\n' },
+  { place: 'the new paragraph after one Enter', view: 'rich', file: 'a\n', keys: ['Control+End', 'Enter'], saved: 'a\n\n你好x\n' },
   { place: 'the start of a paragraph', view: 'rich', file: 'abc\n', keys: [], saved: '你好xabc\n' },
   { place: 'the middle of a paragraph', view: 'rich', file: 'abc\n', spot: { after: 'a' }, saved: 'a你好xbc\n' },
   { place: 'the end of a paragraph', view: 'rich', file: 'abc\n\ndef\n', spot: { after: 'abc' }, saved: 'abc你好x\n\ndef\n' },
@@ -169,8 +169,8 @@ describe('a word composed with an input method lands once, where the caret is', 
     await compose(cdp, 'zhong', '中');
     await page.keyboard.press('Enter');
     await page.keyboard.type('word');
-    await expect.poll(() => documentText(page)).toBe('a\n中\nword\n');
-    expect(await saveAndRead(app, page)).toBe('a\n中\nword\n');
+    await expect.poll(() => documentText(page)).toBe('a\n\n中\n\nword\n');
+    expect(await saveAndRead(app, page)).toBe('a\n\n中\n\nword\n');
   });
 });
 
