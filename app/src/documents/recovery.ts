@@ -10,6 +10,7 @@ import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
 import { encodingFrom, UTF8, type DocumentEncoding } from './text-encoding';
 import type { ContentResult } from './document-host';
 import type { MessageBoxOptions, WindowId } from '../platform/platform';
+import { localDateTime } from '../strings/controller-strings';
 import { visibleName } from '../../../src/visible-name';
 
 export const RECOVERY_INTERVAL_MS = 10_000;
@@ -145,11 +146,14 @@ function isLoadedSnapshot(value: unknown): value is LoadedSnapshot {
   return s.version === 1 && typeof s.id === 'string' && typeof s.content === 'string';
 }
 
-/** The box's detail: the document's name (or the untitled text), a line feed, the time. */
-export function snapshotDetail(snapshot: RecoverySnapshot, untitled: string, now: number): string {
+/**
+ * The box's detail: the document's name (or the untitled text), a line feed, the time as a
+ * local date and time in the interface's language.
+ */
+export function snapshotDetail(snapshot: RecoverySnapshot, untitled: string, now: number, formatTime: (ms: number) => string = (ms) => localDateTime(ms)): string {
   const label = snapshot.path ? visibleName(basename(snapshot.path)) : untitled;
   const time = snapshot.updatedAt > 0 ? snapshot.updatedAt : now;
-  return `${label}\n${new Date(time).toLocaleString()}`;
+  return `${label}\n${formatTime(time)}`;
 }
 
 // ---- writing ----
