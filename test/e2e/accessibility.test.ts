@@ -175,8 +175,9 @@ describe('the accessibility tree', () => {
 
     const inEditor = subtree(tree, editor).filter((n) => !n.ignored);
     const summary = (r: string) => inEditor.filter((n) => role(n) === r).map((n) => ({ name: name(n), checked: prop(n, 'checked') }));
-    // One heading, named by its text (after the section's fold button, which it holds).
-    expect(summary('heading').map((h) => h.name)).toEqual([expect.stringMatching(/(^|\s)Plumeo notes$/u)]);
+    // One heading, named by its words alone; the section's fold button beside it keeps its own name.
+    expect(summary('heading').map((h) => h.name)).toEqual(['Plumeo notes']);
+    expect(summary('button').map((b) => b.name)).toContain('Fold Section');
     expect(summary('link')).toEqual([{ name: 'link to docs', checked: undefined }]);
     expect(summary('checkbox')).toEqual([
       { name: 'Toggle task', checked: 'false' },
