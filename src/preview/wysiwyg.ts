@@ -135,7 +135,7 @@ interface DrawnAs {
 }
 
 /** The words of `text` (which starts at `from`) as drawn, spaces collapsed. */
-export function drawnWords(text: string, from: number, drawn: readonly DrawnAs[]): string {
+function drawnWords(text: string, from: number, drawn: readonly DrawnAs[]): string {
   let out = '';
   let at = from;
   for (const piece of [...drawn].sort((a, b) => a.from - b.from)) {
