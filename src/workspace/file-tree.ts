@@ -7,17 +7,17 @@
 // is dropped, so an entry removed meanwhile never comes back. A large folder is drawn in slices,
 // the first rows at once, the rest between frames, so the window never freezes on it.
 //
-// The rows, their keys and the actions on entries are modules of their own beside this one.
+// The rows, their keys, the actions on entries, the drawing of folders and the wiring of the
+// page's events and the controller's pushes are modules of their own beside this one.
 import './file-tree.css';
-import type { DirEntry } from '../bridge-types';
 import { baseName, folderOf, isDocFile } from './entry-name';
 import { visibleName } from '../visible-name';
 import type { FileRun } from './row-window';
 import { treeActions } from './tree-actions';
+import { wireTreeEvents } from './tree-events';
 import { treeFill } from './tree-fill';
 import type { Rendering } from './tree-fill';
-import { focusIsInText, onRowKey } from './tree-keys';
-import { entryOf, isItem, markOpen, nestedOf, rowMaker, rowOf } from './tree-rows';
+import { entryOf, markOpen, nestedOf, rowMaker, rowOf } from './tree-rows';
 import type { FileTree, FileTreeOptions, FileTreeState } from './tree-types';
 import { treeWalk } from './tree-walk';
 
@@ -25,6 +25,7 @@ export type { FileTree, FileTreeOptions, FileTreeState } from './tree-types';
 
 export const TREE_REFRESH_MS = 150;
 export { FIRST_ROWS } from './tree-fill';
+
 /** Starts the file tree; without the bridge's workspace group the tree stays empty. */
 export function initWorkspace(options: FileTreeOptions): FileTree {
   const { view } = options;
@@ -270,33 +271,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   const { showTreeMenu, beginRename, deleteEntry } = actions;
   const keyHost = { state, walk, rootList: () => rootList, toggleFolder, activate, beginRename, deleteEntry, showMenu: showTreeMenu, focusRow };
 
-  const itemOfEvent = (event: Event): HTMLLIElement | null => {
-    const row = (event.target as Element | null)?.closest?.('.ws-row');
-    const item = row?.parentElement ?? null;
-    return row && view.contains(row) && isItem(item) ? item : null;
-  };
-
-  view.addEventListener('click', (event) => {
-    const item = itemOfEvent(event);
-    if (item) activate(item);
-  });
-  view.addEventListener('keydown', (event) => {
-    const item = itemOfEvent(event);
-    if (item && event.target === rowOf(item)) onRowKey(event, item, keyHost);
-  });
-  view.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    const item = itemOfEvent(event);
-    if (item) {
-      const entry = entryOf(item);
-      state.selectedPath = entry?.path ?? null;
-      focusRow(item, false);
-      showTreeMenu({ x: event.clientX, y: event.clientY }, entry, false);
-    } else if (state.root) {
-      showTreeMenu({ x: event.clientX, y: event.clientY }, null, false);
-    }
-  });
-
   function fieldFinished(field: object): void {
     if (activeField !== field) return;
     activeField = null;
@@ -306,22 +280,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
       scheduleRefresh();
     }
   }
-
-  // ---- F2 from anywhere in the page ----
-
-  doc.addEventListener('keydown', (event) => {
-    if (event.key !== 'F2' || event.defaultPrevented) return;
-    if (state.inlineEditing || actions.menuOpen() || !state.root || !options.isActiveView() || focusIsInText(doc)) return;
-    const focusedRow = doc.activeElement instanceof HTMLElement ? doc.activeElement.closest('.ws-row') : null;
-    const focusedItem = focusedRow && view.contains(focusedRow) ? focusedRow.parentElement : null;
-    const path = state.selectedPath ?? state.currentDoc;
-    const item = isItem(focusedItem) ? focusedItem : itemOf(path);
-    if (!item?.isConnected) return;
-    const entry = entryOf(item);
-    if (!entry) return;
-    event.preventDefault();
-    beginRename(entry);
-  });
 
   // ---- the controller's pushes ----
 
@@ -346,19 +304,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     else markCurrent();
   }
 
-  bridge.onChanged((record) => {
-    const root = record && typeof record.root === 'string' && record.root ? record.root : null;
-    state.root = root;
-    state.showAll = false;
-    actions.closeMenu();
-    void renderTree();
-  });
-  bridge.onFsEvent(() => scheduleRefresh());
-  bridge.onApplyShowAll((on) => {
-    setShowAll(on === true);
-    // The controller keeps it for the workspace session.
-    bridge.setSidebarState({ showAllFiles: on === true });
-  });
+  wireTreeEvents({ doc, view, options, bridge, state, actions, keyHost, activate, focusRow, itemOf, renderTree, setShowAll, scheduleRefresh });
   void renderTree();
   return tree;
 }
