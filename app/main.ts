@@ -25,7 +25,7 @@ import { version as packageVersion } from '../package.json';
 import { app, appRunning, clearApp, clearRecentFiles, initApp, rebuildMenu, recentFiles, reloadRecentFiles, replaceSettings, setMenuBuilder, settings, updateSettings } from './src/startup/app-state';
 import { registerBridge } from './src/bridge';
 import { APP_NAME, defaultDataDir } from './src/startup/data-dir';
-import { launchTargetFromArgv, type LaunchTarget } from './src/startup/launch-file';
+import { folderFromArgv, launchTargetFromArgv, type LaunchTarget } from './src/startup/launch-file';
 import { openNewFileInAvailableWindow } from './src/documents/new-file';
 import { handleMenuClick, installMenu, type MenuDeps } from './src/menu/menu';
 import { setLanguageSource, tr } from './src/strings/controller-strings';
@@ -117,6 +117,11 @@ async function onSecondLaunch(argv: string[], cwd: string): Promise<void> {
   const target = launchTargetFromArgv(argv, cwd);
   if (target) {
     await openLaunchTarget(target);
+    return;
+  }
+  const folder = folderFromArgv(argv, cwd);
+  if (folder) {
+    await hooks.openLaunchFolder(folder, null);
     return;
   }
   const forward = focusedEditor() ?? editorWindows()[0] ?? platform.windows()[0] ?? null;
@@ -226,6 +231,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     } catch (err) {
       console.error('Failed to save workspace session:', err);
     }
+    void hooks.stopFolderSearch();
   });
   platform.on('allWindowsClosed', () => {
     if (process.platform !== 'darwin' || !app().started) void quit();
@@ -237,6 +243,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   platform.on('closed', (win) => {
     onClosed(win);
     hooks.auxWindowClosed(win);
+    hooks.forgetWindowSearch(win);
   });
   platform.on('reloadRequested', (win) => onReloadRequested(win));
   platform.on('crashed', (win) => onCrashed(win));
@@ -291,8 +298,11 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   // PLUMEO_OPEN names a file to open, never one to create: a missing one is "File not found".
   const launch: LaunchTarget | null =
     launchTargetFromArgv(argv, cwd) ?? (env.PLUMEO_OPEN ? { path: resolve(cwd, env.PLUMEO_OPEN), exists: true } : null);
+  const launchFolder = launch ? null : folderFromArgv(argv, cwd);
   if (launch) {
     await openLaunchTarget(launch);
+  } else if (launchFolder) {
+    await hooks.openLaunchFolder(launchFolder, focusedEditor());
   } else if (restored === 0) {
     const reopened = await hooks.restoreWorkspaceSession();
     if (!reopened && editorWindows().length === 0) await createWindow({ blank: true });

@@ -3,6 +3,7 @@
 // the text pulled and the Word package built and written. The bare figure is the Markdown
 // library alone on the same text; on a 10 MB document, the longest the window's event loop
 // was held while the page built. Figures only.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { marked } from 'marked';
 import { startApp } from '../app/main';
 import { writeFileAtomic, writeTextFileAtomic } from '../app/src/documents/atomic-write';
 import { embedLocalImages } from '../app/src/export/embed-images';
+import { addPdfOutline, withHeadingAnchors } from '../app/src/export/pdf-outline';
 import { buildWordDocumentOffThread } from '../app/src/export/word-thread';
 import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { buildExportDocument, getContent } from '../app/src/windows/window-content';
@@ -17,6 +19,8 @@ import { generateMarkdown } from './corpus';
 import { percentile } from './stats';
 
 const RUNS = 5;
+// As the export prints: the page's own size, backgrounds, no margins of the printer's.
+const PDF_OPTIONS = { format: 'A4', preferCSSPageSize: true, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } };
 const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(8);
 const median = (values: number[]) => percentile(values, 50);
 
@@ -61,7 +65,10 @@ try {
         built = performance.now();
         const embedded = await embedLocalImages(page!.html, oneMb);
         if (format === 'html') await writeTextFileAtomic(join(work, 'one.html'), embedded.html);
-        else await writeFileAtomic(join(work, 'one.pdf'), await platform.printHtmlToPdf(embedded.html, { format: 'A4', preferCSSPageSize: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }));
+        else {
+          const anchored = withHeadingAnchors(embedded.html);
+          await writeFileAtomic(join(work, 'one.pdf'), addPdfOutline(await platform.printHtmlToPdf(anchored.html, PDF_OPTIONS), anchored.headings));
+        }
       }
       const t1 = performance.now();
       rows[format].build.push(built - t0);
@@ -83,6 +90,27 @@ try {
   });
   console.log(`  the last HTML build's steps: ${await stepsOf()}`);
 
+  // The bookmark outline: appended to the plain print, against the printer's own (which needs a tagged file).
+  {
+    const page = await buildExportDocument(win.id, request);
+    const anchored = withHeadingAnchors((await embedLocalImages(page!.html, oneMb)).html);
+    const figures: string[] = [];
+    for (const [label, print] of [
+      ['appended to the plain print', async () => addPdfOutline(await platform.printHtmlToPdf(anchored.html, PDF_OPTIONS), anchored.headings)],
+      ["the printer's own, tagged", () => platform.printHtmlToPdf(anchored.html, { ...PDF_OPTIONS, outline: true, tagged: true })],
+    ] as const) {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        bytes = (await print()).length;
+        times.push(performance.now() - t);
+      }
+      figures.push(`${label} ${ms(median(times)).trim()}, ${(bytes / 1e6).toFixed(1)} MB`);
+    }
+    console.log(`  print with bookmarks, median of 3: ${figures.join('; ')}`);
+  }
+
   // The controller's own loop while the Word document of the 1 MB text is built.
   let last = performance.now();
   let held = 0;
@@ -94,6 +122,56 @@ try {
   await buildWordDocumentOffThread(text, { path: oneMb, title: 'one' });
   clearInterval(ticker);
   console.log(`  while the Word document builds, the controller's loop is held at most ${ms(Math.max(held, performance.now() - last))} at a time`);
+
+  // Side by side with pandoc on the same text, when it is on the machine: each format's whole
+  // export (build, embed, print, write) against pandoc's run from the Markdown file.
+  const pandocVersion = spawnSync('pandoc', ['--version'], { encoding: 'utf8' });
+  if (pandocVersion.status !== 0) {
+    console.log('pandoc is not on this machine: no side-by-side figures');
+  } else {
+    const engine = ['wkhtmltopdf', 'weasyprint'].find((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0);
+    console.log(`side by side with ${pandocVersion.stdout.split('\n')[0]} (PDF engine: ${engine ?? 'none, so no pandoc PDF figure'}), median of 3`);
+    const pandocArgs: Record<'html' | 'pdf' | 'docx', string[]> = {
+      html: ['-s', '--mathml', '-o'],
+      pdf: engine ? [`--pdf-engine=${engine}`, '-o'] : [],
+      docx: ['-o'],
+    };
+    for (const [label, size] of [['100 KB', 100_000], ['1 MB', 1_000_000]] as const) {
+      const path = join(work, `side-${size}.md`);
+      const sideText = generateMarkdown({ size, seed: 3 });
+      writeFileSync(path, sideText);
+      await loadFileIntoWindow(win.id, path);
+      await win.page.waitForFunction((n) => (window.__plumeoGetContent?.() ?? '').length >= n, sideText.length, { timeout: 60_000 });
+      const figures: string[] = [];
+      for (const format of ['html', 'pdf', 'docx'] as const) {
+        const ours: number[] = [];
+        const theirs: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const t0 = performance.now();
+          if (format === 'docx') {
+            const content = await getContent(win.id);
+            await writeFileAtomic(join(work, 'side.docx'), (await buildWordDocumentOffThread(content.ok ? content.text : '', { path, title: 'side' })).bytes);
+          } else {
+            const page = await buildExportDocument(win.id, { title: 'side', lineNumbers: false });
+            const embedded = await embedLocalImages(page!.html, path);
+            if (format === 'html') await writeTextFileAtomic(join(work, 'side.html'), embedded.html);
+            else {
+              const anchored = withHeadingAnchors(embedded.html);
+              await writeFileAtomic(join(work, 'side.pdf'), addPdfOutline(await platform.printHtmlToPdf(anchored.html, PDF_OPTIONS), anchored.headings));
+            }
+          }
+          ours.push(performance.now() - t0);
+          if (pandocArgs[format].length === 0) continue;
+          const t1 = performance.now();
+          spawnSync('pandoc', ['-f', 'gfm+tex_math_dollars+footnotes', path, ...pandocArgs[format], join(work, `pandoc.${format}`)], { stdio: 'ignore' });
+          theirs.push(performance.now() - t1);
+        }
+        const ratio = theirs.length > 0 ? ` = ${(median(ours) / median(theirs)).toFixed(2)}×` : '';
+        figures.push(`${format} ${ms(median(ours)).trim()}${theirs.length > 0 ? ` vs ${ms(median(theirs)).trim()}${ratio}` : ' (no pandoc figure)'}`);
+      }
+      console.log(`  ${label}: ${figures.join(', ')}`);
+    }
+  }
 
   await loadFileIntoWindow(win.id, tenMb);
   await win.page.waitForFunction(() => (window.__plumeoGetContent?.() ?? '').length > 9_000_000, undefined, { timeout: 120_000 });

@@ -46,7 +46,7 @@ export async function buildAll({ quiet = false } = {}) {
   await Promise.all([
     build({
       absWorkingDir: root,
-      entryPoints: { main: 'app/main.ts', 'word-worker': 'app/src/export/word-worker.ts' },
+      entryPoints: { main: 'app/main.ts', 'word-worker': 'app/src/export/word-worker.ts', 'search-worker': 'app/src/workspace/folder-search-worker.ts' },
       outdir: join(out, 'app'),
       bundle: true,
       platform: 'node',

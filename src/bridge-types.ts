@@ -126,6 +126,90 @@ export interface WorkspaceChanged {
   root: string | null;
 }
 
+/** What the find-in-folder view looks for. */
+export interface FolderSearchQuery {
+  text: string;
+  matchCase: boolean;
+  wholeWord: boolean;
+  regex: boolean;
+}
+
+/** One match in a document: its place (0-based line, UTF-16 column and length) and a piece of its line. */
+export interface FolderSearchMatch {
+  line: number;
+  column: number;
+  length: number;
+  /** The piece of the line shown, with the match at `from`..`to` in it; cut short at either end. */
+  context: { text: string; from: number; to: number; cutStart: boolean; cutEnd: boolean };
+  /** What the match becomes, when the search carried a replacement. */
+  replacement?: string;
+}
+
+export interface FolderSearchFile {
+  path: string;
+  /** The path from the workspace folder, with "/" between the names. */
+  relative: string;
+  /** Every match in the file; `matches` holds at most the first thousand. */
+  count: number;
+  matches: FolderSearchMatch[];
+}
+
+/** Answer of `searchFolder`: the search's number, which its result batches carry. */
+export type FolderSearchStart = { ok: true; id: number } | { ok: false; error: 'no-workspace' | 'invalid-query'; message?: string };
+
+/** Results as the files are read, in the tree's order; the last batch of a search has `done`. */
+export interface FolderSearchBatch {
+  id: number;
+  files: FolderSearchFile[];
+  done?: { files: number; matches: number; searched: number; truncated: boolean };
+}
+
+/** Where to show a match: the file, and the match's place in it. */
+export interface FolderMatchTarget {
+  path: string;
+  line: number;
+  column: number;
+  length: number;
+}
+
+/** The match to select once its document shows. */
+export interface RevealMatch {
+  line: number;
+  column: number;
+  length: number;
+}
+
+export interface FolderReplaceRequest {
+  query: FolderSearchQuery;
+  replacement: string;
+  /** The files whose matches the user saw: only these change. */
+  paths: string[];
+}
+
+export interface FolderReplaceFileResult {
+  path: string;
+  relative: string;
+  replaced: number;
+  /** The file was open: the change went into its window, unsaved and undoable there. */
+  inWindow: boolean;
+  error?: string;
+}
+
+export interface FolderReplaceSummary {
+  ok: boolean;
+  error?: string;
+  files: FolderReplaceFileResult[];
+  replaced: number;
+}
+
+/** One entry of quick open: a document of the workspace or a recent file. */
+export interface QuickOpenEntry {
+  path: string;
+  /** The path as shown: from the workspace folder, or the full path of a recent file outside it. */
+  label: string;
+  recent: boolean;
+}
+
 export interface SidebarStateReport {
   view?: SidebarView;
   visible?: boolean;
@@ -184,12 +268,27 @@ export interface PlumeoWorkspaceBridge {
   openFile(path: string): void;
   revealExternal(path: string): void;
   setSidebarState(state: SidebarStateReport): void;
+  /** Starts a search of the workspace's documents; a new search ends the window's last one. */
+  searchFolder?(query: FolderSearchQuery, replacement?: string | null): Promise<FolderSearchStart>;
+  cancelSearch?(id: number): void;
+  /** Opens the file in this window (or focuses the window that shows it) with the match selected. */
+  openMatch?(target: FolderMatchTarget): Promise<boolean>;
+  replaceInFolder?(request: FolderReplaceRequest): Promise<FolderReplaceSummary>;
+  /** The workspace's documents and the recent files, for quick open. */
+  quickOpenEntries?(): Promise<QuickOpenEntry[]>;
+  /** Opens an entry quick open offered. */
+  openQuick?(path: string): Promise<boolean>;
 
   onChanged(listener: Listener<WorkspaceChanged>): void;
   onFsEvent(listener: Listener<FsEvent>): void;
   onApplySidebarView(listener: Listener<SidebarView>): void;
   onApplyShowAll(listener: Listener<boolean>): void;
   onApplySidebarVisible(listener: Listener<boolean>): void;
+  onSearchResults?(listener: Listener<FolderSearchBatch>): void;
+  /** Edit › Find in Folder. */
+  onOpenFolderSearch?(listener: Listener<void>): void;
+  /** File › Quick Open. */
+  onQuickOpen?(listener: Listener<void>): void;
 }
 
 /** `window.plumeo` in every editor window. One listener per event: subscribing again replaces it. */
@@ -232,6 +331,10 @@ export interface PlumeoBridge {
   onOpenSearch(listener: Listener<boolean>): void;
   onFormat(listener: Listener<string>): void;
   onZoomChanged(listener: Listener<number>): void;
+  /** Select this match of the document (a find-in-folder result was opened). */
+  onRevealMatch?(listener: Listener<RevealMatch>): void;
+  /** Files or folders were dropped onto the window (set aside in `__plumeoDroppedFiles`): the controller opens them. */
+  openDropped?(): void;
 
   workspace: PlumeoWorkspaceBridge;
 }
@@ -266,7 +369,14 @@ export type EditorOperation =
   | 'workspace.listDir'
   | 'workspace.openFile'
   | 'workspace.revealExternal'
-  | 'workspace.setSidebarState';
+  | 'workspace.setSidebarState'
+  | 'workspace.searchFolder'
+  | 'workspace.cancelSearch'
+  | 'workspace.openMatch'
+  | 'workspace.replaceInFolder'
+  | 'workspace.quickOpenEntries'
+  | 'workspace.openQuick'
+  | 'openDropped';
 
 export type PrefsOperation = 'prefs.setLanguage' | 'prefs.setSpellCheck' | 'prefs.setAnonymousAnalytics';
 
@@ -287,11 +397,15 @@ export interface EditorEvents {
   onOpenSearch: boolean;
   onFormat: string;
   onZoomChanged: number;
+  onRevealMatch: RevealMatch;
   'workspace.onChanged': WorkspaceChanged;
   'workspace.onFsEvent': FsEvent;
   'workspace.onApplySidebarView': SidebarView;
   'workspace.onApplyShowAll': boolean;
   'workspace.onApplySidebarVisible': boolean;
+  'workspace.onSearchResults': FolderSearchBatch;
+  'workspace.onOpenFolderSearch': undefined;
+  'workspace.onQuickOpen': undefined;
 }
 
 export type EditorEventName = keyof EditorEvents;
@@ -311,6 +425,11 @@ declare global {
      * and answers true only when its store still stands there; a page changed since stays unsaved.
      */
     __plumeoMarkSaved?: (saved: RawTextRevision) => boolean;
+    /**
+     * Published by the editor page: replaces raw-text ranges of its document as one edit of the
+     * editor, undoable there, if the store still stands at `at`; answers whether it did.
+     */
+    __plumeoApplyReplacement?: (at: RawTextRevision, patches: RawTextPatch[]) => boolean;
     /**
      * Published by the editor page: shows `record` as `onLoadDocument` would, but only while its
      * store stands at `at`; answers whether it did.

@@ -50,6 +50,14 @@ const REQUESTS: Record<string, Operation> = {
   'workspace.rename': { unknown: { ok: false, error: 'outside-workspace' }, run: (w, args) => hooks.workspaceEntryOperation(w, 'rename', args) },
   'workspace.trash': { unknown: { ok: false, error: 'outside-workspace' }, run: (w, args) => hooks.workspaceEntryOperation(w, 'trash', args) },
   'workspace.listDir': { unknown: [], run: (w, [path, showAll]) => hooks.workspaceListDir(w, path, showAll) },
+  'workspace.searchFolder': { unknown: { ok: false, error: 'no-workspace' }, run: (w, [query, replacement]) => hooks.workspaceSearchFolder(w, query, replacement) },
+  'workspace.openMatch': { unknown: false, run: (w, [target]) => hooks.workspaceOpenMatch(w, target) },
+  'workspace.replaceInFolder': {
+    unknown: { ok: false, error: 'no-workspace', files: [], replaced: 0 },
+    run: (w, [request]) => hooks.workspaceReplaceInFolder(w, request),
+  },
+  'workspace.quickOpenEntries': { unknown: [], run: (w) => hooks.workspaceQuickOpenEntries(w) },
+  'workspace.openQuick': { unknown: false, run: (w, [path]) => hooks.workspaceOpenQuick(w, path) },
 };
 
 const NOTIFICATIONS: Record<string, Handler> = {
@@ -65,6 +73,8 @@ const NOTIFICATIONS: Record<string, Handler> = {
   'workspace.openFile': (w, [path]) => (typeof path === 'string' ? openPathInCurrentWindow(documentHost(), w, path) : undefined),
   'workspace.revealExternal': (w, [path]) => hooks.workspaceRevealExternal(w, path),
   'workspace.setSidebarState': (w, [record]) => hooks.workspaceSetSidebarState(w, record),
+  'workspace.cancelSearch': (w, [id]) => hooks.workspaceCancelSearch(w, id),
+  openDropped: (w, [count]) => hooks.openDropped(w, count),
 };
 
 // The Preferences window is no editor window: its notifications need no state record.

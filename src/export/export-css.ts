@@ -98,6 +98,10 @@ th, td { border: 1px solid var(--table-border); padding: 6px 12px; text-align: l
 th[align="center"], td[align="center"] { text-align: center; }
 th[align="right"], td[align="right"] { text-align: right; }
 thead th { background: var(--table-head); font-weight: 600; }
+table.table-wide { table-layout: fixed; line-height: 1.35; }
+table.table-wide th, table.table-wide td { padding: 3px 4px; overflow-wrap: anywhere; word-break: break-word; hyphens: auto; }
+table.table-landscape { page: landscape-table; }
+table.table-landscape th, table.table-landscape td { padding: 2px; }
 tbody tr:nth-child(even) { background: var(--table-stripe); }
 img, svg { display: block; margin: 0.8em auto; max-width: 100%; }
 .katex svg { display: inline; margin: 0; }
@@ -112,6 +116,7 @@ li > img, p > img:not(:only-child) { display: inline-block; vertical-align: midd
 li.task-list-item { list-style: none; }
 li.task-list-item > input[type="checkbox"] { margin: 0 0.4em 0 -1.4em; vertical-align: middle; }
 @page { size: A4; margin: 16mm 15mm 18mm; background: var(--page); }
+@page landscape-table { size: A4 landscape; margin: 15mm 16mm 15mm; }
 @media print {
   html, body { background: var(--page) !important; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
   main { width: 100%; max-width: none; padding: 0; }

@@ -4,6 +4,7 @@ import { EXPORT_FONTS, exportCss, mergeFontStack } from './export-css';
 import { addCodeLineNumbers, applyImageWidths, documentTitle, splitImageWidth } from './export-dom';
 import { buildExportDocument, type ExportDeps, type ExportOptions } from './export-document';
 import { exportPalette } from '../theme/themes';
+import { fontRules, mathFacesUsed, withFontFaces } from './math-fonts';
 
 async function page(markdown: string, options: ExportOptions = {}, deps: ExportDeps = {}) {
   const built = await buildExportDocument(markdown, options, deps);
@@ -60,7 +61,7 @@ describe('the body', () => {
   it('renders the front matter as a block and the rest as Markdown', async () => {
     const { main } = await page('---\na: 1\nb: 2\n...\n# Body');
     expect(main.children[0]!.outerHTML).toBe('<pre class="front-matter">a: 1\nb: 2</pre>');
-    expect(main.children[1]!.outerHTML).toBe('<h1>Body</h1>');
+    expect(main.children[1]!.outerHTML).toBe('<h1 id="body">Body</h1>');
   });
 
   it('without a closing line in reach the first line is a thematic break', async () => {
@@ -80,6 +81,15 @@ describe('the body', () => {
     expect(items.map((li) => li.id)).toEqual(['fn-1', 'fn-my-note', 'fn-lonely']);
     expect(items[0]!.innerHTML).toBe('Note <em>one</em> <a class="footnote-backref" href="#fnref-1-1">↩</a> <a class="footnote-backref" href="#fnref-1-2">↩</a>');
     expect(items[2]!.querySelector('a')).toBeNull();
+  });
+
+  it('keeps a note written over several lines and paragraphs whole, and leaves no code block in the body', async () => {
+    const { main } = await page('Text[^a].\n\n[^a]: First line\n    goes on.\n\n    Second *paragraph*.\n\nAfter.');
+    expect(main.querySelector('pre')).toBeNull();
+    const note = main.querySelector('#fn-a')!;
+    expect([...note.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['First line\ngoes on.', 'Second paragraph. ↩']);
+    expect(note.querySelector('p:last-child > a.footnote-backref')).not.toBeNull();
+    expect([...main.querySelectorAll(':scope > p')].map((p) => p.textContent)).toEqual(['Texta.', 'After.']);
   });
 
   it('typesets math and marks highlights only when tightly held', async () => {
@@ -126,6 +136,27 @@ describe('the body', () => {
     expect(built.html).not.toMatch(/alert|<iframe|<form|onerror|refresh/i);
     expect(built.html).toContain('x.png');
     expect(built.html).toContain('<p style="color: red">styled</p>');
+  });
+
+  it("drops the document's style elements and anything in a style that would fetch, keeping a diagram's own", async () => {
+    const hostile = [
+      '# Only heading',
+      '<style>main h1 ~ * {display:none}</style>',
+      '<style>@import url(https://example.com/a.css); @font-face { font-family: x; src: url(https://example.com/x.woff2) }</style>',
+      '<svg><style>text { fill: red }</style><text>t</text></svg>',
+      'Body text.[^n]',
+      '[^n]: note <style>li { display: none }</style>',
+      '```mermaid\ngraph TD\n```',
+    ].join('\n\n');
+    const diagram = '<svg id="d1"><style>@import url("https://example.com/b.css");#d1 .node { fill: url(https://example.com/p.png); stroke: url(#grad) }</style><g class="node"></g></svg>';
+    const { built, main } = await page(hostile, {}, { renderDiagram: async () => diagram });
+    const styles = [...main.querySelectorAll('style')];
+    expect(styles).toHaveLength(1);
+    expect(styles[0]!.closest('.mermaid-export')).not.toBeNull();
+    expect(styles[0]!.textContent).toContain('#d1 .node');
+    expect(styles[0]!.textContent).toContain('url(#grad)');
+    expect(main.textContent).toContain('Body text.');
+    expect(built.html).not.toMatch(/example\.com|display:\s*none|@import|@font-face\s*\{\s*font-family: x/);
   });
 });
 
@@ -219,5 +250,64 @@ describe('the steps on their own', () => {
     expect(css).toContain('--page: #ffffff;');
     expect(css).toMatch(/blockquote \{[^}]*background: #123456; padding: 9px 24px; border-left: 5px solid/);
     expect(exportCss(exportPalette('github'))).toMatch(/blockquote \{[^}]*background: none;[^}]*border-left: 3px solid #d0d7de/);
+  });
+});
+
+describe('headings and in-page links', () => {
+  it('gives headings the anchors the outline gives them and points in-page links at them', async () => {
+    const markdown = [
+      '# Getting Started',
+      '[go](#getting-started) [again](#Usage%20Notes) [note](#fn-n) [nowhere](#missing) [dup](#usage-notes-1)',
+      '## Usage Notes #',
+      '## Usage Notes',
+      '> ### In a *quote*',
+      '## Cookie',
+      '## !!!',
+      'x[^n]',
+      '[^n]: a note',
+    ].join('\n\n');
+    const { main } = await page(markdown);
+    expect([...main.querySelectorAll('h1, h2, h3')].map((h) => h.id)).toEqual(['getting-started', 'usage-notes', 'usage-notes-1', 'in-a-quote', 'cookie', '']);
+    expect(main.querySelector('[data-heading-slug]')).toBeNull();
+    expect([...main.querySelector('p')!.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['#getting-started', '#usage-notes', '#fn-n', '#missing', '#usage-notes-1']);
+  });
+
+  it('numbers repeated headings over the whole of a document rendered in pieces', async () => {
+    const markdown = Array.from({ length: 40 }, (_, i) => `## Step\n\nText ${i} [first](#step).`).join('\n\n');
+    const { main } = await page(markdown, {}, { pieceSize: 200 });
+    const ids = [...main.querySelectorAll('h2')].map((h) => h.id);
+    expect(ids.slice(0, 3)).toEqual(['step', 'step-1', 'step-2']);
+    expect(new Set(ids).size).toBe(40);
+  });
+});
+
+describe("the typesetter's fonts", () => {
+  const CSS = [
+    '.katex{font:normal 1.21em KaTeX_Main,Times New Roman,serif}',
+    '.katex .mathnormal{font-family:KaTeX_Math;font-style:italic}',
+    '.katex .mathbf{font-family:KaTeX_Main;font-weight:700}',
+    '.katex .amsrm,.katex .mathbb,.katex .textbb{font-family:KaTeX_AMS}',
+    '.katex .delimsizing.size2{font-family:KaTeX_Size2}',
+    ...['AMS/normal/400', 'Main/normal/400', 'Main/normal/700', 'Main/italic/400', 'Math/italic/400', 'Size2/normal/400', 'Fraktur/normal/400'].map((face) => {
+      const [family, style, weight] = face.split('/');
+      return `@font-face{font-display:block;font-family:KaTeX_${family};font-style:${style};font-weight:${weight};src:url(data:font/woff2;base64,AA) format("woff2")}`;
+    }),
+  ].join('');
+  const faces = (css: string) => [...css.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => `${/font-family:KaTeX_(\w+)/.exec(m[1]!)![1]}/${/font-style:(\w+)/.exec(m[1]!)![1]}/${/font-weight:(\w+)/.exec(m[1]!)![1]}`);
+
+  it('a page without math carries neither the stylesheet nor a font', async () => {
+    const { built } = await page('# Notes\n\nPlain text, no formula; `$x$` in code.\n\n```\n$$\n```');
+    expect(built.html).not.toMatch(/@font-face|katex-html/);
+    expect(built.html.split('<style>')).toHaveLength(2);
+  });
+
+  it('a page with math carries only the faces its formulas are drawn in', async () => {
+    const { main } = await page('$x + \\mathbf{y} = 1$ and $\\mathbb{R}$');
+    const used = mathFacesUsed(main, fontRules(CSS))!;
+    expect([...used].sort()).toEqual(['KaTeX_AMS-Regular', 'KaTeX_Main-Bold', 'KaTeX_Main-Regular', 'KaTeX_Math-Italic']);
+    expect(faces(withFontFaces(CSS, used))).toEqual(['AMS/normal/400', 'Main/normal/400', 'Main/normal/700', 'Math/italic/400']);
+    // A face the typesetter does not ship keeps its family's nearest one.
+    expect(faces(withFontFaces(CSS, new Set(['KaTeX_Math-BoldItalic', 'KaTeX_Size2-Regular'])))).toEqual(['Math/italic/400', 'Size2/normal/400']);
+    expect(mathFacesUsed(container('<p>no math</p>'), fontRules(CSS))).toBeNull();
   });
 });

@@ -13,10 +13,13 @@ import {
   type DiagramRenderer,
   documentTitle,
   finishLinksAndInputs,
+  fitWideTables,
+  linkHeadings,
   replaceMermaidBlocks,
 } from './export-dom';
-import { renderInlineMarkdown, renderMarkdown } from './export-markdown';
+import { referenceDefinitions, renderInlineMarkdown, renderMarkdown } from './export-markdown';
 import { splitMarkdownBlocks } from './markdown-chunks';
+import { fontRules, mathFacesUsed, withFontFaces } from './math-fonts';
 import { sanitizeExportHtml, sanitizeExportTree } from './export-sanitize';
 import { escapeHtml, extractFootnotes, extractFrontMatter } from './export-text';
 
@@ -69,11 +72,11 @@ async function renderBody(markdown: string, pieceSize: number, progress: (done: 
   const hasHtmlBlocks = HTML_BLOCK_START.test(markdown);
   if (markdown.length <= pieceSize) return { slices: [renderMarkdown(markdown)], hasHtmlBlocks };
   const { chunks, definitions } = splitMarkdownBlocks(markdown, pieceSize);
-  const prefix = definitions === '' ? '' : `${definitions}\n\n`;
+  const links = referenceDefinitions(definitions);
   const slices: string[] = [];
   for (let i = 0; i < chunks.length; i++) {
     await breathe();
-    slices.push(renderMarkdown(prefix + chunks[i]!));
+    slices.push(renderMarkdown(chunks[i]!, links));
     progress(0.05 + (0.4 * (i + 1)) / chunks.length);
   }
   return { slices, hasHtmlBlocks };
@@ -112,7 +115,17 @@ async function sanitizePage(container: Element): Promise<void> {
   }
 }
 
-function assemble(title: string, css: string, body: string, theme: string, language: string, lineNumbers: boolean): string {
+let mathRules: ReturnType<typeof fontRules> | null = null;
+
+/** The typesetter's stylesheet with the faces the page's formulas use; none without a formula. */
+function mathSheetFor(container: Element): string | null {
+  const sheet = mathStyleSheet();
+  mathRules ??= fontRules(sheet);
+  const faces = mathFacesUsed(container, mathRules);
+  return faces ? withFontFaces(sheet, faces) : null;
+}
+
+function assemble(title: string, css: string, mathCss: string | null, body: string, theme: string, language: string, lineNumbers: boolean): string {
   return [
     '<!DOCTYPE html>',
     `<html lang="${escapeHtml(language)}">`,
@@ -123,7 +136,7 @@ function assemble(title: string, css: string, body: string, theme: string, langu
     '<meta name="generator" content="Plumeo">',
     `<title>${escapeHtml(title)}</title>`,
     `<style>${css}</style>`,
-    `<style>${mathStyleSheet()}</style>`,
+    ...(mathCss === null ? [] : [`<style>${mathCss}</style>`]),
     '</head>',
     `<body data-theme="${escapeHtml(theme)}" data-code-line-numbers="${lineNumbers ? 'true' : 'false'}">`,
     `<main>${body}</main>`,
@@ -152,9 +165,10 @@ export async function buildExportDocument(markdown: string, options: ExportOptio
   await sanitizeInto(container, body, progress);
   mark('sanitised');
   await breathe();
-  appendFootnotes(container, notes, (text) => sanitizeExportHtml(renderInlineMarkdown(text), 'note'));
+  appendFootnotes(container, notes, (text) => sanitizeExportHtml(/\n[ \t]*\n/.test(text) ? renderMarkdown(text) : renderInlineMarkdown(text), 'note'));
   await replaceMermaidBlocks(container, deps.renderDiagram, theme);
   applyImageWidths(container);
+  fitWideTables(container);
   if (lineNumbers) addCodeLineNumbers(container);
   finishLinksAndInputs(container);
   mark('finished');
@@ -171,9 +185,11 @@ export async function buildExportDocument(markdown: string, options: ExportOptio
   }
   // The second cleaning also covers what the steps added (diagrams above all), on the tree itself.
   await sanitizePage(container);
+  // After the cleaning, which drops an id that names a property of the page ("cookie").
+  linkHeadings(container);
   mark('page-sanitised');
   progress(0.95);
-  const page = assemble(title, exportCss(palette, deps.fonts ?? EXPORT_FONTS), container.innerHTML, theme, options.language || 'zh', lineNumbers);
+  const page = assemble(title, exportCss(palette, deps.fonts ?? EXPORT_FONTS), mathSheetFor(container), container.innerHTML, theme, options.language || 'zh', lineNumbers);
   progress(1);
   return { title, html: page };
 }

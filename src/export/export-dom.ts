@@ -1,5 +1,6 @@
 // The export's steps on the rendered page, each over a detached container element: the footnote
 // section, diagrams, image widths, numbered code lines, links and the title.
+import { anchorFragment, headingAnchorSlug } from '../markdown/heading-slug';
 import { footnoteDomId, type Footnotes } from './export-text';
 
 /** Renders a diagram's source to SVG markup in the window's theme; rejects when the diagram is bad. */
@@ -8,10 +9,10 @@ export type DiagramRenderer = (source: string, themeId: string) => Promise<strin
 export const DEFAULT_EXPORT_TITLE = 'Plumeo Document';
 
 /**
- * Appends the list of notes, each with a back-link per reference. `renderInline` turns a note's
- * one-line Markdown into safe HTML.
+ * Appends the list of notes, each with a back-link per reference. `renderNote` turns a note's
+ * Markdown into safe HTML: inline for a single paragraph, paragraphs when it has several.
  */
-export function appendFootnotes(container: Element, footnotes: Footnotes, renderInline: (markdown: string) => string): void {
+export function appendFootnotes(container: Element, footnotes: Footnotes, renderNote: (markdown: string) => string): void {
   if (footnotes.definitions.size === 0) return;
   const doc = container.ownerDocument;
   const section = doc.createElement('section');
@@ -21,15 +22,18 @@ export function appendFootnotes(container: Element, footnotes: Footnotes, render
     const safe = footnotes.domIds.get(id) ?? footnoteDomId(id);
     const item = doc.createElement('li');
     item.id = `fn-${safe}`;
-    item.innerHTML = renderInline(text);
+    item.innerHTML = renderNote(text);
+    // The back-links close the note's last paragraph.
+    const last = item.lastElementChild;
+    const end = last?.localName === 'p' ? last : item;
     const count = footnotes.referenceCounts.get(id) ?? 0;
     for (let n = 1; n <= count; n++) {
-      item.append(' ');
+      end.append(' ');
       const back = doc.createElement('a');
       back.className = 'footnote-backref';
       back.setAttribute('href', `#fnref-${safe}-${n}`);
       back.textContent = '↩';
-      item.append(back);
+      end.append(back);
     }
     list.append(item);
   }
@@ -55,10 +59,48 @@ export async function replaceMermaidBlocks(container: Element, render: DiagramRe
       const block = container.ownerDocument.createElement('div');
       block.className = 'mermaid-export';
       block.innerHTML = svg;
+      const drawn = block.querySelector('svg');
+      if (drawn) naturalDiagramSize(drawn);
       pre.replaceWith(block);
     } catch {
       pre.classList.add('mermaid-error');
     }
+  }
+}
+
+/**
+ * A diagram at the size it was drawn for, never wider than the page: a three-box flowchart
+ * stays small instead of being blown up to the page's width.
+ */
+export function naturalDiagramSize(svg: SVGElement | Element): void {
+  const box = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  if (box.length !== 4 || !(box[2]! > 0) || !(box[3]! > 0)) return;
+  svg.setAttribute('width', String(Math.ceil(box[2]!)));
+  svg.setAttribute('height', String(Math.ceil(box[3]!)));
+  const style = (svg as SVGElement).style;
+  style.removeProperty('width');
+  style.setProperty('max-width', '100%');
+  style.setProperty('height', 'auto');
+}
+
+/** Columns past which a table's cells share the width evenly and wrap anywhere, in smaller type. */
+export const WIDE_TABLE_COLUMNS = 8;
+/** Columns past which a table gets landscape pages of its own in print. */
+export const LANDSCAPE_TABLE_COLUMNS = 16;
+
+/**
+ * Fits tables too wide for the page: smaller type, cells that wrap anywhere, and for the widest
+ * ones a landscape page, so that no column is cut off at the page's edge.
+ */
+export function fitWideTables(container: Element): void {
+  for (const table of container.querySelectorAll('table')) {
+    const columns = Math.max(0, ...[...table.querySelectorAll('tr')].map((row) => row.children.length));
+    if (columns <= WIDE_TABLE_COLUMNS) continue;
+    table.classList.add('table-wide');
+    if (columns > LANDSCAPE_TABLE_COLUMNS) table.classList.add('table-landscape');
+    // The type shrinks with the number of columns, down to a size that still reads.
+    const scale = Math.max(0.45, Math.min(0.85, (columns > LANDSCAPE_TABLE_COLUMNS ? 14 : 9) / columns));
+    (table as HTMLElement).style.setProperty('font-size', `${scale.toFixed(2)}em`);
   }
 }
 
@@ -120,4 +162,33 @@ export function documentTitle(container: Element, fallback: string | undefined):
   if (heading !== '') return heading;
   if (fallback && fallback.trim() !== '') return fallback;
   return DEFAULT_EXPORT_TITLE;
+}
+
+/**
+ * Gives each heading of the document its anchor, as the outline names it (a repeated slug gets
+ * "-1", "-2" …), and points every in-page link at the element it names: an id as written, or
+ * the heading whose anchor its text gives, as a click in the editor finds it.
+ */
+export function linkHeadings(container: Element): void {
+  const seen = new Map<string, number>();
+  const bases = new Map<string, string>();
+  const ids = new Set([...container.querySelectorAll('[id]')].map((element) => element.id));
+  for (const heading of container.querySelectorAll('h1, h2, h3, h4, h5, h6')) {
+    const base = heading.getAttribute('data-heading-slug');
+    heading.removeAttribute('data-heading-slug');
+    if (!base || heading.id) continue;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    const id = n === 0 ? base : `${base}-${n}`;
+    heading.id = id;
+    ids.add(id);
+    if (!bases.has(base)) bases.set(base, id);
+  }
+  for (const link of container.querySelectorAll('a[href^="#"]')) {
+    const fragment = anchorFragment(link.getAttribute('href') ?? '');
+    if (fragment === null || ids.has(fragment)) continue;
+    const slug = headingAnchorSlug(fragment);
+    const target = ids.has(slug) ? slug : bases.get(slug);
+    if (target) link.setAttribute('href', `#${target}`);
+  }
 }

@@ -1,7 +1,8 @@
 // The Markdown renderer of exported pages: GitHub-flavoured, a single line break is no hard
 // break, plus the constructs the editor shows that plain GFM lacks: display math, inline math
 // and highlight. One renderer serves the body and the footnote texts, so both read alike.
-import { Marked, type TokenizerAndRendererExtension, type Tokens } from 'marked';
+import { Lexer, Marked, type Links, type TokenizerAndRendererExtension, type Tokens } from 'marked';
+import { headingAnchorSlug } from '../markdown/heading-slug';
 import { renderMathToHtml } from '../preview/math/math';
 
 interface MathToken extends Tokens.Generic {
@@ -70,9 +71,40 @@ const inlineMath: TokenizerAndRendererExtension = {
 
 const renderer = new Marked({ gfm: true, breaks: false, async: false, extensions: [displayMath, highlight, inlineMath] });
 
-/** The document's Markdown as HTML (not yet sanitised). */
-export function renderMarkdown(markdown: string): string {
-  return renderer.parse(markdown, { async: false });
+// A heading carries the slug the outline gives its text; the page numbers repeated slugs once
+// the whole document is in place (it may be rendered in pieces).
+renderer.use({
+  renderer: {
+    heading({ tokens, depth, text }) {
+      const slug = headingAnchorSlug(text);
+      const attribute = slug === '' ? '' : ` data-heading-slug="${slug.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
+      return `<h${depth}${attribute}>${this.parser.parseInline(tokens)}</h${depth}>\n`;
+    },
+  },
+});
+
+export type ReferenceLinks = Links;
+
+/**
+ * The reference definitions the given places hold, each read by the renderer itself, so that a
+ * line that only looks like one (a code line, an unfinished definition) defines nothing. The
+ * first definition of a label wins, as in a document rendered whole.
+ */
+export function referenceDefinitions(places: readonly string[]): ReferenceLinks {
+  const links: ReferenceLinks = Object.create(null) as ReferenceLinks;
+  for (const place of places) {
+    const found = new Lexer(renderer.defaults).lex(place).links;
+    for (const label of Object.keys(found)) links[label] ??= found[label]!;
+  }
+  return links;
+}
+
+/** The document's Markdown as HTML (not yet sanitised); `links` adds definitions made elsewhere in it. */
+export function renderMarkdown(markdown: string, links?: ReferenceLinks): string {
+  if (!links) return renderer.parse(markdown, { async: false });
+  const lexer = new Lexer(renderer.defaults);
+  Object.assign(lexer.tokens.links, links);
+  return renderer.parser(lexer.lex(markdown));
 }
 
 /** One line of Markdown rendered inline, without a paragraph around it. */

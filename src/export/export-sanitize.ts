@@ -9,23 +9,40 @@ import { safeStyle } from '../preview/html/html-sanitize';
 const FORBIDDEN_TAGS = ['script', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'portal', 'form', 'button', 'select', 'textarea', 'noscript'];
 const FORBIDDEN_ATTRS = ['action', 'formaction', 'form', 'http-equiv', 'srcdoc', 'ping'];
 
+// A style element of the document restyles the whole page (it can hide everything but the
+// first heading) and may fetch from the web; only the page's own styles and a drawn diagram's
+// (scoped to its own element id) have a place in an export.
 const BODY: Config = {
   USE_PROFILES: { html: true, svg: true, svgFilters: true },
   ADD_ATTR: ['target'],
-  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_TAGS: [...FORBIDDEN_TAGS, 'style'],
   FORBID_ATTR: FORBIDDEN_ATTRS,
 };
 
 const PAGE: Config = {
   ...BODY,
+  FORBID_TAGS: FORBIDDEN_TAGS,
   ADD_ATTR: ['target', 'rel', 'disabled', 'viewBox'],
 };
 
 const NOTE: Config = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_TAGS: [...FORBIDDEN_TAGS, 'style'],
   FORBID_ATTR: FORBIDDEN_ATTRS,
 };
+
+/**
+ * A style sheet without what would fetch or leave the element it styles: imports, font faces
+ * and every address other than a fragment of the page itself (`url(#id)`).
+ */
+export function offlineStyleSheet(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/@import[^;{}]*(?:;|$)/gi, '')
+    .replace(/@font-face\s*\{[^}]*\}/gi, '')
+    .replace(/url\s*\(\s*(?!['"]?#)(?:"[^"]*"|'[^']*'|[^)]*)\)/gi, 'none')
+    .replace(/image-set\s*\(|expression\s*\(/gi, '(');
+}
 
 /** Addresses that run code or open a document of their own when followed. */
 const UNSAFE_LINK = /^\s*(?:javascript|vbscript|data|blob|file):/i;
@@ -38,6 +55,12 @@ function getPurifier(): Purifier {
   if (purifier) return purifier;
   // An instance of our own, so that this hook never reaches other users of the library.
   const instance = DOMPurify(window);
+  instance.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'style') return;
+    const element = node as Element;
+    if (!element.parentElement?.closest('.mermaid-export')) element.remove();
+    else element.textContent = offlineStyleSheet(element.textContent ?? '');
+  });
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== 1) return;
     const element = node as Element;

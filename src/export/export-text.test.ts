@@ -68,6 +68,12 @@ describe('footnotes', () => {
     expect([...notes.definitions.keys()]).toEqual(['1']);
   });
 
+  it('keeps a definition whole over its indented lines and paragraphs, and ends it at the first unindented line', () => {
+    const notes = extractFootnotes(['Text[^alpha].', '', '[^alpha]: First line', '  goes on here.', '', '    A second paragraph', '    of the note.', '', 'Body again.', '', '    indented code'].join('\n'));
+    expect(notes.definitions.get('alpha')).toBe('First line\ngoes on here.\n\nA second paragraph\nof the note.');
+    expect(notes.markdown).toBe('Text<sup class="footnote-ref" id="fnref-alpha-1"><a href="#fn-alpha">alpha</a></sup>.\n\n\nBody again.\n\n    indented code');
+  });
+
   it.each([
     ['my note', 'my-note'],
     ['a_b-C9', 'a_b-C9'],

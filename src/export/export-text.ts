@@ -1,5 +1,6 @@
 // The export's steps on the raw Markdown text, before anything is rendered: the front matter is
 // split off, and footnotes are collected so that the page can list them at its end.
+import { splitFootnoteDefinitions } from '../markdown/footnote-definitions';
 
 export interface FrontMatter {
   /** The lines between the delimiter lines, joined with LF; empty without front matter. */
@@ -10,7 +11,10 @@ export interface FrontMatter {
 export interface Footnotes {
   /** The body with every reference to a defined note rewritten to a raised link. */
   readonly markdown: string;
-  /** Note id → its one-line text, in the order each id was first defined. */
+  /**
+   * Note id → its text, in the order each id was first defined: the definition's line and its
+   * indented continuation lines, unindented (a blank line between them starts a paragraph).
+   */
   readonly definitions: ReadonlyMap<string, string>;
   /** Note id → how many references were rewritten. */
   readonly referenceCounts: ReadonlyMap<string, number>;
@@ -46,34 +50,7 @@ export function footnoteDomId(id: string): string {
   return safe === '' ? 'note' : safe;
 }
 
-const DEFINITION = /^\[\^([^\]\n]+)\]:\s*(.*)$/;
 const REFERENCE = /\[\^([^\]\n]+)\]/g;
-const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
-
-/**
- * Marks, per line, whether it lies inside a fenced code block (fence lines included): a note
- * written there is code the reader is meant to see, not a note.
- */
-function fencedLines(lines: readonly string[]): boolean[] {
-  const inside = new Array<boolean>(lines.length).fill(false);
-  let fence: string | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    if (fence === null) {
-      const open = FENCE_OPEN.exec(line);
-      // A backtick fence whose info string holds a backtick is no fence.
-      if (open && !(open[1]![0] === '`' && line.slice(open[0].length).includes('`'))) {
-        fence = open[1]!;
-        inside[i] = true;
-      }
-      continue;
-    }
-    inside[i] = true;
-    const close = /^ {0,3}(`{3,}|~{3,})\s*$/.exec(line);
-    if (close && close[1]![0] === fence[0] && close[1]!.length >= fence.length) fence = null;
-  }
-  return inside;
-}
 
 /** The ranges of a line taken by code spans: a run of backticks up to the next run of the same length. */
 function codeSpans(line: string): Array<[number, number]> {
@@ -113,16 +90,7 @@ function referenceHtml(id: string, safe: string, n: number): string {
 }
 
 export function extractFootnotes(markdown: string): Footnotes {
-  const lines = markdown.split(LINE_BREAK);
-  const inCode = fencedLines(lines);
-  const definitions = new Map<string, string>();
-  const body: Array<{ text: string; code: boolean }> = [];
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    const definition = inCode[i] ? null : DEFINITION.exec(line);
-    if (definition) definitions.set(definition[1]!, definition[2]!);
-    else body.push({ text: line, code: inCode[i]! });
-  }
+  const { body, definitions } = splitFootnoteDefinitions(markdown);
 
   const domIds = uniqueDomIds(definitions.keys());
   const referenceCounts = new Map<string, number>();

@@ -2,7 +2,8 @@
 // piece at a time and the window keeps answering keys in between. A cut goes only where the
 // document would read the same either way: at a blank line outside code, math and multi-line
 // HTML, before a line that starts a new block of its own (no indentation, list item, quote or
-// table row). Reference definitions are document-wide, so every piece is given them all.
+// table row). Reference definitions are document-wide: the lines that may hold one are handed
+// back, so that every piece resolves its reference links against the whole document.
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,})\s*$/;
@@ -14,18 +15,21 @@ const LONG_HTML = [
   { open: /^ {0,3}<![A-Za-z]/, close: />/ },
   { open: /^ {0,3}<!\[CDATA\[/, close: /\]\]>/ },
 ];
-const DEFINITION = /^ {0,3}\[[^\]\n]+\]:[ \t]*\S/;
+const DEFINITION = /^ {0,3}\[[^\]\n]+\]:/;
+// A title may stand on the line after the destination.
+const TITLE_LINE = /^[ \t]*["'(]/;
 const STARTS_ITS_OWN = /^(?![ \t]|[-+*>|]|\d{1,9}[.)]|$)/;
-
-/** The reference definition lines of the whole document, to give every piece. */
-function definitionLines(lines: readonly string[]): string[] {
-  return lines.filter((line) => DEFINITION.test(line));
-}
+// After these a definition may start; after a paragraph's line it would be more of the paragraph.
+const ENDS_A_BLOCK = /^(?:[ \t]*$| {0,3}#{1,6}(?:[ \t]|$)| {0,3}\[[^\]\n]+\]:)/;
 
 export interface MarkdownChunks {
   readonly chunks: string[];
-  /** Definition lines every chunk needs to resolve reference links. */
-  readonly definitions: string;
+  /**
+   * The text of every place outside code and raw HTML where a reference definition may stand
+   * (with a title line after it), for the renderer to read the definitions from; empty when the
+   * document is one piece.
+   */
+  readonly definitions: string[];
 }
 
 export function splitMarkdownBlocks(markdown: string, targetSize: number): MarkdownChunks {
@@ -36,6 +40,7 @@ export function splitMarkdownBlocks(markdown: string, targetSize: number): Markd
   let dollars = 0;
   let start = 0;
   let size = 0;
+  const definitions: string[] = [];
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     size += line.length + 1;
@@ -60,6 +65,9 @@ export function splitMarkdownBlocks(markdown: string, targetSize: number): Markd
     }
     dollars += line.split('$$').length - 1;
     const next = lines[i + 1];
+    if (dollars % 2 === 0 && DEFINITION.test(line) && (i === 0 || ENDS_A_BLOCK.test(lines[i - 1]!))) {
+      definitions.push(next !== undefined && TITLE_LINE.test(next) ? `${line}\n${next}` : line);
+    }
     if (size >= targetSize && line.trim() === '' && next !== undefined && dollars % 2 === 0 && STARTS_ITS_OWN.test(next)) {
       chunks.push(lines.slice(start, i + 1).join('\n'));
       start = i + 1;
@@ -67,5 +75,5 @@ export function splitMarkdownBlocks(markdown: string, targetSize: number): Markd
     }
   }
   chunks.push(lines.slice(start).join('\n'));
-  return { chunks, definitions: chunks.length > 1 ? definitionLines(lines).join('\n') : '' };
+  return { chunks, definitions: chunks.length > 1 ? definitions : [] };
 }

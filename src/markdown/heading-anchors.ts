@@ -3,6 +3,9 @@
 import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { EditorState } from '@codemirror/state';
 import type { Tree } from '@lezer/common';
+import { anchorHeadingText, headingAnchorSlug } from './heading-slug';
+
+export { anchorFragment, anchorHeadingText, headingAnchorSlug } from './heading-slug';
 
 export const ANCHOR_PARSE_BUDGET_MS = 5000;
 const ATX_HEADING = /^ATXHeading([1-6])$/;
@@ -43,26 +46,6 @@ export function outlineHeadingText(source: string): string {
   return source.replace(/^#{1,6}/, '').trim();
 }
 
-/** The text an anchor is made from: also without a closing "#" run. */
-export function anchorHeadingText(source: string): string {
-  return source
-    .replace(/^\s*#{1,6}(?=\s|$)/u, '')
-    .replace(/\s+#+\s*$/u, '')
-    .replace(/^#+\s*$/u, '')
-    .trim();
-}
-
-/** The anchor of a heading text: lower case, letters, digits, "_" and "-", words joined by "-". */
-export function headingAnchorSlug(text: string): string {
-  return text
-    .normalize('NFKC')
-    .trim()
-    .toLowerCase()
-    .replace(/[^\p{L}\p{Nd}\s_-]/gu, '')
-    .trim()
-    .replace(/\s+/gu, '-');
-}
-
 /**
  * The line start of the heading a fragment names (repeated slugs numbered "-1", "-2" …), or
  * null. `tree` is a complete tree of the document when the caller keeps one.
@@ -81,19 +64,4 @@ export function headingAnchorPosition(state: EditorState, fragment: string, tree
     if (slug === target || base === target) return heading.lineFrom;
   }
   return null;
-}
-
-/**
- * The fragment of an in-document anchor address ("#" and at least one character, after
- * trimming), percent-decoded where it decodes; null for any other address.
- */
-export function anchorFragment(address: string): string | null {
-  const trimmed = address.trim();
-  if (trimmed.length < 2 || !trimmed.startsWith('#')) return null;
-  const rest = trimmed.slice(1);
-  try {
-    return decodeURIComponent(rest);
-  } catch {
-    return rest;
-  }
 }

@@ -164,5 +164,6 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
     if (ctx.statusBar) renderSourceToggle(ctx.statusBar, flags.sourceMode);
     ctx.fileNotice?.render();
     calls.updateStatusbar();
+    ctx.features.relabel?.();
   });
 }

@@ -1,5 +1,5 @@
 // Focus and zoom: which editor takes the focus and scrolls, Ctrl+wheel zoom steps asked of the
-// controller, and the status bar's character count and zoom figure.
+// controller, and the status bar's counts and zoom figure.
 import { renderCharCount, renderZoomLevel } from './status-bar';
 import { richShowing, type WindowContext } from './window-context';
 
@@ -26,7 +26,8 @@ export function createFocusAndZoom(ctx: WindowContext): FocusAndZoom {
       return richShowing(ctx) ? ctx.rich!.shell : view.scrollDOM;
     },
     updateStatusbar() {
-      if (ctx.statusBar) renderCharCount(ctx.statusBar, ctx.store.snapshot().text.length);
+      if (ctx.statusCounts) ctx.statusCounts.refresh();
+      else if (ctx.statusBar) renderCharCount(ctx.statusBar, ctx.store.snapshot().text.length);
     },
     updateZoomLevel(factor) {
       if (ctx.statusBar) renderZoomLevel(ctx.statusBar, factor);

@@ -50,7 +50,7 @@ export function createNavigation(doc: Document): Navigation {
   let scrollbar: EditorScrollbar | null = null;
   const sidebar = () => doc.getElementById('sidebar');
   const outlineShown = () =>
-    attached !== null && attached.sidebarVisible() && sidebar()?.getAttribute('data-view') !== 'tree';
+    attached !== null && attached.sidebarVisible() && !['tree', 'search'].includes(sidebar()?.getAttribute('data-view') ?? '');
   const wholeParse = new WholeDocumentParse();
   const outline = createOutline({ mount: mount ?? doc.createElement('div'), isShown: outlineShown, wholeParse });
 

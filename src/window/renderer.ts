@@ -9,6 +9,9 @@ import { renderMermaidForExport, setDiagramTheme } from '../preview/diagram/merm
 import { RichEditor } from '../rich/view/rich-editor';
 import { startEditorWindow } from './window-shell';
 import { initWorkspace } from '../workspace/file-tree';
+import { installFindInFolder, type FindInFolder } from '../workspace/find-in-folder';
+import { installQuickOpen } from '../workspace/quick-open';
+import type { PlumeoWorkspaceBridge } from '../bridge-types';
 
 // Two performance marks around each loaded document, read by the benchmarks: when the load event
 // arrives, and the first frame after the window has shown the new text.
@@ -30,13 +33,28 @@ function markDocumentLoads(bridge: PlumeoBridge | undefined): PlumeoBridge | und
   };
 }
 
+// One listener per bridge event: the tree's root is also find in folder's.
+let findInFolder: FindInFolder | null = null;
+function withRootFollower(bridge: PlumeoWorkspaceBridge | undefined): PlumeoWorkspaceBridge | undefined {
+  if (!bridge) return bridge;
+  return {
+    ...bridge,
+    onChanged: (listener) =>
+      bridge.onChanged((changed) => {
+        listener(changed);
+        findInFolder?.setRoot(changed && typeof changed.root === 'string' ? changed.root : null);
+      }),
+  };
+}
+
+const workspaceBridge = window.plumeo?.workspace;
 const fileTree = initWorkspace({
   view: document.getElementById('sidebar-tree')!,
-  bridge: window.plumeo?.workspace,
+  bridge: withRootFollower(workspaceBridge),
   isActiveView: () => document.body.classList.contains('sidebar-visible') && document.getElementById('sidebar')?.dataset.view === 'tree',
 });
 
-startEditorWindow({
+const editorWindow = startEditorWindow({
   window,
   bridge: markDocumentLoads(window.plumeo),
   livePreview: [wysiwygExtensions, imagePreview],
@@ -46,5 +64,15 @@ startEditorWindow({
     setDiagramTheme,
     buildExportDocument: (text, options) => import('../export/export-entry').then((m) => m.buildWindowExport(text, options, renderMermaidForExport)),
     createRichEditor: (options) => new RichEditor(options),
+    relabel: () => findInFolder?.relabel(),
   },
 });
+
+findInFolder = installFindInFolder({
+  mount: document.getElementById('sidebar-search')!,
+  bridge: workspaceBridge,
+  show: () => editorWindow.showSidebarView('search'),
+});
+const quickOpen = installQuickOpen({ doc: document, bridge: workspaceBridge, restoreFocus: () => editorWindow.focusActiveEditor() });
+workspaceBridge?.onOpenFolderSearch?.(() => findInFolder?.open(editorWindow.selectedText()));
+workspaceBridge?.onQuickOpen?.(() => quickOpen.open());

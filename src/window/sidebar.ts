@@ -1,8 +1,15 @@
-// The sidebar frame: shown or hidden as a whole, one of two views (the file tree or the outline)
-// chosen with the switcher below them, and a width the user drags, kept in the window's local
-// storage for every editor window. The views' contents belong to their own modules: the file
-// tree draws into `treeMount`, the outline into `outlineMount`.
+// The sidebar frame: shown or hidden as a whole, one of its views (the file tree, the outline, or
+// find in folder) chosen with the switcher below them, and a width the user drags, kept in the
+// window's local storage for every editor window. The views' contents belong to their own
+// modules: the file tree draws into `treeMount`, the outline into `outlineMount`, find in folder
+// into `searchMount`. Only the tree and the outline are remembered with the workspace: find in
+// folder is a view the user opens for a moment.
 import type { PlumeoBridge, SidebarView } from '../bridge-types';
+
+/** The sidebar's views: the two the workspace remembers, and find in folder. */
+export type SidebarPane = SidebarView | 'search';
+
+const paneOf = (value: string | undefined): SidebarPane => (value === 'tree' || value === 'search' ? value : 'outline');
 
 export const SIDEBAR_MIN = 140;
 export const SIDEBAR_MAX = 640;
@@ -62,8 +69,9 @@ export interface Sidebar {
   readonly treeMount: HTMLElement | null;
   /** Where the outline draws its entries: the `sidebar-outline` view. */
   readonly outlineMount: HTMLElement | null;
-  currentView(): SidebarView;
-  setView(view: SidebarView, onViewChange?: (view: SidebarView) => void): void;
+  readonly searchMount: HTMLElement | null;
+  currentView(): SidebarPane;
+  setView(view: SidebarPane, onViewChange?: (view: SidebarPane) => void): void;
   setSidebarView(view: SidebarView): void;
   setSidebarWidth(width: number): number;
 }
@@ -80,14 +88,17 @@ export function installSidebar(options: SidebarOptions): Sidebar {
   const resizer = doc.getElementById('sidebar-resizer');
   const treeMount = doc.getElementById('sidebar-tree');
   const outlineMount = doc.getElementById('sidebar-outline');
-  let current: SidebarView = options.view === 'tree' ? 'tree' : 'outline';
+  const searchMount = doc.getElementById('sidebar-search');
+  let current: SidebarPane = options.view === 'tree' ? 'tree' : 'outline';
 
-  const report = (view: SidebarView) => bridge?.workspace?.setSidebarState({ view });
+  const report = (view: SidebarPane) => {
+    if (view !== 'search') bridge?.workspace?.setSidebarState({ view });
+  };
 
-  function setView(view: SidebarView, onViewChange?: (view: SidebarView) => void): void {
+  function setView(view: SidebarPane, onViewChange?: (view: SidebarPane) => void): void {
     current = view;
     sidebar?.setAttribute('data-view', view);
-    for (const el of [treeMount, outlineMount]) el?.classList.toggle('active', el.id === `sidebar-${view}`);
+    for (const el of [treeMount, outlineMount, searchMount]) el?.classList.toggle('active', el.id === `sidebar-${view}`);
     for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
       const on = button.dataset.view === view;
       button.classList.toggle('active', on);
@@ -112,7 +123,7 @@ export function installSidebar(options: SidebarOptions): Sidebar {
 
   // The switcher, the menu's choices and a restored window's state.
   for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
-    button.addEventListener('click', () => setView(button.dataset.view === 'tree' ? 'tree' : 'outline', report));
+    button.addEventListener('click', () => setView(paneOf(button.dataset.view), report));
   }
   bridge?.workspace?.onApplySidebarView((view) => setSidebarView(view === 'tree' ? 'tree' : 'outline'));
   bridge?.workspace?.onApplySidebarVisible((on) => {
@@ -151,5 +162,5 @@ export function installSidebar(options: SidebarOptions): Sidebar {
   });
 
   setView(current);
-  return { treeMount, outlineMount, currentView: () => current, setView, setSidebarView, setSidebarWidth };
+  return { treeMount, outlineMount, searchMount, currentView: () => current, setView, setSidebarView, setSidebarWidth };
 }

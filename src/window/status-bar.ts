@@ -1,6 +1,8 @@
 // The status bar at the foot of the window: source-mode button, a transient message, the zoom
-// level and the character count, built once and re-rendered piecemeal.
+// level and the counts (words and characters, with the selection's), built once and re-rendered
+// piecemeal.
 import { t } from '../i18n';
+import { readingMinutes, type TextCounts } from '../markdown/word-count';
 
 export const TRANSIENT_STATUS_MS = 3000;
 
@@ -10,6 +12,7 @@ export interface StatusBar {
   readonly zoomLevel: HTMLElement;
   readonly charCount: HTMLElement;
   readonly charText: HTMLElement;
+  readonly wordText: HTMLElement;
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -47,11 +50,15 @@ export function buildStatusBar(container: HTMLElement): StatusBar {
   zoomLevel.id = 'zoom-level';
   const charCount = doc.createElement('span');
   charCount.id = 'char-count';
+  // Read out when the counts settle, without interrupting the user.
+  charCount.setAttribute('aria-live', 'polite');
+  const wordText = doc.createElement('span');
+  wordText.id = 'word-text';
   const charText = doc.createElement('span');
   charText.id = 'char-text';
-  charCount.append(charIcon(doc), charText);
+  charCount.append(charIcon(doc), wordText, charText);
   container.append(sourceToggle, statusText, zoomLevel, charCount);
-  return { sourceToggle, statusText, zoomLevel, charCount, charText };
+  return { sourceToggle, statusText, zoomLevel, charCount, charText, wordText };
 }
 
 export function sourceToggleCaption(sourceMode: boolean): string {
@@ -76,7 +83,31 @@ export function renderZoomLevel(bar: StatusBar, factor: unknown): void {
 }
 
 export function renderCharCount(bar: StatusBar, length: number): void {
-  bar.charText.textContent = t('chars', length);
+  setText(bar.charText, t('chars', length));
+}
+
+function setText(element: HTMLElement, text: string): void {
+  // An unchanged text is left alone: the live region then says nothing.
+  if (element.textContent !== text) element.textContent = text;
+}
+
+/** What the selection holds, when it holds anything. */
+export interface SelectionCounts {
+  readonly counts: TextCounts;
+  readonly chars: number;
+}
+
+/** The document's words and characters, the selection's before them, and the reading time as the tooltip. */
+export function renderCounts(bar: StatusBar, counts: TextCounts, chars: number, selection: SelectionCounts | null): void {
+  if (selection) {
+    setText(bar.wordText, t('selectedWords', selection.counts.words, counts.words));
+    setText(bar.charText, t('selectedChars', selection.chars, chars));
+  } else {
+    setText(bar.wordText, t('words', counts.words));
+    renderCharCount(bar, chars);
+  }
+  const tooltip = t('readingTime', readingMinutes(counts));
+  if (bar.charCount.title !== tooltip) bar.charCount.title = tooltip;
 }
 
 /** Shows one message at a time; each new message restarts the 3-second clock. */

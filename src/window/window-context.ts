@@ -10,6 +10,7 @@ import type { SavedText } from './saved-text';
 import type { ImageInsertHost } from '../source/image-insert';
 import type { WindowSpelling } from './spelling';
 import type { StatusBar } from './status-bar';
+import type { StatusCounts } from './status-counts';
 import type { FileNoticeBar } from './file-notice';
 import type { RichEditorHandle, WindowFeatures, WindowFlags } from './window-types';
 
@@ -32,6 +33,8 @@ export interface WindowContext {
   /** The raw text the source editor mirrors, and at which store revision. */
   mirror: MirrorMark;
   statusBar: StatusBar | null;
+  /** The status bar's word and character counts, once the bar is built. */
+  statusCounts?: StatusCounts;
   /** The notice above the text about the file on disk; absent without a controller. */
   fileNotice?: FileNoticeBar;
   /** The text of the last clean load or save: undoing back to it clears the unsaved mark. */

@@ -29,6 +29,10 @@ import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
 import { createWindowSpelling } from './spelling';
 import { buildStatusBar, renderSourceToggle, transientStatus } from './status-bar';
+import { startStatusCounts } from './status-counts';
+import { installFolderMatches } from './folder-matches';
+import { installFileDrop } from './file-drop';
+import { selectedPlainText, shownSelection, watchSelection } from './selection-counts';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
 import { element, engineAfterLoad, showEngine, type WindowContext } from './window-context';
 import { chooseEngine, initialFlags, readSettings, useLanguage } from './window-startup';
@@ -142,6 +146,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const statusBar = buildStatusBar(element(doc, 'statusbar'));
   ctx.statusBar = statusBar;
   showStatus = transientStatus(statusBar);
+  ctx.statusCounts = startStatusCounts({ bar: statusBar, store, selection: () => shownSelection(ctx) });
+  watchSelection(ctx);
   statusBar.sourceToggle.addEventListener('click', () => commands!.toggleSourceMode());
 
   // The notice above the text about the file on disk; its buttons leave the caret in the text.
@@ -161,7 +167,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   body.classList.toggle('source-mode', flags.sourceMode);
 
   // 15. The sidebar's view and visibility, and line numbers in code blocks.
-  startSidebar(ctx, commands);
+  const sidebar = startSidebar(ctx, commands);
   body.classList.toggle('code-line-numbers', settings.lineNumbers !== false);
 
   // 16. Controller events of the running window.
@@ -170,8 +176,11 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   // 17. The two queries the controller evaluates in the page.
   installPageQueries(ctx, loading);
 
-  // 18. Documents from the controller.
+  // 18. Documents from the controller; find-in-folder results opened here and replacements
+  // made here; files dropped onto the window.
   routeDocuments(ctx, loading);
+  installFolderMatches(ctx, sync, fallback);
+  installFileDrop(win, bridge?.openDropped ? () => bridge.openDropped!() : undefined);
 
   // 20. Focus.
   if (flags.wantEditorFocused) focus.focusActiveEditor();
@@ -196,6 +205,15 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     showTransientStatus: (message) => showStatus(message),
     editorScrollElement: focus.editorScrollElement,
     jumpToAnchor: navigation.jumpToAnchor,
+    showSidebarView(view) {
+      if (!flags.sidebarVisible) commands!.toggleOutline();
+      sidebar.setView(view, (shown) => {
+        if (shown !== 'search') bridge?.workspace?.setSidebarState({ view: shown });
+      });
+    },
+    selectedText() {
+      return selectedPlainText(ctx);
+    },
     state: flags,
   };
 }

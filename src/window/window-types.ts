@@ -5,6 +5,7 @@ import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import type { EditorEngine, ExportDocument, ExportRequest, PlumeoBridge } from '../bridge-types';
 import type { RawDocumentStore, SourceSelection } from '../document/raw-document-store';
+import type { SidebarPane } from './sidebar';
 
 /** What the window shell needs of the rich editor. */
 export interface RichEditorHandle {
@@ -59,6 +60,8 @@ export interface WindowFeatures {
   setCurrentDoc?: (path: string | null) => void;
   /** Jumps to the heading a fragment names (a loaded document's `anchor`). */
   jumpToFragment?: (fragment: string) => void;
+  /** The window's language changed: views of other modules draw their texts again. */
+  relabel?: () => void;
 }
 
 export interface WindowShellOptions {
@@ -91,6 +94,10 @@ export interface EditorWindow {
   editorScrollElement(): HTMLElement;
   /** Jumps to the heading an `#anchor` address names; false for any other address. */
   jumpToAnchor(address: string): boolean;
+  /** Shows the sidebar, on that view. */
+  showSidebarView(view: SidebarPane): void;
+  /** The selected text of the editor on screen (a short one; else empty). */
+  selectedText(): string;
   readonly state: Readonly<WindowFlags>;
 }
 

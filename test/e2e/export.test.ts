@@ -134,7 +134,8 @@ describe('export from the File menu', () => {
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     const text = pdfText(pdf).replace(/\s+/g, '');
     for (const word of ['FieldNotes', 'outeritem', 'nesteditem', 'alpha', '42', 'constanswer', 'Footnotebody']) expect(text).toContain(word);
-    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('plumeo-export-'))).toEqual(before);
+    // Other runs on the machine come and go; this export must leave none of its own.
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('plumeo-export-') && !before.includes(n))).toEqual([]);
   });
 
   it('Word: a package whose document holds the headings, list items and table cells in order', async () => {

@@ -172,9 +172,11 @@ describe('browser behaviour does not leak through', () => {
     for (const key of ['Control+t', 'Control+p', 'Control+u', 'Control+Shift+I', 'F5', 'F12']) await page.keyboard.press(key);
     await page.mouse.click(400, 300, { button: 'right' });
     const prevented = await page.evaluate(() => (window as unknown as { prevented: Record<string, boolean> }).prevented);
-    expect(prevented).toMatchObject({ 'Ctrl+t': true, 'Ctrl+p': true, 'Ctrl+u': true, F5: true, F12: true, contextmenu: true });
-    // The menu's developer-tools item takes Ctrl+Shift+I before the page: it never reaches the browser.
+    expect(prevented).toMatchObject({ 'Ctrl+t': true, 'Ctrl+u': true, F5: true, F12: true, contextmenu: true });
+    // The menu's developer-tools item takes Ctrl+Shift+I, and Quick Open Ctrl+P, before the page:
+    // neither reaches the browser.
     expect(prevented['Ctrl+Shift+I']).not.toBe(false);
+    expect(prevented['Ctrl+p']).not.toBe(false);
     expect(context.pages().length).toBe(before);
     expect(page.url()).toBe('http://plumeo.localhost/index.html');
 

@@ -326,7 +326,9 @@ export async function clickMenu(page: Page, ...labels: string[]): Promise<void> 
   const [top, ...rest] = labels;
   await page.locator('plumeo-shell .bar .top', { hasText: top! }).first().dispatchEvent('mousedown');
   for (const label of rest) {
-    const item = page.locator('plumeo-shell .panel .item .label', { hasText: label }).last();
+    // The item of exactly that label, else the last one that holds it ("Open…" is not "Quick Open…").
+    const exact = page.locator('plumeo-shell .panel .item .label').filter({ hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+    const item = (await exact.count()) > 0 ? exact.last() : page.locator('plumeo-shell .panel .item .label', { hasText: label }).last();
     await item.hover();
     if (label === rest[rest.length - 1]) await item.click();
   }

@@ -41,12 +41,25 @@ const files = [...sourceFiles('app'), ...sourceFiles('src')];
 const edges = files.flatMap(importsOf);
 const under = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`);
 
+// Markdown knowledge that is plain text in, text out: modules of src/markdown that import nothing
+// but one another. The controller's Word export reads Markdown with them too.
+const pureMarkdown = new Set(files.filter((f) => under(f, 'src/markdown')).map((f) => f.replace(/\.ts$/, '')));
+for (let changed = true; changed; ) {
+  changed = false;
+  for (const module of [...pureMarkdown]) {
+    if (edges.some((e) => e.from === `${module}.ts` && !pureMarkdown.has(e.to))) {
+      pureMarkdown.delete(module);
+      changed = true;
+    }
+  }
+}
+
 /** Each rule names the edges it forbids. */
 const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
   { name: 'the window side never imports the controller', forbids: (e) => under(e.from, 'src') && under(e.to, 'app') },
   {
-    name: 'the controller imports from the window side only the bridge types and the theme registry',
-    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json',
+    name: 'the controller imports from the window side only the bridge types, the theme registry and plain-text Markdown knowledge',
+    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json' && !pureMarkdown.has(e.to),
   },
   {
     name: 'only the Chromium shell imports the automation library',

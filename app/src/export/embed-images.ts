@@ -105,3 +105,46 @@ export async function embedLocalImages(
   parts.push(html.slice(at));
   return { html: parts.join(''), embedded, missing };
 }
+
+export interface HeldPicture {
+  mime: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * A page that fetches nothing: each web image is carried inside it when the window already
+ * holds the picture, and is otherwise shown as its alternative text.
+ */
+export async function embedHeldWebImages(html: string, held: (url: string) => Promise<HeldPicture | null>): Promise<EmbeddedPage> {
+  const pictures = new Map<string, Promise<HeldPicture | null>>();
+  const parts: string[] = [];
+  const missing: MissingImage[] = [];
+  let embedded = 0;
+  let at = 0;
+  for (const tag of html.matchAll(IMAGE_TAG)) {
+    const [whole, name, attributes] = tag as unknown as [string, string, string];
+    const source = SOURCE_ATTR.exec(attributes);
+    const value = source ? decodeEntities(source[4] ?? source[5] ?? '') : '';
+    if (!source || !/^https?:\/\//i.test(value.trim()) || name.toLowerCase() !== 'img') continue;
+    let picture = pictures.get(value);
+    if (!picture) {
+      picture = held(value.trim()).catch(() => null);
+      pictures.set(value, picture);
+    }
+    const found = await picture;
+    let replacement: string;
+    if (!found) {
+      missing.push({ reference: value, reason: 'web-image-not-loaded' });
+      replacement = missingText(attributes);
+    } else {
+      embedded += 1;
+      const start = tag.index! + 1 + name.length + source.index!;
+      const dataUrl = `data:${found.mime};base64,${Buffer.from(found.bytes).toString('base64')}`;
+      replacement = `${html.slice(tag.index!, start)}${source[1]}${source[2]}${source[3]}"${dataUrl}"${html.slice(start + source[0].length, tag.index! + whole.length)}`;
+    }
+    parts.push(html.slice(at, tag.index!), replacement);
+    at = tag.index! + whole.length;
+  }
+  parts.push(html.slice(at));
+  return { html: parts.join(''), embedded, missing };
+}

@@ -10,8 +10,9 @@ import { writeFileAtomic, writeTextFileAtomic } from '../documents/atomic-write'
 import type { ContentResult } from '../documents/document-host';
 import { saveFailedText, writeFailureCause } from '../documents/document-notices';
 import type { SaveDialogOptions, WindowId } from '../platform/platform';
-import { embedLocalImages, type MissingImage } from './embed-images';
+import { embedHeldWebImages, embedLocalImages, type HeldPicture, type MissingImage } from './embed-images';
 import { embedCjkFonts } from './embed-fonts';
+import { addPdfOutline, withHeadingAnchors } from './pdf-outline';
 import { buildWordDocumentOffThread } from './word-thread';
 
 export type ExportFormat = 'html' | 'pdf' | 'docx';
@@ -40,8 +41,10 @@ export interface ExportHost {
   /** Runs the window's export query; null when it has none or it failed (already logged). */
   buildExportDocument(win: WindowId, request: ExportRequest): Promise<ExportDocument | null>;
   getContent(win: WindowId): Promise<ContentResult>;
-  /** Prints a standalone page to PDF in a hidden page that runs no script. */
+  /** Prints a standalone page to PDF in a hidden page that runs no script and fetches nothing. */
   printToPdf(html: string): Promise<Uint8Array>;
+  /** A web image the window already holds, read without fetching; null when it holds none. */
+  heldImage?(win: WindowId, url: string): Promise<HeldPicture | null>;
   /** The bundled CJK font's stylesheet, whose slices an export carries; null without one. */
   cjkFontStylesheet?(): string | null;
 }
@@ -83,10 +86,18 @@ export async function getExportDocument(host: ExportHost, win: WindowId): Promis
   return host.buildExportDocument(win, { title: stem(host, documentPath), lineNumbers: host.lineNumbers() });
 }
 
-export async function prepareExport(host: ExportHost, win: WindowId): Promise<PreparedExport | null> {
+/**
+ * The export document made to stand alone. `offline` (the PDF, printed without any network)
+ * also carries the web images the window already shows; the others become their text.
+ */
+export async function prepareExport(host: ExportHost, win: WindowId, offline = false): Promise<PreparedExport | null> {
   const built = await getExportDocument(host, win);
   if (!built || typeof built.html !== 'string') return null;
-  const page = await embedLocalImages(built.html, host.documentPath(win) ?? null);
+  let page = await embedLocalImages(built.html, host.documentPath(win) ?? null);
+  if (offline) {
+    const web = await embedHeldWebImages(page.html, (url) => host.heldImage?.(win, url) ?? Promise.resolve(null));
+    page = { html: web.html, embedded: page.embedded + web.embedded, missing: [...page.missing, ...web.missing] };
+  }
   const html = await embedCjkFonts(page.html, host.cjkFontStylesheet?.() ?? null);
   return { title: built.title, html, embeddedImages: page.embedded, missingImages: page.missing };
 }
@@ -109,8 +120,8 @@ async function fail(host: ExportHost, win: WindowId, prefix: string, error: unkn
   return { saved: false, error: text };
 }
 
-async function preparedOrThrow(host: ExportHost, win: WindowId): Promise<PreparedExport> {
-  const prepared = await prepareExport(host, win);
+async function preparedOrThrow(host: ExportHost, win: WindowId, offline = false): Promise<PreparedExport> {
+  const prepared = await prepareExport(host, win, offline);
   if (!prepared) throw new Error('Export document is unavailable');
   return prepared;
 }
@@ -131,8 +142,9 @@ export async function exportPdf(host: ExportHost, win: WindowId): Promise<Export
   const target = await chooseExportPath(host, win, 'pdf');
   if (!target) return { saved: false, canceled: true };
   try {
-    const prepared = await preparedOrThrow(host, win);
-    const pdf = await host.printToPdf(prepared.html);
+    const prepared = await preparedOrThrow(host, win, true);
+    const page = withHeadingAnchors(prepared.html);
+    const pdf = addPdfOutline(await host.printToPdf(page.html), page.headings);
     await writeFileAtomic(target, pdf);
     return { saved: true, path: target, format: 'pdf', bytes: pdf.length, embeddedImages: prepared.embeddedImages, missingImages: prepared.missingImages };
   } catch (error) {

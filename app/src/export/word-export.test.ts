@@ -178,7 +178,7 @@ describe('inline runs', () => {
     ['snake_case_name', [['snake_case_name', '']]],
     ['**bold *x* bold**', [['bold ', 'b'], ['x', 'bi'], [' bold', 'b']]],
     ['a ~~gone~~ `code` ==mark==', [['a ', ''], ['gone', 's'], [' ', ''], ['code', 'c'], [' ', ''], ['mark', 'h']]],
-    ['<u>under</u> &amp; $x^2$', [['under', 'u'], [' & ', ''], ['x^2', 'i']]],
+    ['<u>under</u> &amp; $x^2$', [['under', 'u'], [' & ', '']]],
   ])('%s', async (markdown, expected) => {
     const { paras } = await word(markdown);
     const flags = (r: Run) => `${r.bold ? 'b' : ''}${r.italic ? 'i' : ''}${r.strike ? 's' : ''}${r.code ? 'c' : ''}${r.underline ? 'u' : ''}${r.fill === 'FFF3A3' ? 'h' : ''}`;
@@ -226,15 +226,15 @@ describe('images', () => {
     expect([...entries.keys()].filter((k) => k.startsWith('word/media/'))).toHaveLength(1);
   });
 
-  it('a missing file, a key named like a picture, a bad escape and an untitled document give the placeholder', async () => {
-    for (const [markdown, path] of [
-      ['![a](missing.png)', doc],
-      ['![a](fake.png)', doc],
-      ['![a](bad%zz.png)', doc],
-      ['![a](img/wide%20one.png)', null],
+  it('a missing file, a key named like a picture, a bad escape and an untitled document give the placeholder with the alternative text', async () => {
+    for (const [markdown, path, shown] of [
+      ['![a](missing.png)', doc, 'a'],
+      ['![fake](fake.png)', doc, 'fake'],
+      ['![](bad%zz.png)', doc, 'bad%zz.png'],
+      ['![a](img/wide%20one.png)', null, 'a'],
     ] as const) {
       const { paras, entries, built } = await word(markdown, path);
-      expect(paras[0]!.runs[0]).toMatchObject({ text: `[图片不可用：${markdown.slice(5, -1)}]`, italic: true, colour: '808080' });
+      expect(paras[0]!.runs[0]).toMatchObject({ text: `[图片不可用：${shown}]`, italic: true, colour: '808080' });
       expect([...entries.keys()].some((k) => k.startsWith('word/media/'))).toBe(false);
       expect(built.missingImages).toHaveLength(1);
     }
@@ -244,6 +244,13 @@ describe('images', () => {
     const { paras } = await word('![logo](https://example.com/logo.png)', doc);
     expect(paras[0]!.link).toBe(true);
     expect(paras[0]!.text).toBe('logo');
+  });
+
+  it('a web image inside a link keeps its alternative text in the link', async () => {
+    const { paras, entries } = await word('[![build status](https://example.com/badge.svg)](https://example.com/ci) after', doc);
+    expect(paras[0]!.link).toBe(true);
+    expect(paras[0]!.text).toBe('build status after');
+    expect(entries.get('word/_rels/document.xml.rels')!.toString('utf8')).toContain('Target="https://example.com/ci"');
   });
 
   it('the same picture twice is read once and stored once', async () => {
@@ -258,6 +265,61 @@ describe('images', () => {
     ['x=1', 480],
   ])('wordImageWidth(%s) is %i', (fragment, width) => {
     expect(wordImageWidth(fragment)).toBe(width);
+  });
+});
+
+describe('what a reader needs to lay it out and follow it', () => {
+  const xmlOf = async (markdown: string) => {
+    const { entries } = await word(markdown);
+    return { document: entries.get('word/document.xml')!.toString('utf8'), entries };
+  };
+
+  it('lines are spaced by their own height, code lines singly', async () => {
+    const { entries } = await word('x');
+    const styles = entries.get('word/styles.xml')!.toString('utf8');
+    expect(styles).toMatch(/<w:spacing w:line="360" w:lineRule="auto"\/>/);
+    const { document } = await xmlOf('```\na\nb\n```');
+    expect(document).toMatch(/<w:pStyle w:val="CodeBlock"\/>[\s\S]*?w:line="240" w:lineRule="auto"/);
+  });
+
+  it('notes are Word footnotes, a note over several paragraphs kept whole', async () => {
+    const { document, entries } = await xmlOf('A[^a] and B[^b], C[^none].\n\n[^a]: First *note*\n    goes on.\n\n    Second paragraph.\n[^b]: Other[^a]');
+    expect(document.match(/<w:footnoteReference w:id="\d+"\/>/g)).toHaveLength(2);
+    expect(document).toContain('[^none]');
+    expect(document).not.toContain('First');
+    const notes = entries.get('word/footnotes.xml')!.toString('utf8');
+    const texts = [...notes.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]).join('|');
+    expect(texts).toContain('First |note| goes on.|Second paragraph.');
+    expect(texts).toContain('Other|[^a]');
+  });
+
+  it('headings are bookmarks, in-page links go to them, relative links stay links', async () => {
+    const { document, entries } = await xmlOf('# Getting Started\n\n[top](#getting-started) [again](#Getting%20Started) [file](docs/other.md) [gone](#nowhere) [local](file:///etc/passwd) [root](/etc/passwd) [host](//example.com/x)\n\n## Getting Started');
+    const marks = [...document.matchAll(/<w:bookmarkStart w:name="([^"]+)" w:id="\d+"\/>/g)].map((m) => m[1]);
+    expect(marks).toEqual(['h_getting_started', 'h_getting_started_1']);
+    expect(document.match(/<w:hyperlink[^>]* w:anchor="h_getting_started"/g)).toHaveLength(2);
+    expect(entries.get('word/_rels/document.xml.rels')!.toString('utf8')).toMatch(/Target="docs\/other\.md" TargetMode="External"/);
+    expect(document).not.toMatch(/w:anchor="[^"]*nowhere/);
+    expect(entries.get('word/_rels/document.xml.rels')!.toString('utf8')).not.toMatch(/passwd|example\.com/);
+  });
+
+  it('formulas are Word equations, a display formula in a paragraph of its own', async () => {
+    const { document } = await xmlOf('Inline $\\frac{a}{b}^2$ here.\n\n$$\n\\sum_{i=1}^{n} \\sqrt{x_i}\n$$\n\nBad $\\frac{$ stays.');
+    expect(document).toMatch(/<m:oMath><m:sSup><m:e><m:f><m:num><m:r><m:t xml:space="preserve">a<\/m:t><\/m:r><\/m:num>/);
+    expect(document).toMatch(/<m:oMathPara><m:oMath><m:nary><m:naryPr><m:chr m:val="∑"\/>[\s\S]*<m:e><m:rad>/);
+    expect(document).toContain('\\frac{');
+  });
+
+  it('a wide table shares the text width evenly, in smaller type, every cell with its text', async () => {
+    const columns = 50;
+    const line = (f: (i: number) => string) => `| ${Array.from({ length: columns }, (_, i) => f(i + 1)).join(' | ')} |`;
+    const { document } = await xmlOf([line((i) => `h${i}`), line(() => '---'), line((i) => `v${i}`)].join('\n'));
+    const grid = [...document.matchAll(/<w:gridCol w:w="(\d+)"\/>/g)].map((m) => Number(m[1]));
+    expect(grid).toHaveLength(columns);
+    expect(grid.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(11906 - 2 * 850);
+    expect(document).toContain('<w:tblLayout w:type="fixed"/>');
+    for (const text of ['h1', 'h50', 'v1', 'v50']) expect(document).toContain(`>${text}</w:t>`);
+    expect(document).toMatch(/<w:sz w:val="10"\/>/);
   });
 });
 

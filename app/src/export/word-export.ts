@@ -4,13 +4,18 @@
 // document. Fixed styles keep every export alike.
 import {
   AlignmentType,
+  Bookmark,
   BorderStyle,
   Document,
   ExternalHyperlink,
   Footer,
+  FootnoteReferenceRun,
   HeadingLevel,
   ImageRun,
+  ImportedXmlComponent,
+  InternalHyperlink,
   LevelFormat,
+  LineRuleType,
   Packer,
   PageNumber,
   Paragraph,
@@ -18,6 +23,7 @@ import {
   ShadingType,
   Table,
   TableCell,
+  TableLayoutType,
   TableRow,
   TextRun,
   UnderlineType,
@@ -26,6 +32,7 @@ import {
   type IParagraphOptions,
   type IRunOptions,
 } from 'docx';
+import katex from 'katex';
 import { Marked, type Token, type Tokens, type TokenizerExtension } from 'marked';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +40,9 @@ import { IMAGE_SIZE_LIMIT } from '../documents/images';
 import { TOTAL_EMBED_LIMIT, type MissingImage } from './embed-images';
 import { type ImageFileResult, readImageFile } from '../documents/image-file';
 import { imagePixelSize } from './image-size';
+import { mathMlToOmml } from './mathml-omml';
+import { splitFootnoteDefinitions } from '../../../src/markdown/footnote-definitions';
+import { anchorFragment, headingAnchorSlug } from '../../../src/markdown/heading-slug';
 
 export const FONT = 'Aptos';
 export const EAST_ASIA_FONT = 'Microsoft YaHei';
@@ -48,6 +58,14 @@ const LINK_COLOUR = '0563C1';
 const GREY = '808080';
 const QUOTE_INDENT = 420;
 const LIST_INDENT = 420;
+/** The width text runs in: the page less its margins. */
+const TEXT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
+/** Columns past which a table's type shrinks so that every column keeps room for its text. */
+const WIDE_TABLE_COLUMNS = 6;
+// Lines as sized: "auto" reads the spacing as a share of the line's own height, so a line that
+// holds a picture grows with it (without the rule a reader clips the picture to one line).
+const BODY_SPACING = { line: 360, lineRule: LineRuleType.AUTO } as const;
+const SINGLE_SPACING = { line: 240, lineRule: LineRuleType.AUTO } as const;
 
 export interface WordOptions {
   /** The document's path, for images beside it; null for an untitled document (no images are read). */
@@ -116,7 +134,24 @@ const highlight: TokenizerExtension = {
   },
 };
 
-const lexer = new Marked({ gfm: true, breaks: false, extensions: [displayMath, inlineMath, highlight] });
+/** A reference to one of the document's notes; any other "[^x]" is text. */
+function footnoteRef(notes: ReadonlyMap<string, string>): TokenizerExtension {
+  return {
+    name: 'footnoteRef',
+    level: 'inline',
+    start: (src) => (src.includes('[^') ? src.indexOf('[^') : undefined),
+    tokenizer(src) {
+      const match = /^\[\^([^\]\n]+)\]/.exec(src);
+      if (!match || !notes.has(match[1]!)) return undefined;
+      return { type: 'footnoteRef', raw: match[0], text: match[1]! };
+    },
+  };
+}
+
+/** The lexer of one document, which knows that document's notes. */
+function lexerFor(notes: ReadonlyMap<string, string>): Marked {
+  return new Marked({ gfm: true, breaks: false, extensions: [displayMath, inlineMath, highlight, footnoteRef(notes)] });
+}
 
 /** The front matter block: its lines, and the rest of the text. */
 function splitFrontMatter(text: string): { metadata: string | null; body: string } {
@@ -197,6 +232,10 @@ interface Marks {
   underline?: boolean;
   highlight?: boolean;
   link?: boolean;
+  /** Inside a link: a web picture shows its text, which the link carries. */
+  inLink?: boolean;
+  /** Type size in half-points, where it differs from the style's. */
+  size?: number;
 }
 
 function textRun(text: string, marks: Marks, extra: IRunOptions = {}): TextRun {
@@ -209,6 +248,7 @@ function textRun(text: string, marks: Marks, extra: IRunOptions = {}): TextRun {
     ...(marks.underline || marks.link ? { underline: { type: UnderlineType.SINGLE } } : {}),
     ...(marks.link ? { color: LINK_COLOUR } : {}),
     ...(marks.highlight ? { shading: { type: ShadingType.CLEAR, fill: 'FFF3A3', color: 'auto' } } : {}),
+    ...(marks.size ? { size: marks.size } : {}),
     ...extra,
   });
 }
@@ -217,8 +257,37 @@ function placeholder(destination: string): TextRun {
   return new TextRun({ text: xmlSafe(`[图片不可用：${destination}]`), font: FONT, color: GREY, italics: true });
 }
 
+/** A link Word may follow: a web or mail address, or an address relative to the document. */
 function safeLink(href: string): string | null {
-  return /^(?:https?:|mailto:)/i.test(href.trim()) ? href.trim() : null;
+  const trimmed = href.trim();
+  if (/^(?:https?:|mailto:)/i.test(trimmed)) return trimmed;
+  // Relative to the document: no scheme, no drive or root, not fragment-only.
+  if (trimmed === '' || /^[#/\\]/.test(trimmed) || /^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return null;
+  return trimmed;
+}
+
+/** A formula as Office Math, from the typesetter's MathML; null when it does not typeset. */
+export function formulaXml(tex: string, display: boolean): string | null {
+  let markup: string;
+  try {
+    markup = katex.renderToString(tex, { output: 'mathml', displayMode: display, throwOnError: true });
+  } catch {
+    return null;
+  }
+  return mathMlToOmml(markup, display);
+}
+
+function mathComponent(xml: string): ParagraphChild {
+  return ImportedXmlComponent.fromXmlString(xml) as unknown as ParagraphChild;
+}
+
+/** A Word bookmark name of a heading anchor: a letter first, then letters, digits and "_", at most 40. */
+function bookmarkName(slug: string, taken: Set<string>): string {
+  const base = `h_${slug.normalize('NFKD').replace(/[^A-Za-z0-9_]/g, '_')}`.slice(0, 36);
+  let name = base;
+  for (let n = 2; taken.has(name); n++) name = `${base}_${n}`;
+  taken.add(name);
+  return name;
 }
 
 type Generic = Tokens.Generic;
@@ -226,8 +295,67 @@ type Generic = Tokens.Generic;
 class WordBuilder {
   private orderedInstances = 0;
   private readonly orderedStarts = new Set<number>();
+  /** Heading anchor (as written in a link, and as its slug) → bookmark name. */
+  private readonly anchors = new Map<string, string>();
+  /** The bookmark name of each heading, in document order. */
+  private readonly headingMarks: string[] = [];
+  private headingAt = 0;
+  private inNote = false;
 
-  constructor(private readonly images: ImageStore) {}
+  private readonly lexer: Marked;
+
+  constructor(
+    private readonly images: ImageStore,
+    private readonly notes: ReadonlyMap<string, string> = new Map(),
+  ) {
+    this.lexer = lexerFor(notes);
+  }
+
+  lex(markdown: string): Token[] {
+    return this.lexer.lexer(markdown);
+  }
+
+  /** Names a bookmark for every heading before any link to one is written. */
+  collectHeadings(tokens: readonly Token[]): void {
+    const seen = new Map<string, number>();
+    const taken = new Set<string>();
+    const walk = (list: readonly Token[]) => {
+      for (const token of list) {
+        const t = token as Generic;
+        if (t.type === 'heading') {
+          const base = headingAnchorSlug(t.text as string);
+          const n = seen.get(base) ?? 0;
+          seen.set(base, n + 1);
+          const slug = base === '' ? '' : n === 0 ? base : `${base}-${n}`;
+          const name = bookmarkName(slug || 'heading', taken);
+          this.headingMarks.push(name);
+          if (slug !== '' && !this.anchors.has(slug)) this.anchors.set(slug, name);
+          if (base !== '' && !this.anchors.has(base)) this.anchors.set(base, name);
+        } else if (t.type === 'blockquote' && t.tokens) walk(t.tokens);
+        else if (t.type === 'list') for (const item of (t as Tokens.List).items) walk(item.tokens);
+      }
+    };
+    walk(tokens);
+  }
+
+  private anchorFor(href: string): string | null {
+    const fragment = anchorFragment(href);
+    if (fragment === null) return null;
+    return this.anchors.get(fragment) ?? this.anchors.get(headingAnchorSlug(fragment)) ?? null;
+  }
+
+  private async note(id: string): Promise<Paragraph[]> {
+    const text = this.notes.get(id) ?? '';
+    const blocks: Array<Paragraph | Table> = [];
+    this.inNote = true;
+    try {
+      await this.blocks(this.lex(text), 0, blocks);
+    } finally {
+      this.inNote = false;
+    }
+    const paragraphs = blocks.filter((b): b is Paragraph => b instanceof Paragraph);
+    return paragraphs.length > 0 ? paragraphs : [new Paragraph({ children: [textRun(text, {})] })];
+  }
 
   numbering(): INumberingOptions {
     const level = (i: number, format: (typeof LevelFormat)[keyof typeof LevelFormat], text: string, start = 1) => ({
@@ -281,16 +409,26 @@ class WordBuilder {
         case 'codespan':
           out.push(textRun(decodeEntities(t.text as string), current, { font: CODE_FONT, shading: { type: ShadingType.CLEAR, fill: 'F2F2F2', color: 'auto' } }));
           break;
-        case 'inlineMath':
-          out.push(textRun(t.text as string, current, { font: 'Cambria Math', italics: true }));
+        case 'inlineMath': {
+          const xml = formulaXml(t.text as string, false);
+          out.push(xml ? mathComponent(xml) : textRun(t.text as string, current, { font: 'Cambria Math', italics: true }));
+          break;
+        }
+        case 'footnoteRef':
+          // A note's own references stay text: a note that named itself would never end.
+          if (this.inNote) out.push(textRun(`[^${t.text as string}]`, current));
+          else out.push(new FootnoteReferenceRun({ children: await this.note(t.text as string) }));
           break;
         case 'br':
           out.push(new TextRun({ break: 1, font: FONT }));
           break;
         case 'link': {
-          const children = (await this.inline(t.tokens, { ...current, link: true })).filter((c): c is TextRun => c instanceof TextRun);
-          const href = safeLink(t.href as string);
-          if (href) out.push(new ExternalHyperlink({ link: href, children }));
+          // A picture inside a link draws as itself or its text; a link holds runs only.
+          const children = (await this.inline(t.tokens, { ...current, link: true, inLink: true })).filter((c): c is TextRun | ImageRun => c instanceof TextRun || c instanceof ImageRun);
+          const anchor = this.anchorFor(t.href as string);
+          const href = anchor ? null : safeLink(t.href as string);
+          if (anchor) out.push(new InternalHyperlink({ anchor, children }));
+          else if (href) out.push(new ExternalHyperlink({ link: href, children }));
           else out.push(...children);
           break;
         }
@@ -319,18 +457,20 @@ class WordBuilder {
     const destination = token.href;
     const alt = token.text;
     if (/^https?:/i.test(destination)) {
-      return new ExternalHyperlink({ link: destination, children: [textRun(alt || destination, { ...marks, link: true })] });
+      // A web picture is never fetched: its text stands in its place, linked to it.
+      const text = textRun(alt || destination, { ...marks, link: true });
+      return marks.inLink ? text : new ExternalHyperlink({ link: destination, children: [text] });
     }
     const path = imageFile(destination, this.images.documentPath);
     if (!path) {
       this.images.missing.push({ reference: destination, reason: this.images.documentPath ? 'unsupported-source' : 'unsaved-document' });
-      return placeholder(destination);
+      return placeholder(alt || destination);
     }
     const read = await this.images.read(path);
     const type = read.ok ? WORD_IMAGE_TYPES[read.mime] : undefined;
     if (!read.ok || !type) {
       this.images.missing.push({ reference: destination, reason: read.ok ? 'unsupported-format' : read.reason });
-      return placeholder(destination);
+      return placeholder(alt || destination);
     }
     const hash = destination.indexOf('#');
     const width = wordImageWidth(hash >= 0 ? destination.slice(hash + 1).split('#')[0]! : '');
@@ -361,16 +501,19 @@ class WordBuilder {
 
   private async block(t: Generic, quote: number, out: Array<Paragraph | Table>, listLevel: number): Promise<void> {
     switch (t.type) {
-      case 'heading':
+      case 'heading': {
+        const runs = await this.inline(t.tokens);
+        const mark = this.inNote ? undefined : this.headingMarks[this.headingAt++];
         out.push(
           new Paragraph({
             heading: [HeadingLevel.HEADING_1, HeadingLevel.HEADING_2, HeadingLevel.HEADING_3, HeadingLevel.HEADING_4, HeadingLevel.HEADING_5, HeadingLevel.HEADING_6][(t.depth as number) - 1],
             keepNext: true,
-            children: await this.inline(t.tokens),
+            children: mark ? [new Bookmark({ id: mark, children: runs })] : runs,
             ...this.quoteOptions(quote),
           }),
         );
         break;
+      }
       case 'paragraph':
       case 'text': {
         const children = await this.inline(t.tokens ?? [{ type: 'text', raw: t.raw, text: t.text } as Token]);
@@ -397,14 +540,24 @@ class WordBuilder {
         out.push(...this.code(t as Tokens.Code, quote));
         break;
       case 'table':
-        out.push(await this.table(t as Tokens.Table));
+        // A note holds paragraphs only: its table reads as rows of text.
+        if (this.inNote) for (const r of [(t as Tokens.Table).header, ...(t as Tokens.Table).rows]) out.push(new Paragraph({ children: (await Promise.all(r.map((c) => this.inline(c.tokens)))).flatMap((runs, i) => (i === 0 ? runs : [textRun(' | ', {}), ...runs])) }));
+        else out.push(await this.table(t as Tokens.Table));
         break;
       case 'hr':
         out.push(new Paragraph({ children: [], border: { bottom: { style: BorderStyle.SINGLE, size: 6, color: 'B7C4D0', space: 1 } } }));
         break;
-      case 'displayMath':
-        out.push(new Paragraph({ alignment: AlignmentType.CENTER, spacing: { before: 120, after: 120 }, children: [textRun(t.text as string, {}, { font: 'Cambria Math', italics: true })] }));
+      case 'displayMath': {
+        const xml = formulaXml(t.text as string, true);
+        out.push(
+          new Paragraph({
+            alignment: AlignmentType.CENTER,
+            spacing: { before: 120, after: 120 },
+            children: [xml ? mathComponent(xml) : textRun(t.text as string, {}, { font: 'Cambria Math', italics: true })],
+          }),
+        );
         break;
+      }
       case 'html': {
         // Raw HTML blocks keep their text; the markup itself means nothing in Word.
         const text = decodeEntities((t.text as string).replace(/<!--[\s\S]*?-->/g, '').replace(/<[^>]*>/g, '')).trim();
@@ -467,7 +620,7 @@ class WordBuilder {
         children: runs,
         shading: { type: ShadingType.CLEAR, fill: 'F5F5F5', color: 'auto' },
         border: { left: { style: BorderStyle.SINGLE, size: 6, color: 'D0D7DE', space: 6 } },
-        spacing: { before: 120, after: 120 },
+        spacing: { before: 120, after: 120, ...SINGLE_SPACING },
         ...(quote > 0 ? { indent: { left: QUOTE_INDENT * quote } } : {}),
       }),
     ];
@@ -478,16 +631,27 @@ class WordBuilder {
   private async table(token: Tokens.Table): Promise<Table> {
     const alignment = (align: 'center' | 'left' | 'right' | null) =>
       align === 'center' ? AlignmentType.CENTER : align === 'right' ? AlignmentType.RIGHT : AlignmentType.LEFT;
-    const cell = async (c: Tokens.TableCell, header: boolean) =>
-      new TableCell({
-        children: [new Paragraph({ children: await this.inline(c.tokens, header ? { bold: true } : {}), spacing: { after: 0 }, alignment: alignment(c.align) })],
+    // Every column gets an even share of the text width, set in the grid and in each cell, so
+    // that a reader lays the table out inside the page; a wide one in smaller type and margins.
+    const columns = Math.max(1, token.header.length, ...token.rows.map((r) => r.length));
+    const share = Math.floor(TEXT_WIDTH / columns);
+    const wide = columns > WIDE_TABLE_COLUMNS;
+    const size = wide ? Math.max(10, Math.min(18, Math.floor((22 * 8) / columns))) : undefined;
+    const margin = wide ? Math.max(20, Math.min(80, Math.floor(share / 12))) : undefined;
+    const cell = async (c: Tokens.TableCell, header: boolean) => {
+      const runs = await this.inline(c.tokens, { ...(header ? { bold: true } : {}), ...(size ? { size } : {}) });
+      return new TableCell({
+        children: [new Paragraph({ children: runs, spacing: { after: 0, ...SINGLE_SPACING }, alignment: alignment(c.align) })],
+        width: { size: share, type: WidthType.DXA },
+        ...(margin ? { margins: { left: margin, right: margin, top: 20, bottom: 20 } } : {}),
         ...(header ? { shading: { type: ShadingType.CLEAR, fill: 'EAF2F8', color: 'auto' } } : {}),
       });
+    };
     const rows = [
       new TableRow({ tableHeader: true, children: await Promise.all(token.header.map((c) => cell(c, true))) }),
       ...(await Promise.all(token.rows.map(async (row) => new TableRow({ children: await Promise.all(row.map((c) => cell(c, false))) })))),
     ];
-    return new Table({ width: { size: 100, type: WidthType.PERCENTAGE }, rows });
+    return new Table({ width: { size: share * columns, type: WidthType.DXA }, columnWidths: Array.from({ length: columns }, () => share), layout: TableLayoutType.FIXED, rows });
   }
 
   frontMatter(metadata: string): Paragraph {
@@ -496,7 +660,7 @@ class WordBuilder {
       style: 'CodeBlock',
       children: lines.map((line, i) => new TextRun({ text: xmlSafe(line), font: CODE_FONT, size: 18, color: '59636E', ...(i > 0 ? { break: 1 } : {}) })),
       shading: { type: ShadingType.CLEAR, fill: 'F5F5F5', color: 'auto' },
-      spacing: { before: 120, after: 120 },
+      spacing: { before: 120, after: 120, ...SINGLE_SPACING },
     });
   }
 }
@@ -506,11 +670,14 @@ export async function markdownChildren(markdown: string, documentPath: string | 
   // Every line break (CRLF, lone CR, LF) is one line break.
   const text = markdown.replace(/\r\n?/g, '\n');
   const images = new ImageStore(documentPath);
-  const builder = new WordBuilder(images);
   const front = splitFrontMatter(text);
+  const notes = splitFootnoteDefinitions(front.body);
+  const builder = new WordBuilder(images, notes.definitions);
   const children: Array<Paragraph | Table> = [];
   if (front.metadata !== null) children.push(builder.frontMatter(front.metadata));
-  await builder.blocks(lexer.lexer(front.body), 0, children);
+  const tokens = builder.lex(notes.body.map((line) => line.text).join('\n'));
+  builder.collectHeadings(tokens);
+  await builder.blocks(tokens, 0, children);
   return { children, numbering: builder.numbering(), missingImages: images.missing };
 }
 
@@ -523,10 +690,10 @@ export async function buildWordDocument(markdown: string, options: WordOptions):
       default: {
         document: {
           run: { font: { ascii: FONT, hAnsi: FONT, cs: FONT, eastAsia: EAST_ASIA_FONT }, size: 22 },
-          paragraph: { spacing: { line: 360 } },
+          paragraph: { spacing: BODY_SPACING },
         },
       },
-      paragraphStyles: [{ id: 'CodeBlock', name: 'Code Block', basedOn: 'Normal', run: { font: CODE_FONT, size: 18 } }],
+      paragraphStyles: [{ id: 'CodeBlock', name: 'Code Block', basedOn: 'Normal', run: { font: CODE_FONT, size: 18 }, paragraph: { spacing: SINGLE_SPACING } }],
     },
     numbering,
     sections: [

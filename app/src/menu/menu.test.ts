@@ -44,7 +44,7 @@ describe('buildMenu labels', () => {
     }
     expect(byId(menu({ language: 'en' }), 'preferencesMenu').label).toBe('Preferences...');
     expect(menu({ language: 'en' })[1]!.submenu!.map((item) => item.label ?? '—')).toEqual([
-      'Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Select All', '—', 'Find', 'Replace',
+      'Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Select All', '—', 'Find', 'Replace', 'Find in Folder…',
     ]);
     expect(menu()[4]!.submenu!.filter((item) => item.role).map((item) => item.label)).toEqual(['重新加载', '开发者工具', '全屏']);
     expect(byId(menu(), 'segFrontMatter').label).toBe('YAML Front Matter');
@@ -53,13 +53,13 @@ describe('buildMenu labels', () => {
   it('lays out the File menu with its separators and accelerators', () => {
     const file = menu({}, { language: 'en' })[0]!.submenu!;
     expect(file.map((item) => item.label ?? '—')).toEqual([
-      'New', 'Open…', 'Open Folder…', 'Open Recent', '—', 'Save', 'Save As…', 'Export', '—', 'Preferences...', '—', 'Close',
+      'New', 'Open…', 'Open Folder…', 'Quick Open…', 'Open Recent', '—', 'Save', 'Save As…', 'Export', '—', 'Preferences...', '—', 'Close',
     ]);
     expect(file.map((item) => item.accelerator ?? '')).toEqual([
-      'CmdOrCtrl+N', 'CmdOrCtrl+O', 'CmdOrCtrl+Shift+O', '', '', 'CmdOrCtrl+S', 'CmdOrCtrl+Shift+S', '', '', 'CmdOrCtrl+,', '', '',
+      'CmdOrCtrl+N', 'CmdOrCtrl+O', 'CmdOrCtrl+Shift+O', 'CmdOrCtrl+P', '', '', 'CmdOrCtrl+S', 'CmdOrCtrl+Shift+S', '', '', 'CmdOrCtrl+,', '', '',
     ]);
     expect(file.at(-1)).toEqual({ label: 'Close', role: 'close' });
-    expect(file[7]!.submenu!.map((item) => item.label)).toEqual(['Export as PDF…', 'Export as HTML…', 'Export as Word…']);
+    expect(file[8]!.submenu!.map((item) => item.label)).toEqual(['Export as PDF…', 'Export as HTML…', 'Export as Word…']);
   });
 });
 
@@ -67,7 +67,7 @@ describe('buildMenu accelerators', () => {
   it('registers the controller actions and only shows the formatting and view keys', () => {
     const items = all(menu());
     const registered = items.filter((item) => item.acceleratorMode === 'registered').map((item) => item.id);
-    expect(registered.sort()).toEqual(['find', 'newFile', 'open', 'openFolder', 'preferencesMenu', 'replace', 'save', 'saveAs'].sort());
+    expect(registered.sort()).toEqual(['find', 'findInFolder', 'newFile', 'open', 'openFolder', 'preferencesMenu', 'quickOpen', 'replace', 'save', 'saveAs'].sort());
     for (const item of items) {
       if (item.accelerator) expect(item.acceleratorMode, item.id).toBeDefined();
     }

@@ -122,6 +122,7 @@ export function buildMenu(input: MenuInput): MenuItem[] {
       registered('newFile', 'CmdOrCtrl+N'),
       registered('open', 'CmdOrCtrl+O'),
       registered('openFolder', 'CmdOrCtrl+Shift+O'),
+      registered('quickOpen', 'CmdOrCtrl+P'),
       submenu('recentFiles', recentItems(input.recentFiles, input.platform, t)),
       SEPARATOR,
       registered('save', 'CmdOrCtrl+S'),
@@ -148,6 +149,7 @@ export function buildMenu(input: MenuInput): MenuItem[] {
       SEPARATOR,
       registered('find', 'CmdOrCtrl+F'),
       registered('replace', 'CmdOrCtrl+H'),
+      registered('findInFolder', 'CmdOrCtrl+Shift+F'),
     ],
     true,
   );
@@ -290,6 +292,8 @@ export type MenuCommand =
   | { kind: 'preferences' }
   | { kind: 'about' }
   | { kind: 'search'; replace: boolean }
+  | { kind: 'folderSearch' }
+  | { kind: 'quickOpen' }
   | { kind: 'format'; command: string }
   | { kind: 'toggleSidebar' }
   | { kind: 'sidebarView'; view: 'tree' | 'outline' }
@@ -315,6 +319,8 @@ const FIXED_COMMANDS: Readonly<Partial<Record<MenuKey, MenuCommand>>> = {
   about: { kind: 'about' },
   find: { kind: 'search', replace: false },
   replace: { kind: 'search', replace: true },
+  findInFolder: { kind: 'folderSearch' },
+  quickOpen: { kind: 'quickOpen' },
   toggleSidebar: { kind: 'toggleSidebar' },
   fileTree: { kind: 'sidebarView', view: 'tree' },
   outline: { kind: 'sidebarView', view: 'outline' },
@@ -456,6 +462,10 @@ async function runCommand(deps: MenuDeps, win: WindowId | null, command: MenuCom
       return command.format === 'pdf' ? deps.exportPdf(win) : command.format === 'html' ? deps.exportHtml(win) : deps.exportWord(win);
     case 'search':
       return deps.platform.send(win, 'onOpenSearch', command.replace);
+    case 'folderSearch':
+      return deps.platform.send(win, 'workspace.onOpenFolderSearch');
+    case 'quickOpen':
+      return deps.platform.send(win, 'workspace.onQuickOpen');
     case 'format':
       return sendFormat(deps, win, command.command);
     // The menu toggles negate the setting, not the window's own state: the window has already

@@ -139,6 +139,16 @@ export interface PdfOptions {
   preferCSSPageSize?: boolean;
   printBackground?: boolean;
   margin?: { top?: string; right?: string; bottom?: string; left?: string };
+  /** A bookmark outline from the page's headings. */
+  outline?: boolean;
+  /** A tagged (structured, accessible) PDF, whose headings the outline is read from. */
+  tagged?: boolean;
+}
+
+/** A picture a window has already loaded, as it holds it. */
+export interface HeldImage {
+  mime: string;
+  bytes: Uint8Array;
 }
 
 export type PathName = 'data' | 'temp' | 'documents' | 'home';
@@ -206,12 +216,16 @@ export interface Platform {
 
   // Pages
   evaluate<A, R>(win: WindowId, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** The paths of the files the page last set aside from a drop (its `__plumeoDroppedFiles`), taking them. */
+  droppedFilePaths?(win: WindowId): Promise<string[]>;
   /** Delivers a bridge event; events to one window arrive in the order sent. */
   send(win: WindowId, event: string, payload?: unknown): Promise<void>;
   setZoom(win: WindowId, factor: number): Promise<void>;
   printToPdf(win: WindowId, options?: PdfOptions): Promise<Uint8Array>;
   /** Prints a standalone HTML page from a hidden page. */
   printHtmlToPdf(html: string, options?: PdfOptions): Promise<Uint8Array>;
+  /** A web image the window's page has already loaded, without fetching anything; null when it holds none. */
+  heldImage(win: WindowId, url: string): Promise<HeldImage | null>;
   setBeforeInputKeys(chords: KeyChord[]): void;
 
   // Menus

@@ -51,3 +51,18 @@ export function launchTargetFromArgv(argv: readonly string[], cwd: string = proc
   }
   return odd;
 }
+
+/** The first argument that names an existing folder: opened as a workspace when no file is named. */
+export function folderFromArgv(argv: readonly string[], cwd: string = process.cwd()): string | null {
+  const skip = argv.length > 0 && isRuntime(argv[0] ?? '') ? 2 : 1;
+  for (const arg of argv.slice(skip)) {
+    if (typeof arg !== 'string' || arg === '' || arg.startsWith('-')) continue;
+    try {
+      const path = resolve(cwd, arg);
+      if (statSync(path).isDirectory()) return path;
+    } catch {
+      // Missing or unreadable: not a folder to open.
+    }
+  }
+  return null;
+}

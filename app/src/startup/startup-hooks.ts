@@ -9,6 +9,9 @@ import { dirname, join } from 'node:path';
 import { noteRunStarted, sweepLeftoversOfEarlierRuns } from '../documents/atomic-write';
 import type {
   DirEntry,
+  FolderReplaceSummary,
+  FolderSearchStart,
+  QuickOpenEntry,
   ResolveImageAnswer,
   SaveDiagramAnswer,
   SaveImageAnswer,
@@ -16,7 +19,7 @@ import type {
   WorkspaceOperationResult,
   WorkspaceRootAnswer,
 } from '../../../src/bridge-types';
-import { addRecentFile, app, appRunning, rebuildMenu, replaceSettings, saveSettings, settings, updateSettings } from './app-state';
+import { addRecentFile, app, appRunning, rebuildMenu, recentFiles, replaceSettings, saveSettings, settings, updateSettings } from './app-state';
 import { startFileWatcher } from '../documents/external-change';
 import { PRODUCT_WEBSITE } from '../menu/menu';
 import { tr } from '../strings/controller-strings';
@@ -26,7 +29,7 @@ import * as exporting from '../export/export-flows';
 import * as recovery from '../documents/recovery';
 import { saveCurrent } from '../documents/save-open';
 import { documentHost } from '../windows/document-loading';
-import { buildExportDocument, getContent } from '../windows/window-content';
+import { applyReplacement, buildExportDocument, getContent } from '../windows/window-content';
 import { createWindow } from '../windows/window-creation';
 import { updateTitle } from '../windows/window-title';
 import type { LoadAction } from '../windows/load-action';
@@ -40,6 +43,9 @@ import { INSTALLER_CONSENT_FILE, consumeInstallerTelemetryConsent } from '../usa
 import { DEFAULT_USAGE_ENDPOINT, doSetAnonymousAnalytics, queueAnonymousTelemetry, type UsageHost } from '../usage/usage';
 import { resolveInside as resolveInsideWorkspace } from '../workspace/containment';
 import * as workspace from '../workspace/workspace-service';
+import * as folderSearch from '../workspace/folder-search';
+import * as quickOpen from '../workspace/quick-open';
+import * as dropped from '../workspace/dropped';
 
 // ---- usage measurement ----
 
@@ -184,6 +190,8 @@ function workspaceHost(): workspace.WorkspaceHost {
     addRecentFile: (path) => addRecentFile(path),
     updateSettings: (patch) => updateSettings(patch),
     rebuildMenu: () => rebuildMenu(),
+    recentFiles: () => recentFiles().map((f) => f.path),
+    applyReplacement: (win, at, patches) => applyReplacement(win, at, patches),
   };
   return workspaceService;
 }
@@ -229,6 +237,55 @@ export function workspaceRevealExternal(win: WindowId, path: unknown): void {
 
 export function workspaceSetSidebarState(win: WindowId, state: unknown): void {
   workspace.setSidebarState(workspaceHost(), win, state);
+}
+
+export async function workspaceSearchFolder(win: WindowId, query: unknown, replacement: unknown): Promise<FolderSearchStart> {
+  return folderSearch.searchFolder(workspaceHost(), win, query, replacement);
+}
+
+export function workspaceCancelSearch(win: WindowId, id: unknown): void {
+  folderSearch.cancelSearch(win, id);
+}
+
+export async function workspaceOpenMatch(win: WindowId, target: unknown): Promise<boolean> {
+  return folderSearch.openMatch(workspaceHost(), win, target);
+}
+
+export async function workspaceReplaceInFolder(win: WindowId, request: unknown): Promise<FolderReplaceSummary> {
+  return folderSearch.replaceInFolder(workspaceHost(), win, request);
+}
+
+export async function workspaceQuickOpenEntries(win: WindowId): Promise<QuickOpenEntry[]> {
+  return quickOpen.quickOpenEntries(workspaceHost(), win);
+}
+
+/** A closed window's search, if one runs, is not wanted any more. */
+export function forgetWindowSearch(win: WindowId): void {
+  folderSearch.forgetWindowSearch(win);
+}
+
+/** The application quits: the search thread ends with it. */
+export async function stopFolderSearch(): Promise<void> {
+  await folderSearch.stopFolderSearch();
+}
+
+export function openDropped(win: WindowId, _count: unknown): void {
+  dropped.openDropped(workspaceHost(), win).catch((err: unknown) => console.error('Failed to open dropped files:', err));
+}
+
+/** A folder named at launch: a window shows it as its workspace. */
+export async function openLaunchFolder(folder: string, candidate: WindowId | null): Promise<void> {
+  const host = workspaceHost();
+  const record = candidate ? windows.state(candidate) : undefined;
+  if (candidate && record && !record.path && !record.dirty && !app().platform.isDestroyed(candidate)) {
+    dropped.showFolderAsWorkspace(host, candidate, folder);
+    return;
+  }
+  await createWindow({ blank: true, workspaceRoot: folder, sidebarView: 'tree', sidebarVisible: true });
+}
+
+export async function workspaceOpenQuick(win: WindowId, path: unknown): Promise<boolean> {
+  return quickOpen.openQuick(workspaceHost(), win, path);
 }
 
 // ---- images and diagrams ----
@@ -345,6 +402,7 @@ function exportHost(): exporting.ExportHost {
     cjkFontStylesheet: () => (pagesFolder ? join(pagesFolder, 'fonts', 'plumeo-cjk.css') : null),
     printToPdf: (html) =>
       app().platform.printHtmlToPdf(html, { format: 'A4', preferCSSPageSize: true, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } }),
+    heldImage: (win, url) => app().platform.heldImage(win, url),
   };
   return exportService;
 }

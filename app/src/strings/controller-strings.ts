@@ -19,6 +19,7 @@ const zh = {
   newFile: '新建',
   open: '打开…',
   openFolder: '打开文件夹…',
+  quickOpen: '快速打开…',
   recentFiles: '打开最近文件',
   clearRecentFiles: '清除最近记录',
   noRecentFiles: '没有最近文件',
@@ -40,6 +41,7 @@ const zh = {
   selectAll: '全选',
   find: '查找',
   replace: '替换',
+  findInFolder: '在文件夹中查找…',
 
   // Paragraph
   fmtH1: '一级标题',
@@ -210,6 +212,7 @@ const en: Record<MenuKey, string> = {
   newFile: 'New',
   open: 'Open…',
   openFolder: 'Open Folder…',
+  quickOpen: 'Quick Open…',
   recentFiles: 'Open Recent',
   clearRecentFiles: 'Clear Recent Files',
   noRecentFiles: 'No Recent Files',
@@ -230,6 +233,7 @@ const en: Record<MenuKey, string> = {
   selectAll: 'Select All',
   find: 'Find',
   replace: 'Replace',
+  findInFolder: 'Find in Folder…',
 
   fmtH1: 'Heading 1',
   fmtH2: 'Heading 2',

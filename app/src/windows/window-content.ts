@@ -1,6 +1,6 @@
 // What the controller asks of a window's page: its raw text (answered from the controller's copy
 // where it can), where its store stands, and its standalone export page.
-import type { ExportDocument, ExportRequest, RawTextRevision } from '../../../src/bridge-types';
+import type { ExportDocument, ExportRequest, RawTextPatch, RawTextRevision } from '../../../src/bridge-types';
 import type { ContentOptions, ContentResult } from '../documents/document-host';
 import type { WindowId } from '../platform/platform';
 import { app } from '../startup/app-state';
@@ -106,5 +106,27 @@ export async function buildExportDocument(win: WindowId, request: ExportRequest)
   } catch (error) {
     console.error('Failed to build export document:', error);
     return null;
+  }
+}
+
+/**
+ * Replaces raw ranges of the window's text as one edit of its editor (unsaved, undoable there),
+ * when its store still stands where the ranges were found; answers whether it did.
+ */
+export async function applyReplacement(win: WindowId, at: RawTextRevision, patches: RawTextPatch[]): Promise<boolean> {
+  const { platform } = app();
+  if (platform.isDestroyed(win)) return false;
+  try {
+    const done: unknown = await platform.evaluate(
+      win,
+      ([revision, changes]) => {
+        const apply = window.__plumeoApplyReplacement;
+        return typeof apply === 'function' ? apply(revision, changes) : false;
+      },
+      [at, patches] as [RawTextRevision, RawTextPatch[]],
+    );
+    return done === true;
+  } catch {
+    return false;
   }
 }

@@ -32,6 +32,11 @@ describe('listing one folder', () => {
     expect((await listFolder(root, false))[0]).toEqual({ name: 'alpha', path: join(root, 'alpha'), dir: true });
   });
 
+  it('counts numbers in names as numbers', async () => {
+    for (const name of ['10.md', '9.md', 'ch2.md', 'ch10.md', 'ch1.md']) writeFileSync(join(root, name), '');
+    expect((await listFolder(root, false)).map((e) => e.name)).toEqual(['sub', '9.md', '10.md', 'ch1.md', 'ch2.md', 'ch10.md']);
+  });
+
   it('lists nothing for a folder that is gone', async () => {
     expect(await listFolder(join(root, 'gone'), true)).toEqual([]);
   });
@@ -42,6 +47,14 @@ describe('creating', () => {
     expect(await createEntry(root, root, '  notes.md ', 'file')).toEqual({ ok: true, path: join(root, 'notes.md') });
     expect(readFileSync(join(root, 'notes.md'), 'utf8')).toBe('');
     expect(await createEntry(root, join(root, 'sub'), 'new', 'folder')).toEqual({ ok: true, path: join(root, 'sub', 'new') });
+  });
+
+  it('gives a file named without an extension ".md", so the tree lists it; other names stay', async () => {
+    expect(await createEntry(root, root, 'draft', 'file')).toEqual({ ok: true, path: join(root, 'draft.md') });
+    expect(await createEntry(root, root, 'todo.txt', 'file')).toEqual({ ok: true, path: join(root, 'todo.txt') });
+    expect((await listFolder(root, false)).map((e) => e.name)).toEqual(['sub', 'draft.md', 'todo.txt']);
+    writeFileSync(join(root, 'taken.md'), 'kept');
+    expect(await createEntry(root, root, 'taken', 'file')).toEqual({ ok: false, error: 'exists' });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // on its real path, the final target included, so no name and no link can leave the folder.
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, rename } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import type { WorkspaceOperationResult } from '../../../src/bridge-types';
 import { resolveInside } from './containment';
 import { validEntryName } from './entry-name';
@@ -30,13 +30,18 @@ function inside(root: string | null, path: unknown): string | null {
   return typeof path === 'string' && path !== '' ? resolveInside(root, path) : null;
 }
 
+/** A file named without an extension is a Markdown document: without one the tree would not list it. */
+export function withDocumentExtension(name: string): string {
+  return extname(name) === '' ? `${name}.md` : name;
+}
+
 /** An empty file (created exclusively: something that appears meanwhile is never overwritten) or one folder. */
 export async function createEntry(root: string | null, folder: unknown, name: unknown, kind: 'file' | 'folder'): Promise<WorkspaceOperationResult> {
   const base = inside(root, folder);
   if (base === null) return fail('outside-workspace');
   const trimmed = validEntryName(name);
   if (trimmed === null) return fail('invalid-name');
-  const target = resolveInside(root, join(base, trimmed));
+  const target = resolveInside(root, join(base, kind === 'file' ? withDocumentExtension(trimmed) : trimmed));
   if (target === null) return fail('outside-workspace');
   if (await exists(target)) return fail('exists');
   try {

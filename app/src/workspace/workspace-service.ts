@@ -4,7 +4,7 @@
 import { realpathSync, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import type { DirEntry, FsEvent, SettingsRecord, SidebarView, WorkspaceOperationResult, WorkspaceRootAnswer } from '../../../src/bridge-types';
+import type { DirEntry, FsEvent, RawTextPatch, RawTextRevision, SettingsRecord, SidebarView, WorkspaceOperationResult, WorkspaceRootAnswer } from '../../../src/bridge-types';
 import type { DocumentHost, DocumentState } from '../documents/document-host';
 import { startFileWatcher, stopFileWatcher } from '../documents/external-change';
 import type { Platform, WindowId } from '../platform/platform';
@@ -50,6 +50,10 @@ export interface WorkspaceHost {
   /** Changes keys of the settings and saves them at once. */
   updateSettings(patch: Partial<SettingsRecord>): void;
   rebuildMenu(): void;
+  /** The recent-file list, newest first. */
+  recentFiles(): string[];
+  /** Replaces raw ranges of the window's text as one edit there, if its store still stands at `at`. */
+  applyReplacement(win: WindowId, at: RawTextRevision, patches: RawTextPatch[]): Promise<boolean>;
 }
 
 function live(host: WorkspaceHost, win: WindowId | null | undefined): win is WindowId {

@@ -15,6 +15,7 @@ import type {
   MessageBoxOptions,
   OpenDialogOptions,
   PathName,
+  HeldImage,
   PdfOptions,
   Platform,
   PlatformEvents,
@@ -36,7 +37,9 @@ import { onRoute } from './shell-routes';
 import { createShellState, type ChromiumPlatformOptions, type Handlers, type ShellState } from './shell-state';
 import { announceAllClosed, applyTitle, closeWindow, focusedWindow, focusWindow, onClosed, onForeignPage, queryThenTitle, queueWindow, reloadWindow } from './shell-windows';
 import { getWindowState, setWindowState } from './window-bounds';
+import { heldPageImage } from './held-image';
 import { printPageToPdf } from './pdf-printer';
+import { droppedFilePaths } from './dropped-files';
 
 export type { Page } from 'playwright-core';
 export type { ChromiumPlatformOptions } from './shell-state';
@@ -229,6 +232,12 @@ export class ChromiumPlatform implements Platform {
     return (await w.page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown)) as R;
   }
 
+  async droppedFilePaths(win: WindowId): Promise<string[]> {
+    const w = this.s.wins.get(win);
+    if (!w || w.destroyed || w.crashed) return [];
+    return droppedFilePaths(w);
+  }
+
   send(win: WindowId, event: string, payload?: unknown): Promise<void> {
     const w = this.s.wins.get(win);
     if (!w || w.destroyed || w.crashed) return Promise.resolve();
@@ -246,6 +255,12 @@ export class ChromiumPlatform implements Platform {
     const w = this.s.wins.get(win);
     if (!w || w.destroyed) throw new Error('The window is closed');
     return await w.page.pdf({ printBackground: true, ...options });
+  }
+
+  async heldImage(win: WindowId, url: string): Promise<HeldImage | null> {
+    const w = this.s.wins.get(win);
+    if (!w || w.destroyed) return null;
+    return heldPageImage(w.page, url);
   }
 
   async printHtmlToPdf(html: string, options: PdfOptions = {}): Promise<Uint8Array> {
