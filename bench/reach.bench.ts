@@ -44,7 +44,7 @@ function markdownFiles(dir: string, found: string[]): string[] {
 const NATIVE_NODES = new Set([
   'Document', 'Paragraph', 'BulletList', 'OrderedList', 'ListItem', 'ListMark', 'HeaderMark', 'Task', 'TaskMarker',
   'Emphasis', 'StrongEmphasis', 'EmphasisMark', 'InlineCode', 'CodeMark', 'Strikethrough', 'StrikethroughMark',
-  'Highlight', 'HighlightMark', 'ATXHeading1', 'ATXHeading2', 'ATXHeading3', 'ATXHeading4', 'ATXHeading5', 'ATXHeading6',
+  'Highlight', 'HighlightMark', 'Link', 'LinkMark', 'LinkLabel', 'LinkTitle', 'URL', 'Autolink', 'ATXHeading1', 'ATXHeading2', 'ATXHeading3', 'ATXHeading4', 'ATXHeading5', 'ATXHeading6',
 ]);
 
 const NAMES: Readonly<Record<string, string>> = {
@@ -65,14 +65,27 @@ function constructsIn(node: SyntaxNode, into: Set<string>): void {
   for (let child = node.firstChild; child; child = child.nextSibling) constructsIn(child, into);
 }
 
-function reasonsOf(top: SyntaxNode): Set<string> {
+/** True when an inline construct of a paragraph inside `node` runs over a line break. */
+function crossesLine(node: SyntaxNode, text: string): boolean {
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (node.name === 'Paragraph' && /[\r\n]/.test(text.slice(child.from, child.to))) return true;
+    if (crossesLine(child, text)) return true;
+  }
+  return false;
+}
+
+function reasonsOf(top: SyntaxNode, text: string): Set<string> {
   const found = new Set<string>();
   constructsIn(top, found);
-  if (found.size === 0) found.add(`other (${top.name})`);
+  if (found.size === 0) found.add(crossesLine(top, text) ? 'inline construct over a line break' : `other (${top.name})`);
   return found;
 }
 
 const LONE_CR = /\r(?!\n)/;
+
+// REACH_SHOW=<reason> prints the first few blocks kept opaque for that reason.
+const SHOW = process.env.REACH_SHOW;
+let shown = 0;
 
 interface Outcome {
   readonly path: string;
@@ -94,7 +107,12 @@ function measure(path: string, text: string): Outcome {
     for (let child = markdownParser.parse(text).topNode.firstChild; child; child = child.nextSibling) tops.set(child.from, child);
     for (const entry of opaque) {
       const top = tops.get(entry.sourceFrom);
-      for (const reason of top ? reasonsOf(top) : ['other (unmatched block)']) reasons.add(reason);
+      for (const reason of top ? reasonsOf(top, text) : ['other (unmatched block)']) {
+        reasons.add(reason);
+        if (SHOW !== undefined && reason.startsWith(SHOW) && shown++ < 8) {
+          console.log(`-- ${reason} in ${path}:\n${text.slice(entry.sourceFrom, Math.min(entry.sourceTo, entry.sourceFrom + 400))}`);
+        }
+      }
     }
   }
   if (text.length > RICH_VIEW_MAX_LENGTH) reasons.add('size limit');

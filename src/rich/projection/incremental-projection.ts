@@ -121,6 +121,7 @@ function shiftMark(m: InlineMark, source: number, rich: number): InlineMark {
     contentTo: m.contentTo + source,
     richFrom: m.richFrom + rich,
     richTo: m.richTo + rich,
+    ...(m.hrefFrom === undefined || m.hrefTo === undefined ? {} : { hrefFrom: m.hrefFrom + source, hrefTo: m.hrefTo + source }),
   });
 }
 

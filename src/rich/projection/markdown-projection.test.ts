@@ -86,13 +86,14 @@ describe('parseMarkdownProjection', () => {
     ['  # indented', 'opaque'],
     ['  indented', 'opaque'],
     ['a\n  b', 'opaque'],
-    ['[link](x)', 'opaque'],
+    ['[link](x)', 'paragraph "link"'],
+    ['[]()', 'opaque'],
     ['![img](x)', 'opaque'],
     ['a \\* b', 'opaque'],
     ['a &amp; b', 'opaque'],
     ['a  \nb', 'opaque'],
     ['a\\\nb', 'opaque'],
-    ['see https://example.com', 'opaque'],
+    ['see https://example.com', 'paragraph "see https://example.com"'],
     ['x <b>y</b>', 'opaque'],
     ['x <u>y', 'opaque'],
     ['x </u>y', 'opaque'],
@@ -142,6 +143,35 @@ describe('parseMarkdownProjection', () => {
     const richMark = p.doc.firstChild!.lastChild!.marks[0];
     expect(richMark.attrs.marker).toBe(mark.marker);
     if (mark.type === 'underline') expect(richMark.attrs.closeMarker).toBe(mark.closeMarker);
+  });
+
+  it.each([
+    ['[text](dest "title") b', '[', '](dest "title")', 'dest', 'dest'],
+    ['[text](<a b>)', '[', '](<a b>)', 'a b', '<a b>'],
+    ['[text][ref]', '[', '][ref]', '', null],
+    ['[text][]', '[', '][]', '', null],
+    ['[text] b', '[', ']', '', null],
+    ['<https://x.org/text>', '<', '>', 'https://x.org/text', 'https://x.org/text'],
+    ['see www.example.com.', '', '', 'http://www.example.com', null],
+    ['mail me@example.com', '', '', 'mailto:me@example.com', null],
+    ['[https://a.org](https://b.org)', '[', '](https://b.org)', 'https://b.org', 'https://b.org'],
+  ])('%j is a link over its text, every other byte kept as its delimiters', (text, marker, closeMarker, href, written) => {
+    const p = parseMarkdownProjection(text);
+    const link = p.sourceMap[0].inlineMarks.find((m) => m.type === 'link')!;
+    expect(link).toMatchObject({ marker, closeMarker, href });
+    expect(text.slice(link.openFrom, link.openTo)).toBe(marker);
+    expect(text.slice(link.closeFrom, link.closeTo)).toBe(closeMarker);
+    expect(link.hrefFrom === undefined ? null : text.slice(link.hrefFrom, link.hrefTo)).toBe(written);
+    const linked = p.doc.firstChild!.content.content.find((n) => n.marks.some((m) => m.type.name === 'link'))!;
+    expect(linked.text).toBe(text.slice(link.contentFrom, link.contentTo));
+    expect(linked.marks.find((m) => m.type.name === 'link')!.attrs).toEqual({ marker, closeMarker, href });
+    expect(fidelityProblems(p)).toEqual([]);
+  });
+
+  it('keeps the marks inside a link text and the link inside other marks', () => {
+    expect(outline(parseMarkdownProjection('[**b** c](d)'))).toBe('paragraph(strong(link("b")), link(" c"))');
+    expect(outline(parseMarkdownProjection('**[a](b)**'))).toBe('paragraph(strong(link("a")))');
+    expect(outline(parseMarkdownProjection('[`npm x`](https://a.org/x) y'))).toBe('paragraph(inline_code(link("npm x")), " y")');
   });
 
   it('orders segment marks outermost first and text marks by schema', () => {

@@ -74,6 +74,9 @@ interface Construct {
   openTo: number;
   closeFrom: number;
   closeTo: number;
+  href?: string;
+  hrefFrom?: number;
+  hrefTo?: number;
 }
 
 interface UnderlineTag {
@@ -85,8 +88,74 @@ interface UnderlineTag {
 
 const EMPTY_INLINE: InlineProjection = Object.freeze({ nodes: [], segments: [], inlineMarks: [] });
 
+/** What a press on a bare address opens: GFM reads "www." as a web address, "a@b.c" as mail. */
+export function bareAddressHref(address: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  if (/^www\./i.test(address)) return `http://${address}`;
+  return address.includes('@') ? `mailto:${address}` : address;
+}
+
+const unbracket = (url: string): string => url.replace(/^<(.*)>$/su, '$1');
+
+/**
+ * A link over its text: "[text](dest "title")", the reference forms, "<address>" and a bare
+ * address. Everything outside the text is the closing delimiter, kept byte for byte.
+ */
+function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[]): boolean {
+  if (node.name === 'URL') {
+    const address = text.slice(node.from, node.to);
+    constructs.push({
+      type: 'link', marker: '', closeMarker: '', openFrom: node.from, openTo: node.from, closeFrom: node.to, closeTo: node.to,
+      href: bareAddressHref(address),
+    });
+    return true;
+  }
+  const open = node.firstChild;
+  if (!open || open.name !== 'LinkMark' || open.from !== node.from) return false;
+  if (node.name === 'Autolink') {
+    const url = open.nextSibling;
+    const close = url?.nextSibling;
+    if (!url || url.name !== 'URL' || !close || close.name !== 'LinkMark' || close.to !== node.to) return false;
+    constructs.push({
+      type: 'link', marker: text.slice(open.from, open.to), closeMarker: text.slice(close.from, close.to),
+      openFrom: open.from, openTo: open.to, closeFrom: close.from, closeTo: close.to,
+      href: bareAddressHref(text.slice(url.from, url.to)), hrefFrom: url.from, hrefTo: url.to,
+    });
+    return true;
+  }
+  let close: SyntaxNode | null = null;
+  for (let child = open.nextSibling; child; child = child.nextSibling) {
+    if (child.name === 'LinkMark' && text.slice(child.from, child.to) === ']') {
+      close = child;
+      break;
+    }
+    // An address written as a link's text is that link's text, not a link of its own.
+    if (child.name === 'URL') continue;
+    if (!collectInline(text, child, constructs, tags)) return false;
+  }
+  // "[]()" has no text to carry the mark: the rich view could not show it.
+  if (!close || close.from === open.to) return false;
+  let href = '';
+  let hrefFrom: number | undefined;
+  let hrefTo: number | undefined;
+  for (let child = close.nextSibling; child; child = child.nextSibling) {
+    if (child.name === 'URL') {
+      href = unbracket(text.slice(child.from, child.to));
+      hrefFrom = child.from;
+      hrefTo = child.to;
+    }
+  }
+  constructs.push({
+    type: 'link', marker: text.slice(open.from, open.to), closeMarker: text.slice(close.from, node.to),
+    openFrom: open.from, openTo: open.to, closeFrom: close.from, closeTo: node.to,
+    href, ...(hrefFrom === undefined ? {} : { hrefFrom, hrefTo }),
+  });
+  return true;
+}
+
 function collectInline(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[]): boolean {
   const name = node.name;
+  if (name === 'Link' || name === 'Autolink' || name === 'URL') return collectLink(text, node, constructs, tags);
   const markType = INLINE_CONSTRUCTS[name];
   if (markType !== undefined) {
     const delimiterName = CONSTRUCT_DELIMITERS[name];
@@ -164,6 +233,12 @@ function nestsSameType(constructs: readonly Construct[]): boolean {
   );
 }
 
+/** The attributes of a construct's mark: its delimiters, and a link's destination. */
+export function markAttrs(c: { type: InlineMarkType; marker: string; closeMarker: string; href?: string }): Record<string, string> {
+  if (c.type === 'link') return { marker: c.marker, closeMarker: c.closeMarker, href: c.href ?? '' };
+  return c.closeMarker === c.marker ? { marker: c.marker } : { marker: c.marker, closeMarker: c.closeMarker };
+}
+
 function byContentOuterFirst(a: Construct, b: Construct): number {
   return a.openTo - b.openTo || b.closeFrom - a.closeFrom;
 }
@@ -227,10 +302,7 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   for (const [from, to] of visible) {
     const active = ordered.filter((c) => c.openTo <= from && to <= c.closeFrom);
     let marks: readonly Mark[] = [];
-    for (const c of active) {
-      const attrs = c.closeMarker === c.marker ? { marker: c.marker } : { marker: c.marker, closeMarker: c.closeMarker };
-      marks = foundationSchema.mark(c.type, attrs).addToSet(marks);
-    }
+    for (const c of active) marks = foundationSchema.mark(c.type, markAttrs(c)).addToSet(marks);
     nodes.push(foundationSchema.text(text.slice(from, to), marks));
     const richTo = rich + (to - from);
     segments.push({
@@ -275,6 +347,10 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
         relativeRichTo,
         richFrom: relativeRichFrom,
         richTo: relativeRichTo,
+        ...(c.href === undefined ? {} : { href: c.href }),
+        ...(c.hrefFrom === undefined || c.hrefTo === undefined
+          ? {}
+          : { hrefFrom: absoluteFrom + c.hrefFrom, hrefTo: absoluteFrom + c.hrefTo }),
       };
     });
   return { nodes, segments, inlineMarks };

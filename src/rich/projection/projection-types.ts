@@ -14,7 +14,7 @@ export interface Segment {
   readonly marks: readonly string[];
 }
 
-export type InlineMarkType = 'strong' | 'em' | 'strike' | 'highlight' | 'inline_code' | 'underline';
+export type InlineMarkType = 'strong' | 'em' | 'strike' | 'highlight' | 'inline_code' | 'underline' | 'link';
 
 /** One inline construct of a text block, with both delimiters. */
 export interface InlineMark {
@@ -33,6 +33,11 @@ export interface InlineMark {
   readonly relativeRichTo: number;
   readonly richFrom: number;
   readonly richTo: number;
+  /** A link's destination as written (angle brackets removed); '' for one a reference names. */
+  readonly href?: string;
+  /** A link's destination bytes, when it has its own: `(dest "title")` and `<dest>` forms. */
+  readonly hrefFrom?: number;
+  readonly hrefTo?: number;
 }
 
 export type ListKind = 'bullet' | 'ordered' | 'task';

@@ -159,6 +159,20 @@ const marks: Record<string, MarkSpec> = {
     inclusive: false,
     code: true,
   },
+  // The link's text is the marked text; `marker` and `closeMarker` are the exact bytes around it
+  // ("[" and "](dest)", "<" and ">", none for a bare address), so a link is only ever made by
+  // the projection, never from pasted HTML.
+  link: {
+    attrs: { marker: { default: '' }, closeMarker: { default: '' }, href: { default: '' } },
+    inclusive: false,
+    toDOM: (mark): DOMOutputSpec => {
+      const href = mark.attrs.href as string;
+      const attrs: Record<string, string> = { class: 'cm-md-link', 'data-href': href };
+      // Only addresses a press may follow become the element's own; others stay data.
+      if (/^(https?:|mailto:|#|\.{0,2}\/|[\w.-]+(\/|\.md\b|$))/i.test(href)) attrs.href = href;
+      return ['a', attrs, 0];
+    },
+  },
 };
 
 export const foundationSchema = new Schema({ nodes, marks });
