@@ -38,6 +38,8 @@ export interface RichEditorOptions {
   onFormatCommand(commandId: string): boolean;
   /** The rich view's own history has nothing to undo or redo: the window's takes the key. */
   onHistoryFallback?(direction: 'undo' | 'redo'): boolean;
+  /** Ctrl/Cmd+click on a rich link: the raw offset of its text. True when it was followed. */
+  onFollowLink?(raw: number): boolean;
   /** The rich view is about to undo or redo a step of its own. */
   onBeforeHistory?(): void;
   /** Plugins of the window's features for the rich view (spelling underlines). */
@@ -60,6 +62,8 @@ export interface WindowFeatures {
   setCurrentDoc?: (path: string | null) => void;
   /** Jumps to the heading a fragment names (a loaded document's `anchor`). */
   jumpToFragment?: (fragment: string) => void;
+  /** Follows the link at a source-editor offset as a Ctrl/Cmd press would; what it followed. */
+  followLinkAt?: (pos: number) => 'anchor' | 'web' | 'document' | null;
   /** The window's language changed: views of other modules draw their texts again. */
   relabel?: () => void;
 }

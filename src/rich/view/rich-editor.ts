@@ -21,6 +21,7 @@ import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
 import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
+import { linkAddressPlugin } from './link-address';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
 import { richKeymaps } from './rich-keymap';
@@ -53,6 +54,8 @@ export interface RichEditorOptions {
   readonly onHistoryFallback?: (direction: HistoryDirection) => boolean;
   /** Just before the rich view's own undo or redo: the window's history takes what came before. */
   readonly onBeforeHistory?: () => void;
+  /** Ctrl/Cmd+click on a link: the raw offset of the pressed link's text. True when followed. */
+  readonly onFollowLink?: (raw: number) => boolean;
   /** Plugins of the window's own features (spelling underlines), after the editor's own. */
   readonly extraPlugins?: readonly Plugin[];
 }
@@ -87,6 +90,7 @@ export class RichEditor {
   readonly onFormatCommand: (commandId: string) => boolean;
   readonly onHistoryFallback: (direction: HistoryDirection) => boolean;
   readonly onBeforeHistory: () => void;
+  readonly onFollowLink: (raw: number) => boolean;
   lastDispatchSupported = true;
   pendingKeyFallback: FallbackRecord | null = null;
   sourceSelectionHint: SelectionHint | null = null;
@@ -111,6 +115,7 @@ export class RichEditor {
     this.onFormatCommand = options.onFormatCommand ?? (() => false);
     this.onHistoryFallback = options.onHistoryFallback ?? (() => false);
     this.onBeforeHistory = options.onBeforeHistory ?? (() => {});
+    this.onFollowLink = options.onFollowLink ?? (() => false);
     // The window's own paste handling (images, tables) goes before the editor's paste of text.
     const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
     this.session = new RichDocumentSession(store, { plugins: [...this.#plugins(), ...(options.extraPlugins ?? []), ownPaste] });
@@ -211,6 +216,22 @@ export class RichEditor {
       }),
       freshBlocks(),
       screenWindow(),
+      linkAddressPlugin({
+        projection: () => this.session.projection,
+        rawAt: (rich) => {
+          try {
+            return richPositionToSource(this.session.projection, this.view.state, rich);
+          } catch {
+            return null;
+          }
+        },
+        write: (patch, caret) => {
+          const delta = patch.insert.length - (patch.to - patch.from);
+          const head = caret >= patch.to ? caret + delta : caret;
+          this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
+        },
+        follow: (raw) => this.onFollowLink(raw),
+      }),
     ];
   }
 
