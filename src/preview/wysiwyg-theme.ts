@@ -78,6 +78,11 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     paddingLeft: 'calc(1.2em + var(--md-li-hang) + var(--md-li-indent, 0) * 0.618em)',
     textIndent: 'calc(-1 * var(--md-li-hang) - var(--md-li-indent, 0) * 0.618em)',
   },
+  // A later line of an item's text: its own indentation is drawn inside the same left edge.
+  '.cm-md-li-text': {
+    paddingLeft: 'calc(1.2em + var(--md-li-hang) + var(--md-li-indent, 0) * 0.618em)',
+    textIndent: 'calc(-1 * var(--md-li-lead, 0) * 0.318em)',
+  },
   // The hanging indent is inherited: the marker boxes start their own text at their own edge.
   '.cm-md-li .cm-md-bullet, .cm-md-li .cm-md-ordmark': { textIndent: '0' },
   '.cm-md-task-done': { textDecoration: 'line-through', color: 'var(--task-muted, #9a9a9a)' },
@@ -100,6 +105,8 @@ export const wysiwygTheme: Extension = EditorView.baseTheme({
     margin: '0 0.4em 0 0',
     verticalAlign: '-0.1em',
     cursor: 'pointer',
+    // The theme's own tick, as the rich view draws it.
+    accentColor: 'var(--task-accent, #0969da)',
   },
   '.cm-md-blank': { paddingTop: '0', paddingBottom: '0', lineHeight: '1.1' },
   '.cm-md-hr': { position: 'relative', paddingTop: '8px', paddingBottom: '8px' },

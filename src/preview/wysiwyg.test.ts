@@ -186,6 +186,13 @@ describe('reveal rules', () => {
     expect(d.classesAt(32)).toEqual(['cm-md-ordmark']);
   });
 
+  it('draws the later lines of an item\'s text at the item\'s text', () => {
+    const d = draw(stateOf('- an item\n  goes on\n\nafter', 0));
+    expect(d.lineClasses(1)).toEqual(['cm-md-li cm-md-li-bullet']);
+    expect(d.lineClasses(2)).toEqual(['cm-md-li-text cm-md-li-bullet']);
+    expect(d.lineClasses(4)).toEqual([]);
+  });
+
   it('draws an HTML comment as a comment, not as emphasis', () => {
     const d = draw(stateOf('a <!-- note --> b\n\n<!--\nblock\n-->\n', 0));
     expect(d.classesAt(4)).toEqual(['cm-md-comment']);

@@ -96,6 +96,18 @@ function listLine(kind: 'bullet' | 'ordered' | 'task', indent: number): Decorati
   return line;
 }
 
+/** A later line of an item's text: drawn where the item's text starts, past its own indentation. */
+function itemTextLine(kind: 'bullet' | 'ordered' | 'task', indent: number, lead: number): Decoration {
+  const key = `text:${kind}:${indent}:${lead}`;
+  let line = listLines.get(key);
+  if (!line) {
+    const style = [indent > 0 ? `--md-li-indent: ${indent}` : '', `--md-li-lead: ${lead}`].filter(Boolean).join('; ');
+    line = Decoration.line({ class: `cm-md-li-text cm-md-li-${kind}`, attributes: { style } });
+    listLines.set(key, line);
+  }
+  return line;
+}
+
 /** The marker lines of a merge conflict block; ">>>>>>> …" would otherwise read as a quote. */
 export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
 const conflictSideMark = Decoration.mark({ class: 'cm-md-conflict-side' });
@@ -264,6 +276,26 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     }
   };
 
+  // The later lines of an item's text stand under its first line's text, as the rich view draws them.
+  const continuedItemLines = (node: SyntaxNodeRef, range: PreviewRange): void => {
+    const first = doc.lineAt(node.from);
+    const last = doc.lineAt(node.to);
+    if (first.number === last.number) return;
+    const mark = node.node.parent?.getChild('ListMark');
+    if (!mark) return;
+    const markLine = doc.lineAt(mark.from);
+    const indent = mark.from - markLine.from;
+    const bullet = /^[-*+]$/.test(doc.sliceString(mark.from, mark.to));
+    const kind = bullet ? (TASK_AFTER_BULLET.test(doc.sliceString(mark.to, mark.to + 4)) ? 'task' : 'bullet') : 'ordered';
+    const from = Math.max(first.number + 1, doc.lineAt(range.from).number);
+    const to = Math.min(last.number, doc.lineAt(range.to).number);
+    for (let n = from; n <= to; n++) {
+      const line = doc.line(n);
+      const lead = /^[ \t]*/.exec(line.text)![0].length;
+      out.push(itemTextLine(kind, indent, lead).range(line.from));
+    }
+  };
+
   const marker = (node: SyntaxNodeRef): void => {
     const name = node.name;
     if (name === 'HeaderMark') return;
@@ -327,6 +359,7 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       listMark(node);
       return true;
     }
+    if (name === 'Paragraph' && node.node.parent?.name === 'ListItem') continuedItemLines(node, range);
     if (name === 'TaskMarker') {
       const checked = /x/i.test(doc.sliceString(node.from + 1, node.from + 2));
       out.push(Decoration.replace({ widget: new CheckboxWidget(checked) }).range(node.from, node.to));

@@ -32,6 +32,9 @@ describe('images in the live preview', () => {
     await expect.poll(() => shown.getAttribute('class')).toContain('loaded');
     const size = await shown.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 22)]);
     expect(size).toEqual([120, 80, 'data:image/png;base64,']);
+    // Drawn at its own size: the column is far wider than 120 px.
+    const drawn = await shown.locator('img').evaluate((img: HTMLImageElement) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]);
+    expect(drawn).toEqual([120, 80]);
     const missing = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="gone"]') });
     await expect.poll(() => missing.getAttribute('class')).toContain('invalid');
     expect(await missing.locator('.cm-md-image-status').textContent()).toBe('图片无法加载：missing.png');

@@ -29,6 +29,8 @@ const DOCUMENT = [
   '- a hat',
   '  - a blue one',
   '- a list item long enough to wrap onto a second line, which hangs under the item\'s text and not under its bullet',
+  '- an item',
+  '  with a second line',
   '',
   '1. first step',
   '2. second step',

@@ -37,18 +37,42 @@ function textEntry(projection: Projection, pos: number): SourceMapEntry | null {
 }
 
 /** The raw offset where a break at rich `pos` goes, and the constructs it has to close and reopen. */
-function breakPoint(entry: SourceMapEntry, pos: number): { at: number; open: readonly InlineMark[] } | null {
-  if (pos >= entry.richContentTo) return { at: entry.contentTo, open: [] };
-  if (pos <= entry.richContentFrom) return { at: entry.type === 'paragraph' ? entry.sourceFrom : entry.contentFrom, open: [] };
+function breakPoint(entry: SourceMapEntry, pos: number): { at: number; to: number; open: readonly InlineMark[] } | null {
+  if (pos >= entry.richContentTo) return { at: entry.contentTo, to: entry.contentTo, open: [] };
+  if (pos <= entry.richContentFrom) {
+    const at = entry.type === 'paragraph' ? entry.sourceFrom : entry.contentFrom;
+    return { at, to: at, open: [] };
+  }
   const open = entry.inlineMarks.filter((m) => m.richFrom < pos && pos < m.richTo);
   // At a construct's edge the break goes outside its delimiters; a closing edge wins.
   const closing = entry.inlineMarks.filter((m) => m.richTo === pos && !open.includes(m));
-  if (closing.length > 0) return { at: Math.max(...closing.map((m) => m.closeTo)), open };
+  if (closing.length > 0) {
+    const at = Math.max(...closing.map((m) => m.closeTo));
+    return { at, to: at, open };
+  }
   const opening = entry.inlineMarks.filter((m) => m.richFrom === pos && !open.includes(m));
-  if (opening.length > 0) return { at: Math.min(...opening.map((m) => m.openFrom)), open };
+  if (opening.length > 0) {
+    const at = Math.min(...opening.map((m) => m.openFrom));
+    return { at, to: at, open };
+  }
   const segment = entry.segments.find((s) => s.richFrom <= pos && pos <= s.richTo);
   if (!segment) return null;
-  return { at: segment.sourceFrom + (pos - segment.richFrom), open };
+  const at = segment.sourceFrom + (pos - segment.richFrom);
+  return { at, to: at, open };
+}
+
+/**
+ * The raw range of a selection that Enter replaces: within one run of visible text, and away
+ * from the edges of the inline constructs (where what is deleted and what is kept is the
+ * source editor's to decide); null otherwise.
+ */
+function selectedText(entry: SourceMapEntry, from: number, to: number): { at: number; to: number; open: readonly InlineMark[] } | null {
+  const segment = entry.segments.find((s) => s.richFrom <= from && to <= s.richTo);
+  if (!segment) return null;
+  const edges = new Set([from, to]);
+  if (entry.inlineMarks.some((m) => edges.has(m.richFrom) || edges.has(m.richTo))) return null;
+  const open = entry.inlineMarks.filter((m) => m.richFrom < from && to < m.richTo);
+  return { at: segment.sourceFrom + (from - segment.richFrom), to: segment.sourceFrom + (to - segment.richFrom), open };
 }
 
 function result(patch: RawPatch, caret: number, show: readonly number[] = [], hide: readonly number[] = []): ParagraphKeyEdit {
@@ -92,28 +116,30 @@ function atBlockStart(raw: string, entry: SourceMapEntry, key: ParagraphKey): Pa
  */
 export function paragraphKeyEdit(state: EditorState, projection: Projection, key: ParagraphKey): ParagraphKeyEdit | null {
   const { selection } = state;
-  if (!selection.empty || !(selection instanceof TextSelection)) return null;
-  const { $from } = selection;
-  if ($from.depth !== 1) return null;
+  if (!(selection instanceof TextSelection)) return null;
+  const { $from, $to } = selection;
+  if ($from.depth !== 1 || $from.parent !== $to.parent) return null;
   const type = $from.parent.type.name;
   if (type !== 'paragraph' && type !== 'heading') return null;
   const entry = textEntry(projection, $from.pos);
   if (!entry) return null;
   const raw = projection.raw;
-  if ($from.parent.content.size === 0) return type === 'paragraph' ? inEmptyParagraph(raw, entry, key) : null;
-  if ($from.pos === entry.richContentFrom) return atBlockStart(raw, entry, key);
+  if (selection.empty && $from.parent.content.size === 0) return type === 'paragraph' ? inEmptyParagraph(raw, entry, key) : null;
+  if ($from.pos === entry.richContentFrom) return selection.empty ? atBlockStart(raw, entry, key) : null;
 
-  const point = breakPoint(entry, $from.pos);
+  const point = selection.empty ? breakPoint(entry, $from.pos) : selectedText(entry, $from.pos, $to.pos);
   if (!point) return null;
   const { at, open } = point;
+  // What a selection covers goes; the break takes its place.
+  const removedTo = point.to;
   const br = localLineBreak(raw, at);
   const close = [...open].reverse().map((m) => m.closeMarker).join('');
   const reopen = open.map((m) => m.marker).join('');
   // Spaces after the caret would start the next line, where Markdown does not show them and a
   // line may not begin with them: they stay at the end of the line before the break.
-  let spaceEnd = at;
+  let spaceEnd = removedTo;
   while (spaceEnd < raw.length && (raw.charCodeAt(spaceEnd) === 32 || raw.charCodeAt(spaceEnd) === 9)) spaceEnd++;
-  let spaces = raw.slice(at, spaceEnd);
+  let spaces = raw.slice(removedTo, spaceEnd);
   if (key === 'LineBreak') {
     // Two spaces before a line break would make it a hard break: one at most is kept.
     const before = at > 0 && (raw.charCodeAt(at - 1) === 32 || raw.charCodeAt(at - 1) === 9);

@@ -118,6 +118,26 @@ describe('Enter and Backspace stay in the rich view', () => {
     expect(refusals).toEqual([]);
   });
 
+  it.each([
+    ['Enter over a word', 'one two three\n', [4, 7], 'Enter', 'one  \n\nthree\n'],
+    ['Shift+Enter over a word', 'one two three\n', [4, 7], 'LineBreak', 'one \nthree\n'],
+    ['Enter over letters inside bold', 'a **bcd** e\n', [5, 6], 'Enter', 'a **b**\n\n**d** e\n'],
+  ])('%s: what it covers goes, the break takes its place', (_what, text, [anchor, head], key, after) => {
+    const { editor, refusals } = mount(text);
+    editor.setSourceSelection(anchor, head);
+    act(editor, [key]);
+    expect(refusals).toEqual([]);
+    expect(editor.rawContent()).toBe(after);
+  });
+
+  it('Enter over a selection that ends at a construct’s edge is left to the source editor', () => {
+    const { editor, refusals } = mount('a **bc** d\n');
+    editor.setSourceSelection(4, 6);
+    act(editor, ['Enter']);
+    expect(refusals).toHaveLength(1);
+    expect(editor.rawContent()).toBe('a **bc** d\n');
+  });
+
   it('the caret of the empty paragraph maps to its blank line, and everything after it still maps', () => {
     const { editor, text } = mount('abc|\n\n**de** f\n');
     act(editor, ['Enter']);
