@@ -34,11 +34,14 @@ import type { WindowId } from './src/platform/platform';
 import { confirmClose, doNew, doOpen, openFileInAvailableWindow, openRecentFile, saveCurrent } from './src/documents/save-open';
 import { loadSettings } from './src/startup/settings';
 import * as hooks from './src/startup/startup-hooks';
-import { applySpellChecker, doSetLineNumbers, doSetOutline, doSetSourceMode, setTheme } from './src/startup/toggles';
+import { applySpellChecker, doSetFocusMode, doSetLineNumbers, doSetOutline, doSetSourceMode, doSetTypewriterMode, setTheme } from './src/startup/toggles';
 import { documentHost } from './src/windows/document-loading';
 import { onPageLoaded, onReloadRequested } from './src/windows/page-load';
 import { onClosed, onCloseRequested, onCrashed } from './src/windows/window-closing';
 import { createWindow } from './src/windows/window-creation';
+import { refreshPlacements } from './src/windows/window-bounds';
+import { resetSectionFolds } from './src/windows/section-folds';
+import { confirmQuit } from './src/documents/quit-confirm';
 import { setWindowLifecycleHooks } from './src/windows/lifecycle-hooks';
 import { editorWindows, focusWindow, isEditorWindow, resetWindows, state, whenLoaded, type WindowStateRecord } from './src/windows/windows';
 import { BEFORE_INPUT_CHORDS, onBeforeInput, zoomBy, zoomReset } from './src/windows/zoom-keys';
@@ -106,6 +109,14 @@ function pagesDir(): string {
 }
 
 let pendingLaunches: { argv: string[]; cwd: string }[] = [];
+let quitApp: (() => Promise<void>) | null = null;
+
+/** File › Quit: each unsaved window asks first; a Cancel in any of them keeps everything open. */
+async function quitAsking(): Promise<void> {
+  if (!appRunning() || !quitApp) return;
+  const quitNow = quitApp;
+  if (await confirmQuit(documentHost(), editorWindows())) await quitNow();
+}
 
 async function onSecondLaunch(argv: string[], cwd: string): Promise<void> {
   if (!appRunning()) return;
@@ -164,6 +175,9 @@ function menuDeps(): MenuDeps {
     doSetSourceMode: (win, on) => doSetSourceMode(win, on),
     doSetOutline: (win, on) => doSetOutline(win, on),
     doSetLineNumbers: (on) => doSetLineNumbers(on),
+    doSetFocusMode: (on) => doSetFocusMode(on),
+    doSetTypewriterMode: (on) => doSetTypewriterMode(on),
+    quit: () => quitAsking(),
     zoomReset: (win) => zoomReset(win),
     zoomBy: (win, steps) => zoomBy(win, steps),
   };
@@ -213,13 +227,17 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   let quitting: Promise<void> | null = null;
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
+      // The session written as the shell quits remembers where each window was.
+      if (app().started) await refreshPlacements().catch((err: unknown) => console.error('Failed to read window bounds:', err));
       await platform.quit();
       resetWindows();
+      resetSectionFolds();
       clearApp();
       exit();
     })();
     return quitting;
   };
+  quitApp = quit;
 
   // 3. Second launch and the two quit handlers.
   platform.on('secondInstance', (args, dir) => {

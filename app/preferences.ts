@@ -82,6 +82,12 @@ const TEXTS = {
     zh: '在富文本编辑器里为拼错的英文单词显示红色下划线。',
     en: 'Show a red underline for misspelled English words in the rich text editor.',
   },
+  files: { zh: '文件', en: 'Files' },
+  autosave: { zh: '自动保存', en: 'Autosave' },
+  autosaveDescription: {
+    zh: '停止输入约一秒后，以及窗口失去焦点时，自动保存已有文件的文档。未命名的文档不会自动保存。',
+    en: 'Save documents that have a file about a second after you stop typing, and when their window loses the focus. Untitled documents are never saved by themselves.',
+  },
   privacy: { zh: '隐私', en: 'Privacy' },
   analytics: { zh: '帮助改进 Plumeo', en: 'Help improve Plumeo' },
   analyticsDescription: {
@@ -96,6 +102,7 @@ interface PageState {
   section: SectionId;
   spellCheck: boolean;
   analytics: boolean;
+  autosave: boolean;
 }
 
 const params = new URLSearchParams(location.search);
@@ -105,6 +112,7 @@ const state: PageState = {
   section: 'general',
   spellCheck: params.get('spellcheck') !== '0',
   analytics: params.get('analytics') === '1',
+  autosave: params.get('autosave') === '1',
 };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: { className?: string; text?: string } = {}, ...children: Node[]): HTMLElementTagNameMap[K] {
@@ -172,6 +180,15 @@ function generalSection(lang: Lang): HTMLElement[] {
       toggle('spellcheck', state.spellCheck, (on) => {
         state.spellCheck = on;
         prefs?.setSpellCheck(on);
+      }),
+    ),
+    group(
+      TEXTS.files[lang],
+      TEXTS.autosave[lang],
+      TEXTS.autosaveDescription[lang],
+      toggle('autosave', state.autosave, (on) => {
+        state.autosave = on;
+        prefs?.setAutosave(on);
       }),
     ),
     group(

@@ -16,6 +16,12 @@ export interface SettingsRecord {
   lineNumbers: boolean;
   spellCheck: boolean;
   anonymousAnalytics: boolean;
+  /** Documents with a file are saved once typing pauses and when their window loses the focus. */
+  autosave: boolean;
+  /** The block with the caret at full contrast, the rest dimmed. */
+  focusMode: boolean;
+  /** The caret's line kept at the middle of the window. */
+  typewriterMode: boolean;
   anonymousTelemetryInstallationId?: string;
   anonymousTelemetryLastEventAt?: string;
   anonymousTelemetryLastAppVersion?: string;
@@ -29,6 +35,12 @@ export interface SettingsRecord {
 export interface SettingsPayload extends SettingsRecord {
   zoom: number;
   editorEngine: EditorEngine;
+}
+
+/** A folded section, named by its heading's line and which of the headings with that line it is. */
+export interface HeadingFold {
+  text: string;
+  nth: number;
 }
 
 /** Delivered with `onLoadDocument`. */
@@ -45,6 +57,8 @@ export interface LoadDocumentRecord {
   load?: number;
   /** A heading anchor to jump to once the text shows (the fragment of the link that opened it). */
   anchor?: string;
+  /** Sections folded when this document was last shown in this run. */
+  folds?: HeadingFold[];
 }
 
 /**
@@ -311,6 +325,10 @@ export interface PlumeoBridge {
   notifySourceMode(on: boolean): void;
   notifyOutline(on: boolean): void;
   zoomBy(steps: number): void;
+  /** Typing paused or the window lost the focus while autosave is on: save the document if it has a file. */
+  requestAutosave(): void;
+  /** The document's folded sections, after the user folded or unfolded one. */
+  notifyFolds(folds: HeadingFold[]): void;
 
   onSetTheme(listener: Listener<string>): void;
   onSetLanguage(listener: Listener<Language>): void;
@@ -323,6 +341,9 @@ export interface PlumeoBridge {
   onApplySourceMode(listener: Listener<boolean>): void;
   onApplyOutline(listener: Listener<boolean>): void;
   onApplyLineNumbers(listener: Listener<boolean>): void;
+  onApplyFocusMode(listener: Listener<boolean>): void;
+  onApplyTypewriterMode(listener: Listener<boolean>): void;
+  onApplyAutosave(listener: Listener<boolean>): void;
   onApplySpellCheck(listener: Listener<boolean>): void;
   /** The user chose this suggestion for the misspelled word of the last context menu. */
   onReplaceMisspelling(listener: Listener<string>): void;
@@ -344,6 +365,7 @@ export interface PlumeoPrefsBridge {
   setLanguage(language: string): void;
   setSpellCheck(on: boolean): void;
   setAnonymousAnalytics(on: boolean): void;
+  setAutosave(on: boolean): void;
 }
 
 /** Names of the requests and notifications an editor page may send (the wire names). */
@@ -360,6 +382,8 @@ export type EditorOperation =
   | 'notifySourceMode'
   | 'notifyOutline'
   | 'zoomBy'
+  | 'requestAutosave'
+  | 'notifyFolds'
   | 'workspace.openFolder'
   | 'workspace.setFolder'
   | 'workspace.createFile'
@@ -378,7 +402,7 @@ export type EditorOperation =
   | 'workspace.openQuick'
   | 'openDropped';
 
-export type PrefsOperation = 'prefs.setLanguage' | 'prefs.setSpellCheck' | 'prefs.setAnonymousAnalytics';
+export type PrefsOperation = 'prefs.setLanguage' | 'prefs.setSpellCheck' | 'prefs.setAnonymousAnalytics' | 'prefs.setAutosave';
 
 /** Event names and the value each delivers (workspace events carry their `workspace.` prefix). */
 export interface EditorEvents {
@@ -391,6 +415,9 @@ export interface EditorEvents {
   onApplySourceMode: boolean;
   onApplyOutline: boolean;
   onApplyLineNumbers: boolean;
+  onApplyFocusMode: boolean;
+  onApplyTypewriterMode: boolean;
+  onApplyAutosave: boolean;
   onApplySpellCheck: boolean;
   onReplaceMisspelling: string;
   onSpellingChanged: string;

@@ -7,9 +7,11 @@ import { selectEditorEngine } from './startup/engine-selection';
 import { openExternalUrl } from './menu/menu';
 import type { WindowId } from './platform/platform';
 import { openLinkedDocument, openPathInCurrentWindow } from './documents/save-open';
+import { autosaveWindow } from './documents/autosave';
+import { onNotifyFolds } from './windows/section-folds';
 import { onFileNoticeChoice } from './documents/file-notice';
 import * as hooks from './startup/startup-hooks';
-import { doSetAnonymousAnalytics, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
+import { doSetAnonymousAnalytics, doSetAutosave, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
 import { documentHost } from './windows/document-loading';
 import { onSetDirty } from './windows/unsaved-state';
 import { isEditorWindow, state } from './windows/windows';
@@ -70,6 +72,8 @@ const NOTIFICATIONS: Record<string, Handler> = {
   notifySourceMode: (_w, [value]) => onNotifySourceMode(value),
   notifyOutline: (_w, [value]) => onNotifyOutline(value),
   zoomBy: (w, [steps]) => zoomBy(w, steps),
+  requestAutosave: (w) => autosaveWindow(documentHost(), w, settings().autosave),
+  notifyFolds: (w, [folds]) => onNotifyFolds(w, folds),
   'workspace.openFile': (w, [path]) => (typeof path === 'string' ? openPathInCurrentWindow(documentHost(), w, path) : undefined),
   'workspace.revealExternal': (w, [path]) => hooks.workspaceRevealExternal(w, path),
   'workspace.setSidebarState': (w, [record]) => hooks.workspaceSetSidebarState(w, record),
@@ -82,6 +86,7 @@ const PREFS: Record<string, (value: unknown) => void> = {
   'prefs.setLanguage': (value) => setLanguage(value),
   'prefs.setSpellCheck': (value) => doSetSpellCheck(value),
   'prefs.setAnonymousAnalytics': (value) => doSetAnonymousAnalytics(value),
+  'prefs.setAutosave': (value) => doSetAutosave(value),
 };
 
 /** Runs one bridge call. Answers the request's record; notifications answer nothing. */

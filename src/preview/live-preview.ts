@@ -16,6 +16,7 @@ import { htmlBlockField } from './html/html-block';
 import { wysiwyg } from './wysiwyg-plugin';
 import { wysiwygDrag } from './wysiwyg-interaction';
 import { wysiwygTheme } from './wysiwyg-theme';
+import { headingFoldMarkers } from './navigation/heading-fold';
 
 export const wysiwygExtensions: Extension = [
   wysiwygDrag,
@@ -30,4 +31,5 @@ export const wysiwygExtensions: Extension = [
   tablePreview,
   mathPreview,
   footnotePreview,
+  headingFoldMarkers,
 ];

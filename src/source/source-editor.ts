@@ -11,7 +11,6 @@ import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import {
   bracketMatching,
   defaultHighlightStyle,
-  foldGutter,
   foldKeymap,
   HighlightStyle,
   indentOnInput,
@@ -42,6 +41,8 @@ import { parseAhead } from './parse-ahead';
 import { plainTabKeys } from './plain-tab';
 import { tablePaste } from './table-paste';
 import { type TableSizePicker, tableSizePicker } from './source-format-commands-insert';
+import { writingModesExtension, type WritingModes } from './writing-modes';
+import { foldControls } from './fold-controls';
 
 export interface SourceEditorSlots {
   /** Holds the undo history, so that loading a new document can start it afresh. */
@@ -50,6 +51,8 @@ export interface SourceEditorSlots {
   readonly spellCheck: Compartment;
   /** The component's own texts (search panel …), in the window's language. */
   readonly phrases: Compartment;
+  /** Focus mode and typewriter mode. */
+  readonly writingModes: Compartment;
 }
 
 /**
@@ -63,6 +66,8 @@ export interface SourceEditorConfig {
   livePreview: Extension;
   sourceMode: boolean;
   spellCheck: boolean;
+  /** Focus and typewriter modes at start; off when absent. */
+  writingModes?: WritingModes;
   /** The palette theme of the current theme, inside its theme slot. */
   paletteTheme: Extension;
   /** The code-token colours of the current theme, inside its code-highlight slot. */
@@ -89,7 +94,7 @@ export function standardSetup(historySlot: Compartment): Extension {
     highlightActiveLineGutter(),
     highlightSpecialChars(),
     historySlot.of(history()),
-    foldGutter(),
+    foldControls,
     drawSelection(),
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
@@ -152,6 +157,7 @@ export function createSlots(): SourceEditorSlots {
     livePreview: new Compartment(),
     spellCheck: new Compartment(),
     phrases: new Compartment(),
+    writingModes: new Compartment(),
   };
 }
 
@@ -183,6 +189,7 @@ export function sourceEditorExtensions(config: SourceEditorConfig, slots: Source
     EditorView.updateListener.of((update) => config.onUpdate(update)),
     config.onError ? EditorView.exceptionSink.of(config.onError) : [],
     slots.phrases.of(config.phrases ?? []),
+    slots.writingModes.of(writingModesExtension(config.writingModes ?? { focus: false, typewriter: false })),
   ];
 }
 
@@ -214,4 +221,9 @@ export function setPhrases(view: EditorView, slots: SourceEditorSlots, phrases: 
 
 export function setSpellCheck(view: EditorView, slots: SourceEditorSlots, on: boolean): void {
   view.dispatch({ effects: slots.spellCheck.reconfigure(spellCheckAttribute(on)) });
+}
+
+/** Switches focus mode and typewriter mode. */
+export function setWritingModes(view: EditorView, slots: SourceEditorSlots, modes: WritingModes): void {
+  view.dispatch({ effects: slots.writingModes.reconfigure(writingModesExtension(modes)) });
 }

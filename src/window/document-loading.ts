@@ -1,6 +1,7 @@
 // Document loading: a document from the controller replaces the store's text and both editors'
 // views of it, with a fresh undo history, its unsaved-change state and the focus it asks for;
 // and the two queries the controller evaluates in the page.
+import { restoreFolds } from './section-folds';
 import type { LoadDocumentRecord, RawTextRevision } from '../bridge-types';
 import { createRawTextFeed } from './raw-text-feed';
 import { isFileNotice } from './file-notice';
@@ -136,6 +137,7 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus, keepView: record.keepView });
     ctx.features.setCurrentDoc?.(record.path ? record.path : null);
     if (typeof record.anchor === 'string' && record.anchor) ctx.features.jumpToFragment?.(record.anchor);
+    if (Array.isArray(record.folds)) restoreFolds(ctx.view, record.folds);
   };
   bridge.onLoadDocument(show);
   // A text made from this window's text (a merge) replaces it only if nothing was typed since.

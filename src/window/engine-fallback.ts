@@ -12,6 +12,7 @@ import { runSourceFormat } from '../source/source-format';
 import type { SourceSync } from './source-sync';
 import { showEngine, type WindowContext } from './window-context';
 import type { PendingKeyFallback } from './window-types';
+import type { Plugin } from 'prosemirror-state';
 import { RICH_VIEW_MAX_LENGTH } from './rich-view-limit';
 import { saveDroppedImages } from '../source/image-insert';
 import { richImagePaste } from './rich-image-paste';
@@ -101,7 +102,7 @@ function pasteTableInSource(ctx: WindowContext, fallback: EngineFallback, table:
 }
 
 /** The rich editor over the raw store, for a window that asked for the rich engine. */
-export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sync: SourceSync, runFormat: (id: string) => boolean): void {
+export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sync: SourceSync, runFormat: (id: string) => boolean, plugins: readonly Plugin[] = []): void {
   const create = ctx.features.createRichEditor;
   if (ctx.flags.requestedEditorEngine !== 'rich' || !create) return;
   ctx.rich = create({
@@ -138,6 +139,7 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
       ...(ctx.spelling ? [ctx.spelling.richPlugin] : []),
       ...(ctx.imageHost ? [richImagePaste((files) => pasteImagesInSource(ctx, fallback, files))] : []),
       richTablePaste((table) => pasteTableInSource(ctx, fallback, table)),
+      ...plugins,
     ],
   });
   ctx.rich.setSpellCheck(ctx.flags.spellCheck);

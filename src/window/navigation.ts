@@ -11,6 +11,9 @@ import { WholeDocumentParse } from '../preview/navigation/whole-document-parse';
 import { followLinkAt, installLinkClicks } from '../preview/navigation/link-click';
 import type { LinkClickHandlers } from '../preview/navigation/link-click';
 import { createOutline, type Outline } from '../preview/navigation/outline';
+import { foldableSection, foldedSection, foldSection, unfoldSection } from '../preview/navigation/heading-fold';
+import { openOutlineMenu } from '../preview/navigation/outline-menu';
+import { t } from '../i18n';
 import { stablePointerSelectionHandlers } from '../preview/navigation/pointer-selection';
 import { selectionLayerTheme, trimmedSelectionMatch, updateSelectionLayerMode } from '../preview/navigation/selection-visibility';
 import { createEditorScrollbar, type EditorScrollbar } from './editor-scrollbar';
@@ -29,6 +32,8 @@ export interface NavigationAttachment {
   container: HTMLElement;
   editorScrollElement(): HTMLElement;
   sidebarVisible(): boolean;
+  /** The source editor is on screen (live preview or source mode), where sections fold. */
+  foldsShown(): boolean;
 }
 
 export interface Navigation {
@@ -53,7 +58,26 @@ export function createNavigation(doc: Document): Navigation {
   const outlineShown = () =>
     attached !== null && attached.sidebarVisible() && !['tree', 'search'].includes(sidebar()?.getAttribute('data-view') ?? '');
   const wholeParse = new WholeDocumentParse();
-  const outline = createOutline({ mount: mount ?? doc.createElement('div'), isShown: outlineShown, wholeParse });
+  const outline = createOutline({
+    mount: mount ?? doc.createElement('div'),
+    isShown: outlineShown,
+    wholeParse,
+    onEntryMenu: (view, lineFrom, point) => sectionMenu(view, lineFrom, point),
+  });
+
+  let closeSectionMenu: (() => void) | null = null;
+
+  /** Fold and unfold a heading's section; the folds live in the source editor, not the rich view. */
+  function sectionMenu(view: EditorView, lineFrom: number, point: { x: number; y: number }): void {
+    closeSectionMenu?.();
+    const foldsShown = attached?.foldsShown() === true;
+    const folded = foldedSection(view.state, lineFrom) !== null;
+    const foldable = !folded && foldableSection(view.state, lineFrom) !== null;
+    closeSectionMenu = openOutlineMenu(doc, point, [
+      { label: t('foldSection'), enabled: foldsShown && foldable, run: () => foldSection(view, lineFrom) },
+      { label: t('unfoldSection'), enabled: foldsShown && folded, run: () => unfoldSection(view, lineFrom) },
+    ]);
+  }
 
   function jumpToFragment(fragment: string): void {
     const view = attached?.view;

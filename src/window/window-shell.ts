@@ -27,6 +27,9 @@ import { createFocusAndZoom, routeZoom } from './focus-zoom';
 import { createNavigation } from './navigation';
 import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
+import { createWritingModes, routeWritingModes } from './writing-modes';
+import { startAutosave } from './autosave';
+import { reportFolds } from './section-folds';
 import { createWindowSpelling } from './spelling';
 import { buildStatusBar, renderSourceToggle, transientStatus } from './status-bar';
 import { startStatusCounts } from './status-counts';
@@ -34,7 +37,7 @@ import { installFolderMatches } from './folder-matches';
 import { installFileDrop } from './file-drop';
 import { selectedPlainText, shownSelection, watchSelection } from './selection-counts';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
-import { element, engineAfterLoad, showEngine, type WindowContext } from './window-context';
+import { element, engineAfterLoad, richShowing, showEngine, type WindowContext } from './window-context';
 import { chooseEngine, initialFlags, readSettings, useLanguage } from './window-startup';
 import type { EditorWindow, WindowShellOptions } from './window-types';
 
@@ -112,6 +115,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     imagePaste: imageHost ? imageInsertion(imageHost) : [],
     spellCheckGuard: spelling.extension,
     phrases: editorPhrases(getLanguage()),
+    writingModes: { focus: flags.focusMode, typewriter: flags.typewriterMode },
     ...navigation.editorExtensions,
   });
 
@@ -129,8 +133,10 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   commands = createCommands(ctx, sync, fallback);
   const loading = createDocumentLoading(ctx, sync, fallback, focus);
 
-  // 8. The rich editor over the raw store, for the rich engine.
-  mountRichEditor(ctx, fallback, sync, commands.runFormat);
+  // 8. The rich editor over the raw store, for the rich engine, with focus and typewriter modes.
+  const writingModes = createWritingModes({ body, flags, view, slots, richShell: () => ctx.rich?.shell ?? null });
+  mountRichEditor(ctx, fallback, sync, commands.runFormat, [writingModes.rich.plugin]);
+  writingModes.apply();
 
   // 9. The custom scrollbar and its first update; 19. link presses in the source editor.
   navigation.attach({
@@ -139,6 +145,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     container: editorContainer,
     editorScrollElement: focus.editorScrollElement,
     sidebarVisible: () => flags.sidebarVisible,
+    foldsShown: () => !richShowing(ctx),
   });
   features.scheduleScrollbarUpdate?.();
 
@@ -172,6 +179,9 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 16. Controller events of the running window.
   routeControllerEvents(ctx, commands, focus);
+  routeWritingModes(ctx, writingModes);
+  startAutosave(ctx);
+  reportFolds(view, bridge);
 
   // 17. The two queries the controller evaluates in the page.
   installPageQueries(ctx, loading);

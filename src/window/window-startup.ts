@@ -38,6 +38,9 @@ export function initialFlags(settings: Partial<SettingsPayload>, requested: Edit
     currentTheme: pick(settings.theme),
     sidebarVisible: settings.outline === true,
     spellCheck: settings.spellCheck !== false,
+    focusMode: settings.focusMode === true,
+    typewriterMode: settings.typewriterMode === true,
+    autosave: settings.autosave === true,
   };
 }
 

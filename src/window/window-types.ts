@@ -116,4 +116,8 @@ export interface WindowFlags {
   currentTheme: string;
   sidebarVisible: boolean;
   spellCheck: boolean;
+  focusMode: boolean;
+  typewriterMode: boolean;
+  /** Documents with a file save themselves once typing pauses and when the window loses the focus. */
+  autosave: boolean;
 }

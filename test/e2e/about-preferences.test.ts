@@ -156,6 +156,11 @@ describe('Preferences', () => {
       groups: [
         ['Interface', 'Language', 'Choose the display language for menus and the interface.'],
         ['Proofing', 'English Spell Check', 'Show a red underline for misspelled English words in the rich text editor.'],
+        [
+          'Files',
+          'Autosave',
+          'Save documents that have a file about a second after you stop typing, and when their window loses the focus. Untitled documents are never saved by themselves.',
+        ],
         ['Privacy', 'Help improve Plumeo', 'Allow future anonymous usage analytics. It never includes document content, file paths, images, or personal identity information.'],
       ],
     });
@@ -172,6 +177,7 @@ describe('Preferences', () => {
       groups: [
         ['界面', '界面语言', '选择菜单与界面的显示语言。'],
         ['校对', '英文拼写检查', '在富文本编辑器里为拼错的英文单词显示红色下划线。'],
+        ['文件', '自动保存', '停止输入约一秒后，以及窗口失去焦点时，自动保存已有文件的文档。未命名的文档不会自动保存。'],
         ['隐私', '帮助改进 Plumeo', '允许未来发送匿名使用统计，不包含文档内容、文件路径、图片或个人身份信息。'],
       ],
     });

@@ -53,12 +53,14 @@ describe('buildMenu labels', () => {
   it('lays out the File menu with its separators and accelerators', () => {
     const file = menu({}, { language: 'en' })[0]!.submenu!;
     expect(file.map((item) => item.label ?? '—')).toEqual([
-      'New', 'Open…', 'Open Folder…', 'Quick Open…', 'Open Recent', '—', 'Save', 'Save As…', 'Export', '—', 'Preferences...', '—', 'Close',
+      'New', 'Open…', 'Open Folder…', 'Quick Open…', 'Open Recent', '—', 'Save', 'Save As…', 'Export', '—', 'Preferences...', '—', 'Close', '—', 'Quit',
     ]);
     expect(file.map((item) => item.accelerator ?? '')).toEqual([
-      'CmdOrCtrl+N', 'CmdOrCtrl+O', 'CmdOrCtrl+Shift+O', 'CmdOrCtrl+P', '', '', 'CmdOrCtrl+S', 'CmdOrCtrl+Shift+S', '', '', 'CmdOrCtrl+,', '', '',
+      'CmdOrCtrl+N', 'CmdOrCtrl+O', 'CmdOrCtrl+Shift+O', 'CmdOrCtrl+P', '', '', 'CmdOrCtrl+S', 'CmdOrCtrl+Shift+S', '', '', 'CmdOrCtrl+,', '', '', '', 'CmdOrCtrl+Q',
     ]);
-    expect(file.at(-1)).toEqual({ label: 'Close', role: 'close' });
+    expect(file.at(-3)).toEqual({ label: 'Close', role: 'close' });
+    expect(file.at(-1)).toEqual({ id: 'quit', label: 'Quit', accelerator: 'CmdOrCtrl+Q', acceleratorMode: 'registered' });
+    expect(byId(menu(), 'quit').label).toBe('退出');
     expect(file[8]!.submenu!.map((item) => item.label)).toEqual(['Export as PDF…', 'Export as HTML…', 'Export as Word…']);
   });
 });
@@ -67,7 +69,7 @@ describe('buildMenu accelerators', () => {
   it('registers the controller actions and only shows the formatting and view keys', () => {
     const items = all(menu());
     const registered = items.filter((item) => item.acceleratorMode === 'registered').map((item) => item.id);
-    expect(registered.sort()).toEqual(['find', 'findInFolder', 'newFile', 'open', 'openFolder', 'preferencesMenu', 'quickOpen', 'replace', 'save', 'saveAs'].sort());
+    expect(registered.sort()).toEqual(['find', 'findInFolder', 'newFile', 'open', 'openFolder', 'preferencesMenu', 'quickOpen', 'quit', 'replace', 'save', 'saveAs'].sort());
     for (const item of items) {
       if (item.accelerator) expect(item.acceleratorMode, item.id).toBeDefined();
     }
@@ -234,6 +236,9 @@ describe('handleMenuClick', () => {
       doSetSourceMode: record('doSetSourceMode'),
       doSetOutline: record('doSetOutline'),
       doSetLineNumbers: record('doSetLineNumbers'),
+      doSetFocusMode: record('doSetFocusMode'),
+      doSetTypewriterMode: record('doSetTypewriterMode'),
+      quit: record('quit'),
       zoomReset: record('zoomReset'),
       zoomBy: record('zoomBy'),
     };
@@ -254,6 +259,9 @@ describe('handleMenuClick', () => {
     ['toggleSidebar', [['doSetOutline', 'w1', true]]],
     ['sourceMode', [['doSetSourceMode', 'w1', true]]],
     ['lineNumbers', [['doSetLineNumbers', false]]],
+    ['focusMode', [['doSetFocusMode', true]]],
+    ['typewriterMode', [['doSetTypewriterMode', true]]],
+    ['quit', [['quit']]],
     ['fileTree', [['updateSettings', { sidebarView: 'tree' }], ['send', 'w1', 'workspace.onApplySidebarView', 'tree']]],
     ['showAllFiles', [['updateSettings', { showAllFiles: true }], ['send', 'w1', 'workspace.onApplyShowAll', true]]],
     ['zoomIn', [['zoomBy', 'w1', 1]]],
@@ -278,7 +286,7 @@ describe('handleMenuClick', () => {
       await handleMenuClick(deps, win, id);
     }
     expect(calls).toEqual([]);
-    for (const id of ['newFile', 'open', 'preferencesMenu', 'theme:nord', 'lineNumbers', 'clearRecentFiles']) {
+    for (const id of ['newFile', 'open', 'preferencesMenu', 'theme:nord', 'lineNumbers', 'clearRecentFiles', 'quit']) {
       await handleMenuClick(deps, win, id);
     }
     expect(calls).toEqual([
@@ -288,6 +296,7 @@ describe('handleMenuClick', () => {
       ['setTheme', 'nord'],
       ['doSetLineNumbers', false],
       ['clearRecentFiles'],
+      ['quit'],
     ]);
   });
 

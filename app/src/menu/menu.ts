@@ -16,6 +16,8 @@ export interface MenuSettings {
   lineNumbers: boolean;
   sidebarView?: 'tree' | 'outline';
   showAllFiles?: boolean;
+  focusMode?: boolean;
+  typewriterMode?: boolean;
 }
 
 export interface MenuRecentFile {
@@ -132,6 +134,9 @@ export function buildMenu(input: MenuInput): MenuItem[] {
       registered('preferencesMenu', 'CmdOrCtrl+,'),
       SEPARATOR,
       standard('close', 'close'),
+      SEPARATOR,
+      // The controller's own quit: each unsaved window asks first, then the session is kept.
+      registered('quit', 'CmdOrCtrl+Q'),
     ],
     true,
   );
@@ -230,6 +235,9 @@ export function buildMenu(input: MenuInput): MenuItem[] {
       SEPARATOR,
       check('lineNumbers', settings.lineNumbers === true),
       SEPARATOR,
+      check('focusMode', settings.focusMode === true),
+      check('typewriterMode', settings.typewriterMode === true),
+      SEPARATOR,
       standard('reload', 'reload'),
       standard('toggleDevTools', 'toggleDevTools'),
       SEPARATOR,
@@ -300,6 +308,9 @@ export type MenuCommand =
   | { kind: 'showAllFiles' }
   | { kind: 'sourceMode' }
   | { kind: 'lineNumbers' }
+  | { kind: 'focusMode' }
+  | { kind: 'typewriterMode' }
+  | { kind: 'quit' }
   | { kind: 'zoomReset' }
   | { kind: 'zoomBy'; steps: number }
   | { kind: 'theme'; id: string }
@@ -327,6 +338,9 @@ const FIXED_COMMANDS: Readonly<Partial<Record<MenuKey, MenuCommand>>> = {
   showAllFiles: { kind: 'showAllFiles' },
   sourceMode: { kind: 'sourceMode' },
   lineNumbers: { kind: 'lineNumbers' },
+  focusMode: { kind: 'focusMode' },
+  typewriterMode: { kind: 'typewriterMode' },
+  quit: { kind: 'quit' },
   resetZoom: { kind: 'zoomReset' },
   zoomIn: { kind: 'zoomBy', steps: 1 },
   zoomOut: { kind: 'zoomBy', steps: -1 },
@@ -378,6 +392,10 @@ export interface MenuDeps {
   doSetSourceMode(win: WindowId, on: boolean): unknown;
   doSetOutline(win: WindowId, on: boolean): unknown;
   doSetLineNumbers(on: boolean): unknown;
+  doSetFocusMode(on: boolean): unknown;
+  doSetTypewriterMode(on: boolean): unknown;
+  /** Asks about each unsaved window, then quits unless one of the questions was cancelled. */
+  quit(): unknown;
   zoomReset(win: WindowId): unknown;
   zoomBy(win: WindowId, steps: number): unknown;
 }
@@ -447,6 +465,12 @@ async function runCommand(deps: MenuDeps, win: WindowId | null, command: MenuCom
       return deps.setTheme(command.id);
     case 'lineNumbers':
       return deps.doSetLineNumbers(!settings.lineNumbers);
+    case 'focusMode':
+      return deps.doSetFocusMode(settings.focusMode !== true);
+    case 'typewriterMode':
+      return deps.doSetTypewriterMode(settings.typewriterMode !== true);
+    case 'quit':
+      return deps.quit();
     case 'external':
       return openExternalUrl(deps.platform, command.url);
     default:

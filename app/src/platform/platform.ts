@@ -52,6 +52,14 @@ export interface WindowOptions {
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** A rectangle of the desktop in screen pixels: a window's outer bounds, a screen's work area. */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** A key-down the controller takes before the page sees it. */
 export interface KeyChord {
   key: string;
@@ -209,6 +217,12 @@ export interface Platform {
   focus(win: WindowId): Promise<void>;
   getWindowState(win: WindowId): Promise<WindowState>;
   setWindowState(win: WindowId, state: WindowState): Promise<void>;
+  /** The window's outer bounds on the desktop; null when the shell cannot tell. */
+  getWindowBounds(win: WindowId): Promise<ScreenRect | null>;
+  /** Moves and sizes a window in the normal state. */
+  setWindowBounds(win: WindowId, bounds: ScreenRect): Promise<void>;
+  /** The work area (the screen less its panels) of the screen the window is on; null when unknown. */
+  screenWorkArea(win: WindowId): Promise<ScreenRect | null>;
   isFullScreen(win: WindowId): boolean;
   /** Closes without asking (the close guard is the controller's business). */
   close(win: WindowId): Promise<void>;

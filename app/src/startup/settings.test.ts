@@ -20,6 +20,12 @@ describe('normalizeSettings', () => {
     });
   });
 
+  it('starts autosave, focus and typewriter modes off, and reads each only as a boolean', () => {
+    expect(DEFAULT_SETTINGS).toMatchObject({ autosave: false, focusMode: false, typewriterMode: false });
+    expect(normalizeSettings({ autosave: 'yes', focusMode: 1, typewriterMode: null })).toMatchObject({ autosave: false, focusMode: false, typewriterMode: false });
+    expect(normalizeSettings({ autosave: true, focusMode: true, typewriterMode: true })).toMatchObject({ autosave: true, focusMode: true, typewriterMode: true });
+  });
+
   const id = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
   const telemetry = { anonymousTelemetryInstallationId: id, anonymousTelemetryLastEventAt: '2026-01-01', anonymousTelemetryLastAppVersion: '0.1.0' };
   it.each([

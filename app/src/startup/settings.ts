@@ -16,6 +16,9 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   lineNumbers: true,
   spellCheck: true,
   anonymousAnalytics: false,
+  autosave: false,
+  focusMode: false,
+  typewriterMode: false,
 });
 
 function registryIds(): readonly string[] {
@@ -43,6 +46,9 @@ export function normalizeSettings(raw: unknown, themeIds: readonly string[] = re
     lineNumbers: bool('lineNumbers', DEFAULT_SETTINGS.lineNumbers),
     spellCheck: bool('spellCheck', DEFAULT_SETTINGS.spellCheck),
     anonymousAnalytics: bool('anonymousAnalytics', DEFAULT_SETTINGS.anonymousAnalytics),
+    autosave: bool('autosave', DEFAULT_SETTINGS.autosave),
+    focusMode: bool('focusMode', DEFAULT_SETTINGS.focusMode),
+    typewriterMode: bool('typewriterMode', DEFAULT_SETTINGS.typewriterMode),
   };
   if (record.anonymousAnalytics) {
     const id = src.anonymousTelemetryInstallationId;

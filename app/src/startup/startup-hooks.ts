@@ -429,7 +429,12 @@ const auxWindows: Record<AuxKind, WindowId | null> = { about: null, preferences:
 function auxQuery(kind: AuxKind): URLSearchParams {
   const { settings, version, os } = app();
   if (kind === 'about') return new URLSearchParams({ v: version, lang: settings.language, platform: os, site: PRODUCT_WEBSITE });
-  return new URLSearchParams({ lang: settings.language, spellcheck: settings.spellCheck ? '1' : '0', analytics: settings.anonymousAnalytics ? '1' : '0' });
+  return new URLSearchParams({
+    lang: settings.language,
+    spellcheck: settings.spellCheck ? '1' : '0',
+    analytics: settings.anonymousAnalytics ? '1' : '0',
+    autosave: settings.autosave ? '1' : '0',
+  });
 }
 
 /** The page's own title, which replaces the window's title once the page is there. */

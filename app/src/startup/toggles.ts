@@ -52,6 +52,26 @@ export function doSetLineNumbers(on: boolean): void {
   rebuildMenu();
 }
 
+/** Focus and typewriter modes: every window follows, and new windows start with the setting. */
+export function doSetFocusMode(on: boolean): void {
+  updateSettings({ focusMode: on });
+  broadcast('onApplyFocusMode', on);
+  rebuildMenu();
+}
+
+export function doSetTypewriterMode(on: boolean): void {
+  updateSettings({ typewriterMode: on });
+  broadcast('onApplyTypewriterMode', on);
+  rebuildMenu();
+}
+
+/** The Preferences switch: windows with a file save by themselves while it is on. */
+export function doSetAutosave(on: unknown): void {
+  const value = on === true;
+  updateSettings({ autosave: value });
+  broadcast('onApplyAutosave', value);
+}
+
 export function doSetSpellCheck(on: unknown): void {
   const value = Boolean(on);
   updateSettings({ spellCheck: value });

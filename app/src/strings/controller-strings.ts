@@ -31,6 +31,7 @@ const zh = {
   exportWord: '导出为 Word…',
   preferencesMenu: '偏好设置...',
   close: '关闭',
+  quit: '退出',
 
   // Edit
   undo: '撤销',
@@ -88,6 +89,8 @@ const zh = {
   showAllFiles: '显示所有文件',
   sourceMode: '源代码模式',
   lineNumbers: '代码块行号',
+  focusMode: '专注模式',
+  typewriterMode: '打字机模式',
   reload: '重新加载',
   toggleDevTools: '开发者工具',
   resetZoom: '实际大小',
@@ -224,6 +227,7 @@ const en: Record<MenuKey, string> = {
   exportWord: 'Export as Word…',
   preferencesMenu: 'Preferences...',
   close: 'Close',
+  quit: 'Quit',
 
   undo: 'Undo',
   redo: 'Redo',
@@ -277,6 +281,8 @@ const en: Record<MenuKey, string> = {
   showAllFiles: 'Show All Files',
   sourceMode: 'Source Mode',
   lineNumbers: 'Code Line Numbers',
+  focusMode: 'Focus Mode',
+  typewriterMode: 'Typewriter Mode',
   reload: 'Reload',
   toggleDevTools: 'Toggle DevTools',
   resetZoom: 'Actual Size',

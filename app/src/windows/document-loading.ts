@@ -19,6 +19,7 @@ import { createWindow } from './window-creation';
 import { APP_TITLE, updateTitle } from './window-title';
 import { markSaved } from './unsaved-state';
 import { lifecycleHooks } from './lifecycle-hooks';
+import { foldsFor } from './section-folds';
 import { findWindowForFile, focusWindow, sendToWindow, state } from './windows';
 
 export async function loadBlank(win: WindowId): Promise<void> {
@@ -69,10 +70,12 @@ export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: s
   lifecycleHooks().deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
+  const folded = reload ? undefined : foldsFor(record.path);
   await sendToWindow(win, 'onLoadDocument', {
     path: record.path,
     content: snapshot.content,
     focus: false,
+    ...(folded ? { folds: folded } : {}),
     // The same file read again (after a change on disk): the caret and the scroll stay.
     ...(reload ? { keepView: true } : {}),
     ...(anchor ? { anchor } : {}),

@@ -1,5 +1,6 @@
 // A new window's load action: what it shows once its page has loaded.
 import type { SidebarView } from '../../../src/bridge-types';
+import type { WindowPlacement } from '../workspace/window-placement';
 
 /** What a new window shows once its page has loaded. */
 export interface LoadAction {
@@ -15,4 +16,6 @@ export interface LoadAction {
   showAllFiles?: boolean;
   /** A heading anchor to jump to once the file shows. */
   anchor?: string;
+  /** Where the window was in the last session. */
+  placement?: WindowPlacement;
 }

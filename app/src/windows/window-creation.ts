@@ -4,6 +4,7 @@ import { app } from '../startup/app-state';
 import { untitledTitle, updateTitle } from './window-title';
 import type { LoadAction } from './load-action';
 import { trackWindow } from './windows';
+import { applyPlacement } from './window-bounds';
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
@@ -13,8 +14,8 @@ export async function createWindow(action: LoadAction): Promise<WindowId> {
   let created: WindowId | null = null;
   const win = await platform.createWindow({
     page: 'index.html',
-    width: WINDOW_WIDTH,
-    height: WINDOW_HEIGHT,
+    width: action.placement?.width ?? WINDOW_WIDTH,
+    height: action.placement?.height ?? WINDOW_HEIGHT,
     bridge: 'editor',
     showMenu: true,
     title: untitledTitle(),
@@ -24,6 +25,7 @@ export async function createWindow(action: LoadAction): Promise<WindowId> {
     },
   });
   if (created === null) attachState(win, action);
+  if (action.placement) await applyPlacement(win, action.placement).catch((err: unknown) => console.error('Failed to place window:', err));
   return win;
 }
 

@@ -15,6 +15,7 @@ import { fileIdentityKey } from '../startup/recent-files';
 import { lifecycleHooks } from './lifecycle-hooks';
 import type { LoadAction } from './load-action';
 import { noteDocumentSent } from './text-mirror';
+import type { WindowPlacement } from '../workspace/window-placement';
 
 export interface WindowStateRecord extends DocumentState {
   path: string | null;
@@ -38,6 +39,8 @@ export interface WindowStateRecord extends DocumentState {
   sidebarView: SidebarView;
   sidebarVisible: boolean;
   invalidBytes: number;
+  /** Where the window was last seen on the desktop; the session keeps it. */
+  placement: WindowPlacement | null;
   encoding: DocumentEncoding;
   fileNotice: FileNoticeRecord | null;
 }
@@ -81,6 +84,7 @@ export function newWindowState(recoveryId: string = randomUUID()): WindowStateRe
     sidebarView: 'outline',
     sidebarVisible: true,
     invalidBytes: 0,
+    placement: null,
     encoding: UTF8,
     fileNotice: null,
   };
@@ -108,6 +112,7 @@ export function trackWindow(win: WindowId, action: LoadAction): WindowStateRecor
   if (states.has(win)) return null;
   const record = newWindowState();
   record.workspaceRoot = action.workspaceRoot ?? null;
+  record.placement = action.placement ?? null;
   states.set(win, record);
   let markLoaded: () => void = () => undefined;
   const loaded = new Promise<void>((r) => {

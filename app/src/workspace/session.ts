@@ -4,6 +4,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SidebarView } from '../../../src/bridge-types';
 import { isPlainObject, readJsonFile, writeJsonFile } from '../storage/json-file';
+import { readPlacement, type WindowPlacement } from './window-placement';
 
 export const WORKSPACE_FILE = 'workspace.json';
 
@@ -13,6 +14,8 @@ export interface SessionWindow {
   sidebarView: SidebarView;
   sidebarVisible: boolean;
   showAllFiles: boolean;
+  /** The window's size, position and maximised state, when known. */
+  bounds?: WindowPlacement;
 }
 
 /** What the session needs of one window's state record. */
@@ -22,6 +25,7 @@ export interface SessionSource {
   sidebarView: SidebarView;
   sidebarVisible: boolean;
   showAllFiles: boolean;
+  placement?: WindowPlacement | null;
 }
 
 /** A window worth reopening has a folder or a document. */
@@ -34,6 +38,7 @@ export function sessionRecords(windows: readonly SessionSource[]): SessionWindow
       sidebarView: w.sidebarView === 'tree' ? 'tree' : 'outline',
       sidebarVisible: w.sidebarVisible !== false,
       showAllFiles: w.showAllFiles === true,
+      ...(w.placement ? { bounds: { ...w.placement } } : {}),
     }));
 }
 
@@ -49,6 +54,7 @@ export interface RestoreAction {
   sidebarView?: SidebarView;
   sidebarVisible?: boolean;
   showAllFiles?: boolean;
+  placement?: WindowPlacement;
 }
 
 function existing(value: unknown, kind: 'file' | 'folder'): string | null {
@@ -80,6 +86,8 @@ export function readSession(dataDir: string): RestoreAction[] {
     if (record.sidebarView === 'tree' || record.sidebarView === 'outline') action.sidebarView = record.sidebarView;
     if (typeof record.sidebarVisible === 'boolean') action.sidebarVisible = record.sidebarVisible;
     if (typeof record.showAllFiles === 'boolean') action.showAllFiles = record.showAllFiles;
+    const placement = readPlacement(record.bounds);
+    if (placement) action.placement = placement;
     actions.push(action);
   }
   return actions;

@@ -45,6 +45,8 @@ export interface OutlineOptions {
   isShown(): boolean;
   /** The whole-document parse, shared with anchor and reference lookups. */
   wholeParse?: WholeDocumentParse;
+  /** A right click on an entry: the start of its heading's line and the pointer. */
+  onEntryMenu?(view: EditorView, lineFrom: number, point: { x: number; y: number }): void;
 }
 
 export interface Outline {
@@ -153,6 +155,11 @@ export function createOutline(options: OutlineOptions): Outline {
     label.textContent = entry.text || '—';
     label.title = entry.text;
     label.addEventListener('click', () => jump(entry));
+    item.addEventListener('contextmenu', (event) => {
+      if (!view || !options.onEntryMenu) return;
+      event.preventDefault();
+      options.onEntryMenu(view, Math.min(entry.from, view.state.doc.length), { x: event.clientX, y: event.clientY });
+    });
     item.append(arrow, label);
     return item;
   }

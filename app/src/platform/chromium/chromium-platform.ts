@@ -21,6 +21,7 @@ import type {
   PlatformEvents,
   PopupItem,
   SaveDialogOptions,
+  ScreenRect,
   WindowId,
   WindowOptions,
   WindowState,
@@ -36,7 +37,7 @@ import { popupMenu, setApplicationMenu } from './shell-menu';
 import { onRoute } from './shell-routes';
 import { createShellState, type ChromiumPlatformOptions, type Handlers, type ShellState } from './shell-state';
 import { announceAllClosed, applyTitle, closeWindow, focusedWindow, focusWindow, onClosed, onForeignPage, queryThenTitle, queueWindow, reloadWindow } from './shell-windows';
-import { getWindowState, setWindowState } from './window-bounds';
+import { getWindowBounds, getWindowState, screenWorkArea, setWindowBounds, setWindowState } from './window-bounds';
 import { heldPageImage } from './held-image';
 import { printPageToPdf } from './pdf-printer';
 import { droppedFilePaths } from './dropped-files';
@@ -209,6 +210,18 @@ export class ChromiumPlatform implements Platform {
 
   setWindowState(win: WindowId, state: WindowState): Promise<void> {
     return setWindowState(this.s, win, state);
+  }
+
+  getWindowBounds(win: WindowId): Promise<ScreenRect | null> {
+    return getWindowBounds(this.s, win);
+  }
+
+  setWindowBounds(win: WindowId, bounds: ScreenRect): Promise<void> {
+    return setWindowBounds(this.s, win, bounds);
+  }
+
+  screenWorkArea(win: WindowId): Promise<ScreenRect | null> {
+    return screenWorkArea(this.s, win);
   }
 
   isFullScreen(win: WindowId): boolean {

@@ -1,7 +1,7 @@
 // A window's OS bounds through the DevTools protocol: its size, a fixed size held against the
 // user and the window manager, and its state (normal, minimized, maximized, full screen).
 import type { CDPSession } from 'playwright-core';
-import type { WindowId, WindowState } from '../platform';
+import type { ScreenRect, WindowId, WindowState } from '../platform';
 import { shell } from './page-channel';
 import { requireContext, type ShellState, type Win } from './shell-state';
 
@@ -81,4 +81,54 @@ export async function setWindowState(s: ShellState, win: WindowId, state: Window
   }
   w.fullScreen = state === 'fullscreen';
   await shell(w, { c: 'fullScreen', on: w.fullScreen });
+}
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+export async function getWindowBounds(s: ShellState, win: WindowId): Promise<ScreenRect | null> {
+  const w = s.wins.get(win);
+  if (!w || w.destroyed) return null;
+  const target = await windowTarget(s, w);
+  if (!target) return null;
+  try {
+    const { bounds } = (await target.session.send('Browser.getWindowBounds', { windowId: target.windowId })) as { bounds: CdpBounds };
+    const { left, top, width, height } = bounds;
+    if (![left, top, width, height].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+    return { x: left!, y: top!, width: width!, height: height! };
+  } catch {
+    return null;
+  }
+}
+
+export async function setWindowBounds(s: ShellState, win: WindowId, rect: ScreenRect): Promise<void> {
+  const w = s.wins.get(win);
+  if (!w || w.destroyed) return;
+  const target = await windowTarget(s, w);
+  if (!target) return;
+  const bounds = { left: Math.round(rect.x), top: Math.round(rect.y), width: Math.round(rect.width), height: Math.round(rect.height) };
+  // Bounds apply only to a window in the normal state.
+  const current = await getWindowState(s, win);
+  if (current !== 'normal') await target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+  await target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds }).catch(() => undefined);
+}
+
+/** The page knows the screen it is on: its available area is the screen less the desktop's panels. */
+export async function screenWorkArea(s: ShellState, win: WindowId): Promise<ScreenRect | null> {
+  const w = s.wins.get(win);
+  if (!w || w.destroyed || w.crashed) return null;
+  const area = await w.page
+    .evaluate(() => {
+      const screen = window.screen as Screen & { availLeft?: number; availTop?: number };
+      return { x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+    })
+    .catch(() => null);
+  if (!area || ![area.x, area.y, area.width, area.height].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  if (area.width <= 0 || area.height <= 0) return null;
+  return area;
 }

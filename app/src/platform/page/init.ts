@@ -182,6 +182,8 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       notifySourceMode: notify('notifySourceMode'),
       notifyOutline: notify('notifyOutline'),
       zoomBy: notify('zoomBy'),
+      requestAutosave: notify('requestAutosave'),
+      notifyFolds: notify('notifyFolds'),
       openDropped: notify('openDropped'),
       onRevealMatch: subscribe('onRevealMatch'),
       onSetTheme: subscribe('onSetTheme'),
@@ -193,6 +195,9 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       onApplySourceMode: subscribe('onApplySourceMode'),
       onApplyOutline: subscribe('onApplyOutline'),
       onApplyLineNumbers: subscribe('onApplyLineNumbers'),
+      onApplyFocusMode: subscribe('onApplyFocusMode'),
+      onApplyTypewriterMode: subscribe('onApplyTypewriterMode'),
+      onApplyAutosave: subscribe('onApplyAutosave'),
       onApplySpellCheck: subscribe('onApplySpellCheck'),
       onReplaceMisspelling: subscribe('onReplaceMisspelling'),
       onSpellingChanged: subscribe('onSpellingChanged'),
@@ -207,6 +212,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       setLanguage: notify('prefs.setLanguage'),
       setSpellCheck: notify('prefs.setSpellCheck'),
       setAnonymousAnalytics: notify('prefs.setAnonymousAnalytics'),
+      setAutosave: notify('prefs.setAutosave'),
     });
     define('plumeoPrefs', prefs);
   }
