@@ -30,6 +30,11 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
       claim(from, entry.sourceTo, entry.sourceId);
       continue;
     }
+    if (entry.type === 'thematic_break') {
+      if (doc.nodeAt(entry.richNodeFrom)?.attrs.raw !== raw.slice(entry.sourceFrom, entry.sourceTo)) problems.push(`${entry.sourceId}: rule differs`);
+      claim(entry.sourceFrom, entry.sourceTo, entry.sourceId);
+      continue;
+    }
     if (!EDITABLE.has(entry.type)) continue;
     const node = doc.nodeAt(entry.richNodeFrom);
     if (!node || node.attrs.sourceId !== entry.sourceId) {
@@ -54,6 +59,8 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
     }
     if (entry.prefix) claim(entry.prefix.from, entry.prefix.to, `${entry.sourceId} prefix`);
     else if (entry.type === 'heading') claim(entry.sourceFrom, entry.contentFrom, `${entry.sourceId} heading marks`);
+    // A heading's underline, a line's hard-break marks: kept after the text, outside it.
+    if (!entry.prefix && entry.sourceTo > entry.contentTo) claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} line end marks`);
     const boundaries = new Map<number, number>();
     for (const s of entry.segments) {
       boundaries.set(s.richFrom, (boundaries.get(s.richFrom) ?? 0) + 1);

@@ -156,6 +156,12 @@ function collectLink(text: string, node: SyntaxNode, constructs: Construct[], ta
 function collectInline(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[]): boolean {
   const name = node.name;
   if (name === 'Link' || name === 'Autolink' || name === 'URL') return collectLink(text, node, constructs, tags);
+  if (name === 'Escape') {
+    constructs.push({
+      type: 'escape', marker: '\\', closeMarker: '', openFrom: node.from, openTo: node.from + 1, closeFrom: node.to, closeTo: node.to,
+    });
+    return true;
+  }
   const markType = INLINE_CONSTRUCTS[name];
   if (markType !== undefined) {
     const delimiterName = CONSTRUCT_DELIMITERS[name];
@@ -456,7 +462,7 @@ function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>
   const cursor = paragraph.cursor();
   if (!cursor.firstChild()) return false;
   do {
-    if (/[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
+    if (cursor.name !== 'HardBreak' && /[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
   } while (!crosses && cursor.nextSibling());
   return crosses;
 }
@@ -468,6 +474,46 @@ function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boole
     if (next.includes('-') && TABLE_DELIMITER_ROW.test(next)) return true;
   }
   return false;
+}
+
+/** The length of the hard-break marks that end a line: trailing spaces (two or more) or a backslash. */
+export function hardBreakLength(line: string): number {
+  const spaces = /[ ]*$/.exec(line)![0].length;
+  if (spaces >= 2) return spaces;
+  if (spaces > 0) return 0;
+  // An escaped backslash ("\\") ends no line: only an odd run of backslashes holds a break.
+  const slashes = /\\*$/.exec(line)![0].length;
+  return slashes % 2 === 1 ? 1 : 0;
+}
+
+function projectThematicBreak(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  const raw = source.slice(range.from, range.to);
+  if (!startsLine(source, range.from) || /[\r\n]/.test(raw)) return null;
+  return {
+    nodes: [foundationSchema.node('thematic_break', { sourceId, raw })],
+    entries: [textlessEntry(sourceId, 'thematic_break', range.from, range.to, range.from, range.to)],
+  };
+}
+
+/** "Title" over "=====" (level 1) or "-----" (level 2): one line of text, the underline kept. */
+function projectSetextHeading(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const lineEnd = /\r\n|\r|\n/.exec(text);
+  if (!lineEnd) return null;
+  const underline = text.slice(lineEnd.index);
+  if (!/^(\r\n|\r|\n)(=+|-+)[ \t]*$/.test(underline)) return null;
+  const content = text.slice(0, lineEnd.index);
+  if (/^[ \t]/.test(content) || content.trim() === '') return null;
+  const inline = projectInline(content, range.from);
+  if (!inline) return null;
+  const level = underline.includes('=') ? 1 : 2;
+  const contentTo = range.from + lineEnd.index;
+  const entry = textEntry(sourceId, 'heading', range.from, range.from, contentTo, inline);
+  return {
+    nodes: [foundationSchema.node('heading', { sourceId, level, underline }, inline.nodes as RichNode[])],
+    entries: [{ ...entry, sourceTo: range.to }],
+  };
 }
 
 function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
@@ -487,16 +533,19 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
   for (let k = 0; k < lines.length; k++) {
     const [from, to] = lines[k];
     const line = text.slice(from, to);
-    // A hard break (two spaces or a backslash before the line break) has no rich form.
-    if (k < lines.length - 1 && (line.endsWith('  ') || line.endsWith('\\'))) return null;
     // Only a lone CR beside another line break leaves an empty line inside a paragraph: the parser
     // does not read it as a blank line, so the rich view cannot show the text as the parser does.
     if (line.length === 0 && lines.length > 1) return null;
-    const inline = projectInline(line, range.from + from);
+    // A hard break (two spaces or a backslash before the line break) draws as the line end every
+    // line of the view already is: its marks stay after the line's text, outside what is edited.
+    const shown = k < lines.length - 1 ? line.length - hardBreakLength(line) : line.length;
+    if (shown === 0 && shown < line.length) return null;
+    const inline = projectInline(line.slice(0, shown), range.from + from);
     if (!inline) return null;
     const id = lines.length === 1 ? sourceId : `${sourceId}-line-${k + 1}`;
     nodes.push(foundationSchema.node('paragraph', { sourceId: id }, inline.nodes as RichNode[]));
-    entries.push(textEntry(id, 'paragraph', range.from + from, range.from + from, range.from + to, inline));
+    const entry = textEntry(id, 'paragraph', range.from + from, range.from + from, range.from + from + shown, inline);
+    entries.push(shown < line.length ? { ...entry, sourceTo: range.from + to } : entry);
   }
   return { nodes, entries };
 }
@@ -509,6 +558,10 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {
     projected = projectParagraph(source, range, sourceId);
+  } else if (range.kind === 'HorizontalRule') {
+    projected = projectThematicBreak(source, range, sourceId);
+  } else if (range.kind === 'SetextHeading1' || range.kind === 'SetextHeading2') {
+    projected = projectSetextHeading(source, range, sourceId);
   }
   return projected ?? opaqueRange(source, range, sourceId);
 }

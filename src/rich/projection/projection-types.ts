@@ -14,7 +14,7 @@ export interface Segment {
   readonly marks: readonly string[];
 }
 
-export type InlineMarkType = 'strong' | 'em' | 'strike' | 'highlight' | 'inline_code' | 'underline' | 'link';
+export type InlineMarkType = 'strong' | 'em' | 'strike' | 'highlight' | 'inline_code' | 'underline' | 'link' | 'escape';
 
 /** One inline construct of a text block, with both delimiters. */
 export interface InlineMark {
@@ -78,6 +78,7 @@ export type SourceMapEntryType =
   | 'paragraph'
   | 'heading'
   | 'opaque_block'
+  | 'thematic_break'
   | 'bullet_list'
   | 'ordered_list'
   | 'list_item'

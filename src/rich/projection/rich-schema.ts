@@ -53,7 +53,8 @@ const nodes: Record<string, NodeSpec> = {
   heading: {
     content: 'text*',
     group: 'block',
-    attrs: { ...sourceAttrs, level: { default: 1 } },
+    // `underline`: the line break and "===" or "---" line of a heading written so, kept as written.
+    attrs: { ...sourceAttrs, level: { default: 1 }, underline: { default: null } },
     parseDOM: [1, 2, 3, 4, 5, 6].map((level) => ({
       tag: `h${level}`,
       getAttrs: (dom: HTMLElement) => ({ ...readSourceId(dom), level }),
@@ -116,6 +117,14 @@ const nodes: Record<string, NodeSpec> = {
       return ['li', attrs, 0];
     },
   },
+  thematic_break: {
+    group: 'block',
+    atom: true,
+    selectable: true,
+    attrs: { ...sourceAttrs, raw: { default: '---' } },
+    parseDOM: [{ tag: 'hr', getAttrs: readSourceId }],
+    toDOM: (node): DOMOutputSpec => ['hr', { ...sourceIdAttr(node), class: 'plumeo-rule' }],
+  },
   opaque_block: {
     group: 'block',
     atom: true,
@@ -158,6 +167,12 @@ const marks: Record<string, MarkSpec> = {
     ...simpleMark(['code'], 'code', 'cm-md-code', '`'),
     inclusive: false,
     code: true,
+  },
+  // A backslash escape: the character shows, the backslash before it is the delimiter.
+  escape: {
+    attrs: { marker: { default: '\\' }, closeMarker: { default: '' } },
+    inclusive: false,
+    toDOM: (): DOMOutputSpec => ['span', { class: 'plumeo-escaped' }, 0],
   },
   // The link's text is the marked text; `marker` and `closeMarker` are the exact bytes around it
   // ("[" and "](dest)", "<" and ">", none for a bare address), so a link is only ever made by

@@ -136,8 +136,14 @@ export function translateReplaceStep(
   const inserted = pureTextSlice(step);
   const segment = containingSegment(projection, step.from, step.to, inserted.text.length > 0 ? inserted.marks : null);
   if (!segment) refuse(UNSUPPORTED.crossesSegment);
+  let from = rawOffset(segment, step.from);
+  // Deleting an escaped character deletes its backslash with it, which would show otherwise.
+  if (step.to > step.from) {
+    const escape = segment.entry.inlineMarks.find((m) => m.type === 'escape' && m.richFrom === step.from && m.richTo === step.to);
+    if (escape) from = escape.openFrom;
+  }
   const patch: RawPatch = Object.freeze({
-    from: rawOffset(segment, step.from),
+    from,
     to: rawOffset(segment, step.to),
     insert: inserted.text,
   });
@@ -226,6 +232,8 @@ export function translateBlockMarkup(
   const patches: RawPatch[] = [];
   for (const entry of changedBlockEntries(projection, tr)) {
     if (!entry.editable || (entry.type !== 'paragraph' && entry.type !== 'heading')) continue;
+    // A heading written over an underline is changed in the source editor, which shows the underline.
+    if (entry.type === 'heading' && entry.sourceTo > entry.contentTo) refuse(UNSUPPORTED.blockNotPrefix);
     const before = projection.doc.nodeAt(entry.richNodeFrom);
     const after = entry.richNodeFrom < tr.doc.content.size ? tr.doc.nodeAt(entry.richNodeFrom) : null;
     if (!before || !after || after.attrs.sourceId !== entry.sourceId) refuse(UNSUPPORTED.blockIdentity);

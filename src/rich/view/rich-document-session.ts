@@ -125,7 +125,8 @@ export function marksAtSource(projection: Projection, raw: number): readonly Mar
   );
   if (!entry) return null;
   const marks = entry.inlineMarks
-    .filter((m) => m.contentFrom <= raw && raw <= m.contentTo)
+    // An escaped character is one character: what is typed beside it is not escaped with it.
+    .filter((m) => m.type !== 'escape' && m.contentFrom <= raw && raw <= m.contentTo)
     .map((m) => foundationSchema.mark(m.type, markAttrs(m)));
   return Mark.setFrom(marks);
 }
