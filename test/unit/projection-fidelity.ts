@@ -42,7 +42,15 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
       continue;
     }
     const shown = entry.segments.map((s) => raw.slice(s.sourceFrom, s.sourceTo)).join('');
-    if (shown !== node.textContent) problems.push(`${entry.sourceId}: segments ${JSON.stringify(shown)} vs ${JSON.stringify(node.textContent)}`);
+    let text = '';
+    node.forEach((child) => {
+      if (child.isText) text += child.text;
+    });
+    for (const atom of entry.atoms ?? []) {
+      claim(atom.sourceFrom, atom.sourceTo, `${entry.sourceId} entity`);
+      if (doc.nodeAt(atom.richFrom)?.attrs.raw !== raw.slice(atom.sourceFrom, atom.sourceTo)) problems.push(`${entry.sourceId}: entity at ${atom.richFrom} differs`);
+    }
+    if (shown !== text) problems.push(`${entry.sourceId}: segments ${JSON.stringify(shown)} vs ${JSON.stringify(text)}`);
     for (const s of entry.segments) {
       if (s.sourceTo - s.sourceFrom !== s.richTo - s.richFrom) problems.push(`${entry.sourceId}: segment lengths differ`);
       if (doc.textBetween(s.richFrom, s.richTo) !== raw.slice(s.sourceFrom, s.sourceTo)) problems.push(`${entry.sourceId}: segment text differs`);

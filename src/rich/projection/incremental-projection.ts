@@ -146,6 +146,9 @@ export function shiftEntry(entry: SourceMapEntry, source: number, rich: number):
     contentTo: entry.contentTo + source,
     segments: Object.freeze(entry.segments.map((s) => shiftSegment(s, source, rich))),
     inlineMarks: Object.freeze(entry.inlineMarks.map((m) => shiftMark(m, source, rich))),
+    ...(entry.atoms
+      ? { atoms: Object.freeze(entry.atoms.map((a) => Object.freeze({ ...a, sourceFrom: a.sourceFrom + source, sourceTo: a.sourceTo + source, richFrom: a.richFrom + rich }))) }
+      : {}),
     richNodeFrom: entry.richNodeFrom + rich,
     richContentFrom: entry.richContentFrom + rich,
     richContentTo: entry.richContentTo + rich,
@@ -169,6 +172,9 @@ function placedEntry(entry: SourceMapEntry, pos: number, node: RichNode): Source
         Object.freeze({ ...m, richFrom: richContentFrom + m.relativeRichFrom, richTo: richContentFrom + m.relativeRichTo }),
       ),
     ),
+    ...(entry.atoms
+      ? { atoms: Object.freeze(entry.atoms.map((a) => Object.freeze({ ...a, richFrom: richContentFrom + a.relativeRichFrom }))) }
+      : {}),
     richNodeFrom: pos,
     richContentFrom,
     richContentTo: pos + node.nodeSize - 1,

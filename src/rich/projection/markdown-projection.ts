@@ -4,6 +4,7 @@ import { blockParser, markdownParser } from '../../markdown/parsers';
 import { projectListRange } from './list-projection';
 import { foundationSchema } from './rich-schema';
 import type {
+  InlineAtom,
   InlineMark,
   InlineMarkType,
   InlineProjection,
@@ -101,7 +102,7 @@ const unbracket = (url: string): string => url.replace(/^<(.*)>$/su, '$1');
  * A link over its text: "[text](dest "title")", the reference forms, "<address>" and a bare
  * address. Everything outside the text is the closing delimiter, kept byte for byte.
  */
-function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[]): boolean {
+function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[], entities: EntityRun[]): boolean {
   if (node.name === 'URL') {
     const address = text.slice(node.from, node.to);
     constructs.push({
@@ -131,7 +132,7 @@ function collectLink(text: string, node: SyntaxNode, constructs: Construct[], ta
     }
     // An address written as a link's text is that link's text, not a link of its own.
     if (child.name === 'URL') continue;
-    if (!collectInline(text, child, constructs, tags)) return false;
+    if (!collectInline(text, child, constructs, tags, entities)) return false;
   }
   // "[]()" has no text to carry the mark: the rich view could not show it.
   if (!close || close.from === open.to) return false;
@@ -153,9 +154,50 @@ function collectLink(text: string, node: SyntaxNode, constructs: Construct[], ta
   return true;
 }
 
-function collectInline(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[]): boolean {
+// Named entities the view draws as their character; any other stays in the source editor's hands.
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', copy: '©', reg: '®', trade: '™',
+  hellip: '…', mdash: '—', ndash: '–', laquo: '«', raquo: '»', ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’',
+  middot: '·', bull: '•', deg: '°', times: '×', divide: '÷', plusmn: '±', larr: '←', rarr: '→', uarr: '↑',
+  darr: '↓', harr: '↔', check: '✓', euro: '€', pound: '£', yen: '¥', cent: '¢', sect: '§', para: '¶',
+  shy: '\u00ad', zwj: '\u200d', zwnj: '\u200c', ensp: '\u2002', emsp: '\u2003', thinsp: '\u2009', vert: '|',
+  lbrace: '{', rbrace: '}', lsqb: '[', rsqb: ']', ast: '*', num: '#', excl: '!', colon: ':', verbar: '|',
+  grave: '`', Hat: '^', lowbar: '_', dollar: '$', percnt: '%', quest: '?', commat: '@', sol: '/', bsol: '\\',
+};
+
+/** The character an entity stands for, or null for one the view does not know. */
+export function entityCharacter(entity: string): string | null {
+  const numeric = /^&#(?:[xX]([0-9a-fA-F]{1,6})|([0-9]{1,7}));$/.exec(entity);
+  if (numeric) {
+    const code = numeric[1] !== undefined ? parseInt(numeric[1], 16) : Number(numeric[2]);
+    if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd';
+    return String.fromCodePoint(code);
+  }
+  const named = /^&([A-Za-z][A-Za-z0-9]*);$/.exec(entity);
+  return named ? (NAMED_ENTITIES[named[1]] ?? null) : null;
+}
+
+interface EntityRun {
+  from: number;
+  to: number;
+  char: string;
+}
+
+function collectInline(
+  text: string,
+  node: SyntaxNode,
+  constructs: Construct[],
+  tags: UnderlineTag[],
+  entities: EntityRun[] = [],
+): boolean {
   const name = node.name;
-  if (name === 'Link' || name === 'Autolink' || name === 'URL') return collectLink(text, node, constructs, tags);
+  if (name === 'Entity') {
+    const char = entityCharacter(text.slice(node.from, node.to));
+    if (char === null) return false;
+    entities.push({ from: node.from, to: node.to, char });
+    return true;
+  }
+  if (name === 'Link' || name === 'Autolink' || name === 'URL') return collectLink(text, node, constructs, tags, entities);
   if (name === 'Escape') {
     constructs.push({
       type: 'escape', marker: '\\', closeMarker: '', openFrom: node.from, openTo: node.from + 1, closeFrom: node.to, closeTo: node.to,
@@ -199,7 +241,7 @@ function collectInline(text: string, node: SyntaxNode, constructs: Construct[], 
     return false;
   }
   for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (!collectInline(text, child, constructs, tags)) return false;
+    if (!collectInline(text, child, constructs, tags, entities)) return false;
   }
   return true;
 }
@@ -286,12 +328,14 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   }
   const constructs: Construct[] = [];
   const tags: UnderlineTag[] = [];
-  if (!collectInline(text, paragraph, constructs, tags)) return null;
+  const entities: EntityRun[] = [];
+  if (!collectInline(text, paragraph, constructs, tags, entities)) return null;
   if (tags.length > 0 && !pairUnderlines(tags, constructs)) return null;
   if (nestsSameType(constructs)) return null;
 
   const hidden: Array<[number, number]> = [];
   for (const c of constructs) hidden.push([c.openFrom, c.openTo], [c.closeFrom, c.closeTo]);
+  for (const e of entities) hidden.push([e.from, e.to]);
   hidden.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   const visible: Array<[number, number]> = [];
   let cursor = 0;
@@ -301,14 +345,42 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   }
   if (cursor < text.length) visible.push([cursor, text.length]);
 
+  // Runs of text and entities in order; an entity is one rich position.
+  const pieces: Array<{ from: number; to: number; entity: EntityRun | null }> = [
+    ...visible.map(([from, to]) => ({ from, to, entity: null })),
+    ...entities.map((entity) => ({ from: entity.from, to: entity.to, entity })),
+  ].sort((a, b) => a.from - b.from);
+
   const ordered = constructs.slice().sort(byContentOuterFirst);
   const nodes: RichNode[] = [];
   const segments: Segment[] = [];
+  const atoms: InlineAtom[] = [];
   let rich = 0;
-  for (const [from, to] of visible) {
+  const emptySegment = (at: number, marks: readonly string[]): Segment => ({
+    sourceFrom: absoluteFrom + at,
+    sourceTo: absoluteFrom + at,
+    relativeRichFrom: rich,
+    relativeRichTo: rich,
+    richFrom: rich,
+    richTo: rich,
+    marks,
+  });
+  pieces.forEach(({ from, to, entity }, k) => {
     const active = ordered.filter((c) => c.openTo <= from && to <= c.closeFrom);
     let marks: readonly Mark[] = [];
     for (const c of active) marks = foundationSchema.mark(c.type, markAttrs(c)).addToSet(marks);
+    const names = active.map((c) => c.type);
+    if (entity) {
+      // A caret beside an entity with no text beside it still maps: to the entity's raw edge.
+      const before = pieces[k - 1];
+      if (!before || before.to !== from) segments.push(emptySegment(from, names));
+      nodes.push(foundationSchema.node('entity', { raw: text.slice(from, to), char: entity.char }, undefined, marks));
+      atoms.push({ sourceFrom: absoluteFrom + from, sourceTo: absoluteFrom + to, relativeRichFrom: rich, richFrom: rich });
+      rich += 1;
+      const after = pieces[k + 1];
+      if (!after || after.entity || after.from !== to) segments.push(emptySegment(to, names));
+      return;
+    }
     nodes.push(foundationSchema.text(text.slice(from, to), marks));
     const richTo = rich + (to - from);
     segments.push({
@@ -318,16 +390,16 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
       relativeRichTo: richTo,
       richFrom: rich,
       richTo,
-      marks: active.map((c) => c.type),
+      marks: names,
     });
     rich = richTo;
-  }
+  });
 
   const visibleOffset = (pos: number): number => {
     let count = 0;
-    for (const [from, to] of visible) {
-      if (from >= pos) break;
-      count += Math.min(pos, to) - from;
+    for (const piece of pieces) {
+      if (piece.from >= pos) break;
+      count += piece.entity ? (piece.to <= pos ? 1 : 0) : Math.min(pos, piece.to) - piece.from;
     }
     return count;
   };
@@ -359,7 +431,7 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
           : { hrefFrom: absoluteFrom + c.hrefFrom, hrefTo: absoluteFrom + c.hrefTo }),
       };
     });
-  return { nodes, segments, inlineMarks };
+  return atoms.length > 0 ? { nodes, segments, inlineMarks, atoms } : { nodes, segments, inlineMarks };
 }
 
 export function opaqueRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
@@ -414,6 +486,7 @@ function textEntry(
     editable: true,
     segments: inline.segments,
     inlineMarks: inline.inlineMarks,
+    ...(inline.atoms ? { atoms: inline.atoms } : {}),
     richNodeFrom: 0,
     richContentFrom: 0,
     richContentTo: 0,
@@ -588,6 +661,9 @@ function placeEntry(entry: SourceMapEntry, richNodeFrom: number, node: RichNode)
     ...entry,
     segments,
     inlineMarks,
+    ...(entry.atoms
+      ? { atoms: Object.freeze(entry.atoms.map((a) => Object.freeze({ ...a, richFrom: richContentFrom + a.relativeRichFrom }))) }
+      : {}),
     richNodeFrom,
     richContentFrom,
     richContentTo,

@@ -4,6 +4,7 @@ import type { Mark, Node as RichNode } from 'prosemirror-model';
 const RELEVANT_ATTRS: Readonly<Record<string, readonly string[]>> = {
   heading: ['level', 'underline'],
   thematic_break: ['raw'],
+  entity: ['raw'],
   ordered_list: ['order', 'delimiter'],
   bullet_list: ['marker'],
   list_item: ['task'],

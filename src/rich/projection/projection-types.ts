@@ -84,6 +84,14 @@ export type SourceMapEntryType =
   | 'list_item'
   | 'list_item_content';
 
+/** A character written as an entity ("&amp;"): one rich position for all of its raw bytes. */
+export interface InlineAtom {
+  readonly sourceFrom: number;
+  readonly sourceTo: number;
+  readonly relativeRichFrom: number;
+  readonly richFrom: number;
+}
+
 export interface SourceMapEntry {
   readonly sourceId: string;
   readonly type: SourceMapEntryType;
@@ -95,6 +103,8 @@ export interface SourceMapEntry {
   /** Empty for entries that are not editable text blocks. */
   readonly segments: readonly Segment[];
   readonly inlineMarks: readonly InlineMark[];
+  /** Entities inside the text, when it holds any. */
+  readonly atoms?: readonly InlineAtom[];
   readonly richNodeFrom: number;
   readonly richContentFrom: number;
   readonly richContentTo: number;
@@ -123,6 +133,7 @@ export interface InlineProjection {
   /** Rich offsets are relative to the block's content; `richFrom`/`richTo` equal them until placed. */
   readonly segments: readonly Segment[];
   readonly inlineMarks: readonly InlineMark[];
+  readonly atoms?: readonly InlineAtom[];
 }
 
 export interface RangeProjection {

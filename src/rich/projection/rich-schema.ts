@@ -44,14 +44,14 @@ function readSourceId(dom: HTMLElement | string): Attrs {
 const nodes: Record<string, NodeSpec> = {
   doc: { content: 'block*' },
   paragraph: {
-    content: 'text*',
+    content: 'inline*',
     group: 'block',
     attrs: sourceAttrs,
     parseDOM: [{ tag: 'p', getAttrs: readSourceId }],
     toDOM: (node): DOMOutputSpec => ['p', paragraphAttrs(node), 0],
   },
   heading: {
-    content: 'text*',
+    content: 'inline*',
     group: 'block',
     // `underline`: the line break and "===" or "---" line of a heading written so, kept as written.
     attrs: { ...sourceAttrs, level: { default: 1 }, underline: { default: null } },
@@ -143,6 +143,15 @@ const nodes: Record<string, NodeSpec> = {
     ],
   },
   text: { group: 'inline' },
+  // A character written as an entity: drawn as the character, its raw text kept in `raw`.
+  entity: {
+    group: 'inline',
+    inline: true,
+    atom: true,
+    attrs: { raw: { default: '' }, char: { default: '' } },
+    leafText: (node) => node.attrs.char as string,
+    toDOM: (node): DOMOutputSpec => ['span', { class: 'plumeo-entity', title: node.attrs.raw as string }, node.attrs.char as string],
+  },
 };
 
 function simpleMark(tags: string[], element: string, className: string, marker: string): MarkSpec {

@@ -6,6 +6,7 @@ import type { LineBreakOptions } from './line-break-translator';
 import { LIST_INTENT_META } from './list-commands';
 import { listStructureChanged, translateListTransaction } from './list-transaction-translator';
 import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
+import type { InlineAtom } from '../projection/projection-types';
 import type { RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { entriesAroundRich } from '../projection/projection-index';
 import { rawEditOf, rawEditTranslation } from './raw-edit';
@@ -126,6 +127,16 @@ function mappedSelection(tr: Transaction, map: (position: number) => number): So
   return Object.freeze({ anchor: map(tr.selection.anchor), head: map(tr.selection.head) });
 }
 
+/** The entity that exactly the rich range `from`..`to` covers, if any. */
+function atomReplaced(projection: Projection, from: number, to: number): InlineAtom | null {
+  if (to !== from + 1) return null;
+  for (const entry of entriesAroundRich(projection, from, to)) {
+    const atom = entry.atoms?.find((a) => a.richFrom === from);
+    if (atom) return atom;
+  }
+  return null;
+}
+
 export function translateReplaceStep(
   projection: Projection,
   tr: Transaction,
@@ -135,7 +146,14 @@ export function translateReplaceStep(
   if (!Number.isInteger(step.from) || !Number.isInteger(step.to)) refuse(UNSUPPORTED.notReplaceStep);
   const inserted = pureTextSlice(step);
   const segment = containingSegment(projection, step.from, step.to, inserted.text.length > 0 ? inserted.marks : null);
-  if (!segment) refuse(UNSUPPORTED.crossesSegment);
+  if (!segment) {
+    const atom = atomReplaced(projection, step.from, step.to);
+    if (!atom) refuse(UNSUPPORTED.crossesSegment);
+    // An entity replaced or deleted whole: its raw text goes, what was typed over it comes.
+    const patch: RawPatch = Object.freeze({ from: atom.sourceFrom, to: atom.sourceTo, insert: inserted.text });
+    const caret = atom.sourceFrom + inserted.text.length;
+    return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
+  }
   let from = rawOffset(segment, step.from);
   // Deleting an escaped character deletes its backslash with it, which would show otherwise.
   if (step.to > step.from) {
