@@ -30,6 +30,10 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
       claim(from, entry.sourceTo, entry.sourceId);
       continue;
     }
+    if (entry.type === 'blockquote') {
+      claim(entry.sourceFrom, entry.sourceFrom, entry.sourceId);
+      continue;
+    }
     if (entry.type === 'thematic_break') {
       if (doc.nodeAt(entry.richNodeFrom)?.attrs.raw !== raw.slice(entry.sourceFrom, entry.sourceTo)) problems.push(`${entry.sourceId}: rule differs`);
       claim(entry.sourceFrom, entry.sourceTo, entry.sourceId);

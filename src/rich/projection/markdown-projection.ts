@@ -16,7 +16,7 @@ import type {
   SourceMapEntryType,
   TopLevelRange,
 } from './projection-types';
-import { trimCrlfEnd } from './projection-types';
+import { indentPrefix, trimCrlfEnd } from './projection-types';
 
 export type {
   InlineMark,
@@ -589,6 +589,80 @@ function projectSetextHeading(source: string, range: TopLevelRange, sourceId: st
   };
 }
 
+const QUOTE_LINE = /^ {0,3}> ?/;
+
+/**
+ * A block quote of paragraphs only, every line starting with its own ">" (no lazy lines): one
+ * rich paragraph per line, as at the top level, the prefix of each kept as that line's. A line
+ * of the prefix alone is an empty paragraph, where the caret can stand and typing goes.
+ */
+function projectBlockquote(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const quote = markdownParser.parse(text).topNode.firstChild;
+  if (!quote || quote.name !== 'Blockquote' || quote.nextSibling) return null;
+  for (let child = quote.firstChild; child; child = child.nextSibling) {
+    if (child.name !== 'QuoteMark' && child.name !== 'Paragraph') return null;
+    // Each line is its own rich paragraph: an inline construct over a line break has no place.
+    for (let inner = child.name === 'Paragraph' ? child.firstChild : null; inner; inner = inner.nextSibling) {
+      if (inner.name !== 'QuoteMark' && inner.name !== 'HardBreak' && /[\r\n]/.test(text.slice(inner.from, inner.to))) return null;
+    }
+  }
+  const nodes: RichNode[] = [];
+  const entries: SourceMapEntry[] = [];
+  const lines: Array<[number, number]> = [];
+  let lineStart = 0;
+  LINE_BREAK.lastIndex = 0;
+  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
+    lines.push([lineStart, m.index]);
+    lineStart = m.index + m[0].length;
+  }
+  lines.push([lineStart, text.length]);
+  let paragraph = 0;
+  let lineOfParagraph = 0;
+  for (let k = 0; k < lines.length; k++) {
+    const [from, to] = lines[k];
+    const line = text.slice(from, to);
+    const prefixMatch = QUOTE_LINE.exec(line);
+    if (!prefixMatch) return null;
+    const prefixRaw = prefixMatch[0];
+    const content = line.slice(prefixRaw.length);
+    const lineFrom = range.from + from;
+    const contentFrom = lineFrom + prefixRaw.length;
+    const blank = content.trim() === '';
+    if (blank) {
+      if (content.length > 0) return null;
+      lineOfParagraph = 0;
+    } else if (/^[ \t]/.test(content) && lineOfParagraph === 0) {
+      return null;
+    }
+    const nextBlank = k + 1 >= lines.length || text.slice(lines[k + 1][0], lines[k + 1][1]).replace(QUOTE_LINE, '').trim() === '';
+    const shown = blank ? 0 : !nextBlank ? content.length - hardBreakLength(content) : content.length;
+    if (!blank && shown === 0) return null;
+    const inline = blank ? null : projectInline(content.slice(0, shown), contentFrom);
+    if (!blank && !inline) return null;
+    if (!blank && lineOfParagraph === 0) paragraph++;
+    if (!blank) lineOfParagraph++;
+    const id = blank ? `${sourceId}-quote-blank-${k + 1}` : `${sourceId}-quote-${paragraph}-line-${lineOfParagraph}`;
+    const segments: Segment[] = inline
+      ? [...inline.segments]
+      : [{ sourceFrom: contentFrom, sourceTo: contentFrom, relativeRichFrom: 0, relativeRichTo: 0, richFrom: 0, richTo: 0, marks: [] }];
+    const projected: InlineProjection = inline ? { ...inline, segments } : { nodes: [], segments, inlineMarks: [] };
+    nodes.push(foundationSchema.node('paragraph', { sourceId: id }, projected.nodes as RichNode[]));
+    const entry = textEntry(id, 'paragraph', lineFrom, contentFrom, contentFrom + shown, projected);
+    entries.push({
+      ...entry,
+      sourceTo: lineFrom + line.length,
+      prefix: { ...indentPrefix(lineFrom, ''), to: contentFrom, raw: prefixRaw, marker: '>' },
+    });
+  }
+  if (paragraph === 0) return null;
+  return {
+    nodes: [foundationSchema.node('blockquote', { sourceId }, nodes)],
+    entries: [textlessEntry(sourceId, 'blockquote', range.from, range.to, range.from, range.to), ...entries],
+  };
+}
+
 function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
   const text = source.slice(range.from, range.to);
@@ -631,6 +705,8 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {
     projected = projectParagraph(source, range, sourceId);
+  } else if (range.kind === 'Blockquote') {
+    projected = projectBlockquote(source, range, sourceId);
   } else if (range.kind === 'HorizontalRule') {
     projected = projectThematicBreak(source, range, sourceId);
   } else if (range.kind === 'SetextHeading1' || range.kind === 'SetextHeading2') {

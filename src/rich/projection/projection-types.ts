@@ -79,6 +79,7 @@ export type SourceMapEntryType =
   | 'heading'
   | 'opaque_block'
   | 'thematic_break'
+  | 'blockquote'
   | 'bullet_list'
   | 'ordered_list'
   | 'list_item'

@@ -117,6 +117,15 @@ const nodes: Record<string, NodeSpec> = {
       return ['li', attrs, 0];
     },
   },
+  // A block quote of paragraphs; each line's ">" prefix is its paragraph entry's, kept as written.
+  blockquote: {
+    content: 'paragraph+',
+    group: 'block',
+    defining: true,
+    attrs: sourceAttrs,
+    parseDOM: [{ tag: 'blockquote', getAttrs: readSourceId }],
+    toDOM: (node): DOMOutputSpec => ['blockquote', sourceIdAttr(node), 0],
+  },
   thematic_break: {
     group: 'block',
     atom: true,

@@ -429,7 +429,8 @@ describe('what the window asks of the editor', () => {
   it.each([
     ['# T\n\nplain *text*\n\n- a\n  - [x] b\n1. c\n', false],
     ['text\n\n```js\nx\n```\n', true],
-    ['> quote\n', true],
+    ['> quote\n', false],
+    ['> - item\n', true],
     ['', false],
     // Nothing to type into: a keystroke could only be refused.
     ['\n', true],
