@@ -44,7 +44,7 @@ function markdownFiles(dir: string, found: string[]): string[] {
 const NATIVE_NODES = new Set([
   'Document', 'Paragraph', 'BulletList', 'OrderedList', 'ListItem', 'ListMark', 'HeaderMark', 'Task', 'TaskMarker',
   'Emphasis', 'StrongEmphasis', 'EmphasisMark', 'InlineCode', 'CodeMark', 'Strikethrough', 'StrikethroughMark',
-  'Highlight', 'HighlightMark', 'Link', 'LinkMark', 'LinkLabel', 'LinkTitle', 'URL', 'Autolink', 'Escape', 'Entity', 'HardBreak', 'Blockquote', 'QuoteMark',
+  'Highlight', 'HighlightMark', 'Link', 'LinkMark', 'LinkLabel', 'LinkTitle', 'URL', 'Autolink', 'Escape', 'Entity', 'HardBreak', 'Blockquote', 'QuoteMark', 'FencedCode', 'CodeInfo', 'CodeMark', 'CodeText',
   'HorizontalRule', 'SetextHeading1', 'SetextHeading2', 'ATXHeading1', 'ATXHeading2', 'ATXHeading3', 'ATXHeading4', 'ATXHeading5', 'ATXHeading6',
 ]);
 
@@ -58,7 +58,7 @@ const NAMES: Readonly<Record<string, string>> = {
 };
 
 // Blocks named as a whole: what is inside them is theirs.
-const WHOLE = new Set(['FencedCode', 'CodeBlock', 'Table', 'HTMLBlock', 'CommentBlock', 'ProcessingInstructionBlock', 'LinkReference']);
+const WHOLE = new Set(['CodeBlock', 'Table', 'HTMLBlock', 'CommentBlock', 'ProcessingInstructionBlock', 'LinkReference']);
 
 function constructsIn(node: SyntaxNode, into: Set<string>): void {
   if (!NATIVE_NODES.has(node.name)) into.add(NAMES[node.name] ?? node.name);
@@ -130,7 +130,7 @@ function measure(path: string, text: string): Outcome {
 
 /** The kind of block an entry's text is in, for the edit sample. */
 function blockKind(entry: SourceMapEntry, marks: readonly string[]): string {
-  const base = entry.type === 'list_item_content' ? 'list item' : entry.prefix?.marker === '>' ? 'block quote' : entry.sourceTo > entry.contentTo && entry.type === 'heading' ? 'setext heading' : entry.type;
+  const base = entry.type === 'code_block' ? 'code block' : entry.type === 'list_item_content' ? 'list item' : entry.prefix?.marker === '>' ? 'block quote' : entry.sourceTo > entry.contentTo && entry.type === 'heading' ? 'setext heading' : entry.type;
   return marks.includes('link') ? `${base} link text` : base;
 }
 

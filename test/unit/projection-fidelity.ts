@@ -2,7 +2,7 @@ import { EditorState } from 'prosemirror-state';
 import type { Projection } from '../../src/rich/projection/markdown-projection';
 import { richPositionToSource, sourcePositionToRich } from '../../src/rich/projection/source-position-map';
 
-const EDITABLE = new Set(['paragraph', 'heading', 'list_item_content']);
+const EDITABLE = new Set(['paragraph', 'heading', 'list_item_content', 'code_block']);
 
 /**
  * Checks the promise the rich view rests on, and returns the problems found (empty when sound):
@@ -45,7 +45,12 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
       problems.push(`${entry.sourceId}: no node at ${entry.richNodeFrom}`);
       continue;
     }
-    const shown = entry.segments.map((s) => raw.slice(s.sourceFrom, s.sourceTo)).join('');
+    // A code block's lines are joined by "\n" in the view, whatever the file's line breaks.
+    const shown = entry.segments.map((s) => raw.slice(s.sourceFrom, s.sourceTo)).join(entry.type === 'code_block' ? '\n' : '');
+    if (entry.type === 'code_block') {
+      claim(entry.sourceFrom, entry.contentFrom, `${entry.sourceId} opening fence`);
+      claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} closing fence`);
+    }
     let text = '';
     node.forEach((child) => {
       if (child.isText) text += child.text;
@@ -72,7 +77,7 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
     if (entry.prefix) claim(entry.prefix.from, entry.prefix.to, `${entry.sourceId} prefix`);
     else if (entry.type === 'heading') claim(entry.sourceFrom, entry.contentFrom, `${entry.sourceId} heading marks`);
     // A heading's underline, a line's hard-break marks: kept after the text, outside it.
-    if (!entry.prefix && entry.sourceTo > entry.contentTo) claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} line end marks`);
+    if (!entry.prefix && entry.type !== 'code_block' && entry.sourceTo > entry.contentTo) claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} line end marks`);
     const boundaries = new Map<number, number>();
     for (const s of entry.segments) {
       boundaries.set(s.richFrom, (boundaries.get(s.richFrom) ?? 0) + 1);

@@ -663,6 +663,82 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
   };
 }
 
+const FENCE_OPEN = /^(`{3,}|~{3,})([^\r\n]*)$/;
+
+/**
+ * A fenced code block at the start of its line: its lines are the block's text, joined by "\n"
+ * where the file may have CRLF; each line is a segment of its own, so that a raw offset and a rich
+ * one differ by the line breaks before them only. Fences and info string stay as written.
+ */
+function projectFencedCode(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const lines: Array<[number, number]> = [];
+  let lineStart = 0;
+  LINE_BREAK.lastIndex = 0;
+  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
+    lines.push([lineStart, m.index]);
+    lineStart = m.index + m[0].length;
+  }
+  lines.push([lineStart, text.length]);
+  // A lone CR is no line end to the parser: such a block is not read as the view would show it.
+  if (/\r(?!\n)/.test(text)) return null;
+  const open = FENCE_OPEN.exec(text.slice(lines[0][0], lines[0][1]));
+  if (!open || (open[1][0] === '`' && open[2].includes('`'))) return null;
+  const fence = open[1];
+  const last = text.slice(lines[lines.length - 1][0], lines[lines.length - 1][1]);
+  const closes = lines.length > 1 && new RegExp(`^ {0,3}\\${fence[0]}{${fence.length},}[ \\t]*$`).test(last);
+  const body = lines.slice(1, closes ? -1 : undefined);
+  // Nothing between the fences: no line for the caret but a fence line.
+  if (body.length === 0) return null;
+  const segments: Segment[] = [];
+  let rich = 0;
+  let content = '';
+  body.forEach(([from, to], k) => {
+    if (k > 0) {
+      content += '\n';
+      rich += 1;
+    }
+    content += text.slice(from, to);
+    segments.push({
+      sourceFrom: range.from + from,
+      sourceTo: range.from + to,
+      relativeRichFrom: rich,
+      relativeRichTo: rich + (to - from),
+      richFrom: rich,
+      richTo: rich + (to - from),
+      marks: [],
+    });
+    rich += to - from;
+  });
+  const contentFrom = range.from + body[0][0];
+  const contentTo = range.from + body[body.length - 1][1];
+  const node = foundationSchema.node(
+    'code_block',
+    { sourceId, open: text.slice(0, lines[0][1]), close: closes ? last : null, language: open[2].trim().split(/\s+/)[0] ?? '' },
+    content.length > 0 ? foundationSchema.text(content) : undefined,
+  );
+  return {
+    nodes: [node],
+    entries: [
+      {
+        sourceId,
+        type: 'code_block',
+        sourceFrom: range.from,
+        sourceTo: range.to,
+        contentFrom,
+        contentTo,
+        editable: true,
+        segments,
+        inlineMarks: [],
+        richNodeFrom: 0,
+        richContentFrom: 0,
+        richContentTo: 0,
+      },
+    ],
+  };
+}
+
 function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
   const text = source.slice(range.from, range.to);
@@ -705,6 +781,8 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {
     projected = projectParagraph(source, range, sourceId);
+  } else if (range.kind === 'FencedCode') {
+    projected = projectFencedCode(source, range, sourceId);
   } else if (range.kind === 'Blockquote') {
     projected = projectBlockquote(source, range, sourceId);
   } else if (range.kind === 'HorizontalRule') {

@@ -5,6 +5,7 @@ const RELEVANT_ATTRS: Readonly<Record<string, readonly string[]>> = {
   heading: ['level', 'underline'],
   thematic_break: ['raw'],
   entity: ['raw'],
+  code_block: ['open', 'close'],
   ordered_list: ['order', 'delimiter'],
   bullet_list: ['marker'],
   list_item: ['task'],

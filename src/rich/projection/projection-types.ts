@@ -80,6 +80,7 @@ export type SourceMapEntryType =
   | 'opaque_block'
   | 'thematic_break'
   | 'blockquote'
+  | 'code_block'
   | 'bullet_list'
   | 'ordered_list'
   | 'list_item'

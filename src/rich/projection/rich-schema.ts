@@ -126,6 +126,21 @@ const nodes: Record<string, NodeSpec> = {
     parseDOM: [{ tag: 'blockquote', getAttrs: readSourceId }],
     toDOM: (node): DOMOutputSpec => ['blockquote', sourceIdAttr(node), 0],
   },
+  // A fenced code block: its text edited directly, the fence lines kept as written in `open`
+  // (with its info string) and `close` (null for a fence the document leaves open).
+  code_block: {
+    content: 'text*',
+    marks: '',
+    group: 'block',
+    code: true,
+    defining: true,
+    attrs: { ...sourceAttrs, open: { default: '```' }, close: { default: '```' }, language: { default: '' } },
+    toDOM: (node): DOMOutputSpec => [
+      'pre',
+      { ...sourceIdAttr(node), class: 'plumeo-code-block', 'data-language': node.attrs.language as string },
+      ['code', 0],
+    ],
+  },
   thematic_break: {
     group: 'block',
     atom: true,

@@ -7,6 +7,7 @@ import { LIST_INTENT_META } from './list-commands';
 import { listStructureChanged, translateListTransaction } from './list-transaction-translator';
 import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
 import type { InlineAtom } from '../projection/projection-types';
+import { localLineBreak } from '../../document/raw-document-store';
 import type { RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { entriesAroundRich } from '../projection/projection-index';
 import { rawEditOf, rawEditTranslation } from './raw-edit';
@@ -127,6 +128,42 @@ function mappedSelection(tr: Transaction, map: (position: number) => number): So
   return Object.freeze({ anchor: map(tr.selection.anchor), head: map(tr.selection.head) });
 }
 
+/** The code block whose text holds the rich range `from`..`to`, if one does. */
+function codeBlockEntry(projection: Projection, from: number, to: number): SourceMapEntry | null {
+  return (
+    entriesAroundRich(projection, from, to).find(
+      (e) => e.type === 'code_block' && e.richContentFrom <= from && to <= e.richContentTo,
+    ) ?? null
+  );
+}
+
+/** The raw offset of a rich position inside a code block's text: its line's segment holds it. */
+function codeRaw(entry: SourceMapEntry, rich: number): number {
+  const segment = entry.segments.find((s) => s.richFrom <= rich && rich <= s.richTo);
+  if (!segment) refuse(UNSUPPORTED.crossesSegment);
+  return segment.sourceFrom + (rich - segment.richFrom);
+}
+
+/**
+ * Text typed, pasted or deleted in a code block, over its lines and the breaks between them:
+ * each "\n" of the view is written as the file's own line break.
+ */
+function translateCodeReplace(
+  projection: Projection,
+  entry: SourceMapEntry,
+  from: number,
+  to: number,
+  text: string,
+  baseRevision: number,
+): TransactionTranslation {
+  const rawFrom = codeRaw(entry, from);
+  const rawTo = codeRaw(entry, to);
+  const insert = text.includes('\n') ? text.replace(/\r?\n/g, localLineBreak(projection.raw, rawFrom)) : text;
+  const patch: RawPatch = Object.freeze({ from: rawFrom, to: rawTo, insert });
+  const caret = rawFrom + insert.length;
+  return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
+}
+
 /** The entity that exactly the rich range `from`..`to` covers, if any. */
 function atomReplaced(projection: Projection, from: number, to: number): InlineAtom | null {
   if (to !== from + 1) return null;
@@ -145,6 +182,8 @@ export function translateReplaceStep(
 ): TransactionTranslation {
   if (!Number.isInteger(step.from) || !Number.isInteger(step.to)) refuse(UNSUPPORTED.notReplaceStep);
   const inserted = pureTextSlice(step);
+  const code = codeBlockEntry(projection, step.from, step.to);
+  if (code) return translateCodeReplace(projection, code, step.from, step.to, inserted.text, baseRevision);
   const segment = containingSegment(projection, step.from, step.to, inserted.text.length > 0 ? inserted.marks : null);
   if (!segment) {
     const atom = atomReplaced(projection, step.from, step.to);

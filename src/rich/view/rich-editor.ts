@@ -14,6 +14,7 @@ import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
+import { keymap } from 'prosemirror-keymap';
 import { runListCommand } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
 import { LIST_COMMANDS, headingLevelOf, headingLevelTransaction, markToggle } from '../translate/format-commands';
@@ -73,6 +74,14 @@ interface SelectionHint {
 }
 
 const LONE_CR = /\r(?!\n)/;
+
+/** Enter in a code block writes a line break there, in the file's own style, and stays inside. */
+const codeLineBreak: Command = (state, dispatch) => {
+  const { $from, $to } = state.selection;
+  if ($from.parent.type.name !== 'code_block' || $from.parent !== $to.parent) return false;
+  dispatch?.(state.tr.insertText('\n').scrollIntoView());
+  return true;
+};
 
 const blankState = () => EditorState.create({ schema: foundationSchema });
 
@@ -205,6 +214,7 @@ export class RichEditor {
   #plugins(): Plugin[] {
     return [
       history(),
+      keymap({ Enter: codeLineBreak, 'Shift-Enter': codeLineBreak }),
       ...richKeymaps({
         format: (commandId) => this.onFormatCommand(commandId),
         listKey: (command, runner, state, dispatch, fallbackOnUnhandled) =>
