@@ -120,4 +120,6 @@ export interface WindowFlags {
   typewriterMode: boolean;
   /** Documents with a file save themselves once typing pauses and when the window loses the focus. */
   autosave: boolean;
+  /** The Preferences choice: documents open in the live preview though the rich view is there. */
+  startInLivePreview: boolean;
 }

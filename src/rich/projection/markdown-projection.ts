@@ -685,6 +685,8 @@ function projectFencedCode(source: string, range: TopLevelRange, sourceId: strin
   if (/\r(?!\n)/.test(text)) return null;
   const open = FENCE_OPEN.exec(text.slice(lines[0][0], lines[0][1]));
   if (!open || (open[1][0] === '`' && open[2].includes('`'))) return null;
+  // A diagram is drawn, not edited as text, in the live preview: it stays there.
+  if (/^\s*mermaid\b/i.test(open[2])) return null;
   const fence = open[1];
   const last = text.slice(lines[lines.length - 1][0], lines[lines.length - 1][1]);
   const closes = lines.length > 1 && new RegExp(`^ {0,3}\\${fence[0]}{${fence.length},}[ \\t]*$`).test(last);

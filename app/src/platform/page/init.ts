@@ -213,6 +213,7 @@ function sealAutomationChannel(w: Record<string, unknown>): <T>(speak: () => T) 
       setSpellCheck: notify('prefs.setSpellCheck'),
       setAnonymousAnalytics: notify('prefs.setAnonymousAnalytics'),
       setAutosave: notify('prefs.setAutosave'),
+      setStartView: notify('prefs.setStartView'),
     });
     define('plumeoPrefs', prefs);
   }
