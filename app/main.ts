@@ -39,7 +39,7 @@ import { documentHost } from './src/windows/document-loading';
 import { onPageLoaded, onReloadRequested } from './src/windows/page-load';
 import { onClosed, onCloseRequested, onCrashed } from './src/windows/window-closing';
 import { createWindow } from './src/windows/window-creation';
-import { refreshPlacements } from './src/windows/window-bounds';
+import { refreshPlacements, watchPlacements } from './src/windows/window-bounds';
 import { resetSectionFolds } from './src/windows/section-folds';
 import { confirmQuit } from './src/documents/quit-confirm';
 import { setWindowLifecycleHooks } from './src/windows/lifecycle-hooks';
@@ -62,6 +62,8 @@ export interface StartOptions {
   browserPath?: string;
   /** Tests: addresses and files that would go to the system are recorded on the handle instead. */
   recordExternal?: boolean;
+  /** Tests: the shell's menu bar and dialogs can be looked into (a user's window keeps them closed to page script). */
+  inspectableShell?: boolean;
   /** Called once the shell is up, before start-up opens anything (tests answer start-up dialogs). */
   onShellReady?: (platform: ChromiumPlatform) => void;
   /**
@@ -100,7 +102,7 @@ function pagesDir(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   for (;;) {
     for (const candidate of [join(dir, 'pages'), join(dir, 'dist', 'pages')]) {
-      if (existsSync(join(candidate, 'platform-init.js'))) return candidate;
+      if (existsSync(join(candidate, 'platform-shell.js'))) return candidate;
     }
     const up = dirname(dir);
     if (up === dir) return join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -197,6 +199,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     browserPath: options.browserPath,
     env,
     recordExternal: options.recordExternal,
+    inspectableShell: options.inspectableShell,
   });
 
   // 1. Identity, before any window exists.
@@ -225,8 +228,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     exit = r;
   });
   let quitting: Promise<void> | null = null;
+  let stopWatchingPlacements: () => void = () => undefined;
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
+      stopWatchingPlacements();
       // The session written as the shell quits remembers where each window was.
       if (app().started) await refreshPlacements().catch((err: unknown) => console.error('Failed to read window bounds:', err));
       await platform.quit();
@@ -327,6 +332,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   }
   await Promise.all(editorWindows().map((w) => whenLoaded(w)));
   app().started = true;
+  stopWatchingPlacements = watchPlacements(() => hooks.writeWorkspaceSession());
   await platform.settle();
   if (platform.windows().length === 0) void quit();
   for (const launch of pendingLaunches.splice(0)) void onSecondLaunch(launch.argv, launch.cwd);

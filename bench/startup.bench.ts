@@ -47,7 +47,8 @@ for (let i = 0; i < RUNS; i++) {
       const payload = 'x'.repeat(100_000);
       return {
         request: await times(200, () => p.openExternal('mailto:nobody')),
-        request100k: await times(50, () => p.openExternal(`mailto:${payload}`)),
+        // An argument the bridge takes at that size, refused by the image service without work.
+        request100k: await times(50, () => p.saveImage({ dataUrl: `data:text/plain,${payload}`, name: '' })),
         syncSettings: await times(50, () => p.getSettings()),
       };
     });

@@ -70,9 +70,11 @@ export async function buildAll({ quiet = false } = {}) {
         minify: true,
         logLevel: 'warning',
       }),
+    // The shell's script for its own world in every page, and the page's bridge facade: each one
+    // classic script, evaluated by the shell before the page's first script.
     build({
       absWorkingDir: root,
-      entryPoints: { 'platform-init': 'app/src/platform/page/init.ts' },
+      entryPoints: { 'platform-shell': 'app/src/platform/page/shell-world.ts', 'platform-facade': 'app/src/platform/page/facade.ts' },
       outdir: pagesOut,
       bundle: true,
       platform: 'browser',

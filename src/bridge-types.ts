@@ -65,6 +65,9 @@ export interface LoadDocumentRecord {
   folds?: HeadingFold[];
 }
 
+/** Why the controller refused a call over its operation's bounds, before doing anything. */
+export type BoundsRefusal = 'path-too-long' | 'nul-in-path' | 'text-too-long' | 'too-many-items' | 'argument-too-large';
+
 /**
  * A notice shown in the window above the text about its file on disk: another program changed
  * it while the window held unsaved text, or deleted it or its folder. Null takes the notice away.
@@ -83,11 +86,12 @@ export type FileNoticeChoice = 'reload' | 'merge' | 'compare' | 'keepMine' | 'sa
 
 export interface OpenExternalAnswer {
   opened: boolean;
+  reason?: BoundsRefusal;
 }
 
 export type OpenDocumentAnswer =
   | { opened: true; path: string }
-  | { opened: false; reason: 'unsaved-document' | 'unsupported-link' | 'window-not-found' }
+  | { opened: false; reason: 'unsaved-document' | 'unsupported-link' | 'window-not-found' | BoundsRefusal }
   | { opened: false; reason: 'not-found'; path: string };
 
 export interface SaveDiagramRequest {

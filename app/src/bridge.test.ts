@@ -21,6 +21,10 @@ describe('bridge calls from a sender that is no window', () => {
     ['workspace.openFolder', [], null],
     ['setDirty', [true], undefined],
     ['noSuchOperation', [], undefined],
+    // Bounds come before everything else, the sender's check included.
+    ['workspace.trash', ['/w/a\0b'], { ok: false, error: 'nul-in-path' }],
+    ['openDocument', ['a\0.md'], { opened: false, reason: 'nul-in-path' }],
+    ['workspace.listDir', [{ path: 'x'.repeat(2000) }], []],
   ])('%s answers %j', async (operation, args, answer) => {
     expect(await dispatchBridgeCall(null, operation, args)).toEqual(answer);
   });

@@ -17,6 +17,7 @@ import { onSetDirty } from './windows/unsaved-state';
 import { isEditorWindow, state } from './windows/windows';
 import { zoomBy } from './windows/zoom-keys';
 import { onRawTextBatch } from './windows/text-mirror';
+import { boundCall, type BoundsReason } from './bridge-bounds';
 
 /** What `getSettings` answers the asking window. */
 export function settingsPayload(win: WindowId | null): SettingsPayload {
@@ -28,6 +29,8 @@ type Handler = (win: WindowId, args: unknown[]) => unknown;
 interface Operation {
   /** Answered to a sender that is no known editor window (and when the handler throws). */
   unknown: unknown;
+  /** Answered to a call over the operation's bounds; the operation's failure record with the reason where it has one. */
+  refused: (reason: BoundsReason) => unknown;
   run: Handler;
 }
 
@@ -35,31 +38,40 @@ function openExternal(url: unknown): { opened: boolean } {
   return { opened: openExternalUrl(app().platform, url) };
 }
 
+const entryRefused = (error: BoundsReason) => ({ ok: false, error });
+const nothing = () => null;
+
 const REQUESTS: Record<string, Operation> = {
-  openExternal: { unknown: { opened: false }, run: (_w, [url]) => openExternal(url) },
+  openExternal: { unknown: { opened: false }, refused: (reason) => ({ opened: false, reason }), run: (_w, [url]) => openExternal(url) },
   openDocument: {
     unknown: { opened: false, reason: 'window-not-found' } satisfies OpenDocumentAnswer,
+    refused: (reason) => ({ opened: false, reason }),
     run: (w, [target, fragment]) => openLinkedDocument(documentHost(), w, target, fragment),
   },
-  saveDiagram: { unknown: null, run: (w, [request]) => hooks.saveDiagram(w, request) },
-  resolveImage: { unknown: { ok: false, reason: 'invalid-source' }, run: (w, [ref]) => hooks.resolveImage(w, ref) },
-  saveImage: { unknown: { saved: false, reason: 'invalid-image' }, run: (w, [request]) => hooks.saveImage(w, request) },
-  checkSpelling: { unknown: [], run: (_w, [words]) => hooks.checkSpelling(words) },
-  'workspace.openFolder': { unknown: null, run: (w) => hooks.workspaceOpenFolder(w) },
-  'workspace.setFolder': { unknown: null, run: (w, [path, options]) => hooks.workspaceSetFolder(w, path, options) },
-  'workspace.createFile': { unknown: { ok: false, error: 'outside-workspace' }, run: (w, args) => hooks.workspaceEntryOperation(w, 'createFile', args) },
-  'workspace.createFolder': { unknown: { ok: false, error: 'outside-workspace' }, run: (w, args) => hooks.workspaceEntryOperation(w, 'createFolder', args) },
-  'workspace.rename': { unknown: { ok: false, error: 'outside-workspace' }, run: (w, args) => hooks.workspaceEntryOperation(w, 'rename', args) },
-  'workspace.trash': { unknown: { ok: false, error: 'outside-workspace' }, run: (w, args) => hooks.workspaceEntryOperation(w, 'trash', args) },
-  'workspace.listDir': { unknown: [], run: (w, [path, showAll]) => hooks.workspaceListDir(w, path, showAll) },
-  'workspace.searchFolder': { unknown: { ok: false, error: 'no-workspace' }, run: (w, [query, replacement]) => hooks.workspaceSearchFolder(w, query, replacement) },
-  'workspace.openMatch': { unknown: false, run: (w, [target]) => hooks.workspaceOpenMatch(w, target) },
+  saveDiagram: { unknown: null, refused: (error) => ({ saved: false, error }), run: (w, [request]) => hooks.saveDiagram(w, request) },
+  resolveImage: { unknown: { ok: false, reason: 'invalid-source' }, refused: (reason) => ({ ok: false, reason }), run: (w, [ref]) => hooks.resolveImage(w, ref) },
+  saveImage: { unknown: { saved: false, reason: 'invalid-image' }, refused: (reason) => ({ saved: false, reason }), run: (w, [request]) => hooks.saveImage(w, request) },
+  checkSpelling: { unknown: [], refused: () => [], run: (_w, [words]) => hooks.checkSpelling(words) },
+  'workspace.openFolder': { unknown: null, refused: nothing, run: (w) => hooks.workspaceOpenFolder(w) },
+  'workspace.setFolder': { unknown: null, refused: nothing, run: (w, [path, options]) => hooks.workspaceSetFolder(w, path, options) },
+  'workspace.createFile': { unknown: { ok: false, error: 'outside-workspace' }, refused: entryRefused, run: (w, args) => hooks.workspaceEntryOperation(w, 'createFile', args) },
+  'workspace.createFolder': { unknown: { ok: false, error: 'outside-workspace' }, refused: entryRefused, run: (w, args) => hooks.workspaceEntryOperation(w, 'createFolder', args) },
+  'workspace.rename': { unknown: { ok: false, error: 'outside-workspace' }, refused: entryRefused, run: (w, args) => hooks.workspaceEntryOperation(w, 'rename', args) },
+  'workspace.trash': { unknown: { ok: false, error: 'outside-workspace' }, refused: entryRefused, run: (w, args) => hooks.workspaceEntryOperation(w, 'trash', args) },
+  'workspace.listDir': { unknown: [], refused: () => [], run: (w, [path, showAll]) => hooks.workspaceListDir(w, path, showAll) },
+  'workspace.searchFolder': {
+    unknown: { ok: false, error: 'no-workspace' },
+    refused: entryRefused,
+    run: (w, [query, replacement]) => hooks.workspaceSearchFolder(w, query, replacement),
+  },
+  'workspace.openMatch': { unknown: false, refused: () => false, run: (w, [target]) => hooks.workspaceOpenMatch(w, target) },
   'workspace.replaceInFolder': {
     unknown: { ok: false, error: 'no-workspace', files: [], replaced: 0 },
+    refused: (error) => ({ ok: false, error, files: [], replaced: 0 }),
     run: (w, [request]) => hooks.workspaceReplaceInFolder(w, request),
   },
-  'workspace.quickOpenEntries': { unknown: [], run: (w) => hooks.workspaceQuickOpenEntries(w) },
-  'workspace.openQuick': { unknown: false, run: (w, [path]) => hooks.workspaceOpenQuick(w, path) },
+  'workspace.quickOpenEntries': { unknown: [], refused: () => [], run: (w) => hooks.workspaceQuickOpenEntries(w) },
+  'workspace.openQuick': { unknown: false, refused: () => false, run: (w, [path]) => hooks.workspaceOpenQuick(w, path) },
 };
 
 const NOTIFICATIONS: Record<string, Handler> = {
@@ -91,14 +103,21 @@ const PREFS: Record<string, (value: unknown) => void> = {
 };
 
 /** Runs one bridge call. Answers the request's record; notifications answer nothing. */
-export async function dispatchBridgeCall(win: WindowId | null, operation: string, args: unknown[]): Promise<unknown> {
-  const prefs = PREFS[operation];
+export async function dispatchBridgeCall(win: WindowId | null, operation: string, rawArgs: unknown[]): Promise<unknown> {
+  const bounded = boundCall(operation, Array.isArray(rawArgs) ? rawArgs : []);
+  const request = Object.prototype.hasOwnProperty.call(REQUESTS, operation) ? REQUESTS[operation] : undefined;
+  if (!bounded.ok) {
+    // Named, never echoed: the argument may be megabytes of anything.
+    console.error(`Refused bridge call ${operation.slice(0, 64)}:`, bounded.reason);
+    return request && bounded.reason !== 'unknown-operation' ? request.refused(bounded.reason) : undefined;
+  }
+  const args = bounded.args;
+  const prefs = Object.prototype.hasOwnProperty.call(PREFS, operation) ? PREFS[operation] : undefined;
   if (prefs) {
     if (win !== null && !app().platform.isDestroyed(win)) prefs(args[0]);
     return undefined;
   }
   const known = win !== null && isEditorWindow(win);
-  const request = Object.prototype.hasOwnProperty.call(REQUESTS, operation) ? REQUESTS[operation] : undefined;
   if (request) {
     if (!known) return request.unknown;
     try {

@@ -4,6 +4,7 @@
 // controller acts on a choice with the text and the disk as they are when it is made.
 import type { FileNoticeChoice, FileNoticeKind, FileNoticeRecord } from '../bridge-types';
 import { getLanguage, t } from '../i18n';
+import { visibleName } from '../visible-name';
 
 export interface FileNoticeBar {
   readonly element: HTMLElement;
@@ -81,7 +82,7 @@ export function createFileNoticeBar(container: HTMLElement, choose: (choice: Fil
     }
     bar.setAttribute('aria-label', t('noticeLabel'));
     message.textContent = noticeMessage(current);
-    message.title = current.path;
+    message.title = visibleName(current.path);
     buttons.replaceChildren(
       ...BUTTONS[current.kind].map(({ choice, label }) => {
         const button = doc.createElement('button');

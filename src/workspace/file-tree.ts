@@ -11,6 +11,7 @@
 import './file-tree.css';
 import type { DirEntry } from '../bridge-types';
 import { baseName, folderOf, isDocFile } from './entry-name';
+import { visibleName } from '../visible-name';
 import { FileRun, LONG_RUN } from './row-window';
 import { treeActions } from './tree-actions';
 import { focusIsInText, onRowKey } from './tree-keys';
@@ -258,7 +259,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     }
     const header = doc.createElement('div');
     header.className = 'ws-header';
-    header.textContent = baseName(state.root);
+    header.textContent = visibleName(baseName(state.root));
     header.title = state.root;
     const list = makeList();
     list.className = 'ws-tree';

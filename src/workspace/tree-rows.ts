@@ -2,6 +2,7 @@
 // open folder, and reading an entry back from its item.
 import type { DirEntry } from '../bridge-types';
 import { baseName } from './entry-name';
+import { visibleName } from '../visible-name';
 
 const FOLDER_ICON =
   '<svg viewBox="0 0 14 14" width="14" height="14" aria-hidden="true"><path d="M1.5 3h3.8l1.2 1.4h6v6.9h-11z" fill="none" stroke="currentColor" stroke-width="1.1" stroke-linejoin="round"/></svg>';
@@ -30,8 +31,8 @@ export function rowMaker(doc: Document): RowMaker {
       const item = (entry.dir ? templates.dir : templates.file).cloneNode(true) as HTMLLIElement;
       item.dataset.path = entry.path;
       const row = item.firstElementChild as HTMLElement;
-      row.lastElementChild!.textContent = entry.name;
-      row.title = entry.name;
+      row.lastElementChild!.textContent = visibleName(entry.name);
+      row.title = visibleName(entry.name);
       if (entry.dir) row.setAttribute('aria-expanded', 'false');
       return item;
     },

@@ -43,6 +43,23 @@ describe('the bridge', () => {
     expect(await page.evaluate(() => document.body.getAttribute('data-editor-engine'))).toBe('source');
   });
 
+  it('a second window and a reloaded page read it from their first script as well', async () => {
+    app = await launchApp({ env: { PLUMEO_EDITOR_ENGINE: 'source' } });
+    const first = await app.window();
+    await first.page.locator('.cm-content').waitFor();
+    // The second window is made from the first: its first document has the bridge before any script.
+    await first.page.keyboard.press('Control+n');
+    const [, second] = await app.waitForWindowCount(2);
+    await expect.poll(() => second!.page.evaluate(() => document.body?.getAttribute('data-editor-engine') ?? null), { timeout: 15_000 }).toBe('source');
+    expect(await second!.page.evaluate(() => typeof window.plumeo!.getSettings)).toBe('function');
+    await second!.page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+    await app.handle.platform!.reload(second!.id);
+    const engineOfNewPage = () =>
+      second!.page.evaluate(() => ((window as unknown as { before?: boolean }).before ? 'old page' : (document.body?.getAttribute('data-editor-engine') ?? null)));
+    await expect.poll(engineOfNewPage, { timeout: 15_000 }).toBe('source');
+    expect(await second!.page.evaluate(() => window.plumeo!.resolveImage('https://example.com/a.png'))).toMatchObject({ ok: true, remote: true });
+  });
+
   it('delivers events to a window in the order sent', async () => {
     app = await launchApp();
     const win = await app.window();

@@ -25,6 +25,8 @@ export interface LaunchOptions {
   /** Reuse a work folder. */
   workDir?: string;
   headless?: boolean;
+  /** Whether tests may look into the shell's menu bar and dialogs (on unless a test plays a page script that must not). */
+  inspectableShell?: boolean;
   /** Usage measurement for this run; off unless a test points it at a server of its own. */
   usage?: StartOptions['usage'];
   /** Runs beside start-up once the shell is up: answer the dialogs start-up shows. */
@@ -86,6 +88,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     env,
     headless: options.headless ?? true,
     recordExternal: true,
+    inspectableShell: options.inspectableShell ?? true,
     browserPath: process.env.PLUMEO_BROWSER,
     usage: options.usage ?? { endpoint: null },
   };

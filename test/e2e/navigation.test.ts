@@ -171,8 +171,9 @@ describe('outline, anchors and links', () => {
     const { page } = await openGuide();
     await expect.poll(() => page.locator('.outline-item.active .outline-label').textContent()).toBe('Guide');
     await page.locator('.outline-label', { hasText: 'The End' }).click();
-    await expect.poll(() => headingTop(page, 'The End')).toBeGreaterThan(8);
-    expect(await headingTop(page, 'The End')).toBeLessThan(40);
+    // Waits for the scroll, then checks the margin: the heading starts far below the top.
+    await expect.poll(() => headingTop(page, 'The End')).toBeLessThan(40);
+    expect(await headingTop(page, 'The End')).toBeGreaterThan(8);
     await expect.poll(() => page.locator('.outline-item.active .outline-label').textContent()).toBe('The End');
     // Scrolling the editor back up moves the highlight with it; the caret has not moved.
     const editor = (await page.locator('.cm-scroller').boundingBox())!;
@@ -204,6 +205,30 @@ describe('outline, anchors and links', () => {
     await page.keyboard.press('End');
     await page.keyboard.type('!');
     await expect.poll(() => documentText(page)).toBe(DOC.replace('## The End', '## The End!'));
+  });
+
+  it('an HTML link into the document jumps, with Ctrl or without; the application’s own addresses open nothing', async () => {
+    const links = '<p><a href="#the-end">html down</a> <a href="/preferences.html">prefs</a> <a href="http://plumeo.localhost/about.html">about</a></p>';
+    const { app, page } = await open({ 'html.md': DOC.replace('## Intro', `${links}\n\n## Intro`) });
+    const down = page.locator('.cm-content a', { hasText: 'html down' });
+    await down.click({ modifiers: ['Control'] });
+    await expect.poll(() => headingTop(page, 'The End')).toBeLessThan(60);
+    const editor = (await page.locator('.cm-scroller').boundingBox())!;
+    await page.mouse.move(editor.x + editor.width / 2, editor.y + 100);
+    await page.mouse.wheel(0, -100_000);
+    await expect.poll(() => headingTop(page, 'Guide')).not.toBeNull();
+    await down.click();
+    await expect.poll(() => headingTop(page, 'The End')).toBeLessThan(60);
+    await page.mouse.wheel(0, -100_000);
+    for (const name of ['prefs', 'about']) {
+      await page.locator('.cm-content a', { hasText: name }).click({ modifiers: ['Control'] });
+      await page.locator('.cm-content a', { hasText: name }).click({ button: 'middle' });
+    }
+    await page.waitForTimeout(300);
+    expect(app.handle.external()).toEqual([]);
+    expect(app.windows()).toHaveLength(1);
+    expect(app.handle.platform!.allPages()).toHaveLength(1);
+    expect(await page.evaluate(() => location.pathname)).toBe('/index.html');
   });
 
   it('a relative link opens that document and jumps to its fragment', async () => {

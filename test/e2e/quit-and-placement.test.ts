@@ -107,6 +107,26 @@ describe.skipIf(!haveX)('window placement on a real screen', () => {
     await expect.poll(() => app.handle.platform!.getWindowState(win.id)).toBe('maximized');
   });
 
+  it('a window resized and then closed as the last one comes back at its new place', async () => {
+    const dataDir = tempDir('plumeo-data-');
+    const workDir = tempDir('plumeo-work-');
+    let app = await launchApp({ headless: false, env: { DISPLAY: display }, dataDir, workDir, files: { 'a.md': 'alpha\n' }, args: ['a.md'] });
+    let win = await app.window();
+    const placed = { x: 140, y: 110, width: 820, height: 560 };
+    await app.handle.platform!.setWindowBounds(win.id, placed);
+    // The running application keeps the session's places current, so closing the last window
+    // (which quits, with no window left to read) still leaves where it was.
+    await expect.poll(() => session(app).windows[0]?.bounds, { timeout: 30_000 }).toEqual({ ...placed, maximized: false });
+    await win.page.close({ runBeforeUnload: true });
+    await app.handle.exited;
+    expect(session(app).windows[0]!.bounds).toEqual({ ...placed, maximized: false });
+
+    app = await launchApp({ headless: false, env: { DISPLAY: display }, dataDir, workDir });
+    win = await app.window();
+    await expectTitle(win.page, 'a.md — Plumeo');
+    await expect.poll(() => app.handle.platform!.getWindowBounds(win.id)).toEqual(placed);
+  });
+
   it('a window remembered off the screen opens fully on it', async () => {
     const dataDir = tempDir('plumeo-data-');
     const workDir = tempDir('plumeo-work-');

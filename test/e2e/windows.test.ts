@@ -199,11 +199,13 @@ describe('closing and crashes', () => {
   it('offers suggestions and Add to Dictionary on a misspelled word only', async () => {
     app = await launchApp();
     const { page } = await app.window();
-    const rightClick = (spelling: unknown) =>
-      page.evaluate((s) => {
+    // The page marks the user's own right click; a request the page makes itself shows nothing.
+    const rightClick = async (spelling: unknown) => {
+      await page.evaluate((s) => {
         document.body.addEventListener('contextmenu', (e) => Object.assign(e, { plumeoSpelling: s }), { once: true });
-        document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 200, clientY: 150 }));
       }, spelling);
+      await page.mouse.click(200, 150, { button: 'right' });
+    };
     const items = page.locator('plumeo-shell .panel .item .label');
     await rightClick(null);
     await new Promise((r) => setTimeout(r, 300));
@@ -212,6 +214,12 @@ describe('closing and crashes', () => {
     await expect.poll(() => items.allTextContents()).toEqual(['the', 'tea', '添加到词典']);
     await page.keyboard.press('Escape');
     await expect.poll(() => items.count()).toBe(0);
+    await page.evaluate(() => {
+      document.body.addEventListener('contextmenu', (e) => Object.assign(e, { plumeoSpelling: { word: 'teh', suggestions: [] } }), { once: true });
+      document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 200, clientY: 150 }));
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await items.count()).toBe(0);
   });
 
   it('echoes the page console to the controller', async () => {

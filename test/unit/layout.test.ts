@@ -58,8 +58,8 @@ for (let changed = true; changed; ) {
 const RULES: { name: string; forbids: (e: Edge) => boolean }[] = [
   { name: 'the window side never imports the controller', forbids: (e) => under(e.from, 'src') && under(e.to, 'app') },
   {
-    name: 'the controller imports from the window side only the bridge types, the theme registry and plain-text Markdown knowledge',
-    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json' && !pureMarkdown.has(e.to),
+    name: 'the controller imports from the window side only the bridge types, the theme registry, plain-text Markdown knowledge and how names are shown',
+    forbids: (e) => under(e.from, 'app') && under(e.to, 'src') && e.to !== 'src/bridge-types' && e.to !== 'src/theme/themes.json' && !pureMarkdown.has(e.to) && e.to !== 'src/visible-name',
   },
   {
     name: 'only the Chromium shell imports the automation library',

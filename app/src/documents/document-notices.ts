@@ -5,6 +5,7 @@ import { basename, dirname } from 'node:path';
 import { tr, type MenuKey } from '../strings/controller-strings';
 import { MAX_DOCUMENT_BYTES } from './disk-version';
 import type { MessageBoxOptions, Platform, WindowId } from '../platform/platform';
+import { visibleName } from '../../../src/visible-name';
 
 const APP_TITLE = 'Plumeo';
 
@@ -85,7 +86,7 @@ export function writeFailureCause(error: unknown): string {
 }
 
 export function saveFailedText(path: string, cause: string): string {
-  return fillText(tr('saveFailed'), { name: basename(path), cause });
+  return fillText(tr('saveFailed'), { name: visibleName(basename(path)), cause });
 }
 
 /** A question a save asks in its window; a window gone or a box that fails answers its cancel button. */
@@ -111,7 +112,7 @@ export async function confirmRecreateFolder(platform: Platform, win: WindowId, p
   const choice = await askBeforeSave(platform, win, {
     type: 'warning',
     title: tr('folderGoneTitle'),
-    message: fillText(tr('folderGoneMessage'), { name: basename(path) }),
+    message: fillText(tr('folderGoneMessage'), { name: visibleName(basename(path)) }),
     detail: dirname(path),
     buttons: [tr('recreateFolder'), tr('saveAs'), tr('cancel')],
     defaultId: FolderChoice.Recreate,
@@ -123,7 +124,7 @@ export async function confirmRecreateFolder(platform: Platform, win: WindowId, p
 }
 
 export function openFailedText(path: string, cause: string): string {
-  return fillText(tr('openFailed'), { name: basename(path), cause });
+  return fillText(tr('openFailed'), { name: visibleName(basename(path)), cause });
 }
 
 /** The English text counts; Chinese has no plural, its two keys read the same. */
@@ -132,7 +133,7 @@ function counted(many: MenuKey, one: MenuKey, count: number, name = ''): string 
 }
 
 export function invalidBytesOpenedText(path: string, count: number): string {
-  return counted('invalidBytesOpened', 'invalidBytesOpenedOne', count, basename(path));
+  return counted('invalidBytesOpened', 'invalidBytesOpenedOne', count, visibleName(basename(path)));
 }
 
 function parentOf(platform: Platform, win: WindowId | null): WindowId | null {
@@ -184,7 +185,7 @@ export async function confirmInvalidBytesSave(platform: Platform, win: WindowId,
   const choice = await askBeforeSave(platform, win, {
     type: 'warning',
     title: tr('invalidBytesSaveTitle'),
-    message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, basename(path)),
+    message: counted('invalidBytesSaveMessage', 'invalidBytesSaveMessageOne', count, visibleName(basename(path))),
     detail: path,
     buttons: [counted('replaceInvalidBytes', 'replaceInvalidBytesOne', count), tr('saveAs'), tr('cancel')],
     defaultId: InvalidChoice.SaveAs,

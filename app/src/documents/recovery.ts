@@ -10,6 +10,7 @@ import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
 import { encodingFrom, UTF8, type DocumentEncoding } from './text-encoding';
 import type { ContentResult } from './document-host';
 import type { MessageBoxOptions, WindowId } from '../platform/platform';
+import { visibleName } from '../../../src/visible-name';
 
 export const RECOVERY_INTERVAL_MS = 10_000;
 /** The delay after a window becomes dirty. */
@@ -144,7 +145,7 @@ function isLoadedSnapshot(value: unknown): value is LoadedSnapshot {
 
 /** The box's detail: the document's name (or the untitled text), a line feed, the time. */
 export function snapshotDetail(snapshot: RecoverySnapshot, untitled: string, now: number): string {
-  const label = snapshot.path ? basename(snapshot.path) : untitled;
+  const label = snapshot.path ? visibleName(basename(snapshot.path)) : untitled;
   const time = snapshot.updatedAt > 0 ? snapshot.updatedAt : now;
   return `${label}\n${new Date(time).toLocaleString()}`;
 }

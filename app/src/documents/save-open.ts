@@ -22,6 +22,7 @@ import { lookAgainAfterSave, showComparison, startFileWatcher, takeNoticeAway, w
 import { confirmInvalidBytesSave, confirmRecreateFolder, readFailureCause, saveFailedText, writeFailureCause } from './document-notices';
 import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
+import { visibleName } from '../../../src/visible-name';
 
 export type SaveConflictOutcome = 'overwrite' | 'saveAs' | 'cancel';
 export type UnsavedOutcome = 'save' | 'discard' | 'cancel';
@@ -277,7 +278,7 @@ export async function promptUnsaved(host: DocumentHost, win: WindowId): Promise<
     type: 'warning',
     title: APP_TITLE,
     message: tr('saveChanges'),
-    detail: state?.path ? basename(state.path) : tr('untitled'),
+    detail: state?.path ? visibleName(basename(state.path)) : tr('untitled'),
     buttons: [tr('save'), tr('dontSave'), tr('cancel')],
     defaultId: 0,
     cancelId: 2,

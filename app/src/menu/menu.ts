@@ -7,6 +7,7 @@ import { posix, win32 } from 'node:path';
 import type { MenuItem, Platform, WindowId } from '../platform/platform';
 import { translate, type MenuKey } from '../strings/controller-strings';
 import THEME_REGISTRY from '../../../src/theme/themes.json';
+import { visibleName } from '../../../src/visible-name';
 
 export interface MenuSettings {
   language: string;
@@ -271,8 +272,8 @@ function recentItems(
   return [
     ...files.map((file, index): MenuItem => ({
       id: RECENT_PREFIX + file.path,
-      label: `${index + 1}. ${basename(file.path)}`,
-      toolTip: file.path,
+      label: `${index + 1}. ${visibleName(basename(file.path))}`,
+      toolTip: visibleName(file.path),
     })),
     SEPARATOR,
     { id: 'clearRecentFiles', label: t('clearRecentFiles') },

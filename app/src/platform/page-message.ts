@@ -8,6 +8,8 @@ const ROLES: ReadonlySet<string> = new Set<MenuRole>(['undo', 'redo', 'cut', 'co
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown, max = 100_000): v is string => typeof v === 'string' && v.length <= max;
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** Numbers the shell world gives the messages that wait for an answer. */
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 /** Dialog tokens are the random texts the shell handed out. */
 const isToken = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{32}$/.test(v);
 
@@ -31,18 +33,36 @@ function contextMenuRequest(v: unknown): ContextMenuRequest | null {
   return request;
 }
 
+/** The binding's JSON text as a message the shell may read, or null when it is not one. */
+export function parseBindingPayload(text: unknown): PageMessage | null {
+  if (typeof text !== 'string') return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return parsePageMessage(raw);
+}
+
 /** The message as the shell may read it, or null when it has the wrong shape. */
 export function parsePageMessage(raw: unknown): PageMessage | null {
   if (!isRecord(raw)) return null;
-  if (raw.t === 'call' || raw.t === 'notify') {
+  if (raw.t === 'call') {
+    if (!isId(raw.id) || !isText(raw.op, 200) || !Array.isArray(raw.args)) return null;
+    return { t: 'call', id: raw.id, op: raw.op, args: raw.args };
+  }
+  if (raw.t === 'notify') {
     if (!isText(raw.op, 200) || !Array.isArray(raw.args)) return null;
-    return { t: raw.t, op: raw.op, args: raw.args };
+    return { t: 'notify', op: raw.op, args: raw.args };
   }
   if (raw.t !== 'shell') return null;
   switch (raw.op) {
     case 'hello':
+      return isId(raw.id) ? { t: 'shell', op: 'hello', id: raw.id } : null;
     case 'focus':
     case 'closeSelf':
+    case 'resized':
       return { t: 'shell', op: raw.op };
     case 'menuClick':
       return isText(raw.id, 200) ? { t: 'shell', op: 'menuClick', id: raw.id } : null;
@@ -59,9 +79,11 @@ export function parsePageMessage(raw: unknown): PageMessage | null {
     case 'answer':
       return isToken(raw.token) ? { t: 'shell', op: 'answer', token: raw.token, value: raw.value } : null;
     case 'listDir':
-      return isToken(raw.token) && isText(raw.path, 4096) ? { t: 'shell', op: 'listDir', token: raw.token, path: raw.path } : null;
+      return isId(raw.id) && isToken(raw.token) && isText(raw.path, 4096) ? { t: 'shell', op: 'listDir', id: raw.id, token: raw.token, path: raw.path } : null;
     case 'resolve':
-      return isToken(raw.token) && isText(raw.dir, 4096) && isText(raw.name, 4096) ? { t: 'shell', op: 'resolve', token: raw.token, dir: raw.dir, name: raw.name } : null;
+      return isId(raw.id) && isToken(raw.token) && isText(raw.dir, 4096) && isText(raw.name, 4096)
+        ? { t: 'shell', op: 'resolve', id: raw.id, token: raw.token, dir: raw.dir, name: raw.name }
+        : null;
     case 'openLink':
       return isText(raw.url, 8192) ? { t: 'shell', op: 'openLink', url: raw.url } : null;
   }

@@ -49,3 +49,34 @@ export async function applyPlacement(win: WindowId, placement: WindowPlacement):
   if (record) record.placement = { ...bounds, maximized: placement.maximized };
   if (placement.maximized && !platform.isDestroyed(win)) await platform.setWindowState(win, 'maximized');
 }
+
+/** How often the windows' places are read while the application runs. */
+export const PLACEMENT_WATCH_MS = 3000;
+
+/**
+ * Reads every window's place and, when one moved or was resized, writes the session through
+ * `persist`. Closing the last window on Linux and Windows quits with no window left to read, so
+ * the session must already know where that window was.
+ */
+export async function trackPlacements(persist: () => void): Promise<void> {
+  const placed = () => JSON.stringify(editorWindows().map((win) => state(win)?.placement ?? null));
+  const before = placed();
+  await refreshPlacements();
+  if (editorWindows().length > 0 && placed() !== before) persist();
+}
+
+/** Keeps the session's window places current until the returned function stops it. */
+export function watchPlacements(persist: () => void): () => void {
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    trackPlacements(persist)
+      .catch((err: unknown) => console.error('Failed to read window bounds:', err))
+      .finally(() => {
+        busy = false;
+      });
+  }, PLACEMENT_WATCH_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -4,12 +4,13 @@ import type { WindowId } from '../platform/platform';
 import { app } from '../startup/app-state';
 import { tr } from '../strings/controller-strings';
 import { state } from './windows';
+import { visibleName } from '../../../src/visible-name';
 
 export const APP_TITLE = 'Plumeo';
 
 /** "notes.md * — Plumeo": the file's name (or the untitled text), the unsaved mark, the app. */
 export function windowTitle(path: string | null, dirty: boolean, untitled: string): string {
-  return `${path ? basename(path) : untitled}${dirty ? ' *' : ''} — ${APP_TITLE}`;
+  return `${path ? visibleName(basename(path)) : untitled}${dirty ? ' *' : ''} — ${APP_TITLE}`;
 }
 
 export function updateTitle(win: WindowId): void {

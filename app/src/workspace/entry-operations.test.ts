@@ -128,4 +128,16 @@ describe('trashing', () => {
     expect(await trashEntry(root, join(root, 'gone.md'), never)).toEqual({ ok: false, error: 'not-found' });
     expect(await trashEntry(root, join(root, 'sub'), never)).toEqual({ ok: false, error: 'must not be called' });
   });
+
+  it('never trashes the workspace itself, however it is named', async () => {
+    const never = async () => {
+      throw new Error('must not be called');
+    };
+    symlinkSync(root, join(root, 'self'));
+    for (const entry of [root, `${root}/`, join(root, 'sub', '..'), '.', join(root, 'self')]) {
+      expect(await trashEntry(root, entry, never)).toEqual({ ok: false, error: 'workspace-root' });
+    }
+    // A folder that holds the root lies outside it.
+    expect(await trashEntry(root, base, never)).toEqual({ ok: false, error: 'outside-workspace' });
+  });
 });

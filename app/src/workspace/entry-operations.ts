@@ -2,9 +2,9 @@
 // on its real path, the final target included, so no name and no link can leave the folder.
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, rename } from 'node:fs/promises';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { WorkspaceOperationResult } from '../../../src/bridge-types';
-import { resolveInside } from './containment';
+import { realTarget, resolveInside } from './containment';
 import { validEntryName } from './entry-name';
 
 const fail = (error: string): WorkspaceOperationResult => ({ ok: false, error });
@@ -77,10 +77,24 @@ export async function renameEntry(root: string | null, entry: unknown, newName: 
   return { ok: true, path: target };
 }
 
-/** Moves the entry to the system's trash through `moveToTrash`. */
+/** Whether `target` is the root, or a folder that holds it, on their real paths. */
+function holdsRoot(root: string, target: string): boolean {
+  if (relative(resolve(root), target) === '') return true;
+  const realRoot = realTarget(root);
+  const real = realTarget(target);
+  if (realRoot === null || real === null) return true;
+  const rel = relative(real, realRoot);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/**
+ * Moves the entry to the system's trash through `moveToTrash`. Never the workspace itself, nor
+ * a link to it: the open document and everything else in it would go with it.
+ */
 export async function trashEntry(root: string | null, entry: unknown, moveToTrash: (path: string) => Promise<void>): Promise<WorkspaceOperationResult> {
   const target = inside(root, entry);
-  if (target === null) return fail('outside-workspace');
+  if (target === null || root === null) return fail('outside-workspace');
+  if (holdsRoot(root, target)) return fail('workspace-root');
   if (!(await exists(target))) return fail('not-found');
   try {
     await moveToTrash(target);

@@ -110,13 +110,24 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
-/** Adopts a folder without a dialog; with `onlyIfUnset` a root already set stays. */
+/**
+ * Adopts a folder without a dialog; with `onlyIfUnset` a root already set stays. The folder may
+ * only be the one that holds the window's document, which the user opened: a page cannot make
+ * any other folder (the whole disk, a link, a place outside) the workspace without asking.
+ */
 export async function setFolder(host: WorkspaceHost, win: WindowId, path: unknown, options: unknown): Promise<WorkspaceRootAnswer> {
   const record = host.state(win);
-  if (!record || typeof path !== 'string' || path === '' || !(await isFolder(path))) return null;
+  if (!record || typeof path !== 'string' || path === '') return null;
+  const documentFolder = record.path ? dirname(resolve(record.path)) : null;
+  const key = (p: string) => (host.platform.os === 'win32' ? p.toLowerCase() : p);
+  if (documentFolder === null || key(resolve(path)) !== key(documentFolder)) {
+    console.error('Refused setFolder:', 'not-the-document-folder');
+    return null;
+  }
+  if (!(await isFolder(documentFolder))) return null;
   const onlyIfUnset = typeof options === 'object' && options !== null && (options as { onlyIfUnset?: unknown }).onlyIfUnset === true;
   if (onlyIfUnset && record.workspaceRoot) return { root: record.workspaceRoot };
-  setWorkspaceRoot(host, win, path);
+  setWorkspaceRoot(host, win, documentFolder);
   return record.workspaceRoot ? { root: record.workspaceRoot } : null;
 }
 

@@ -1,35 +1,44 @@
-// The binding every page talks through: bridge calls for the controller, from the application's
-// own pages only and only for the bridge their window was given, and the shell script's own
-// messages (its hello, menu clicks, dialog answers, the file listings its dialogs ask for).
+// The binding the shell's world of every window talks through: bridge calls for the controller,
+// only for the bridge the window was given, and the shell script's own messages (its hello, menu
+// clicks, dialog answers, the file listings its dialogs ask for). A message that waits for an
+// answer gets one back in the shell's world under its number; whatever a message holds and
+// whatever a handler throws, the controller stays up.
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { expandHome, listDirectory, resolveName } from '../dir-listing';
-import { parsePageMessage } from '../page-message';
-import { APP_ORIGIN, type ShellHello } from '../shell-protocol';
+import { parseBindingPayload } from '../page-message';
+import type { PageMessage, ShellHello } from '../shell-protocol';
 import type { ShellState, Win } from './shell-state';
 import { runRole } from './shell-menu';
+import { deliverToShell } from './shell-session';
 import { closeWindow } from './shell-windows';
+import { applySize } from './window-bounds';
 
 /** Answered to a message the shell will not read. */
 export const REFUSED = Object.freeze({ ok: false, reason: 'invalid-message' });
 
-export async function onBinding(s: ShellState, page: Page, frameUrl: string, mainFrame: boolean, raw: unknown, openExternal: (url: string) => Promise<void>): Promise<unknown> {
-  // Only the application's own pages may talk to the controller, and only their top frame.
-  if (!frameUrl.startsWith(`${APP_ORIGIN}/`) || !mainFrame) throw new Error('Refused: not an application page');
-  const message = parsePageMessage(raw);
-  if (!message) return REFUSED;
-  const win = s.byPage.get(page) ?? null;
-  if (message.t === 'call' || message.t === 'notify') {
-    const op = String(message.op);
-    const args = Array.isArray(message.args) ? message.args : [];
-    const wanted = op.startsWith('prefs.') ? 'prefs' : 'editor';
-    if (win && win.options.bridge !== wanted) return undefined;
-    const answer = await s.handlers.bridgeCall?.(win?.id ?? null, op, args);
-    // Answers travel as one JSON text: the binding's own encoding of a record graph costs about
-    // 40 µs an object, which makes a listing of 20,000 entries take most of a second.
-    return message.t === 'call' ? JSON.stringify(answer ?? null) : undefined;
+/** Takes one binding payload of a window's shell; answers it when it waits for an answer. */
+export function onBindingPayload(s: ShellState, win: Win, payload: string, openExternal: (url: string) => Promise<void>): void {
+  const message = parseBindingPayload(payload);
+  if (!message) {
+    console.error('Refused a page message:', 'invalid-message');
+    return;
   }
-  if (message.t !== 'shell' || !win) return undefined;
+  const id = 'id' in message && typeof message.id === 'number' ? message.id : null;
+  void onBinding(s, win, message, openExternal)
+    .catch((err: unknown) => {
+      console.error('Refused a page message:', err instanceof Error ? err.message : err);
+      return REFUSED;
+    })
+    .then((value) => (id === null || win.destroyed || win.crashed ? undefined : deliverToShell(win, { t: 'answer', id, value: value ?? null })))
+    .catch(() => undefined);
+}
+
+export async function onBinding(s: ShellState, win: Win, message: PageMessage, openExternal: (url: string) => Promise<void>): Promise<unknown> {
+  if (message.t === 'call' || message.t === 'notify') {
+    const wanted = message.op.startsWith('prefs.') ? 'prefs' : 'editor';
+    if (win.options.bridge !== wanted || win.host) return undefined;
+    return await s.handlers.bridgeCall?.(win.id, message.op, message.args);
+  }
   switch (message.op) {
     case 'hello': {
       const hello: ShellHello = {
@@ -44,7 +53,7 @@ export async function onBinding(s: ShellState, page: Page, frameUrl: string, mai
       return hello;
     }
     case 'menuClick':
-      if (typeof message.id === 'string') s.handlers.menuClick?.(win.host ? null : win.id, message.id);
+      s.handlers.menuClick?.(win.host ? null : win.id, message.id);
       return undefined;
     case 'role':
       await runRole(s, win, message.role);
@@ -68,17 +77,20 @@ export async function onBinding(s: ShellState, page: Page, frameUrl: string, mai
     }
     case 'listDir': {
       if (!fileDialogOpen(s, win, message.token)) return { path: '', parent: null, entries: [], error: 'No dialog' };
-      return listDirectory(resolve(expandHome(String(message.path))));
+      return listDirectory(resolve(expandHome(message.path)));
     }
     case 'resolve': {
       if (!fileDialogOpen(s, win, message.token)) return { path: '', exists: false, dir: false };
-      return resolveName(String(message.dir), String(message.name));
+      return resolveName(message.dir, message.name);
     }
     case 'closeSelf':
       if (win.options.closeOnEscape) await closeWindow(s, win.id);
       return undefined;
+    case 'resized':
+      if (win.options.resizable === false) await applySize(s, win);
+      return undefined;
     case 'openLink':
-      // The page script sends this only for a trusted click on a link; web addresses only.
+      // The shell sends this only for the user's own click on a link; web addresses only.
       if (/^https?:\/\//i.test(message.url)) await openExternal(message.url);
       return undefined;
   }

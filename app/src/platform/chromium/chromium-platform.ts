@@ -2,8 +2,9 @@
 // playwright-core over its pipe. This file is the one `Platform` the controller gets: it starts
 // the browser and hands each call to the part that does it — windows and their bounds
 // (shell-windows, window-bounds), routes and the content policy (shell-routes, app-routes), the
-// bridge binding (bridge-binding), the page channels (page-channel), dialogs (shell-dialogs) and
-// the menu (shell-menu), all over one shared state (shell-state).
+// shell's own world in each page and its binding (shell-session, bridge-binding), the page
+// channels (page-channel), dialogs (shell-dialogs) and the menu (shell-menu), all over one shared
+// state (shell-state).
 
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,11 +27,11 @@ import type {
   WindowOptions,
   WindowState,
 } from '../platform';
-import { APP_ORIGIN, BINDING_NAME, type PageMessage } from '../shell-protocol';
+import { APP_ORIGIN } from '../shell-protocol';
 import { acquireInstanceLock, type InstanceLock } from '../single-instance';
 import { isDir } from '../dir-listing';
 import { findBrowser } from './browser-path';
-import { onBinding } from './bridge-binding';
+import { onBindingPayload } from './bridge-binding';
 import { sendEvent, shell } from './page-channel';
 import { showFileDialog, showMessageBox } from './shell-dialogs';
 import { popupMenu, setApplicationMenu } from './shell-menu';
@@ -44,6 +45,14 @@ import { droppedFilePaths } from './dropped-files';
 
 export type { Page } from 'playwright-core';
 export type { ChromiumPlatformOptions } from './shell-state';
+
+function isAppAddress(url: string): boolean {
+  try {
+    return new URL(url).hostname === new URL(APP_ORIGIN).hostname;
+  } catch {
+    return false;
+  }
+}
 
 export class ChromiumPlatform implements Platform {
   readonly os: NodeJS.Platform = process.platform;
@@ -117,17 +126,9 @@ export class ChromiumPlatform implements Platform {
       ],
     });
     s.context = context;
-    await context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
-      // Whatever a page sends, and whatever a handler throws, the controller stays up and the
-      // page gets a refusal.
-      try {
-        return await onBinding(s, source.page, source.frame.url(), source.frame === source.page.mainFrame(), message, (url) => this.openExternal(url));
-      } catch (err) {
-        console.error('Refused a page message:', err instanceof Error ? err.message : err);
-        return { ok: false, reason: 'refused' };
-      }
-    });
-    await context.addInitScript({ path: join(this.options.pagesDir, 'platform-init.js') });
+    // Each window's shell speaks through a binding of its own world (shell-session): the
+    // automation library's bindings and init scripts, which live in the page's world, are not used.
+    s.onShellMessage = (win, payload) => onBindingPayload(s, win, payload, (url) => this.openExternal(url));
     await context.route('**/*', (route) => onRoute(s, route));
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined);
     context.on('page', (page) => onForeignPage(s, page));
@@ -342,6 +343,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   async openExternal(url: string): Promise<void> {
+    // The application's own addresses mean nothing outside it.
+    if (isAppAddress(url)) return;
     if (this.options.recordExternal) {
       this.external.push({ kind: 'url', target: url });
       return;

@@ -1,9 +1,10 @@
-// The two channels into a window's page, each kept in order by the window's queue: the
-// controller's events for the page, and the shell's own commands to the script that draws the
-// menu bar and dialogs — some of them questions whose answer comes back through the binding.
+// The two channels into a window's page, both through the shell's own world and kept in order by
+// the window's queue: the controller's events for the page, and the shell's own commands to the
+// script that draws the menu bar and dialogs — some of them questions whose answer comes back
+// through the binding. Tokens and commands never pass through the page's world.
 import { randomBytes } from 'node:crypto';
 import type { ShellCommand } from '../shell-protocol';
-import { SHELL_NAME } from '../shell-protocol';
+import { deliverToShell } from './shell-session';
 import { deliverEvent } from './text-transfer';
 import type { ShellState, Win } from './shell-state';
 
@@ -18,15 +19,7 @@ export function sendEvent(w: Win, event: string, payload?: unknown): Promise<voi
 
 export function shell(win: Win, command: ShellCommand): Promise<void> {
   if (win.destroyed || win.crashed) return Promise.resolve();
-  const next = win.queue.then(() =>
-    win.page.evaluate(
-      ([name, c]) => {
-        const fn = (window as unknown as Record<string, unknown>)[name as string];
-        if (typeof fn === 'function') (fn as (c: unknown) => void)(c);
-      },
-      [SHELL_NAME, command] as const,
-    ),
-  );
+  const next = win.queue.then(() => deliverToShell(win, { t: 'command', command }));
   win.queue = next.catch(() => undefined);
   return next.then(
     () => undefined,

@@ -45,6 +45,10 @@ async function releaseHost(s: ShellState, win: Win): Promise<void> {
     // Start-up may still open windows, which need a window to open them from.
     s.wins.delete(win.id);
     win.destroyed = true;
+    // The next window made from this page opens a session of its own.
+    await win.cdp?.detach().catch(() => undefined);
+    win.cdp = null;
+    win.shellWorld = null;
     s.spare = win.page;
     await win.page.goto('about:blank').catch(() => undefined);
     return;

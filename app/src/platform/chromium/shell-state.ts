@@ -13,6 +13,19 @@ export interface ChromiumPlatformOptions {
   env: NodeJS.ProcessEnv;
   /** Tests: remember addresses and files instead of handing them to the system. */
   recordExternal?: boolean;
+  /** Tests: the shell's own element stays open to inspection (a user's window keeps it closed). */
+  inspectableShell?: boolean;
+}
+
+/** A window's session into the shell's own world of its page. */
+export interface ShellWorld {
+  session: CDPSession;
+  mainFrameId: string;
+  /** The shell world's context in the window's top document, while one exists. */
+  context: number | null;
+  /** The origin of the document of each shell world context heard of. */
+  origins: Map<number, string>;
+  waiters: ((context: number | null) => void)[];
 }
 
 export interface Win {
@@ -26,14 +39,14 @@ export interface Win {
   zoom: number;
   queue: Promise<unknown>;
   cdp: CDPSession | null;
+  /** The shell's own world in the window's page (shell-session). */
+  shellWorld: ShellWorld | null;
   /** A window made only to carry a dialog when no window was there. */
   host: boolean;
   /** A reload asked for by the user is under way. */
   reloading: boolean;
   /** The shell itself is loading the window's page: the one navigation of its top frame let through. */
   expectNavigation: boolean;
-  /** The window keeps its size (it is not resizable) and can tell us when it changed. */
-  holdingSize: boolean;
 }
 
 export interface Pending {
@@ -68,6 +81,10 @@ export interface ShellState {
   quitting: boolean;
   allClosedSent: boolean;
   name: string;
+  /** Takes one binding payload from a window's shell world. */
+  onShellMessage: ((win: Win, payload: string) => void) | null;
+  /** The shell's and the facade's scripts, read once. */
+  scripts: Promise<{ shell: string; facade: string }> | null;
 }
 
 export function createShellState(options: ChromiumPlatformOptions, os: NodeJS.Platform): ShellState {
@@ -91,6 +108,8 @@ export function createShellState(options: ChromiumPlatformOptions, os: NodeJS.Pl
     quitting: false,
     allClosedSent: false,
     name: 'Plumeo',
+    scripts: null,
+    onShellMessage: null,
   };
 }
 

@@ -5,6 +5,7 @@ import type { Dialog, Page } from 'playwright-core';
 import type { ConsoleLevel, WindowId, WindowOptions } from '../platform';
 import { APP_ORIGIN } from '../shell-protocol';
 import { shell } from './page-channel';
+import { attachShell, evaluateInShell, releaseShell } from './shell-session';
 import { requireContext, type ShellState, type Win } from './shell-state';
 import { applySize, getWindowState, holdSize, setWindowState } from './window-bounds';
 
@@ -22,14 +23,15 @@ async function createWin(s: ShellState, options: WindowOptions, host: boolean): 
     page = s.spare;
     s.spare = null;
   } else {
-    const opener = [...s.wins.values()].find((w) => !w.destroyed && !w.crashed && !w.page.isClosed())?.page;
+    const live = [...s.wins.values()].filter((w) => !w.destroyed && !w.crashed && !w.page.isClosed() && w.shellWorld);
+    const opener = live.find((w) => w.shellWorld!.context !== null) ?? live[0];
     if (opener) {
       s.expectingPopup = true;
       try {
         const popup = context.waitForEvent('page', { timeout: 15_000 });
-        await opener.evaluate(([w, h]) => {
-          window.open('about:blank', '_blank', `popup,width=${w},height=${h},noopener`);
-        }, [options.width, options.height] as const);
+        // From the opener's shell world: a page script cannot stand in for window.open there.
+        const features = `popup,width=${Math.round(options.width)},height=${Math.round(options.height)},noopener`;
+        await evaluateInShell(opener, `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, { userGesture: true });
         page = await popup;
       } finally {
         s.expectingPopup = false;
@@ -45,11 +47,13 @@ async function createWin(s: ShellState, options: WindowOptions, host: boolean): 
     }
   }
   const id = `w${++s.counter}`;
-  const win: Win = { id, page, options, title: options.title ?? s.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, host, reloading: false, expectNavigation: false, holdingSize: false };
+  const win: Win = { id, page, options, title: options.title ?? s.name, destroyed: false, crashed: false, fullScreen: false, zoom: 1, queue: Promise.resolve(), cdp: null, shellWorld: null, host, reloading: false, expectNavigation: false };
   s.wins.set(id, win);
   s.byPage.set(page, win);
   s.lastFocused = id;
   watch(s, win);
+  // The page is still blank: the shell is in place before the window's first document.
+  await attachShell(s, win, (payload) => s.onShellMessage?.(win, payload));
   // Chromium opens every window at its start-up size, whatever the popup asked for.
   await applySize(s, win);
   options.onCreated?.(id);
@@ -63,13 +67,14 @@ function watch(s: ShellState, win: Win): void {
   page.on('close', () => onClosed(s, win));
   page.on('crash', () => {
     win.crashed = true;
+    releaseShell(win);
     s.handlers.crashed?.(win.id);
   });
   page.on('load', () => {
     win.reloading = false;
     if (!page.url().startsWith(`${APP_ORIGIN}/`)) return;
     void applyTitle(win);
-    if (win.options.resizable === false) void holdSize(s, win);
+    if (win.options.resizable === false) void holdSize(win);
     if (win.zoom !== 1) void shell(win, { c: 'zoom', factor: win.zoom });
     s.handlers.pageLoaded?.(win.id);
   });
@@ -97,6 +102,7 @@ async function onPageDialog(s: ShellState, win: Win, dialog: Dialog): Promise<vo
 export function onClosed(s: ShellState, win: Win): void {
   if (win.destroyed) return;
   win.destroyed = true;
+  releaseShell(win);
   for (const [token, p] of s.pending) {
     if (p.win === win.id) {
       s.pending.delete(token);

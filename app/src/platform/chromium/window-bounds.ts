@@ -5,8 +5,6 @@ import type { ScreenRect, WindowId, WindowState } from '../platform';
 import { shell } from './page-channel';
 import { requireContext, type ShellState, type Win } from './shell-state';
 
-const RESIZED_NAME = '__plumeoResized';
-
 async function windowTarget(s: ShellState, win: Win): Promise<{ session: CDPSession; windowId: number } | null> {
   try {
     win.cdp ??= await requireContext(s).newCDPSession(win.page);
@@ -27,32 +25,13 @@ export async function applySize(s: ShellState, win: Win): Promise<void> {
 
 /**
  * Chromium has no fixed-size window: a window that must not be resized is given its size
- * back whenever the user or the window manager changes it. The page only tells us that it
- * changed (a resize from the page itself is easily overruled by the window manager).
+ * back whenever the user or the window manager changes it. The shell's world of the page only
+ * tells us that it changed (a resize from the page itself is easily overruled by the window
+ * manager).
  */
-export async function holdSize(s: ShellState, win: Win): Promise<void> {
+export async function holdSize(win: Win): Promise<void> {
   if (win.destroyed || win.crashed) return;
-  if (!win.holdingSize) {
-    win.holdingSize = true;
-    await win.page.exposeBinding(RESIZED_NAME, () => void applySize(s, win)).catch(() => undefined);
-  }
-  await win.page
-    .evaluate(
-      ([name, w, h]) => {
-        // Taken out of the page's reach, like the bridge.
-        const slot = window as unknown as Record<string, (() => void) | undefined>;
-        const resized = slot[name];
-        delete slot[name];
-        if (!resized) return;
-        const hold = () => {
-          if (window.outerWidth !== w || window.outerHeight !== h) resized();
-        };
-        window.addEventListener('resize', hold);
-        hold();
-      },
-      [RESIZED_NAME, win.options.width, win.options.height] as const,
-    )
-    .catch(() => undefined);
+  await shell(win, { c: 'holdSize', width: win.options.width, height: win.options.height });
 }
 
 export async function getWindowState(s: ShellState, win: WindowId): Promise<WindowState> {

@@ -8,7 +8,8 @@
 
 import type { MessageBoxOptions } from '../platform';
 import type { DirListing, FileDialogRequest, ResolvedName } from '../shell-protocol';
-import { el, shellHost } from './shell-host';
+import { visibleName, visibleText } from '../../../../src/visible-name';
+import { deepActiveElement, el, shellHost } from './shell-host';
 
 export interface DialogServices {
   listDir(path: string): Promise<DirListing>;
@@ -59,8 +60,7 @@ export function isDialogOpen(): boolean {
 }
 
 function deepActive(): HTMLElement | null {
-  let a: Element | null = document.activeElement;
-  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+  const a = deepActiveElement();
   return a instanceof HTMLElement ? a : null;
 }
 
@@ -172,12 +172,13 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
     const buttons = options.buttons.length > 0 ? options.buttons : ['OK'];
     const box = el('div', 'box');
     box.setAttribute('role', options.type === 'error' || options.type === 'warning' ? 'alertdialog' : 'dialog');
-    if (options.title) box.appendChild(el('div', 'title', options.title));
-    const message = el('div', 'message', options.message);
+    // Names inside the texts show their hidden characters; the line breaks of the layout stay.
+    if (options.title) box.appendChild(el('div', 'title', visibleName(options.title)));
+    const message = el('div', 'message', visibleText(options.message));
     message.id = 'plumeo-box-message';
     box.setAttribute('aria-labelledby', message.id);
     box.appendChild(message);
-    if (options.detail) box.appendChild(el('div', 'detail', options.detail));
+    if (options.detail) box.appendChild(el('div', 'detail', visibleText(options.detail)));
     const row = el('div', 'buttons');
     const defaultId = typeof options.defaultId === 'number' && options.defaultId >= 0 && options.defaultId < buttons.length ? options.defaultId : 0;
     let modal: Modal | null = null;
@@ -187,7 +188,7 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
       resolve(i);
     };
     const nodes = buttons.map((label, i) => {
-      const b = el('button', i === defaultId ? 'default' : '', label.replace(/&(?!&)/g, ''));
+      const b = el('button', i === defaultId ? 'default' : '', visibleName(label.replace(/&(?!&)/g, '')));
       b.type = 'button';
       b.addEventListener('click', () => answer(i));
       // Enter and Space answer when the key comes up, so that an answer that closes the
@@ -313,7 +314,7 @@ export function fileDialog(request: FileDialogRequest, first: DirListing, servic
       list.replaceChildren();
       rows = entries.map((entry, i) => {
         const row = el('div', `entry ${entry.dir ? 'dir' : 'file'}`);
-        row.append(entryMark(entry.dir ? 'dir' : 'file'), entry.name);
+        row.append(entryMark(entry.dir ? 'dir' : 'file'), visibleName(entry.name));
         row.setAttribute('role', 'option');
         row.addEventListener('mousedown', (e) => {
           e.preventDefault();

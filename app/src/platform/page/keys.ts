@@ -52,7 +52,9 @@ export function installKeyHandling(hooks: KeyHooks): void {
   window.addEventListener(
     'keydown',
     (e) => {
-      if (isSynthesizing()) return;
+      // Keys a script makes (the shell's own for menu roles, or the page's) run no menu item,
+      // press no dialog button and reach no controller chord.
+      if (isSynthesizing() || !e.isTrusted) return;
       noteKeyDown(e, fromShell(e));
       // Keys that compose text with an input method belong to the editor alone.
       if (e.isComposing || e.keyCode === 229) return;
@@ -108,6 +110,7 @@ export function installKeyHandling(hooks: KeyHooks): void {
   window.addEventListener(
     'keyup',
     (e) => {
+      if (!e.isTrusted) return;
       if (e.key === 'Alt' && altAlone && hooks.menuShown() && !isDialogOpen()) {
         e.preventDefault();
         if (isMenuActive()) menuKey(new KeyboardEvent('keydown', { key: 'Escape' }));

@@ -4,7 +4,7 @@
 
 import type { MenuItem, MenuRole, PopupItem } from '../platform';
 import { acceleratorLabel, chordMatches, EDITING_ROLES, isRegistered, itemAccelerator, parseAccelerator, parseLabel, type Chord } from './accelerators';
-import { el, reserveMenuBar, shellHost } from './shell-host';
+import { deepActiveElement, el, reserveMenuBar, shellHost } from './shell-host';
 
 export interface MenuBarHooks {
   click(id: string): void;
@@ -189,7 +189,10 @@ function openPanel(items: MenuItem[], x: number, y: number, selectFirst: boolean
       if (item.submenu && enabled) openSub(level, index, false);
       else trimTo(level);
     });
-    row.addEventListener('click', () => activate(level, index));
+    // Only the user chooses an item.
+    row.addEventListener('click', (e) => {
+      if (e.isTrusted) activate(level, index);
+    });
     node.appendChild(row);
     return row;
   });
@@ -280,12 +283,6 @@ export function runItem(item: MenuItem, siblings?: MenuItem[]): void {
     return;
   }
   if (item.id) hooks?.click(item.id);
-}
-
-function deepActiveElement(): Element | null {
-  let a: Element | null = document.activeElement;
-  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
-  return a;
 }
 
 let synthesizing = false;

@@ -1,5 +1,7 @@
-// The shell's own element in every application page: an open shadow root beside <body>, so the
-// page's styles and zoom never reach the menu bar and dialogs, and theirs never reach the page.
+// The shell's own element in every application page: a shadow root beside <body>, so the page's
+// styles and zoom never reach the menu bar and dialogs, and theirs never reach the page. The root
+// is closed: page script can neither read a dialog nor touch its controls (relabel a button,
+// retype a name, swap a row). Tests open it to look inside.
 
 export const MENUBAR_HEIGHT = 28;
 
@@ -82,13 +84,19 @@ export interface ShellHost {
 }
 
 let current: ShellHost | null = null;
+let inspectable = false;
+
+/** Before the first use: whether the shell's root is open to inspection (tests). */
+export function configureShellHost(options: { inspectable: boolean }): void {
+  inspectable = options.inspectable;
+}
 
 /** The shell's host element, created on first use; re-attached if a page script replaced <html>'s children. */
 export function shellHost(): ShellHost {
   if (current && current.host.isConnected) return current;
   if (!current) {
     const host = document.createElement('plumeo-shell');
-    const root = host.attachShadow({ mode: 'open' });
+    const root = host.attachShadow({ mode: inspectable ? 'open' : 'closed' });
     const style = document.createElement('style');
     style.textContent = CSS;
     root.appendChild(style);
@@ -151,6 +159,19 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: st
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
+}
+
+/**
+ * The element that has the keyboard focus, looking into the page's own open shadow roots and
+ * into the shell's (which the page's `activeElement` shows as its host).
+ */
+export function deepActiveElement(): Element | null {
+  let a: Element | null = document.activeElement;
+  for (;;) {
+    const inner = current && a === current.host ? current.root.activeElement : a?.shadowRoot?.activeElement;
+    if (!inner) return a;
+    a = inner;
+  }
 }
 
 /** Whether an event's path runs through the shell's own element. */
