@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextSelection } from 'prosemirror-state';
 import { RawDocumentStore } from '../../document/raw-document-store';
 import { RichEditor } from './rich-editor';
@@ -55,6 +55,16 @@ describe('code blocks in the rich view', () => {
     expect(text()).toBe('```\r\nab\r\nxcd\r\n```\r\n');
     expect(refusals).toEqual([]);
     expect(editor.view.dom.querySelector('pre code')!.textContent).toBe('ab\nxcd');
+  });
+
+  it('colours the code by its info string once the language is there, and again after an edit', async () => {
+    const { editor } = mount('```js\nconst a = "x";\n```\n\n```\nplain\n```\n');
+    await vi.waitFor(() => expect(editor.view.dom.querySelector('pre .tok-keyword')?.textContent).toBe('const'), { timeout: 15_000 });
+    expect(editor.view.dom.querySelector('pre .tok-string')?.textContent).toBe('"x"');
+    editor.setSourceSelection(6);
+    editor.insertText('let b; ');
+    expect(editor.view.dom.querySelector('pre .tok-keyword')?.textContent).toBe('let');
+    expect(editor.view.dom.querySelectorAll('pre')[1].querySelector('[class^="tok-"]')).toBeNull();
   });
 
   it('Backspace at a line start joins the two lines, CRLF and all', () => {

@@ -23,6 +23,7 @@ import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
 import { linkAddressPlugin } from './link-address';
+import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
 import { richKeymaps } from './rich-keymap';
@@ -226,6 +227,7 @@ export class RichEditor {
       }),
       freshBlocks(),
       screenWindow(),
+      codeHighlight(),
       linkAddressPlugin({
         projection: () => this.session.projection,
         rawAt: (rich) => {
