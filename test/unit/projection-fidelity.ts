@@ -50,6 +50,12 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
     if (entry.type === 'code_block') {
       claim(entry.sourceFrom, entry.contentFrom, `${entry.sourceId} opening fence`);
       claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} closing fence`);
+      // An indented block's indentation of each later line.
+      for (let k = 1; k < entry.segments.length; k++) {
+        let from = entry.segments[k - 1].sourceTo;
+        while (raw[from] === '\r' || raw[from] === '\n') from++;
+        claim(from, entry.segments[k].sourceFrom, `${entry.sourceId} indentation`);
+      }
     }
     let text = '';
     node.forEach((child) => {

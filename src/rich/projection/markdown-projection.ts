@@ -741,6 +741,54 @@ function projectFencedCode(source: string, range: TopLevelRange, sourceId: strin
   };
 }
 
+const CODE_INDENT = /^( {4}|\t)/;
+
+/**
+ * An indented code block whose every line starts with four spaces or a tab: the rest of each line
+ * is its text, the indentation kept as the line's own. One with a blank line inside (which may
+ * hold less indentation) stays in the live preview.
+ */
+function projectIndentedCode(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  let start = range.from;
+  while (start > 0 && (source[start - 1] === ' ' || source[start - 1] === '\t')) start--;
+  if (!startsLine(source, start)) return null;
+  const text = source.slice(start, range.to);
+  if (/\r(?!\n)/.test(text)) return null;
+  const segments: Segment[] = [];
+  let content = '';
+  let rich = 0;
+  let lineStart = 0;
+  const lines = text.split(/\r?\n/);
+  for (let k = 0; k < lines.length; k++) {
+    const line = lines[k];
+    const indent = CODE_INDENT.exec(line);
+    if (!indent) return null;
+    if (k > 0) {
+      content += '\n';
+      rich += 1;
+    }
+    const from = lineStart + indent[0].length;
+    const to = lineStart + line.length;
+    content += text.slice(from, to);
+    segments.push({
+      sourceFrom: start + from, sourceTo: start + to, relativeRichFrom: rich, relativeRichTo: rich + (to - from),
+      richFrom: rich, richTo: rich + (to - from), marks: [],
+    });
+    rich += to - from;
+    lineStart = to + (text[to] === '\r' ? 2 : 1);
+  }
+  return {
+    nodes: [foundationSchema.node('code_block', { sourceId, open: null, close: null, language: '' }, foundationSchema.text(content))],
+    entries: [
+      {
+        sourceId, type: 'code_block', sourceFrom: start, sourceTo: range.to,
+        contentFrom: segments[0].sourceFrom, contentTo: segments[segments.length - 1].sourceTo,
+        editable: true, segments, inlineMarks: [], richNodeFrom: 0, richContentFrom: 0, richContentTo: 0,
+      },
+    ],
+  };
+}
+
 function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
   const text = source.slice(range.from, range.to);
@@ -783,6 +831,8 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {
     projected = projectParagraph(source, range, sourceId);
+  } else if (range.kind === 'CodeBlock') {
+    projected = projectIndentedCode(source, range, sourceId);
   } else if (range.kind === 'FencedCode') {
     projected = projectFencedCode(source, range, sourceId);
   } else if (range.kind === 'Blockquote') {

@@ -1,5 +1,5 @@
 // Random documents built from links of every form, escapes, entities, hard breaks, underlined
-// headings, rules, quotes and code fences: the projection accounts for every byte, the documents
+// headings, rules, quotes and code blocks: the projection accounts for every byte, the documents
 // open in the rich view, and a letter typed or deleted anywhere in the shown text changes exactly
 // that byte of the file.
 import { describe, expect, it } from 'vitest';
@@ -32,6 +32,7 @@ const block = fc.oneof(
   fc.tuple(line, fc.constantFrom('===', '---', '=====')).map(([text, under]) => [text, under]),
   fc.constantFrom(['---'], ['***'], ['___']),
   fc.array(fc.oneof(line, fc.constant('')), { minLength: 1, maxLength: 3 }).map((lines) => ['> ' + lines[0], ...lines.slice(1).map((l) => (l ? `> ${l}` : '>'))]),
+  fc.array(fc.tuple(fc.constantFrom('    ', '\t', '      '), words), { minLength: 1, maxLength: 3 }).map((lines) => lines.map(([indent, w]) => indent + w)),
   fc.tuple(fc.constantFrom('```', '~~~', '````'), fc.constantFrom('', 'js', 'ts x'), fc.array(fc.oneof(words, fc.constant(''), fc.constant('  indented();')), { minLength: 1, maxLength: 3 })).map(
     ([fence, info, body]) => [fence + info, ...body, fence],
   ),
@@ -49,7 +50,9 @@ describe('documents built from the rich view\'s constructs', () => {
         // A block quote over a rule line can read the rule as a heading underline and so on: only
         // the constructs themselves are held to opening, not every accident of their neighbours.
         const opaque = p.sourceMap.filter((e) => e.type === 'opaque_block').map((e) => text.slice(e.sourceFrom, e.sourceTo));
-        expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw))).toEqual([]);
+        // Two indented blocks with a blank line between are one, with a blank line inside: the
+        // live preview's.
+        expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw) && !/\n\r?\n( {4}|\t)/.test(raw))).toEqual([]);
       }),
       { numRuns: 300 },
     );

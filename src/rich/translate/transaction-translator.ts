@@ -158,7 +158,10 @@ function translateCodeReplace(
 ): TransactionTranslation {
   const rawFrom = codeRaw(entry, from);
   const rawTo = codeRaw(entry, to);
-  const insert = text.includes('\n') ? text.replace(/\r?\n/g, localLineBreak(projection.raw, rawFrom)) : text;
+  // An indented block's new lines take the indentation of its first line.
+  const opening = projection.raw.slice(entry.sourceFrom, entry.contentFrom);
+  const indent = /^[ \t]+$/.test(opening) ? opening : '';
+  const insert = text.includes('\n') ? text.replace(/\r?\n/g, localLineBreak(projection.raw, rawFrom) + indent) : text;
   const patch: RawPatch = Object.freeze({ from: rawFrom, to: rawTo, insert });
   const caret = rawFrom + insert.length;
   return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };

@@ -67,6 +67,15 @@ describe('code blocks in the rich view', () => {
     expect(editor.view.dom.querySelectorAll('pre')[1].querySelector('[class^="tok-"]')).toBeNull();
   });
 
+  it('an indented block keeps each line\'s indentation, and Enter indents the new line as the first', () => {
+    const { editor, refusals, text } = mount('Intro\r\n\r\n    a = 1|\r\n\tb = 2\r\n');
+    expect(editor.view.dom.querySelector('pre code')!.textContent).toBe('a = 1\nb = 2');
+    expect(press(editor, 'Enter')).toBe(true);
+    editor.insertText('c');
+    expect(text()).toBe('Intro\r\n\r\n    a = 1\r\n    c\r\n\tb = 2\r\n');
+    expect(refusals).toEqual([]);
+  });
+
   it('Backspace at a line start joins the two lines, CRLF and all', () => {
     const { editor, refusals, text } = mount('```\r\nab\r\n|cd\r\n```\r\n');
     const state = editor.view.state;

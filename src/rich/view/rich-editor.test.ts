@@ -429,7 +429,8 @@ describe('what the window asks of the editor', () => {
   it.each([
     ['# T\n\nplain *text*\n\n- a\n  - [x] b\n1. c\n', false],
     ['text\n\n```js\nx\n```\n', false],
-    ['text\n\n    indented code\n', true],
+    ['text\n\n    indented code\n', false],
+    ['text\n\n    indented\n\n    code\n', true],
     ['> quote\n', false],
     ['> - item\n', true],
     ['', false],
