@@ -8,7 +8,7 @@
 // whole.
 import type { Node as RichNode } from 'prosemirror-model';
 import { blockParser } from '../../markdown/parsers';
-import { parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
+import { frontMatterEnd, parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from '../../document/raw-document-store';
 import { firstAtOrAfter, registerProjectionIndex } from './projection-index';
@@ -294,6 +294,8 @@ export function reprojectPatched(
   const region = editRegion(patches);
   if (region === null) return previous.raw === text ? previous : parseMarkdownProjection(text);
   if (previous.raw.length === 0 || text.length === 0) return parseMarkdownProjection(text);
+  // An edit in or above front matter may open or close it, which changes blocks far below.
+  if (region.from <= Math.max(frontMatterEnd(previous.raw), frontMatterEnd(text))) return parseMarkdownProjection(text);
   const old = layoutOf(previous);
   if (!old || old.length === 0) return parseMarkdownProjection(text);
   const sourceDelta = text.length - previous.raw.length;

@@ -113,6 +113,8 @@ function collectLink(text: string, node: SyntaxNode, constructs: Construct[], ta
   }
   const open = node.firstChild;
   if (!open || open.name !== 'LinkMark' || open.from !== node.from) return false;
+  // "[^note]" is a footnote reference, which the live preview draws as one.
+  if (node.name === 'Link' && text.charCodeAt(open.to) === 94) return false;
   if (node.name === 'Autolink') {
     const url = open.nextSibling;
     const close = url?.nextSibling;
@@ -318,8 +320,24 @@ function plainInline(text: string, absoluteFrom: number): InlineProjection {
   };
 }
 
+// TeX between dollar signs, as the live preview finds it to typeset: such a line is the live
+// preview's until the rich view draws math.
+const INLINE_MATH = /(?<![\\$])\$(?!\$)((?:\\.|[^\\$\n])+?)\$(?!\$)/g;
+
+/** True when a line holds display or inline math ("$5 and $6" is money, not math). */
+export function holdsMath(text: string): boolean {
+  if (!text.includes('$')) return false;
+  if (text.includes('$$')) return true;
+  for (const m of text.matchAll(INLINE_MATH)) {
+    const tex = m[1]!;
+    if (tex.trim() && !/^\s|\s$/.test(tex) && !/[0-9]/.test(text.charAt(m.index + m[0].length))) return true;
+  }
+  return false;
+}
+
 /** Projects one line; `absoluteFrom` is the raw offset of its first character. */
 export function projectInline(text: string, absoluteFrom: number): InlineProjection | null {
+  if (holdsMath(text)) return null;
   // Most lines of prose hold no markup; skipping their parse is most of the projection's time.
   if (isPlainLine(text)) return plainInline(text, absoluteFrom);
   const paragraph = markdownParser.parse(text).topNode.firstChild;
@@ -823,7 +841,37 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
   return { nodes, entries };
 }
 
+let frontMatterCache: { source: string; end: number } | null = null;
+
+/**
+ * The end of the document's front matter (a leading "---" line closed by "---" or "...", looked
+ * for within the first lines only, as the live preview does), or -1 without one.
+ */
+export function frontMatterEnd(source: string): number {
+  if (!source.startsWith('---')) return -1;
+  if (frontMatterCache?.source === source) return frontMatterCache.end;
+  let end = -1;
+  const lines = source.slice(0, 64 * 1024).split(/\r\n|\r|\n/, FRONT_MATTER_LINES);
+  if (lines[0].trim() === '---') {
+    let offset = 0;
+    for (let n = 0; n < lines.length; n++) {
+      const lineEnd = offset + lines[n].length;
+      if (n > 0 && (lines[n].trim() === '---' || lines[n].trim() === '...')) {
+        end = lineEnd;
+        break;
+      }
+      offset = lineEnd + (source.startsWith('\r\n', lineEnd) ? 2 : 1);
+    }
+  }
+  frontMatterCache = { source, end };
+  return end;
+}
+
+const FRONT_MATTER_LINES = 200;
+
 export function projectRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
+  // Front matter reads as a rule and a heading to the block parser: it is the live preview's.
+  if (range.from <= frontMatterEnd(source)) return opaqueRange(source, range, sourceId);
   let projected: RangeProjection | null = null;
   if (range.kind === 'BulletList' || range.kind === 'OrderedList') {
     projected = projectListRange(source, range, sourceId, projectInline);

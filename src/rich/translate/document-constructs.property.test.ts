@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
-import { parseMarkdownProjection } from '../projection/markdown-projection';
+import { frontMatterEnd, parseMarkdownProjection } from '../projection/markdown-projection';
 import { RawDocumentStore } from '../../document/raw-document-store';
 import { RichDocumentSession } from '../view/rich-document-session';
 import { fidelityProblems } from '../../../test/unit/projection-fidelity';
@@ -52,6 +52,8 @@ describe('documents built from the rich view\'s constructs', () => {
         const opaque = p.sourceMap.filter((e) => e.type === 'opaque_block').map((e) => text.slice(e.sourceFrom, e.sourceTo));
         // Two indented blocks with a blank line between are one, with a blank line inside: the
         // live preview's.
+        // A document that starts with a rule and has another below reads as front matter.
+        if (frontMatterEnd(text) >= 0) return;
         expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw) && !/\n\r?\n( {4}|\t)/.test(raw))).toEqual([]);
       }),
       { numRuns: 300 },
