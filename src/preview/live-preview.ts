@@ -5,6 +5,8 @@
 // order the plugins expect (trackers first, then decorations, then the construct plugins that
 // stay out of each other's ranges). Source mode removes the whole list at once.
 import type { Extension } from '@codemirror/state';
+import { keymap } from '@codemirror/view';
+import { toggleTaskAtCaret } from './wysiwyg-widgets';
 import { codeblockField } from './code/codeblock';
 import { codeblockTheme } from './code/codeblock-theme';
 import { footnotePreview } from './notes/footnote';
@@ -32,4 +34,6 @@ export const wysiwygExtensions: Extension = [
   mathPreview,
   footnotePreview,
   headingFoldMarkers,
+  // The drawn checkbox takes no focus: the keyboard ticks the task on the caret's line.
+  keymap.of([{ key: 'Mod-Enter', run: toggleTaskAtCaret }]),
 ];

@@ -3,6 +3,7 @@
 import { syntaxTree } from '@codemirror/language';
 import type { SyntaxNode } from '@lezer/common';
 import { Decoration, type EditorView, WidgetType } from '@codemirror/view';
+import { t } from '../i18n';
 
 class HiddenMarkerWidget extends WidgetType {
   override eq(): boolean {
@@ -34,6 +35,8 @@ class BulletWidget extends WidgetType {
   override toDOM(): HTMLElement {
     const span = document.createElement('span');
     span.className = 'cm-md-bullet';
+    // Drawn, not read: the item's text follows.
+    span.setAttribute('aria-hidden', 'true');
     span.textContent = '\u2022';
     return span;
   }
@@ -55,6 +58,7 @@ export class CheckboxWidget extends WidgetType {
     box.className = 'cm-md-task';
     box.checked = this.checked;
     box.tabIndex = -1;
+    box.setAttribute('aria-label', t('toggleTask'));
     box.addEventListener('mousedown', (event) => {
       if (event.button !== 0) return;
       // Cancelling keeps the caret where it is; the editor then leaves the press alone.
@@ -68,6 +72,14 @@ export class CheckboxWidget extends WidgetType {
   override ignoreEvent(): boolean {
     return false;
   }
+}
+
+/** Toggles the task on the caret's line, for the keyboard: false where the line holds none. */
+export function toggleTaskAtCaret(view: EditorView): boolean {
+  const line = view.state.doc.lineAt(view.state.selection.main.head);
+  const marker = /^\s*(?:>\s*)*(?:[-+*]|\d{1,9}[.)])\s+\[[ xX]\]/u.exec(line.text);
+  if (!marker) return false;
+  return toggleTask(view, line.from + marker[0].length - 3);
 }
 
 export function toggleTask(view: EditorView, pos: number): boolean {

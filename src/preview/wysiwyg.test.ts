@@ -9,6 +9,7 @@ import { Highlight } from '../markdown/highlight-syntax';
 import { type PreviewRange } from './preview-selection';
 import { beginWysiwygPointerDrag, endWysiwygPointerDrag, resetWysiwygInteraction, settleReveal } from './wysiwyg-interaction';
 import { buildDecorations } from './wysiwyg';
+import { toggleTaskAtCaret } from './wysiwyg-widgets';
 import { hideMark } from './wysiwyg-widgets';
 import { livePreviewCore, selectionDecorationKey } from './wysiwyg-plugin';
 import { livePreviewSkipRanges } from './wysiwyg-facets';
@@ -335,6 +336,27 @@ describe('the wysiwyg plugin in an editor', () => {
     press(1);
     expect(view.state.doc.toString()).toBe('- [ ] task\n- [ ] done');
     expect(view.contentDOM.querySelectorAll<HTMLInputElement>('input.cm-md-task')[1]!.checked).toBe(false);
+  });
+
+  it('ticks the task on the caret line from the keyboard, and leaves other lines alone', () => {
+    const view = mount('- [ ] task\n> 2. [x] quoted\nplain [ ] text', 3);
+    expect(toggleTaskAtCaret(view)).toBe(true);
+    expect(view.state.doc.line(1).text).toBe('- [x] task');
+    view.dispatch({ selection: { anchor: view.state.doc.line(2).to } });
+    expect(toggleTaskAtCaret(view)).toBe(true);
+    expect(view.state.doc.line(2).text).toBe('> 2. [ ] quoted');
+    view.dispatch({ selection: { anchor: view.state.doc.line(3).from } });
+    expect(toggleTaskAtCaret(view)).toBe(false);
+    expect(view.state.doc.line(3).text).toBe('plain [ ] text');
+  });
+
+  it('reads as what it draws: links and headings keep their roles, bullets and hidden markers are not read', () => {
+    const view = mount('# Title\n\n- item with [a link](u)\n- [ ] task', 0);
+    const heading = view.contentDOM.querySelector('[role="heading"]')!;
+    expect([heading.textContent?.trim(), heading.getAttribute('aria-level')]).toEqual(['Title', '1']);
+    expect(view.contentDOM.querySelector('[role="link"]')?.textContent).toBe('a link');
+    for (const drawn of view.contentDOM.querySelectorAll('.cm-md-bullet, .cm-hidden-marker')) expect(drawn.getAttribute('aria-hidden')).toBe('true');
+    expect(view.contentDOM.querySelector('input.cm-md-task')?.getAttribute('aria-label')).toBeTruthy();
   });
 
   it('freezes the decorations during a pointer drag and rebuilds once at its end', () => {

@@ -38,8 +38,13 @@ const MARK_CLASSES: Readonly<Record<string, string>> = {
   CommentBlock: 'cm-md-comment',
 };
 
+// A screen reader meets a rendered link as a link named by its text (the hidden markers around
+// it are not read); a heading's whole line is a heading of its level (one, even where a
+// misspelling or another mark splits its text).
+const MARK_ROLES: Readonly<Record<string, Record<string, string>>> = { Link: { role: 'link' } };
+
 const MARKS = Object.fromEntries(
-  Object.entries(MARK_CLASSES).map(([name, cls]) => [name, Decoration.mark({ class: cls })]),
+  Object.entries(MARK_CLASSES).map(([name, cls]) => [name, Decoration.mark({ class: cls, attributes: MARK_ROLES[name] })]),
 ) as Readonly<Record<string, Decoration>>;
 
 export const MARKER_NODES: ReadonlySet<string> = new Set([
@@ -113,6 +118,7 @@ export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
 const conflictSideMark = Decoration.mark({ class: 'cm-md-conflict-side' });
 const CODE_NODES: ReadonlySet<string> = new Set(['FencedCode', 'CodeBlock', 'HTMLBlock', 'CommentBlock']);
 const HEADING_MARKS = [1, 2, 3, 4, 5, 6].map((n) => Decoration.mark({ class: `cm-md-h${n}` }));
+const HEADING_LINES = [1, 2, 3, 4, 5, 6].map((n) => Decoration.line({ attributes: { role: 'heading', 'aria-level': String(n) } }));
 const ordMark = Decoration.mark({ class: 'cm-md-ordmark' });
 const underlineMark = Decoration.mark({ class: 'cm-md-underline' });
 
@@ -254,6 +260,7 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       hide(node.from, prefixEnd);
     }
     if (node.to > prefixEnd) out.push(HEADING_MARKS[level - 1]!.range(prefixEnd, node.to));
+    out.push(HEADING_LINES[level - 1]!.range(line.from));
     if (level === 1) out.push(LINE.h1Rule.range(line.from));
     else if (level === 2) out.push(LINE.h2Rule.range(line.from));
   };

@@ -9,6 +9,7 @@ import {
   PALETTES, THEME_LABELS, THEME_NAMES, THEME_REGISTRY, applyTheme, contrastRatio, exportPalette,
   highlightBg, highlightExtension, highlightFg, highlightSlot, mermaidSpecFor, pageVariables,
   paintChrome, pick, selectionColor, themeExtension, themeSlot, type Palette,
+  FOCUS_RING_CONTRAST, focusRingBackgrounds, focusRingColour, opaqueOver,
 } from './themes';
 import registryJson from './themes.json';
 
@@ -82,6 +83,31 @@ describe('palettes', () => {
     expect(PALETTES.amberLedger).toMatchObject({ h2PanelBg: '#f3f3f3', h2PanelFg: '#171717', h2PanelAccent: '#f59e0b' });
     expect(PALETTES.lapis).toMatchObject({ h2PanelBg: '#4870ac', h2PanelFg: '#ffffff', highlightBg: '#4868d0', selectionBg: '#f4dcbf', quoteBg: '#f6f8fa', quoteBorderWidth: '4px' });
     expect(PALETTES.lapisDark).toMatchObject({ h2PanelBg: '#47556d', h2PanelFg: '#e4e4e4' });
+  });
+});
+
+describe('the focus ring', () => {
+  test.each(THEME_NAMES)('%s: the ring stands out at 3:1 from the page, the text, the sidebar, its current row and the status bar', (id) => {
+    const p = PALETTES[id]!;
+    const backgrounds = focusRingBackgrounds(p);
+    // Every one of the five is known, translucent ones as they show over what lies beneath.
+    expect(backgrounds).toHaveLength(5);
+    const ring = pageVariables(id)['--focus-ring']!;
+    expect(ring).toBe(focusRingColour(p));
+    for (const bg of backgrounds) expect(contrastRatio(ring, bg), `${ring} on ${bg}`).toBeGreaterThanOrEqual(FOCUS_RING_CONTRAST);
+  });
+
+  test('takes the accent when it stands out, else the text colour, else black or white', () => {
+    expect(focusRingColour(PALETTES.github!)).toBe(PALETTES.github!.link);
+    const paleAccent = withPalette({ link: '#e8f0ff' });
+    expect(focusRingColour(paleAccent)).toBe(paleAccent.cursor);
+    expect(focusRingColour(withPalette({ link: '#eeeeee', cursor: '#dddddd', fg: '#cccccc' }))).toBe('#101010');
+  });
+
+  test('blends a translucent background over the one beneath', () => {
+    expect(opaqueOver('rgba(0,0,0,0.5)', '#ffffff')).toBe('#808080');
+    expect(opaqueOver('#ABCDEF', '#000000')).toBe('#abcdef');
+    expect(opaqueOver('transparent', '#ffffff')).toBeNull();
   });
 });
 

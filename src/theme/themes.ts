@@ -66,6 +66,45 @@ export function contrastRatio(a: string, b: string): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
+/** The contrast a focus ring needs against what it is drawn on (a graphic, not text). */
+export const FOCUS_RING_CONTRAST = 3;
+
+/** A colour as it shows over `base` ("#rrggbb"): "#rrggbb" as it is, "rgba(…)" blended; else null. */
+export function opaqueOver(colour: string, base: string): string | null {
+  if (channels(colour)) return colour.toLowerCase();
+  const under = channels(base);
+  const match = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/iu.exec(colour);
+  if (!match || !under) return null;
+  const alpha = match[4] === undefined ? 1 : Math.min(1, Math.max(0, Number(match[4])));
+  const mixed = [1, 2, 3].map((i, k) => Math.round(Number(match[i]) * alpha + under[k]! * 255 * (1 - alpha)));
+  return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** What a focus ring is drawn on: the page, the text area, the sidebar (and its current row) and the status bar. */
+export function focusRingBackgrounds(palette: Palette): string[] {
+  const sidebar = opaqueOver(palette.outlineBg, palette.pageBg);
+  return [
+    opaqueOver(palette.pageBg, '#ffffff'),
+    opaqueOver(palette.bg, palette.pageBg),
+    sidebar,
+    sidebar ? opaqueOver(palette.outlineActiveBg, sidebar) : null,
+    opaqueOver(palette.statusBg, palette.pageBg),
+  ].filter((c): c is string => c !== null);
+}
+
+/**
+ * The keyboard focus ring: the accent where it stands out from every background it is drawn
+ * on, else the text colour, else whichever of white and near-black stands out most.
+ */
+export function focusRingColour(palette: Palette): string {
+  const backgrounds = focusRingBackgrounds(palette);
+  const worst = (c: string) => Math.min(...backgrounds.map((b) => contrastRatio(c, b)));
+  for (const candidate of [palette.link, palette.cursor, palette.fg]) {
+    if (channels(candidate) && worst(candidate) >= FOCUS_RING_CONTRAST) return candidate;
+  }
+  return worst('#101010') > worst('#ffffff') ? '#101010' : '#ffffff';
+}
+
 /** The highlight background: stated, else the accent, else a fixed soft yellow. */
 export function highlightBg(palette: Palette): string {
   if (palette.highlightBg) return palette.highlightBg;
@@ -306,6 +345,7 @@ export function pageVariables(id: string): Record<string, string | null> {
     '--syntax-variable': p.syntax.variable,
     '--syntax-punctuation': p.syntax.punctuation,
     '--syntax-tag': p.syntax.tag,
+    '--focus-ring': focusRingColour(p),
   };
 }
 

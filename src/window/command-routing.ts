@@ -15,7 +15,7 @@ import { reportSidebarVisible } from './sidebar';
 import type { SourceSync } from './source-sync';
 import { renderSourceToggle } from './status-bar';
 import { installViewShortcuts } from './view-shortcuts';
-import { richShowing, type WindowContext } from './window-context';
+import { labelEditors, richShowing, type WindowContext } from './window-context';
 import { useLanguage } from './window-startup';
 
 export interface WindowCommands {
@@ -64,6 +64,7 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
     setLivePreview(view, slots, ctx.livePreview, !on);
     if (ctx.statusBar) renderSourceToggle(ctx.statusBar, on);
     body.classList.toggle('source-mode', on);
+    labelEditors(ctx);
     features.updateSelectionLayer?.();
     features.scheduleScrollbarUpdate?.();
     if (on && richFocused) view.focus();
@@ -163,6 +164,7 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
     // The window's own texts on screen are drawn anew in the new language.
     if (ctx.statusBar) renderSourceToggle(ctx.statusBar, flags.sourceMode);
     ctx.fileNotice?.render();
+    labelEditors(ctx);
     calls.updateStatusbar();
     ctx.features.relabel?.();
   });

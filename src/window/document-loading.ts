@@ -4,9 +4,9 @@
 import { restoreFolds } from './section-folds';
 import type { LoadDocumentRecord, RawTextRevision } from '../bridge-types';
 import { createRawTextFeed } from './raw-text-feed';
-import { isFileNotice } from './file-notice';
+import { isFileNotice, noticeMessage } from './file-notice';
 import { pageIdleWorkHold } from './idle-work-hold';
-import { getLanguage } from '../i18n';
+import { getLanguage, t } from '../i18n';
 import { flushPendingEdits } from '../preview/pending-edits';
 import { logUncaught } from './uncaught-errors';
 import { resetHistory } from '../source/source-editor';
@@ -14,7 +14,7 @@ import type { EngineFallback } from './engine-fallback';
 import type { FocusAndZoom } from './focus-zoom';
 import type { SourceSync } from './source-sync';
 import { forgetSaved, markSaved } from './saved-text';
-import { engineAfterLoad, showEngine, type WindowContext } from './window-context';
+import { engineAfterLoad, labelEditors, showEngine, type WindowContext } from './window-context';
 
 // How long a save keeps the page's background parsing back at most: a save that ends without
 // marking the page saved (a dialog, a conflict, a failure) lets it go on by itself.
@@ -136,6 +136,8 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     feed.expectLoad(record.load);
     loading.loadDocument(record.content, { dirty: record.dirty, focus: record.focus, keepView: record.keepView });
     ctx.features.setCurrentDoc?.(record.path ? record.path : null);
+    ctx.documentPath = record.path ? record.path : null;
+    labelEditors(ctx);
     if (typeof record.anchor === 'string' && record.anchor) ctx.features.jumpToFragment?.(record.anchor);
     if (Array.isArray(record.folds)) restoreFolds(ctx.view, record.folds);
   };
@@ -170,6 +172,7 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
   bridge.onFileNotice((record) => {
     const notice = isFileNotice(record) ? record : null;
     ctx.fileNotice?.show(notice);
+    if (notice) ctx.announcer?.announce(noticeMessage(notice));
     // The file is gone: the text in the window is saved nowhere, so undoing back to the text
     // last saved must not show it saved.
     if (notice && notice.kind !== 'changed') {
@@ -184,7 +187,9 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     hold.release();
     // Like the revision query, first what a widget holds: it is not on disk.
     writeHeldEdits(ctx);
-    return typeof saved === 'object' && saved !== null && markSavedAt(saved);
+    const marked = typeof saved === 'object' && saved !== null && markSavedAt(saved);
+    if (marked) ctx.announcer?.announce(t('announceSaved'));
+    return marked;
   };
   bridge.onResetDirty((saved) => {
     // The controller took the window for saved: it hears otherwise.

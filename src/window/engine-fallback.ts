@@ -10,7 +10,8 @@ import { rawOffsetToSourceEditor, sourceEditorOffsetToRaw } from '../document/so
 import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
 import { runSourceFormat } from '../source/source-format';
 import type { SourceSync } from './source-sync';
-import { showEngine, type WindowContext } from './window-context';
+import { labelEditors, showEngine, type WindowContext } from './window-context';
+import { t } from '../i18n';
 import type { PendingKeyFallback } from './window-types';
 import type { Plugin } from 'prosemirror-state';
 import { RICH_VIEW_MAX_LENGTH } from './rich-view-limit';
@@ -21,7 +22,7 @@ import { tablePasteAllowed } from '../markdown/tabular-paste';
 import { insertPastedTable } from '../source/table-paste';
 
 export interface EngineFallback {
-  activateSourceEditorFallback(error: Error, selection?: SourceSelection | null): void;
+  activateSourceEditorFallback(error: Error, selection?: SourceSelection | null, why?: string): void;
   activateCompatibilityFallback(): void;
   /** True when the document is too long for the rich view: it opens in the live preview. */
   exceedsRichLimit(): boolean;
@@ -31,9 +32,10 @@ export interface EngineFallback {
 export function createEngineFallback(ctx: WindowContext, sync: SourceSync): EngineFallback {
   const { flags, store, view } = ctx;
 
-  function activateSourceEditorFallback(_error: Error, selection?: SourceSelection | null): void {
+  function activateSourceEditorFallback(_error: Error, selection?: SourceSelection | null, why: string = t('fallbackEdit')): void {
     const rich = ctx.rich;
     if (!rich) return;
+    const wasRich = flags.activeEditorEngine === 'rich';
     let mapped: SourceSelection | null = null;
     try {
       const raw = selection ?? rich?.sourceSelection() ?? null;
@@ -48,6 +50,8 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
     sync.syncSourceEditorFromRaw(store.snapshot().text, mapped);
     flags.activeEditorEngine = 'source';
     showEngine(ctx);
+    labelEditors(ctx);
+    if (wasRich) ctx.announcer?.announce(t('announceMovedToLivePreview', why));
     ctx.features.scheduleScrollbarUpdate?.();
     view.focus();
   }
@@ -57,9 +61,9 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
   function activateCompatibilityFallback(): void {
     if (flags.activeEditorEngine !== 'rich' || !ctx.rich) return;
     if (exceedsRichLimit()) {
-      activateSourceEditorFallback(new UnsupportedTransactionError('Document is too large for the rich view'), { anchor: 0, head: 0 });
+      activateSourceEditorFallback(new UnsupportedTransactionError('Document is too large for the rich view'), { anchor: 0, head: 0 }, t('fallbackTooLarge'));
     } else if (ctx.rich.hasUnsupportedContent()) {
-      activateSourceEditorFallback(new UnsupportedTransactionError('Document contains Markdown constructs not yet source-mapped'));
+      activateSourceEditorFallback(new UnsupportedTransactionError('Document contains Markdown constructs not yet source-mapped'), null, t('fallbackContent'));
     }
   }
 

@@ -55,7 +55,8 @@ export function createFileNoticeBar(container: HTMLElement, choose: (choice: Fil
   const doc = container.ownerDocument;
   const bar = doc.createElement('div');
   bar.id = 'file-notice';
-  bar.setAttribute('role', 'alert');
+  // A named region to find again; what it says is announced through the window's live region.
+  bar.setAttribute('role', 'region');
   bar.hidden = true;
   const message = doc.createElement('span');
   message.className = 'file-notice-message';

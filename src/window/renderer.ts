@@ -72,6 +72,7 @@ findInFolder = installFindInFolder({
   mount: document.getElementById('sidebar-search')!,
   bridge: workspaceBridge,
   show: () => editorWindow.showSidebarView('search'),
+  announce: (text) => editorWindow.announce(text),
 });
 const quickOpen = installQuickOpen({ doc: document, bridge: workspaceBridge, restoreFocus: () => editorWindow.focusActiveEditor() });
 workspaceBridge?.onOpenFolderSearch?.(() => findInFolder?.open(editorWindow.selectedText()));

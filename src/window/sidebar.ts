@@ -5,6 +5,7 @@
 // into `searchMount`. Only the tree and the outline are remembered with the workspace: find in
 // folder is a view the user opens for a moment.
 import type { PlumeoBridge, SidebarView } from '../bridge-types';
+import { t } from '../i18n';
 
 /** The sidebar's views: the two the workspace remembers, and find in folder. */
 export type SidebarPane = SidebarView | 'search';
@@ -74,7 +75,14 @@ export interface Sidebar {
   setView(view: SidebarPane, onViewChange?: (view: SidebarPane) => void): void;
   setSidebarView(view: SidebarView): void;
   setSidebarWidth(width: number): number;
+  /** Names the switcher's buttons and the splitter in the current language. */
+  relabel(): void;
 }
+
+/** How far one arrow press moves the splitter; Page Up and Down move four times as far. */
+export const SPLITTER_STEP = 16;
+
+const VIEW_NAMES: Readonly<Record<SidebarPane, string>> = { tree: 'fileTree', outline: 'outline', search: 'findInFolder' };
 
 /** Tells the controller the sidebar's visibility, which it keeps for the workspace session. */
 export function reportSidebarVisible(bridge: PlumeoBridge | undefined, visible: boolean): void {
@@ -118,7 +126,54 @@ export function installSidebar(options: SidebarOptions): Sidebar {
       sidebar.style.width = `${applied}px`;
       sidebar.style.flexBasis = `${applied}px`;
     }
+    resizer?.setAttribute('aria-valuenow', String(applied));
     return applied;
+  }
+
+  function rememberWidth(): void {
+    const width = Math.round(sidebar?.getBoundingClientRect().width ?? Number.NaN);
+    try {
+      storage?.setItem(SIDEBAR_WIDTH_KEY, String(Number.isFinite(width) && width > 0 ? width : SIDEBAR_DEFAULT_WIDTH));
+    } catch {
+      // The width is only not remembered.
+    }
+  }
+
+  function relabel(): void {
+    doc.getElementById('sidebar-switcher')?.setAttribute('aria-label', t('sidebarViews'));
+    for (const button of doc.querySelectorAll<HTMLElement>('#sidebar-switcher [data-view]')) {
+      const name = t(VIEW_NAMES[paneOf(button.dataset.view)]);
+      button.title = name;
+      button.setAttribute('aria-label', name);
+    }
+    resizer?.setAttribute('aria-label', t('sidebarResize'));
+  }
+
+  // The splitter, for the keyboard: a vertical separator whose value is the sidebar's width.
+  if (resizer) {
+    resizer.setAttribute('role', 'separator');
+    resizer.setAttribute('aria-orientation', 'vertical');
+    resizer.setAttribute('aria-controls', 'sidebar');
+    resizer.setAttribute('aria-valuemin', String(SIDEBAR_MIN));
+    resizer.setAttribute('aria-valuemax', String(SIDEBAR_MAX));
+    resizer.setAttribute('aria-valuenow', String(SIDEBAR_DEFAULT_WIDTH));
+    resizer.tabIndex = 0;
+    resizer.addEventListener('keydown', (event) => {
+      const now = Math.round(sidebar?.getBoundingClientRect().width || Number(resizer.getAttribute('aria-valuenow')));
+      const steps: Record<string, number> = {
+        ArrowLeft: -SPLITTER_STEP,
+        ArrowRight: SPLITTER_STEP,
+        PageUp: 4 * SPLITTER_STEP,
+        PageDown: -4 * SPLITTER_STEP,
+        Home: SIDEBAR_MIN - now,
+        End: SIDEBAR_MAX - now,
+      };
+      const step = steps[event.key];
+      if (step === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+      event.preventDefault();
+      setSidebarWidth(now + step);
+      rememberWidth();
+    });
   }
 
   // The switcher, the menu's choices and a restored window's state.
@@ -150,17 +205,13 @@ export function installSidebar(options: SidebarOptions): Sidebar {
       doc.removeEventListener('mouseup', onUp);
       root.style.cursor = cursor;
       body.style.userSelect = select;
-      const width = Math.round(sidebar?.getBoundingClientRect().width ?? Number.NaN);
-      try {
-        storage?.setItem(SIDEBAR_WIDTH_KEY, String(Number.isFinite(width) && width > 0 ? width : SIDEBAR_DEFAULT_WIDTH));
-      } catch {
-        // The width is only not remembered.
-      }
+      rememberWidth();
     };
     doc.addEventListener('mousemove', onMove);
     doc.addEventListener('mouseup', onUp);
   });
 
   setView(current);
-  return { treeMount, outlineMount, searchMount, currentView: () => current, setView, setSidebarView, setSidebarWidth };
+  relabel();
+  return { treeMount, outlineMount, searchMount, currentView: () => current, setView, setSidebarView, setSidebarWidth, relabel };
 }

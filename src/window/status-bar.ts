@@ -50,8 +50,7 @@ export function buildStatusBar(container: HTMLElement): StatusBar {
   zoomLevel.id = 'zoom-level';
   const charCount = doc.createElement('span');
   charCount.id = 'char-count';
-  // Read out when the counts settle, without interrupting the user.
-  charCount.setAttribute('aria-live', 'polite');
+  // Not a live region: read on every keystroke, the counts would drown out the typing.
   const wordText = doc.createElement('span');
   wordText.id = 'word-text';
   const charText = doc.createElement('span');
@@ -67,6 +66,9 @@ export function sourceToggleCaption(sourceMode: boolean): string {
 
 export function renderSourceToggle(bar: StatusBar, sourceMode: boolean): void {
   bar.sourceToggle.textContent = sourceToggleCaption(sourceMode);
+  // Named by its caption without the glyph, described by what a press does.
+  bar.sourceToggle.setAttribute('aria-label', t(sourceMode ? 'sourceCodeMode' : 'richTextMode'));
+  bar.sourceToggle.setAttribute('aria-description', t(sourceMode ? 'exitSourceMode' : 'enableSourceMode'));
   bar.sourceToggle.classList.toggle('active', sourceMode);
 }
 

@@ -35,7 +35,7 @@ describe('the status bar counts', () => {
     const counts = startStatusCounts({ bar, store, selection: () => selected });
     counts.refresh();
     expect([bar.wordText.textContent, bar.charText.textContent]).toEqual(['5 words', '21 chars']);
-    expect(bar.charCount.getAttribute('aria-live')).toBe('polite');
+    expect(bar.charCount.getAttribute('aria-live')).toBeNull();
     expect(bar.charCount.title).toBe('Reading time: about 1 minute');
     selected = selecting('brave world');
     counts.refresh();

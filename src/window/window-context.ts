@@ -13,6 +13,7 @@ import type { StatusBar } from './status-bar';
 import type { StatusCounts } from './status-counts';
 import type { FileNoticeBar } from './file-notice';
 import type { RichEditorHandle, WindowFeatures, WindowFlags } from './window-types';
+import { documentName, labelEditor, type Announcer } from './accessibility';
 
 export interface WindowContext {
   readonly win: Window;
@@ -43,6 +44,10 @@ export interface WindowContext {
   readonly spelling?: WindowSpelling;
   /** Where pasted and dropped images are saved; absent without a controller. */
   readonly imageHost?: ImageInsertHost;
+  /** The window's polite live region, once the status bar is built. */
+  announcer?: Announcer;
+  /** The loaded document's path (null without a file); the editors are named after it. */
+  documentPath?: string | null;
 }
 
 export function engineAfterLoad(ctx: Pick<WindowContext, 'richAvailable' | 'flags'>): EditorEngine {
@@ -51,6 +56,14 @@ export function engineAfterLoad(ctx: Pick<WindowContext, 'richAvailable' | 'flag
 
 export function showEngine(ctx: Pick<WindowContext, 'body' | 'flags'>): void {
   ctx.body.setAttribute('data-editor-engine', ctx.flags.activeEditorEngine);
+}
+
+/** Names both editors after the document, each described by the view it is. */
+export function labelEditors(ctx: WindowContext): void {
+  const name = documentName(ctx.documentPath);
+  labelEditor(ctx.view.contentDOM, name, ctx.flags.sourceMode ? 'sourceMode' : 'livePreview');
+  const richRoot = ctx.rich?.shell.querySelector<HTMLElement>('.ProseMirror');
+  if (richRoot) labelEditor(richRoot, name, 'rich');
 }
 
 export function richShowing(ctx: WindowContext): boolean {

@@ -174,7 +174,7 @@ describe('the notice about the file on disk', () => {
     emit('onFileNotice', { kind: 'changed', path: '/docs/a.md', at: Date.UTC(2026, 0, 1, 9, 30, 5) });
     expect(document.getElementById('editor-container')!.firstElementChild).toBe(notice());
     expect(notice().hidden).toBe(false);
-    expect(notice().getAttribute('role')).toBe('alert');
+    expect(notice().getAttribute('role')).toBe('region');
     expect(notice().getAttribute('aria-label')).toBe('File on disk');
     expect(notice().textContent).toContain('Another program changed this file on disk at ');
     expect(buttons()).toEqual(['Reload', 'Merge', 'Compare', 'Keep Mine']);

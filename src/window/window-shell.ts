@@ -37,7 +37,8 @@ import { installFolderMatches } from './folder-matches';
 import { installFileDrop } from './file-drop';
 import { selectedPlainText, shownSelection, watchSelection } from './selection-counts';
 import { installUncaughtErrorLogging, logUncaught } from './uncaught-errors';
-import { element, engineAfterLoad, richShowing, showEngine, type WindowContext } from './window-context';
+import { element, engineAfterLoad, labelEditors, richShowing, showEngine, type WindowContext } from './window-context';
+import { createAnnouncer, installRegionKeys } from './accessibility';
 import { chooseEngine, initialFlags, readSettings, useLanguage } from './window-startup';
 import type { EditorWindow, WindowShellOptions } from './window-types';
 
@@ -154,6 +155,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const statusBar = buildStatusBar(element(doc, 'statusbar'));
   ctx.statusBar = statusBar;
   showStatus = transientStatus(statusBar);
+  ctx.announcer = createAnnouncer(doc);
+  labelEditors(ctx);
   ctx.statusCounts = startStatusCounts({ bar: statusBar, store, selection: () => shownSelection(ctx) });
   watchSelection(ctx);
   statusBar.sourceToggle.addEventListener('click', () => commands!.toggleSourceMode());
@@ -176,7 +179,20 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 15. The sidebar's view and visibility, and line numbers in code blocks.
   const sidebar = startSidebar(ctx, commands);
+  const relabelFeatures = features.relabel;
+  features.relabel = () => {
+    relabelFeatures?.();
+    sidebar.relabel();
+  };
   body.classList.toggle('code-line-numbers', settings.lineNumbers !== false);
+
+  // The keyboard's ways between the window's regions.
+  installRegionKeys({
+    doc,
+    sidebarVisible: () => flags.sidebarVisible,
+    focusEditor: () => focus.focusActiveEditor(),
+    editorFocused: () => view.hasFocus || !!ctx.rich?.shell.contains(doc.activeElement),
+  });
 
   // 16. Controller events of the running window.
   routeControllerEvents(ctx, commands, focus);
@@ -214,6 +230,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
     updateStatusbar: focus.updateStatusbar,
     updateZoomLevel: focus.updateZoomLevel,
     showTransientStatus: (message) => showStatus(message),
+    announce: (text) => ctx.announcer?.announce(text),
     editorScrollElement: focus.editorScrollElement,
     jumpToAnchor: navigation.jumpToAnchor,
     showSidebarView(view) {

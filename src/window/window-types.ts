@@ -95,6 +95,8 @@ export interface EditorWindow {
   updateStatusbar(): void;
   updateZoomLevel(factor: unknown): void;
   showTransientStatus(message: string): void;
+  /** Says `text` through the window's polite live region. */
+  announce(text: string): void;
   editorScrollElement(): HTMLElement;
   /** Jumps to the heading an `#anchor` address names; false for any other address. */
   jumpToAnchor(address: string): boolean;

@@ -93,7 +93,16 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
    * are gathered off the page and put in at the end of their list (or when the tree first
    * shows), so a large folder costs the page one layout, not one per slice.
    */
-  async function fill(list: HTMLUListElement, folder: string, r: Rendering): Promise<boolean> {
+  /** An entry's row at its depth in the tree (the root's entries are level 1). */
+  const makeLeveled = (entry: Parameters<typeof makeItem>[0], level: number): HTMLLIElement => {
+    const item = makeItem(entry);
+    const row = rowOf(item);
+    row.setAttribute('aria-level', String(level));
+    row.setAttribute('aria-selected', String(entry.path === state.currentDoc));
+    return item;
+  };
+
+  async function fill(list: HTMLUListElement, folder: string, r: Rendering, level = 1): Promise<boolean> {
     const entries = await listing(folder);
     if (r.generation !== generation) return false;
     const pending = doc.createDocumentFragment();
@@ -105,7 +114,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     try {
       for (const entry of long ? entries.slice(0, firstFile) : entries) {
         if (!entry || typeof entry.path !== 'string') continue;
-        const item = makeItem(entry);
+        const item = makeLeveled(entry, level);
         pending.append(item);
         r.items.set(entry.path, item);
         r.rows += 1;
@@ -113,14 +122,14 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
           markOpen(item, true);
           const nested = makeList();
           item.append(nested);
-          if (!(await fill(nested, entry.path, r))) return false;
+          if (!(await fill(nested, entry.path, r, level + 1))) return false;
         }
         if (!(await pace(r))) return false;
       }
       if (long) {
         const run = new FileRun(doc, entries.slice(firstFile), {
           makeItem: (entry) => {
-            const item = makeItem(entry);
+            const item = makeLeveled(entry, level);
             r.items.set(entry.path, item);
             if (entry.path === state.currentDoc) item.classList.add('active');
             return item;
@@ -264,6 +273,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     const list = makeList();
     list.className = 'ws-tree';
     list.setAttribute('role', 'tree');
+    list.setAttribute('aria-label', baseName(state.root));
     const r: Rendering = { generation: mine, shown: false, rows: 0, sliceStart: 0, items: new Map(), content: [header, list], rootList: list, flushes: [], runs: [] };
     if (!(await fill(list, state.root, r))) return;
     if (!r.shown) show(r);
@@ -279,9 +289,13 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   }
 
   function markCurrent(): void {
-    for (const item of view.querySelectorAll('li.ws-file.active')) item.classList.remove('active');
+    for (const item of view.querySelectorAll<HTMLLIElement>('li.ws-file.active')) {
+      item.classList.remove('active');
+      rowOf(item).setAttribute('aria-selected', 'false');
+    }
     const current = state.currentDoc ? items.get(state.currentDoc) : undefined;
     current?.classList.add('active');
+    if (current) rowOf(current).setAttribute('aria-selected', 'true');
     // One row is reached with Tab: the one last used, else the document's, else the first.
     if (!view.querySelector('.ws-row[tabindex="0"]')) {
       const first = (state.selectedPath ? items.get(state.selectedPath) : undefined) ?? current ?? rootList?.querySelector('li[data-path]');
@@ -305,7 +319,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     const nested = makeList();
     item.append(nested);
     const r: Rendering = { generation, shown: true, rows: 0, sliceStart: performance.now(), items, content: [], rootList: rootList!, flushes: [], runs: liveRuns };
-    void fill(nested, entry.path, r).then(() => {
+    void fill(nested, entry.path, r, Number(rowOf(item).getAttribute('aria-level') ?? '1') + 1).then(() => {
       updateRuns();
       markCurrent();
     });

@@ -15,6 +15,8 @@ export interface FindInFolderOptions {
   bridge: PlumeoWorkspaceBridge | undefined;
   /** Shows the find view in the sidebar (and the sidebar itself). */
   show(): void;
+  /** Says a search's outcome through the window's live region. */
+  announce?(text: string): void;
 }
 
 export interface FindInFolder {
@@ -108,7 +110,6 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
   confirmNo.type = 'button';
   confirmBar.append(confirmText, confirmYes, confirmNo);
   const status = el(doc, 'div', 'fif-status');
-  status.setAttribute('aria-live', 'polite');
   header.append(queryRow, replaceRow, confirmBar, status);
   const results = el(doc, 'div', 'fif-results');
   results.setAttribute('role', 'tree');
@@ -134,6 +135,8 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
   function setStatus(key: string, ...args: unknown[]): void {
     statusKey = { key, args };
     status.textContent = key ? t(key, ...args) : '';
+    // The outcome is said once; what is found so far stays on screen only.
+    if (key && key !== 'searching' && key !== 'resultsSoFar' && key !== 'replacing') options.announce?.(status.textContent);
   }
 
   function relabel(): void {

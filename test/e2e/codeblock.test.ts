@@ -61,12 +61,13 @@ describe('code blocks in the window', () => {
     const page = await open(['# Code', '', '```', 'one', 'two', '```', ''].join('\n'));
     const number = (): Promise<string> =>
       page.locator('.cm-line.cm-md-codeblock').first().evaluate((l) => getComputedStyle(l, '::before').content);
-    await expect.poll(number).toBe('"1"');
+    // The number is drawn with an empty alternative text: seen, not read.
+    await expect.poll(number).toBe('"1" / ""');
     await clickMenu(page, 'View', 'Code Line Numbers');
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('code-line-numbers'))).toBe(false);
     await expect.poll(number).toBe('none');
     await clickMenu(page, 'View', 'Code Line Numbers');
-    await expect.poll(number).toBe('"1"');
+    await expect.poll(number).toBe('"1" / ""');
   });
 
   it('folds and unfolds a JSON object with its chevron, numbers kept', async () => {

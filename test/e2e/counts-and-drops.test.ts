@@ -37,7 +37,7 @@ describe('the status bar counts', () => {
   it('counts words and characters, a CJK character as a word, and the selection’s beside them', async () => {
     const app = await start({ language: 'en', files: { 'mixed.md': '# Title\n\nOne two three 中文字\n' }, args: ['mixed.md'] });
     const { page } = await app.window();
-    await expect.poll(() => counts(page)).toEqual({ words: '7 words', chars: '27 chars', tip: 'Reading time: about 1 minute', live: 'polite' });
+    await expect.poll(() => counts(page)).toEqual({ words: '7 words', chars: '27 chars', tip: 'Reading time: about 1 minute', live: null });
     await shownEditor(page).click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' four');
@@ -51,7 +51,7 @@ describe('the status bar counts', () => {
   it('speaks Chinese, with and without a selection', async () => {
     const app = await start({ language: 'zh', files: { 'zh.md': '你好，世界。\n' }, args: ['zh.md'] });
     const { page } = await app.window();
-    await expect.poll(() => counts(page)).toEqual({ words: '4 词', chars: '7 字符', tip: '阅读时间：约 1 分钟', live: 'polite' });
+    await expect.poll(() => counts(page)).toEqual({ words: '4 词', chars: '7 字符', tip: '阅读时间：约 1 分钟', live: null });
     await shownEditor(page).click();
     await page.keyboard.press('End');
     await page.keyboard.press('Shift+Home');

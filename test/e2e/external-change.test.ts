@@ -52,7 +52,7 @@ describe('a change made by another program', () => {
 
     writeFileSync(app.path('doc.md'), 'one\ntwo\nTHREE\n');
     await expect.poll(() => notice(page).isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await notice(page).getAttribute('role')).toBe('alert');
+    expect(await notice(page).getAttribute('role')).toBe('region');
     expect(await notice(page).textContent()).toContain('Another program changed this file on disk at');
     expect(await noticeButtons(page)).toEqual(['Reload', 'Merge', 'Compare', 'Keep Mine']);
     expect(await shellDialog(page).count()).toBe(0);

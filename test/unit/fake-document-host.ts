@@ -175,6 +175,12 @@ export function createFakeHost(): FakeHost {
       startFileWatcher(host, id);
       host.loads.push({ win: id, record: { path: resolve(path), content: snapshot.content, focus: false } });
     },
+    async reloadFileAt(id, path, at) {
+      const now = await host.getRevision(id);
+      if (!now || now.store !== at.store || now.revision !== at.revision || now.length !== at.length) return false;
+      await host.loadFileIntoWindow(id, path);
+      return true;
+    },
     async loadNewFileIntoWindow(id, path) {
       const w = win(id);
       Object.assign(w.state, { path: resolve(path), dirty: false, diskVersion: ABSENT_VERSION, baseContent: '', lastPromptedVersion: null, invalidBytes: 0, encoding: UTF8 });

@@ -3,6 +3,8 @@ import type { DocumentHost, DocumentState } from './document-host';
 
 const saves: string[] = [];
 let release: (() => void) | null = null;
+/** What the next saves answer: false for a declined question or a failed write. */
+let outcome = true;
 
 vi.mock('./save-open', () => ({
   // Each save waits for the test to let it finish; the test says what is unsaved by then.
@@ -11,7 +13,7 @@ vi.mock('./save-open', () => ({
     await new Promise<void>((resolve) => {
       release = resolve;
     });
-    return true;
+    return outcome;
   }),
 }));
 
@@ -27,7 +29,18 @@ function host(records: Record<string, Partial<DocumentState>>): DocumentHost {
 beforeEach(() => {
   saves.length = 0;
   release = null;
+  outcome = true;
 });
+
+/** Runs one autosave, letting its save (if it starts one) finish at once. */
+async function autosaveOnce(h: DocumentHost, win: string): Promise<void> {
+  const running = autosaveWindow(h, win, true);
+  const before = saves.length;
+  await vi.waitFor(() => expect(release !== null || saves.length === before).toBe(true));
+  release?.();
+  release = null;
+  await running;
+}
 
 describe('autosaveWindow', () => {
   it.each([
@@ -56,6 +69,23 @@ describe('autosaveWindow', () => {
     record.dirty = false;
     release!();
     await first;
+    expect(saves).toEqual(['w1', 'w1']);
+  });
+
+  it('asks nothing again at the next pauses once a save it started was declined or failed, until the document is saved another way', async () => {
+    const record: Partial<DocumentState> = { path: '/d/a.md', dirty: true, diskVersion: { exists: true, size: 1, mtimeMs: 1, hash: 'a' } };
+    const h = host({ w1: record });
+    outcome = false;
+    await autosaveOnce(h, 'w1');
+    expect(saves).toEqual(['w1']);
+    // The user said Cancel (or the disk is full): typing on must not bring the box back at every pause.
+    await autosaveOnce(h, 'w1');
+    await autosaveOnce(h, 'w1');
+    expect(saves).toEqual(['w1']);
+    // Saved by hand (or reloaded, merged): the disk has a new version, and autosave goes on.
+    outcome = true;
+    record.diskVersion = { exists: true, size: 2, mtimeMs: 2, hash: 'b' };
+    await autosaveOnce(h, 'w1');
     expect(saves).toEqual(['w1', 'w1']);
   });
 });

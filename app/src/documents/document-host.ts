@@ -65,6 +65,12 @@ export interface DocumentHost {
    */
   markSaved(win: WindowId, saved: RawTextRevision): Promise<boolean>;
   loadFileIntoWindow(win: WindowId, path: string): Promise<void>;
+  /**
+   * `loadFileIntoWindow` of the same file, shown only while the window's store still stands at
+   * `at` (checked in the same turn of its page). Answers false only when it had moved on: the
+   * window keeps its text and its record then.
+   */
+  reloadFileAt(win: WindowId, path: string, at: RawTextRevision): Promise<boolean>;
   /** An empty document bound to `path`, which does not exist yet. */
   loadNewFileIntoWindow(win: WindowId, path: string): Promise<void>;
   createWindow(action: LoadAction): Promise<WindowId>;

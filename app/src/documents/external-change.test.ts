@@ -45,6 +45,40 @@ describe('checkExternalChange', () => {
     expect(host.loads.at(-1)?.record).toMatchObject({ content: 'new', focus: false });
   });
 
+  it('keeps keys typed into a clean document while its report of them is on its way', async () => {
+    const { win, path, state, w } = await openWindow('a.md', 'old');
+    w.revision = 1;
+    // Typed: the page's text has moved on, but its word that it is unsaved has not come yet.
+    w.text = 'old, and mine';
+    w.revision = 2;
+    await writeFile(path, 'new');
+    expect(await checkExternalChange(host, win)).toBe(true);
+    expect(w.text).toBe('old, and mine');
+    expect(host.loads).toEqual([]);
+    expect(state.fileNotice?.kind).toBe('changed');
+  });
+
+  it('keeps keys typed into a clean document while its file is read again', async () => {
+    const { win, path, state, w } = await openWindow('a.md', 'old');
+    w.revision = 1;
+    const pull = host.getContent.bind(host);
+    let typed = false;
+    host.getContent = async (id, options) => {
+      const answer = await pull(id, options);
+      if (!typed) {
+        // A key lands just after the window said where it stood.
+        typed = true;
+        w.text = 'old!';
+        w.revision = 2;
+      }
+      return answer;
+    };
+    await writeFile(path, 'new');
+    expect(await checkExternalChange(host, win)).toBe(true);
+    expect(w.text).toBe('old!');
+    expect(state.fileNotice?.kind).toBe('changed');
+  });
+
   it('answers false for windows without a file or a loaded version, and for a destroyed window', async () => {
     const untitled = host.addWindow({ dirty: true });
     expect(await checkExternalChange(host, untitled)).toBe(false);

@@ -154,12 +154,29 @@ export async function checkExternalChange(host: DocumentHost, win: WindowId): Pr
     await noticeDeletion(host, win, state, path);
     return true;
   }
-  if (!state.dirty) {
+  if (!state.dirty && (await reloadUnlessTyped(host, win, state, path, loaded))) return true;
+  if (host.platform.isDestroyed(win) || state.path !== path || state.diskVersion !== loaded) return false;
+  await promptExternalChange(host, win, snapshot);
+  return true;
+}
+
+/**
+ * Reloads a window that reports no unsaved text, unless it holds any: the report of keys just
+ * typed may still be on its way, and a key may land while the file is read again. The window's
+ * text is compared with the one last loaded or saved, and the reload shows only while the store
+ * stands where that text was read. Answers whether the window was reloaded (or has moved on to
+ * another document meanwhile); false leaves the text to the notice.
+ */
+async function reloadUnlessTyped(host: DocumentHost, win: WindowId, state: DocumentState, path: string, loaded: DiskVersion): Promise<boolean> {
+  const pulled = await host.getContent(win);
+  if (host.platform.isDestroyed(win) || state.path !== path || state.diskVersion !== loaded) return true;
+  if (pulled.ok && pulled.text !== state.baseContent) return false;
+  // A window that cannot be asked, or reports no revision, cannot be held to one: it is reloaded as it stands.
+  if (!pulled.ok || !pulled.revision) {
     await host.loadFileIntoWindow(win, path);
     return true;
   }
-  await promptExternalChange(host, win, snapshot);
-  return true;
+  return host.reloadFileAt(win, path, pulled.revision);
 }
 
 /** The version each window's change notice was shown for: the same change is not told twice. */

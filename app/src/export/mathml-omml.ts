@@ -2,22 +2,12 @@
 // equations Word and LibreOffice lay out and edit natively. The typesetter's MathML uses a small
 // set of elements; each maps to one Office Math structure, anything else keeps its children.
 
+import { decodeEntities } from './html-entities';
+
 export interface MathNode {
   readonly name: string;
   readonly attributes: Readonly<Record<string, string>>;
   readonly children: readonly (MathNode | string)[];
-}
-
-const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-
-function decode(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return ENTITIES[name.toLowerCase()] ?? whole;
-  });
 }
 
 /** The first `<math>` element of well-formed markup as a tree; null when there is none. */
@@ -31,7 +21,7 @@ export function parseMathMl(markup: string): MathNode | null {
   for (let m = tag.exec(markup); m; m = tag.exec(markup)) {
     const parent = stack.at(-1) ?? root;
     if (m[5] !== undefined) {
-      if (stack.length > 0) parent.children.push(decode(m[5]));
+      if (stack.length > 0) parent.children.push(decodeEntities(m[5]));
       continue;
     }
     const [, closing, name, attrs, selfClosing] = m as unknown as [string, string, string, string, string];
@@ -43,7 +33,7 @@ export function parseMathMl(markup: string): MathNode | null {
       continue;
     }
     const attributes: Record<string, string> = {};
-    for (const a of attrs.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) attributes[a[1]!] = decode(a[2] ?? a[3] ?? '');
+    for (const a of attrs.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) attributes[a[1]!] = decodeEntities(a[2] ?? a[3] ?? '');
     const node = { name, attributes, children: [] };
     if (selfClosing) parent.children.push(node);
     else stack.push(node);

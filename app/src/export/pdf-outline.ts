@@ -4,22 +4,12 @@
 // answered unchanged. (The printer's own outline needs a tagged file: twice the print time and
 // four times the size on a large document.)
 
+import { decodeEntities } from './html-entities';
+
 export interface PdfHeading {
   readonly level: number;
   readonly id: string;
   readonly title: string;
-}
-
-const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return ENTITIES[name.toLowerCase()] ?? whole;
-  });
 }
 
 const HEADING = /<h([1-6]) id="([^"]+)"([^>]*)>([\s\S]*?)<\/h\1>/g;

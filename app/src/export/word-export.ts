@@ -41,6 +41,7 @@ import { TOTAL_EMBED_LIMIT, type MissingImage } from './embed-images';
 import { type ImageFileResult, readImageFile } from '../documents/image-file';
 import { imagePixelSize } from './image-size';
 import { mathMlToOmml } from './mathml-omml';
+import { decodeEntities } from './html-entities';
 import { splitFootnoteDefinitions } from '../../../src/markdown/footnote-definitions';
 import { anchorFragment, headingAnchorSlug } from '../../../src/markdown/heading-slug';
 
@@ -86,18 +87,6 @@ const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\u
 
 export function xmlSafe(text: string): string {
   return text.replace(NOT_XML, '');
-}
-
-const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" };
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+\d*);/gi, (whole, name: string) => {
-    if (name[0] === '#' && name !== '#39') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return ENTITIES[name.toLowerCase()] ?? whole;
-  });
 }
 
 // ---- the lexer, with the editor's own constructs ----

@@ -1,23 +1,14 @@
 // Runs the Word build on a worker thread when the bundled worker is at hand (the built app, and
 // the end-to-end tests, which run against the bundle), else on the controller's own thread.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { bundledFile } from '../storage/bundled-file';
 import type { MissingImage } from './embed-images';
 import { buildWordDocument, type WordDocument, type WordOptions } from './word-export';
 
 export const WORD_WORKER_FILE = 'word-worker.js';
 
-/** The bundled worker: beside this module once bundled, else in dist/app above the sources. */
 function workerFile(): string | null {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    for (const candidate of [join(dir, WORD_WORKER_FILE), join(dir, 'dist', 'app', WORD_WORKER_FILE)]) if (existsSync(candidate)) return candidate;
-    const up = dirname(dir);
-    if (up === dir) return null;
-    dir = up;
-  }
+  return bundledFile(WORD_WORKER_FILE, import.meta.url);
 }
 
 type Answer = { ok: true; bytes: Uint8Array; missingImages: MissingImage[] } | { ok: false; message: string };

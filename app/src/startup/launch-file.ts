@@ -7,15 +7,19 @@ function isRuntime(program: string): boolean {
   return name === 'node' || name === 'node.exe' || name === 'nodejs' || name === 'bun' || name === 'deno';
 }
 
+/** The arguments after the program (and the script a runtime runs) that may name a path. */
+function pathArguments(argv: readonly string[]): string[] {
+  const skip = argv.length > 0 && isRuntime(argv[0] ?? '') ? 2 : 1;
+  return argv.slice(skip).filter((arg) => typeof arg === 'string' && arg !== '' && !arg.startsWith('-'));
+}
+
 /**
  * The first argument after the program (and, when the program is a script runtime, after the
  * script it runs) that is not empty, does not begin with "-" and names an existing regular
  * file, resolved against `cwd`. Arguments that cannot be examined are skipped.
  */
 export function fileFromArgv(argv: readonly string[], cwd: string = process.cwd()): string | null {
-  const skip = argv.length > 0 && isRuntime(argv[0] ?? '') ? 2 : 1;
-  for (const arg of argv.slice(skip)) {
-    if (typeof arg !== 'string' || arg === '' || arg.startsWith('-')) continue;
+  for (const arg of pathArguments(argv)) {
     try {
       const path = resolve(cwd, arg);
       if (statSync(path).isFile()) return path;
@@ -37,10 +41,8 @@ export type LaunchTarget = { readonly path: string; readonly exists: true } | { 
 export function launchTargetFromArgv(argv: readonly string[], cwd: string = process.cwd()): LaunchTarget | null {
   const file = fileFromArgv(argv, cwd);
   if (file) return { path: file, exists: true };
-  const skip = argv.length > 0 && isRuntime(argv[0] ?? '') ? 2 : 1;
   let odd: LaunchTarget | null = null;
-  for (const arg of argv.slice(skip)) {
-    if (typeof arg !== 'string' || arg === '' || arg.startsWith('-')) continue;
+  for (const arg of pathArguments(argv)) {
     const path = resolve(cwd, arg);
     try {
       if (!statSync(path).isDirectory()) odd ??= { path, exists: true };
@@ -54,9 +56,7 @@ export function launchTargetFromArgv(argv: readonly string[], cwd: string = proc
 
 /** The first argument that names an existing folder: opened as a workspace when no file is named. */
 export function folderFromArgv(argv: readonly string[], cwd: string = process.cwd()): string | null {
-  const skip = argv.length > 0 && isRuntime(argv[0] ?? '') ? 2 : 1;
-  for (const arg of argv.slice(skip)) {
-    if (typeof arg !== 'string' || arg === '' || arg.startsWith('-')) continue;
+  for (const arg of pathArguments(argv)) {
     try {
       const path = resolve(cwd, arg);
       if (statSync(path).isDirectory()) return path;

@@ -42,24 +42,47 @@ export async function loadBlank(win: WindowId): Promise<void> {
  * binary data, is refused with an error box and the window keeps what it showed.
  */
 export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: string): Promise<void> {
+  await showFile(win, path, anchor);
+}
+
+/** The same file read again, shown only while the window's store stands at `at` (see the host's `reloadFileAt`). */
+async function reloadFileAt(win: WindowId, path: string, at: RawTextRevision): Promise<boolean> {
+  return showFile(win, path, undefined, at);
+}
+
+/** Answers false only when `at` was given and the window's store had moved on from it. */
+async function showFile(win: WindowId, path: string, anchor?: string, at?: RawTextRevision): Promise<boolean> {
   const { platform } = app();
   let snapshot: FileSnapshot;
   try {
     snapshot = await readFileSnapshot(path);
   } catch (err) {
     await showOpenFailure(platform, win, resolve(path), readFailureCause(err));
-    return;
+    return true;
   }
   if (snapshot.binary) {
     await showOpenFailure(platform, win, resolve(path), tr('readCauseBinary'));
-    return;
+    return true;
   }
   const record = state(win);
-  if (!record || platform.isDestroyed(win)) return;
+  if (!record || platform.isDestroyed(win)) return true;
   const reload = record.path !== null && fileIdentityKey(record.path, app().os) === fileIdentityKey(path, app().os);
   // Told once per file: a silent reload after a change on disk does not tell again.
   const announce = snapshot.invalidBytes > 0 && !(reload && record.invalidBytes > 0);
-  record.path = resolve(path);
+  const absolute = resolve(path);
+  const folded = reload ? undefined : foldsFor(absolute);
+  const shown: LoadDocumentRecord = {
+    path: absolute,
+    content: snapshot.content,
+    focus: false,
+    ...(folded ? { folds: folded } : {}),
+    // The same file read again (after a change on disk): the caret and the scroll stay.
+    ...(reload ? { keepView: true } : {}),
+    ...(anchor ? { anchor } : {}),
+  };
+  // Held to a revision, the window shows the file first: one that moved on keeps its record.
+  if (at && !(await loadDocumentAt(win, shown, at))) return false;
+  record.path = absolute;
   record.dirty = false;
   record.diskVersion = snapshot.version;
   record.baseContent = snapshot.content;
@@ -70,21 +93,13 @@ export async function loadFileIntoWindow(win: WindowId, path: string, anchor?: s
   lifecycleHooks().deleteRecoverySnapshot(win);
   startFileWatcher(documentHost(), win);
   updateTitle(win);
-  const folded = reload ? undefined : foldsFor(record.path);
-  await sendToWindow(win, 'onLoadDocument', {
-    path: record.path,
-    content: snapshot.content,
-    focus: false,
-    ...(folded ? { folds: folded } : {}),
-    // The same file read again (after a change on disk): the caret and the scroll stay.
-    ...(reload ? { keepView: true } : {}),
-    ...(anchor ? { anchor } : {}),
-  } satisfies LoadDocumentRecord);
-  addRecentFile(record.path);
+  if (!at) await sendToWindow(win, 'onLoadDocument', shown);
+  addRecentFile(absolute);
   lifecycleHooks().writeWorkspaceSession();
   // A save of an earlier run killed in this folder left its temporary file: it goes now.
-  void sweepLeftoversOfEarlierRuns(dirname(record.path));
-  if (announce) announceInvalidBytes(platform, win, record.path, snapshot.invalidBytes);
+  void sweepLeftoversOfEarlierRuns(dirname(absolute));
+  if (announce) announceInvalidBytes(platform, win, absolute, snapshot.invalidBytes);
+  return true;
 }
 
 /**
@@ -155,6 +170,7 @@ export function documentHost(): DocumentHost {
     getRevision,
     markSaved,
     loadFileIntoWindow,
+    reloadFileAt,
     loadNewFileIntoWindow,
     createWindow,
     findWindowForFile,

@@ -3,10 +3,8 @@
 // let go of it at once (an expression that runs away on a long line) the thread is ended and a
 // new one takes the searches still wanted. Where the bundled thread is not at hand (the unit
 // tests run the sources) the same work runs on the controller's own loop.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { bundledFile } from '../storage/bundled-file';
 import type { FolderSearchBatch } from '../../../src/bridge-types';
 import { replaceInFile, replacementPatchesFor, runFolderSearch, type SearchJob } from './folder-search-run';
 import type { SearchThreadReply, SearchThreadRequest } from './folder-search-protocol';
@@ -18,13 +16,7 @@ export const CANCEL_GRACE_MS = 500;
 export const CALL_TIMEOUT_MS = 30_000;
 
 function workerFile(): string | null {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    for (const candidate of [join(dir, SEARCH_WORKER_FILE), join(dir, 'dist', 'app', SEARCH_WORKER_FILE)]) if (existsSync(candidate)) return candidate;
-    const up = dirname(dir);
-    if (up === dir) return null;
-    dir = up;
-  }
+  return bundledFile(SEARCH_WORKER_FILE, import.meta.url);
 }
 
 type CallRequest = Extract<SearchThreadRequest, { type: 'replaceFile' | 'patches' }>;

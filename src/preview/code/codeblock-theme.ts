@@ -49,7 +49,8 @@ export const codeblockTheme: Extension = EditorView.baseTheme({
     pointerEvents: 'none',
   },
   '.code-line-numbers & .cm-line.cm-md-codeblock::before': {
-    content: 'attr(data-code-line)',
+    // Drawn, never read: the empty alternative text keeps the number out of what is spoken.
+    content: 'attr(data-code-line) / ""',
     position: 'absolute',
     left: '0',
     // Level with the code's first row: the line's own top padding, and its line height at this size.

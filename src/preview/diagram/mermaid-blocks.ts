@@ -72,3 +72,37 @@ export function diagramSelectionKey(selection: EditorSelection, spans: readonly 
   }
   return [...touched].sort((a, b) => a - b).join(',');
 }
+
+/**
+ * What a diagram is, for its accessible name: the diagram type (its first word, past a leading
+ * front matter and comments) and its title (a `title` line, or `title:` in the front matter).
+ */
+export function diagramKind(code: string): { type: string; title: string } {
+  const lines = code.split('\n');
+  let type = '';
+  let title = '';
+  let inFrontMatter = false;
+  for (const [index, raw] of lines.entries()) {
+    const line = raw.trim();
+    if (line === '---' && (index === 0 || inFrontMatter)) {
+      inFrontMatter = !inFrontMatter;
+      continue;
+    }
+    if (inFrontMatter) {
+      const named = /^title:\s*(.+)$/u.exec(line);
+      if (named && !title) title = named[1]!.replace(/^["']|["']$/gu, '').trim();
+      continue;
+    }
+    if (!line || line.startsWith('%%')) continue;
+    if (!type) {
+      type = /^[A-Za-z][\w-]*/u.exec(line)?.[0] ?? '';
+      // "pie title Pets": a title on the type's own line.
+      const inline = /\stitle\s+(.+)$/u.exec(line);
+      if (inline && !title) title = inline[1]!.trim();
+      continue;
+    }
+    const named = /^(?:accTitle:|title)\s*:?\s*(.+)$/u.exec(line);
+    if (named && !title) title = named[1]!.trim();
+  }
+  return { type: type || MERMAID_INFO, title };
+}

@@ -18,7 +18,8 @@ import type { CodeBlock } from '../code/code-blocks';
 import { codeblockField } from '../code/codeblock';
 import { frontMatterRange } from '../../markdown/front-matter';
 import { refreshMeasureAfterLayout } from '../layout-measure';
-import { blockSpan, diagramSelectionKey, diagramText, isDiagramBlock, MERMAID_INFO, selectionTouchesSpan } from './mermaid-blocks';
+import { blockSpan, diagramKind, diagramSelectionKey, diagramText, isDiagramBlock, MERMAID_INFO, selectionTouchesSpan } from './mermaid-blocks';
+import { t } from '../../i18n';
 import { DEFAULT_MERMAID_SPEC, mermaidConfig } from './mermaid-config';
 import { highlightMermaid } from './mermaid-highlight';
 import { closeDiagramMenu, showMenu } from './mermaid-menu';
@@ -248,6 +249,13 @@ function listen(dom: HTMLElement): void {
   dom.addEventListener('auxclick', guardLinks);
 }
 
+/** A diagram is one image to a screen reader, named by its type and title. */
+function nameDiagram(dom: HTMLElement, code: string): void {
+  const { type, title } = diagramKind(code);
+  dom.setAttribute('role', 'img');
+  dom.setAttribute('aria-label', t('diagramLabel', type, title));
+}
+
 export class MermaidWidget extends WidgetType {
   constructor(
     readonly code: string,
@@ -265,6 +273,7 @@ export class MermaidWidget extends WidgetType {
     const dom = document.createElement('div');
     dom.className = this.attached ? 'cm-mermaid cm-mermaid-attached' : 'cm-mermaid';
     dom.contentEditable = 'false';
+    nameDiagram(dom, this.code);
     dom.textContent = 'Rendering diagram\u2026';
     const state: DiagramElement = { code: this.code, token: this.token, generation: 0, timer: undefined, destroyed: false };
     elements.set(dom, state);
@@ -286,6 +295,7 @@ export class MermaidWidget extends WidgetType {
     const typing = this.attached && state.token === this.token;
     state.code = this.code;
     state.token = this.token;
+    nameDiagram(dom, this.code);
     draw(view, dom, state, typing ? RERENDER_DELAY_MS : 0);
     return true;
   }

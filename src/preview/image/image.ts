@@ -5,6 +5,7 @@
  *
  * Install `imagePreview` beside the live preview; call `clearImageLoadCache` on every document load.
  */
+import { t } from '../../i18n';
 import { EditorSelection, type Extension } from '@codemirror/state';
 import { EditorView, WidgetType } from '@codemirror/view';
 import { refreshMeasureAfterLayout } from '../layout-measure';
@@ -129,6 +130,8 @@ export class ImageWidget extends WidgetType {
       const button = document.createElement('button');
       button.type = 'button';
       button.textContent = `${width}%`;
+      button.setAttribute('aria-label', t('imageWidth', width));
+      button.setAttribute('aria-pressed', String(width === this.width));
       button.dataset.width = String(width);
       if (width === this.width) button.classList.add('active');
       button.addEventListener('mousedown', (event) => {

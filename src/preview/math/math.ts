@@ -392,6 +392,12 @@ abstract class MathWidget extends WidgetType {
     element.contentEditable = 'false';
     element.innerHTML = renderMathToHtml(this.tex, this.display);
     if (element.querySelector('.cm-math-error')) element.classList.add(`cm-math-${kind}-error`);
+    else {
+      // Read as the formula's TeX: the typeset boxes are glyph soup to a screen reader.
+      element.setAttribute('role', 'math');
+      element.setAttribute('aria-label', this.tex);
+      for (const child of element.children) child.setAttribute('aria-hidden', 'true');
+    }
     return element;
   }
   override ignoreEvent(): boolean {

@@ -14,6 +14,7 @@ import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
 import { collectAtxHeadings, outlineHeadingText } from '../../markdown/heading-anchors';
 import { WholeDocumentParse } from './whole-document-parse';
+import { t } from '../../i18n';
 import { entryIndexAt, outlineDepths, outlineGuides, outlineHasChildren, outlineVisibility, type OutlineGuide } from './outline-model';
 
 export const OUTLINE_JUMP_TOP_MARGIN = 24;
@@ -100,13 +101,85 @@ export function createOutline(options: OutlineOptions): Outline {
   const wholeParse = options.wholeParse ?? new WholeDocumentParse();
 
   const shown = () => options.isShown();
+  // A tree to a screen reader; the arrows move through its visible entries, Enter jumps.
+  mount.setAttribute('role', 'tree');
+  mount.setAttribute('aria-label', t('outline'));
+  /** The entry the keyboard is on: the one Tab comes back to. */
+  let focused: OutlineEntry | null = null;
 
   function setActive(entry: OutlineEntry | null): void {
     if (entry === active) return;
-    active?.element?.classList.remove('active');
+    if (active?.element) {
+      active.element.classList.remove('active');
+      active.element.setAttribute('aria-selected', 'false');
+    }
     active = entry;
-    entry?.element?.classList.add('active');
+    if (entry?.element) {
+      entry.element.classList.add('active');
+      entry.element.setAttribute('aria-selected', 'true');
+    }
+    if (!focused || !mount.contains(doc.activeElement)) setTabStop(entry ?? entries[0] ?? null);
   }
+
+  function setTabStop(entry: OutlineEntry | null): void {
+    if (focused?.element) focused.element.tabIndex = -1;
+    focused = entry;
+    if (entry?.element) entry.element.tabIndex = 0;
+  }
+
+  function moveTo(entry: OutlineEntry | undefined): void {
+    if (!entry?.element) return;
+    setTabStop(entry);
+    entry.element.focus();
+  }
+
+  function setCollapsed(entry: OutlineEntry, collapsed: boolean): void {
+    if (!entry.hasChildren || !entry.element) return;
+    entry.collapsed = collapsed;
+    entry.element.querySelector('.outline-arrow')?.classList.toggle('expanded', !collapsed);
+    entry.element.setAttribute('aria-expanded', String(!collapsed));
+    applyVisibility();
+  }
+
+  mount.addEventListener('keydown', (event) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const visible = entries.filter((e) => e.element && !e.element.hidden);
+    const at = focused ? visible.indexOf(focused) : -1;
+    const current = at >= 0 ? visible[at]! : null;
+    let handled = true;
+    switch (event.key) {
+      case 'ArrowDown':
+        moveTo(visible[Math.min(at + 1, visible.length - 1)]);
+        break;
+      case 'ArrowUp':
+        moveTo(visible[Math.max(at - 1, 0)]);
+        break;
+      case 'Home':
+        moveTo(visible[0]);
+        break;
+      case 'End':
+        moveTo(visible[visible.length - 1]);
+        break;
+      case 'ArrowRight':
+        if (current?.hasChildren && current.collapsed) setCollapsed(current, false);
+        else if (current?.hasChildren) moveTo(visible[at + 1]);
+        break;
+      case 'ArrowLeft':
+        if (current?.hasChildren && !current.collapsed) setCollapsed(current, true);
+        else if (current) moveTo([...visible.slice(0, at)].reverse().find((e) => e.depth < current.depth));
+        break;
+      case 'Enter':
+      case ' ':
+        if (current) jump(current);
+        break;
+      default:
+        handled = false;
+    }
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  });
 
   function entryAtLine(lineFrom: number): OutlineEntry | null {
     const index = entryIndexAt(entries, (e) => e.from, lineFrom);
@@ -143,18 +216,24 @@ export function createOutline(options: OutlineOptions): Outline {
     }
     const arrow = doc.createElement('span');
     arrow.className = entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf';
+    arrow.setAttribute('aria-hidden', 'true');
     arrow.addEventListener('click', (event) => {
       if (!entry.hasChildren) return;
       event.stopPropagation();
-      entry.collapsed = !entry.collapsed;
-      arrow.classList.toggle('expanded', !entry.collapsed);
-      applyVisibility();
+      setCollapsed(entry, !entry.collapsed);
     });
     const label = doc.createElement('span');
     label.className = 'outline-label';
     label.textContent = entry.text || '—';
     label.title = entry.text;
     label.addEventListener('click', () => jump(entry));
+    item.setAttribute('role', 'treeitem');
+    item.setAttribute('aria-level', String(entry.depth + 1));
+    item.setAttribute('aria-selected', 'false');
+    if (entry.hasChildren) item.setAttribute('aria-expanded', 'true');
+    item.tabIndex = -1;
+    item.addEventListener('click', () => setTabStop(entry));
+    for (const guide of item.querySelectorAll('.outline-guide')) guide.setAttribute('aria-hidden', 'true');
     item.addEventListener('contextmenu', (event) => {
       if (!view || !options.onEntryMenu) return;
       event.preventDefault();
@@ -169,8 +248,11 @@ export function createOutline(options: OutlineOptions): Outline {
     const levels = headings.map((h) => h.level);
     const depths = outlineDepths(levels);
     const guides = outlineGuides(depths);
+    const hadFocus = mount.contains(doc.activeElement);
+    const focusedAt = focused ? entries.indexOf(focused) : -1;
     mount.replaceChildren();
     active = null;
+    focused = null;
     const fragment = doc.createDocumentFragment();
     entries = headings.map((heading, i) => {
       const entry: OutlineEntry = {
@@ -188,6 +270,10 @@ export function createOutline(options: OutlineOptions): Outline {
     });
     mount.appendChild(fragment);
     highlightActiveHeading();
+    // A rebuild while the keyboard is in the outline keeps it on the same place.
+    const keep = entries[Math.min(Math.max(focusedAt, 0), entries.length - 1)];
+    if (hadFocus && keep) moveTo(keep);
+    else if (!focused) setTabStop(active ?? entries[0] ?? null);
   }
 
   /** Collects the outline from a complete tree, parsing in idle slices until there is one. */

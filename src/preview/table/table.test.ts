@@ -208,6 +208,19 @@ describe('tables from the keyboard', () => {
     const { doc, selection } = view.state;
     expect(doc.lineAt(selection.main.head).number).toBe(doc.lines - 1);
   });
+
+  it('leaves a cell with Escape for the text just below the table', () => {
+    const view = mount(`${TABLE}
+
+below`);
+    const focus = vi.spyOn(view, 'focus').mockImplementation(() => undefined);
+    const cell = cells(view)[2]!;
+    cell.focus();
+    key(cell, 'Escape');
+    expect(focus).toHaveBeenCalled();
+    const { doc, selection } = view.state;
+    expect(doc.lineAt(selection.main.head).number).toBe(TABLE.split('\n').length + 1);
+  });
 });
 
 describe('the table menu and toolbar', () => {

@@ -376,6 +376,13 @@ class TableEditor {
         this.moveAcross(shiftOnly ? -1 : 1);
         return;
       }
+      if (plain && event.key === 'Escape') {
+        // Out of the table, back into the text just below it; the cell's edit is written as
+        // the focus leaves it.
+        event.preventDefault();
+        this.leaveTable(1);
+        return;
+      }
       if (plain && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
         event.preventDefault();
         this.moveVertically(event.key === 'ArrowUp' ? -1 : 1);

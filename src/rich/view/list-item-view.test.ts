@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RawDocumentStore } from '../../document/raw-document-store';
 import { RichEditor } from './rich-editor';
-import { TASK_CHECKBOX_LABEL, createListItemView } from './list-item-view';
+import { taskCheckboxLabel, createListItemView } from './list-item-view';
 
 const mounted: RichEditor[] = [];
 afterEach(() => {
@@ -38,7 +38,7 @@ describe('list items in the rich view', () => {
     expect(box(1).checked).toBe(false);
     expect(done.getAttribute('data-task')).toBe('true');
     expect(box(2).checked).toBe(true);
-    expect(box(2).getAttribute('aria-label')).toBe(TASK_CHECKBOX_LABEL);
+    expect(box(2).getAttribute('aria-label')).toBe(taskCheckboxLabel());
     expect(plain.getAttribute('data-source-id')).toMatch(/^source-1-/);
     expect(open.querySelector(':scope > .plumeo-list-item-content > p')?.textContent).toBe('open');
   });

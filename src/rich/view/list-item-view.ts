@@ -5,7 +5,10 @@ import type { EditorView, NodeView, ViewMutationRecord } from 'prosemirror-view'
 import { LIST_INTENT_META } from '../translate/list-commands';
 import type { ListIntent } from '../translate/list-commands';
 
-export const TASK_CHECKBOX_LABEL = 'Toggle task';
+import { t } from '../../i18n';
+
+/** The checkbox's name, in the window's language ("Toggle task"). */
+export const taskCheckboxLabel = (): string => t('toggleTask');
 
 /** Events on the checkbox that are its own, never the editor's. */
 const CHECKBOX_EVENTS = new Set(['pointerdown', 'mousedown', 'click', 'change']);
@@ -33,7 +36,7 @@ export function createListItemView(node: RichNode, view: EditorView, getPos: () 
   const checkbox = doc.createElement('input');
   checkbox.type = 'checkbox';
   checkbox.className = 'cm-md-task';
-  checkbox.setAttribute('aria-label', TASK_CHECKBOX_LABEL);
+  checkbox.setAttribute('aria-label', taskCheckboxLabel());
   checkbox.contentEditable = 'false';
   const content = doc.createElement('div');
   content.className = 'plumeo-list-item-content';

@@ -208,3 +208,24 @@ describe('Enter and Backspace in a list write what the source editor writes', ()
     expect(refusals).toHaveLength(1);
   });
 });
+
+describe('Mod-Enter ticks the task at the caret', () => {
+  it.each([
+    ['an open task', '- [ ] bu|y milk\n- [x] done', '- [x] bu|y milk\n- [x] done'],
+    ['a done task in CRLF', crlf('- [x] done|\n- [ ] next'), crlf('- [ ] done|\n- [ ] next')],
+    ['a nested task, not its parent', '- [ ] parent\n  - [ ] chi|ld', '- [ ] parent\n  - [x] chi|ld'],
+  ])('%s', (_what, before, after) => {
+    const { editor, refusals } = mount(before);
+    expect(press(editor, 'Enter', MOD)).toBe(true);
+    expect(marked(editor)).toBe(after);
+    expect(refusals).toEqual([]);
+  });
+
+  it('leaves an item that is no task, and a paragraph, to the next binding', () => {
+    for (const text of ['- plain| item', 'just| text']) {
+      const { editor, store } = mount(text);
+      press(editor, 'Enter', MOD);
+      expect(store.snapshot().text).toBe(text.replace('|', ''));
+    }
+  });
+});

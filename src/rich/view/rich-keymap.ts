@@ -5,10 +5,27 @@ import { baseKeymap, chainCommands } from 'prosemirror-commands';
 import { keymap } from 'prosemirror-keymap';
 import { Selection, TextSelection } from 'prosemirror-state';
 import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
-import { runListCommand } from '../translate/list-commands';
+import { LIST_INTENT_META, runListCommand, type ListIntent } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { splitTextBlock } from '../translate/text-block-commands';
+
+/** Ticks or clears the task the caret is in, as its checkbox would: the keyboard's way to it. */
+export const toggleTaskAtCaret: Command = (state, dispatch) => {
+  const { $head, anchor, head } = state.selection;
+  for (let depth = $head.depth; depth > 0; depth--) {
+    const item = $head.node(depth);
+    if (item.type.name !== 'list_item') continue;
+    const task = item.attrs.task as boolean | null;
+    if (task === null || task === undefined) return false;
+    if (dispatch) {
+      const intent: ListIntent = { kind: 'task', sourceSelection: { anchor, head } };
+      dispatch(state.tr.setNodeMarkup($head.before(depth), undefined, { ...item.attrs, task: !task }).setMeta(LIST_INTENT_META, intent));
+    }
+    return true;
+  }
+  return false;
+};
 
 export type HistoryDirection = 'undo' | 'redo';
 
@@ -103,6 +120,7 @@ export function richKeymaps(handlers: RichKeyHandlers): Plugin[] {
       'Shift-Mod-z': (state, dispatch) => handlers.history('redo', state, dispatch),
     }),
     keymap(formatKeys),
+    keymap({ 'Mod-Enter': toggleTaskAtCaret }),
     keymap({
       Enter: listKey('Enter', (state, dispatch) => handlers.sourceListKey('Enter', state, dispatch)),
       Backspace: listKey('Backspace', (state, dispatch) => handlers.sourceListKey('Backspace', state, dispatch)),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceleratorLabel, chordMatches, isRegistered, parseAccelerator, parseLabel, type KeyLike } from './accelerators';
+import { acceleratorLabel, ariaKeyShortcut, chordMatches, isRegistered, parseAccelerator, parseLabel, type KeyLike } from './accelerators';
 import { isBrowserShortcut } from './keys';
 
 const ev = (key: string, code: string, mods: Partial<KeyLike> = {}): KeyLike => ({ key, code, ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, ...mods });
@@ -21,6 +21,17 @@ describe('accelerators', () => {
     const chord = parseAccelerator(text, mac);
     expect(chord).not.toBeNull();
     expect(chordMatches(chord!, event)).toBe(expected);
+  });
+
+  it.each([
+    ['CmdOrCtrl+Shift+S', false, 'Control+Shift+S'],
+    ['CmdOrCtrl+O', true, 'Meta+O'],
+    ['CmdOrCtrl+Plus', false, 'Control+Plus'],
+    ['Alt+CmdOrCtrl+1', false, 'Control+Alt+1'],
+    ['F11', false, 'F11'],
+    ['Hyper+S', false, ''],
+  ])('gives %s (mac %s) to assistive technology as %s', (text, mac, expected) => {
+    expect(ariaKeyShortcut(text, mac)).toBe(expected);
   });
 
   it('labels accelerators the way the system writes them', () => {

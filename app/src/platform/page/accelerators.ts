@@ -154,6 +154,18 @@ export function acceleratorLabel(text: string, mac: boolean): string {
   return [...mods, key].join('+');
 }
 
+/**
+ * The accelerator as an `aria-keyshortcuts` value ("Control+Shift+S", "Meta+O"), or '' when
+ * it names no key.
+ */
+export function ariaKeyShortcut(text: string, mac: boolean): string {
+  const chord = parseAccelerator(text, mac);
+  if (!chord || !chord.key) return '';
+  const key = chord.key === ' ' ? 'Space' : chord.key === '+' ? 'Plus' : chord.key.length === 1 ? chord.key.toUpperCase() : capitalise(chord.key);
+  const mods = [chord.ctrl && 'Control', chord.alt && 'Alt', chord.shift && 'Shift', chord.meta && 'Meta'].filter(Boolean);
+  return [...mods, key].join('+');
+}
+
 function capitalise(name: string): string {
   const special: Record<string, string> = { arrowup: 'Up', arrowdown: 'Down', arrowleft: 'Left', arrowright: 'Right', pageup: 'PageUp', pagedown: 'PageDown' };
   return special[name] ?? name.charAt(0).toUpperCase() + name.slice(1);

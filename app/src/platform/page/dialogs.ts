@@ -59,6 +59,8 @@ export function isDialogOpen(): boolean {
   return openCount > 0;
 }
 
+let boxSerial = 0;
+
 function deepActive(): HTMLElement | null {
   const a = deepActiveElement();
   return a instanceof HTMLElement ? a : null;
@@ -173,12 +175,25 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
     const box = el('div', 'box');
     box.setAttribute('role', options.type === 'error' || options.type === 'warning' ? 'alertdialog' : 'dialog');
     // Names inside the texts show their hidden characters; the line breaks of the layout stay.
-    if (options.title) box.appendChild(el('div', 'title', visibleName(options.title)));
+    // Named by its title when it has one, the message and detail then its description.
+    const serial = ++boxSerial;
     const message = el('div', 'message', visibleText(options.message));
-    message.id = 'plumeo-box-message';
-    box.setAttribute('aria-labelledby', message.id);
+    message.id = `plumeo-box-message-${serial}`;
+    if (options.title) {
+      const title = el('div', 'title', visibleName(options.title));
+      title.id = `plumeo-box-title-${serial}`;
+      box.appendChild(title);
+      box.setAttribute('aria-labelledby', title.id);
+    } else box.setAttribute('aria-labelledby', message.id);
     box.appendChild(message);
-    if (options.detail) box.appendChild(el('div', 'detail', visibleText(options.detail)));
+    const described = options.title ? [message.id] : [];
+    if (options.detail) {
+      const detail = el('div', 'detail', visibleText(options.detail));
+      detail.id = `plumeo-box-detail-${serial}`;
+      described.push(detail.id);
+      box.appendChild(detail);
+    }
+    if (described.length) box.setAttribute('aria-describedby', described.join(' '));
     const row = el('div', 'buttons');
     const defaultId = typeof options.defaultId === 'number' && options.defaultId >= 0 && options.defaultId < buttons.length ? options.defaultId : 0;
     let modal: Modal | null = null;

@@ -1,9 +1,11 @@
 // The application menu bar the shell draws at the top of every editor window, its drop-down
-// panels, and the pop-up menus the controller asks for. It never takes the DOM focus, so the
-// editor keeps its caret: while a menu is open, the key handler routes keys here.
+// panels, and the pop-up menus the controller asks for. The key handler routes keys here while a
+// menu is open. A pointer never moves the DOM focus, so the editor keeps its caret; from the
+// keyboard the focus follows the highlighted item, so that a screen reader reads it, and goes
+// back to where it was when the menu closes.
 
 import type { MenuItem, MenuRole, PopupItem } from '../platform';
-import { acceleratorLabel, chordMatches, EDITING_ROLES, isRegistered, itemAccelerator, parseAccelerator, parseLabel, type Chord } from './accelerators';
+import { acceleratorLabel, ariaKeyShortcut, chordMatches, EDITING_ROLES, isRegistered, itemAccelerator, parseAccelerator, parseLabel, type Chord } from './accelerators';
 import { deepActiveElement, el, reserveMenuBar, shellHost } from './shell-host';
 
 export interface MenuBarHooks {
@@ -28,6 +30,27 @@ let topIndex = -1; // highlighted top-level menu, -1 when the bar is idle
 let panels: Panel[] = [];
 let accelerators: { chord: Chord; item: MenuItem }[] = [];
 let popupResolve: ((id: string | null) => void) | null = null;
+/** Whether the keyboard drives the open menu: the focus then follows its highlight. */
+let byKeyboard = false;
+/** Where the focus was before the keyboard took it into the menu. */
+let returnFocus: HTMLElement | null = null;
+
+function focusMenuNode(node: HTMLElement | undefined): void {
+  if (!byKeyboard || !node) return;
+  const active = deepActiveElement();
+  if (!returnFocus && active instanceof HTMLElement && active.getRootNode() !== shellHost().root) {
+    returnFocus = active;
+  }
+  node.tabIndex = -1;
+  node.focus({ preventScroll: true });
+}
+
+function giveFocusBack(): void {
+  const target = returnFocus;
+  returnFocus = null;
+  byKeyboard = false;
+  if (target?.isConnected) target.focus({ preventScroll: true });
+}
 
 export function initMenuBar(h: MenuBarHooks): void {
   hooks = h;
@@ -87,9 +110,13 @@ function render(): void {
     const node = el('div', 'top');
     node.setAttribute('role', 'menuitem');
     node.setAttribute('aria-haspopup', 'true');
+    node.setAttribute('aria-expanded', 'false');
+    const access = parseLabel(item.label ?? '').accessKey;
+    if (access) node.setAttribute('aria-keyshortcuts', `Alt+${access.toUpperCase()}`);
     node.appendChild(labelNode(item.label ?? ''));
     node.addEventListener('mousedown', (e) => {
       e.preventDefault();
+      byKeyboard = false;
       if (topIndex === i && panels.length > 0) closeMenus();
       else openTop(i, false);
     });
@@ -116,7 +143,11 @@ function labelNode(label: string): DocumentFragment {
 }
 
 function markTops(): void {
-  tops.forEach((t, i) => t.classList.toggle('active', i === topIndex));
+  tops.forEach((t, i) => {
+    t.classList.toggle('active', i === topIndex);
+    t.setAttribute('aria-expanded', String(i === topIndex && panels.length > 0));
+  });
+  if (topIndex >= 0 && panels.length === 0) focusMenuNode(tops[topIndex]);
 }
 
 export function isMenuActive(): boolean {
@@ -128,6 +159,7 @@ export function closeMenus(): void {
   panels = [];
   topIndex = -1;
   markTops();
+  giveFocusBack();
   if (popupResolve) {
     const r = popupResolve;
     popupResolve = null;
@@ -139,6 +171,7 @@ export function closeMenus(): void {
 export function focusBar(): void {
   if (!shown || template.length === 0) return;
   closeMenus();
+  byKeyboard = true;
   topIndex = 0;
   markTops();
 }
@@ -153,6 +186,8 @@ function openTop(i: number, selectFirst: boolean): void {
   if (!item || !anchor) return;
   const r = anchor.getBoundingClientRect();
   openPanel(item.submenu ?? [], r.left, r.bottom, selectFirst);
+  markTops();
+  if (!selectFirst) focusMenuNode(anchor);
 }
 
 function openPanel(items: MenuItem[], x: number, y: number, selectFirst: boolean): Panel {
@@ -178,12 +213,26 @@ function openPanel(items: MenuItem[], x: number, y: number, selectFirst: boolean
     if (item.type === 'checkbox' || item.type === 'radio') row.setAttribute('aria-checked', String(item.checked === true));
     if (item.toolTip) row.title = item.toolTip;
     const mark = el('span', 'mark', item.checked ? (item.type === 'radio' ? '●' : '✓') : '');
+    mark.setAttribute('aria-hidden', 'true');
     const label = el('span', 'label');
     label.appendChild(labelNode(item.label ?? ''));
     row.append(mark, label);
     const accel = itemAccelerator(item);
-    if (accel && !item.submenu) row.appendChild(el('span', 'accel', acceleratorLabel(accel, hooks?.mac ?? false)));
-    if (item.submenu) row.appendChild(el('span', 'arrow', '▸'));
+    if (accel && !item.submenu) {
+      const accelText = acceleratorLabel(accel, hooks?.mac ?? false);
+      const accelNode = el('span', 'accel', accelText);
+      // Said once as the item's shortcut, not read again as part of its name.
+      accelNode.setAttribute('aria-hidden', 'true');
+      row.appendChild(accelNode);
+      const shortcut = ariaKeyShortcut(accel, hooks?.mac ?? false);
+      if (shortcut) row.setAttribute('aria-keyshortcuts', shortcut);
+    }
+    if (item.submenu) row.setAttribute('aria-haspopup', 'menu');
+    if (item.submenu) {
+      const arrow = el('span', 'arrow', '▸');
+      arrow.setAttribute('aria-hidden', 'true');
+      row.appendChild(arrow);
+    }
     row.addEventListener('mouseenter', () => {
       setActive(level, index);
       if (item.submenu && enabled) openSub(level, index, false);
@@ -216,6 +265,7 @@ function setActive(level: number, index: number): void {
   if (!panel) return;
   panel.active = index;
   panel.rows.forEach((r, i) => r.classList.toggle('active', i === index));
+  focusMenuNode(panel.rows[index]);
 }
 
 function selectable(item: MenuItem | undefined): boolean {
@@ -344,6 +394,7 @@ export function openByAccessKey(letter: string): boolean {
   if (!shown) return false;
   const i = template.findIndex((item) => parseLabel(item.label ?? '').accessKey === letter);
   if (i < 0) return false;
+  byKeyboard = true;
   openTop(i, true);
   return true;
 }
@@ -352,6 +403,7 @@ export function openByAccessKey(letter: string): boolean {
 export function menuKey(e: KeyboardEvent): boolean {
   if (!isMenuActive()) return false;
   if (['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) return true;
+  byKeyboard = true;
   const level = panels.length - 1;
   const panel = panels[level];
   switch (e.key) {

@@ -37,6 +37,10 @@ describe('shell colours in every theme', () => {
         expect(ratio(colours[text]!, colours[bg]!), `${text} on ${bg}`).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
       }
     }
+    // The focus ring is a graphic, not text: 3:1 against what it is drawn on.
+    for (const bg of ['--shell-panel-bg', '--shell-bar-bg', '--shell-button-bg']) {
+      expect(ratio(colours['--shell-focus-ring']!, colours[bg]!), `focus ring on ${bg}`).toBeGreaterThanOrEqual(3);
+    }
     // The bar follows the page: dark on a dark theme, light on a light one.
     const bar = parseColour(colours['--shell-bar-bg'])!;
     expect(ratio(colours['--shell-bar-bg']!, dark ? '#000000' : '#ffffff')).toBeLessThan(3);

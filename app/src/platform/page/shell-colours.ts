@@ -128,6 +128,8 @@ export function shellColours(page: PageColours): Record<string, string> | null {
     '--shell-button-border': hex(buttonBorder),
     '--shell-input-bg': hex(inputBg),
     '--shell-error': hex(error),
+    // The keyboard focus ring around the dialogs' controls, on the panel and on the bar.
+    '--shell-focus-ring': hex(readable(accent, [bg, barBg, buttonBg], away)),
     '--shell-overlay': dark ? 'rgba(0, 0, 0, 0.5)' : 'rgba(15, 20, 30, 0.28)',
     '--shell-shadow': dark ? 'rgba(0, 0, 0, 0.55)' : 'rgba(0, 0, 0, 0.18)',
   };

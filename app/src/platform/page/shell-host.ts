@@ -56,7 +56,7 @@ button { font: inherit; padding: 5px 14px; border-radius: 5px; border: 1px solid
   color: inherit; cursor: default; }
 button:disabled { color: var(--shell-disabled, #a0a6ae); }
 button.default { background: var(--shell-active-bg, #2f6fdb); border-color: var(--shell-active-bg, #2f6fdb); color: var(--shell-active-fg, #fff); }
-button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible { outline: 2px solid var(--shell-active-bg, #2f6fdb); outline-offset: 1px; }
+button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible { outline: 2px solid var(--shell-focus-ring, #2f6fdb); outline-offset: 1px; }
 .files { width: min(720px, 94vw); height: min(520px, 88vh); min-width: 0; max-width: none; }
 .pathrow { display: flex; gap: 6px; }
 .pathrow input { flex: 1; }
