@@ -1,5 +1,5 @@
 // Real documents in the rich view: a README-like CRLF file with links of every form, a code
-// fence, a quote, an underlined heading, a rule, escapes and an entity opens there; edits in each
+// fence, a quote, an underlined heading, a rule and escapes opens there; edits in each
 // write only their own bytes; the window never leaves the rich view. Screenshots of it in a light
 // and a dark theme go to PLUMEO_SHOTS when it names a folder.
 import { readFileSync } from 'node:fs';
@@ -22,7 +22,7 @@ const README = crlf(
   'Plums',
   '=====',
   '',
-  'A [small tool](https://example.org/tool "Home") for \\*plums\\* &amp; pears, see <https://example.org> or www.example.com.',
+  'A [small tool](https://example.org/tool "Home") for \\*plums\\* and pears, see <https://example.org> or www.example.com.',
   '',
   'Read the [guide][docs], the [FAQ][] and [notes].',
   '',
@@ -58,7 +58,7 @@ describe('real documents in the rich view', () => {
     const view = rich(page);
     expect(await view.locator('h1').textContent()).toBe('Plums');
     expect(await view.locator('a', { hasText: 'small tool' }).getAttribute('href')).toBe('https://example.org/tool');
-    expect(await view.locator('p', { hasText: 'for *plums* & pears' }).count()).toBe(1);
+    expect(await view.locator('p', { hasText: 'for *plums* and pears' }).count()).toBe(1);
     expect(await view.locator('a').allTextContents()).toEqual(['small tool', 'https://example.org', 'www.example.com', 'guide', 'FAQ', 'notes']);
     expect(await view.locator('hr').count()).toBe(1);
     expect(await view.locator('blockquote p').allTextContents()).toEqual(['Quoted advice', 'on two lines.']);

@@ -44,14 +44,14 @@ function readSourceId(dom: HTMLElement | string): Attrs {
 const nodes: Record<string, NodeSpec> = {
   doc: { content: 'block*' },
   paragraph: {
-    content: 'inline*',
+    content: 'text*',
     group: 'block',
     attrs: sourceAttrs,
     parseDOM: [{ tag: 'p', getAttrs: readSourceId }],
     toDOM: (node): DOMOutputSpec => ['p', paragraphAttrs(node), 0],
   },
   heading: {
-    content: 'inline*',
+    content: 'text*',
     group: 'block',
     // `underline`: the line break and "===" or "---" line of a heading written so, kept as written.
     attrs: { ...sourceAttrs, level: { default: 1 }, underline: { default: null } },
@@ -167,7 +167,9 @@ const nodes: Record<string, NodeSpec> = {
     ],
   },
   text: { group: 'inline' },
-  // A character written as an entity: drawn as the character, its raw text kept in `raw`.
+  // A character written as an entity: drawn as the character, its raw text kept in `raw`. Not
+  // yet allowed in text blocks: with any inline node beside text there, the browser's own caret
+  // moves (Ctrl+End on a long document) land at the wrong place, so entities stay opaque.
   entity: {
     group: 'inline',
     inline: true,

@@ -1,4 +1,4 @@
-// Random documents built from links of every form, escapes, entities, hard breaks, underlined
+// Random documents built from links of every form, escapes, hard breaks, underlined
 // headings, rules, quotes and code blocks: the projection accounts for every byte, the documents
 // open in the rich view, and a letter typed or deleted anywhere in the shown text changes exactly
 // that byte of the file.
@@ -19,7 +19,7 @@ const inline = fc.oneof(
   fc.tuple(words, fc.constantFrom('ref', '')).map(([t, r]) => `[${t}][${r}]`),
   words.map((t) => `[${t}]`),
   fc.constantFrom('<https://example.org>', 'www.example.com', 'me@example.org'),
-  fc.constantFrom('\\*', '\\_', '\\[', '&amp;', '&lt;', '&#169;', '&copy;'),
+  fc.constantFrom('\\*', '\\_', '\\['),
   words.map((t) => `**${t}**`),
 );
 const line = fc.array(inline, { minLength: 1, maxLength: 4 }).map((parts) => `${parts.join(' ')}`);

@@ -79,7 +79,8 @@ class AddressBox {
     this.input.spellcheck = false;
     this.input.setAttribute('aria-label', t('linkAddress'));
     this.box.appendChild(this.input);
-    (view.dom.parentElement ?? view.dom).appendChild(this.box);
+    // In the page, not the editor's shell: the shell's children are the blocks the screen window measures.
+    doc.body.appendChild(this.box);
     this.input.addEventListener('keydown', (event) => {
       if (event.isComposing) return;
       if (event.key === 'Enter') {
@@ -119,13 +120,9 @@ class AddressBox {
     }
     this.input.value = link.href ?? '';
     this.box.hidden = false;
-    const host = this.box.offsetParent ?? view.dom.parentElement;
     const start = view.coordsAtPos(link.richFrom);
-    const base = host instanceof HTMLElement ? host.getBoundingClientRect() : { left: 0, top: 0 };
-    const scrollTop = host instanceof HTMLElement ? host.scrollTop : 0;
-    const scrollLeft = host instanceof HTMLElement ? host.scrollLeft : 0;
-    this.box.style.left = `${Math.max(0, start.left - base.left + scrollLeft)}px`;
-    this.box.style.top = `${start.bottom - base.top + scrollTop + 4}px`;
+    this.box.style.left = `${Math.max(0, start.left)}px`;
+    this.box.style.top = `${start.bottom + 4}px`;
   }
 
   destroy(): void {

@@ -28,7 +28,7 @@ function mount(marked: string, onFollowLink?: (raw: number) => boolean) {
   return { editor, refusals, parent, text: () => store.snapshot().text };
 }
 
-const addressBox = (parent: HTMLElement) => parent.querySelector<HTMLElement>('.plumeo-link-address')!;
+const addressBox = (_parent: HTMLElement) => document.querySelector<HTMLElement>('.plumeo-link-address')!;
 
 describe('links in the rich view', () => {
   it.each([
