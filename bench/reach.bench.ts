@@ -44,7 +44,7 @@ function markdownFiles(dir: string, found: string[]): string[] {
 const NATIVE_NODES = new Set([
   'Document', 'Paragraph', 'BulletList', 'OrderedList', 'ListItem', 'ListMark', 'HeaderMark', 'Task', 'TaskMarker',
   'Emphasis', 'StrongEmphasis', 'EmphasisMark', 'InlineCode', 'CodeMark', 'Strikethrough', 'StrikethroughMark',
-  'Highlight', 'HighlightMark', 'Link', 'LinkMark', 'LinkLabel', 'LinkTitle', 'URL', 'Autolink', 'Escape', 'Entity', 'HardBreak', 'Blockquote', 'QuoteMark', 'FencedCode', 'CodeBlock', 'CodeInfo', 'CodeMark', 'CodeText',
+  'Highlight', 'HighlightMark', 'Link', 'LinkMark', 'LinkLabel', 'LinkTitle', 'URL', 'Autolink', 'Escape', 'HardBreak', 'Blockquote', 'QuoteMark', 'FencedCode', 'CodeBlock', 'CodeInfo', 'CodeMark', 'CodeText',
   'HorizontalRule', 'SetextHeading1', 'SetextHeading2', 'ATXHeading1', 'ATXHeading2', 'ATXHeading3', 'ATXHeading4', 'ATXHeading5', 'ATXHeading6',
 ]);
 
