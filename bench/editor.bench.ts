@@ -18,9 +18,11 @@
 //   PLUMEO_BENCH_ONLY=save npm run bench -- editor          only the 10 MB open and save rows
 //   PLUMEO_BENCH_ONLY=line npm run bench -- editor          only the single-line rows
 //   PLUMEO_BENCH_LINE_KEYS=30 npm run bench -- editor       keys typed on the single line
+//   PLUMEO_BENCH_ONLY=heap npm run bench -- editor          only the rich view's heap after typing
+//   PLUMEO_BENCH_ONLY=depth npm run bench -- editor         only typing at the start and at the end of 50 MB
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -61,7 +63,12 @@ const RICH_SIZES = process.env.PLUMEO_BENCH_RICH_SIZES
     ];
 /** Only the rich view's rows (a shorter run while working on it). */
 const RICH_ONLY = process.env.PLUMEO_BENCH_RICH_ONLY === '1';
-const SAVE_SIZE = QUICK ? { label: '1 MB', size: 1_000_000 } : { label: '10 MB', size: 10_000_000 };
+const SAVE_SIZES = QUICK
+  ? [{ label: '1 MB', size: 1_000_000 }]
+  : [
+      { label: '10 MB', size: 10_000_000 },
+      { label: '50 MB', size: 50_000_000 },
+    ];
 const LONG_LINE = { label: '1 MB, one line', size: 1_000_000 };
 /** One paragraph of hard-wrapped lines without a blank line between them. */
 const PARAGRAPHS = (process.env.PLUMEO_BENCH_PARAGRAPH_MB ?? (QUICK ? '5' : '5,50')).split(',').map((mb) => ({ label: `${mb} MB, one paragraph`, size: Number(mb) * 1_000_000 }));
@@ -70,6 +77,19 @@ const PARAGRAPH_WARMUP = 2;
 const ONLY = process.env.PLUMEO_BENCH_ONLY ?? '';
 /** Only one group of rows: the one-paragraph documents, the single line, or open and save. */
 const ONLY_LINE = ONLY === 'line';
+/** Only the heap after typing in the rich view and its bare references. */
+const HEAP_ONLY = ONLY === 'heap';
+/** Only typing near the start and near the end of one long document. */
+const DEPTH_ONLY = ONLY === 'depth';
+const DEPTH = QUICK ? { label: '5 MB', size: 5_000_000 } : { label: '50 MB', size: 50_000_000 };
+const DEPTH_KEYS = QUICK ? 15 : 40;
+/** Letters typed between two readings of the heap, and how many readings after the one at open. */
+const HEAP_KEYS = QUICK ? 100 : 300;
+const HEAP_STEPS = 2;
+/** The heap rows' sizes: every size the rich view opens, up to its limit. */
+const HEAP_SIZES = QUICK
+  ? [{ label: '100 KB', size: 100_000 }]
+  : [{ label: '50 KB', size: 50_000 }, ...RICH_SIZES];
 const TYPED = 'the quick brown fox ';
 
 const root = process.cwd();
@@ -344,6 +364,58 @@ interface Bare {
   floor(): Promise<number[]>;
   /** One rich-view keystroke kind in a bare page: CodeMirror, or ProseMirror with the rich schema. */
   richRun(editor: 'codemirror' | 'prosemirror', text: string, size: { width: number; height: number }, key: RichKey): Promise<RichRunResult>;
+  /** The heap after open and after each `HEAP_KEYS` letters typed in a paragraph, in a bare page. */
+  richHeapRun(editor: 'codemirror' | 'prosemirror', text: string, size: { width: number; height: number }): Promise<number[]>;
+  /** Keys near the start and near the end of the text in a bare CodeMirror page. */
+  depthRun(text: string, size: { width: number; height: number }): Promise<{ start: number[]; end: number[] }>;
+}
+
+/** Loads the text into a bare page (CodeMirror, or ProseMirror with the rich schema): open to paint, and the heap then. */
+async function bareRichOpen(page: Page, editor: 'codemirror' | 'prosemirror', text: string): Promise<{ open: number; heap: number }> {
+  const pm = editor === 'prosemirror';
+  await page.goto(`http://bare.localhost/${pm ? 'bare-rich' : 'bare'}.html`);
+  await page.waitForFunction((isPm) => typeof (isPm ? window.__bareRichLoad : window.__bareLoad) === 'function', pm);
+  const open = await page.evaluate(
+    async ([t, isPm]) => {
+      const start = performance.now();
+      if (isPm) window.__bareRichLoad(t);
+      else window.__bareLoad(t);
+      await new Promise<void>((r) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => r();
+          channel.port2.postMessage(null);
+        }),
+      );
+      return performance.now() - start;
+    },
+    [text, pm] as const,
+  );
+  return { open, heap: await heapMb(page) };
+}
+
+/**
+ * Types `HEAP_KEYS` letters `HEAP_STEPS` times where the caret is, each key once the one before it
+ * has been painted, and reads the heap after a full collection after each series.
+ */
+async function heapWhileTyping(page: Page, selector: string): Promise<number[]> {
+  await page.evaluate(installKeyTimer, selector);
+  const heaps: number[] = [];
+  let sent = 0;
+  for (let step = 0; step < HEAP_STEPS; step++) {
+    for (let i = 0; i < HEAP_KEYS; i++) {
+      const letter = TYPED[sent % TYPED.length]!;
+      await page.keyboard.press(letter === ' ' ? 'Space' : letter);
+      sent++;
+      const reached = await Promise.race([
+        page.evaluate((n) => (window as unknown as KeyTimer).__keysMeasured(n), sent).then(() => true),
+        sleep(10_000).then(() => false),
+      ]);
+      if (!reached) throw new Error(`${selector}: letter ${sent} changed nothing in the editor`);
+    }
+    heaps.push(await heapMb(page));
+  }
+  return heaps;
 }
 
 async function bareSide(): Promise<Bare> {
@@ -399,30 +471,31 @@ async function bareSide(): Promise<Bare> {
     async richRun(editor, text, size, key) {
       const { context, page } = await newPage(size);
       try {
-        const pm = editor === 'prosemirror';
-        await page.goto(`http://bare.localhost/${pm ? 'bare-rich' : 'bare'}.html`);
-        await page.waitForFunction((isPm) => typeof (isPm ? window.__bareRichLoad : window.__bareLoad) === 'function', pm);
-        const open = await page.evaluate(
-          async ([t, isPm]) => {
-            const start = performance.now();
-            if (isPm) window.__bareRichLoad(t);
-            else window.__bareLoad(t);
-            await new Promise<void>((r) =>
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => r();
-                channel.port2.postMessage(null);
-              }),
-            );
-            return performance.now() - start;
-          },
-          [text, pm] as const,
-        );
-        const heap = await heapMb(page);
-        if (pm) await caretInRichText(page, '#editor', RICH_BLOCKS[key].bare);
+        const { open, heap } = await bareRichOpen(page, editor, text);
+        if (editor === 'prosemirror') await caretInRichText(page, '#editor', RICH_BLOCKS[key].bare);
         else await caretInSourceLine(page, key);
-        const keys = await pressRichKeys(page, pm ? '.ProseMirror' : '.cm-content', key);
+        const keys = await pressRichKeys(page, editor === 'prosemirror' ? '.ProseMirror' : '.cm-content', key);
         return { open, heap, keys };
+      } finally {
+        await context.close();
+      }
+    },
+    async richHeapRun(editor, text, size) {
+      const { context, page } = await newPage(size);
+      try {
+        const { heap } = await bareRichOpen(page, editor, text);
+        if (editor === 'prosemirror') await caretInRichText(page, '#editor', RICH_BLOCKS.letter.bare);
+        else await caretInSourceLine(page, 'letter');
+        return [heap, ...(await heapWhileTyping(page, editor === 'prosemirror' ? '.ProseMirror' : '.cm-content'))];
+      } finally {
+        await context.close();
+      }
+    },
+    async depthRun(text, size) {
+      const { context, page } = await newPage(size);
+      try {
+        await bareRichOpen(page, 'codemirror', text);
+        return await typeAtBothEnds(page);
       } finally {
         await context.close();
       }
@@ -523,6 +596,86 @@ async function editorArea(): Promise<{ width: number; height: number }> {
   } finally {
     await app.quit();
   }
+}
+
+// ---------- typing at the start and at the end of a long document ----------
+
+/** Puts the caret on a paragraph line at `fraction` of the document, through the editor, as a jump there would. */
+async function caretAtFraction(page: Page, fraction: number): Promise<void> {
+  const placed = await page.evaluate((at) => {
+    const content = document.querySelector('.cm-content') as (HTMLElement & { cmTile?: { root?: { view?: EditorViewLike } } }) | null;
+    const view = content?.cmTile?.root?.view ?? (window as unknown as { __bareView?: EditorViewLike }).__bareView;
+    if (!view) return false;
+    const doc = view.state.doc;
+    for (let n = Math.max(1, Math.min(doc.lines, Math.floor(doc.lines * at))); n >= 1; n--) {
+      const line = doc.line(n);
+      if (!/^[A-Z][a-z]+ [a-z]/.test(line.text) || line.text.length < 30) continue;
+      view.dispatch({ selection: { anchor: line.from + line.text.indexOf(' ') + 1 }, scrollIntoView: true });
+      view.focus();
+      return true;
+    }
+    return false;
+  }, fraction);
+  if (!placed) throw new Error(`no paragraph line before ${(fraction * 100).toFixed(0)}% of the document`);
+  // The bare editor's background parse gives up short of a far screen: it is parsed there at once.
+  await page.evaluate(() => {
+    const bare = (window as unknown as { __bareParseTo?: (pos: number) => boolean; __bareView?: EditorViewLike }).__bareParseTo;
+    const view = (window as unknown as { __bareView?: { viewport: { to: number } } }).__bareView;
+    if (bare && view) bare(view.viewport.to);
+  });
+  // After a jump the editor parses its way to the screen in idle time: the keys are timed once
+  // the screen shows syntax (a styled span in its lines), not while that parse is catching up.
+  const parsed = await page
+    .waitForFunction(() => Array.from(document.querySelectorAll('.cm-line span')).some((s) => /ͼ|cm-md-/.test(s.className)), undefined, { timeout: 120_000, polling: 100 })
+    .then(() => true, () => false);
+  if (!parsed) throw new Error(`the screen at ${(fraction * 100).toFixed(0)}% of the document was never parsed`);
+  await settle(page);
+}
+
+/** Keys typed near the start, then near the end, then near the start and the end again: the times of each place. */
+async function typeAtBothEnds(page: Page): Promise<{ start: number[]; end: number[] }> {
+  const start: number[] = [];
+  const end: number[] = [];
+  for (const [fraction, into] of [[0.02, start], [0.98, end], [0.02, start], [0.98, end]] as const) {
+    await caretAtFraction(page, fraction);
+    into.push(...(await typeAndTime(page, '.cm-content', DEPTH_KEYS, 5)).times);
+  }
+  return { start, end };
+}
+
+async function depthRows(bare: Bare, area: { width: number; height: number }): Promise<string[][]> {
+  const text = corpus(DEPTH.size, 13);
+  const file = join(work, `depth-${DEPTH.size}.md`);
+  writeFileSync(file, text);
+  const sides: Array<[string, () => Promise<{ start: number[]; end: number[] }>]> = [
+    [
+      'live preview (rich engine, fallen back)',
+      async () => {
+        const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
+        try {
+          await openThroughController(win, file);
+          return await typeAtBothEnds(win.page);
+        } finally {
+          await app.quit();
+        }
+      },
+    ],
+    ['bare CodeMirror', () => bare.depthRun(text, area)],
+  ];
+  const rows: string[][] = [];
+  for (const [name, run] of sides) {
+    const times = { start: [] as number[], end: [] as number[] };
+    for (let r = 0; r < RUNS; r++) {
+      const one = await run();
+      times.start.push(...one.start);
+      times.end.push(...one.end);
+      progress(`${DEPTH.label}, ${name}, run ${r + 1}/${RUNS}`);
+    }
+    const start = stats(times.start);
+    const end = stats(times.end);
+    rows.push([DEPTH.label, name, `${f(start.median)} / ${f(start.p95)}`, `${f(end.median)} / ${f(end.p95)}`, ratio(end.p95, start.p95)]);
+  }
+  return rows;
 }
 
 // ---------- the rich view ----------
@@ -664,6 +817,50 @@ async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
   }
 }
 
+/** The rich view's heap after open and after each series of letters typed in a paragraph mid-document. */
+async function ourRichHeapRun(file: string): Promise<number[]> {
+  const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
+  try {
+    await openThroughController(win, file);
+    if ((await engineOf(win.page)) !== 'rich') throw new Error('the benchmark document did not open in the rich view');
+    const heap = await heapMb(win.page);
+    const before = await ourContent(win.page);
+    await caretInRichText(win.page, '.plumeo-rich-shell', RICH_BLOCKS.letter.ours);
+    const heaps = await heapWhileTyping(win.page, '.plumeo-rich-shell .ProseMirror');
+    if ((await engineOf(win.page)) !== 'rich') throw new Error('rich view, heap: the window left the rich view');
+    const typed = Array.from({ length: HEAP_KEYS * HEAP_STEPS }, (_, i) => TYPED[i % TYPED.length]).join('');
+    checkTypedAll('rich view', before, await ourContent(win.page), typed);
+    return [heap, ...heaps];
+  } finally {
+    await app.quit();
+  }
+}
+
+/** Heap after open and after typing, the rich view beside bare ProseMirror and bare CodeMirror, one run a side and size. */
+async function richHeapRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const { label, size } of sizes) {
+    const text = richCorpus(size);
+    const file = join(work, `rich-heap-${size}.md`);
+    writeFileSync(file, text);
+    const sides: Array<[string, () => Promise<number[]>]> = [
+      ['rich view', () => ourRichHeapRun(file)],
+      ['bare ProseMirror, same schema', () => bare.richHeapRun('prosemirror', text, area)],
+      ['bare CodeMirror', () => bare.richHeapRun('codemirror', text, area)],
+    ];
+    for (const [name, run] of sides) {
+      try {
+        const heaps = await run();
+        rows.push([label, name, ...heaps.map(f), `${(heaps.at(-1)! / heaps[0]!).toFixed(2)}×`]);
+      } catch (error) {
+        rows.push([label, name, `not measured: ${(error as Error).message}`, '', '', '']);
+      }
+      progress(rows.at(-1)!.join(' | '));
+    }
+  }
+  return rows;
+}
+
 async function richRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>): Promise<string[][]> {
   const rows: string[][] = [];
   const runs = RUNS;
@@ -716,9 +913,24 @@ const fileIdentity = (path: string) => {
   return `${s.ino}:${s.size}:${s.mtimeMs}`;
 };
 
+/** `cp` of the file to a new file beside it, ms: what writing these bytes costs the machine by itself. */
+function copyTime(file: string): number {
+  const copy = `${file}.copy`;
+  rmSync(copy, { force: true });
+  const start = performance.now();
+  execFileSync('cp', [file, copy]);
+  const ms = performance.now() - start;
+  rmSync(copy, { force: true });
+  return ms;
+}
+
 /** Ctrl+S in the window until the new bytes are on disk, and until the window shows itself clean. */
 async function saveRun(file: string, original: string): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number }> {
   writeFileSync(file, original);
+  // Last written a minute before it is opened, as a user's file is: a file written within the
+  // file system's time resolution of being read is read back whole before a save, to be sure.
+  const minuteAgo = new Date(Date.now() - 60_000);
+  utimesSync(file, minuteAgo, minuteAgo);
   const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
   try {
     const { fromRead, fromEvent } = await openThroughController(win, file);
@@ -919,51 +1131,65 @@ async function main() {
     }
   };
   let rich: string[][] = [];
+  let richHeap: string[][] = [];
+  let depth: string[][] = [];
   try {
-    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE ? [] : await richRows(bare, area, RICH_SIZES);
-    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE ? [] : SIZES) {
+    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : await richRows(bare, area, RICH_SIZES);
+    richHeap = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || DEPTH_ONLY ? [] : await richHeapRows(bare, area, HEAP_SIZES);
+    depth = RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? [] : await depthRows(bare, area);
+    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
-    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY) {
+    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY && !HEAP_ONLY && !DEPTH_ONLY) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
       rowsFor(LONG_LINE.label, figures, ['one line']);
       checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     }
-    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY ? [] : PARAGRAPHS) {
+    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY || HEAP_ONLY || DEPTH_ONLY ? [] : PARAGRAPHS) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
       rowsFor(label, figures, ['mid-paragraph']);
       checks.push(`${label}: every run's typed text reached the paragraph whole, mid-way along it`);
     }
-    const floor = await bare.floor();
-    const fl = stats(floor);
-    rows.push(['', 'one editable line (floor)', `${f(fl.median)} / ${f(fl.p95)}`, '', '', '', '', '', '', '']);
+    if (!HEAP_ONLY && !DEPTH_ONLY) {
+      const fl = stats(await bare.floor());
+      rows.push(['', 'one editable line (floor)', `${f(fl.median)} / ${f(fl.p95)}`, '', '', '', '', '', '', '']);
+    }
   } finally {
     await bare.browser.close();
   }
 
   // Save: Ctrl+S to the new bytes on disk, through the atomic write, and to the window shown clean.
-  const big = corpus(SAVE_SIZE.size, 11);
-  const bigFile = join(work, `save-${SAVE_SIZE.size}.md`);
-  const saves = [];
-  for (let run = 0; run < (RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE ? 0 : RUNS); run++) {
-    saves.push(await saveRun(bigFile, big));
-    progress(`${SAVE_SIZE.label}, save run ${run + 1}/${RUNS}`);
+  const saveRows: string[][] = [];
+  for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : SAVE_SIZES) {
+    const big = corpus(size, 11);
+    const bigFile = join(work, `save-${size}.md`);
+    const saves = [];
+    const copies: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      saves.push(await saveRun(bigFile, big));
+      copies.push(copyTime(bigFile));
+      progress(`${label}, save run ${run + 1}/${RUNS}`);
+    }
+    const cp = median(copies);
+    const toDisk = median(saves.map((s) => s.toDisk));
+    const toClean = median(saves.map((s) => s.toClean));
+    saveRows.push([
+      label,
+      f(median(saves.map((s) => s.openInPage))),
+      f(median(saves.map((s) => s.open))),
+      `${f(toDisk)} (${ratio(toDisk, cp)})`,
+      `${f(toClean)} (${ratio(toClean, cp)})`,
+      f(cp),
+    ]);
+    checks.push(`${label}: every save left exactly the edited text in the file`);
   }
-  const saveRow = [
-    SAVE_SIZE.label,
-    f(median(saves.map((s) => s.openInPage))),
-    f(median(saves.map((s) => s.open))),
-    f(median(saves.map((s) => s.toDisk))),
-    f(median(saves.map((s) => s.toClean))),
-  ];
-  if (saves.length > 0) checks.push(`${SAVE_SIZE.label}: every save left exactly the edited text in the file`);
 
-  printTable(
+  if (rows.length > 0) printTable(
     [
       'size',
       'editor',
@@ -984,8 +1210,12 @@ async function main() {
     kindRows,
   );
   print('');
-  if (saves.length > 0) {
-    printTable(['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk', 'Ctrl+S→shown saved'], [saveRow]);
+  if (saveRows.length > 0) {
+    printTable(
+      ['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk (vs cp)', 'Ctrl+S→shown saved (vs cp)', 'cp of the same file'],
+      saveRows,
+    );
+    print('save: a letter typed at the start, Ctrl+S once the window shows itself unsaved; cp: the saved file copied to a new one in the same folder, after each run');
     print('');
   }
   if (rich.length > 0) {
@@ -994,6 +1224,27 @@ async function main() {
       rich,
     );
     print('rich view goals: letter p95 ≤ 1.2× bare CodeMirror up to the size limit; no keystroke above 50 ms');
+    print('');
+  }
+  if (depth.length > 0) {
+    printTable(['document', 'editor', 'key→paint near the start: median / p95', 'near the end: median / p95', 'p95 end / start'], depth);
+    print(`near the start and the end: a paragraph line at 2% and at 98% of the document, ${DEPTH_KEYS} keys at each twice a run (the first 5 of each series not measured)`);
+    print('goal: p95 at the end ≤ 1.2× p95 at the start');
+    print('');
+  }
+  if (richHeap.length > 0) {
+    printTable(
+      [
+        'size (rich view document)',
+        'editor',
+        'JS heap MB, open',
+        ...Array.from({ length: HEAP_STEPS }, (_, i) => `after ${(i + 1) * HEAP_KEYS} letters`),
+        'last / open',
+      ],
+      richHeap,
+    );
+    print('heap: after a full collection, letters typed in one paragraph mid-document, each once the one before was painted; one run a side');
+    print('rich view goal: heap after the letters ≤ 1.5× the heap after opening, at every size up to the limit');
     print('');
   }
   print('ms unless noted; keystrokes: all runs pooled; open, heap and save: medians of the runs');

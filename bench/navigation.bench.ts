@@ -3,7 +3,12 @@
 //   - typing mid-document in a 5 MB document with 5,000 headings, with the outline shown and
 //     with it hidden (keystroke to the next painted frame);
 //   - one pointer move of a drag on a 200 KB one-line paragraph (the synchronous script of the
-//     move: mapping the point, setting the selection, and the layout that reading it forces).
+//     move: mapping the point, setting the selection, and the layout that reading it forces);
+//   - in the same 5 MB document: the outline shown for the first time after typing (key to the
+//     frame that lists every heading), beside bare CodeMirror made as narrow as the sidebar makes
+//     the editor; leaving source mode (key to the next frame that shows the editor changed), and
+//     the same in the rich view at its size limit; Find's Enter to the next match, matches about
+//     100 KB apart (key to the next frame), beside bare CodeMirror's own search.
 // Prints figures; never fails on one. It stops with an error when a check fails (the keys did
 // not reach the text, the drag selected nothing), since a figure past such a failure would lie.
 //
@@ -18,6 +23,7 @@ import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
 import { installKeyTimer, type KeyTimer } from './key-timer';
 import { percentile } from './stats';
+import { generateMarkdown } from './corpus';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 const KEYSTROKES = QUICK ? 20 : 80;
@@ -113,11 +119,16 @@ async function typeAndTime(page: Page, text: () => Promise<string>): Promise<num
  * the synchronous time of each move's handling in the page.
  */
 async function dragMoves(page: Page): Promise<number[]> {
+  // The editor draws only the part of a very long line around the screen (how much depends on the
+  // window's size): the drag starts on the longest line drawn, which must be the long one.
   const start = await page.evaluate(() => {
-    const line = [...document.querySelectorAll('.cm-content .cm-line')].find((l) => (l.textContent ?? '').length > 10_000)!;
+    const lines = [...document.querySelectorAll('.cm-content .cm-line')];
+    const line = lines.reduce<Element | null>((a, b) => ((b.textContent ?? '').length > (a?.textContent ?? '').length ? b : a), null);
+    if (!line || (line.textContent ?? '').length < 2_000) return null;
     const rect = line.getBoundingClientRect();
     return { x: rect.left + 120, y: Math.max(rect.top, 0) + 40 };
   });
+  if (!start) throw new Error('the long line is not drawn');
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   const times = await page.evaluate(
@@ -140,6 +151,115 @@ async function dragMoves(page: Page): Promise<number[]> {
   await page.mouse.up();
   return times;
 }
+
+
+// ---------- showing the outline, leaving source mode, Find's next match ----------
+
+type Awaited = 'outline' | 'changed' | 'narrowed';
+
+/**
+ * Arms the page: from the next keydown to the frame painted once what is awaited holds (every
+ * heading listed in the outline; the editor area changed; the bare editor narrowed).
+ */
+const armFrameTimer = (page: Page, awaited: Awaited, headings = HEADINGS) =>
+  page.evaluate(
+    ([kind, count]) => {
+      const w = window as unknown as { __navTime: number | null; __navChanged: boolean; __navObserver?: MutationObserver };
+      w.__navTime = null;
+      w.__navChanged = false;
+      if (!w.__navObserver) {
+        w.__navObserver = new MutationObserver(() => (w.__navChanged = true));
+        w.__navObserver.observe(document.getElementById('editor-container') ?? document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+      }
+      const holds = () =>
+        kind === 'outline'
+          ? document.querySelectorAll('#sidebar-outline .outline-item').length >= count
+          : kind === 'changed'
+            ? w.__navChanged
+            : (document.getElementById('editor-container') as HTMLElement).style.marginLeft === '245px';
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          const start = event.timeStamp;
+          w.__navChanged = false;
+          const frame = () =>
+            requestAnimationFrame(() => {
+              if (!holds()) return frame();
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => (w.__navTime = performance.now() - start);
+              channel.port2.postMessage(null);
+            });
+          frame();
+        },
+        { capture: true, once: true },
+      );
+    },
+    [awaited, headings] as const,
+  );
+
+async function frameTime(page: Page): Promise<number> {
+  for (let i = 0; i < 6000; i++) {
+    const t = await page.evaluate(() => (window as unknown as { __navTime: number | null }).__navTime);
+    if (t !== null) return t;
+    await sleep(5);
+  }
+  throw new Error('the page never painted what the key asked for');
+}
+
+async function outlineFirstShown(page: Page): Promise<number> {
+  await clickParagraphMidDocument(page);
+  for (const ch of 'typed ') await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+  await sleep(1500);
+  await armFrameTimer(page, 'outline');
+  await page.keyboard.press('Control+Shift+Digit1');
+  return frameTime(page);
+}
+
+/** Bare CodeMirror narrowed by the sidebar's width at a keydown: the editor's own share of showing a sidebar. */
+async function bareNarrowed(page: Page): Promise<number> {
+  await clickParagraphMidDocument(page);
+  await page.evaluate(() => {
+    window.addEventListener('keydown', () => ((document.getElementById('editor-container') as HTMLElement).style.marginLeft = '245px'), { capture: true, once: true });
+  });
+  await armFrameTimer(page, 'narrowed');
+  await page.keyboard.press('Shift');
+  return frameTime(page);
+}
+
+async function leavingSourceMode(page: Page, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.keyboard.press('Control+/');
+    await sleep(1200);
+    await armFrameTimer(page, 'changed');
+    await page.keyboard.press('Control+/');
+    times.push(await frameTime(page));
+    await sleep(800);
+  }
+  return times;
+}
+
+/** Find's Enter, once the search field holds the query and the first match is selected. */
+async function findNext(page: Page, count: number): Promise<number[]> {
+  await page.keyboard.press('Control+f');
+  await page.locator('.cm-search input[name="search"]').first().waitFor();
+  await page.keyboard.type(FIND_QUERY);
+  await page.keyboard.press('Enter');
+  await sleep(800);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await armFrameTimer(page, 'changed');
+    await page.keyboard.press('Enter');
+    times.push(await frameTime(page));
+    await sleep(150);
+  }
+  return times;
+}
+
+/** "00 " ends the headings of sections 100, 200, … and 1000, 1100, …: a match about every 100 KB. */
+const FIND_QUERY = '00 ';
+const FIND_ENTERS = QUICK ? 8 : 20;
+const MODE_SWITCHES = QUICK ? 3 : 6;
 
 // ---------- the two sides ----------
 
@@ -177,10 +297,10 @@ async function bareBrowser() {
   return { browser, open, text: (page: Page) => page.evaluate(() => window.__bareView.state.doc.toString()) };
 }
 
-async function ourWindow(file: string, outline: boolean): Promise<{ app: AppHandle; win: EditorWindowHandle }> {
+async function ourWindow(file: string, outline: boolean, engine: 'source' | 'rich' = 'source'): Promise<{ app: AppHandle; win: EditorWindowHandle }> {
   const dataDir = mkdtempSync(join(work, 'data-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ outline, sidebarView: 'outline' }, null, 2));
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, PLUMEO_EDITOR_ENGINE: 'source' };
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...(engine === 'source' ? { PLUMEO_EDITOR_ENGINE: 'source' } : {}) };
   const app = await startApp({ dataDir, argv: ['plumeo', file], env, headless: true, browserPath, pagesDir: join(root, 'dist', 'pages'), cwd: work });
   const win = app.windows()[0];
   if (!win) throw new Error('the application opened no window');
@@ -267,6 +387,68 @@ async function main(): Promise<void> {
       const m = percentile(times, 50);
       print(`  ${name.padEnd(30)} ${`${medP95(times)} / ${f(Math.max(...times))}`.padStart(24)}   ${ratio(m, bareDrag)} bare   ${ratio(m, ownDrag)} editor's own drag`);
     }
+
+    // The outline, source mode and Find in the 5 MB document.
+    const moments: Array<[string, number[], string]> = [];
+    {
+      const page = await bare.open(readFileSync(headingFile, 'utf8'));
+      moments.push(['bare CodeMirror, made as narrow as the sidebar makes the editor', [await bareNarrowed(page)], 'outline']);
+      await page.context().close();
+    }
+    {
+      const { app, win } = await ourWindow(headingFile, false);
+      try {
+        moments.push(['live preview: the outline shown first after typing', [await outlineFirstShown(win.page)], 'outline']);
+        const entries = await win.page.locator('#sidebar-outline .outline-item').count();
+        if (entries !== HEADINGS) throw new Error(`the outline lists ${entries} of ${HEADINGS} headings`);
+      } finally {
+        await app.quit();
+      }
+    }
+    {
+      const { app, win } = await ourWindow(headingFile, false);
+      try {
+        await clickParagraphMidDocument(win.page);
+        moments.push(['live preview: leaving source mode', await leavingSourceMode(win.page, MODE_SWITCHES), 'mode']);
+      } finally {
+        await app.quit();
+      }
+    }
+    {
+      const richFile = join(work, 'rich-limit.md');
+      writeFileSync(richFile, generateMarkdown({ size: 198_000, seed: 7, kind: 'simple' }));
+      const { app, win } = await ourWindow(richFile, false, 'rich');
+      try {
+        if ((await win.page.evaluate(() => document.body.getAttribute('data-editor-engine'))) !== 'rich') throw new Error('the 198 KB document did not open in the rich view');
+        await win.page.click('.plumeo-rich-shell .ProseMirror p');
+        moments.push(['rich view, 198 KB: leaving source mode', await leavingSourceMode(win.page, MODE_SWITCHES), 'mode']);
+      } finally {
+        await app.quit();
+      }
+    }
+    {
+      const page = await bare.open(readFileSync(headingFile, 'utf8'));
+      await clickParagraphMidDocument(page);
+      moments.push(["bare CodeMirror: Find's Enter to the next match", await findNext(page, FIND_ENTERS), 'find']);
+      await page.context().close();
+    }
+    {
+      const { app, win } = await ourWindow(headingFile, false);
+      try {
+        await clickParagraphMidDocument(win.page);
+        moments.push(["live preview: Find's Enter to the next match", await findNext(win.page, FIND_ENTERS), 'find']);
+      } finally {
+        await app.quit();
+      }
+    }
+    print(`\nin the 5 MB document with ${HEADINGS} headings (key to the frame painted after it, ms, median / p95 / max; one outline showing a side)`);
+    const bareOf = (kind: string) => moments.find(([name, , k]) => k === kind && name.startsWith('bare'))?.[1];
+    for (const [name, times, kind] of moments) {
+      const reference = bareOf(kind);
+      const vs = reference && !name.startsWith('bare') ? `   ${ratio(percentile(times, 50), percentile(reference, 50))} bare` : '';
+      print(`  ${name.padEnd(64)} ${`${medP95(times)} / ${f(Math.max(...times))}`.padStart(24)}${vs}`);
+    }
+    print('  goals: the outline ≤ 150 ms; leaving source mode ≤ 100 ms; Find next ≤ 1.5× bare');
   } finally {
     await bare.browser.close();
     rmSync(work, { recursive: true, force: true });

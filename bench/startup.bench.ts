@@ -1,10 +1,19 @@
 // Start-up and the window bridge: launch to the first window painted with its document, and the
 // round trips between a page and the controller. Headless unless PLUMEO_BENCH_HEADED=1 (then run
 // under a display, e.g. xvfb-run). Figures only.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//
+// First the cold start as a user meets it: a new process, from its launch to the first frame that
+// shows the document, through the direct entry (node scripts/start.mjs) and through npm start,
+// beside a bare reference: a Node process launching the same headless Chromium through the same
+// library onto a local page of bare CodeMirror showing the same document. The sides alternate run
+// by run. Then the in-process start (startApp) and the bridge's round trips.
+import { build } from 'esbuild';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../app/main';
+import { findBrowser } from '../app/src/platform/chromium/browser-path';
 
 const RUNS = 5;
 const headless = process.env.PLUMEO_BENCH_HEADED !== '1';
@@ -16,10 +25,76 @@ function median(values: number[]): number {
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const work = mkdtempSync(join(tmpdir(), 'plumeo-bench-'));
+const DOC_TEXT = '# Notes\n\nSome *text* and a [link](other.md).\n\n- one\n- two\n';
 const doc = join(work, 'notes.md');
-writeFileSync(doc, '# Notes\n\nSome *text* and a [link](other.md).\n\n- one\n- two\n');
+writeFileSync(doc, DOC_TEXT);
 const big = join(work, 'big.md');
 writeFileSync(big, 'A line of **Markdown** with 中文 and `code`.\n'.repeat(25_000));
+
+/**
+ * Runs `command` as a process of its own (and group, so that npm's children go with it) until a
+ * line of its output gives the clock time the document was shown; answers launch → shown, ms.
+ */
+function coldStart(command: string, args: string[], shownAt: RegExp, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const launched = Date.now();
+    const child = spawn(command, args, { cwd: process.cwd(), env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    let done = false;
+    const timer = setTimeout(() => finish(new Error(`${command}: no document shown within 60 s:\n${output.slice(-2000)}`)), 60_000);
+    const finish = (result: number | Error) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      child.once('exit', () => (result instanceof Error ? reject(result) : resolve(result)));
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = shownAt.exec(output);
+      if (match) finish(Number(match[1]) - launched);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => finish(new Error(`${command} exited (${code}) before showing the document:\n${output.slice(-2000)}`)));
+  });
+}
+
+async function coldStartRows(): Promise<void> {
+  const outdir = join(work, 'bare');
+  mkdirSync(outdir, { recursive: true });
+  await build({ absWorkingDir: process.cwd(), entryPoints: { bare: 'bench/bare/bare-page.ts' }, outdir, bundle: true, format: 'esm', platform: 'browser', splitting: true, minify: true, logLevel: 'warning' });
+  writeFileSync(join(outdir, 'bare.html'), readFileSync('bench/bare/bare.html'));
+  const browser = findBrowser({ env: process.env });
+  const ours = /document shown at [\d.]+ \(clock ([\d.]+)\)/;
+  const env = { ...process.env, PLUMEO_STARTUP_TRACE: '1' };
+  const dataDir = () => `--user-data-dir=${mkdtempSync(join(work, 'cold-data-'))}`;
+  const sides: Array<[string, () => Promise<number>]> = [
+    ['editor, direct entry (node scripts/start.mjs)', () => coldStart(process.execPath, ['scripts/start.mjs', '--headless', dataDir(), doc], ours, env)],
+    ['editor, npm start', () => coldStart('npm', ['start', '--silent', '--', '--headless', dataDir(), doc], ours, env)],
+    ['bare: Node + Chromium on a local CodeMirror page', () => coldStart(process.execPath, ['bench/bare/bare-start.mjs', outdir, browser, DOC_TEXT], /shown ([\d.]+)/)],
+  ];
+  const times = sides.map(() => [] as number[]);
+  for (let run = 0; run < RUNS; run++) {
+    for (let k = 0; k < sides.length; k++) {
+      const i = (k + run) % sides.length;
+      times[i]!.push(await sides[i]![1]());
+    }
+  }
+  const bare = median(times[2]!);
+  console.log(`cold start, process launch to the document painted (headless), median of ${RUNS}:`);
+  sides.forEach(([name], i) => {
+    const m = median(times[i]!);
+    console.log(`  ${name.padEnd(50)} ${ms(m).padStart(10)}  ${(m / bare).toFixed(2)}× bare  [${times[i]!.map((t) => t.toFixed(0)).join(', ')}]`);
+  });
+  console.log('  goal: the direct entry ≤ 1.5× bare');
+}
+
+if (headless) await coldStartRows();
 
 const starts: number[] = [];
 for (let i = 0; i < RUNS; i++) {

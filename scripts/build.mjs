@@ -1,6 +1,6 @@
 // Bundles the controller and the window pages into dist/. Run by `npm start`, `npm test` and `npm run bench`.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCjkFont } from './cjk-font.mjs';
@@ -43,7 +43,7 @@ export async function buildAll({ quiet = false } = {}) {
     { in: 'app/preferences.ts', out: 'preferences' },
   ].filter((e) => existsSync(join(root, e.in)));
 
-  await Promise.all([
+  const built = await Promise.all([
     build({
       absWorkingDir: root,
       entryPoints: { main: 'app/main.ts', 'word-worker': 'app/src/export/word-worker.ts', 'search-worker': 'app/src/workspace/folder-search-worker.ts' },
@@ -84,6 +84,7 @@ export async function buildAll({ quiet = false } = {}) {
     }),
     pageEntries.length > 0 &&
       build({
+        metafile: true,
         absWorkingDir: root,
         entryPoints: Object.fromEntries(pageEntries.map((e) => [e.out, e.in])),
         outdir: pagesOut,
@@ -101,13 +102,44 @@ export async function buildAll({ quiet = false } = {}) {
       }),
   ]);
 
+  // Only the pages' build asks for its metafile.
+  const pagesMeta = built.find((result) => result && result.metafile)?.metafile ?? null;
   for (const name of readdirSync(join(root, 'app'))) {
-    if (name.endsWith('.html')) cpSync(join(root, 'app', name), join(pagesOut, name));
+    if (!name.endsWith('.html')) continue;
+    const html = readFileSync(join(root, 'app', name), 'utf8');
+    writeFileSync(join(pagesOut, name), pagesMeta ? withModulePreloads(html, pagesMeta) : html);
   }
   if (existsSync(join(root, 'app/assets'))) cpSync(join(root, 'app/assets'), join(pagesOut, 'assets'), { recursive: true });
   buildCjkFont(pagesOut);
   writeFileSync(STAMP, String(Date.now()));
   if (!quiet) console.log(`built dist/ in ${Date.now() - started} ms`);
+}
+
+/**
+ * The page with a module preload for every chunk its script imports statically, so that the
+ * browser fetches them all at once instead of finding each level of imports only once the level
+ * above it has been read.
+ */
+function withModulePreloads(html, metafile) {
+  const script = /<script type="module" src="([^"]+)"><\/script>/.exec(html);
+  if (!script) return html;
+  const outputs = metafile.outputs;
+  const key = (file) => Object.keys(outputs).find((k) => k.endsWith(`/pages/${file}`));
+  const found = new Set();
+  const visit = (file) => {
+    const output = outputs[key(file)];
+    for (const imported of output?.imports ?? []) {
+      if (imported.kind !== 'import-statement') continue;
+      const relative = imported.path.slice(imported.path.indexOf('/pages/') + '/pages/'.length);
+      if (found.has(relative)) continue;
+      found.add(relative);
+      visit(relative);
+    }
+  };
+  visit(script[1]);
+  if (found.size === 0) return html;
+  const links = [...found].map((file) => `<link rel="modulepreload" href="${file}">`).join('\n  ');
+  return html.replace(script[0], `${links}\n  ${script[0]}`);
 }
 
 /** True when dist/ is missing or older than any source file. */

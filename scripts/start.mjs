@@ -1,32 +1,33 @@
-// `npm start -- [FILE.md]`: installs the dependencies when they are missing, builds when the
-// bundle is missing or stale, finds the browser (on Debian as root it may install Chromium),
-// then runs the editor until its last window closes.
+// `npm start -- [FILE.md]`: checks the Node version, installs the dependencies when they are
+// missing or older than the lockfile, builds when the bundle is missing or stale, finds the
+// browser (on Debian as root it may install Chromium), then runs the editor until its last
+// window closes.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { canInstallDebianPackages, commandExists, hasDisplay, noDisplayAdvice } from './display.mjs';
+import { checkNode, installIfNeeded, root } from './setup.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// PLUMEO_STARTUP_TRACE=1: each step of the start on stderr, in ms since the process started.
+const traced = Boolean(process.env.PLUMEO_STARTUP_TRACE);
+const trace = (step) => traced && process.stderr.write(`startup: ${step} ${performance.now().toFixed(1)}\n`);
+trace('script running');
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   return result.status === 0;
 }
 
-if (!existsSync(join(root, 'node_modules', 'playwright-core'))) {
-  console.log('Installing dependencies…');
-  const ok = existsSync(join(root, 'package-lock.json')) ? run('npm', ['ci', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
-  if (!ok) {
-    console.error('Installing the dependencies failed.');
-    process.exit(1);
-  }
-}
+checkNode();
+installIfNeeded();
 
 const { buildAll, buildIsStale } = await import('./build.mjs');
 if (buildIsStale()) await buildAll();
+trace('build checked');
 
 const main = await import(pathToFileURL(join(root, 'dist', 'app', 'main.js')).href);
+trace('controller loaded');
 
 function browserOrInstall() {
   try {
@@ -78,6 +79,26 @@ const handle = await main.startApp({
   headless,
   browserPath,
 });
+trace('windows loaded');
+if (traced && handle.primary) {
+  // The first window's page marks the frame that first showed its document.
+  const page = handle.windows()[0]?.page;
+  const shown = await page?.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const at = () => performance.getEntriesByName('plumeo:document-shown')[0];
+        const found = at();
+        if (found) return resolve(performance.timeOrigin + found.startTime);
+        new PerformanceObserver((_, observer) => {
+          if (!at()) return;
+          observer.disconnect();
+          resolve(performance.timeOrigin + at().startTime);
+        }).observe({ entryTypes: ['mark'] });
+      }),
+  );
+  // Also as a time of the clock, for a caller that started this process to compare with its own.
+  if (typeof shown === 'number') trace(`document shown at ${(shown - performance.timeOrigin).toFixed(1)} (clock ${shown.toFixed(1)}), now`);
+}
 if (!handle.primary) {
   console.log('Plumeo is already running; the file was handed to it.');
   process.exit(0);

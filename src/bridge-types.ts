@@ -4,6 +4,16 @@
 // the pages, and must never pull code into either bundle.
 
 export type EditorEngine = 'rich' | 'source';
+
+/**
+ * The event the shell dispatches on an editor page's `window` when a registered menu
+ * accelerator is pressed there, before it asks the controller to run the item: cancelable,
+ * with the item's id as `detail`. A page that carries the command out itself calls
+ * `preventDefault()`, and the controller is not asked. Find and Replace go this way, so that the
+ * search field has the focus before the next key arrives; through the controller and back, the
+ * keys typed right after the shortcut went into the document on a busy machine.
+ */
+export type PageAcceleratorEventName = 'plumeo-accelerator';
 export type Language = 'zh' | 'en';
 export type SidebarView = 'tree' | 'outline';
 /** The view a new editor window starts in (source mode aside). */

@@ -3,7 +3,7 @@
 // and highlight. One renderer serves the body and the footnote texts, so both read alike.
 import { Lexer, Marked, type Links, type TokenizerAndRendererExtension, type Tokens } from 'marked';
 import { headingAnchorSlug } from '../markdown/heading-slug';
-import { renderMathToHtml } from '../preview/math/math';
+import { renderMathToHtml } from '../preview/math/math-typeset';
 
 interface MathToken extends Tokens.Generic {
   type: 'displayMath' | 'inlineMath';

@@ -18,3 +18,12 @@ export const blockParser: MarkdownParser = markdownParser.configure({ remove: IN
 
 /** Lists are read without the highlight extension, which only matters inside item text. */
 export const listBlockParser: MarkdownParser = baseParser.configure([GFM, { remove: INLINE_PARSERS }]);
+
+/**
+ * Block structure alone, without even the walk over each leaf block's text that inline parsing
+ * makes when it has no parsers: for reading a whole document's headings and reference
+ * definitions, which are block nodes.
+ */
+export const structureParser: MarkdownParser = blockParser.configure({
+  parseInline: [{ name: 'InlineTextSkipped', parse: (cx) => cx.end }],
+});

@@ -58,7 +58,8 @@ describe('the math and footnote indexes after an edit', () => {
           }
         },
       ),
-      { numRuns: 500 },
+      // A space typed before a display-math line: the line changes, its node does not.
+      { numRuns: 500, examples: [[['$$x^2$$', 'text'], [[0, 0, ' ']]]] },
     );
   });
 });

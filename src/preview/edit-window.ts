@@ -37,9 +37,11 @@ export function editWindow(tr: Transaction, scannedTo: number): EditWindow {
   const changes = tr.changes;
   let oldTo = -1;
   let newFrom = doc.length;
-  changes.iterChangedRanges((fromA, toA, fromB) => {
+  let newTo = 0;
+  changes.iterChangedRanges((fromA, toA, fromB, toB) => {
     oldTo = Math.max(oldTo, toA);
     newFrom = Math.min(newFrom, fromB);
+    newTo = Math.max(newTo, toB);
   });
   const oldTree = syntaxTree(tr.startState);
   const newTree = syntaxTree(tr.state);
@@ -55,6 +57,9 @@ export function editWindow(tr: Transaction, scannedTo: number): EditWindow {
     if (old.from < oldTo) continue;
     const at = changes.mapPos(old.from, 1);
     if (at >= known) break;
+    // A block whose line the edit wrote to is not unchanged, though its node may be: text put
+    // before an indented block's first character changes the line, not the node.
+    if (doc.lineAt(at).from < newTo) continue;
     const now = top.childAfter(at);
     if (!now) break;
     if (now.from === at && now.type === old.type && now.to === changes.mapPos(old.to, -1)) return { from, resync: at, known };

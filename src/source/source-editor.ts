@@ -14,7 +14,6 @@ import {
   foldKeymap,
   HighlightStyle,
   indentOnInput,
-  syntaxHighlighting,
 } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
@@ -37,6 +36,7 @@ import { tags } from '@lezer/highlight';
 import type { MarkdownParser } from '@lezer/markdown';
 import { Highlight } from '../markdown/highlight-syntax';
 import { LongParagraphs, reusePiecesBeforeEdits } from './long-paragraphs';
+import { visibleSyntaxHighlighting } from './visible-highlighting';
 import { parseAhead } from './parse-ahead';
 import { plainTabKeys } from './plain-tab';
 import { tablePaste } from './table-paste';
@@ -87,8 +87,14 @@ export interface SourceEditorConfig {
   tableSizePicker?: TableSizePicker;
 }
 
-/** The editor's usual setup: history, default keys, gutters, active line, selection matches … */
-export function standardSetup(historySlot: Compartment): Extension {
+/**
+ * The editor's usual setup: history, default keys, gutters, active line, selection matches …
+ * `highlighting` colours the syntax where no theme does (ours walks only the screen's blocks).
+ */
+export function standardSetup(
+  historySlot: Compartment,
+  highlighting: Extension = visibleSyntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+): Extension {
   return [
     lineNumbers(),
     highlightActiveLineGutter(),
@@ -99,7 +105,7 @@ export function standardSetup(historySlot: Compartment): Extension {
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
     indentOnInput(),
-    syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+    highlighting,
     bracketMatching(),
     closeBrackets(),
     autocompletion(),
@@ -130,7 +136,7 @@ export function markdownSupport(): Extension {
 }
 
 /** Headings are bold at every level and never underlined. */
-export const headingStyle: Extension = syntaxHighlighting(
+export const headingStyle: Extension = visibleSyntaxHighlighting(
   HighlightStyle.define([{ tag: tags.heading, fontWeight: 'bold', textDecoration: 'none' }]),
 );
 

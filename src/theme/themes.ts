@@ -7,7 +7,8 @@
 
 import { Compartment, Prec, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { HighlightStyle } from '@codemirror/language';
+import { visibleSyntaxHighlighting } from '../source/visible-highlighting';
 import { tags } from '@lezer/highlight';
 import registry from './themes.json';
 import { PALETTES, type Palette } from './palettes';
@@ -252,7 +253,7 @@ function cacheFor(id: unknown): ThemeCache {
         name,
         {
           editorTheme: editorThemeOf(p),
-          highlight: syntaxHighlighting(highlightStyleOf(p)),
+          highlight: visibleSyntaxHighlighting(highlightStyleOf(p)),
           pageBg: p.pageBg,
           mermaid: mermaidSpecOf(p),
         },

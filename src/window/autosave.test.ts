@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlumeoBridge } from '../bridge-types';
 import { RawDocumentStore } from '../document/raw-document-store';
 import { AUTOSAVE_PAUSE_MS, startAutosave } from './autosave';
+import { createCompositionHold, type CompositionHold } from './composition-hold';
 import type { WindowFlags } from './window-types';
 
-function setUp(autosave: boolean) {
+function setUp(autosave: boolean, page?: EventTarget) {
   const store = new RawDocumentStore('text');
+  let composing = false;
+  page?.addEventListener('compositionstart', () => (composing = true));
+  page?.addEventListener('compositionend', () => (composing = false));
+  const composition: CompositionHold | undefined = page ? createCompositionHold(page, store, { editorsComposing: () => composing }) : undefined;
   const win = new EventTarget() as unknown as Window;
   const flags = { autosave, dirty: false, loading: false } as WindowFlags;
   const requests: number[] = [];
@@ -16,7 +21,7 @@ function setUp(autosave: boolean) {
       apply = fn;
     },
   } as unknown as PlumeoBridge;
-  startAutosave({ win, store, flags, bridge });
+  startAutosave({ win, store, flags, bridge, composition });
   const type = (text: string) => {
     const { revision, text: current } = store.snapshot();
     store.applyPatches({ patches: [{ from: current.length, to: current.length, insert: text }], baseRevision: revision });
@@ -68,5 +73,17 @@ describe('startAutosave', () => {
     w.apply(false);
     vi.advanceTimersByTime(AUTOSAVE_PAUSE_MS * 2);
     expect(w.requests).toHaveLength(0);
+  });
+
+  it('waits for a composition to end before it asks', () => {
+    const page = new EventTarget();
+    const w = setUp(true, page);
+    page.dispatchEvent(new Event('compositionstart'));
+    w.type('ni');
+    vi.advanceTimersByTime(AUTOSAVE_PAUSE_MS * 3);
+    expect(w.requests).toHaveLength(0);
+    page.dispatchEvent(new Event('compositionend'));
+    vi.advanceTimersByTime(0);
+    expect(w.requests).toHaveLength(1);
   });
 });

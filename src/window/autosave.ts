@@ -6,7 +6,7 @@ import type { WindowContext } from './window-context';
 /** How long typing must pause before the document is saved. */
 export const AUTOSAVE_PAUSE_MS = 1000;
 
-export function startAutosave(ctx: Pick<WindowContext, 'win' | 'store' | 'flags' | 'bridge'>): void {
+export function startAutosave(ctx: Pick<WindowContext, 'win' | 'store' | 'flags' | 'bridge' | 'composition'>): void {
   const { win, store, flags, bridge } = ctx;
   if (!bridge) return;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -14,8 +14,20 @@ export function startAutosave(ctx: Pick<WindowContext, 'win' | 'store' | 'flags'
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
+  let owed = false;
   const request = () => {
     cancel();
+    // Pinyin being composed is no text yet: the save waits for the characters it becomes.
+    if (ctx.composition?.held()) {
+      if (!owed) {
+        owed = true;
+        ctx.composition.afterComposition(() => {
+          owed = false;
+          request();
+        });
+      }
+      return;
+    }
     if (flags.autosave && flags.dirty) bridge.requestAutosave();
   };
   // Both views write every edit into the store: its commits are the keystrokes.

@@ -1,6 +1,7 @@
 // Command routing: format commands go to the editor on screen (the source editor when the rich
 // view cannot take them), the view switches (source mode, outline, spelling), and the
 // controller's events and the page's shortcuts that reach them.
+import type { PageAcceleratorEventName } from '../bridge-types';
 import { getLanguage } from '../i18n';
 import type { SourceSelection } from '../document/raw-document-store';
 import { rawOffsetToSourceEditor, sourceEditorOffsetToRaw } from '../document/source-editor-bridge';
@@ -149,6 +150,14 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
   const { bridge, body, flags, view } = ctx;
   bridge?.onApplyLineNumbers((on) => body.classList.toggle('code-line-numbers', on === true));
   bridge?.onOpenSearch((replace) => commands.openFind(replace === true));
+  // Ctrl+F and Ctrl+H open the panel here and now: the keys typed next belong in its field.
+  const accelerator: PageAcceleratorEventName = 'plumeo-accelerator';
+  ctx.doc.defaultView?.addEventListener(accelerator, (e) => {
+    const id = (e as CustomEvent<unknown>).detail;
+    if (id !== 'find' && id !== 'replace') return;
+    e.preventDefault();
+    commands.openFind(id === 'replace');
+  });
   bridge?.onFormat((id) => {
     if (typeof id === 'string') commands.runFormat(id);
   });

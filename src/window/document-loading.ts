@@ -34,8 +34,13 @@ export interface DocumentLoading {
   markCurrentSaved(): void;
 }
 
-/** Writes what widgets hold into the text; a widget that fails is logged and never stops the caller. */
+/**
+ * Writes what widgets hold into the text; a widget that fails is logged and never stops the
+ * caller. Not in the middle of a composition: a widget redrawn then loses it, and what it
+ * composes is no text yet.
+ */
 function writeHeldEdits(ctx: WindowContext): void {
+  if (ctx.composition?.held()) return;
   try {
     flushPendingEdits(ctx.view);
   } catch (error) {
@@ -107,7 +112,7 @@ export function installPageQueries(ctx: WindowContext, loading: DocumentLoading)
   const { win, features, flags } = ctx;
   const textNow = () => {
     writeHeldEdits(ctx);
-    return loading.currentDocumentText();
+    return ctx.composition?.heldSnapshot()?.text ?? loading.currentDocumentText();
   };
   win.__plumeoGetContent = () => textNow();
   const buildExport = features.buildExportDocument;
@@ -123,7 +128,7 @@ export function installPageQueries(ctx: WindowContext, loading: DocumentLoading)
 export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): void {
   const { bridge, flags, store } = ctx;
   if (!bridge) return;
-  const feed = createRawTextFeed(store, (batch) => bridge.notifyRawText(batch));
+  const feed = createRawTextFeed(store, (batch) => bridge.notifyRawText(batch), undefined, ctx.composition ?? null);
   // Like the text query, first the edits a widget still holds: the controller's copy of the text
   // answers in place of the text, so it must not miss a character typed into a table cell.
   ctx.win.__plumeoGetRevision = () => {
@@ -145,7 +150,8 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
   // A text made from this window's text (a merge) replaces it only if nothing was typed since.
   ctx.win.__plumeoLoadAt = (record, at) => {
     writeHeldEdits(ctx);
-    const now = feed.revision();
+    // Text composed since counts as typed.
+    const now = feed.current();
     if (!at || now.store !== at.store || now.revision !== at.revision || now.length !== at.length) return false;
     show(record);
     return true;
@@ -155,7 +161,10 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
   // stays unsaved. The disk then holds a text the window has moved on from, so undoing back to
   // the text saved before must not show it saved either.
   const markSavedAt = (saved: RawTextRevision | undefined): boolean => {
-    const now = feed.revision();
+    // A save taken in the middle of a composition wrote the text without it: the composed
+    // text is not on disk.
+    feed.revision();
+    const now = feed.current();
     if (saved && (saved.store !== now.store || saved.revision !== now.revision || saved.length !== now.length)) {
       forgetSaved(ctx.saved);
       if (!flags.dirty) {

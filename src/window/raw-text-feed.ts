@@ -1,14 +1,24 @@
 // The raw store's commits, sent to the controller a frame at a time, so that the controller's
 // copy of the text follows the window's and a save, a recovery snapshot or a comparison need not
-// pull the whole text out of the page. Every commit is sent, whichever editor made it.
+// pull the whole text out of the page. Every commit is sent, whichever editor made it, but the
+// commits of an input method's composition only once it has ended: until then the controller's
+// copy, and where the store is said to stand, are those of the text before the composition.
 import type { RawTextBatch, RawTextChange, RawTextRevision } from '../bridge-types';
-import type { RawDocumentStore } from '../document/raw-document-store';
+import type { RawDocumentSnapshot, RawDocumentStore } from '../document/raw-document-store';
+
+/** What the feed holds back for: the store as it stood when a composition began, or null. */
+export interface FeedHold {
+  heldSnapshot(): RawDocumentSnapshot | null;
+  afterComposition(run: () => void): void;
+}
 
 export interface RawTextFeed {
   /** The store's next reset is the load of that number. */
   expectLoad(load: number | undefined): void;
-  /** Sends what is pending, then answers where the store stands. */
+  /** Sends what is pending, then answers where the store stands (before an open composition). */
   revision(): RawTextRevision;
+  /** Where the store stands now, composition and all; sends nothing. */
+  current(): RawTextRevision;
   stop(): void;
 }
 
@@ -35,16 +45,36 @@ function nextFrame(run: () => void): void {
 // A page that reloads starts another store at revision 0: the name keeps the two apart.
 const storeName = (): string => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
-export function createRawTextFeed(store: RawDocumentStore, send: (batch: RawTextBatch) => void, schedule: (run: () => void) => void = nextFrame): RawTextFeed {
+export function createRawTextFeed(
+  store: RawDocumentStore,
+  send: (batch: RawTextBatch) => void,
+  schedule: (run: () => void) => void = nextFrame,
+  hold: FeedHold | null = null,
+): RawTextFeed {
   const name = storeName();
   let pending: RawTextChange[] = [];
   let scheduled = false;
+  let waitingForHold = false;
   let load: number | null = null;
   const flush = (): void => {
     scheduled = false;
     if (pending.length === 0) return;
-    const changes = pending;
+    const held = hold?.heldSnapshot();
+    let changes = pending;
     pending = [];
+    if (held) {
+      // What was committed before the composition began goes out as usual.
+      pending = changes.filter((change) => change.revision > held.revision);
+      changes = changes.filter((change) => change.revision <= held.revision);
+      if (pending.length > 0 && !waitingForHold) {
+        waitingForHold = true;
+        hold!.afterComposition(() => {
+          waitingForHold = false;
+          flush();
+        });
+      }
+      if (changes.length === 0) return;
+    }
     send({ store: name, changes });
   };
   const stop = store.onCommit((commit) => {
@@ -64,6 +94,10 @@ export function createRawTextFeed(store: RawDocumentStore, send: (batch: RawText
     },
     revision() {
       flush();
+      const { revision, text } = hold?.heldSnapshot() ?? store.snapshot();
+      return { store: name, revision, length: text.length };
+    },
+    current() {
       const { revision, text } = store.snapshot();
       return { store: name, revision, length: text.length };
     },

@@ -81,7 +81,7 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
       }
       followSavedText(update.state.doc);
       calls.updateStatusbar();
-      if (flags.sidebarVisible) features.rebuildOutline?.();
+      if (flags.sidebarVisible) rebuildOutline();
       features.scheduleSpellCheck?.();
     } else if (update.selectionSet && flags.sidebarVisible) {
       features.highlightOutlineAtCaret?.();
@@ -111,7 +111,36 @@ export function createSourceSync(ctx: WindowContext, calls: { updateStatusbar():
     const now = Date.now();
     behindSince ??= now;
     clearTimeout(catchUp);
-    catchUp = setTimeout(flushSourceEditor, Math.max(0, Math.min(SOURCE_CATCH_UP_MS, behindSince + SOURCE_CATCH_UP_MAX_MS - now)));
+    catchUp = setTimeout(catchUpAfterComposition, Math.max(0, Math.min(SOURCE_CATCH_UP_MS, behindSince + SOURCE_CATCH_UP_MAX_MS - now)));
+  }
+
+  // Work the window does on its own waits for an open composition to end, once however often
+  // it was asked for meanwhile.
+  let outlineOwed = false;
+  function rebuildOutline(): void {
+    if (!ctx.composition?.held()) {
+      features.rebuildOutline?.();
+      return;
+    }
+    if (outlineOwed) return;
+    outlineOwed = true;
+    ctx.composition.afterComposition(() => {
+      outlineOwed = false;
+      if (flags.sidebarVisible) features.rebuildOutline?.();
+    });
+  }
+  let catchUpOwed = false;
+  function catchUpAfterComposition(): void {
+    if (!ctx.composition?.held()) {
+      flushSourceEditor();
+      return;
+    }
+    if (catchUpOwed) return;
+    catchUpOwed = true;
+    ctx.composition.afterComposition(() => {
+      catchUpOwed = false;
+      flushSourceEditor();
+    });
   }
 
   function flushSourceEditor(): void {

@@ -1,5 +1,6 @@
 // What the pieces of a running window share: its page, its controller, the one raw store, the
 // two editors and the flags. Each piece reads and updates this record in place.
+import type { CompositionHold } from './composition-hold';
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import type { EditorEngine, PlumeoBridge, SettingsPayload } from '../bridge-types';
@@ -44,6 +45,8 @@ export interface WindowContext {
   readonly spelling?: WindowSpelling;
   /** Where pasted and dropped images are saved; absent without a controller. */
   readonly imageHost?: ImageInsertHost;
+  /** The text as it stood before an open input-method composition, and what waits for its end. */
+  composition?: CompositionHold;
   /** The window's polite live region, once the status bar is built. */
   announcer?: Announcer;
   /** The loaded document's path (null without a file); the editors are named after it. */

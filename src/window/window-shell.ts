@@ -20,6 +20,8 @@ import { mirrorMark } from '../source/source-store-sync';
 import { highlightExtension, paintChrome, themeExtension } from '../theme/themes';
 import { createCommands, routeControllerEvents, routeViewCommands, type WindowCommands } from './command-routing';
 import { noSavedText } from './saved-text';
+import { createCompositionHold } from './composition-hold';
+import { reshapeTextWhenFontsLoad } from './font-epoch';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
 import { createFileNoticeBar } from './file-notice';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
@@ -66,6 +68,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 1. Errors that escape a handler are logged and the window keeps running.
   installUncaughtErrorLogging(win);
+  reshapeTextWhenFontsLoad(doc);
 
   // 2. The settings payload, or defaults when the window runs without a controller.
   const settings = readSettings(bridge);
@@ -139,6 +142,10 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   const writingModes = createWritingModes({ body, flags, view, slots, richShell: () => ctx.rich?.shell ?? null });
   mountRichEditor(ctx, fallback, sync, commands.runFormat, [writingModes.rich.plugin]);
   writingModes.apply();
+  ctx.composition = createCompositionHold(doc, store, {
+    editorsComposing: () => view.composing || view.compositionStarted || ctx.rich?.composing === true,
+    inEditors: (target) => target instanceof Node && (view.contentDOM.contains(target) || ctx.rich?.shell.contains(target) === true),
+  });
 
   // 9. The custom scrollbar and its first update; 19. link presses in the source editor.
   navigation.attach({

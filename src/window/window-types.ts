@@ -10,6 +10,8 @@ import type { SidebarPane } from './sidebar';
 /** What the window shell needs of the rich editor. */
 export interface RichEditorHandle {
   readonly shell: HTMLElement;
+  /** True while an input method composes in the rich view. */
+  readonly composing?: boolean;
   reload(): void;
   hasUnsupportedContent(): boolean;
   /** The rich selection as raw offsets; may throw. */

@@ -248,6 +248,31 @@ describe('creating, renaming and deleting', () => {
     expect(ws.ops('rename')).toEqual([['/w/docs/report.final.md', 'summary.md']]);
   });
 
+  it('keeps a new name field that opens while a rendering waits for its listing, and draws the tree after', async () => {
+    const data = folders();
+    const ws = start(data);
+    ws.push('/w');
+    await settle();
+    let release: () => void = () => {};
+    ws.delayListings(() => new Promise<void>((r) => (release = r)));
+    const late = tree.renderTree();
+    rightClick(view);
+    menuItem('New File').click();
+    await nextTurn();
+    expect(document.activeElement).toBe(field());
+    // Meanwhile another program made a file; the late listing arrives with it.
+    data['/w']!.push('b.md');
+    ws.delayListings(null);
+    release();
+    await late;
+    expect(field()).not.toBeNull();
+    expect(document.activeElement).toBe(field());
+    const before = tree.state.renders;
+    key(field(), 'Escape');
+    await rendered(before + 1);
+    expect(names()).toContain('b.md');
+  });
+
   it('holds back a refresh while a name is typed, and refreshes after', async () => {
     const ws = start(folders());
     ws.push('/w');

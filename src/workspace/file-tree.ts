@@ -183,6 +183,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     // A field that the new content replaces is over; a commit still under way finds it so.
     activeField = null;
     state.inlineEditing = false;
+    refreshPending = false;
     view.replaceChildren(...r.content);
     items = r.items;
     rootList = r.rootList;
@@ -363,6 +364,11 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     fieldOpened: (token) => {
       activeField = token;
       state.inlineEditing = true;
+      // A rendering under way would replace the tree, and the field with it, once its listings
+      // arrive: on a busy machine the field the user asked for went away at once. It is
+      // dropped instead, and the tree is drawn again when the field is done.
+      generation += 1;
+      refreshPending = true;
     },
     fieldFinished,
   });

@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { version } from '../../package.json';
 import { app as appContext } from '../../app/src/startup/app-state';
-import { clickMenu, expectTitle, haveCommands, launchApp, quitLaunchedApps, startXDisplay, type TestApp } from './harness';
+import { skipNote } from '../skip-note';
+import { clickMenu, expectTitle, missingForDisplay, launchApp, quitLaunchedApps, startXDisplay, type TestApp } from './harness';
 
 afterEach(quitLaunchedApps);
 
@@ -278,12 +279,13 @@ describe('Preferences', () => {
 });
 
 // Real windows only on an X server of the test's own: headless windows all have one size.
-const haveX = haveCommands('Xvfb', 'openbox', 'xdotool');
+const noDisplay = missingForDisplay('Xvfb', 'openbox', 'xdotool');
+const haveX = noDisplay === null;
 const display = `:${250 + (process.pid % 100)}`;
 const xdotool = (args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }).status;
 let stopDisplay: (() => void) | null = null;
 
-describe.skipIf(!haveX)('window sizes on a real display', () => {
+describe.skipIf(!haveX)(skipNote('window sizes on a real display', noDisplay), () => {
   beforeAll(async () => {
     stopDisplay = await startXDisplay(display);
   });

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { focusEditor } from './document-steps';
-import { clickMenu, documentText, launchApp, pasteText, type AppHandle, type TestApp } from './harness';
+import { clickMenu, documentText, launchApp, pasteText, shownEditor, type AppHandle, type TestApp } from './harness';
 
 // An HTML block is beyond what the rich view edits, so a document that holds one opens in the
 // source editor with its live preview: the editor these tests are about.
@@ -232,6 +232,38 @@ describe('search', () => {
     await expect
       .poll(() => input.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === el.value.length))
       .toBe(true);
+  });
+});
+
+describe('search on a busy machine', () => {
+  it('Ctrl+F takes the keys typed after it while the controller is slow to answer, and the menu item still opens it', async () => {
+    const { app, page } = await open('alpha beta\n\ngamma\n', { language: 'en' });
+    // The controller takes its time over every menu action, as on a loaded machine.
+    const handlers = (app.handle.platform as unknown as { handlers: { menuClick: (win: string | null, id: string) => void } }).handlers;
+    const original = handlers.menuClick;
+    const clicks: string[] = [];
+    handlers.menuClick = (win, id) => {
+      clicks.push(id);
+      setTimeout(() => original(win, id), 1500);
+    };
+    // From the rich view, which hands Find to the source editor.
+    await shownEditor(page).click();
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('gam');
+    const field = page.locator('.cm-search input[name=search]');
+    await expect.poll(() => field.inputValue()).toBe('gam');
+    expect(await documentText(page)).toBe('alpha beta\n\ngamma\n');
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('!');
+    await expect.poll(() => documentText(page).then((t) => t?.replace('!', ''))).toBe('alpha beta\n\ngamma\n');
+    // Nothing is left to open the panel again behind the user's back.
+    expect(await page.locator('.cm-search').count()).toBe(0);
+    expect(clicks).toEqual([]);
+
+    // Edit › Find from the menu goes through the controller as before.
+    await clickMenu(page, 'Edit', 'Find');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
+    expect(clicks).toEqual(['find']);
   });
 });
 

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerMessageBox, answerOpenDialog, answerSaveDialog, dialogMessage, dismissDialog, expectTitle, launchApp, quitLaunchedApps, type TestApp } from './harness';
+import { answerMessageBox, answerOpenDialog, answerSaveDialog, dialogMessage, dismissDialog, expectTitle, launchApp, pressClosing, quitLaunchedApps, type TestApp } from './harness';
 
 let app: TestApp | null = null;
 afterEach(quitLaunchedApps);
@@ -245,9 +245,9 @@ describe('auxiliary windows', () => {
     await prefs.evaluate(() => window.plumeoPrefs!.setLanguage('en'));
     await expectTitle(editor.page, 'Untitled — Plumeo');
     await prefs.evaluate(() => window.plumeoPrefs!.setLanguage('fr'));
-    // The window closes on the key going down, so the key's release may find no page.
-    await prefs.keyboard.down('Escape');
-    await prefs.keyboard.up('Escape').catch(() => undefined);
+    // The window closes on the key going down: the key's release, or the end of the press
+    // itself on a busy machine, may find no page.
+    await pressClosing(prefs, 'Escape');
     await expect.poll(() => shell.windows()).toEqual([editor.id]);
     expect(JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'))).toMatchObject({ language: 'en' });
   });

@@ -50,6 +50,14 @@ export interface TestApp {
   quit(): Promise<void>;
 }
 
+const USER_FOLDERS = ['HOME', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME'] as const;
+
+function userFolders(): NodeJS.ProcessEnv {
+  const home = process.env.HOME ?? '';
+  if (!home.startsWith(tmpdir())) throw new Error(`The tests' home must be a temporary folder, not ${home}`);
+  return Object.fromEntries(USER_FOLDERS.map((name) => [name, process.env[name]]));
+}
+
 export function tempDir(prefix = 'plumeo-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
@@ -80,7 +88,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     console.log = originalLog;
     console.error = originalError;
   };
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...options.env };
+  // The test's own home and user folders (test/setup/test-home.ts), never the user's.
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, ...userFolders(), ...options.env };
   const start: StartOptions = {
     dataDir,
     argv: ['plumeo', ...(options.args ?? [])],
@@ -275,7 +284,7 @@ export async function answerMessageBox(page: Page, label: string): Promise<void>
 }
 
 /** Presses a key whose answer may close the window before the key is released. */
-async function pressClosing(page: Page, key: string): Promise<void> {
+export async function pressClosing(page: Page, key: string): Promise<void> {
   try {
     await page.keyboard.press(key);
   } catch (err) {
@@ -340,6 +349,12 @@ export async function clickMenu(page: Page, ...labels: string[]): Promise<void> 
 /** Whether the machine has these programs on PATH (headed tests need an X server of their own). */
 export function haveCommands(...names: string[]): boolean {
   return names.every((bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0);
+}
+
+/** Why the headed tests cannot run here: the programs they need that are not installed, or null. */
+export function missingForDisplay(...names: string[]): string | null {
+  const missing = names.filter((bin) => !haveCommands(bin));
+  return missing.length ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb openbox xdotool)` : null;
 }
 
 /**

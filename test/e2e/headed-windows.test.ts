@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { choose, loaded } from './document-steps';
-import { expectTitle, haveCommands, launchApp, pageWithDialog, quitLaunchedApps, secondLaunch, startXDisplay, tempDir, type TestApp } from './harness';
+import { skipNote } from '../skip-note';
+import { expectTitle, missingForDisplay, launchApp, pageWithDialog, quitLaunchedApps, secondLaunch, startXDisplay, tempDir, type TestApp } from './harness';
 
-const haveX = haveCommands('Xvfb', 'openbox');
+const noDisplay = missingForDisplay('Xvfb', 'openbox');
+const haveX = noDisplay === null;
 const display = `:${150 + (process.pid % 100)}`;
 let stopDisplay: (() => void) | null = null;
 let app: TestApp | null = null;
@@ -19,7 +21,7 @@ afterAll(() => stopDisplay?.());
 afterEach(quitLaunchedApps);
 
 
-describe.skipIf(!haveX)('headed windows', () => {
+describe.skipIf(!haveX)(skipNote('headed windows', noDisplay), () => {
   it('a second launch restores a minimised window and focuses it', async () => {
     app = await launchApp({ headless: false, env: { DISPLAY: display }, files: { 'a.md': 'a' }, args: ['a.md'] });
     const win = await app.window();

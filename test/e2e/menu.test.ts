@@ -268,6 +268,24 @@ describe('standard items', () => {
     await expect.poll(() => app.windows().map((w) => w.id)).not.toContain(id);
     expect(app.windows()).toHaveLength(1);
   });
+
+  it('Toggle DevTools, which this shell cannot open, is shown disabled and its key does nothing', async () => {
+    const app = await start({ settings: { language: 'en' } });
+    const { page } = await app.window();
+    await page.locator('plumeo-shell .bar .top', { hasText: 'View' }).first().dispatchEvent('mousedown');
+    const item = page.locator('plumeo-shell .panel .item', { hasText: 'Toggle DevTools' });
+    expect(await item.getAttribute('aria-disabled')).toBe('true');
+    expect(await page.locator('plumeo-shell .panel .item', { hasText: 'Reload' }).getAttribute('aria-disabled')).toBeNull();
+    // Clicked anyway: a disabled item is not chosen, and the menu stays open.
+    await item.click({ force: true });
+    expect(await item.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await typeInEditor(page, 'abc');
+    await page.keyboard.press('Control+Shift+I');
+    await page.keyboard.type('d');
+    await expect.poll(() => documentText(page)).toBe('abcd');
+    expect(app.handle.platform!.allPages()).toHaveLength(1);
+  });
 });
 
 describe('the menu bar by keyboard and pointer', () => {

@@ -56,8 +56,10 @@ describe('a message box that appears while the user types', () => {
     expect(seen.slice(0, before.length).every((s) => !s.boxShown)).toBe(true);
     expect(await documentText(page)).toBe(START + reachedEditor);
 
-    // Once the typing has stopped, Enter is aimed at the box and presses its focused button.
-    await new Promise((r) => setTimeout(r, 700));
+    // Once the typing has stopped, Enter is aimed at the box and presses its focused button. The
+    // pause is counted in the page, from the last key it handled (all of them by now), as the box
+    // counts it: on a busy machine the page may handle the typed keys well after they were sent.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 700)));
     await page.keyboard.press('Enter');
     expect(await answer).toBe(0);
     await expect.poll(() => shellDialog(page).count()).toBe(0);

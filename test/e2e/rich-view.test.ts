@@ -131,6 +131,28 @@ describe('the rich view', () => {
     expect(await onScreen()).toMatchObject({ undrawn: 0 });
   });
 
+  it('types at a caret the browser put in a far block, before the screen has followed it', async () => {
+    const lines = Array.from({ length: 2000 }, (_, i) => `Paragraph number ${i + 1}.`);
+    const page = await open(lines.join('\n\n') + '\n');
+    expect(await editorEngine(page)).toBe('rich');
+    await shownEditor(page).focus();
+    const lastBlockHidden = () => page.evaluate(() => getComputedStyle(document.querySelector('.plumeo-rich-shell .ProseMirror')!.lastElementChild!).contentVisibility);
+    await expect.poll(lastBlockHidden).toBe('hidden');
+    // The caret moved as Ctrl+End moves it, without the scroll that would follow; the editor has
+    // read the new selection (its own later redraws keep it) and the block is still held hidden.
+    const moved = await page.evaluate(async () => {
+      const block = document.querySelector('.plumeo-rich-shell .ProseMirror')!.lastElementChild!;
+      const read = new Promise((r) => document.addEventListener('selectionchange', r, { once: true }));
+      getSelection()!.collapse(block.firstChild!, block.textContent!.length);
+      await read;
+      await new Promise((r) => setTimeout(r, 0));
+      return getComputedStyle(block).contentVisibility;
+    });
+    expect(moved).toBe('hidden');
+    await page.keyboard.type(' End.');
+    await expect.poll(() => documentText(page)).toContain('Paragraph number 1999.\n\nParagraph number 2000. End.\n');
+  });
+
   it('Find opens the search panel in the source editor, on the text the rich view showed', async () => {
     const page = await open('alpha beta\n\ngamma\n');
     expect(await editorEngine(page)).toBe('rich');

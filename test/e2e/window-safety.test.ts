@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { skipNote } from '../skip-note';
 import { documentText, launchApp, removeDirs, shellDialog, waitForDialog, type TestApp } from './harness';
 
 let app: TestApp | null = null;
@@ -329,7 +330,7 @@ describe('files beside a document', () => {
     expect(JSON.stringify(answer)).not.toContain('base64');
   });
 
-  it.skipIf(process.platform === 'win32')('a named pipe referenced as a picture leaves saving working', async () => {
+  it.skipIf(process.platform === 'win32')(skipNote('a named pipe referenced as a picture leaves saving working', process.platform === 'win32' ? 'Windows has no named pipes in folders' : null), async () => {
     const page = await open({ 'notes.md': 'text\n\n![p](p0.png)\n' });
     execFileSync('mkfifo', [join(app!.workDir, 'p0.png')]);
     await page.evaluate(() => window.plumeo!.resolveImage('p0.png'));

@@ -2,7 +2,7 @@
 // file tree, entries are made, renamed and trashed from it as a user would, the tree follows the
 // disk, and the next start brings the same window, folder and document back.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,9 +45,13 @@ async function openFolder(page: Page, folder: string): Promise<void> {
   await box.locator('button.default').click();
 }
 
-/** Where the system's trash keeps a moved file: the trash's record of its original path. */
+/**
+ * Where the system's trash keeps a moved file: the trash's record of its original path, in the
+ * trash of the tests' own temporary home, never the user's.
+ */
 function trashedFrom(path: string): boolean {
   const info = join(process.env.XDG_DATA_HOME ?? join(homedir(), '.local', 'share'), 'Trash', 'info');
+  expect(info.startsWith(tmpdir())).toBe(true);
   if (!existsSync(info)) return false;
   return readdirSync(info).some((name) => readFileSync(join(info, name), 'utf8').includes(`Path=${encodeURI(path)}`));
 }

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { skipNote } from '../../../test/skip-note';
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { canMountTmpfs, mountTmpfs, unmount } from '../../../test/unit/small-disk';
-import { noteRunStarted, sweepLeftoversOfEarlierRuns, sweepStaleTempFiles, writeFileAtomic, writeTextFileAtomic } from './atomic-write';
+import { encodePieces, noteRunStarted, sweepLeftoversOfEarlierRuns, sweepStaleTempFiles, writeFileAtomic, writeTextFileAtomic } from './atomic-write';
 
 let dir: string;
 beforeEach(async () => {
@@ -22,6 +24,30 @@ describe('writeTextFileAtomic', () => {
     await writeTextFileAtomic(path, '中文\r\n');
     expect(await readFile(path)).toEqual(Buffer.from('中文\r\n', 'utf8'));
     expect(await listing()).toEqual(['new.md']);
+  });
+
+  it.each([
+    ['plain pieces', ['# Ti', 'tle\r\n', '', 'body']],
+    ['a surrogate pair split between two pieces', ['emoji \ud83d', '\ude00 end']],
+    ['a pair split across an empty piece', ['\ud83d', '', '\ude00']],
+    ['lone surrogates, at a piece end and start', ['a\ud83d', 'b', '\ude00c', '\ud83d']],
+    ['non-Latin text', ['中', '文\n', 'ü']],
+  ])('writes text kept in pieces as the bytes of the joined text, with its hash: %s', async (_, pieces) => {
+    const joined = new TextEncoder().encode(pieces.join(''));
+    expect(Buffer.from(encodePieces(pieces))).toEqual(Buffer.from(joined));
+    const path = join(dir, 'pieces.md');
+    const written = await writeTextFileAtomic(path, pieces);
+    expect(await readFile(path)).toEqual(Buffer.from(joined));
+    expect(written.size).toBe(joined.length);
+    expect(written.hash).toBe(createHash('sha256').update(joined).digest('hex'));
+  });
+
+  it('hashes a text larger than one write slice whole', async () => {
+    const text = 'x'.repeat(9 * 1024 * 1024 + 7);
+    const path = join(dir, 'large.md');
+    const written = await writeTextFileAtomic(path, [text, 'ü']);
+    expect(written.hash).toBe(createHash('sha256').update(text + 'ü').digest('hex'));
+    expect((await stat(path)).size).toBe(text.length + 2);
   });
 
   it('replaces an existing file keeping its permission bits', async () => {
@@ -71,7 +97,7 @@ describe('writeTextFileAtomic', () => {
   });
 });
 
-describe.skipIf(!canMountTmpfs)('on a full disk (skipped where the test may not mount a tmpfs)', () => {
+describe.skipIf(!canMountTmpfs)(skipNote('on a full disk', canMountTmpfs ? null : 'the test may not mount a tmpfs here'), () => {
   it('keeps the old file whole and removes the partial temporary file', async () => {
     const small = join(dir, 'small');
     await mkdir(small);

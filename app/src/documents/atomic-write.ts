@@ -2,14 +2,16 @@
 // either the old or the new complete file, never a truncated or empty one: the bytes go to a
 // temporary file in the same folder, are flushed, and the temporary file is renamed over the
 // target in one step.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, lstat, open, readdir, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { hashBytes } from './disk-version';
 import { encodeText, UTF8, type DocumentEncoding } from './text-encoding';
 
 const MAX_LINK_HOPS = 40;
+/** A large write goes out in slices this large, each handed to the caller while it is being written. */
+const WRITE_SLICE = 4 * 1024 * 1024;
+const encoder = new TextEncoder();
 
 function fsError(code: string, message: string, path: string): NodeJS.ErrnoException {
   const error: NodeJS.ErrnoException = new Error(`${code}: ${message}, open '${path}'`);
@@ -52,6 +54,14 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** Writes `data` from..to at the same place of the file, however many calls that takes. */
+async function writeAll(handle: FileHandle, data: Uint8Array, from: number, to: number): Promise<void> {
+  while (from < to) {
+    const { bytesWritten } = await handle.write(data, from, to - from, from);
+    from += bytesWritten;
+  }
+}
+
 /** What a write left at the file: the status of the new file as it was renamed into place. */
 export interface WrittenFile {
   readonly dev: number;
@@ -62,10 +72,16 @@ export interface WrittenFile {
 
 /**
  * Writes `data` to `path` atomically, keeping the file's permission bits (and owner where
- * allowed). `whileFlushing` runs while the bytes are being flushed to the disk, which takes the
- * longest and leaves this process free.
+ * allowed). `whileFlushing` runs while the bytes are being flushed to the disk, which leaves
+ * this process free; `whileWriting` (from, to) runs for each slice of a large write while that
+ * slice goes to the file, in order.
  */
-export async function writeFileAtomic(path: string, data: Uint8Array, whileFlushing?: () => void): Promise<WrittenFile> {
+export async function writeFileAtomic(
+  path: string,
+  data: Uint8Array,
+  whileFlushing?: () => void,
+  whileWriting?: (from: number, to: number) => void,
+): Promise<WrittenFile> {
   const target = await resolveWriteTarget(path);
   let existing: Awaited<ReturnType<typeof stat>> | null = null;
   try {
@@ -89,7 +105,15 @@ export async function writeFileAtomic(path: string, data: Uint8Array, whileFlush
   let file: WrittenFile | undefined;
   try {
     handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode);
-    await handle.writeFile(data);
+    if (whileWriting) {
+      for (let from = 0; from < data.length; ) {
+        const to = Math.min(data.length, from + WRITE_SLICE);
+        const written = writeAll(handle, data, from, to);
+        whileWriting(from, to);
+        await written;
+        from = to;
+      }
+    } else await handle.writeFile(data);
     if (existing) {
       await handle.chmod(mode);
       if (existing.uid !== process.getuid?.() || existing.gid !== process.getgid?.()) {
@@ -185,10 +209,67 @@ export interface WrittenBytes {
   readonly file: WrittenFile;
 }
 
-/** A text goes to disk in the given encoding: UTF-8 without a byte-order mark unless told otherwise. */
-export async function writeTextFileAtomic(path: string, text: string, encoding: DocumentEncoding = UTF8): Promise<WrittenBytes> {
-  const bytes = encodeText(text, encoding);
-  let hash = '';
-  const file = await writeFileAtomic(path, bytes, () => (hash = hashBytes(bytes)));
-  return { size: bytes.length, hash: hash || hashBytes(bytes), file };
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * The UTF-8 bytes of the pieces' concatenation, encoded piece by piece into one buffer, so that
+ * a large text kept in pieces is never joined into one string first. A surrogate pair split
+ * between two pieces is encoded as the one character it is; a lone surrogate becomes U+FFFD, as
+ * the encoder makes it.
+ */
+export function encodePieces(pieces: readonly string[], bom = false): Uint8Array {
+  const parts: string[] = [];
+  let carry = '';
+  let length = 0;
+  for (let piece of pieces) {
+    length += piece.length;
+    if (piece === '') continue;
+    if (carry !== '') {
+      if (isLowSurrogate(piece.charCodeAt(0))) {
+        parts.push(carry + piece[0]);
+        piece = piece.slice(1);
+      } else parts.push(carry);
+      carry = '';
+    }
+    if (piece !== '' && isHighSurrogate(piece.charCodeAt(piece.length - 1))) {
+      carry = piece[piece.length - 1]!;
+      piece = piece.slice(0, -1);
+    }
+    if (piece !== '') parts.push(piece);
+  }
+  if (carry !== '') parts.push(carry);
+  // A UTF-16 unit takes at most three bytes. The room is reserved, not touched: only the pages
+  // the bytes land in are ever made, and the text is read once instead of once to count it.
+  const room = new Uint8Array(length * 3 + 3);
+  let at = 0;
+  if (bom) {
+    room.set([0xef, 0xbb, 0xbf]);
+    at = 3;
+  }
+  for (const part of parts) at += encoder.encodeInto(part, room.subarray(at)).written;
+  return room.subarray(0, at);
+}
+
+/**
+ * A text goes to disk in the given encoding: UTF-8 without a byte-order mark unless told
+ * otherwise. The text may come as pieces that join to it (the controller's copy of a window's
+ * text): in UTF-8 they are encoded once, without joining them, and the bytes are hashed while
+ * they are being written.
+ */
+export async function writeTextFileAtomic(
+  path: string,
+  text: string | readonly string[],
+  encoding: DocumentEncoding = UTF8,
+): Promise<WrittenBytes> {
+  const pieces = typeof text === 'string' ? [text] : text;
+  const bytes = encoding.name === 'utf-8' ? encodePieces(pieces, encoding.bom) : encodeText(pieces.join(''), encoding);
+  const hash = createHash('sha256');
+  let hashed = 0;
+  const file = await writeFileAtomic(path, bytes, undefined, (from, to) => {
+    hash.update(bytes.subarray(from, to));
+    hashed = to;
+  });
+  if (hashed < bytes.length) hash.update(bytes.subarray(hashed));
+  return { size: bytes.length, hash: hash.digest('hex'), file };
 }

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { skipNote } from '../../../test/skip-note';
 import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -96,7 +97,7 @@ describe('sameDiskVersion and versionKey', () => {
 });
 
 describe('reading what is not a regular file', () => {
-  it.skipIf(process.platform === 'win32')('refuses a named pipe at once instead of waiting for a writer, and a folder', async () => {
+  it.skipIf(process.platform === 'win32')(skipNote('refuses a named pipe at once instead of waiting for a writer, and a folder', process.platform === 'win32' ? 'Windows has no named pipes in folders' : null), async () => {
     const dir = await mkdtemp(join(tmpdir(), 'plumeo-fifo-'));
     execFileSync('mkfifo', [join(dir, 'pipe.md')]);
     await expect(readFileSnapshot(join(dir, 'pipe.md'))).rejects.toMatchObject({ code: 'ENOTFILE' });

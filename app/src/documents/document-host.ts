@@ -33,7 +33,14 @@ export interface FileWatch {
 
 /** The content query's outcome: a crashed or closing page has no text to give. */
 export type ContentResult =
-  | { readonly ok: true; readonly text: string; /** Where the page's store stood, when it said. */ readonly revision?: RawTextRevision }
+  | {
+      readonly ok: true;
+      readonly text: string;
+      /** Where the page's store stood, when it said. */
+      readonly revision?: RawTextRevision;
+      /** The text as the controller's copy holds it, in pieces that join to `text`: a writer encodes them without joining them. */
+      readonly pieces?: readonly string[];
+    }
   | { readonly ok: false; readonly error: string };
 
 export interface ContentOptions {

@@ -20,8 +20,16 @@ export const FILE_POLL_INTERVAL_MS = 1000;
 const saving = new Map<WindowId, number>();
 const missed = new Set<WindowId>();
 
+/** Resolves when the window's saves under way have all ended. */
+const saveEnds = new Map<WindowId, { promise: Promise<void>; resolve: () => void }>();
+
 export async function whileSaving<T>(host: DocumentHost, win: WindowId, work: () => Promise<T>): Promise<T> {
   saving.set(win, (saving.get(win) ?? 0) + 1);
+  if (!saveEnds.has(win)) {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    saveEnds.set(win, { promise, resolve });
+  }
   try {
     return await work();
   } finally {
@@ -29,6 +37,8 @@ export async function whileSaving<T>(host: DocumentHost, win: WindowId, work: ()
     if (depth > 0) saving.set(win, depth);
     else {
       saving.delete(win);
+      saveEnds.get(win)?.resolve();
+      saveEnds.delete(win);
       if (missed.delete(win)) {
         void checkExternalChange(host, win).catch((error: unknown) => {
           console.error('Failed to inspect changed file:', error);
@@ -36,6 +46,11 @@ export async function whileSaving<T>(host: DocumentHost, win: WindowId, work: ()
       }
     }
   }
+}
+
+/** Resolves at once, or when the window's save under way has ended. */
+export function saveSettled(win: WindowId): Promise<void> {
+  return saveEnds.get(win)?.promise ?? Promise.resolve();
 }
 
 /** The save flow learned of a change the poll may not report: look when the flow ends. */

@@ -3,6 +3,7 @@ import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { skipNote } from '../../../test/skip-note';
 import { readImageFile, sniffImageType } from './image-file';
 
 const bytes = (...parts: (number[] | string)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));
@@ -45,7 +46,7 @@ describe('reading a local image', () => {
     expect(await readImageFile(join(dir, 'big.png'), 50)).toEqual({ ok: false, reason: 'image-too-large' });
   });
 
-  it.skipIf(process.platform === 'win32')('answers at once for a named pipe nobody writes to', async () => {
+  it.skipIf(process.platform === 'win32')(skipNote('answers at once for a named pipe nobody writes to', process.platform === 'win32' ? 'Windows has no named pipes in folders' : null), async () => {
     const fifo = join(dir, 'p0.png');
     execFileSync('mkfifo', [fifo]);
     expect(await readImageFile(fifo, 1000)).toEqual({ ok: false, reason: 'not-found' });

@@ -1,3 +1,4 @@
+import { dateLocale, setLanguageSource } from '../strings/controller-strings';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +118,21 @@ describe('writing snapshots', () => {
     expect(JSON.parse(text)).toEqual({ version: 1, id: 'aaaa-1', path: '/docs/a.md', content: 'one\r\ntwo\rthree\n', diskVersion: version, updatedAt: expect.any(Number) });
     expect(w.state.lastRecoveryContent).toBe('one\r\ntwo\rthree\n');
     expect((await readdir(join(dataDir, 'recovery'))).filter((n) => !n.endsWith('.json'))).toEqual([]);
+  });
+
+  it('a snapshot that comes due during a save waits for it, and writes nothing once the save left the window clean', async () => {
+    const w = dirtyWindow('text');
+    const { h } = host({ w });
+    let endSave!: () => void;
+    const saved = new Promise<void>((resolve) => (endSave = resolve));
+    const write = writeRecoverySnapshot({ ...h, saveSettled: () => saved }, 'w');
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(w.pulls).toBe(0);
+    w.state.dirty = false;
+    endSave();
+    expect(await write).toBe(false);
+    expect(w.pulls).toBe(0);
+    expect(await snapshotOnDisk(w.state)).toBeNull();
   });
 
   it.each([
@@ -333,7 +349,9 @@ describe('offering snapshots at start', () => {
     await putSnapshot('b.json', record('b', Date.UTC(2026, 0, 1, 11)));
     const later = await putSnapshot('c.json', record('c', 0));
     const { h, boxes, created } = host({}, [0, 1, 2]);
+    setLanguageSource(() => 'en');
     expect(await restoreRecoverySnapshots(h)).toBe(1);
+    setLanguageSource(() => 'zh');
     expect(created.map((c) => c.snapshot.id)).toEqual(['a']);
     expect(boxes[0]).toMatchObject({
       type: 'warning',
@@ -342,7 +360,8 @@ describe('offering snapshots at start', () => {
       buttons: ['Restore', 'Discard', 'Later'],
       defaultId: 0,
       cancelId: 2,
-      detail: `plan.md\n${new Date(Date.UTC(2026, 0, 1, 12)).toLocaleString()}`,
+      // The time in the interface's language, whatever the system's own locale.
+      detail: `plan.md\n${new Date(Date.UTC(2026, 0, 1, 12)).toLocaleString(dateLocale('en'))}`,
     });
     expect(boxes[1]!.detail!.split('\n')[0]).toBe('Untitled');
     expect(boxes[2]!.detail!.split('\n')[1]).not.toBe('');

@@ -10,6 +10,7 @@ import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
 import { encodingFrom, UTF8, type DocumentEncoding } from './text-encoding';
 import type { ContentResult } from './document-host';
 import type { MessageBoxOptions, WindowId } from '../platform/platform';
+import { localDateTime } from '../strings/controller-strings';
 import { visibleName } from '../../../src/visible-name';
 
 export const RECOVERY_INTERVAL_MS = 10_000;
@@ -67,6 +68,8 @@ export interface RecoveryHost {
    * has one: a snapshot taken from it costs the page nothing.
    */
   mirroredText?(win: WindowId): string | null;
+  /** Resolves once the window's save under way, if any, has ended. */
+  saveSettled?(win: WindowId): Promise<void>;
 }
 
 /** What the start-up offer and a restore need besides. */
@@ -143,11 +146,14 @@ function isLoadedSnapshot(value: unknown): value is LoadedSnapshot {
   return s.version === 1 && typeof s.id === 'string' && typeof s.content === 'string';
 }
 
-/** The box's detail: the document's name (or the untitled text), a line feed, the time. */
-export function snapshotDetail(snapshot: RecoverySnapshot, untitled: string, now: number): string {
+/**
+ * The box's detail: the document's name (or the untitled text), a line feed, the time as a
+ * local date and time in the interface's language.
+ */
+export function snapshotDetail(snapshot: RecoverySnapshot, untitled: string, now: number, formatTime: (ms: number) => string = (ms) => localDateTime(ms)): string {
   const label = snapshot.path ? visibleName(basename(snapshot.path)) : untitled;
   const time = snapshot.updatedAt > 0 ? snapshot.updatedAt : now;
-  return `${label}\n${new Date(time).toLocaleString()}`;
+  return `${label}\n${formatTime(time)}`;
 }
 
 // ---- writing ----
@@ -203,6 +209,10 @@ export function writeRecoverySnapshot(host: RecoveryHost, win: WindowId, mirrore
 
 async function writeNow(host: RecoveryHost, win: WindowId, state: RecoveryState, book: Book, generation: number, fromMirror: boolean): Promise<boolean> {
   try {
+    if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
+    // A snapshot is not serialised in a save's way: the save writes the same text, and leaves
+    // the window clean (nothing to snapshot) or dirty with newer text, read after it.
+    await host.saveSettled?.(win);
     if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
     const mirrored = fromMirror ? (host.mirroredText?.(win) ?? null) : null;
     const pulled = mirrored !== null ? { ok: true as const, text: mirrored } : await host.getContent(win);

@@ -172,7 +172,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   let written: { bytes: WrittenBytes; version: DiskVersion; ours: boolean };
   try {
     // The file keeps its encoding and byte-order mark; a new document is UTF-8 without one.
-    const bytes = await writeTextFileAtomic(absolute, text, state.encoding);
+    const bytes = await writeTextFileAtomic(absolute, pulled.pieces ?? text, state.encoding);
     written = { bytes, ...(await versionAfterWrite(absolute, bytes)) };
   } catch (error) {
     await showError(host, win, saveFailedText(absolute, writeFailureCause(error)), absolute);

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { skipNote } from '../../../test/skip-note';
 import { pngBytes } from '../../../test/unit/png-image';
 import { zipEntries } from '../../../test/unit/zip-entries';
 import { embedLocalImages } from './embed-images';
@@ -123,7 +124,7 @@ describe('the export flows', () => {
     expect(await exportDefaultPath(host, null, 'pdf')).toBe(join(root, 'Documents', 'Untitled.pdf'));
   });
 
-  it.skipIf(runningAsRoot)('a document in a folder that cannot be written proposes Documents', async () => {
+  it.skipIf(runningAsRoot)(skipNote('a document in a folder that cannot be written proposes Documents', runningAsRoot ? 'root may write into any folder' : null), async () => {
     const { host } = fakeHost();
     expect(await exportDefaultPath(host, join(root, 'locked', 'doc.md'), 'docx')).toBe(join(root, 'Documents', 'doc.docx'));
   });

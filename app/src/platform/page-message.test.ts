@@ -21,6 +21,7 @@ describe('messages from a page, checked by shape', () => {
     ['a listing without a path', { t: 'shell', op: 'listDir', id: 1, token: TOKEN }, false],
     ['a listing', { t: 'shell', op: 'listDir', id: 1, token: TOKEN, path: '/tmp' }, true],
     ['a hello without a number', { t: 'shell', op: 'hello' }, false],
+    ['a window resized', { t: 'shell', op: 'resized' }, true],
     ['an unknown role', { t: 'shell', op: 'role', role: 'format-disk' }, false],
     ['an unknown operation', { t: 'shell', op: 'exec', command: 'rm' }, false],
     ['not an object', 'hello', false],

@@ -20,7 +20,7 @@ import type {
   WorkspaceRootAnswer,
 } from '../../../src/bridge-types';
 import { addRecentFile, app, appRunning, rebuildMenu, recentFiles, replaceSettings, saveSettings, settings, updateSettings } from './app-state';
-import { startFileWatcher } from '../documents/external-change';
+import { saveSettled, startFileWatcher } from '../documents/external-change';
 import { PRODUCT_WEBSITE } from '../menu/menu';
 import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
@@ -165,6 +165,7 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
   isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
   getContent: (win) => getContent(win),
   mirroredText: (win) => latestMirroredText(win),
+  saveSettled,
 };
 
 // ---- workspace ----

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MENU_I18N, comparisonMessage, setLanguageSource, tr, translate, type MenuKey } from './controller-strings';
+import { MENU_I18N, comparisonMessage, dateLocale, localDateTime, setLanguageSource, tr, translate, type MenuKey } from './controller-strings';
 
 describe('MENU_I18N', () => {
   it('has the same keys in both languages and no empty text', () => {
@@ -57,5 +57,26 @@ describe('tr', () => {
     expect(tr('cancel')).toBe('Cancel');
     expect(comparisonMessage()).toBe('Editor version (-) / Disk version (+)');
     expect(comparisonMessage('zh')).toBe('编辑器中的版本 (-) / 磁盘版本 (+)');
+  });
+});
+
+describe('dates and times in the interface language', () => {
+  it.for([
+    // language, system locale, locale used
+    ['zh', 'en-US', 'zh-CN'],
+    ['zh', 'zh-TW', 'zh-TW'],
+    ['en', 'zh-CN', 'en-US'],
+    ['en', 'en-GB', 'en-GB'],
+    ['fr', 'en-US', 'zh-CN'],
+  ] as const)('%s on a %s system writes %s', ([language, system, locale]) => {
+    expect(dateLocale(language, system)).toBe(locale);
+  });
+
+  it('writes a Chinese date in the Chinese interface of an English system', () => {
+    const at = new Date(2026, 0, 4, 22, 53, 7).getTime();
+    const text = localDateTime(at, 'zh', 'en-US');
+    expect(text).toBe(new Date(at).toLocaleString('zh-CN'));
+    expect(text).toMatch(/^2026\/1\/4/);
+    expect(localDateTime(at, 'en', 'en-US')).toMatch(/^1\/4\/2026/);
   });
 });

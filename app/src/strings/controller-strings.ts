@@ -419,3 +419,16 @@ export function tr(key: MenuKey, language?: string): string {
 export function comparisonMessage(language?: string): string {
   return `${tr('memoryVersion', language)} (-) / ${tr('diskVersion', language)} (+)`;
 }
+
+/** The locale dates and times are written in for a language: the system's own when it speaks it. */
+export function dateLocale(language: string, systemLocale: string = Intl.DateTimeFormat().resolvedOptions().locale): string {
+  const lang = language === 'en' ? 'en' : 'zh';
+  const system = systemLocale.toLowerCase();
+  if (system === lang || system.startsWith(`${lang}-`)) return systemLocale;
+  return lang === 'zh' ? 'zh-CN' : 'en-US';
+}
+
+/** A local date and time in the current language (or in `language`). */
+export function localDateTime(ms: number, language?: string, systemLocale?: string): string {
+  return new Date(ms).toLocaleString(dateLocale(language ?? languageSource(), systemLocale));
+}

@@ -137,12 +137,24 @@ export function onRawTextBatch(win: WindowId, batch: unknown): void {
 
 /** The copy, when it is the text of the page's store as reported. */
 export function mirroredContent(win: WindowId, at: RawTextRevision): string | null {
+  return mirroredPieces(win, at)?.text ?? null;
+}
+
+/**
+ * The copy as its pieces and as one text, when it is the text of the page's store as reported.
+ * The text is the pieces concatenated without copying them (the engine joins such a string the
+ * first time its characters are read), so a save can encode the pieces and never wait for a join.
+ */
+export function mirroredPieces(win: WindowId, at: RawTextRevision): { text: string; pieces: readonly string[] } | null {
   const m = mirrors.get(win);
   if (!m || !mirrorMatches(m.text, at)) return null;
-  const text = textOf(m.text);
-  // Joined once: the next read of the same revision takes the joined text.
-  if (m.text.pieces.length > 1) m.text = { ...m.text, pieces: [text] };
-  return text;
+  const { pieces } = m.text;
+  if (pieces.length <= 1) return { text: textOf(m.text), pieces };
+  let text = '';
+  for (const piece of pieces) text += piece;
+  // One piece from now on: whoever reads it first (the next edit, say) joins it, once.
+  m.text = { ...m.text, pieces: [text] };
+  return { text, pieces };
 }
 
 /**

@@ -4,18 +4,18 @@ import type { ExportDocument, ExportRequest, RawTextPatch, RawTextRevision } fro
 import type { ContentOptions, ContentResult } from '../documents/document-host';
 import type { WindowId } from '../platform/platform';
 import { app } from '../startup/app-state';
-import { isRevision, mirroredContent, seedMirror } from './text-mirror';
+import { isRevision, mirroredPieces, seedMirror } from './text-mirror';
 
 // How long a read waits for the window's last batch of commits, which it sent just before
 // answering where its store stands, before it pulls the whole text instead.
 const BATCH_WAIT_MS = 100;
 
 /** The copy of the window's text at that revision, once the batch that brings it there has come. */
-async function mirroredOnceArrived(win: WindowId, at: RawTextRevision): Promise<string | null> {
+async function mirroredOnceArrived(win: WindowId, at: RawTextRevision): Promise<{ text: string; pieces: readonly string[] } | null> {
   const until = Date.now() + BATCH_WAIT_MS;
   for (;;) {
-    const text = mirroredContent(win, at);
-    if (text !== null || Date.now() >= until) return text;
+    const copy = mirroredPieces(win, at);
+    if (copy !== null || Date.now() >= until) return copy;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
@@ -32,8 +32,8 @@ export async function getContent(win: WindowId, options: ContentOptions = {}): P
   try {
     const at = await getRevision(win, options);
     if (at) {
-      const text = await mirroredOnceArrived(win, at);
-      if (text !== null) return { ok: true, text, revision: at };
+      const copy = await mirroredOnceArrived(win, at);
+      if (copy !== null) return { ok: true, text: copy.text, pieces: copy.pieces, revision: at };
     }
     const value = await platform.evaluate(
       win,

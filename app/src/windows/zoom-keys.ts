@@ -16,9 +16,12 @@ export function clampZoom(factor: number): number {
 export async function zoomSet(win: WindowId, factor: number): Promise<void> {
   const record = state(win);
   if (!record || app().platform.isDestroyed(win)) return;
-  record.zoom = clampZoom(Number.isFinite(factor) ? factor : record.zoom);
-  await app().platform.setZoom(win, record.zoom);
-  await sendToWindow(win, 'onZoomChanged', record.zoom);
+  const zoom = clampZoom(Number.isFinite(factor) ? factor : record.zoom);
+  record.zoom = zoom;
+  // Each step tells the window its own factor: by the time the page has it, the next key may
+  // have moved the record on.
+  await app().platform.setZoom(win, zoom);
+  await sendToWindow(win, 'onZoomChanged', zoom);
 }
 
 export async function zoomBy(win: WindowId, steps: unknown): Promise<void> {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree } from '@codemirror/language';
 import { history } from '@codemirror/commands';
 import {
   frontMatterField,
@@ -13,7 +14,12 @@ import {
 } from './front-matter';
 
 const lines = (...l: string[]) => l.join('\n');
-const stateOf = (doc: string) => EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] });
+/** The state once its parse has reached the end: a new state's own parse stops after a time, which a busy machine may spend on a few lines. */
+const stateOf = (doc: string) => {
+  const state = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] });
+  ensureSyntaxTree(state, doc.length, 5000);
+  return state.update({}).state;
+};
 
 describe('front matter rows', () => {
   const cases: [string, { kind: string; key?: string; value?: string }][] = [

@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseAlong } from '../../../test/unit/parse-along';
 import { syntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import {
-  MATH_STYLE_ID,
-  blockSelectionKey,
-  ensureMathStyles,
-  findInlineMath,
-  mathPreview,
-  mathSkipRanges,
-  renderMathToHtml,
-  resetMathStyles,
-} from './math';
+import { blockSelectionKey, findInlineMath, loadMathTypesetter, mathPreview, mathSkipRanges } from './math';
+import { MATH_STYLE_ID, ensureMathStyles, renderMathToHtml, resetMathStyles } from './math-typeset';
 import { findBlockMath } from '../../markdown/block-math';
 import { inlineMathFonts } from './math-styles';
 import { livePreviewCore } from '../wysiwyg-plugin';
@@ -141,6 +133,7 @@ describe('typesetting', () => {
 });
 
 describe('math in the live preview', () => {
+  beforeAll(() => loadMathTypesetter());
   const inlineWidgets = (view: EditorView) => view.contentDOM.querySelectorAll('.cm-math-inline');
   const blockWidgets = (view: EditorView) => view.contentDOM.querySelectorAll('.cm-math-block');
 

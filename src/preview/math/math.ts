@@ -25,7 +25,6 @@ import {
   WidgetType,
 } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
-import katex from 'katex';
 import {
   type DanglingOpener,
   findBlockMath,
@@ -35,7 +34,6 @@ import {
 } from '../../markdown/block-math';
 import { editWindow, frontMatterChanged, knownUpTo, lineStartAt } from '../edit-window';
 import { frontMatterRange } from '../../markdown/front-matter';
-import { mathStyleSheet } from './math-styles';
 import { insideAnyOf } from '../../markdown/syntax-inside';
 import type { PreviewRange } from '../preview-selection';
 import { livePreviewSkipRanges } from '../wysiwyg-facets';
@@ -339,38 +337,14 @@ function mathSkipSets(state: EditorState): readonly RangeSet<RangeValue>[] {
 // ---------------------------------------------------------------------------------------------
 // Typesetting
 
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+type Typesetter = typeof import('./math-typeset');
+let typesetter: Typesetter | null = null;
+let loading: Promise<Typesetter> | null = null;
 
-/** HTML for the TeX; a rejected formula gives an error element holding the typesetter's message. */
-export function renderMathToHtml(tex: string, display: boolean): string {
-  try {
-    return katex.renderToString(tex, { displayMode: display, output: 'html', throwOnError: true, strict: false });
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return `<span class="cm-math-error">${escapeHtml(message)}</span>`;
-  }
-}
-
-export const MATH_STYLE_ID = 'plumeo-math-css';
-let stylesInstalled = false;
-
-/** Installs the typesetter's stylesheet, fonts included, into the page once. */
-export function ensureMathStyles(page: Document = document): void {
-  if (stylesInstalled || !page.head) return;
-  if (!page.getElementById(MATH_STYLE_ID)) {
-    const style = page.createElement('style');
-    style.id = MATH_STYLE_ID;
-    style.textContent = mathStyleSheet();
-    page.head.appendChild(style);
-  }
-  stylesInstalled = true;
-}
-
-/** For tests that swap the page: forget that the stylesheet was installed. */
-export function resetMathStyles(): void {
-  stylesInstalled = false;
+/** The typesetter, loaded once on first need; resolves at once after that. */
+export function loadMathTypesetter(): Promise<Typesetter> {
+  loading ??= import('./math-typeset').then((module) => (typesetter = module));
+  return loading;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -384,21 +358,32 @@ abstract class MathWidget extends WidgetType {
   override eq(other: MathWidget): boolean {
     return other.tex === this.tex && other.display === this.display;
   }
-  override toDOM(): HTMLElement {
-    ensureMathStyles();
+  override toDOM(view: EditorView): HTMLElement {
     const element = document.createElement(this.display ? 'div' : 'span');
-    const kind = this.display ? 'block' : 'inline';
-    element.className = `cm-math-${kind}`;
+    element.className = `cm-math-${this.display ? 'block' : 'inline'}`;
     element.contentEditable = 'false';
-    element.innerHTML = renderMathToHtml(this.tex, this.display);
-    if (element.querySelector('.cm-math-error')) element.classList.add(`cm-math-${kind}-error`);
+    if (typesetter) this.typeset(element, typesetter);
+    else {
+      // Until the typesetter has arrived (the first formula of the window) the source stands in.
+      element.textContent = this.tex;
+      void loadMathTypesetter().then((loaded) => {
+        if (!element.isConnected) return;
+        this.typeset(element, loaded);
+        view.requestMeasure();
+      });
+    }
+    return element;
+  }
+  private typeset(element: HTMLElement, loaded: Typesetter): void {
+    loaded.ensureMathStyles();
+    element.innerHTML = loaded.renderMathToHtml(this.tex, this.display);
+    if (element.querySelector('.cm-math-error')) element.classList.add(`cm-math-${this.display ? 'block' : 'inline'}-error`);
     else {
       // Read as the formula's TeX: the typeset boxes are glyph soup to a screen reader.
       element.setAttribute('role', 'math');
       element.setAttribute('aria-label', this.tex);
       for (const child of element.children) child.setAttribute('aria-hidden', 'true');
     }
-    return element;
   }
   override ignoreEvent(): boolean {
     return false;

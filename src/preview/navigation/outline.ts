@@ -23,6 +23,12 @@ const OUTLINE_INDENT_PX = 16;
 const REBUILD_DELAY_MS = 150;
 /** The longest slice of the whole-document parse; it runs in idle time. */
 const PARSE_SLICE_MS = 12;
+/**
+ * The parse given at once when the outline is asked for (shown, or its view chosen): reading a
+ * document's block structure is quick, and the outline then appears whole in one frame instead
+ * of growing over many idle slices. A document too long for it goes on in slices.
+ */
+const SHOW_PARSE_BUDGET_MS = 80;
 /** Changes larger than this are not inspected line by line: they rebuild the outline. */
 const INSPECT_LIMIT = 20_000;
 // A line that is or could become a heading, or that opens or closes a block around headings.
@@ -78,6 +84,10 @@ function headingLineChanged(update: ViewUpdate): boolean {
     touched = touchesHeadingLine(update.startState.doc, fromA, toA) || touchesHeadingLine(update.state.doc, fromB, toB);
   });
   return touched;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 function guideClass(guide: OutlineGuide): string {
@@ -203,45 +213,47 @@ export function createOutline(options: OutlineOptions): Outline {
     scheduleOutlineSpy();
   }
 
-  function renderEntry(entry: OutlineEntry, guides: readonly OutlineGuide[]): HTMLElement {
-    const item = doc.createElement('div');
-    item.className = 'outline-item';
-    item.setAttribute('data-level', String(entry.level));
-    item.style.paddingLeft = `${entry.depth * OUTLINE_INDENT_PX + 4}px`;
+  /** The markup of one entry (its text escaped): thousands are drawn in one go as one text. */
+  function entryMarkup(entry: OutlineEntry, guides: readonly OutlineGuide[]): string {
+    const expanded = entry.hasChildren ? ' aria-expanded="true"' : '';
+    // Named outright: an entry out of sight is not laid out (content-visibility), and its name
+    // must not wait for that.
+    const name = escapeHtml(entry.text || '—');
+    let html = `<div class="outline-item" data-level="${entry.level}" role="treeitem" aria-label="${name}" aria-level="${entry.depth + 1}" aria-selected="false"${expanded} tabindex="-1" style="padding-left: ${entry.depth * OUTLINE_INDENT_PX + 4}px">`;
     for (const guide of guides) {
-      const line = doc.createElement('span');
-      line.className = guideClass(guide);
-      line.style.left = `${(guide.depth - 1) * OUTLINE_INDENT_PX + 11}px`;
-      item.appendChild(line);
+      html += `<span class="${guideClass(guide)}" aria-hidden="true" style="left: ${(guide.depth - 1) * OUTLINE_INDENT_PX + 11}px"></span>`;
     }
-    const arrow = doc.createElement('span');
-    arrow.className = entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf';
-    arrow.setAttribute('aria-hidden', 'true');
-    arrow.addEventListener('click', (event) => {
-      if (!entry.hasChildren) return;
-      event.stopPropagation();
-      setCollapsed(entry, !entry.collapsed);
-    });
-    const label = doc.createElement('span');
-    label.className = 'outline-label';
-    label.textContent = entry.text || '—';
-    label.title = entry.text;
-    label.addEventListener('click', () => jump(entry));
-    item.setAttribute('role', 'treeitem');
-    item.setAttribute('aria-level', String(entry.depth + 1));
-    item.setAttribute('aria-selected', 'false');
-    if (entry.hasChildren) item.setAttribute('aria-expanded', 'true');
-    item.tabIndex = -1;
-    item.addEventListener('click', () => setTabStop(entry));
-    for (const guide of item.querySelectorAll('.outline-guide')) guide.setAttribute('aria-hidden', 'true');
-    item.addEventListener('contextmenu', (event) => {
-      if (!view || !options.onEntryMenu) return;
-      event.preventDefault();
-      options.onEntryMenu(view, Math.min(entry.from, view.state.doc.length), { x: event.clientX, y: event.clientY });
-    });
-    item.append(arrow, label);
-    return item;
+    html += `<span class="${entry.hasChildren ? 'outline-arrow expanded' : 'outline-arrow leaf'}" aria-hidden="true"></span>`;
+    html += `<span class="outline-label" title="${escapeHtml(entry.text)}">${name}</span></div>`;
+    return html;
   }
+
+  // The entries' clicks and menus are handled once, on the outline: thousands of entries would
+  // otherwise each cost listeners of their own every time the outline is drawn.
+  const entryOfItem = new WeakMap<Element, OutlineEntry>();
+  const entryAt = (target: EventTarget | null): { entry: OutlineEntry; element: Element } | null => {
+    const element = target instanceof Element ? target : null;
+    const item = element?.closest('.outline-item');
+    const entry = item && mount.contains(item) ? entryOfItem.get(item) : undefined;
+    return entry && element ? { entry, element } : null;
+  };
+  mount.addEventListener('click', (event) => {
+    const hit = entryAt(event.target);
+    if (!hit) return;
+    if (hit.element.closest('.outline-arrow')) {
+      if (hit.entry.hasChildren) {
+        setCollapsed(hit.entry, !hit.entry.collapsed);
+        return;
+      }
+    } else if (hit.element.closest('.outline-label')) jump(hit.entry);
+    setTabStop(hit.entry);
+  });
+  mount.addEventListener('contextmenu', (event) => {
+    const hit = entryAt(event.target);
+    if (!hit || !view || !options.onEntryMenu) return;
+    event.preventDefault();
+    options.onEntryMenu(view, Math.min(hit.entry.from, view.state.doc.length), { x: event.clientX, y: event.clientY });
+  });
 
   function render(state: EditorState, tree: Tree): void {
     const headings = collectAtxHeadings(state, tree);
@@ -250,10 +262,9 @@ export function createOutline(options: OutlineOptions): Outline {
     const guides = outlineGuides(depths);
     const hadFocus = mount.contains(doc.activeElement);
     const focusedAt = focused ? entries.indexOf(focused) : -1;
-    mount.replaceChildren();
     active = null;
     focused = null;
-    const fragment = doc.createDocumentFragment();
+    let html = '';
     entries = headings.map((heading, i) => {
       const entry: OutlineEntry = {
         level: heading.level,
@@ -264,11 +275,15 @@ export function createOutline(options: OutlineOptions): Outline {
         collapsed: false,
         hasChildren: outlineHasChildren(levels, i),
       };
-      entry.element = renderEntry(entry, guides[i]!);
-      fragment.appendChild(entry.element);
+      html += entryMarkup(entry, guides[i]!);
       return entry;
     });
-    mount.appendChild(fragment);
+    mount.innerHTML = html;
+    const items = mount.children;
+    entries.forEach((entry, i) => {
+      entry.element = items[i] as HTMLElement;
+      entryOfItem.set(entry.element, entry);
+    });
     highlightActiveHeading();
     // A rebuild while the keyboard is in the outline keeps it on the same place.
     const keep = entries[Math.min(Math.max(focusedAt, 0), entries.length - 1)];
@@ -276,8 +291,12 @@ export function createOutline(options: OutlineOptions): Outline {
     else if (!focused) setTabStop(active ?? entries[0] ?? null);
   }
 
-  /** Collects the outline from a complete tree, parsing in idle slices until there is one. */
-  function rebuild(): void {
+  /**
+   * Collects the outline from a complete tree, parsing in slices until there is one: in idle
+   * time, or, when the outline was just asked for (`asked`), in slices one after the other that
+   * give way to input between them, since the user is waiting for it.
+   */
+  function rebuild(budgetMs = PARSE_SLICE_MS, asked = false): void {
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
@@ -288,7 +307,7 @@ export function createOutline(options: OutlineOptions): Outline {
     }
     if (!view) return;
     const state = view.state;
-    const tree = wholeParse.treeFor(state, PARSE_SLICE_MS);
+    const tree = wholeParse.treeFor(state, budgetMs);
     if (!tree) {
       // Meanwhile the outline shows as far as the editor has parsed.
       if (!built || stale) render(state, syntaxTree(state));
@@ -297,9 +316,9 @@ export function createOutline(options: OutlineOptions): Outline {
       parseTimer = setTimeout(() => {
         parseTimer = null;
         const resume = () => {
-          if (shown()) rebuild();
+          if (shown()) rebuild(PARSE_SLICE_MS, asked);
         };
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(resume, { timeout: 500 });
+        if (!asked && typeof requestIdleCallback === 'function') requestIdleCallback(resume, { timeout: 500 });
         else resume();
       }, 0);
       return;
@@ -335,7 +354,7 @@ export function createOutline(options: OutlineOptions): Outline {
 
   // Called after every edit while shown; edits themselves rebuild only through the debounce.
   function buildOutline(): void {
-    if (!built || stale) rebuild();
+    if (!built || stale) rebuild(SHOW_PARSE_BUDGET_MS, true);
   }
 
   function highlightActiveHeading(): void {

@@ -27,6 +27,16 @@ describe("the whole document's own parse", () => {
     expect(syntaxTree(state).length).toBeLessThan(state.doc.length);
   });
 
+  it('holds the reference definitions at the far end, label and address, for link presses', () => {
+    const doc = `${big}\n[far *one*]: https://example.com/far "Title"\n`;
+    const state = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] });
+    const tree = untilTree(new WholeDocumentParse(), state);
+    const definition = tree.topNode.lastChild!;
+    expect(definition.name).toBe('LinkReference');
+    expect(state.doc.sliceString(definition.getChild('LinkLabel')!.from, definition.getChild('LinkLabel')!.to)).toBe('[far *one*]');
+    expect(state.doc.sliceString(definition.getChild('URL')!.from, definition.getChild('URL')!.to)).toBe('https://example.com/far');
+  });
+
   it('follows edits, reusing what it parsed', () => {
     let state = EditorState.create({ doc: big, extensions: [markdown({ base: markdownLanguage })] });
     const parse = new WholeDocumentParse();

@@ -3,8 +3,12 @@
 // screen, and forcing its parse to the end would make it parse that far again at every later
 // keystroke; so these keep a parse of their own, off the editor's state, carried through edits
 // as reusable fragments and resumed in bounded slices only when asked.
+//
+// What is read from it is block structure alone (ATX headings, reference definitions), which
+// never depends on inline content: the parse leaves inline text unread, which is most of its
+// time (a tenth of it is left at 5 MB).
 import { DocInput, syntaxTree } from '@codemirror/language';
-import { markdownLanguage } from '@codemirror/lang-markdown';
+import { structureParser } from '../../markdown/parsers';
 import type { ChangeDesc, EditorState, Text } from '@codemirror/state';
 import { type ChangedRange, type PartialParse, type Tree, TreeFragment } from '@lezer/common';
 
@@ -29,7 +33,8 @@ export class WholeDocumentParse {
 
   /**
    * A tree of the whole document: the editor's own when it has parsed everything, else this
-   * parse's, worked on for at most `budgetMs`; null when that was not enough (call again).
+   * parse's (block nodes only), worked on for at most `budgetMs`; null when that was not enough
+   * (call again).
    */
   treeFor(state: EditorState, budgetMs: number): Tree | null {
     const editorTree = syntaxTree(state);
@@ -42,7 +47,7 @@ export class WholeDocumentParse {
       this.doc = state.doc;
     }
     if (this.tree) return this.tree;
-    this.parse ??= markdownLanguage.parser.startParse(new DocInput(state.doc), this.fragments);
+    this.parse ??= structureParser.startParse(new DocInput(state.doc), this.fragments);
     const end = performance.now() + budgetMs;
     for (;;) {
       const done = this.parse.advance();

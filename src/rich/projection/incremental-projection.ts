@@ -333,6 +333,16 @@ export function reprojectPatched(
   });
   for (let i = window.resume; i < old.length; i++) slots.push(old[i].moved(sourceDelta, richDelta));
 
+  return assembled(text, slots);
+}
+
+/**
+ * The projection made of `slots`. Built apart from `reprojectPatched` on purpose: a closure
+ * keeps its whole enclosing scope alive, and there that scope holds the previous projection,
+ * so each projection's lazy source map would hold its predecessor, and that one its own: every
+ * key would keep every earlier projection of the session.
+ */
+function assembled(text: string, slots: readonly RangeSlot[]): Projection {
   const blocks: RichNode[] = [];
   for (const slot of slots) for (const node of slot.nodes) blocks.push(node);
   // The whole source map is put together only when someone asks for all of it.

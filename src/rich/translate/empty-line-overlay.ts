@@ -183,14 +183,19 @@ export function overlayEmptyLines(base: Projection, lines: readonly EmptyLine[])
     shown++;
   }
 
+  return { projection: overlaid(base.raw, children, overlaySlots), lines: placed.map((p) => p.line) };
+}
+
+/** Built in a scope of its own, so that the lazy source map's closure holds only what it reads. */
+function overlaid(raw: string, children: readonly RichNode[], slots: readonly IndexSlot[]): Projection {
   let sourceMap: readonly SourceMapEntry[] | null = null;
   const projection: Projection = Object.freeze({
-    raw: base.raw,
+    raw,
     doc: foundationSchema.topNodeType.create(null, children),
     get sourceMap(): readonly SourceMapEntry[] {
-      return (sourceMap ??= Object.freeze(overlaySlots.flatMap((slot) => slot.entries())));
+      return (sourceMap ??= Object.freeze(slots.flatMap((slot) => slot.entries())));
     },
   });
-  registerProjectionIndex(projection, { slots: overlaySlots });
-  return { projection, lines: placed.map((p) => p.line) };
+  registerProjectionIndex(projection, { slots });
+  return projection;
 }

@@ -44,6 +44,12 @@ export const SESSION_UNSUPPORTED = Object.freeze({
 
 export interface RichDocumentSessionOptions {
   readonly plugins?: readonly Plugin[];
+  /**
+   * True while an input method composes in the view: a block's identity is then left as it is
+   * until `settleIdentities`, since redrawing the block would take the composed text away from
+   * the input method.
+   */
+  readonly composing?: () => boolean;
 }
 
 /** Top-level blocks `from` up to `count - toEnd` (exclusive) of two documents of one size. */
@@ -156,11 +162,24 @@ export class RichDocumentSession {
   #preparedEdit: { readonly edit: RawEdit; readonly revision: number; readonly base: Projection; readonly lines: readonly EmptyLine[] } | null = null;
   /** The remembered edits the transaction being translated undoes or redoes. */
   #toggledEdits: RememberedEdit[] = [];
+  readonly #composing: () => boolean;
+  /** Identities left as they were during a composition, to be aligned once it is over. */
+  #identitiesOwed = false;
 
   constructor(store: RawDocumentStore, options: RichDocumentSessionOptions = {}) {
     this.store = store;
     this.plugins = Object.freeze([...(options.plugins ?? [])]);
+    this.#composing = options.composing ?? (() => false);
     this.reload();
+  }
+
+  /** Aligns the identities a composition left behind; true when the state changed. */
+  settleIdentities(): boolean {
+    if (!this.#identitiesOwed || this.#composing()) return false;
+    this.#identitiesOwed = false;
+    const before = this.state;
+    this.#alignSourceIds({ from: 0, toEnd: 0 });
+    return this.state !== before;
   }
 
   /** Projects the store's text afresh; the undo history starts empty. */
@@ -174,6 +193,7 @@ export class RichDocumentSession {
     this.#rawEdits = [];
     this.#preparedEdit = null;
     this.#projectedRevision = revision;
+    this.#identitiesOwed = false;
     this.state = this.#freshState();
   }
 
@@ -244,12 +264,15 @@ export class RichDocumentSession {
       this.projection = next;
       this.#emptyLines = overlay.lines;
       this.state = this.state.apply(tr);
-      this.#alignSourceIds(changed);
+      if (this.#composing()) this.#identitiesOwed = true;
+      else if (this.#identitiesOwed) this.settleIdentities();
+      else this.#alignSourceIds(changed);
     } else {
       // The typed text changed how its own line reads (a closing "_", a "# " at a line start,
       // a word emptied of its bold): the view shows what the text now says, caret kept.
       this.projection = base;
       this.#emptyLines = [];
+      this.#identitiesOwed = false;
       this.state = this.#freshState(committed.selectionAnchor ?? null);
       // Text the rich view cannot show (an opened code fence, say) belongs in the source editor;
       // the store already holds it, as the source editor then shows.

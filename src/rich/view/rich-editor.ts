@@ -128,7 +128,10 @@ export class RichEditor {
     this.onFollowLink = options.onFollowLink ?? (() => false);
     // The window's own paste handling (images, tables) goes before the editor's paste of text.
     const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
-    this.session = new RichDocumentSession(store, { plugins: [...this.#plugins(), ...(options.extraPlugins ?? []), ownPaste] });
+    this.session = new RichDocumentSession(store, {
+      plugins: [...this.#plugins(), ...(options.extraPlugins ?? []), ownPaste],
+      composing: () => this.composing || this.view?.composing === true,
+    });
     this.shell = parent.ownerDocument.createElement('div');
     this.shell.className = 'plumeo-rich-shell';
     parent.appendChild(this.shell);
@@ -149,7 +152,10 @@ export class RichEditor {
           queueMicrotask(() => this.applyPendingSpellCheck());
           // The editor reads the composition's last change right after this event; a refusal
           // still pending after that is reported now, with the text composed so far.
-          setTimeout(() => this.#reportDeferredRefusal(), 0);
+          setTimeout(() => {
+            this.#reportDeferredRefusal();
+            this.#settleIdentities();
+          }, 0);
           return false;
         },
       },
@@ -171,6 +177,13 @@ export class RichEditor {
       this.#pendingInput = null;
     }
     return true;
+  }
+
+  /** Once the composition is over, the blocks it typed into take the identities of their text. */
+  #settleIdentities(): void {
+    // A composition begun again settles at its own end.
+    if (this.view.composing) return;
+    if (this.session.settleIdentities()) this.view.updateState(this.session.state);
   }
 
   #reportDeferredRefusal(): void {

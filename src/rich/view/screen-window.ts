@@ -12,6 +12,7 @@ import { Plugin, PluginKey } from 'prosemirror-state';
 import type { EditorState } from 'prosemirror-state';
 import { Decoration, DecorationSet } from 'prosemirror-view';
 import type { EditorView } from 'prosemirror-view';
+import { FRESH_BLOCK_CLASS } from './fresh-blocks';
 
 export const WINDOWED_CLASS = 'plumeo-windowed';
 export const NEAR_BLOCK_CLASS = 'plumeo-near-block';
@@ -85,6 +86,42 @@ function nearDecorations(view: EditorView, scroller: HTMLElement, span: Span): D
   return marks;
 }
 
+/**
+ * The top-level block that holds the page's caret, when that block is held hidden. A caret
+ * moved by the browser itself (Ctrl+End, Ctrl+Home) lands in a far block before the scroll that
+ * follows it moves the window, and the browser's editing cannot lay out text it skips: a key
+ * typed there went in at the start of the block, or the caret was lost.
+ */
+function hiddenCaretBlock(view: EditorView): { from: number; to: number } | null {
+  if (!screenWindowKey.getState(view.state)?.placed) return null;
+  const selection = (view.root as Document).getSelection?.();
+  let node: Node | null = selection?.focusNode ?? null;
+  while (node && node.parentNode !== view.dom) node = node.parentNode;
+  if (!node || !(node instanceof HTMLElement)) return null;
+  if (node.classList.contains(NEAR_BLOCK_CLASS) || node.classList.contains(FRESH_BLOCK_CLASS)) return null;
+  let inside: number;
+  try {
+    inside = view.posAtDOM(node, 0);
+  } catch {
+    return null;
+  }
+  const $inside = view.state.doc.resolve(inside);
+  const from = $inside.depth > 0 ? $inside.before(1) : inside;
+  const block = view.state.doc.nodeAt(from);
+  return block ? { from, to: from + block.nodeSize } : null;
+}
+
+/** Draws the caret's block before the browser edits in it (see `hiddenCaretBlock`). */
+function drawCaretBlock(view: EditorView): false {
+  const block = hiddenCaretBlock(view);
+  if (block) {
+    const current = screenWindowKey.getState(view.state)!.decorations;
+    const decorations = current.add(view.state.doc, [Decoration.node(block.from, block.to, nearMark)]);
+    view.dispatch(view.state.tr.setMeta(screenWindowKey, decorations).setMeta('addToHistory', false));
+  }
+  return false;
+}
+
 export function screenWindow(): Plugin<WindowState> {
   return new Plugin<WindowState>({
     key: screenWindowKey,
@@ -98,6 +135,7 @@ export function screenWindow(): Plugin<WindowState> {
       },
     },
     props: {
+      handleDOMEvents: { keydown: drawCaretBlock, beforeinput: drawCaretBlock, compositionstart: drawCaretBlock },
       decorations: (state: EditorState) => screenWindowKey.getState(state)?.decorations ?? DecorationSet.empty,
       attributes: (state: EditorState): Record<string, string> => (screenWindowKey.getState(state)?.placed ? { class: WINDOWED_CLASS } : {}),
     },

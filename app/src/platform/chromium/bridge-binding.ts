@@ -11,7 +11,7 @@ import type { ShellState, Win } from './shell-state';
 import { runRole } from './shell-menu';
 import { deliverToShell } from './shell-session';
 import { closeWindow } from './shell-windows';
-import { applySize } from './window-bounds';
+import { restoreSize } from './window-bounds';
 
 /** Answered to a message the shell will not read. */
 export const REFUSED = Object.freeze({ ok: false, reason: 'invalid-message' });
@@ -87,7 +87,7 @@ export async function onBinding(s: ShellState, win: Win, message: PageMessage, o
       if (win.options.closeOnEscape) await closeWindow(s, win.id);
       return undefined;
     case 'resized':
-      if (win.options.resizable === false) await applySize(s, win);
+      await restoreSize(s, win);
       return undefined;
     case 'openLink':
       // The shell sends this only for the user's own click on a link; web addresses only.

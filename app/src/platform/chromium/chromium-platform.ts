@@ -41,6 +41,7 @@ import { announceAllClosed, applyTitle, closeWindow, focusedWindow, focusWindow,
 import { getWindowBounds, getWindowState, screenWorkArea, setWindowBounds, setWindowState } from './window-bounds';
 import { heldPageImage } from './held-image';
 import { printPageToPdf } from './pdf-printer';
+import { disabledFeaturesSwitch, keepTranslationOff } from './launch-switches';
 import { droppedFilePaths } from './dropped-files';
 
 export type { Page } from 'playwright-core';
@@ -103,7 +104,9 @@ export class ChromiumPlatform implements Platform {
     const s = this.s;
     this.browserPath = findBrowser({ explicit: this.options.browserPath, env: this.options.env });
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
-    const context = await chromium.launchPersistentContext(join(this.options.dataDir, 'chromium-profile'), {
+    const profileDir = join(this.options.dataDir, 'chromium-profile');
+    keepTranslationOff(profileDir);
+    const context = await chromium.launchPersistentContext(profileDir, {
       headless: this.options.headless,
       executablePath: this.browserPath,
       viewport: null,
@@ -121,7 +124,7 @@ export class ChromiumPlatform implements Platform {
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
-        '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+        disabledFeaturesSwitch(),
         '--password-store=basic',
       ],
     });

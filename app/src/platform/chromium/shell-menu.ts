@@ -6,8 +6,21 @@ import type { ShellState, Win } from './shell-state';
 import { closeWindow, reloadWindow } from './shell-windows';
 import { setWindowState } from './window-bounds';
 
+/**
+ * Roles this shell cannot carry out: developer tools cannot be opened on a browser that the
+ * controller drives. Their items are shown disabled, so that none looks active and does nothing.
+ */
+const ROLES_NOT_HERE: ReadonlySet<MenuRole> = new Set<MenuRole>(['toggleDevTools']);
+
+function disableRolesNotHere(items: MenuItem[]): MenuItem[] {
+  return items.map((item) => {
+    const inner = item.submenu ? { ...item, submenu: disableRolesNotHere(item.submenu) } : item;
+    return item.role && ROLES_NOT_HERE.has(item.role) ? { ...inner, enabled: false } : inner;
+  });
+}
+
 export function setApplicationMenu(s: ShellState, items: MenuItem[]): void {
-  s.menu = JSON.parse(JSON.stringify(items)) as MenuItem[];
+  s.menu = disableRolesNotHere(JSON.parse(JSON.stringify(items)) as MenuItem[]);
   for (const w of s.wins.values()) if (w.options.showMenu) void shell(w, { c: 'menu', menu: s.menu });
 }
 
@@ -45,9 +58,6 @@ export async function runRole(s: ShellState, win: Win, role: MenuRole): Promise<
       for (const w of [...s.wins.values()]) await closeWindow(s, w.id);
       return;
     }
-    case 'toggleDevTools':
-      // Developer tools cannot be opened on a driven browser; nothing to do.
-      return;
     default:
       return;
   }

@@ -34,6 +34,25 @@ export async function holdSize(win: Win): Promise<void> {
   await shell(win, { c: 'holdSize', width: win.options.width, height: win.options.height });
 }
 
+/** Gives a window that keeps its size that size back when the OS window has another. */
+export async function restoreSize(s: ShellState, win: Win): Promise<void> {
+  if (win.destroyed || win.crashed || win.options.resizable !== false) return;
+  const target = await windowTarget(s, win);
+  if (!target) return;
+  const { width, height } = win.options;
+  const set = (bounds: Record<string, unknown>) => target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds });
+  try {
+    const { bounds } = (await target.session.send('Browser.getWindowBounds', { windowId: target.windowId })) as { bounds: { width?: number; height?: number; windowState?: WindowState } };
+    const state = bounds.windowState ?? 'normal';
+    if (state === 'normal' && bounds.width === width && bounds.height === height) return;
+    // Nor is it maximised or full screen; Chromium changes those only back to normal.
+    if (state !== 'normal' && state !== 'minimized') await set({ windowState: 'normal' });
+    if (state !== 'minimized') await set({ width, height });
+  } catch {
+    // The window went away meanwhile.
+  }
+}
+
 export async function getWindowState(s: ShellState, win: WindowId): Promise<WindowState> {
   const w = s.wins.get(win);
   if (!w || w.destroyed) return 'normal';

@@ -2,7 +2,8 @@
 // controller's own chords and the menu's accelerators (before), and the browser's shortcuts,
 // context menu, file drops and history buttons (blocked after the page had its turn).
 
-import type { KeyChord, KeyInput } from '../platform';
+import type { PageAcceleratorEventName } from '../../../../src/bridge-types';
+import type { KeyChord, KeyInput, MenuItem } from '../platform';
 import { eventKey, keyChordMatches } from './accelerators';
 import { isDialogOpen, noteKeyDown, notePointerDown, refocusDialog } from './dialogs';
 import { acceleratorFor, focusBar, isMenuActive, isSynthesizing, menuKey, openByAccessKey, runItem } from './menubar';
@@ -20,6 +21,14 @@ let chords: KeyChord[] = [];
 
 export function setChords(list: KeyChord[]): void {
   chords = Array.isArray(list) ? list : [];
+}
+
+const PAGE_ACCELERATOR: PageAcceleratorEventName = 'plumeo-accelerator';
+
+/** Offers a registered accelerator's item to the page first; true when the page carried it out. */
+function carriedOutByPage(item: MenuItem): boolean {
+  if (!item.id || item.role || item.enabled === false) return false;
+  return !window.dispatchEvent(new CustomEvent(PAGE_ACCELERATOR, { detail: item.id, cancelable: true }));
 }
 
 function toInput(e: KeyboardEvent): KeyInput {
@@ -86,7 +95,7 @@ export function installKeyHandling(hooks: KeyHooks): void {
       const item = acceleratorFor(e);
       if (item) {
         consume(e);
-        runItem(item);
+        if (!carriedOutByPage(item)) runItem(item);
         return;
       }
       if (hooks.menuShown()) {

@@ -160,8 +160,10 @@ function fragmentInPage(address: string): string | null {
   let hello: ShellHello | null = null;
   let fullScreen = false;
   let heldSize: { width: number; height: number } | null = null;
+  // Every resize is told, and the controller compares the OS window's bounds: in the resize
+  // event `outerWidth` may still give the old size, and a drag to another size went unnoticed.
   const onResize = () => {
-    if (heldSize && (window.outerWidth !== heldSize.width || window.outerHeight !== heldSize.height)) post({ t: 'shell', op: 'resized' });
+    if (heldSize) post({ t: 'shell', op: 'resized' });
   };
   const services = (token: string) => ({
     listDir: async (path: string) => (await ask((id) => ({ t: 'shell', op: 'listDir', id, token, path }))) as DirListing,
