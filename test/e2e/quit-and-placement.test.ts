@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { typeAtLineEnd } from './document-steps';
-import { answerMessageBox, answerOpenDialog, dialogMessage, expectTitle, haveCommands, launchApp, quitLaunchedApps, startXDisplay, tempDir, waitForDialog, type TestApp } from './harness';
+import { answerMessageBox, answerOpenDialog, dialogMessage, expectTitle, haveCommands, launchApp, pressClosing, quitLaunchedApps, startXDisplay, tempDir, waitForDialog, type TestApp } from './harness';
 
 afterEach(quitLaunchedApps);
 
@@ -85,7 +85,8 @@ describe.skipIf(!haveX)('window placement on a real screen', () => {
     const placed = { x: 120, y: 90, width: 900, height: 620 };
     await shell.setWindowBounds(win.id, placed);
     await expect.poll(() => shell.getWindowBounds(win.id)).toEqual(placed);
-    await win.page.keyboard.press('Control+q');
+    // Nothing is unsaved, so the application may be gone before the key comes back up.
+    await pressClosing(win.page, 'Control+q');
     await app.handle.exited;
     expect(session(app).windows[0]!.bounds).toEqual({ ...placed, maximized: false });
 
@@ -97,7 +98,8 @@ describe.skipIf(!haveX)('window placement on a real screen', () => {
 
     await app.handle.platform!.setWindowState(win.id, 'maximized');
     await expect.poll(() => app.handle.platform!.getWindowState(win.id)).toBe('maximized');
-    await win.page.keyboard.press('Control+q');
+    // Nothing is unsaved, so the application may be gone before the key comes back up.
+    await pressClosing(win.page, 'Control+q');
     await app.handle.exited;
     // The normal bounds it returns to are kept beside the maximised state.
     expect(session(app).windows[0]!.bounds).toEqual({ ...placed, maximized: true });
