@@ -352,6 +352,10 @@ export interface PlumeoBridge {
   onJumpToAnchor(listener: Listener<string>): void;
   /** With the revision whose text was saved: a window that has changed since stays unsaved. */
   onResetDirty(listener: Listener<RawTextRevision | undefined>): void;
+  /** The document is bound to this file now without a new load (saved under another name, renamed). */
+  onDocumentPath?(listener: Listener<string | null>): void;
+  /** A save of the document failed (the error box says why). */
+  onSaveFailed?(listener: Listener<void>): void;
   onApplySourceMode(listener: Listener<boolean>): void;
   onApplyOutline(listener: Listener<boolean>): void;
   onApplyLineNumbers(listener: Listener<boolean>): void;
@@ -426,6 +430,8 @@ export interface EditorEvents {
   onFileNotice: FileNoticeRecord | null;
   onJumpToAnchor: string;
   onResetDirty: RawTextRevision | undefined;
+  onDocumentPath: string | null;
+  onSaveFailed: undefined;
   onApplySourceMode: boolean;
   onApplyOutline: boolean;
   onApplyLineNumbers: boolean;

@@ -99,12 +99,15 @@ const zh: TranslationTable = {
   sidebarResize: '调整侧边栏宽度',
   announcements: '通知',
   announceSaved: '已保存',
+  announceSaveFailed: '保存失败',
   announceMovedToLivePreview: (why: string) => `已切换到实时预览：${why}`,
   fallbackTooLarge: '文档太长，富文本视图无法显示',
   fallbackContent: '文档含有富文本视图无法显示的 Markdown',
   fallbackEdit: '富文本视图无法完成这次编辑',
   diagramLabel: (type: string, title: string) => `${type} 图${title ? `：${title}` : ''}`,
   imageWidth: (width: number) => `图片宽度 ${width}%`,
+  imageLoading: '图片加载中…',
+  imageFailed: (address: string) => `图片无法加载：${address}`,
 };
 
 const en: TranslationTable = {
@@ -190,12 +193,15 @@ const en: TranslationTable = {
   sidebarResize: 'Resize the sidebar',
   announcements: 'Announcements',
   announceSaved: 'Saved',
+  announceSaveFailed: 'Save failed',
   announceMovedToLivePreview: (why: string) => `Moved to the live preview: ${why}`,
   fallbackTooLarge: 'the document is too long for the rich view',
   fallbackContent: 'the document holds Markdown the rich view cannot show',
   fallbackEdit: 'the rich view cannot make this edit',
   diagramLabel: (type: string, title: string) => `${type} diagram${title ? `: ${title}` : ''}`,
   imageWidth: (width: number) => `Image width ${width}%`,
+  imageLoading: 'Loading image…',
+  imageFailed: (address: string) => `Image could not be loaded: ${address}`,
 };
 
 export const TRANSLATIONS: Readonly<Record<LanguageCode, TranslationTable>> = { zh, en };

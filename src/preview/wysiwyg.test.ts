@@ -359,6 +359,16 @@ describe('the wysiwyg plugin in an editor', () => {
     expect(view.contentDOM.querySelector('input.cm-md-task')?.getAttribute('aria-label')).toBeTruthy();
   });
 
+  it.each([
+    ['# Title', 'Title', 1],
+    ['## A **bold** and [linked](https://example.com) `code` word', 'A bold and linked code word', 2],
+    ['  ### Indented _soft_ one', 'Indented soft one', 3],
+  ])('names the heading %j by its words alone, whatever stands beside them on its line', (heading, name, level) => {
+    const view = mount(`${heading}\n\nbody text\n`, heading.length + 3);
+    const line = view.contentDOM.querySelector('[role="heading"]')!;
+    expect([line.getAttribute('aria-label'), line.getAttribute('aria-level')]).toEqual([name, String(level)]);
+  });
+
   it('freezes the decorations during a pointer drag and rebuilds once at its end', () => {
     const view = mount('**bold** and [link](u)', 0);
     beginWysiwygPointerDrag();

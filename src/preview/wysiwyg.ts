@@ -118,7 +118,35 @@ export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
 const conflictSideMark = Decoration.mark({ class: 'cm-md-conflict-side' });
 const CODE_NODES: ReadonlySet<string> = new Set(['FencedCode', 'CodeBlock', 'HTMLBlock', 'CommentBlock']);
 const HEADING_MARKS = [1, 2, 3, 4, 5, 6].map((n) => Decoration.mark({ class: `cm-md-h${n}` }));
-const HEADING_LINES = [1, 2, 3, 4, 5, 6].map((n) => Decoration.line({ attributes: { role: 'heading', 'aria-level': String(n) } }));
+
+/**
+ * A heading's line, named by the words drawn on it: named from its contents it would also take
+ * the name of the section's fold button that sits on the line with them.
+ */
+function headingLine(level: number, name: string): Decoration {
+  return Decoration.line({ attributes: { role: 'heading', 'aria-level': String(level), 'aria-label': name } });
+}
+
+/** A stretch of a heading's text drawn as something else: hidden (''), an image by its alt text, math by its TeX. */
+interface DrawnAs {
+  readonly from: number;
+  readonly to: number;
+  readonly text: string;
+}
+
+/** The words of `text` (which starts at `from`) as drawn, spaces collapsed. */
+function drawnWords(text: string, from: number, drawn: readonly DrawnAs[]): string {
+  let out = '';
+  let at = from;
+  for (const piece of [...drawn].sort((a, b) => a.from - b.from)) {
+    if (piece.to <= at || piece.from >= from + text.length) continue;
+    if (piece.from > at) out += text.slice(at - from, piece.from - from);
+    out += piece.text;
+    at = Math.max(at, piece.to);
+  }
+  out += text.slice(Math.max(0, at - from));
+  return out.replace(/\s+/gu, ' ').trim();
+}
 const ordMark = Decoration.mark({ class: 'cm-md-ordmark' });
 const underlineMark = Decoration.mark({ class: 'cm-md-underline' });
 
@@ -194,6 +222,8 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     out.push(r);
     hidden.push(r);
   };
+  const headings: { index: number; level: number; from: number; to: number; hiddenFrom: number; line: number }[] = [];
+  const imagesShown: DrawnAs[] = [];
   const underlineStack: PreviewRange[] = [];
   const underlines: PreviewRange[] = [];
   // Nodes that cross the edge of a visible range are met once per range; decorate them once.
@@ -239,6 +269,7 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       state,
     );
     out.push(Decoration.replace({ widget }).range(node.from, node.to));
+    imagesShown.push({ from: node.from, to: node.to, text: alt });
     return false;
   };
 
@@ -260,7 +291,9 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
       hide(node.from, prefixEnd);
     }
     if (node.to > prefixEnd) out.push(HEADING_MARKS[level - 1]!.range(prefixEnd, node.to));
-    out.push(HEADING_LINES[level - 1]!.range(line.from));
+    // Named once its markers inside are known (they are met after the heading itself).
+    headings.push({ index: out.length, level, from: prefixEnd, to: node.to, hiddenFrom: hidden.length, line: line.from });
+    out.push(headingLine(level, '').range(line.from));
     if (level === 1) out.push(LINE.h1Rule.range(line.from));
     else if (level === 2) out.push(LINE.h2Rule.range(line.from));
   };
@@ -417,6 +450,16 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
         return result;
       },
     });
+  }
+
+  for (const h of headings) {
+    const drawn: DrawnAs[] = [];
+    for (let i = h.hiddenFrom; i < hidden.length && hidden[i]!.from < h.to; i++) drawn.push({ from: hidden[i]!.from, to: hidden[i]!.to, text: '' });
+    for (const shown of imagesShown) if (shown.from >= h.from && shown.to <= h.to) drawn.push(shown);
+    // Math is read by its TeX; a note's reference is no word of the title.
+    for (const set of math) set.between(h.from, h.to, (from, to) => void drawn.push({ from, to, text: doc.sliceString(from, to).replace(/^\$+|\$+$/gu, '') }));
+    for (const set of footnotes) set.between(h.from, h.to, (from, to) => void drawn.push({ from, to, text: '' }));
+    out[h.index] = headingLine(h.level, drawnWords(doc.sliceString(h.from, h.to), h.from, drawn)).range(h.line);
   }
 
   return { decorations: Decoration.set(out, true), atomic: Decoration.set(hidden, true), underlines };

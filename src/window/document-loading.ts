@@ -200,6 +200,18 @@ export function routeDocuments(ctx: WindowContext, loading: DocumentLoading): vo
     if (marked) ctx.announcer?.announce(t('announceSaved'));
     return marked;
   };
+  // Saved under another name, or renamed in the tree: the editors and the tree name the new file.
+  bridge.onDocumentPath?.((path) => {
+    const next = typeof path === 'string' && path ? path : null;
+    ctx.documentPath = next;
+    ctx.features.setCurrentDoc?.(next);
+    labelEditors(ctx);
+  });
+  // The error box says why; the live region says that it failed, where a screen reader hears it.
+  bridge.onSaveFailed?.(() => {
+    hold.release();
+    ctx.announcer?.announce(t('announceSaveFailed'));
+  });
   bridge.onResetDirty((saved) => {
     // The controller took the window for saved: it hears otherwise.
     if (!markSavedAt(saved)) bridge.setDirty(true);

@@ -4,7 +4,7 @@
 // what they are, and a name on every control of the window, its menus, Preferences and About.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clickMenu, launchApp, quitLaunchedApps, type TestApp } from './harness';
+import { answerMessageBox, answerSaveDialog, clickMenu, dialogMessage, expectTitle, launchApp, quitLaunchedApps, type TestApp } from './harness';
 import { pngBytes } from '../unit/png-image';
 
 afterEach(quitLaunchedApps);
@@ -175,8 +175,9 @@ describe('the accessibility tree', () => {
 
     const inEditor = subtree(tree, editor).filter((n) => !n.ignored);
     const summary = (r: string) => inEditor.filter((n) => role(n) === r).map((n) => ({ name: name(n), checked: prop(n, 'checked') }));
-    // One heading, named by its text (after the section's fold button, which it holds).
-    expect(summary('heading').map((h) => h.name)).toEqual([expect.stringMatching(/(^|\s)Plumeo notes$/u)]);
+    // One heading, named by its words alone; the section's fold button beside it keeps its own name.
+    expect(summary('heading').map((h) => h.name)).toEqual(['Plumeo notes']);
+    expect(summary('button').map((b) => b.name)).toContain('Fold Section');
     expect(summary('link')).toEqual([{ name: 'link to docs', checked: undefined }]);
     expect(summary('checkbox')).toEqual([
       { name: 'Toggle task', checked: 'false' },
@@ -262,5 +263,57 @@ describe('the accessibility tree', () => {
     const preferences = await auxPage(['File', 'Preferences...']);
     await preferences.locator('input, button').first().waitFor();
     expect(unnamedControls(await axTree(preferences))).toEqual([]);
+  });
+});
+
+describe('what follows the file: the editors\' names, the tree and the announcements', () => {
+  const selectedRow = (page: Page) => page.locator('#sidebar-tree .ws-row[aria-selected="true"] .ws-name').allTextContents();
+  const editorNames = (page: Page) =>
+    page.evaluate(() => [...document.querySelectorAll('.cm-content, .ProseMirror')].map((e) => e.getAttribute('aria-label')));
+
+  it.each([
+    ['en', 'editor', 'Saved', 'Save failed', 'OK'],
+    ['zh', '编辑器', '已保存', '保存失败', '确定'],
+  ] as const)('in %s: Save As names the editors and the tree row after the new file; a failed save is said', async (language, editor, saved, failed, ok) => {
+    const app = await launchApp({
+      files: { 'notes/draft.md': RICH_DOC, 'notes/blocker': 'a file where a folder would be' },
+      args: ['notes'],
+      settings: { language, sidebarView: 'tree' },
+    });
+    const { page } = await app.window();
+    await page.locator('#sidebar-tree .ws-row', { hasText: 'draft.md' }).click();
+    await expectTitle(page, 'draft.md — Plumeo');
+    await expect.poll(() => editorNames(page)).toEqual([`draft.md — ${editor}`, `draft.md — ${editor}`]);
+
+    await page.keyboard.press('Control+Shift+S');
+    await answerSaveDialog(page, app.path('notes/plan.md'));
+    await expectTitle(page, 'plan.md — Plumeo');
+    await expect.poll(() => announced(page)).toBe(saved);
+    await expect.poll(() => editorNames(page)).toEqual([`plan.md — ${editor}`, `plan.md — ${editor}`]);
+    await expect.poll(() => selectedRow(page)).toEqual(['plan.md']);
+
+    // A file stands where the folder of the new name would be: the save fails, and says so.
+    await page.keyboard.press('Control+Shift+S');
+    await answerSaveDialog(page, app.path('notes/blocker/copy.md'));
+    expect(await dialogMessage(page)).toMatch(/copy\.md/u);
+    await expect.poll(() => announced(page)).toBe(failed);
+    await answerMessageBox(page, ok);
+    expect(await editorNames(page)).toEqual([`plan.md — ${editor}`, `plan.md — ${editor}`]);
+  });
+
+  it('names the editors and the tree row after a rename of the open file in the tree', async () => {
+    const app = await launchApp({ files: { 'notes/draft.md': RICH_DOC }, args: ['notes'], settings: { language: 'en', sidebarView: 'tree' } });
+    const { page } = await app.window();
+    await page.locator('#sidebar-tree .ws-row', { hasText: 'draft.md' }).click();
+    await expectTitle(page, 'draft.md — Plumeo');
+    await page.locator('#sidebar-tree .ws-row', { hasText: 'draft.md' }).click({ button: 'right' });
+    await page.locator('.ws-menu-item', { hasText: 'Rename' }).click();
+    await page.locator('.ws-inline-input').waitFor();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('final.md');
+    await page.keyboard.press('Enter');
+    await expectTitle(page, 'final.md — Plumeo');
+    await expect.poll(() => editorNames(page)).toEqual(['final.md — editor', 'final.md — editor']);
+    await expect.poll(() => selectedRow(page)).toEqual(['final.md']);
   });
 });

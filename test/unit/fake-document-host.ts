@@ -221,6 +221,12 @@ export function createFakeHost(): FakeHost {
     async sendResetDirty(id) {
       host.events.push(`resetDirty ${id}`);
     },
+    async sendDocumentPath(id, path) {
+      host.events.push(`path ${id} ${path ?? 'none'}`);
+    },
+    async sendSaveFailed(id) {
+      host.events.push(`saveFailed ${id}`);
+    },
     async sendFileNotice(id, record) {
       host.notices.push({ win: id, record });
     },

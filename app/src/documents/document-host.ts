@@ -94,6 +94,13 @@ export interface DocumentHost {
   sendFileNotice(win: WindowId, record: FileNoticeRecord | null): Promise<void>;
   /** A window that reports no revision is told this way (one that does, by `markSaved`). */
   sendResetDirty(win: WindowId, saved?: RawTextRevision): Promise<void>;
+  /**
+   * The window's document is bound to another file without being loaded again (saved under
+   * another name, renamed or moved with its folder): what the window names after it follows.
+   */
+  sendDocumentPath(win: WindowId, path: string | null): Promise<void>;
+  /** A save of the window's document failed; the error box says why, the window says that it did. */
+  sendSaveFailed(win: WindowId): Promise<void>;
   addRecentFile(path: string): void;
   removeRecentFile(path: string): void;
   /** `delayMs` 0 writes the snapshot at once. */

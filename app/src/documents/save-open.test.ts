@@ -116,6 +116,8 @@ describe('saveCurrent', () => {
     expect(await saveCurrent(host, win, false)).toBe(true);
     expect(await readFile(target, 'utf8')).toBe('draft');
     expect(host.state(win)?.path).toBe(target);
+    // The window learns the name it now has (its editors and its tree are named after it).
+    expect(host.events).toContain(`path ${win} ${target}`);
   });
 
   it('refuses to save when the editor text cannot be read, and keeps the file', async () => {
@@ -192,6 +194,7 @@ describe('saveCurrent', () => {
     expect(await readFile(path, 'utf8')).toBe('theirs');
     expect(state).toMatchObject({ path: copy, dirty: false });
     expect(state.watcher?.path).toBe(copy);
+    expect(host.events.filter((e) => e.startsWith('path '))).toEqual([`path ${win} ${copy}`]);
   });
 
   it('asks before recreating a file deleted since it was loaded', async () => {
@@ -213,6 +216,17 @@ describe('saveCurrent', () => {
     const error = host.boxes.find((b) => b.type === 'error');
     expect(error).toMatchObject({ title: 'Plumeo', message: 'Could not save "doc.md": it is a folder, not a file.', detail: path });
     expect({ ...state, watcher: null }).toEqual({ ...before, watcher: null });
+    // Told to the window too, which says it where a screen reader hears it; its name stays.
+    expect(host.events.filter((e) => e.startsWith('saveFailed') || e.startsWith('path '))).toEqual([`saveFailed ${win}`]);
+  });
+
+  it('tells the window a Save As failed where a file stands in the way of its folder', async () => {
+    const { win } = await openWindow('doc.md', 'old', 'mine');
+    await writeFile(join(dir, 'blocker'), 'a file where a folder would be');
+    host.answerSaveDialogs.push(join(dir, 'blocker', 'copy.md'));
+    expect(await saveCurrent(host, win, true)).toBe(false);
+    expect(host.events.filter((e) => e.startsWith('saveFailed'))).toEqual([`saveFailed ${win}`]);
+    expect(host.boxes.filter((b) => b.type === 'error')).toHaveLength(1);
   });
 
   it('asks before recreating the folder a document was in: Cancel changes nothing, Recreate Folder writes it back', async () => {

@@ -34,6 +34,15 @@ function markdownFilter(extensions: string[]) {
 }
 
 
+/**
+ * A save that failed: the window says so through its own voice (heard without moving the
+ * focus), and the error box tells why.
+ */
+async function showSaveFailure(host: DocumentHost, win: WindowId, message: string, detail: string): Promise<void> {
+  if (!host.platform.isDestroyed(win)) await host.sendSaveFailed(win).catch(() => undefined);
+  await showError(host, win, message, detail);
+}
+
 async function showError(host: DocumentHost, win: WindowId | null, message: string, detail?: string): Promise<void> {
   const parent = win && !host.platform.isDestroyed(win) ? win : null;
   try {
@@ -165,7 +174,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
     try {
       await mkdir(dirname(absolute), { recursive: true });
     } catch (error) {
-      await showError(host, win, saveFailedText(absolute, writeFailureCause(error)), absolute);
+      await showSaveFailure(host, win, saveFailedText(absolute, writeFailureCause(error)), absolute);
       return false;
     }
   }
@@ -175,10 +184,11 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
     const bytes = await writeTextFileAtomic(absolute, pulled.pieces ?? text, state.encoding);
     written = { bytes, ...(await versionAfterWrite(absolute, bytes)) };
   } catch (error) {
-    await showError(host, win, saveFailedText(absolute, writeFailureCause(error)), absolute);
+    await showSaveFailure(host, win, saveFailedText(absolute, writeFailureCause(error)), absolute);
     return false;
   }
 
+  const renamed = state.path !== absolute;
   state.path = absolute;
   state.invalidBytes = 0;
   state.diskVersion = written.version;
@@ -195,6 +205,7 @@ async function saveFlow(host: DocumentHost, win: WindowId, saveAs: boolean): Pro
   // Our own bytes are read again once the file's time is well past (see startFileWatcher).
   startFileWatcher(host, win, written.ours ? written.version : undefined);
   host.updateTitle(win);
+  if (renamed) await host.sendDocumentPath(win, absolute);
   if (unchanged && !pulled.revision) await host.sendResetDirty(win);
   host.addRecentFile(absolute);
   host.writeWorkspaceSession();
@@ -243,7 +254,7 @@ export async function resolveSaveConflict(host: DocumentHost, win: WindowId, tex
   try {
     disk = await readFileBytesOrAbsent(path);
   } catch (error) {
-    await showError(host, win, saveFailedText(path, readFailureCause(error)), path);
+    await showSaveFailure(host, win, saveFailedText(path, readFailureCause(error)), path);
     return 'cancel';
   }
   if (sameDiskVersion(disk.version, state.diskVersion)) return 'overwrite';

@@ -180,6 +180,8 @@ export function documentHost(): DocumentHost {
     sendFileNotice: (win, record) => sendToWindow(win, 'onFileNotice', record),
     loadDocumentAt,
     sendResetDirty: (win, saved) => sendToWindow(win, 'onResetDirty', saved),
+    sendDocumentPath: (win, path) => sendToWindow(win, 'onDocumentPath', path),
+    sendSaveFailed: (win) => sendToWindow(win, 'onSaveFailed'),
     addRecentFile,
     removeRecentFile,
     scheduleRecoverySnapshot: (win, delayMs) => lifecycleHooks().scheduleRecoverySnapshot(win, delayMs),

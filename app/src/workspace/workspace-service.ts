@@ -212,6 +212,7 @@ function followRename(host: WorkspaceHost, sender: WindowId, from: string, to: s
     record.path = next;
     startFileWatcher(host.documents, win);
     host.updateTitle(win);
+    void host.documents.sendDocumentPath(win, next).catch((err: unknown) => console.error('Failed to deliver the new path:', err));
     if (win === sender) host.addRecentFile(next);
     moved = true;
   }

@@ -5,6 +5,7 @@ import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import type { PlumeoBridge, ResolveImageAnswer } from '../../bridge-types';
 import { livePreviewCore } from '../wysiwyg-plugin';
+import { setLanguage } from '../../i18n';
 import {
   IMAGE_LOAD_CACHE_LIMIT,
   clearImageLoadCache,
@@ -129,6 +130,20 @@ describe('image widget', () => {
     img.dispatchEvent(new Event('load'));
     expect(widget.classList.contains('loaded')).toBe(true);
     expect(imageLoadCache.get('img/cat.png')).toMatchObject({ ok: true, src: 'data:image/png;base64,AAAA' });
+  });
+
+  it('says it is loading and why it failed in the window\'s language', async () => {
+    setLanguage('en');
+    try {
+      const loading = widgetOf(mount('![a cat](img/cat.png)\n'))!;
+      expect(loading.querySelector('.cm-md-image-status')!.textContent).toBe('Loading image…');
+      answer = async () => ({ ok: false, reason: 'unsaved-document' });
+      const v = mount('![](b.png)\n');
+      await settle();
+      expect(widgetOf(v)!.querySelector('.cm-md-image-status')!.textContent).toBe('Image could not be loaded: b.png');
+    } finally {
+      setLanguage('zh');
+    }
   });
 
   it('shows the failure with the clean destination, and never asks again for it in this document', async () => {

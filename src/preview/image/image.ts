@@ -70,10 +70,6 @@ export function clearImageLoadCache(): void {
 // ---------------------------------------------------------------------------------------------
 // The widget
 
-// The same texts in every interface language.
-const LOADING_TEXT = '图片加载中…';
-const FAILED_TEXT = '图片无法加载：';
-
 const REMOTE_OR_INLINE = /^(?:https?|data):/i;
 
 export class ImageWidget extends WidgetType {
@@ -122,7 +118,7 @@ export class ImageWidget extends WidgetType {
 
     const status = document.createElement('span');
     status.className = 'cm-md-image-status';
-    status.textContent = LOADING_TEXT;
+    status.textContent = t('imageLoading');
 
     const toolbar = document.createElement('span');
     toolbar.className = 'cm-md-image-toolbar';
@@ -184,7 +180,7 @@ export class ImageWidget extends WidgetType {
       settled = true;
       rememberImageLoad(clean, { ok: false });
       wrapper.classList.add('invalid');
-      status.textContent = `${FAILED_TEXT}${clean}`;
+      status.textContent = t('imageFailed', clean);
       refreshMeasureAfterLayout(view);
     };
     img.addEventListener('load', () => {

@@ -195,6 +195,8 @@ import { CONNECT_EVENT, SHELL_READY_EVENT, TO_PAGE_EVENT, TO_SHELL_EVENT, type F
       onFileNotice: subscribe('onFileNotice'),
       onJumpToAnchor: subscribe('onJumpToAnchor'),
       onResetDirty: subscribe('onResetDirty'),
+      onDocumentPath: subscribe('onDocumentPath'),
+      onSaveFailed: subscribe('onSaveFailed'),
       onApplySourceMode: subscribe('onApplySourceMode'),
       onApplyOutline: subscribe('onApplyOutline'),
       onApplyLineNumbers: subscribe('onApplyLineNumbers'),
