@@ -12,11 +12,13 @@ export function openSearch(view: EditorView, replace: boolean): boolean {
   const now = field();
   now?.focus();
   now?.select();
-  // Check again once the panel is drawn; leave the field alone if it kept the focus, so that
-  // what was typed meanwhile is not selected and typed over.
+  // Check again once the panel is drawn; leave the focus alone while it is anywhere in the
+  // panel, so that what was typed meanwhile is not selected and typed over, and a field the
+  // user went to at once (Find, right after Ctrl+H) keeps it.
   requestAnimationFrame(() => {
     const later = field();
-    if (!later || later.ownerDocument.activeElement === later) return;
+    const active = later?.ownerDocument.activeElement ?? null;
+    if (!later || (active && later.closest('.cm-search')?.contains(active))) return;
     later.focus();
     later.select();
   });

@@ -243,6 +243,20 @@ describe('openSearch', () => {
     expect(document.activeElement).toBe(input);
     expect([input.selectionStart, input.selectionEnd]).toEqual([0, input.value.length]);
   });
+
+  it('leaves a field of the panel the user went to at once, and takes the focus back from outside it', async () => {
+    const { view } = setup('find me', 0);
+    openSearch(view, true);
+    const find = view.dom.querySelector<HTMLInputElement>('.cm-search input[name=search]')!;
+    find.focus();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement).toBe(find);
+
+    openSearch(view, true);
+    view.focus();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement).toBe(view.dom.querySelector('.cm-search input[name=replace]'));
+  });
 });
 
 describe('runSourceFormat', () => {

@@ -95,7 +95,24 @@ export function settleCaret(view: EditorView, rangeAt: TableRangeAt, focusCell: 
   view.dispatch({ selection: { anchor: after }, userEvent: 'select' });
   if (!head) return;
   const sameCell = anchor !== null && anchor.loc.row === head.loc.row && anchor.loc.col === head.loc.col;
-  focusCell(view, range.from, head.loc, sameCell ? anchor.offset : head.offset, head.offset);
+  const focus = () => focusCell(view, range.from, head.loc, sameCell ? anchor.offset : head.offset, head.offset);
+  if (!focus()) retryFocus(view, view.state, after, focus, CELL_FOCUS_TRIES);
+}
+
+/** Frames in which a table whose cells are not in the page yet is asked again for its cell. */
+const CELL_FOCUS_TRIES = 10;
+
+/**
+ * A table drawn in the same update (leaving source mode, a reload) may take its cells' editors
+ * a frame later: the cell is asked again while nothing else happened in the editor, so the caret
+ * does not stay below the table.
+ */
+function retryFocus(view: EditorView, state: EditorState, after: number, focus: () => boolean, tries: number): void {
+  if (tries <= 0 || typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => {
+    if (view.state.doc !== state.doc || view.state.selection.main.head !== after || !view.hasFocus) return;
+    if (!focus()) retryFocus(view, state, after, focus, tries - 1);
+  });
 }
 
 /** Watches for a focused caret inside a table's text; the move runs once the update is drawn. */

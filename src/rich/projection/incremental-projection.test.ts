@@ -89,6 +89,20 @@ describe('re-projecting only the blocks an edit touches', () => {
     );
   });
 
+  it('gives the projection of the patched text when the edit only changes the block before a list', () => {
+    // The list's text stays as it was; only where it starts moves.
+    const text = '## qlt\n* `ues` yxj `zs` xwht\n- [ ] z xfmqpv\r\n\r';
+    const first = [{ from: 15, to: 15, insert: '\r\n' }];
+    const once = applyRawPatches(text, first);
+    const p1 = reprojectPatched(parseMarkdownProjection(text), once, first);
+    expectSameProjection(p1, parseMarkdownProjection(once));
+    const second = [{ from: 0, to: 0, insert: 'a' }];
+    const twice = applyRawPatches(once, second);
+    const p2 = reprojectPatched(p1, twice, second);
+    expectSameProjection(p2, parseMarkdownProjection(twice));
+    expect(p2.doc.child(1).type.name).toBe('bullet_list');
+  });
+
   it('keeps the nodes of the blocks before and after the edit', () => {
     const text = '# Title\n\nfirst *para*\n\n- a\n- b\n\nlast\n';
     const previous = parseMarkdownProjection(text);

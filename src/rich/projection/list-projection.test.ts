@@ -81,6 +81,15 @@ describe('list projection', () => {
     expect(p.doc.nodeAt(b.richNodeFrom)!.attrs.sourceId).toBe(b.sourceId);
   });
 
+  it('shows a list whose item goes on to a further line the same wherever the list starts', () => {
+    // Only what comes before the list differs: the list's own lines read the same.
+    const list = '* `a` \r\nb `c` d';
+    const expected = 'bullet_list(list_item(paragraph(inline_code("a"), " "), paragraph("b ", inline_code("c"), " d")))';
+    for (const before of ['', '# h\n', 'h\n\n', 'ab\n\n', 'abcdefgh\n\n']) {
+      expect(String(parseMarkdownProjection(before + list).doc.lastChild)).toBe(expected);
+    }
+  });
+
   it('shows an item of a marker alone as an empty item', () => {
     const p = parseMarkdownProjection('-\n- a');
     expect(outline(p)).toBe('bullet_list(list_item(paragraph), list_item(paragraph("a")))');

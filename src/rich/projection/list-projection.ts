@@ -229,7 +229,11 @@ function itemLines(source: string, from: number, to: number, inline: InlineProje
   // The parser does not end a line at a lone CR: what follows it is not a line of its own.
   if (/\r(?!\n)/.test(text)) return null;
   const whole = inline(text, from);
-  if (!whole || whole.inlineMarks.some((m) => /[\r\n]/.test(source.slice(m.sourceFrom, m.sourceTo)))) return null;
+  if (!whole) return null;
+  // The projector places its marks at absolute offsets, which `source` (the list's own text) does
+  // not share; the rich offsets are the projection's own, and keep the line breaks as text.
+  const shown = whole.nodes.map((node) => node.text ?? '').join('');
+  if (whole.inlineMarks.some((m) => /[\r\n]/.test(shown.slice(m.relativeRichFrom, m.relativeRichTo)))) return null;
   const lines: ItemLine[] = [];
   let lineFrom = from;
   let textFrom = from;

@@ -126,6 +126,44 @@ describe('a long editing session', () => {
     }
   }
 
+  /**
+   * Runs `ops` in one long session and, for each, in a session opened afresh on the text before
+   * it; the outcomes of each step, which must be the same.
+   */
+  function compareWithFresh(text: string, ops: ReadonlyArray<readonly [Op, number]>): string[] {
+    const long = session(text);
+    const outcomes: string[] = [];
+    for (const [op, where] of ops) {
+      const raw = long.store.snapshot().text;
+      // Inside runs of text, where an Enter in a list item keeps text on both sides; at
+      // their starts for Backspace.
+      const offsets = editableSegments(long.projection).flatMap((seg) =>
+        op === 'backspace'
+          ? [seg.sourceFrom]
+          : Array.from({ length: Math.max(0, seg.sourceTo - seg.sourceFrom - 1) }, (_, i) => seg.sourceFrom + 1 + i),
+      );
+      if (offsets.length === 0) continue;
+      const at = offsets[Math.floor(where * offsets.length) % offsets.length];
+      const fresh = session(raw);
+      const mine = make(long, op, at);
+      const theirs = make(fresh, op, at);
+      expect(mine === null).toBe(theirs === null);
+      if (!mine || !theirs) continue;
+      const result = outcome(long, mine);
+      expect(result).toBe(outcome(fresh, theirs));
+      outcomes.push(result);
+      if (result.startsWith('refused')) long.reload();
+    }
+    return outcomes;
+  }
+
+  it('writes an edit after one that moved a list whose item goes on to a further line', () => {
+    // Enter in the first list moves the second one on; there is no run to type into; Backspace
+    // then lifts the first item out of its list.
+    const outcomes = compareWithFresh('- aa\r\n1. **a** **a**\na\n', [['enter', 0], ['type', 0], ['type', 0], ['backspace', 0]]);
+    expect(outcomes).toEqual(['- a\r\n- a\r\n1. **a** **a**\na\n', 'a\r\n- a\r\n1. **a** **a**\na\n']);
+  });
+
   it('writes each edit as a session opened afresh on the same text would', () => {
     // A long session compares only the blocks an edit replaced; a fresh one has nothing else.
     fc.assert(
@@ -136,27 +174,7 @@ describe('a long editing session', () => {
           maxLength: 14,
         }),
         (text, ops) => {
-          const long = session(text);
-          for (const [op, where] of ops) {
-            const raw = long.store.snapshot().text;
-            // Inside runs of text, where an Enter in a list item keeps text on both sides; at
-            // their starts for Backspace.
-            const offsets = editableSegments(long.projection).flatMap((seg) =>
-              op === 'backspace'
-                ? [seg.sourceFrom]
-                : Array.from({ length: Math.max(0, seg.sourceTo - seg.sourceFrom - 1) }, (_, i) => seg.sourceFrom + 1 + i),
-            );
-            if (offsets.length === 0) continue;
-            const at = offsets[Math.floor(where * offsets.length) % offsets.length];
-            const fresh = session(raw);
-            const mine = make(long, op, at);
-            const theirs = make(fresh, op, at);
-            expect(mine === null).toBe(theirs === null);
-            if (!mine || !theirs) continue;
-            const result = outcome(long, mine);
-            expect(result).toBe(outcome(fresh, theirs));
-            if (result.startsWith('refused')) long.reload();
-          }
+          compareWithFresh(text, ops);
         },
       ),
       { numRuns: 300 },
