@@ -48,7 +48,7 @@ export interface PendingHeading {
   line: number;
 }
 
-export function heading(sink: DecorationSink, node: SyntaxNodeRef, level: number, headings: PendingHeading[], hiddenFrom: number): void {
+export function heading(sink: DecorationSink, node: SyntaxNodeRef, level: number, headings: PendingHeading[], hidden: readonly Range<Decoration>[]): void {
   const { doc, out, hide } = sink;
   const line = doc.lineAt(node.from);
   const lead = /^#{1,6}/.exec(line.text);
@@ -68,7 +68,7 @@ export function heading(sink: DecorationSink, node: SyntaxNodeRef, level: number
   }
   if (node.to > prefixEnd) out.push(HEADING_MARKS[level - 1]!.range(prefixEnd, node.to));
   // Named once its markers inside are known (they are met after the heading itself).
-  headings.push({ index: out.length, level, from: prefixEnd, to: node.to, hiddenFrom, line: line.from });
+  headings.push({ index: out.length, level, from: prefixEnd, to: node.to, hiddenFrom: hidden.length, line: line.from });
   out.push(headingLine(level, '').range(line.from));
   if (level === 1) out.push(H1_RULE.range(line.from));
   else if (level === 2) out.push(H2_RULE.range(line.from));

@@ -270,7 +270,7 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     }
     const level = ATX_HEADING.exec(name);
     if (level) {
-      heading(sink, node, Number(level[1]), headings, hidden.length);
+      heading(sink, node, Number(level[1]), headings, hidden);
       return true;
     }
     if (name === 'ListMark') {
