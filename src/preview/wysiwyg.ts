@@ -1,7 +1,8 @@
 /**
  * The main live preview of the source editor: Markdown drawn in place, markers hidden until the
- * caret enters their construct. This module builds its decorations; the plugin that draws them
- * is ./wysiwyg-plugin, the widgets ./wysiwyg-widgets, the drag and composition hold
+ * caret enters their construct. This module builds its decorations (headings in
+ * ./wysiwyg-headings, lists and tasks in ./wysiwyg-lists); the plugin that draws them is
+ * ./wysiwyg-plugin, the widgets ./wysiwyg-widgets, the drag and composition hold
  * ./wysiwyg-interaction.
  *
  * What an editor installs, in this order, inside its live-preview slot:
@@ -24,7 +25,10 @@ import { insideAnyOf } from '../markdown/syntax-inside';
 import { HtmlInlineWidget } from './html/html-block';
 import { type PreviewRange, cursorInside, selectionTouches } from './preview-selection';
 import { type LivePreviewSkipSource, imageWidgetFactory, livePreviewSkipRanges } from './wysiwyg-facets';
-import { CheckboxWidget, bulletMark, hideMark, listIndentMark } from './wysiwyg-widgets';
+import { hideMark } from './wysiwyg-widgets';
+import { type DrawnAs, type PendingHeading, heading, nameHeadings } from './wysiwyg-headings';
+import { continuedItemLines, listMark, taskMarker } from './wysiwyg-lists';
+import type { DecorationSink } from './wysiwyg-sink';
 
 const MARK_CLASSES: Readonly<Record<string, string>> = {
   StrongEmphasis: 'cm-md-strong',
@@ -78,76 +82,13 @@ const LINE = {
   blank: lineClass('cm-md-blank'),
   quote: lineClass('cm-md-quote'),
   hr: lineClass('cm-md-hr'),
-  h1Rule: lineClass('cm-md-h1-rule'),
-  h2Rule: lineClass('cm-md-h2-rule'),
   conflict: lineClass('cm-md-conflict-marker'),
 };
-
-const doneTaskMark = Decoration.mark({ class: 'cm-md-task-done' });
-
-const listLines = new Map<string, Decoration>();
-
-/**
- * The line class of a list item's line, by the kind of its marker; its indentation (in
- * characters) is a style variable, so that a wrapped line hangs under the item's text.
- */
-function listLine(kind: 'bullet' | 'ordered' | 'task', indent: number): Decoration {
-  const key = `${kind}:${indent}`;
-  let line = listLines.get(key);
-  if (!line) {
-    line = Decoration.line({ class: `cm-md-li cm-md-li-${kind}`, attributes: indent > 0 ? { style: `--md-li-indent: ${indent}` } : {} });
-    listLines.set(key, line);
-  }
-  return line;
-}
-
-/** A later line of an item's text: drawn where the item's text starts, past its own indentation. */
-function itemTextLine(kind: 'bullet' | 'ordered' | 'task', indent: number, lead: number): Decoration {
-  const key = `text:${kind}:${indent}:${lead}`;
-  let line = listLines.get(key);
-  if (!line) {
-    const style = [indent > 0 ? `--md-li-indent: ${indent}` : '', `--md-li-lead: ${lead}`].filter(Boolean).join('; ');
-    line = Decoration.line({ class: `cm-md-li-text cm-md-li-${kind}`, attributes: { style } });
-    listLines.set(key, line);
-  }
-  return line;
-}
 
 /** The marker lines of a merge conflict block; ">>>>>>> …" would otherwise read as a quote. */
 export const CONFLICT_MARKER_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
 const conflictSideMark = Decoration.mark({ class: 'cm-md-conflict-side' });
 const CODE_NODES: ReadonlySet<string> = new Set(['FencedCode', 'CodeBlock', 'HTMLBlock', 'CommentBlock']);
-const HEADING_MARKS = [1, 2, 3, 4, 5, 6].map((n) => Decoration.mark({ class: `cm-md-h${n}` }));
-
-/**
- * A heading's line, named by the words drawn on it: named from its contents it would also take
- * the name of the section's fold button that sits on the line with them.
- */
-function headingLine(level: number, name: string): Decoration {
-  return Decoration.line({ attributes: { role: 'heading', 'aria-level': String(level), 'aria-label': name } });
-}
-
-/** A stretch of a heading's text drawn as something else: hidden (''), an image by its alt text, math by its TeX. */
-interface DrawnAs {
-  readonly from: number;
-  readonly to: number;
-  readonly text: string;
-}
-
-/** The words of `text` (which starts at `from`) as drawn, spaces collapsed. */
-function drawnWords(text: string, from: number, drawn: readonly DrawnAs[]): string {
-  let out = '';
-  let at = from;
-  for (const piece of [...drawn].sort((a, b) => a.from - b.from)) {
-    if (piece.to <= at || piece.from >= from + text.length) continue;
-    if (piece.from > at) out += text.slice(at - from, piece.from - from);
-    out += piece.text;
-    at = Math.max(at, piece.to);
-  }
-  out += text.slice(Math.max(0, at - from));
-  return out.replace(/\s+/gu, ' ').trim();
-}
-const ordMark = Decoration.mark({ class: 'cm-md-ordmark' });
 const underlineMark = Decoration.mark({ class: 'cm-md-underline' });
 
 export function revealConstructForMarker(marker: SyntaxNode): SyntaxNode | null {
@@ -187,7 +128,6 @@ export interface WysiwygBuild {
 }
 
 const INLINE_IMG_TAG = /^<img\W[^>]*>$/i;
-const TASK_AFTER_BULLET = /^\s\[[ xX]\]/;
 
 /**
  * The decorations for the given visible ranges of a state. Pure apart from reading the state's
@@ -222,7 +162,8 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     out.push(r);
     hidden.push(r);
   };
-  const headings: { index: number; level: number; from: number; to: number; hiddenFrom: number; line: number }[] = [];
+  const headings: PendingHeading[] = [];
+  const sink: DecorationSink = { doc, out, hide };
   const imagesShown: DrawnAs[] = [];
   const underlineStack: PreviewRange[] = [];
   const underlines: PreviewRange[] = [];
@@ -271,69 +212,6 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     out.push(Decoration.replace({ widget }).range(node.from, node.to));
     imagesShown.push({ from: node.from, to: node.to, text: alt });
     return false;
-  };
-
-  const heading = (node: SyntaxNodeRef, level: number): void => {
-    const line = doc.lineAt(node.from);
-    const lead = /^#{1,6}/.exec(line.text);
-    let prefixEnd: number;
-    if (lead) {
-      const run = /^#{1,6}\s*/u.exec(line.text)![0];
-      prefixEnd = Math.min(line.from + run.length, node.to);
-      hide(line.from, prefixEnd);
-    } else {
-      // An indented heading, or one inside a quote or list item: hide the indentation (never
-      // another construct's marker) and the heading's own "#" run, which never reveals.
-      const before = doc.sliceString(line.from, node.from);
-      if (/^\s*$/u.test(before)) hide(line.from, node.from);
-      const run = /^#{1,6}\s*/u.exec(doc.sliceString(node.from, Math.min(node.to, node.from + 64)));
-      prefixEnd = run ? Math.min(node.from + run[0].length, node.to) : node.from;
-      hide(node.from, prefixEnd);
-    }
-    if (node.to > prefixEnd) out.push(HEADING_MARKS[level - 1]!.range(prefixEnd, node.to));
-    // Named once its markers inside are known (they are met after the heading itself).
-    headings.push({ index: out.length, level, from: prefixEnd, to: node.to, hiddenFrom: hidden.length, line: line.from });
-    out.push(headingLine(level, '').range(line.from));
-    if (level === 1) out.push(LINE.h1Rule.range(line.from));
-    else if (level === 2) out.push(LINE.h2Rule.range(line.from));
-  };
-
-  const listMark = (node: SyntaxNodeRef): void => {
-    const line = doc.lineAt(node.from);
-    const indent = /^[ \t]*/.exec(doc.sliceString(line.from, node.from))![0].length;
-    const bullet = /^[-*+]$/.test(doc.sliceString(node.from, node.to));
-    const kind = bullet ? (TASK_AFTER_BULLET.test(doc.sliceString(node.to, node.to + 4)) ? 'task' : 'bullet') : 'ordered';
-    out.push(listLine(kind, node.from - line.from === indent ? indent : 0).range(line.from));
-    // A nested item's indentation is drawn wider than its spaces, so that its marker stands
-    // under the parent's text rather than under the parent's marker.
-    if (node.from > line.from && /^[ \t]+$/.test(doc.sliceString(line.from, node.from))) out.push(listIndentMark.range(line.from, node.from));
-    const text = doc.sliceString(node.from, node.to);
-    if (/^[-*+]$/.test(text)) {
-      if (TASK_AFTER_BULLET.test(doc.sliceString(node.to, node.to + 4))) hide(node.from, node.to + 1);
-      else out.push(bulletMark.range(node.from, node.to));
-    } else {
-      out.push(ordMark.range(node.from, node.to));
-    }
-  };
-
-  // The later lines of an item's text stand under its first line's text, as the rich view draws them.
-  const continuedItemLines = (node: SyntaxNodeRef, range: PreviewRange): void => {
-    const first = doc.lineAt(node.from);
-    const last = doc.lineAt(node.to);
-    if (first.number === last.number) return;
-    const mark = node.node.parent?.getChild('ListMark');
-    if (!mark) return;
-    const markLine = doc.lineAt(mark.from);
-    const indent = mark.from - markLine.from;
-    const bullet = /^[-*+]$/.test(doc.sliceString(mark.from, mark.to));
-    const kind = bullet ? (TASK_AFTER_BULLET.test(doc.sliceString(mark.to, mark.to + 4)) ? 'task' : 'bullet') : 'ordered';
-    const from = Math.max(first.number + 1, doc.lineAt(range.from).number);
-    const to = Math.min(last.number, doc.lineAt(range.to).number);
-    for (let n = from; n <= to; n++) {
-      const line = doc.line(n);
-      const lead = /^[ \t]*/.exec(line.text)![0].length;
-      out.push(itemTextLine(kind, indent, lead).range(line.from));
-    }
   };
 
   const marker = (node: SyntaxNodeRef): void => {
@@ -392,21 +270,16 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     }
     const level = ATX_HEADING.exec(name);
     if (level) {
-      heading(node, Number(level[1]));
+      heading(sink, node, Number(level[1]), headings, hidden);
       return true;
     }
     if (name === 'ListMark') {
-      listMark(node);
+      listMark(sink, node);
       return true;
     }
-    if (name === 'Paragraph' && node.node.parent?.name === 'ListItem') continuedItemLines(node, range);
+    if (name === 'Paragraph' && node.node.parent?.name === 'ListItem') continuedItemLines(sink, node, range);
     if (name === 'TaskMarker') {
-      const checked = /x/i.test(doc.sliceString(node.from + 1, node.from + 2));
-      out.push(Decoration.replace({ widget: new CheckboxWidget(checked) }).range(node.from, node.to));
-      // A done task's text is struck through, as the rich view draws it.
-      const lineEnd = doc.lineAt(node.to).to;
-      const textFrom = node.to + /^[ \t]*/.exec(doc.sliceString(node.to, lineEnd))![0].length;
-      if (checked && lineEnd > textFrom) out.push(doneTaskMark.range(textFrom, lineEnd));
+      taskMarker(sink, node);
       return true;
     }
     if (MARKER_NODES.has(name)) marker(node);
@@ -452,15 +325,7 @@ export function buildDecorations(state: EditorState, visible: readonly PreviewRa
     });
   }
 
-  for (const h of headings) {
-    const drawn: DrawnAs[] = [];
-    for (let i = h.hiddenFrom; i < hidden.length && hidden[i]!.from < h.to; i++) drawn.push({ from: hidden[i]!.from, to: hidden[i]!.to, text: '' });
-    for (const shown of imagesShown) if (shown.from >= h.from && shown.to <= h.to) drawn.push(shown);
-    // Math is read by its TeX; a note's reference is no word of the title.
-    for (const set of math) set.between(h.from, h.to, (from, to) => void drawn.push({ from, to, text: doc.sliceString(from, to).replace(/^\$+|\$+$/gu, '') }));
-    for (const set of footnotes) set.between(h.from, h.to, (from, to) => void drawn.push({ from, to, text: '' }));
-    out[h.index] = headingLine(h.level, drawnWords(doc.sliceString(h.from, h.to), h.from, drawn)).range(h.line);
-  }
+  nameHeadings(sink, headings, hidden, imagesShown, math, footnotes);
 
   return { decorations: Decoration.set(out, true), atomic: Decoration.set(hidden, true), underlines };
 }

@@ -7,42 +7,24 @@
 // is dropped, so an entry removed meanwhile never comes back. A large folder is drawn in slices,
 // the first rows at once, the rest between frames, so the window never freezes on it.
 //
-// The rows, their keys and the actions on entries are modules of their own beside this one.
+// The rows, their keys, the actions on entries, the drawing of folders and the wiring of the
+// page's events and the controller's pushes are modules of their own beside this one.
 import './file-tree.css';
-import type { DirEntry } from '../bridge-types';
 import { baseName, folderOf, isDocFile } from './entry-name';
 import { visibleName } from '../visible-name';
-import { FileRun, LONG_RUN } from './row-window';
+import type { FileRun } from './row-window';
 import { treeActions } from './tree-actions';
-import { focusIsInText, onRowKey } from './tree-keys';
-import { entryOf, isItem, markOpen, nestedOf, rowMaker, rowOf } from './tree-rows';
+import { wireTreeEvents } from './tree-events';
+import { treeFill } from './tree-fill';
+import type { Rendering } from './tree-fill';
+import { entryOf, markOpen, nestedOf, rowMaker, rowOf } from './tree-rows';
 import type { FileTree, FileTreeOptions, FileTreeState } from './tree-types';
 import { treeWalk } from './tree-walk';
 
 export type { FileTree, FileTreeOptions, FileTreeState } from './tree-types';
 
 export const TREE_REFRESH_MS = 150;
-/** Rows drawn before a large tree first shows. */
-export const FIRST_ROWS = 200;
-/** Longest stretch of drawing between two turns of the event loop, once rows show. */
-const SLICE_MS = 12;
-
-interface Rendering {
-  generation: number;
-  shown: boolean;
-  rows: number;
-  sliceStart: number;
-  items: Map<string, HTMLLIElement>;
-  /** What goes into the view: the header and the root list. */
-  content: HTMLElement[];
-  /** Puts the rows gathered so far into their lists, innermost list last. */
-  flushes: (() => void)[];
-  /** Long runs of files, drawn only where they are seen. */
-  runs: FileRun[];
-  rootList: HTMLUListElement;
-}
-
-const pause = () => new Promise<void>((r) => setTimeout(r, 0));
+export { FIRST_ROWS } from './tree-fill';
 
 /** Starts the file tree; without the bridge's workspace group the tree stays empty. */
 export function initWorkspace(options: FileTreeOptions): FileTree {
@@ -76,95 +58,9 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   const rows = rowMaker(doc);
   const { makeItem, makeList } = rows;
   const walk = treeWalk(runOfSpacer);
+  const { fill } = treeFill({ doc, bridge, state, rows, runOfSpacer, scroller, current: () => generation, show });
 
   // ---- rendering ----
-
-  async function listing(folder: string): Promise<DirEntry[]> {
-    try {
-      const entries = await bridge!.listDir(folder, state.showAll);
-      return Array.isArray(entries) ? entries : [];
-    } catch {
-      return [];
-    }
-  }
-
-  /**
-   * Fills a list with a folder's entries, open folders depth first; false when outdated. Rows
-   * are gathered off the page and put in at the end of their list (or when the tree first
-   * shows), so a large folder costs the page one layout, not one per slice.
-   */
-  /** An entry's row at its depth in the tree (the root's entries are level 1). */
-  const makeLeveled = (entry: Parameters<typeof makeItem>[0], level: number): HTMLLIElement => {
-    const item = makeItem(entry);
-    const row = rowOf(item);
-    row.setAttribute('aria-level', String(level));
-    row.setAttribute('aria-selected', String(entry.path === state.currentDoc));
-    return item;
-  };
-
-  async function fill(list: HTMLUListElement, folder: string, r: Rendering, level = 1): Promise<boolean> {
-    const entries = await listing(folder);
-    if (r.generation !== generation) return false;
-    const pending = doc.createDocumentFragment();
-    const flush = () => list.append(pending);
-    r.flushes.push(flush);
-    // Folders come first; a long run of files after them is drawn only where it is seen.
-    const firstFile = entries.findIndex((e) => e && !e.dir);
-    const long = firstFile >= 0 && entries.length - firstFile > LONG_RUN && entries.slice(firstFile).every((e) => e && !e.dir);
-    try {
-      for (const entry of long ? entries.slice(0, firstFile) : entries) {
-        if (!entry || typeof entry.path !== 'string') continue;
-        const item = makeLeveled(entry, level);
-        pending.append(item);
-        r.items.set(entry.path, item);
-        r.rows += 1;
-        if (entry.dir && state.expanded.has(entry.path)) {
-          markOpen(item, true);
-          const nested = makeList();
-          item.append(nested);
-          if (!(await fill(nested, entry.path, r, level + 1))) return false;
-        }
-        if (!(await pace(r))) return false;
-      }
-      if (long) {
-        const run = new FileRun(doc, entries.slice(firstFile), {
-          makeItem: (entry) => {
-            const item = makeLeveled(entry, level);
-            r.items.set(entry.path, item);
-            if (entry.path === state.currentDoc) item.classList.add('active');
-            return item;
-          },
-          forget: (path) => r.items.delete(path),
-          scroller,
-        });
-        run.mount(pending);
-        runOfSpacer.set(run.top, run);
-        runOfSpacer.set(run.bottom, run);
-        r.runs.push(run);
-        r.rows += run.range[1];
-        if (!(await pace(r))) return false;
-      }
-      flush();
-      return true;
-    } finally {
-      r.flushes.pop();
-    }
-  }
-
-  /** Shows a large tree once its first rows are there, and lets the page breathe between slices. */
-  async function pace(r: Rendering): Promise<boolean> {
-    if (!r.shown) {
-      if (r.rows < FIRST_ROWS) return true;
-      for (const flush of r.flushes) flush();
-      show(r);
-      r.sliceStart = performance.now();
-    }
-    if (performance.now() - r.sliceStart < SLICE_MS) return true;
-    await pause();
-    if (r.generation !== generation) return false;
-    r.sliceStart = performance.now();
-    return true;
-  }
 
   let wantedScroll = 0;
   let refocusPath: string | null = null;
@@ -375,33 +271,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
   const { showTreeMenu, beginRename, deleteEntry } = actions;
   const keyHost = { state, walk, rootList: () => rootList, toggleFolder, activate, beginRename, deleteEntry, showMenu: showTreeMenu, focusRow };
 
-  const itemOfEvent = (event: Event): HTMLLIElement | null => {
-    const row = (event.target as Element | null)?.closest?.('.ws-row');
-    const item = row?.parentElement ?? null;
-    return row && view.contains(row) && isItem(item) ? item : null;
-  };
-
-  view.addEventListener('click', (event) => {
-    const item = itemOfEvent(event);
-    if (item) activate(item);
-  });
-  view.addEventListener('keydown', (event) => {
-    const item = itemOfEvent(event);
-    if (item && event.target === rowOf(item)) onRowKey(event, item, keyHost);
-  });
-  view.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    const item = itemOfEvent(event);
-    if (item) {
-      const entry = entryOf(item);
-      state.selectedPath = entry?.path ?? null;
-      focusRow(item, false);
-      showTreeMenu({ x: event.clientX, y: event.clientY }, entry, false);
-    } else if (state.root) {
-      showTreeMenu({ x: event.clientX, y: event.clientY }, null, false);
-    }
-  });
-
   function fieldFinished(field: object): void {
     if (activeField !== field) return;
     activeField = null;
@@ -411,22 +280,6 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
       scheduleRefresh();
     }
   }
-
-  // ---- F2 from anywhere in the page ----
-
-  doc.addEventListener('keydown', (event) => {
-    if (event.key !== 'F2' || event.defaultPrevented) return;
-    if (state.inlineEditing || actions.menuOpen() || !state.root || !options.isActiveView() || focusIsInText(doc)) return;
-    const focusedRow = doc.activeElement instanceof HTMLElement ? doc.activeElement.closest('.ws-row') : null;
-    const focusedItem = focusedRow && view.contains(focusedRow) ? focusedRow.parentElement : null;
-    const path = state.selectedPath ?? state.currentDoc;
-    const item = isItem(focusedItem) ? focusedItem : itemOf(path);
-    if (!item?.isConnected) return;
-    const entry = entryOf(item);
-    if (!entry) return;
-    event.preventDefault();
-    beginRename(entry);
-  });
 
   // ---- the controller's pushes ----
 
@@ -451,19 +304,7 @@ export function initWorkspace(options: FileTreeOptions): FileTree {
     else markCurrent();
   }
 
-  bridge.onChanged((record) => {
-    const root = record && typeof record.root === 'string' && record.root ? record.root : null;
-    state.root = root;
-    state.showAll = false;
-    actions.closeMenu();
-    void renderTree();
-  });
-  bridge.onFsEvent(() => scheduleRefresh());
-  bridge.onApplyShowAll((on) => {
-    setShowAll(on === true);
-    // The controller keeps it for the workspace session.
-    bridge.setSidebarState({ showAllFiles: on === true });
-  });
+  wireTreeEvents({ doc, view, options, bridge, state, actions, keyHost, activate, focusRow, itemOf, renderTree, setShowAll, scheduleRefresh });
   void renderTree();
   return tree;
 }
