@@ -154,6 +154,8 @@ describe('a caret inside a drawn table', () => {
     await caretInRowInSourceMode(page, '| fo');
     await page.keyboard.press('Control+/');
     await expect.poll(() => page.locator('.cm-md-table-widget').count()).toBe(1);
+    // The cell takes the caret once the table is drawn, which may be a frame or more later.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.cm-md-table-widget') != null)).toBe(true);
     await page.keyboard.type('-');
     const expected = caretTable.replace('| fox |', '| fo-x |');
     expect(await saved(page)).toBe(expected);
