@@ -5,14 +5,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, expectTitle, launchApp, removeDirs, shownEditor, type TestApp } from './harness';
+import { documentText, expectTitle, launchApp, quitLaunchedApps, removeDirs, shownEditor, type TestApp } from './harness';
 
-const running: TestApp[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.quit().catch(() => undefined);
-  removeDirs(...dirs.splice(0));
-});
+afterEach(quitLaunchedApps);
 
 const FILES = {
   'notes/a.md': '# Alpha\n\nalpha beta, alphabet soup\n',
@@ -25,8 +20,6 @@ const FILES = {
 
 async function start(language: 'en' | 'zh' = 'en', theme = 'github'): Promise<TestApp> {
   const app = await launchApp({ settings: { language, theme, outline: true }, files: FILES, args: ['notes'] });
-  running.push(app);
-  dirs.push(app.dataDir, app.workDir);
   return app;
 }
 
@@ -129,8 +122,6 @@ describe('find in folder', () => {
 
   it('searches for what an input method commits, not the letters being composed', async () => {
     const app = await launchApp({ settings: { language: 'zh', outline: true }, files: { 'notes/中文.md': '中文笔记\nzhong\n' }, args: ['notes'] });
-    running.push(app);
-    dirs.push(app.dataDir, app.workDir);
     const { page } = await app.window();
     await page.keyboard.press('Control+Shift+F');
     const box = page.getByRole('searchbox', { name: '在文件夹中查找' });
@@ -155,7 +146,7 @@ describe('find in folder', () => {
       await expect.poll(() => page.locator('.fif-line ins').count()).toBe(7);
       await page.screenshot({ path: `/tmp/i40a-shots/find-in-folder-${theme}.png` });
       await app.quit();
-      running.length = 0;
+      removeDirs(app.dataDir, app.workDir);
     }
   });
 });

@@ -4,14 +4,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { expectTitle, launchApp, removeDirs, tempDir, type TestApp } from './harness';
+import { expectTitle, launchApp, quitLaunchedApps, removeDirs, tempDir, type TestApp } from './harness';
 
-const running: TestApp[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.quit().catch(() => undefined);
-  removeDirs(...dirs.splice(0));
-});
+afterEach(quitLaunchedApps);
 
 const FILES = {
   'work/notes/meeting-2024.md': '# Meeting\n',
@@ -23,8 +18,6 @@ const FILES = {
 
 async function start(theme = 'github'): Promise<TestApp> {
   const app = await launchApp({ settings: { language: 'en', theme, outline: true }, files: FILES, args: ['work'] });
-  running.push(app);
-  dirs.push(app.dataDir, app.workDir);
   return app;
 }
 
@@ -71,8 +64,6 @@ describe('quick open', () => {
   it('offers a recent file from outside the workspace', async () => {
     const workDir = tempDir('plumeo-work-');
     const app = await launchApp({ workDir, settings: { language: 'en' }, files: FILES, args: ['work'], recentFiles: { files: [{ path: join(workDir, 'elsewhere/planets.md'), openedAt: 1 }] } });
-    running.push(app);
-    dirs.push(app.dataDir, workDir);
     const { page } = await app.window();
     await page.keyboard.press('Control+P');
     const box = page.getByRole('dialog', { name: 'Quick Open' }).getByRole('combobox');
@@ -92,7 +83,7 @@ describe('quick open', () => {
       await expect.poll(async () => (await options(page)).length).toBe(2);
       await page.screenshot({ path: `/tmp/i40a-shots/quick-open-${theme}.png` });
       await app.quit();
-      running.length = 0;
+      removeDirs(app.dataDir, app.workDir);
     }
   });
 });
