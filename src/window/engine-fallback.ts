@@ -6,7 +6,7 @@ import { continueListMarkup, deleteListMarkupBackward } from '../markdown/list-k
 import { isHistoryTransaction } from 'prosemirror-history';
 import type { Transaction } from 'prosemirror-state';
 import type { SourceSelection } from '../document/raw-document-store';
-import { rawOffsetToSourceEditor } from '../document/source-editor-bridge';
+import { rawOffsetToSourceEditor, sourceEditorOffsetToRaw } from '../document/source-editor-bridge';
 import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
 import { runSourceFormat } from '../source/source-format';
 import type { SourceSync } from './source-sync';
@@ -123,6 +123,22 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
     },
     onUnsupported: fallback.onRichUnsupported,
     onFormatCommand: (id) => runFormat(id),
+    onFollowLink: (raw) => {
+      sync.flushSourceEditor();
+      const text = ctx.store.snapshot().text;
+      const followed = ctx.features.followLinkAt?.(rawOffsetToSourceEditor(text, raw)) ?? null;
+      // An anchor moves the source editor's caret to its heading: the rich view goes there too.
+      if (followed === 'anchor' && ctx.rich && ctx.flags.activeEditorEngine === 'rich') {
+        const head = ctx.view.state.selection.main.head;
+        try {
+          ctx.rich.setSourceSelection(sourceEditorOffsetToRaw(text, head));
+          ctx.rich.focus();
+        } catch {
+          // A heading the rich view has no caret place for: the source editor's move stands.
+        }
+      }
+      return followed !== null;
+    },
     extraPlugins: [
       ...(ctx.spelling ? [ctx.spelling.richPlugin] : []),
       ...(ctx.imageHost ? [richImagePaste((files) => pasteImagesInSource(ctx, fallback, files))] : []),

@@ -170,7 +170,7 @@ describe('the rich view', () => {
 
   it.each([
     ['a table', crlf('Intro', '', '| a | b |', '| - | - |', '| 1 | 2 |', '')],
-    ['a fenced block', crlf('Intro', '', '```js', 'let a = 1;', '```', '')],
+    ['an HTML block', crlf('Intro', '', '<div>', 'let a = 1;', '</div>', '')],
     ['more text than the rich view takes', 'A line of plain prose that goes on.\n\n'.repeat(15_000)],
   ])('a document with %s opens in the live preview', async (_what, content) => {
     const page = await open(content);

@@ -178,6 +178,7 @@ export function projectItem(
     ...emptyEntryFields(),
     segments: projected.segments,
     inlineMarks: projected.inlineMarks,
+    ...(projected.atoms ? { atoms: projected.atoms } : {}),
     listSourceId,
     itemSourceId,
     listKind: task ? 'task' : listKind,
@@ -193,6 +194,7 @@ export function projectItem(
     contentTo: line.to,
     segments: line.inline.segments,
     inlineMarks: line.inline.inlineMarks,
+    ...(line.inline.atoms ? { atoms: line.inline.atoms } : { atoms: undefined }),
     prefix: indentPrefix(line.lineFrom, source.slice(line.lineFrom, line.from)),
   }));
   return {

@@ -4,6 +4,7 @@ import { blockParser, markdownParser } from '../../markdown/parsers';
 import { projectListRange } from './list-projection';
 import { foundationSchema } from './rich-schema';
 import type {
+  InlineAtom,
   InlineMark,
   InlineMarkType,
   InlineProjection,
@@ -15,7 +16,7 @@ import type {
   SourceMapEntryType,
   TopLevelRange,
 } from './projection-types';
-import { trimCrlfEnd } from './projection-types';
+import { indentPrefix, trimCrlfEnd } from './projection-types';
 
 export type {
   InlineMark,
@@ -74,6 +75,9 @@ interface Construct {
   openTo: number;
   closeFrom: number;
   closeTo: number;
+  href?: string;
+  hrefFrom?: number;
+  hrefTo?: number;
 }
 
 interface UnderlineTag {
@@ -85,8 +89,125 @@ interface UnderlineTag {
 
 const EMPTY_INLINE: InlineProjection = Object.freeze({ nodes: [], segments: [], inlineMarks: [] });
 
-function collectInline(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[]): boolean {
+/** What a press on a bare address opens: GFM reads "www." as a web address, "a@b.c" as mail. */
+export function bareAddressHref(address: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  if (/^www\./i.test(address)) return `http://${address}`;
+  return address.includes('@') ? `mailto:${address}` : address;
+}
+
+const unbracket = (url: string): string => url.replace(/^<(.*)>$/su, '$1');
+
+/**
+ * A link over its text: "[text](dest "title")", the reference forms, "<address>" and a bare
+ * address. Everything outside the text is the closing delimiter, kept byte for byte.
+ */
+function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[], entities: EntityRun[]): boolean {
+  if (node.name === 'URL') {
+    const address = text.slice(node.from, node.to);
+    constructs.push({
+      type: 'link', marker: '', closeMarker: '', openFrom: node.from, openTo: node.from, closeFrom: node.to, closeTo: node.to,
+      href: bareAddressHref(address),
+    });
+    return true;
+  }
+  const open = node.firstChild;
+  if (!open || open.name !== 'LinkMark' || open.from !== node.from) return false;
+  // "[^note]" is a footnote reference, which the live preview draws as one.
+  if (node.name === 'Link' && text.charCodeAt(open.to) === 94) return false;
+  if (node.name === 'Autolink') {
+    const url = open.nextSibling;
+    const close = url?.nextSibling;
+    if (!url || url.name !== 'URL' || !close || close.name !== 'LinkMark' || close.to !== node.to) return false;
+    constructs.push({
+      type: 'link', marker: text.slice(open.from, open.to), closeMarker: text.slice(close.from, close.to),
+      openFrom: open.from, openTo: open.to, closeFrom: close.from, closeTo: close.to,
+      href: bareAddressHref(text.slice(url.from, url.to)), hrefFrom: url.from, hrefTo: url.to,
+    });
+    return true;
+  }
+  let close: SyntaxNode | null = null;
+  for (let child = open.nextSibling; child; child = child.nextSibling) {
+    if (child.name === 'LinkMark' && text.slice(child.from, child.to) === ']') {
+      close = child;
+      break;
+    }
+    // An address written as a link's text is that link's text, not a link of its own.
+    if (child.name === 'URL') continue;
+    if (!collectInline(text, child, constructs, tags, entities)) return false;
+  }
+  // "[]()" has no text to carry the mark: the rich view could not show it.
+  if (!close || close.from === open.to) return false;
+  let href = '';
+  let hrefFrom: number | undefined;
+  let hrefTo: number | undefined;
+  for (let child = close.nextSibling; child; child = child.nextSibling) {
+    if (child.name === 'URL') {
+      href = unbracket(text.slice(child.from, child.to));
+      hrefFrom = child.from;
+      hrefTo = child.to;
+    }
+  }
+  constructs.push({
+    type: 'link', marker: text.slice(open.from, open.to), closeMarker: text.slice(close.from, node.to),
+    openFrom: open.from, openTo: open.to, closeFrom: close.from, closeTo: node.to,
+    href, ...(hrefFrom === undefined ? {} : { hrefFrom, hrefTo }),
+  });
+  return true;
+}
+
+// Named entities the view draws as their character; any other stays in the source editor's hands.
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', copy: '©', reg: '®', trade: '™',
+  hellip: '…', mdash: '—', ndash: '–', laquo: '«', raquo: '»', ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’',
+  middot: '·', bull: '•', deg: '°', times: '×', divide: '÷', plusmn: '±', larr: '←', rarr: '→', uarr: '↑',
+  darr: '↓', harr: '↔', check: '✓', euro: '€', pound: '£', yen: '¥', cent: '¢', sect: '§', para: '¶',
+  shy: '\u00ad', zwj: '\u200d', zwnj: '\u200c', ensp: '\u2002', emsp: '\u2003', thinsp: '\u2009', vert: '|',
+  lbrace: '{', rbrace: '}', lsqb: '[', rsqb: ']', ast: '*', num: '#', excl: '!', colon: ':', verbar: '|',
+  grave: '`', Hat: '^', lowbar: '_', dollar: '$', percnt: '%', quest: '?', commat: '@', sol: '/', bsol: '\\',
+};
+
+/** The character an entity stands for, or null for one the view does not know. */
+export function entityCharacter(entity: string): string | null {
+  const numeric = /^&#(?:[xX]([0-9a-fA-F]{1,6})|([0-9]{1,7}));$/.exec(entity);
+  if (numeric) {
+    const code = numeric[1] !== undefined ? parseInt(numeric[1], 16) : Number(numeric[2]);
+    if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd';
+    return String.fromCodePoint(code);
+  }
+  const named = /^&([A-Za-z][A-Za-z0-9]*);$/.exec(entity);
+  return named ? (NAMED_ENTITIES[named[1]] ?? null) : null;
+}
+
+interface EntityRun {
+  from: number;
+  to: number;
+  char: string;
+}
+
+function collectInline(
+  text: string,
+  node: SyntaxNode,
+  constructs: Construct[],
+  tags: UnderlineTag[],
+  entities: EntityRun[] = [],
+): boolean {
   const name = node.name;
+  if (name === 'Entity') {
+    // Text blocks hold text only for now (see the schema's `entity`): an entity keeps its block opaque.
+    if (!foundationSchema.nodes.paragraph.contentMatch.matchType(foundationSchema.nodes.entity)) return false;
+    const char = entityCharacter(text.slice(node.from, node.to));
+    if (char === null) return false;
+    entities.push({ from: node.from, to: node.to, char });
+    return true;
+  }
+  if (name === 'Link' || name === 'Autolink' || name === 'URL') return collectLink(text, node, constructs, tags, entities);
+  if (name === 'Escape') {
+    constructs.push({
+      type: 'escape', marker: '\\', closeMarker: '', openFrom: node.from, openTo: node.from + 1, closeFrom: node.to, closeTo: node.to,
+    });
+    return true;
+  }
   const markType = INLINE_CONSTRUCTS[name];
   if (markType !== undefined) {
     const delimiterName = CONSTRUCT_DELIMITERS[name];
@@ -124,7 +245,7 @@ function collectInline(text: string, node: SyntaxNode, constructs: Construct[], 
     return false;
   }
   for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (!collectInline(text, child, constructs, tags)) return false;
+    if (!collectInline(text, child, constructs, tags, entities)) return false;
   }
   return true;
 }
@@ -164,6 +285,12 @@ function nestsSameType(constructs: readonly Construct[]): boolean {
   );
 }
 
+/** The attributes of a construct's mark: its delimiters, and a link's destination. */
+export function markAttrs(c: { type: InlineMarkType; marker: string; closeMarker: string; href?: string }): Record<string, string> {
+  if (c.type === 'link') return { marker: c.marker, closeMarker: c.closeMarker, href: c.href ?? '' };
+  return c.closeMarker === c.marker ? { marker: c.marker } : { marker: c.marker, closeMarker: c.closeMarker };
+}
+
 function byContentOuterFirst(a: Construct, b: Construct): number {
   return a.openTo - b.openTo || b.closeFrom - a.closeFrom;
 }
@@ -195,8 +322,24 @@ function plainInline(text: string, absoluteFrom: number): InlineProjection {
   };
 }
 
+// TeX between dollar signs, as the live preview finds it to typeset: such a line is the live
+// preview's until the rich view draws math.
+const INLINE_MATH = /(?<![\\$])\$(?!\$)((?:\\.|[^\\$\n])+?)\$(?!\$)/g;
+
+/** True when a line holds display or inline math ("$5 and $6" is money, not math). */
+export function holdsMath(text: string): boolean {
+  if (!text.includes('$')) return false;
+  if (text.includes('$$')) return true;
+  for (const m of text.matchAll(INLINE_MATH)) {
+    const tex = m[1]!;
+    if (tex.trim() && !/^\s|\s$/.test(tex) && !/[0-9]/.test(text.charAt(m.index + m[0].length))) return true;
+  }
+  return false;
+}
+
 /** Projects one line; `absoluteFrom` is the raw offset of its first character. */
 export function projectInline(text: string, absoluteFrom: number): InlineProjection | null {
+  if (holdsMath(text)) return null;
   // Most lines of prose hold no markup; skipping their parse is most of the projection's time.
   if (isPlainLine(text)) return plainInline(text, absoluteFrom);
   const paragraph = markdownParser.parse(text).topNode.firstChild;
@@ -205,12 +348,14 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   }
   const constructs: Construct[] = [];
   const tags: UnderlineTag[] = [];
-  if (!collectInline(text, paragraph, constructs, tags)) return null;
+  const entities: EntityRun[] = [];
+  if (!collectInline(text, paragraph, constructs, tags, entities)) return null;
   if (tags.length > 0 && !pairUnderlines(tags, constructs)) return null;
   if (nestsSameType(constructs)) return null;
 
   const hidden: Array<[number, number]> = [];
   for (const c of constructs) hidden.push([c.openFrom, c.openTo], [c.closeFrom, c.closeTo]);
+  for (const e of entities) hidden.push([e.from, e.to]);
   hidden.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   const visible: Array<[number, number]> = [];
   let cursor = 0;
@@ -220,16 +365,41 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   }
   if (cursor < text.length) visible.push([cursor, text.length]);
 
+  // Runs of text and entities in order; an entity is one rich position.
+  const pieces: Array<{ from: number; to: number; entity: EntityRun | null }> = [
+    ...visible.map(([from, to]) => ({ from, to, entity: null })),
+    ...entities.map((entity) => ({ from: entity.from, to: entity.to, entity })),
+  ].sort((a, b) => a.from - b.from);
+
   const ordered = constructs.slice().sort(byContentOuterFirst);
   const nodes: RichNode[] = [];
   const segments: Segment[] = [];
+  const atoms: InlineAtom[] = [];
   let rich = 0;
-  for (const [from, to] of visible) {
+  const emptySegment = (at: number, marks: readonly string[]): Segment => ({
+    sourceFrom: absoluteFrom + at,
+    sourceTo: absoluteFrom + at,
+    relativeRichFrom: rich,
+    relativeRichTo: rich,
+    richFrom: rich,
+    richTo: rich,
+    marks,
+  });
+  pieces.forEach(({ from, to, entity }, k) => {
     const active = ordered.filter((c) => c.openTo <= from && to <= c.closeFrom);
     let marks: readonly Mark[] = [];
-    for (const c of active) {
-      const attrs = c.closeMarker === c.marker ? { marker: c.marker } : { marker: c.marker, closeMarker: c.closeMarker };
-      marks = foundationSchema.mark(c.type, attrs).addToSet(marks);
+    for (const c of active) marks = foundationSchema.mark(c.type, markAttrs(c)).addToSet(marks);
+    const names = active.map((c) => c.type);
+    if (entity) {
+      // A caret beside an entity with no text beside it still maps: to the entity's raw edge.
+      const before = pieces[k - 1];
+      if (!before || before.to !== from) segments.push(emptySegment(from, names));
+      nodes.push(foundationSchema.node('entity', { raw: text.slice(from, to), char: entity.char }, undefined, marks));
+      atoms.push({ sourceFrom: absoluteFrom + from, sourceTo: absoluteFrom + to, relativeRichFrom: rich, richFrom: rich });
+      rich += 1;
+      const after = pieces[k + 1];
+      if (!after || after.entity || after.from !== to) segments.push(emptySegment(to, names));
+      return;
     }
     nodes.push(foundationSchema.text(text.slice(from, to), marks));
     const richTo = rich + (to - from);
@@ -240,16 +410,16 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
       relativeRichTo: richTo,
       richFrom: rich,
       richTo,
-      marks: active.map((c) => c.type),
+      marks: names,
     });
     rich = richTo;
-  }
+  });
 
   const visibleOffset = (pos: number): number => {
     let count = 0;
-    for (const [from, to] of visible) {
-      if (from >= pos) break;
-      count += Math.min(pos, to) - from;
+    for (const piece of pieces) {
+      if (piece.from >= pos) break;
+      count += piece.entity ? (piece.to <= pos ? 1 : 0) : Math.min(pos, piece.to) - piece.from;
     }
     return count;
   };
@@ -275,9 +445,13 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
         relativeRichTo,
         richFrom: relativeRichFrom,
         richTo: relativeRichTo,
+        ...(c.href === undefined ? {} : { href: c.href }),
+        ...(c.hrefFrom === undefined || c.hrefTo === undefined
+          ? {}
+          : { hrefFrom: absoluteFrom + c.hrefFrom, hrefTo: absoluteFrom + c.hrefTo }),
       };
     });
-  return { nodes, segments, inlineMarks };
+  return atoms.length > 0 ? { nodes, segments, inlineMarks, atoms } : { nodes, segments, inlineMarks };
 }
 
 export function opaqueRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
@@ -332,6 +506,7 @@ function textEntry(
     editable: true,
     segments: inline.segments,
     inlineMarks: inline.inlineMarks,
+    ...(inline.atoms ? { atoms: inline.atoms } : {}),
     richNodeFrom: 0,
     richContentFrom: 0,
     richContentTo: 0,
@@ -380,7 +555,7 @@ function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>
   const cursor = paragraph.cursor();
   if (!cursor.firstChild()) return false;
   do {
-    if (/[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
+    if (cursor.name !== 'HardBreak' && /[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
   } while (!crosses && cursor.nextSibling());
   return crosses;
 }
@@ -392,6 +567,246 @@ function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boole
     if (next.includes('-') && TABLE_DELIMITER_ROW.test(next)) return true;
   }
   return false;
+}
+
+/** The length of the hard-break marks that end a line: trailing spaces (two or more) or a backslash. */
+export function hardBreakLength(line: string): number {
+  const spaces = /[ ]*$/.exec(line)![0].length;
+  if (spaces >= 2) return spaces;
+  if (spaces > 0) return 0;
+  // An escaped backslash ("\\") ends no line: only an odd run of backslashes holds a break.
+  const slashes = /\\*$/.exec(line)![0].length;
+  return slashes % 2 === 1 ? 1 : 0;
+}
+
+function projectThematicBreak(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  const raw = source.slice(range.from, range.to);
+  if (!startsLine(source, range.from) || /[\r\n]/.test(raw)) return null;
+  return {
+    nodes: [foundationSchema.node('thematic_break', { sourceId, raw })],
+    entries: [textlessEntry(sourceId, 'thematic_break', range.from, range.to, range.from, range.to)],
+  };
+}
+
+/** "Title" over "=====" (level 1) or "-----" (level 2): one line of text, the underline kept. */
+function projectSetextHeading(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const lineEnd = /\r\n|\r|\n/.exec(text);
+  if (!lineEnd) return null;
+  const underline = text.slice(lineEnd.index);
+  if (!/^(\r\n|\r|\n)(=+|-+)[ \t]*$/.test(underline)) return null;
+  const content = text.slice(0, lineEnd.index);
+  if (/^[ \t]/.test(content) || content.trim() === '') return null;
+  const inline = projectInline(content, range.from);
+  if (!inline) return null;
+  const level = underline.includes('=') ? 1 : 2;
+  const contentTo = range.from + lineEnd.index;
+  const entry = textEntry(sourceId, 'heading', range.from, range.from, contentTo, inline);
+  return {
+    nodes: [foundationSchema.node('heading', { sourceId, level, underline }, inline.nodes as RichNode[])],
+    entries: [{ ...entry, sourceTo: range.to }],
+  };
+}
+
+const QUOTE_LINE = /^ {0,3}> ?/;
+
+/**
+ * A block quote of paragraphs only, every line starting with its own ">" (no lazy lines): one
+ * rich paragraph per line, as at the top level, the prefix of each kept as that line's. A line
+ * of the prefix alone is an empty paragraph, where the caret can stand and typing goes.
+ */
+function projectBlockquote(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const quote = markdownParser.parse(text).topNode.firstChild;
+  if (!quote || quote.name !== 'Blockquote' || quote.nextSibling) return null;
+  for (let child = quote.firstChild; child; child = child.nextSibling) {
+    if (child.name !== 'QuoteMark' && child.name !== 'Paragraph') return null;
+    // Each line is its own rich paragraph: an inline construct over a line break has no place.
+    for (let inner = child.name === 'Paragraph' ? child.firstChild : null; inner; inner = inner.nextSibling) {
+      if (inner.name !== 'QuoteMark' && inner.name !== 'HardBreak' && /[\r\n]/.test(text.slice(inner.from, inner.to))) return null;
+    }
+  }
+  const nodes: RichNode[] = [];
+  const entries: SourceMapEntry[] = [];
+  const lines: Array<[number, number]> = [];
+  let lineStart = 0;
+  LINE_BREAK.lastIndex = 0;
+  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
+    lines.push([lineStart, m.index]);
+    lineStart = m.index + m[0].length;
+  }
+  lines.push([lineStart, text.length]);
+  let paragraph = 0;
+  let lineOfParagraph = 0;
+  for (let k = 0; k < lines.length; k++) {
+    const [from, to] = lines[k];
+    const line = text.slice(from, to);
+    const prefixMatch = QUOTE_LINE.exec(line);
+    if (!prefixMatch) return null;
+    const prefixRaw = prefixMatch[0];
+    const content = line.slice(prefixRaw.length);
+    const lineFrom = range.from + from;
+    const contentFrom = lineFrom + prefixRaw.length;
+    const blank = content.trim() === '';
+    if (blank) {
+      if (content.length > 0) return null;
+      lineOfParagraph = 0;
+    } else if (/^[ \t]/.test(content) && lineOfParagraph === 0) {
+      return null;
+    }
+    const nextBlank = k + 1 >= lines.length || text.slice(lines[k + 1][0], lines[k + 1][1]).replace(QUOTE_LINE, '').trim() === '';
+    const shown = blank ? 0 : !nextBlank ? content.length - hardBreakLength(content) : content.length;
+    if (!blank && shown === 0) return null;
+    const inline = blank ? null : projectInline(content.slice(0, shown), contentFrom);
+    if (!blank && !inline) return null;
+    if (!blank && lineOfParagraph === 0) paragraph++;
+    if (!blank) lineOfParagraph++;
+    const id = blank ? `${sourceId}-quote-blank-${k + 1}` : `${sourceId}-quote-${paragraph}-line-${lineOfParagraph}`;
+    const segments: Segment[] = inline
+      ? [...inline.segments]
+      : [{ sourceFrom: contentFrom, sourceTo: contentFrom, relativeRichFrom: 0, relativeRichTo: 0, richFrom: 0, richTo: 0, marks: [] }];
+    const projected: InlineProjection = inline ? { ...inline, segments } : { nodes: [], segments, inlineMarks: [] };
+    nodes.push(foundationSchema.node('paragraph', { sourceId: id }, projected.nodes as RichNode[]));
+    const entry = textEntry(id, 'paragraph', lineFrom, contentFrom, contentFrom + shown, projected);
+    entries.push({
+      ...entry,
+      sourceTo: lineFrom + line.length,
+      prefix: { ...indentPrefix(lineFrom, ''), to: contentFrom, raw: prefixRaw, marker: '>' },
+    });
+  }
+  if (paragraph === 0) return null;
+  return {
+    nodes: [foundationSchema.node('blockquote', { sourceId }, nodes)],
+    entries: [textlessEntry(sourceId, 'blockquote', range.from, range.to, range.from, range.to), ...entries],
+  };
+}
+
+const FENCE_OPEN = /^(`{3,}|~{3,})([^\r\n]*)$/;
+
+/**
+ * A fenced code block at the start of its line: its lines are the block's text, joined by "\n"
+ * where the file may have CRLF; each line is a segment of its own, so that a raw offset and a rich
+ * one differ by the line breaks before them only. Fences and info string stay as written.
+ */
+function projectFencedCode(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const lines: Array<[number, number]> = [];
+  let lineStart = 0;
+  LINE_BREAK.lastIndex = 0;
+  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
+    lines.push([lineStart, m.index]);
+    lineStart = m.index + m[0].length;
+  }
+  lines.push([lineStart, text.length]);
+  // A lone CR is no line end to the parser: such a block is not read as the view would show it.
+  if (/\r(?!\n)/.test(text)) return null;
+  const open = FENCE_OPEN.exec(text.slice(lines[0][0], lines[0][1]));
+  if (!open || (open[1][0] === '`' && open[2].includes('`'))) return null;
+  // A diagram is drawn, not edited as text, in the live preview: it stays there.
+  if (/^\s*mermaid\b/i.test(open[2])) return null;
+  const fence = open[1];
+  const last = text.slice(lines[lines.length - 1][0], lines[lines.length - 1][1]);
+  const closes = lines.length > 1 && new RegExp(`^ {0,3}\\${fence[0]}{${fence.length},}[ \\t]*$`).test(last);
+  const body = lines.slice(1, closes ? -1 : undefined);
+  // Nothing between the fences: no line for the caret but a fence line.
+  if (body.length === 0) return null;
+  const segments: Segment[] = [];
+  let rich = 0;
+  let content = '';
+  body.forEach(([from, to], k) => {
+    if (k > 0) {
+      content += '\n';
+      rich += 1;
+    }
+    content += text.slice(from, to);
+    segments.push({
+      sourceFrom: range.from + from,
+      sourceTo: range.from + to,
+      relativeRichFrom: rich,
+      relativeRichTo: rich + (to - from),
+      richFrom: rich,
+      richTo: rich + (to - from),
+      marks: [],
+    });
+    rich += to - from;
+  });
+  const contentFrom = range.from + body[0][0];
+  const contentTo = range.from + body[body.length - 1][1];
+  const node = foundationSchema.node(
+    'code_block',
+    { sourceId, open: text.slice(0, lines[0][1]), close: closes ? last : null, language: open[2].trim().split(/\s+/)[0] ?? '' },
+    content.length > 0 ? foundationSchema.text(content) : undefined,
+  );
+  return {
+    nodes: [node],
+    entries: [
+      {
+        sourceId,
+        type: 'code_block',
+        sourceFrom: range.from,
+        sourceTo: range.to,
+        contentFrom,
+        contentTo,
+        editable: true,
+        segments,
+        inlineMarks: [],
+        richNodeFrom: 0,
+        richContentFrom: 0,
+        richContentTo: 0,
+      },
+    ],
+  };
+}
+
+const CODE_INDENT = /^( {4}|\t)/;
+
+/**
+ * An indented code block whose every line starts with four spaces or a tab: the rest of each line
+ * is its text, the indentation kept as the line's own. One with a blank line inside (which may
+ * hold less indentation) stays in the live preview.
+ */
+function projectIndentedCode(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  let start = range.from;
+  while (start > 0 && (source[start - 1] === ' ' || source[start - 1] === '\t')) start--;
+  if (!startsLine(source, start)) return null;
+  const text = source.slice(start, range.to);
+  if (/\r(?!\n)/.test(text)) return null;
+  const segments: Segment[] = [];
+  let content = '';
+  let rich = 0;
+  let lineStart = 0;
+  const lines = text.split(/\r?\n/);
+  for (let k = 0; k < lines.length; k++) {
+    const line = lines[k];
+    const indent = CODE_INDENT.exec(line);
+    if (!indent) return null;
+    if (k > 0) {
+      content += '\n';
+      rich += 1;
+    }
+    const from = lineStart + indent[0].length;
+    const to = lineStart + line.length;
+    content += text.slice(from, to);
+    segments.push({
+      sourceFrom: start + from, sourceTo: start + to, relativeRichFrom: rich, relativeRichTo: rich + (to - from),
+      richFrom: rich, richTo: rich + (to - from), marks: [],
+    });
+    rich += to - from;
+    lineStart = to + (text[to] === '\r' ? 2 : 1);
+  }
+  return {
+    nodes: [foundationSchema.node('code_block', { sourceId, open: null, close: null, language: '' }, foundationSchema.text(content))],
+    entries: [
+      {
+        sourceId, type: 'code_block', sourceFrom: start, sourceTo: range.to,
+        contentFrom: segments[0].sourceFrom, contentTo: segments[segments.length - 1].sourceTo,
+        editable: true, segments, inlineMarks: [], richNodeFrom: 0, richContentFrom: 0, richContentTo: 0,
+      },
+    ],
+  };
 }
 
 function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
@@ -411,21 +826,54 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
   for (let k = 0; k < lines.length; k++) {
     const [from, to] = lines[k];
     const line = text.slice(from, to);
-    // A hard break (two spaces or a backslash before the line break) has no rich form.
-    if (k < lines.length - 1 && (line.endsWith('  ') || line.endsWith('\\'))) return null;
     // Only a lone CR beside another line break leaves an empty line inside a paragraph: the parser
     // does not read it as a blank line, so the rich view cannot show the text as the parser does.
     if (line.length === 0 && lines.length > 1) return null;
-    const inline = projectInline(line, range.from + from);
+    // A hard break (two spaces or a backslash before the line break) draws as the line end every
+    // line of the view already is: its marks stay after the line's text, outside what is edited.
+    const shown = k < lines.length - 1 ? line.length - hardBreakLength(line) : line.length;
+    if (shown === 0 && shown < line.length) return null;
+    const inline = projectInline(line.slice(0, shown), range.from + from);
     if (!inline) return null;
     const id = lines.length === 1 ? sourceId : `${sourceId}-line-${k + 1}`;
     nodes.push(foundationSchema.node('paragraph', { sourceId: id }, inline.nodes as RichNode[]));
-    entries.push(textEntry(id, 'paragraph', range.from + from, range.from + from, range.from + to, inline));
+    const entry = textEntry(id, 'paragraph', range.from + from, range.from + from, range.from + from + shown, inline);
+    entries.push(shown < line.length ? { ...entry, sourceTo: range.from + to } : entry);
   }
   return { nodes, entries };
 }
 
+let frontMatterCache: { source: string; end: number } | null = null;
+
+/**
+ * The end of the document's front matter (a leading "---" line closed by "---" or "...", looked
+ * for within the first lines only, as the live preview does), or -1 without one.
+ */
+export function frontMatterEnd(source: string): number {
+  if (!source.startsWith('---')) return -1;
+  if (frontMatterCache?.source === source) return frontMatterCache.end;
+  let end = -1;
+  const lines = source.slice(0, 64 * 1024).split(/\r\n|\r|\n/, FRONT_MATTER_LINES);
+  if (lines[0].trim() === '---') {
+    let offset = 0;
+    for (let n = 0; n < lines.length; n++) {
+      const lineEnd = offset + lines[n].length;
+      if (n > 0 && (lines[n].trim() === '---' || lines[n].trim() === '...')) {
+        end = lineEnd;
+        break;
+      }
+      offset = lineEnd + (source.startsWith('\r\n', lineEnd) ? 2 : 1);
+    }
+  }
+  frontMatterCache = { source, end };
+  return end;
+}
+
+const FRONT_MATTER_LINES = 200;
+
 export function projectRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
+  // Front matter reads as a rule and a heading to the block parser: it is the live preview's.
+  if (range.from <= frontMatterEnd(source)) return opaqueRange(source, range, sourceId);
   let projected: RangeProjection | null = null;
   if (range.kind === 'BulletList' || range.kind === 'OrderedList') {
     projected = projectListRange(source, range, sourceId, projectInline);
@@ -433,6 +881,16 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {
     projected = projectParagraph(source, range, sourceId);
+  } else if (range.kind === 'CodeBlock') {
+    projected = projectIndentedCode(source, range, sourceId);
+  } else if (range.kind === 'FencedCode') {
+    projected = projectFencedCode(source, range, sourceId);
+  } else if (range.kind === 'Blockquote') {
+    projected = projectBlockquote(source, range, sourceId);
+  } else if (range.kind === 'HorizontalRule') {
+    projected = projectThematicBreak(source, range, sourceId);
+  } else if (range.kind === 'SetextHeading1' || range.kind === 'SetextHeading2') {
+    projected = projectSetextHeading(source, range, sourceId);
   }
   return projected ?? opaqueRange(source, range, sourceId);
 }
@@ -459,6 +917,9 @@ function placeEntry(entry: SourceMapEntry, richNodeFrom: number, node: RichNode)
     ...entry,
     segments,
     inlineMarks,
+    ...(entry.atoms
+      ? { atoms: Object.freeze(entry.atoms.map((a) => Object.freeze({ ...a, richFrom: richContentFrom + a.relativeRichFrom }))) }
+      : {}),
     richNodeFrom,
     richContentFrom,
     richContentTo,

@@ -2,7 +2,10 @@ import type { Mark, Node as RichNode } from 'prosemirror-model';
 
 /** The attributes that change what Markdown a node stands for; `sourceId` never does. */
 const RELEVANT_ATTRS: Readonly<Record<string, readonly string[]>> = {
-  heading: ['level'],
+  heading: ['level', 'underline'],
+  thematic_break: ['raw'],
+  entity: ['raw'],
+  code_block: ['open', 'close'],
   ordered_list: ['order', 'delimiter'],
   bullet_list: ['marker'],
   list_item: ['task'],

@@ -53,7 +53,8 @@ const nodes: Record<string, NodeSpec> = {
   heading: {
     content: 'text*',
     group: 'block',
-    attrs: { ...sourceAttrs, level: { default: 1 } },
+    // `underline`: the line break and "===" or "---" line of a heading written so, kept as written.
+    attrs: { ...sourceAttrs, level: { default: 1 }, underline: { default: null } },
     parseDOM: [1, 2, 3, 4, 5, 6].map((level) => ({
       tag: `h${level}`,
       getAttrs: (dom: HTMLElement) => ({ ...readSourceId(dom), level }),
@@ -116,6 +117,38 @@ const nodes: Record<string, NodeSpec> = {
       return ['li', attrs, 0];
     },
   },
+  // A block quote of paragraphs; each line's ">" prefix is its paragraph entry's, kept as written.
+  blockquote: {
+    content: 'paragraph+',
+    group: 'block',
+    defining: true,
+    attrs: sourceAttrs,
+    parseDOM: [{ tag: 'blockquote', getAttrs: readSourceId }],
+    toDOM: (node): DOMOutputSpec => ['blockquote', sourceIdAttr(node), 0],
+  },
+  // A fenced code block: its text edited directly, the fence lines kept as written in `open`
+  // (with its info string) and `close` (null for a fence the document leaves open).
+  code_block: {
+    content: 'text*',
+    marks: '',
+    group: 'block',
+    code: true,
+    defining: true,
+    attrs: { ...sourceAttrs, open: { default: '```' }, close: { default: '```' }, language: { default: '' } },
+    toDOM: (node): DOMOutputSpec => [
+      'pre',
+      { ...sourceIdAttr(node), class: 'plumeo-code-block', 'data-language': node.attrs.language as string },
+      ['code', 0],
+    ],
+  },
+  thematic_break: {
+    group: 'block',
+    atom: true,
+    selectable: true,
+    attrs: { ...sourceAttrs, raw: { default: '---' } },
+    parseDOM: [{ tag: 'hr', getAttrs: readSourceId }],
+    toDOM: (node): DOMOutputSpec => ['hr', { ...sourceIdAttr(node), class: 'plumeo-rule' }],
+  },
   opaque_block: {
     group: 'block',
     atom: true,
@@ -134,6 +167,17 @@ const nodes: Record<string, NodeSpec> = {
     ],
   },
   text: { group: 'inline' },
+  // A character written as an entity: drawn as the character, its raw text kept in `raw`. Not
+  // yet allowed in text blocks: with any inline node beside text there, the browser's own caret
+  // moves (Ctrl+End on a long document) land at the wrong place, so entities stay opaque.
+  entity: {
+    group: 'inline',
+    inline: true,
+    atom: true,
+    attrs: { raw: { default: '' }, char: { default: '' } },
+    leafText: (node) => node.attrs.char as string,
+    toDOM: (node): DOMOutputSpec => ['span', { class: 'plumeo-entity', title: node.attrs.raw as string }, node.attrs.char as string],
+  },
 };
 
 function simpleMark(tags: string[], element: string, className: string, marker: string): MarkSpec {
@@ -158,6 +202,26 @@ const marks: Record<string, MarkSpec> = {
     ...simpleMark(['code'], 'code', 'cm-md-code', '`'),
     inclusive: false,
     code: true,
+  },
+  // A backslash escape: the character shows, the backslash before it is the delimiter.
+  escape: {
+    attrs: { marker: { default: '\\' }, closeMarker: { default: '' } },
+    inclusive: false,
+    toDOM: (): DOMOutputSpec => ['span', { class: 'plumeo-escaped' }, 0],
+  },
+  // The link's text is the marked text; `marker` and `closeMarker` are the exact bytes around it
+  // ("[" and "](dest)", "<" and ">", none for a bare address), so a link is only ever made by
+  // the projection, never from pasted HTML.
+  link: {
+    attrs: { marker: { default: '' }, closeMarker: { default: '' }, href: { default: '' } },
+    inclusive: false,
+    toDOM: (mark): DOMOutputSpec => {
+      const href = mark.attrs.href as string;
+      const attrs: Record<string, string> = { class: 'cm-md-link', 'data-href': href };
+      // Only addresses a press may follow become the element's own; others stay data.
+      if (/^(https?:|mailto:|#|\.{0,2}\/|[\w.-]+(\/|\.md\b|$))/i.test(href)) attrs.href = href;
+      return ['a', attrs, 0];
+    },
   },
 };
 

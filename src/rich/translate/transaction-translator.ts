@@ -6,6 +6,8 @@ import type { LineBreakOptions } from './line-break-translator';
 import { LIST_INTENT_META } from './list-commands';
 import { listStructureChanged, translateListTransaction } from './list-transaction-translator';
 import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
+import type { InlineAtom } from '../projection/projection-types';
+import { localLineBreak } from '../../document/raw-document-store';
 import type { RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { entriesAroundRich } from '../projection/projection-index';
 import { rawEditOf, rawEditTranslation } from './raw-edit';
@@ -126,6 +128,55 @@ function mappedSelection(tr: Transaction, map: (position: number) => number): So
   return Object.freeze({ anchor: map(tr.selection.anchor), head: map(tr.selection.head) });
 }
 
+/** The code block whose text holds the rich range `from`..`to`, if one does. */
+function codeBlockEntry(projection: Projection, from: number, to: number): SourceMapEntry | null {
+  return (
+    entriesAroundRich(projection, from, to).find(
+      (e) => e.type === 'code_block' && e.richContentFrom <= from && to <= e.richContentTo,
+    ) ?? null
+  );
+}
+
+/** The raw offset of a rich position inside a code block's text: its line's segment holds it. */
+function codeRaw(entry: SourceMapEntry, rich: number): number {
+  const segment = entry.segments.find((s) => s.richFrom <= rich && rich <= s.richTo);
+  if (!segment) refuse(UNSUPPORTED.crossesSegment);
+  return segment.sourceFrom + (rich - segment.richFrom);
+}
+
+/**
+ * Text typed, pasted or deleted in a code block, over its lines and the breaks between them:
+ * each "\n" of the view is written as the file's own line break.
+ */
+function translateCodeReplace(
+  projection: Projection,
+  entry: SourceMapEntry,
+  from: number,
+  to: number,
+  text: string,
+  baseRevision: number,
+): TransactionTranslation {
+  const rawFrom = codeRaw(entry, from);
+  const rawTo = codeRaw(entry, to);
+  // An indented block's new lines take the indentation of its first line.
+  const opening = projection.raw.slice(entry.sourceFrom, entry.contentFrom);
+  const indent = /^[ \t]+$/.test(opening) ? opening : '';
+  const insert = text.includes('\n') ? text.replace(/\r?\n/g, localLineBreak(projection.raw, rawFrom) + indent) : text;
+  const patch: RawPatch = Object.freeze({ from: rawFrom, to: rawTo, insert });
+  const caret = rawFrom + insert.length;
+  return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
+}
+
+/** The entity that exactly the rich range `from`..`to` covers, if any. */
+function atomReplaced(projection: Projection, from: number, to: number): InlineAtom | null {
+  if (to !== from + 1) return null;
+  for (const entry of entriesAroundRich(projection, from, to)) {
+    const atom = entry.atoms?.find((a) => a.richFrom === from);
+    if (atom) return atom;
+  }
+  return null;
+}
+
 export function translateReplaceStep(
   projection: Projection,
   tr: Transaction,
@@ -134,10 +185,25 @@ export function translateReplaceStep(
 ): TransactionTranslation {
   if (!Number.isInteger(step.from) || !Number.isInteger(step.to)) refuse(UNSUPPORTED.notReplaceStep);
   const inserted = pureTextSlice(step);
+  const code = codeBlockEntry(projection, step.from, step.to);
+  if (code) return translateCodeReplace(projection, code, step.from, step.to, inserted.text, baseRevision);
   const segment = containingSegment(projection, step.from, step.to, inserted.text.length > 0 ? inserted.marks : null);
-  if (!segment) refuse(UNSUPPORTED.crossesSegment);
+  if (!segment) {
+    const atom = atomReplaced(projection, step.from, step.to);
+    if (!atom) refuse(UNSUPPORTED.crossesSegment);
+    // An entity replaced or deleted whole: its raw text goes, what was typed over it comes.
+    const patch: RawPatch = Object.freeze({ from: atom.sourceFrom, to: atom.sourceTo, insert: inserted.text });
+    const caret = atom.sourceFrom + inserted.text.length;
+    return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
+  }
+  let from = rawOffset(segment, step.from);
+  // Deleting an escaped character deletes its backslash with it, which would show otherwise.
+  if (step.to > step.from) {
+    const escape = segment.entry.inlineMarks.find((m) => m.type === 'escape' && m.richFrom === step.from && m.richTo === step.to);
+    if (escape) from = escape.openFrom;
+  }
   const patch: RawPatch = Object.freeze({
-    from: rawOffset(segment, step.from),
+    from,
     to: rawOffset(segment, step.to),
     insert: inserted.text,
   });
@@ -226,6 +292,8 @@ export function translateBlockMarkup(
   const patches: RawPatch[] = [];
   for (const entry of changedBlockEntries(projection, tr)) {
     if (!entry.editable || (entry.type !== 'paragraph' && entry.type !== 'heading')) continue;
+    // A heading written over an underline is changed in the source editor, which shows the underline.
+    if (entry.type === 'heading' && entry.sourceTo > entry.contentTo) refuse(UNSUPPORTED.blockNotPrefix);
     const before = projection.doc.nodeAt(entry.richNodeFrom);
     const after = entry.richNodeFrom < tr.doc.content.size ? tr.doc.nodeAt(entry.richNodeFrom) : null;
     if (!before || !after || after.attrs.sourceId !== entry.sourceId) refuse(UNSUPPORTED.blockIdentity);

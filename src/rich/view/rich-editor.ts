@@ -14,6 +14,7 @@ import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
+import { keymap } from 'prosemirror-keymap';
 import { runListCommand } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
 import { LIST_COMMANDS, headingLevelOf, headingLevelTransaction, markToggle } from '../translate/format-commands';
@@ -21,6 +22,8 @@ import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
 import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
+import { linkAddressPlugin } from './link-address';
+import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
 import { richKeymaps } from './rich-keymap';
@@ -53,6 +56,8 @@ export interface RichEditorOptions {
   readonly onHistoryFallback?: (direction: HistoryDirection) => boolean;
   /** Just before the rich view's own undo or redo: the window's history takes what came before. */
   readonly onBeforeHistory?: () => void;
+  /** Ctrl/Cmd+click on a link: the raw offset of the pressed link's text. True when followed. */
+  readonly onFollowLink?: (raw: number) => boolean;
   /** Plugins of the window's own features (spelling underlines), after the editor's own. */
   readonly extraPlugins?: readonly Plugin[];
 }
@@ -71,6 +76,14 @@ interface SelectionHint {
 
 const LONE_CR = /\r(?!\n)/;
 
+/** Enter in a code block writes a line break there, in the file's own style, and stays inside. */
+const codeLineBreak: Command = (state, dispatch) => {
+  const { $from, $to } = state.selection;
+  if ($from.parent.type.name !== 'code_block' || $from.parent !== $to.parent) return false;
+  dispatch?.(state.tr.insertText('\n').scrollIntoView());
+  return true;
+};
+
 const blankState = () => EditorState.create({ schema: foundationSchema });
 
 export class RichEditor {
@@ -87,6 +100,7 @@ export class RichEditor {
   readonly onFormatCommand: (commandId: string) => boolean;
   readonly onHistoryFallback: (direction: HistoryDirection) => boolean;
   readonly onBeforeHistory: () => void;
+  readonly onFollowLink: (raw: number) => boolean;
   lastDispatchSupported = true;
   pendingKeyFallback: FallbackRecord | null = null;
   sourceSelectionHint: SelectionHint | null = null;
@@ -111,6 +125,7 @@ export class RichEditor {
     this.onFormatCommand = options.onFormatCommand ?? (() => false);
     this.onHistoryFallback = options.onHistoryFallback ?? (() => false);
     this.onBeforeHistory = options.onBeforeHistory ?? (() => {});
+    this.onFollowLink = options.onFollowLink ?? (() => false);
     // The window's own paste handling (images, tables) goes before the editor's paste of text.
     const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
     this.session = new RichDocumentSession(store, {
@@ -213,6 +228,7 @@ export class RichEditor {
   #plugins(): Plugin[] {
     return [
       history(),
+      keymap({ Enter: codeLineBreak, 'Shift-Enter': codeLineBreak }),
       ...richKeymaps({
         format: (commandId) => this.onFormatCommand(commandId),
         listKey: (command, runner, state, dispatch, fallbackOnUnhandled) =>
@@ -224,6 +240,23 @@ export class RichEditor {
       }),
       freshBlocks(),
       screenWindow(),
+      codeHighlight(),
+      linkAddressPlugin({
+        projection: () => this.session.projection,
+        rawAt: (rich) => {
+          try {
+            return richPositionToSource(this.session.projection, this.view.state, rich);
+          } catch {
+            return null;
+          }
+        },
+        write: (patch, caret) => {
+          const delta = patch.insert.length - (patch.to - patch.from);
+          const head = caret >= patch.to ? caret + delta : caret;
+          this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
+        },
+        follow: (raw) => this.onFollowLink(raw),
+      }),
     ];
   }
 
