@@ -194,8 +194,6 @@ function collectInline(
 ): boolean {
   const name = node.name;
   if (name === 'Entity') {
-    // Text blocks hold text only for now (see the schema's `entity`): an entity keeps its block opaque.
-    if (!foundationSchema.nodes.paragraph.contentMatch.matchType(foundationSchema.nodes.entity)) return false;
     const char = entityCharacter(text.slice(node.from, node.to));
     if (char === null) return false;
     entities.push({ from: node.from, to: node.to, char });

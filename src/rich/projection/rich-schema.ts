@@ -44,14 +44,14 @@ function readSourceId(dom: HTMLElement | string): Attrs {
 const nodes: Record<string, NodeSpec> = {
   doc: { content: 'block*' },
   paragraph: {
-    content: 'text*',
+    content: 'inline*',
     group: 'block',
     attrs: sourceAttrs,
     parseDOM: [{ tag: 'p', getAttrs: readSourceId }],
     toDOM: (node): DOMOutputSpec => ['p', paragraphAttrs(node), 0],
   },
   heading: {
-    content: 'text*',
+    content: 'inline*',
     group: 'block',
     // `underline`: the line break and "===" or "---" line of a heading written so, kept as written.
     attrs: { ...sourceAttrs, level: { default: 1 }, underline: { default: null } },
@@ -167,13 +167,13 @@ const nodes: Record<string, NodeSpec> = {
     ],
   },
   text: { group: 'inline' },
-  // A character written as an entity: drawn as the character, its raw text kept in `raw`. Not
-  // yet allowed in text blocks: with any inline node beside text there, the browser's own caret
-  // moves (Ctrl+End on a long document) land at the wrong place, so entities stay opaque.
+  // A character written as an entity: drawn as the character, its raw text kept in `raw`. Like
+  // every inline atom here it is not selectable on its own: the arrow keys step over it.
   entity: {
     group: 'inline',
     inline: true,
     atom: true,
+    selectable: false,
     attrs: { raw: { default: '' }, char: { default: '' } },
     leafText: (node) => node.attrs.char as string,
     toDOM: (node): DOMOutputSpec => ['span', { class: 'plumeo-entity', title: node.attrs.raw as string }, node.attrs.char as string],

@@ -1,7 +1,7 @@
-// Random documents built from links of every form, escapes, hard breaks, underlined
-// headings, rules, quotes and code blocks: the projection accounts for every byte, the documents
-// open in the rich view, and a letter typed or deleted anywhere in the shown text changes exactly
-// that byte of the file.
+// Random documents built from links of every form, escapes, inline atoms (entities), hard
+// breaks, underlined headings, rules, quotes and code blocks: the projection accounts for every
+// byte, the documents open in the rich view, a letter typed or deleted anywhere in the shown text
+// changes exactly that byte of the file, and an atom deleted goes with all of its raw text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
@@ -12,6 +12,8 @@ import { fidelityProblems } from '../../../test/unit/projection-fidelity';
 
 const word = fc.constantFrom('plum', 'pear', 'Fig', 'tree', 'note', 'über', '漢字');
 const words = fc.array(word, { minLength: 1, maxLength: 4 }).map((w) => w.join(' '));
+// Inline constructs drawn as one position each.
+const atom = fc.constantFrom('&amp;', '&lt;', '&#169;', '&copy;', '&#x41;');
 const inline = fc.oneof(
   words,
   fc.tuple(words, fc.constantFrom('https://a.org/x', 'docs/page.md', '<a b.md>')).map(([t, d]) => `[${t}](${d})`),
@@ -21,6 +23,7 @@ const inline = fc.oneof(
   fc.constantFrom('<https://example.org>', 'www.example.com', 'me@example.org'),
   fc.constantFrom('\\*', '\\_', '\\['),
   words.map((t) => `**${t}**`),
+  atom,
 );
 const line = fc.array(inline, { minLength: 1, maxLength: 4 }).map((parts) => `${parts.join(' ')}`);
 const paragraph = fc.array(fc.tuple(line, fc.constantFrom('', '', '  ', '\\')), { minLength: 1, maxLength: 3 }).map((lines) =>
@@ -94,6 +97,28 @@ describe('documents built from the rich view\'s constructs', () => {
         expect(session.store.snapshot().text).toBe(expected);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('delete an atom with all of its raw text', () => {
+    fc.assert(
+      fc.property(documentOf, fc.nat(), (text, pick) => {
+        const session = new RichDocumentSession(new RawDocumentStore(text));
+        const atoms = session.projection.sourceMap.flatMap((e) => e.atoms ?? []);
+        if (atoms.length === 0) return;
+        const a = atoms[pick % atoms.length];
+        const state = session.state;
+        const expected = text.slice(0, a.sourceFrom) + text.slice(a.sourceTo);
+        try {
+          session.dispatch(state.tr.setSelection(TextSelection.create(state.doc, a.richFrom, a.richFrom + 1)).deleteSelection());
+        } catch {
+          // What is left reads as something the rich view does not draw (" plum" over "===").
+          expect([text, expected]).toContain(session.store.snapshot().text);
+          return;
+        }
+        expect(session.store.snapshot().text).toBe(expected);
+      }),
+      { numRuns: 200 },
     );
   });
 });

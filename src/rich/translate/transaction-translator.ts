@@ -25,9 +25,19 @@ import type { TransactionTranslation } from './transaction-errors';
 export type ProjectedSegment = EditableSegment;
 
 export interface InsertedText {
+  /** The raw text to write: an inline atom's own raw text where one was put back (an undo). */
   readonly text: string;
   /** Mark names of the inserted text, in the schema's order. */
   readonly marks: readonly string[];
+  /** True when the insertion holds an inline atom, whose rich size is 1 whatever its raw length. */
+  readonly atoms?: true;
+}
+
+/** The raw text of an inline atom the projection made, or null for any other node. */
+function atomRaw(node: RichNode): string | null {
+  if (!node.isInline || !node.isAtom || node.isText) return null;
+  const raw: unknown = node.attrs.raw;
+  return typeof raw === 'string' && raw.length > 0 ? raw : null;
 }
 
 function refuse(message: string): never {
@@ -46,17 +56,27 @@ export function pureTextSlice(step: ReplaceStep): InsertedText {
   const slice: Slice = step.slice;
   if (slice.openStart !== 0 || slice.openEnd !== 0) refuse(UNSUPPORTED.openBlock);
   const content = slice.content;
-  const text = content.textBetween(0, content.size, '');
-  if (text.length !== content.size) refuse(UNSUPPORTED.nonTextBlock);
+  let text = '';
+  let atoms = false;
   let marks: string[] | null = null;
   for (let i = 0; i < content.childCount; i++) {
     const node = content.child(i);
-    if (!node.isText) refuse(UNSUPPORTED.nonTextNode);
+    const raw = atomRaw(node);
+    if (raw !== null) {
+      // An atom put back (the undo of its deletion) is written as it was; the session checks
+      // that the text reads back as the same atom.
+      text += raw;
+      atoms = true;
+    } else if (node.isText) {
+      text += node.text ?? '';
+    } else {
+      refuse(node.isBlock ? UNSUPPORTED.nonTextBlock : UNSUPPORTED.nonTextNode);
+    }
     const names = node.marks.map((mark) => mark.type.name);
     if (marks === null) marks = names;
     else if (!sameMarkNames(marks, names)) refuse(UNSUPPORTED.mixedMarks);
   }
-  return { text, marks: marks ?? [] };
+  return atoms ? { text, marks: marks ?? [], atoms: true } : { text, marks: marks ?? [] };
 }
 
 /**
@@ -194,7 +214,10 @@ export function translateReplaceStep(
     // An entity replaced or deleted whole: its raw text goes, what was typed over it comes.
     const patch: RawPatch = Object.freeze({ from: atom.sourceFrom, to: atom.sourceTo, insert: inserted.text });
     const caret = atom.sourceFrom + inserted.text.length;
-    return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
+    return {
+      patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }),
+      ...(inserted.atoms ? { validateProjection: true as const } : {}),
+    };
   }
   let from = rawOffset(segment, step.from);
   // Deleting an escaped character deletes its backslash with it, which would show otherwise.
@@ -207,6 +230,10 @@ export function translateReplaceStep(
     to: rawOffset(segment, step.to),
     insert: inserted.text,
   });
+  if (inserted.atoms) {
+    const caret = patch.from + inserted.text.length;
+    return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }), validateProjection: true };
+  }
   const newRichEnd = segment.richTo + inserted.text.length - (step.to - step.from);
   const selectionAnchor = mappedSelection(tr, (position) =>
     segment.sourceFrom + clamp(position - segment.richFrom, 0, newRichEnd - segment.richFrom),

@@ -52,6 +52,9 @@ describe('edits write only their bytes', () => {
     ['typing after an escaped character', 'a \\*| b\n', 'a \\*Q b\n'],
     ['typing before an escaped character', 'a |\\* b\n', 'a Q\\* b\n'],
     ['typing beside a rule', 'a|\n\n---\n', 'aQ\n\n---\n'],
+    ['typing after an entity', 'Tom &amp;| Jerry\n', 'Tom &amp;Q Jerry\n'],
+    ['typing before an entity that starts the line', '|&copy; 2020\n', 'Q&copy; 2020\n'],
+    ['typing between two entities', '&lt;|&gt;\n', '&lt;Q&gt;\n'],
   ])('%s', (_what, marked, expected) => {
     const { editor, refusals, text } = mount(marked);
     editor.insertText('Q');
@@ -65,6 +68,15 @@ describe('edits write only their bytes', () => {
     // Rich: "a * b", the "*" at 3..4.
     editor.view.dispatch(state.tr.setSelection(TextSelection.create(state.doc, 3, 4)).deleteSelection());
     expect(text()).toBe('a  b\n');
+  });
+
+  it('deleting an entity deletes all of its bytes', () => {
+    const { editor, refusals, text } = mount('a &amp; b\n');
+    expect(editor.view.dom.textContent).toBe('a & b');
+    const state = editor.view.state;
+    editor.view.dispatch(state.tr.setSelection(TextSelection.create(state.doc, 3, 4)).deleteSelection());
+    expect(text()).toBe('a  b\n');
+    expect(refusals).toEqual([]);
   });
 
   it('Enter at the end of an underlined heading starts a paragraph after the underline', () => {

@@ -8,7 +8,7 @@
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
 import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
-import type { Slice } from 'prosemirror-model';
+import type { Node as RichNode, Slice } from 'prosemirror-model';
 import { TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
@@ -84,6 +84,11 @@ const codeLineBreak: Command = (state, dispatch) => {
   return true;
 };
 
+function rawOfLeaf(leaf: RichNode): string {
+  const raw: unknown = leaf.attrs.raw;
+  return typeof raw === 'string' ? raw : (leaf.type.spec.leafText?.(leaf) ?? '');
+}
+
 const blankState = () => EditorState.create({ schema: foundationSchema });
 
 export class RichEditor {
@@ -138,6 +143,8 @@ export class RichEditor {
     this.view = new EditorView(this.shell, {
       state: this.session.state,
       nodeViews: { list_item: createListItemView },
+      // An inline atom (an entity, an image…) copies as the Markdown it was written as.
+      clipboardTextSerializer: (slice) => slice.content.textBetween(0, slice.content.size, '\n\n', (leaf) => rawOfLeaf(leaf)),
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
@@ -239,7 +246,7 @@ export class RichEditor {
         baseKey: (command, run) => this.#baseKey(command, run),
       }),
       freshBlocks(),
-      screenWindow(),
+      ...screenWindow(),
       codeHighlight(),
       linkAddressPlugin({
         projection: () => this.session.projection,
