@@ -5,6 +5,8 @@ import { projectListRange } from './list-projection';
 import { foundationSchema } from './rich-schema';
 import type {
   InlineAtom,
+  InlineAtomParts,
+  InlineAtomType,
   InlineMark,
   InlineMarkType,
   InlineProjection,
@@ -102,7 +104,7 @@ const unbracket = (url: string): string => url.replace(/^<(.*)>$/su, '$1');
  * A link over its text: "[text](dest "title")", the reference forms, "<address>" and a bare
  * address. Everything outside the text is the closing delimiter, kept byte for byte.
  */
-function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[], entities: EntityRun[]): boolean {
+function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[], entities: AtomRun[]): boolean {
   if (node.name === 'URL') {
     const address = text.slice(node.from, node.to);
     constructs.push({
@@ -113,8 +115,8 @@ function collectLink(text: string, node: SyntaxNode, constructs: Construct[], ta
   }
   const open = node.firstChild;
   if (!open || open.name !== 'LinkMark' || open.from !== node.from) return false;
-  // "[^note]" is a footnote reference, which the live preview draws as one.
-  if (node.name === 'Link' && text.charCodeAt(open.to) === 94) return false;
+  // "[^note]" is a footnote reference, drawn as the live preview draws it: one atom.
+  if (node.name === 'Link' && text.charCodeAt(open.to) === 94) return collectFootnoteReference(text, node, entities);
   if (node.name === 'Autolink') {
     const url = open.nextSibling;
     const close = url?.nextSibling;
@@ -179,10 +181,141 @@ export function entityCharacter(entity: string): string | null {
   return named ? (NAMED_ENTITIES[named[1]] ?? null) : null;
 }
 
-interface EntityRun {
+// An inline HTML tag the rich view draws: a name and attributes, nothing the sanitiser would
+// have to guess at. A comment, a processing instruction or a tag split over lines is not one.
+const HTML_TAG = /^<(\/?)([A-Za-z][A-Za-z0-9-]*)(?:\s[^<>]*)?\/?>$/;
+
+const VOID_ELEMENTS = new Set(['br', 'wbr', 'img', 'hr']);
+
+interface HtmlTag {
   from: number;
   to: number;
-  char: string;
+  name: string;
+  closing: boolean;
+  single: boolean;
+}
+
+// The underline tags' list carries the line's other inline HTML tags beside it, for pairing after.
+const htmlTagLists = new WeakMap<UnderlineTag[], HtmlTag[]>();
+
+function htmlTagsOf(tags: UnderlineTag[]): HtmlTag[] {
+  let list = htmlTagLists.get(tags);
+  if (!list) htmlTagLists.set(tags, (list = []));
+  return list;
+}
+
+/**
+ * Inline HTML as atoms: a void tag ("<br>") on its own, an opening tag with its closing one
+ * ("<kbd>Ctrl</kbd>", "<span …>…</span>") as one atom over everything between them, drawn as
+ * the sanitiser leaves it. A tag left unpaired keeps the line in the live preview.
+ */
+function htmlAtoms(text: string, tags: readonly HtmlTag[]): AtomRun[] | null {
+  const atoms: AtomRun[] = [];
+  const open: HtmlTag[] = [];
+  for (const tag of [...tags].sort((a, b) => a.from - b.from)) {
+    if (tag.single) {
+      if (open.length === 0) atoms.push(htmlAtom(text, tag.from, tag.to));
+      continue;
+    }
+    if (!tag.closing) {
+      open.push(tag);
+      continue;
+    }
+    const opener = open.pop();
+    if (!opener || opener.name !== tag.name) return null;
+    if (open.length === 0) atoms.push(htmlAtom(text, opener.from, tag.to));
+  }
+  return open.length === 0 ? atoms : null;
+}
+
+function htmlAtom(text: string, from: number, to: number): AtomRun {
+  return { from, to, type: 'inline_html', attrs: { raw: text.slice(from, to) } };
+}
+
+/** "![alt](src "title")": an atom whose alt text and address are its editable parts. */
+function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean {
+  const open = node.firstChild;
+  if (!open || open.name !== 'LinkMark' || text.slice(open.from, open.to) !== '![') return false;
+  let close: SyntaxNode | null = null;
+  let url: SyntaxNode | null = null;
+  let title: SyntaxNode | null = null;
+  let paren = false;
+  for (let child = open.nextSibling; child; child = child.nextSibling) {
+    const mark = child.name === 'LinkMark' ? text.slice(child.from, child.to) : null;
+    if (!close) {
+      // Markup inside the alt text would be written back as text: such images stay in the live preview.
+      if (mark !== ']') return false;
+      close = child;
+    } else if (mark === '(') {
+      paren = true;
+    } else if (child.name === 'URL') {
+      url = child;
+    } else if (child.name === 'LinkTitle') {
+      title = child;
+    } else if (mark === null) {
+      return false;
+    }
+  }
+  if (!close || !paren || !url) return false;
+  const alt = text.slice(open.to, close.from);
+  if (/[\\&\r\n]/.test(alt)) return false;
+  atoms.push({
+    from: node.from,
+    to: node.to,
+    type: 'image',
+    attrs: {
+      raw: text.slice(node.from, node.to),
+      src: unbracket(text.slice(url.from, url.to)),
+      alt,
+      title: title ? text.slice(title.from + 1, title.to - 1) : '',
+    },
+    parts: { alt: [open.to - node.from, close.from - node.from], src: [url.from - node.from, url.to - node.from] },
+  });
+  return true;
+}
+
+/** "[^id]": drawn as the live preview draws a footnote reference. */
+function collectFootnoteReference(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean {
+  const raw = text.slice(node.from, node.to);
+  const label = /^\[\^([^\]\s]+)\]$/.exec(raw);
+  if (!label) return false;
+  atoms.push({ from: node.from, to: node.to, type: 'footnote_ref', attrs: { raw, label: label[1] } });
+  return true;
+}
+
+/**
+ * TeX between single dollar signs, found as the live preview finds it ("$5 and $6" is money):
+ * each formula an atom. Null when the line holds display math ("$$"), the live preview's.
+ */
+function inlineMathAtoms(text: string): AtomRun[] | null {
+  if (text.includes('$$')) return null;
+  const atoms: AtomRun[] = [];
+  for (const m of text.matchAll(INLINE_MATH)) {
+    const tex = m[1]!;
+    if (!tex.trim() || /^\s|\s$/.test(tex) || /[0-9]/.test(text.charAt(m.index + m[0].length))) continue;
+    atoms.push({ from: m.index, to: m.index + m[0].length, type: 'inline_math', attrs: { raw: m[0], tex } });
+  }
+  return atoms;
+}
+
+/**
+ * The atoms of a line with `more` added: where one of `more` covers an atom found before (an
+ * entity inside a tag's text), the larger one stands. Two that overlap otherwise: null.
+ */
+function withWholeAtoms(atoms: AtomRun[], more: readonly AtomRun[]): AtomRun[] {
+  const kept = atoms.filter((a) => !more.some((m) => m.from <= a.from && a.to <= m.to));
+  const added = more.filter((m) => !kept.some((a) => a.from <= m.from && m.to <= a.to));
+  return [...kept, ...added].sort((a, b) => a.from - b.from);
+}
+
+/** An inline construct drawn as one rich position: its node type and attributes, `raw` among them. */
+interface AtomRun {
+  from: number;
+  to: number;
+  type: InlineAtomType;
+  attrs: Record<string, string>;
+  /** Parts edited on their own (an image's alt text and address), relative to `from`. */
+  parts?: InlineAtomParts;
 }
 
 function collectInline(
@@ -190,15 +323,17 @@ function collectInline(
   node: SyntaxNode,
   constructs: Construct[],
   tags: UnderlineTag[],
-  entities: EntityRun[] = [],
+  entities: AtomRun[] = [],
 ): boolean {
   const name = node.name;
   if (name === 'Entity') {
-    const char = entityCharacter(text.slice(node.from, node.to));
+    const raw = text.slice(node.from, node.to);
+    const char = entityCharacter(raw);
     if (char === null) return false;
-    entities.push({ from: node.from, to: node.to, char });
+    entities.push({ from: node.from, to: node.to, type: 'entity', attrs: { raw, char } });
     return true;
   }
+  if (name === 'Image') return collectImage(text, node, entities);
   if (name === 'Link' || name === 'Autolink' || name === 'URL') return collectLink(text, node, constructs, tags, entities);
   if (name === 'Escape') {
     constructs.push({
@@ -236,8 +371,17 @@ function collectInline(
   } else if (name === 'HTMLTag') {
     const tag = text.slice(node.from, node.to);
     const lower = tag.toLowerCase();
-    if (lower !== '<u>' && lower !== '</u>') return false;
-    tags.push({ from: node.from, to: node.to, text: tag, opening: lower === '<u>' });
+    if (lower === '<u>' || lower === '</u>') {
+      tags.push({ from: node.from, to: node.to, text: tag, opening: lower === '<u>' });
+      return true;
+    }
+    const read = HTML_TAG.exec(tag);
+    if (!read) return false;
+    const tagName = read[2].toLowerCase();
+    const closing = read[1] === '/';
+    const single = !closing && (VOID_ELEMENTS.has(tagName) || /\/>$/.test(tag));
+    if (closing && VOID_ELEMENTS.has(tagName)) return false;
+    htmlTagsOf(tags).push({ from: node.from, to: node.to, name: tagName, closing, single });
     return true;
   } else if (name !== 'Paragraph' && !DELIMITER_TOKENS.has(name)) {
     return false;
@@ -337,18 +481,45 @@ export function holdsMath(text: string): boolean {
 
 /** Projects one line; `absoluteFrom` is the raw offset of its first character. */
 export function projectInline(text: string, absoluteFrom: number): InlineProjection | null {
-  if (holdsMath(text)) return null;
   // Most lines of prose hold no markup; skipping their parse is most of the projection's time.
-  if (isPlainLine(text)) return plainInline(text, absoluteFrom);
+  if (isPlainLine(text) && !holdsMath(text)) return plainInline(text, absoluteFrom);
   const paragraph = markdownParser.parse(text).topNode.firstChild;
   if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) {
     return text.length === 0 ? EMPTY_INLINE : null;
   }
-  const constructs: Construct[] = [];
+  let constructs: Construct[] = [];
   const tags: UnderlineTag[] = [];
-  const entities: EntityRun[] = [];
+  let entities: AtomRun[] = [];
   if (!collectInline(text, paragraph, constructs, tags, entities)) return null;
-  if (tags.length > 0 && !pairUnderlines(tags, constructs)) return null;
+  const html = htmlTagLists.get(tags);
+  if (html && html.length > 0) {
+    const found = htmlAtoms(text, html);
+    if (!found) return null;
+    entities = withWholeAtoms(entities, found);
+  }
+  if (text.includes('$')) {
+    const math = inlineMathAtoms(text);
+    if (!math) return null;
+    // A dollar sign inside code or a tag is not math there.
+    const free = math.filter((m) => !constructs.some((c) => c.type === 'inline_code' && c.openFrom <= m.from && m.to <= c.closeTo) && !entities.some((a) => a.from <= m.from && m.to <= a.to));
+    // A formula over a construct's edge, or one that covers a link or an image, is not drawn.
+    if (free.some((m) => entities.some((a) => a.from < m.to && m.from < a.to && !(m.from <= a.from && a.to <= m.to)))) return null;
+    entities = withWholeAtoms(entities, free);
+  }
+  // What an atom covers is its own raw text: constructs inside it are not the view's, and one
+  // that reaches into it from outside cannot be drawn.
+  const outside: Construct[] = [];
+  for (const c of constructs) {
+    if (entities.some((a) => a.from <= c.openFrom && c.closeTo <= a.to)) continue;
+    const crosses = entities.some((a) => (c.openFrom < a.from && a.from < c.openTo) || (c.openFrom < a.to && a.to < c.openTo)
+      || (c.closeFrom < a.from && a.from < c.closeTo) || (c.closeFrom < a.to && a.to < c.closeTo)
+      || (a.from < c.openFrom && c.openFrom < a.to) !== (a.from < c.closeTo && c.closeTo < a.to));
+    if (crosses) return null;
+    outside.push(c);
+  }
+  constructs = outside;
+  const underlines = tags.filter((tag) => !entities.some((a) => a.from <= tag.from && tag.to <= a.to));
+  if (underlines.length > 0 && !pairUnderlines(underlines, constructs)) return null;
   if (nestsSameType(constructs)) return null;
 
   const hidden: Array<[number, number]> = [];
@@ -364,7 +535,7 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   if (cursor < text.length) visible.push([cursor, text.length]);
 
   // Runs of text and entities in order; an entity is one rich position.
-  const pieces: Array<{ from: number; to: number; entity: EntityRun | null }> = [
+  const pieces: Array<{ from: number; to: number; entity: AtomRun | null }> = [
     ...visible.map(([from, to]) => ({ from, to, entity: null })),
     ...entities.map((entity) => ({ from: entity.from, to: entity.to, entity })),
   ].sort((a, b) => a.from - b.from);
@@ -389,11 +560,14 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
     for (const c of active) marks = foundationSchema.mark(c.type, markAttrs(c)).addToSet(marks);
     const names = active.map((c) => c.type);
     if (entity) {
-      // A caret beside an entity with no text beside it still maps: to the entity's raw edge.
+      // A caret beside an atom with no text beside it still maps: to the atom's raw edge.
       const before = pieces[k - 1];
       if (!before || before.to !== from) segments.push(emptySegment(from, names));
-      nodes.push(foundationSchema.node('entity', { raw: text.slice(from, to), char: entity.char }, undefined, marks));
-      atoms.push({ sourceFrom: absoluteFrom + from, sourceTo: absoluteFrom + to, relativeRichFrom: rich, richFrom: rich });
+      nodes.push(foundationSchema.node(entity.type, entity.attrs, undefined, marks));
+      atoms.push({
+        sourceFrom: absoluteFrom + from, sourceTo: absoluteFrom + to, relativeRichFrom: rich, richFrom: rich, kind: entity.type,
+        ...(entity.parts ? { parts: entity.parts } : {}),
+      });
       rich += 1;
       const after = pieces[k + 1];
       if (!after || after.entity || after.from !== to) segments.push(emptySegment(to, names));

@@ -1,4 +1,5 @@
-// Random documents built from links of every form, escapes, inline atoms (entities), hard
+// Random documents built from links of every form, escapes, inline atoms (entities, images,
+// badges, inline HTML, math, footnote references), hard
 // breaks, underlined headings, rules, quotes and code blocks: the projection accounts for every
 // byte, the documents open in the rich view, a letter typed or deleted anywhere in the shown text
 // changes exactly that byte of the file, and an atom deleted goes with all of its raw text.
@@ -13,7 +14,12 @@ import { fidelityProblems } from '../../../test/unit/projection-fidelity';
 const word = fc.constantFrom('plum', 'pear', 'Fig', 'tree', 'note', 'über', '漢字');
 const words = fc.array(word, { minLength: 1, maxLength: 4 }).map((w) => w.join(' '));
 // Inline constructs drawn as one position each.
-const atom = fc.constantFrom('&amp;', '&lt;', '&#169;', '&copy;', '&#x41;');
+const atom = fc.oneof(
+  fc.constantFrom('&amp;', '&lt;', '&#169;', '&copy;', '&#x41;'),
+  fc.tuple(fc.constantFrom('', 'a plum', '漢字'), fc.constantFrom('p.png', 'img/x.svg#plumeo-width=50', '<my pic.png>', 'https://a.org/b.png "T"')).map(([alt, src]) => `![${alt}](${src})`),
+  fc.constantFrom('[![badge](https://a.org/b.svg)](https://a.org)', '<kbd>Ctrl</kbd>', '<br>', '<sup>2</sup>', '<span class="x">a *b*</span>'),
+  fc.constantFrom('$x^2$', '$\\alpha$', '[^1]', '[^note]'),
+);
 const inline = fc.oneof(
   words,
   fc.tuple(words, fc.constantFrom('https://a.org/x', 'docs/page.md', '<a b.md>')).map(([t, d]) => `[${t}](${d})`),
@@ -57,7 +63,10 @@ describe('documents built from the rich view\'s constructs', () => {
         // live preview's.
         // A document that starts with a rule and has another below reads as front matter.
         if (frontMatterEnd(text) >= 0) return;
-        expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw) && !/\n\r?\n( {4}|\t)/.test(raw))).toEqual([]);
+        // A line whose text is a tag alone ("# <br>", "<br>\\" over another line) reads, on its
+        // own, as an HTML block: it stays in the live preview.
+        const tagLine = (raw: string) => /^(#+ |> ?)?<[a-z][^>]*>(<\/[a-z]+>)?(\\| +)?\r?$/m.test(raw);
+        expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw) && !/\n\r?\n( {4}|\t)/.test(raw) && !tagLine(raw))).toEqual([]);
       }),
       { numRuns: 300 },
     );
@@ -108,7 +117,12 @@ describe('documents built from the rich view\'s constructs', () => {
         if (atoms.length === 0) return;
         const a = atoms[pick % atoms.length];
         const state = session.state;
-        const expected = text.slice(0, a.sourceFrom) + text.slice(a.sourceTo);
+        // A badge (an image that is a link's whole text) goes with its link.
+        const link = session.projection.sourceMap
+          .flatMap((e) => e.inlineMarks)
+          .find((m) => m.type === 'link' && m.richFrom === a.richFrom && m.richTo === a.richFrom + 1);
+        const [from, to] = link ? [link.sourceFrom, link.sourceTo] : [a.sourceFrom, a.sourceTo];
+        const expected = text.slice(0, from) + text.slice(to);
         try {
           session.dispatch(state.tr.setSelection(TextSelection.create(state.doc, a.richFrom, a.richFrom + 1)).deleteSelection());
         } catch {

@@ -31,6 +31,8 @@ export interface InsertedText {
   readonly marks: readonly string[];
   /** True when the insertion holds an inline atom, whose rich size is 1 whatever its raw length. */
   readonly atoms?: true;
+  /** A lone atom put back with a link over it (a badge's undo): that link's own delimiters. */
+  readonly link?: { readonly open: string; readonly close: string };
 }
 
 /** The raw text of an inline atom the projection made, or null for any other node. */
@@ -76,7 +78,13 @@ export function pureTextSlice(step: ReplaceStep): InsertedText {
     if (marks === null) marks = names;
     else if (!sameMarkNames(marks, names)) refuse(UNSUPPORTED.mixedMarks);
   }
-  return atoms ? { text, marks: marks ?? [], atoms: true } : { text, marks: marks ?? [] };
+  if (!atoms) return { text, marks: marks ?? [] };
+  const lone = content.childCount === 1 ? content.child(0).marks.find((m) => m.type.name === 'link') : undefined;
+  const open: unknown = lone?.attrs.marker;
+  const close: unknown = lone?.attrs.closeMarker;
+  return typeof open === 'string' && typeof close === 'string' && open !== ''
+    ? { text, marks: marks ?? [], atoms: true, link: { open, close } }
+    : { text, marks: marks ?? [], atoms: true };
 }
 
 /**
@@ -187,12 +195,18 @@ function translateCodeReplace(
   return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
 }
 
-/** The entity that exactly the rich range `from`..`to` covers, if any. */
-function atomReplaced(projection: Projection, from: number, to: number): InlineAtom | null {
+/**
+ * The raw range an inline atom that exactly the rich range `from`..`to` covers stands for, if
+ * one does. An atom deleted as the whole text of a link (a badge: an image inside a link) takes
+ * the link with it: "[](…)" would be no link, and nothing on screen would show it.
+ */
+export function atomReplaced(projection: Projection, from: number, to: number, deleting: boolean): InlineAtom | null {
   if (to !== from + 1) return null;
   for (const entry of entriesAroundRich(projection, from, to)) {
     const atom = entry.atoms?.find((a) => a.richFrom === from);
-    if (atom) return atom;
+    if (!atom) continue;
+    const link = deleting ? entry.inlineMarks.find((m) => m.type === 'link' && m.richFrom === from && m.richTo === to) : undefined;
+    return link ? { ...atom, sourceFrom: link.sourceFrom, sourceTo: link.sourceTo } : atom;
   }
   return null;
 }
@@ -202,14 +216,15 @@ export function translateReplaceStep(
   tr: Transaction,
   step: ReplaceStep,
   baseRevision: number,
+  slice: InsertedText = pureTextSlice(step),
 ): TransactionTranslation {
   if (!Number.isInteger(step.from) || !Number.isInteger(step.to)) refuse(UNSUPPORTED.notReplaceStep);
-  const inserted = pureTextSlice(step);
+  const inserted = slice;
   const code = codeBlockEntry(projection, step.from, step.to);
   if (code) return translateCodeReplace(projection, code, step.from, step.to, inserted.text, baseRevision);
   const segment = containingSegment(projection, step.from, step.to, inserted.text.length > 0 ? inserted.marks : null);
   if (!segment) {
-    const atom = atomReplaced(projection, step.from, step.to);
+    const atom = atomReplaced(projection, step.from, step.to, inserted.text.length === 0);
     if (!atom) refuse(UNSUPPORTED.crossesSegment);
     // An entity replaced or deleted whole: its raw text goes, what was typed over it comes.
     const patch: RawPatch = Object.freeze({ from: atom.sourceFrom, to: atom.sourceTo, insert: inserted.text });
@@ -218,6 +233,10 @@ export function translateReplaceStep(
       patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }),
       ...(inserted.atoms ? { validateProjection: true as const } : {}),
     };
+  }
+  // A badge put back where no link is: its link comes back with it.
+  if (inserted.link && !segment.marks.includes('link')) {
+    return translateReplaceStep(projection, tr, step, baseRevision, { ...inserted, text: inserted.link.open + inserted.text + inserted.link.close, link: undefined });
   }
   let from = rawOffset(segment, step.from);
   // Deleting an escaped character deletes its backslash with it, which would show otherwise.
