@@ -160,7 +160,8 @@ class AddressBox {
     this.box.dataset.kind = this.target.kind;
     this.input.value = targetValue(this.target, projection.raw);
     this.box.hidden = false;
-    const start = view.coordsAtPos(link ? link.richFrom : image!.richFrom);
+    // Under a link's first line; under the text that follows an image, which has a row of its own.
+    const start = link ? view.coordsAtPos(link.richFrom) : view.coordsAtPos(image!.richFrom + 1, 1);
     this.box.style.left = `${Math.max(0, start.left)}px`;
     this.box.style.top = `${start.bottom + 4}px`;
   }
