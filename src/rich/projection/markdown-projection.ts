@@ -383,6 +383,9 @@ function collectInline(
     if (closing && VOID_ELEMENTS.has(tagName)) return false;
     htmlTagsOf(tags).push({ from: node.from, to: node.to, name: tagName, closing, single });
     return true;
+  } else if (name === 'HardBreak') {
+    // Only a paragraph read whole has one, between two lines: each line keeps its own marks.
+    return true;
   } else if (name !== 'Paragraph' && !DELIMITER_TOKENS.has(name)) {
     return false;
   }
@@ -487,6 +490,17 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) {
     return text.length === 0 ? EMPTY_INLINE : null;
   }
+  const collected = collectParagraph(text, paragraph);
+  return collected ? buildLine(text, 0, text.length, collected, absoluteFrom) : null;
+}
+
+/** The inline constructs and atoms of a paragraph's text, or null when one cannot be drawn. */
+interface Collected {
+  readonly constructs: readonly Construct[];
+  readonly atoms: readonly AtomRun[];
+}
+
+function collectParagraph(text: string, paragraph: SyntaxNode): Collected | null {
   let constructs: Construct[] = [];
   const tags: UnderlineTag[] = [];
   let entities: AtomRun[] = [];
@@ -522,17 +536,51 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
   if (underlines.length > 0 && !pairUnderlines(underlines, constructs)) return null;
   if (nestsSameType(constructs)) return null;
 
+  return { constructs, atoms: entities };
+}
+
+/**
+ * A construct as one line of its paragraph holds it: a delimiter on another line is a
+ * zero-length one at this line's edge (`partial`).
+ */
+function clipConstruct(c: Construct, lineFrom: number, lineTo: number): Construct & { partial?: true } {
+  const opens = c.openFrom >= lineFrom;
+  const closes = c.closeTo <= lineTo;
+  if (opens && closes) return c;
+  return {
+    ...c,
+    openFrom: opens ? c.openFrom : lineFrom,
+    openTo: opens ? c.openTo : lineFrom,
+    closeFrom: closes ? c.closeFrom : lineTo,
+    closeTo: closes ? c.closeTo : lineTo,
+    partial: true,
+  };
+}
+
+/**
+ * The rich text of one line, `lineFrom`..`lineTo` of `text`, with the constructs and atoms
+ * collected over its paragraph; `absoluteFrom` is the raw offset of `text`. Null when an atom
+ * runs over the line's edge or nothing of the line would show.
+ */
+function buildLine(text: string, lineFrom: number, lineTo: number, collected: Collected, absoluteFrom: number): InlineProjection | null {
+  const constructs = collected.constructs
+    .filter((c) => c.openFrom < lineTo && c.closeTo > lineFrom)
+    .map((c) => clipConstruct(c, lineFrom, lineTo));
+  const entities = collected.atoms.filter((a) => a.from < lineTo && a.to > lineFrom);
+  if (entities.some((a) => a.from < lineFrom || a.to > lineTo)) return null;
   const hidden: Array<[number, number]> = [];
   for (const c of constructs) hidden.push([c.openFrom, c.openTo], [c.closeFrom, c.closeTo]);
   for (const e of entities) hidden.push([e.from, e.to]);
   hidden.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   const visible: Array<[number, number]> = [];
-  let cursor = 0;
+  let cursor = lineFrom;
   for (const [from, to] of hidden) {
     if (from > cursor) visible.push([cursor, from]);
     cursor = Math.max(cursor, to);
   }
-  if (cursor < text.length) visible.push([cursor, text.length]);
+  if (cursor < lineTo) visible.push([cursor, lineTo]);
+  // A line of a paragraph that is delimiters only ("](address)" under a link's text) has no place for a caret.
+  if (lineTo > lineFrom && visible.length === 0 && entities.length === 0) return null;
 
   // Runs of text and entities in order; an entity is one rich position.
   const pieces: Array<{ from: number; to: number; entity: AtomRun | null }> = [
@@ -621,6 +669,7 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
         ...(c.hrefFrom === undefined || c.hrefTo === undefined
           ? {}
           : { hrefFrom: absoluteFrom + c.hrefFrom, hrefTo: absoluteFrom + c.hrefTo }),
+        ...('partial' in c && c.partial ? { partial: true as const } : {}),
       };
     });
   return atoms.length > 0 ? { nodes, segments, inlineMarks, atoms } : { nodes, segments, inlineMarks };
@@ -730,6 +779,29 @@ function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>
     if (cursor.name !== 'HardBreak' && /[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
   } while (!crosses && cursor.nextSibling());
   return crosses;
+}
+
+/** The constructs of a paragraph read whole, when none has a delimiter over a line break. */
+function collectWhole(text: string): Collected | null {
+  const paragraph = markdownParser.parse(text).topNode.firstChild;
+  if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) return null;
+  const collected = collectParagraph(text, paragraph);
+  if (!collected) return null;
+  const breaks = (from: number, to: number) => /[\r\n]/.test(text.slice(from, to));
+  if (collected.constructs.some((c) => breaks(c.openFrom, c.openTo) || breaks(c.closeFrom, c.closeTo))) return null;
+  if (collected.atoms.some((a) => breaks(a.from, a.to))) return null;
+  return collected;
+}
+
+/**
+ * One line of a paragraph read whole. The line must still read as a paragraph on its own, as
+ * every line of the view does (one that would start a list there is not the view's).
+ */
+function wholeLine(text: string, from: number, to: number, whole: Collected, absoluteFrom: number): InlineProjection | null {
+  const line = text.slice(from, to);
+  const alone = markdownParser.parse(line).topNode.firstChild;
+  if (line.length > 0 && (!alone || alone.name !== 'Paragraph' || alone.from !== 0 || alone.to !== line.length)) return null;
+  return buildLine(text, from, to, whole, absoluteFrom);
 }
 
 function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boolean {
@@ -992,7 +1064,11 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
     lineStart = m.index + m[0].length;
   }
   lines.push([lineStart, text.length]);
-  if (lines.length > 1 && (holdsTable(text, lines) || inlineCrossesLines(text, lines))) return null;
+  if (lines.length > 1 && holdsTable(text, lines)) return null;
+  // A construct over a line break (a link's text on two lines): the paragraph is read whole and
+  // each line shows its part, the delimiter on the other line kept there.
+  const whole = lines.length > 1 && inlineCrossesLines(text, lines) ? collectWhole(text) : undefined;
+  if (whole === null) return null;
   const nodes: RichNode[] = [];
   const entries: SourceMapEntry[] = [];
   for (let k = 0; k < lines.length; k++) {
@@ -1005,7 +1081,7 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
     // line of the view already is: its marks stay after the line's text, outside what is edited.
     const shown = k < lines.length - 1 ? line.length - hardBreakLength(line) : line.length;
     if (shown === 0 && shown < line.length) return null;
-    const inline = projectInline(line.slice(0, shown), range.from + from);
+    const inline = whole ? wholeLine(text, from, from + shown, whole, range.from) : projectInline(line.slice(0, shown), range.from + from);
     if (!inline) return null;
     const id = lines.length === 1 ? sourceId : `${sourceId}-line-${k + 1}`;
     nodes.push(foundationSchema.node('paragraph', { sourceId: id }, inline.nodes as RichNode[]));

@@ -38,6 +38,11 @@ export interface InlineMark {
   /** A link's destination bytes, when it has its own: `(dest "title")` and `<dest>` forms. */
   readonly hrefFrom?: number;
   readonly hrefTo?: number;
+  /**
+   * The part of a construct that runs over a line break that one line holds: the delimiter on
+   * the other line is zero-length here, at this line's edge.
+   */
+  readonly partial?: true;
 }
 
 export type ListKind = 'bullet' | 'ordered' | 'task';

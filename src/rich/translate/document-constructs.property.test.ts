@@ -1,5 +1,5 @@
 // Random documents built from links of every form, escapes, inline atoms (entities, images,
-// badges, inline HTML, math, footnote references), hard
+// badges, inline HTML, math, footnote references), constructs over a line break, hard
 // breaks, underlined headings, rules, quotes and code blocks: the projection accounts for every
 // byte, the documents open in the rich view, a letter typed or deleted anywhere in the shown text
 // changes exactly that byte of the file, and an atom deleted goes with all of its raw text.
@@ -35,8 +35,13 @@ const line = fc.array(inline, { minLength: 1, maxLength: 4 }).map((parts) => `${
 const paragraph = fc.array(fc.tuple(line, fc.constantFrom('', '', '  ', '\\')), { minLength: 1, maxLength: 3 }).map((lines) =>
   lines.map(([text, end], i) => (i < lines.length - 1 ? text + end : text)),
 );
+// A construct whose text runs over a line break: each line shows its part.
+const crossing = fc
+  .tuple(words, words, fc.constantFrom(['**', '**'], ['*', '*'], ['[', '](x.md)'], ['~~', '~~'], ['[', '][ref]']))
+  .map(([a, b, [open, close]]) => [`plum ${open}${a}`, `${b}${close} tree`]);
 const block = fc.oneof(
   paragraph,
+  crossing,
   line.map((text) => [`# ${text}`]),
   fc.tuple(line, fc.constantFrom('===', '---', '=====')).map(([text, under]) => [text, under]),
   fc.constantFrom(['---'], ['***'], ['___']),

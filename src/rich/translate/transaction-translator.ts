@@ -295,7 +295,8 @@ export function translateRemoveMark(
   const construct = entriesAroundRich(projection, from, to)
     .flatMap((entry) => entry.inlineMarks)
     .find((m) => m.type === mark.type.name && m.richFrom === from && m.richTo === to);
-  if (!construct) refuse(UNSUPPORTED.inexactMarkRemoval);
+  // One line's part of a construct over a line break: its other delimiter is on the other line.
+  if (!construct || construct.partial) refuse(UNSUPPORTED.inexactMarkRemoval);
   const patches: RawPatch[] = [
     Object.freeze({ from: construct.openFrom, to: construct.openTo, insert: '' }),
     Object.freeze({ from: construct.closeFrom, to: construct.closeTo, insert: '' }),
