@@ -114,6 +114,26 @@ describe('Find and Replace in the rich view', () => {
     expect(await engineSwitches(page)).toEqual([]);
   });
 
+  it('scrolls to a match far down a long document and draws the matches that come into view', async () => {
+    const paragraphs = Array.from({ length: 1500 }, (_, i) => `Paragraph number ${i + 1}${i === 1400 ? ' with a quince' : ''}.`);
+    const page = await open(`${paragraphs.join('\n\n')}\n`);
+    await rich(page).locator('p').first().click();
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => focusedIn(page, '.cm-search')).toBe(true);
+    await page.keyboard.type('quince');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => richSelection(page)).toBe('quince');
+    // The match is on screen, below the panel.
+    const onScreen = () =>
+      page.evaluate(() => {
+        const match = document.querySelector('.plumeo-search-match-current')!.getBoundingClientRect();
+        const shell = document.querySelector('.plumeo-rich-shell')!.getBoundingClientRect();
+        return match.top >= shell.top && match.bottom <= shell.bottom && match.height > 0;
+      });
+    await expect.poll(onScreen).toBe(true);
+    expect(await engineSwitches(page)).toEqual([]);
+  });
+
   it('takes a composed word in the find field', async () => {
     const page = await open(crlf('苹果 and 你好 here.', ''));
     const cdp: CDPSession = await page.context().newCDPSession(page);

@@ -1,7 +1,7 @@
 // Find's matches in the rich view. The window's search panel finds them in the raw text, as it
 // does for the source editor (so both views count the same matches); here each match is drawn
 // over the visible text its raw bytes stand for, and the current one is selected:
-//   - a match across hidden delimiters ("a **b") is drawn over its visible pieces ("a ", "b");
+//   - a match across hidden delimiters ("a **b") is drawn over the visible text it covers ("a b");
 //   - a match made only of hidden bytes ("**") has nothing to draw: selecting it puts the caret
 //     where those bytes sit, between the visible text before and after them;
 //   - a match inside a block the view shows whole (an opaque block) marks that block, and
@@ -44,7 +44,7 @@ export function searchMatches(): Plugin<DecorationSet> {
   });
 }
 
-/** The rich ranges of visible text that a raw range's bytes stand for, in order. */
+/** The rich ranges of visible text that a raw range's bytes stand for, in order, those that meet joined. */
 export function richPiecesOfSource(projection: Projection, range: SourceRange): SourceRange[] {
   const pieces: SourceRange[] = [];
   if (range.from >= range.to) return pieces;
@@ -60,7 +60,14 @@ export function richPiecesOfSource(projection: Projection, range: SourceRange): 
     }
   }
   pieces.sort((a, b) => a.from - b.from);
-  return pieces;
+  // Text on either side of hidden bytes meets in the view: one piece.
+  const joined: SourceRange[] = [];
+  for (const piece of pieces) {
+    const last = joined[joined.length - 1];
+    if (last && piece.from <= last.to) joined[joined.length - 1] = { from: last.from, to: Math.max(last.to, piece.to) };
+    else joined.push(piece);
+  }
+  return joined;
 }
 
 /** The position of the block shown whole that holds the raw range, or null. */
