@@ -22,6 +22,7 @@ import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
 import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
+import { createCodeBlockView } from './code-block-view';
 import { linkAddressPlugin } from './link-address';
 import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
@@ -140,7 +141,7 @@ export class RichEditor {
     parent.appendChild(this.shell);
     this.view = new EditorView(this.shell, {
       state: this.session.state,
-      nodeViews: { list_item: createListItemView },
+      nodeViews: { list_item: createListItemView, code_block: createCodeBlockView },
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
