@@ -226,12 +226,16 @@ export function installRichFind(ctx: WindowContext, sync: SourceSync): void {
     if (button) button.disabled = findEditor(ctx) !== null;
   }
 
+  /** Whether the rich view showed at the last update: what it drew is stale once it shows again. */
+  let richShown = false;
   const followPanel = EditorView.updateListener.of((update) => {
     const open = searchPanelOpen(update.state);
     if (open !== searchPanelOpen(update.startState)) panelToggled(open);
     if (!open) return;
     markSelectAll();
     const rich = findEditor(ctx);
+    if ((rich !== null) !== richShown) stale = true;
+    richShown = rich !== null;
     if (!rich) return;
     for (const tr of update.transactions) {
       if (tr.effects.some((e) => e.is(setSearchQuery))) stale = true;
