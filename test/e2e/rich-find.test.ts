@@ -6,15 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, type TestApp } from './harness';
+import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, quitLaunchedApps, recordEngineSwitches, type TestApp } from './harness';
 
 let running: TestApp | null = null;
-afterEach(async () => {
-  if (!running) return;
-  await running.quit();
-  removeDirs(running.dataDir, running.workDir);
-  running = null;
-});
+afterEach(quitLaunchedApps);
 
 const crlf = (...lines: string[]) => lines.join('\r\n');
 
