@@ -269,7 +269,24 @@ export function installRichFind(ctx: WindowContext, sync: SourceSync): void {
 
   view.dispatch({ effects: StateEffect.appendConfig.of([followPanel, takeReplacements]) });
 
-  // Before the panel searches or replaces: the source editor holds the rich view's text and caret.
+  routeFindKeys(ctx, sync);
+  // Matches come into sight as the rich view scrolls.
+  ctx.rich?.shell.addEventListener(
+    'scroll',
+    () => {
+      if (covered) schedule();
+    },
+    { passive: true },
+  );
+}
+
+/**
+ * Keys and clicks of Find over the rich view: before the panel searches or replaces, the source
+ * editor takes the rich view's text and caret; in the rich view with the panel open, Escape
+ * closes it and F3 and Ctrl+G go on to the next match.
+ */
+function routeFindKeys(ctx: WindowContext, sync: SourceSync): void {
+  const { view } = ctx;
   const inPanel = (target: EventTarget | null) => target instanceof Element && target.closest('.cm-search') !== null;
   view.dom.addEventListener(
     'keydown',
@@ -311,8 +328,4 @@ export function installRichFind(ctx: WindowContext, sync: SourceSync): void {
       (event.shiftKey ? findPrevious : findNext)(view);
     }
   });
-  // Matches come into sight as the rich view scrolls.
-  ctx.rich?.shell.addEventListener('scroll', () => {
-    if (covered) schedule();
-  }, { passive: true });
 }
