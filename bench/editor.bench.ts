@@ -22,11 +22,12 @@
 //   PLUMEO_BENCH_ONLY=depth npm run bench -- editor         only typing at the start and at the end of 50 MB
 //   PLUMEO_BENCH_ONLY=reach npm run bench -- editor         only the rich view on README-like documents
 //                                                          (links, code and quotes on every screen)
+//   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- editor  the rich view's keys profiled into that folder
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
@@ -811,6 +812,24 @@ async function pressRichKeys(page: Page, selector: string, key: RichKey): Promis
   return timed.slice(WARMUP);
 }
 
+/**
+ * With PLUMEO_BENCH_PROFILE naming a folder, the page's script is profiled while the keys are
+ * typed, written there as a .cpuprofile for the browser's developer tools to show.
+ */
+async function startProfile(page: Page): Promise<(name: string) => Promise<void>> {
+  const folder = process.env.PLUMEO_BENCH_PROFILE;
+  if (!folder) return async () => {};
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async (name) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
 const engineOf = (page: Page) => page.evaluate(() => document.body.getAttribute('data-editor-engine'));
 
 async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
@@ -821,7 +840,9 @@ async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
     const heap = await heapMb(win.page);
     const before = await ourContent(win.page);
     await caretInRichText(win.page, '.plumeo-rich-shell', RICH_BLOCKS[key].ours);
+    const profile = await startProfile(win.page);
     const keys = await pressRichKeys(win.page, '.plumeo-rich-shell .ProseMirror', key);
+    await profile(`rich-${key}-${basename(file, '.md')}`);
     if ((await engineOf(win.page)) !== 'rich') throw new Error(`rich view, ${key}: the window left the rich view`);
     const after = await ourContent(win.page);
     if (key === 'letter') checkTypedAll('rich view', before, after, TYPED.repeat(4).slice(0, WARMUP + KEYS_PER_KIND));
