@@ -8,7 +8,7 @@
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
 import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
-import type { Slice } from 'prosemirror-model';
+import type { Node as RichNode, Slice } from 'prosemirror-model';
 import { TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
@@ -24,6 +24,8 @@ import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
 import { createCodeBlockView } from './code-block-view';
 import { linkAddressPlugin } from './link-address';
+import { inlineAtomViews } from './inline-atoms';
+import type { InlineAtomDrawers } from './inline-atoms';
 import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow, withBlockDrawn } from './screen-window';
@@ -64,6 +66,8 @@ export interface RichEditorOptions {
   readonly onFollowLink?: (raw: number) => boolean;
   /** Plugins of the window's own features (spelling underlines), after the editor's own. */
   readonly extraPlugins?: readonly Plugin[];
+  /** How the window draws images, inline HTML and math; without, the schema's plain forms. */
+  readonly atomDrawers?: InlineAtomDrawers;
 }
 
 export interface SourceSelectionOptions {
@@ -87,6 +91,11 @@ const codeLineBreak: Command = (state, dispatch) => {
   dispatch?.(state.tr.insertText('\n').scrollIntoView());
   return true;
 };
+
+function rawOfLeaf(leaf: RichNode): string {
+  const raw: unknown = leaf.attrs.raw;
+  return typeof raw === 'string' ? raw : (leaf.type.spec.leafText?.(leaf) ?? '');
+}
 
 const blankState = () => EditorState.create({ schema: foundationSchema });
 
@@ -141,7 +150,16 @@ export class RichEditor {
     parent.appendChild(this.shell);
     this.view = new EditorView(this.shell, {
       state: this.session.state,
-      nodeViews: { list_item: createListItemView, code_block: createCodeBlockView },
+      nodeViews: {
+        list_item: createListItemView,
+        code_block: createCodeBlockView,
+        ...inlineAtomViews(options.atomDrawers ?? {}, {
+          projection: () => this.session.projection,
+          write: (patch, caret) => this.#writeRaw(patch, caret),
+        }),
+      },
+      // An inline atom (an entity, an image…) copies as the Markdown it was written as.
+      clipboardTextSerializer: (slice) => slice.content.textBetween(0, slice.content.size, '\n\n', (leaf) => rawOfLeaf(leaf)),
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
@@ -229,6 +247,13 @@ export class RichEditor {
     };
   }
 
+  /** One patch written as an edit of the document; `caret` is a raw offset before the patch. */
+  #writeRaw(patch: RawPatch, caret: number): void {
+    const delta = patch.insert.length - (patch.to - patch.from);
+    const head = caret >= patch.to ? caret + delta : caret;
+    this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
+  }
+
   #plugins(): Plugin[] {
     return [
       history(),
@@ -243,7 +268,7 @@ export class RichEditor {
         baseKey: (command, run) => this.#baseKey(command, run),
       }),
       freshBlocks(),
-      screenWindow(),
+      ...screenWindow(),
       searchMatches(),
       codeHighlight(),
       linkAddressPlugin({
@@ -255,11 +280,7 @@ export class RichEditor {
             return null;
           }
         },
-        write: (patch, caret) => {
-          const delta = patch.insert.length - (patch.to - patch.from);
-          const head = caret >= patch.to ? caret + delta : caret;
-          this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
-        },
+        write: (patch, caret) => this.#writeRaw(patch, caret),
         follow: (raw) => this.onFollowLink(raw),
       }),
     ];

@@ -36,6 +36,7 @@ describe('a raw match in the rich view', () => {
     ['a link text and its hidden address', '[plum](https://x.org/plum)\n', 'plum', ['plum']],
     ['inside a code block', '```\nlet plum = 1\n```\n', 'plum', ['plum']],
     ['escaped characters', 'a \\*b\\* c\n', '\\*b', ['*b']],
+    ['part of an entity, whose character is drawn whole', 'Tom &amp; Jerry\n', 'amp; J', ['& J']],
   ])('%s is drawn over the visible text it covers', (_what, text, word, shown) => {
     const projection = parseMarkdownProjection(text);
     const pieces = richPiecesOfSource(projection, rangeOf(text, word));
