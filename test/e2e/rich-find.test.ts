@@ -129,6 +129,21 @@ describe('Find and Replace in the rich view', () => {
     expect(await engineSwitches(page)).toEqual([]);
   });
 
+  it.each([
+    ['github', 'rgba(255, 255, 0, 0.33)'],
+    ['dracula', 'rgba(0, 255, 255, 0.54)'],
+  ])('draws the matches in the %s theme in its own colour', async (theme, colour) => {
+    const page = await open(NOTE, theme);
+    await rich(page).locator('p', { hasText: 'No fruit' }).click();
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => focusedIn(page, '.cm-search')).toBe(true);
+    await page.keyboard.type('plum');
+    const first = rich(page).locator('.plumeo-search-match').first();
+    await expect.poll(() => first.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(colour);
+    const shots = process.env.PLUMEO_SHOTS;
+    if (shots) await page.screenshot({ path: join(shots, `rich-find-${theme}.png`) });
+  });
+
   it('takes a composed word in the find field', async () => {
     const page = await open(crlf('苹果 and 你好 here.', ''));
     const cdp: CDPSession = await page.context().newCDPSession(page);
