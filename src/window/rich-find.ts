@@ -241,7 +241,9 @@ export function installRichFind(ctx: WindowContext, sync: SourceSync): void {
       if (tr.effects.some((e) => e.is(setSearchQuery))) stale = true;
       // The source editor's announcements are inside it, out of sight: the window says them.
       for (const e of tr.effects) if (e.is(EditorView.announce)) ctx.announcer?.announce(e.value);
-      if (tr.isUserEvent('select.search') && !tr.isUserEvent('select.search.matches')) {
+      // Next and Previous, and Replace where the selection was no match (it selects the next).
+      const moved = tr.isUserEvent('select.search') || (tr.isUserEvent('input.replace') && !tr.docChanged);
+      if (moved && tr.selection && !tr.isUserEvent('select.search.matches')) {
         const { from, to } = update.state.selection.main;
         const text = store.snapshot().text;
         queueMicrotask(() => {

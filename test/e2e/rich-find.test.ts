@@ -105,7 +105,13 @@ describe('Find and Replace in the rich view', () => {
     // The next match, in the link's text, is the current one now.
     await expect.poll(() => rich(page).locator('a .plumeo-search-match-current').allTextContents()).toEqual(['plum']);
     await field(page, 'replace').press('Enter');
-    await expect.poll(() => documentText(page)).toBe(NOTE.replace('**plum**', '**fig**').replace('[plum jam]', '[fig jam]'));
+    const twice = NOTE.replace('**plum**', '**fig**').replace('[plum jam]', '[fig jam]');
+    await expect.poll(() => documentText(page)).toBe(twice);
+    // With the caret put elsewhere, Replace first selects the next match after it, and replaces nothing.
+    await rich(page).locator('p', { hasText: 'No fruit' }).click();
+    await page.locator('.cm-search button[name=replace]').click();
+    await expect.poll(() => richSelection(page)).toBe('Plum');
+    expect(await documentText(page)).toBe(twice);
     expect(await engineSwitches(page)).toEqual([]);
   });
 
