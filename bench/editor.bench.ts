@@ -20,6 +20,7 @@
 //   PLUMEO_BENCH_LINE_KEYS=30 npm run bench -- editor       keys typed on the single line
 //   PLUMEO_BENCH_ONLY=heap npm run bench -- editor          only the rich view's heap after typing
 //   PLUMEO_BENCH_ONLY=depth npm run bench -- editor         only typing at the start and at the end of 50 MB
+//   PLUMEO_BENCH_PROFILE=save,depth npm run bench -- editor  also CPU profiles of one more save and of the typing at each end
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
@@ -32,6 +33,7 @@ import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { generateMarkdown } from './corpus';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
+import { profileHere, profilePage } from './profile';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 /** Runs per side and size; the sides alternate run by run so drift of the machine hits all alike. */
@@ -63,6 +65,8 @@ const RICH_SIZES = process.env.PLUMEO_BENCH_RICH_SIZES
     ];
 /** Only the rich view's rows (a shorter run while working on it). */
 const RICH_ONLY = process.env.PLUMEO_BENCH_RICH_ONLY === '1';
+/** How long after the window turns unsaved its recovery snapshot is written (the controller's delay). */
+const SNAPSHOT_DUE_MS = 500;
 const SAVE_SIZES = QUICK
   ? [{ label: '1 MB', size: 1_000_000 }]
   : [
@@ -75,6 +79,8 @@ const PARAGRAPHS = (process.env.PLUMEO_BENCH_PARAGRAPH_MB ?? (QUICK ? '5' : '5,5
 const PARAGRAPH_KEYS = Number(process.env.PLUMEO_BENCH_PARAGRAPH_KEYS) || (QUICK ? 6 : 20);
 const PARAGRAPH_WARMUP = 2;
 const ONLY = process.env.PLUMEO_BENCH_ONLY ?? '';
+/** Where to take a CPU profile besides the figures: "save" (the controller and the page during one more save), "depth" (the page while typing at each end). */
+const PROFILE = (process.env.PLUMEO_BENCH_PROFILE ?? '').split(',');
 /** Only one group of rows: the one-paragraph documents, the single line, or open and save. */
 const ONLY_LINE = ONLY === 'line';
 /** Only the heap after typing in the rich view and its bare references. */
@@ -925,7 +931,7 @@ function copyTime(file: string): number {
 }
 
 /** Ctrl+S in the window until the new bytes are on disk, and until the window shows itself clean. */
-async function saveRun(file: string, original: string): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number }> {
+async function saveRun(file: string, original: string, profile = false, pauseMs = 0): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number; cp: number; profiles?: string[] }> {
   writeFileSync(file, original);
   // Last written a minute before it is opened, as a user's file is: a file written within the
   // file system's time resolution of being read is read back whole before a save, to be sure.
@@ -942,19 +948,38 @@ async function saveRun(file: string, original: string): Promise<{ open: number; 
     const titles = await page.context().newCDPSession(page);
     const shownTitle = async () => ((await titles.send('Target.getTargetInfo')) as { targetInfo: { title: string } }).targetInfo.title;
     await waitFor(async () => (await shownTitle()).includes(' *'), 'the window never showed itself unsaved');
+    // A user who pauses before saving: the recovery snapshot due half a second after the first change is being written.
+    if (pauseMs > 0) await sleep(pauseMs);
     const before = fileIdentity(file);
-    const start = performance.now();
-    await page.keyboard.press('Control+s');
-    // Polled from the controller's own process, with a yield between looks so its save proceeds.
-    while (fileIdentity(file) === before) {
-      if (performance.now() - start > 60_000) throw new Error('the save never reached the disk');
-      await sleep(1);
-    }
-    const toDisk = performance.now() - start;
-    await waitFor(async () => !(await shownTitle()).includes(' *'), 'the window never showed itself saved', 1);
-    const toClean = performance.now() - start;
+    const save = async () => {
+      const start = performance.now();
+      await page.keyboard.press('Control+s');
+      // Polled from the controller's own process, with a yield between looks so its save proceeds.
+      while (fileIdentity(file) === before) {
+        if (performance.now() - start > 60_000) throw new Error('the save never reached the disk');
+        await sleep(1);
+      }
+      const toDisk = performance.now() - start;
+      await waitFor(async () => !(await shownTitle()).includes(' *'), 'the window never showed itself saved', 1);
+      return { toDisk, toClean: performance.now() - start };
+    };
+    let times: { toDisk: number; toClean: number };
+    let profiles: string[] | undefined;
+    if (profile) {
+      // The controller's process and the page, both profiled over the same save.
+      const name = `save-${original.length}`;
+      const pageSide = profilePage(page, `${name}-page`, async () => {
+        const controller = await profileHere(`${name}-controller`, save);
+        return controller;
+      });
+      const { result: controller, summary: pageSummary } = await pageSide;
+      times = controller.result;
+      profiles = ['controller:', ...controller.summary, 'page:', ...pageSummary];
+    } else times = await save();
+    // The same bytes copied by `cp` at once, while the window is still open: the machine as the save found it.
+    const cp = copyTime(file);
     if (readFileSync(file, 'utf8') !== 'x' + original) throw new Error('the saved file does not hold the edited text');
-    return { open: fromRead, openInPage: fromEvent, toDisk, toClean };
+    return { open: fromRead, openInPage: fromEvent, ...times, cp, profiles };
   } finally {
     await app.quit();
   }
@@ -1171,9 +1196,17 @@ async function main() {
     const saves = [];
     const copies: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      saves.push(await saveRun(bigFile, big));
-      copies.push(copyTime(bigFile));
+      const save = await saveRun(bigFile, big);
+      saves.push(save);
+      copies.push(save.cp);
       progress(`${label}, save run ${run + 1}/${RUNS}`);
+    }
+    if (PROFILE.includes('save')) {
+      // One more save, profiled, not counted in the figures.
+      const profiled = await saveRun(bigFile, big, true);
+      print(`${label} save, profiled (${f(profiled.toDisk)} to disk, ${f(profiled.toClean)} shown saved), self time:`);
+      for (const line of profiled.profiles ?? []) print(`  ${line}`);
+      print('');
     }
     const cp = median(copies);
     const toDisk = median(saves.map((s) => s.toDisk));
@@ -1186,6 +1219,21 @@ async function main() {
       `${f(toClean)} (${ratio(toClean, cp)})`,
       f(cp),
     ]);
+    // The same save half a second after the letter, while the recovery snapshot it made due is being written.
+    const paused = [];
+    const pausedCopies: number[] = [];
+    for (let run = 0; run < RUNS && size === SAVE_SIZES.at(-1)!.size; run++) {
+      const save = await saveRun(bigFile, big, false, SNAPSHOT_DUE_MS + 20);
+      paused.push(save);
+      pausedCopies.push(save.cp);
+      progress(`${label}, save during a snapshot, run ${run + 1}/${RUNS}`);
+    }
+    if (paused.length > 0) {
+      const pcp = median(pausedCopies);
+      const pDisk = median(paused.map((s) => s.toDisk));
+      const pClean = median(paused.map((s) => s.toClean));
+      saveRows.push([`${label}, ${SNAPSHOT_DUE_MS + 20} ms after the letter (snapshot under way)`, '', '', `${f(pDisk)} (${ratio(pDisk, pcp)})`, `${f(pClean)} (${ratio(pClean, pcp)})`, f(pcp)]);
+    }
     checks.push(`${label}: every save left exactly the edited text in the file`);
   }
 
@@ -1215,7 +1263,7 @@ async function main() {
       ['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk (vs cp)', 'Ctrl+S→shown saved (vs cp)', 'cp of the same file'],
       saveRows,
     );
-    print('save: a letter typed at the start, Ctrl+S once the window shows itself unsaved; cp: the saved file copied to a new one in the same folder, after each run');
+    print('save: a letter typed at the start, Ctrl+S once the window shows itself unsaved; cp: the saved file copied to a new one in the same folder right after each save, the window still open');
     print('');
   }
   if (rich.length > 0) {
