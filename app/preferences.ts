@@ -82,6 +82,14 @@ const TEXTS = {
     zh: '在富文本编辑器里为拼错的英文单词显示红色下划线。',
     en: 'Show a red underline for misspelled English words in the rich text editor.',
   },
+  editing: { zh: '编辑', en: 'Editing' },
+  startView: { zh: '新窗口的视图', en: 'New windows open in' },
+  startViewDescription: {
+    zh: '新打开的窗口先显示哪种视图。源代码模式另行设置。',
+    en: 'The view a newly opened window shows first. Source mode is a setting of its own.',
+  },
+  richView: { zh: '富文本视图', en: 'Rich view' },
+  livePreview: { zh: '实时预览', en: 'Live preview' },
   files: { zh: '文件', en: 'Files' },
   autosave: { zh: '自动保存', en: 'Autosave' },
   autosaveDescription: {
@@ -103,6 +111,7 @@ interface PageState {
   spellCheck: boolean;
   analytics: boolean;
   autosave: boolean;
+  startView: 'rich' | 'livePreview';
 }
 
 const params = new URLSearchParams(location.search);
@@ -113,6 +122,7 @@ const state: PageState = {
   spellCheck: params.get('spellcheck') !== '0',
   analytics: params.get('analytics') === '1',
   autosave: params.get('autosave') === '1',
+  startView: params.get('startview') === 'livePreview' ? 'livePreview' : 'rich',
 };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: { className?: string; text?: string } = {}, ...children: Node[]): HTMLElementTagNameMap[K] {
@@ -170,9 +180,25 @@ function generalSection(lang: Lang): HTMLElement[] {
     });
     radios.append(el('label', { className: 'radio' }, input, document.createTextNode(label)));
   }
+  const views = el('div', { className: 'control' });
+  views.setAttribute('role', 'radiogroup');
+  for (const value of ['rich', 'livePreview'] as const) {
+    const input = el('input');
+    input.type = 'radio';
+    input.name = 'startview';
+    input.value = value;
+    input.checked = state.startView === value;
+    input.addEventListener('change', () => {
+      if (!input.checked) return;
+      state.startView = value;
+      prefs?.setStartView(value);
+    });
+    views.append(el('label', { className: 'radio' }, input, document.createTextNode(TEXTS[value === 'rich' ? 'richView' : 'livePreview'][lang])));
+  }
   return [
     el('h1', { text: sectionName('general', lang) }),
     group(TEXTS.interface[lang], TEXTS.language[lang], TEXTS.languageDescription[lang], radios),
+    group(TEXTS.editing[lang], TEXTS.startView[lang], TEXTS.startViewDescription[lang], views),
     group(
       TEXTS.proofing[lang],
       TEXTS.spellCheck[lang],

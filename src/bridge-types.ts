@@ -16,6 +16,8 @@ export type EditorEngine = 'rich' | 'source';
 export type PageAcceleratorEventName = 'plumeo-accelerator';
 export type Language = 'zh' | 'en';
 export type SidebarView = 'tree' | 'outline';
+/** The view a new editor window starts in (source mode aside). */
+export type StartView = 'rich' | 'livePreview';
 
 /** The persisted application-wide settings record (settings.json). */
 export interface SettingsRecord {
@@ -32,6 +34,8 @@ export interface SettingsRecord {
   focusMode: boolean;
   /** The caret's line kept at the middle of the window. */
   typewriterMode: boolean;
+  /** The view new windows start in: the rich view (the default) or the live preview. */
+  startView: StartView;
   anonymousTelemetryInstallationId?: string;
   anonymousTelemetryLastEventAt?: string;
   anonymousTelemetryLastAppVersion?: string;
@@ -384,6 +388,7 @@ export interface PlumeoPrefsBridge {
   setSpellCheck(on: boolean): void;
   setAnonymousAnalytics(on: boolean): void;
   setAutosave(on: boolean): void;
+  setStartView(view: StartView): void;
 }
 
 /** Names of the requests and notifications an editor page may send (the wire names). */
@@ -420,7 +425,7 @@ export type EditorOperation =
   | 'workspace.openQuick'
   | 'openDropped';
 
-export type PrefsOperation = 'prefs.setLanguage' | 'prefs.setSpellCheck' | 'prefs.setAnonymousAnalytics' | 'prefs.setAutosave';
+export type PrefsOperation = 'prefs.setLanguage' | 'prefs.setSpellCheck' | 'prefs.setAnonymousAnalytics' | 'prefs.setAutosave' | 'prefs.setStartView';
 
 /** Event names and the value each delivers (workspace events carry their `workspace.` prefix). */
 export interface EditorEvents {

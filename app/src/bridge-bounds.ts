@@ -177,6 +177,7 @@ export const BRIDGE_BOUNDS: Readonly<Record<string, readonly Check[]>> = {
   'prefs.setSpellCheck': [small],
   'prefs.setAnonymousAnalytics': [small],
   'prefs.setAutosave': [small],
+  'prefs.setStartView': [small],
 };
 
 export type BoundedCall = { ok: true; args: unknown[] } | { ok: false; reason: BoundsReason | 'unknown-operation' };

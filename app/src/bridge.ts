@@ -11,7 +11,7 @@ import { autosaveWindow } from './documents/autosave';
 import { onNotifyFolds } from './windows/section-folds';
 import { onFileNoticeChoice } from './documents/file-notice';
 import * as hooks from './startup/startup-hooks';
-import { doSetAnonymousAnalytics, doSetAutosave, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
+import { doSetAnonymousAnalytics, doSetAutosave, doSetStartView, doSetSpellCheck, onNotifyOutline, onNotifySourceMode, setLanguage } from './startup/toggles';
 import { documentHost } from './windows/document-loading';
 import { onSetDirty } from './windows/unsaved-state';
 import { isEditorWindow, state } from './windows/windows';
@@ -99,6 +99,7 @@ const PREFS: Record<string, (value: unknown) => void> = {
   'prefs.setSpellCheck': (value) => doSetSpellCheck(value),
   'prefs.setAnonymousAnalytics': (value) => doSetAnonymousAnalytics(value),
   'prefs.setAutosave': (value) => doSetAutosave(value),
+  'prefs.setStartView': (value) => doSetStartView(value),
 };
 
 /** Runs one bridge call. Answers the request's record; notifications answer nothing. */

@@ -334,6 +334,18 @@ export function pageVariables(id: string): Record<string, string | null> {
     '--plumeo-bg': p.bg,
     '--plumeo-muted': p.statusFg,
     '--plumeo-accent': p.link,
+    // The rich view's code blocks draw their tokens in the live preview's colours.
+    '--syntax-keyword': p.syntax.keyword,
+    '--syntax-function': p.syntax.func,
+    '--syntax-string': p.syntax.string,
+    '--syntax-number': p.syntax.number,
+    '--syntax-bool': p.syntax.boolNull ?? p.syntax.number,
+    '--syntax-comment': p.syntax.comment,
+    '--syntax-type': p.syntax.type,
+    '--syntax-property': p.syntax.property,
+    '--syntax-variable': p.syntax.variable,
+    '--syntax-punctuation': p.syntax.punctuation,
+    '--syntax-tag': p.syntax.tag,
     '--focus-ring': focusRingColour(p),
   };
 }

@@ -1,12 +1,13 @@
 // Engine switching: the rich editor over the raw store, and the fall back to the source editor
 // when the rich view refuses an edit, a format command or the document itself, replaying there
 // the key it could not carry out.
+import { richAtomDrawers } from './rich-atom-drawers';
 import { deleteCharBackward, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
 import { continueListMarkup, deleteListMarkupBackward } from '../markdown/list-keys';
 import { isHistoryTransaction } from 'prosemirror-history';
 import type { Transaction } from 'prosemirror-state';
 import type { SourceSelection } from '../document/raw-document-store';
-import { rawOffsetToSourceEditor } from '../document/source-editor-bridge';
+import { rawOffsetToSourceEditor, sourceEditorOffsetToRaw } from '../document/source-editor-bridge';
 import { UnsupportedTransactionError } from '../rich/translate/transaction-errors';
 import { runSourceFormat } from '../source/source-format';
 import type { SourceSync } from './source-sync';
@@ -112,6 +113,7 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
   ctx.rich = create({
     parent: ctx.editorContainer,
     store: ctx.store,
+    atomDrawers: richAtomDrawers(),
     // The window has one undo history, the source editor's: the rich view's undo and redo are
     // not written into it (they undo what it holds already), and what the rich view cannot undo
     // any more is undone there.
@@ -123,6 +125,22 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
     },
     onUnsupported: fallback.onRichUnsupported,
     onFormatCommand: (id) => runFormat(id),
+    onFollowLink: (raw) => {
+      sync.flushSourceEditor();
+      const text = ctx.store.snapshot().text;
+      const followed = ctx.features.followLinkAt?.(rawOffsetToSourceEditor(text, raw)) ?? null;
+      // An anchor moves the source editor's caret to its heading: the rich view goes there too.
+      if (followed === 'anchor' && ctx.rich && ctx.flags.activeEditorEngine === 'rich') {
+        const head = ctx.view.state.selection.main.head;
+        try {
+          ctx.rich.setSourceSelection(sourceEditorOffsetToRaw(text, head));
+          ctx.rich.focus();
+        } catch {
+          // A heading the rich view has no caret place for: the source editor's move stands.
+        }
+      }
+      return followed !== null;
+    },
     extraPlugins: [
       ...(ctx.spelling ? [ctx.spelling.richPlugin] : []),
       ...(ctx.imageHost ? [richImagePaste((files) => pasteImagesInSource(ctx, fallback, files))] : []),

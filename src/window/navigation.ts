@@ -8,7 +8,8 @@ import type { PlumeoBridge } from '../bridge-types';
 import { syntaxTree } from '@codemirror/language';
 import { ANCHOR_PARSE_BUDGET_MS, anchorFragment, headingAnchorPosition } from '../markdown/heading-anchors';
 import { WholeDocumentParse } from '../preview/navigation/whole-document-parse';
-import { installLinkClicks } from '../preview/navigation/link-click';
+import { followLinkAt, installLinkClicks } from '../preview/navigation/link-click';
+import type { LinkClickHandlers } from '../preview/navigation/link-click';
 import { createOutline, type Outline } from '../preview/navigation/outline';
 import { foldableSection, foldedSection, foldSection, unfoldSection } from '../preview/navigation/heading-fold';
 import { openOutlineMenu } from '../preview/navigation/outline-menu';
@@ -40,7 +41,7 @@ export interface Navigation {
   /** The window-shell hooks this module answers. */
   readonly features: Pick<
     WindowFeatures,
-    'scheduleScrollbarUpdate' | 'rebuildOutline' | 'highlightOutlineAtCaret' | 'updateSelectionLayer' | 'jumpToFragment'
+    'scheduleScrollbarUpdate' | 'rebuildOutline' | 'highlightOutlineAtCaret' | 'updateSelectionLayer' | 'jumpToFragment' | 'followLinkAt'
   >;
   readonly outline: Outline;
   /** Connects the aids to the running window; the hooks do nothing before. */
@@ -96,6 +97,8 @@ export function createNavigation(doc: Document): Navigation {
     return true;
   }
 
+  let linkHandlers: LinkClickHandlers | null = null;
+
   function attach(window: NavigationAttachment): void {
     attached = window;
     const { view, bridge } = window;
@@ -105,12 +108,13 @@ export function createNavigation(doc: Document): Navigation {
       onDragScroll: () => outline.scheduleOutlineSpy(),
     });
     scrollbar.scheduleEditorScrollbarUpdate();
-    installLinkClicks(view, {
+    linkHandlers = {
       completeTree: (state) => wholeParse.treeFor(state, ANCHOR_PARSE_BUDGET_MS),
       jumpToAnchor: jumpToFragment,
       openExternal: (url) => void bridge?.openExternal(url),
       openDocument: (path, fragment) => void (fragment ? bridge?.openDocument(path, fragment) : bridge?.openDocument(path)),
-    });
+    };
+    installLinkClicks(view, linkHandlers);
     bridge?.onJumpToAnchor?.((fragment) => {
       if (typeof fragment === 'string') jumpToFragment(fragment);
     });
@@ -129,6 +133,7 @@ export function createNavigation(doc: Document): Navigation {
       scheduleScrollbarUpdate: () => scrollbar?.scheduleEditorScrollbarUpdate(),
       rebuildOutline: () => outline.buildOutline(),
       jumpToFragment: (fragment) => jumpToFragment(fragment),
+      followLinkAt: (pos) => (attached && linkHandlers ? followLinkAt(attached.view.state, pos, true, linkHandlers) : null),
       highlightOutlineAtCaret: () => outline.highlightActiveHeading(),
       updateSelectionLayer: () => {
         if (attached) updateSelectionLayerMode(attached.view);

@@ -80,11 +80,11 @@ describe('a refused edit is carried out in the source editor', () => {
   it('text the store already took is not typed twice', () => {
     shell.loadDocument('a\n\nb\n');
     rich.setSourceSelection(0);
-    rich.insertText('```');
+    rich.insertText('<div>');
     expect(engine()).toBe('source');
-    expect(shell.currentDocumentText()).toBe('```a\n\nb\n');
+    expect(shell.currentDocumentText()).toBe('<div>a\n\nb\n');
     // The caret is after what was typed, and typing goes on there.
-    expect(shell.sourceEditor.state.selection.main.head).toBe(3);
+    expect(shell.sourceEditor.state.selection.main.head).toBe(5);
   });
 
   it('a list marker typed in an empty document goes on in the source editor after the marker', () => {

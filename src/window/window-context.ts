@@ -53,8 +53,8 @@ export interface WindowContext {
   documentPath?: string | null;
 }
 
-export function engineAfterLoad(ctx: Pick<WindowContext, 'richAvailable'>): EditorEngine {
-  return ctx.richAvailable ? 'rich' : 'source';
+export function engineAfterLoad(ctx: Pick<WindowContext, 'richAvailable' | 'flags'>): EditorEngine {
+  return ctx.richAvailable && !ctx.flags.startInLivePreview ? 'rich' : 'source';
 }
 
 export function showEngine(ctx: Pick<WindowContext, 'body' | 'flags'>): void {

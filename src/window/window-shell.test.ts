@@ -530,9 +530,16 @@ describe('with the real rich editor', () => {
     expect(shell.currentDocumentText()).toBe('ab\r\ncd\r\n');
   });
 
-  it('a document with a fenced block shows in the source editor until a simple one is loaded', () => {
+  it('a window told to start in the live preview shows every document there, the rich view kept behind', () => {
+    const { load, rich } = startRich({ startView: 'livePreview' });
+    load({ content: '# simple\n' });
+    expect(document.body.getAttribute('data-editor-engine')).toBe('source');
+    expect(rich()).not.toBeNull();
+  });
+
+  it('a document with an HTML block shows in the source editor until a simple one is loaded', () => {
     const { load } = startRich();
-    load({ content: 'text\n```\ncode\n```\n' });
+    load({ content: 'text\n\n<div>\ncode\n</div>\n' });
     expect(document.body.getAttribute('data-editor-engine')).toBe('source');
     load({ content: '# simple\n' });
     expect(document.body.getAttribute('data-editor-engine')).toBe('rich');

@@ -75,7 +75,8 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
 
   // 3. The engine, and the window's flags.
   const engine = chooseEngine(settings, features.createRichEditor !== undefined);
-  const flags = initialFlags(settings, engine.requested, engineAfterLoad(engine));
+  const startFlags = initialFlags(settings, engine.requested, 'source');
+  const flags = { ...startFlags, activeEditorEngine: engineAfterLoad({ ...engine, flags: startFlags }) };
   showEngine({ body, flags });
 
   // 4. The string table's language.

@@ -41,6 +41,7 @@ export function initialFlags(settings: Partial<SettingsPayload>, requested: Edit
     focusMode: settings.focusMode === true,
     typewriterMode: settings.typewriterMode === true,
     autosave: settings.autosave === true,
+    startInLivePreview: settings.startView === 'livePreview',
   };
 }
 

@@ -1,5 +1,6 @@
 // The records the window shell shares with its callers: the rich editor it is given, the
 // feature hooks, the options it starts with, and the window it hands back.
+import type { InlineAtomDrawers } from '../rich/view/inline-atoms';
 import type { Plugin } from 'prosemirror-state';
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
@@ -40,10 +41,14 @@ export interface RichEditorOptions {
   onFormatCommand(commandId: string): boolean;
   /** The rich view's own history has nothing to undo or redo: the window's takes the key. */
   onHistoryFallback?(direction: 'undo' | 'redo'): boolean;
+  /** Ctrl/Cmd+click on a rich link: the raw offset of its text. True when it was followed. */
+  onFollowLink?(raw: number): boolean;
   /** The rich view is about to undo or redo a step of its own. */
   onBeforeHistory?(): void;
   /** Plugins of the window's features for the rich view (spelling underlines). */
   extraPlugins?: readonly Plugin[];
+  /** How the rich view draws images, inline HTML and math: as the live preview does. */
+  atomDrawers?: InlineAtomDrawers;
 }
 
 export type RichEditorFactory = (options: RichEditorOptions) => RichEditorHandle;
@@ -62,6 +67,8 @@ export interface WindowFeatures {
   setCurrentDoc?: (path: string | null) => void;
   /** Jumps to the heading a fragment names (a loaded document's `anchor`). */
   jumpToFragment?: (fragment: string) => void;
+  /** Follows the link at a source-editor offset as a Ctrl/Cmd press would; what it followed. */
+  followLinkAt?: (pos: number) => 'anchor' | 'web' | 'document' | null;
   /** The window's language changed: views of other modules draw their texts again. */
   relabel?: () => void;
 }
@@ -120,4 +127,6 @@ export interface WindowFlags {
   typewriterMode: boolean;
   /** Documents with a file save themselves once typing pauses and when the window loses the focus. */
   autosave: boolean;
+  /** The Preferences choice: documents open in the live preview though the rich view is there. */
+  startInLivePreview: boolean;
 }

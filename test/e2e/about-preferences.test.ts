@@ -156,6 +156,7 @@ describe('Preferences', () => {
       heading: 'General',
       groups: [
         ['Interface', 'Language', 'Choose the display language for menus and the interface.'],
+        ['Editing', 'New windows open in', 'The view a newly opened window shows first. Source mode is a setting of its own.'],
         ['Proofing', 'English Spell Check', 'Show a red underline for misspelled English words in the rich text editor.'],
         [
           'Files',
@@ -168,6 +169,10 @@ describe('Preferences', () => {
     expect(await switches(prefs)).toEqual({ spell: true, analytics: false });
     expect(await prefs.locator('input[name="lang"]:checked').getAttribute('value')).toBe('en');
     await prefs.locator('#analytics').check();
+    // The view new windows start in: the rich view unless the live preview is chosen.
+    expect(await prefs.locator('input[name="startview"]:checked').getAttribute('value')).toBe('rich');
+    await prefs.getByLabel('Live preview').check();
+    await expect.poll(() => savedSettings(app).startView).toBe('livePreview');
 
     await prefs.getByLabel('中文').check();
     expect(await prefsTexts(prefs)).toMatchObject({
@@ -177,6 +182,7 @@ describe('Preferences', () => {
       heading: '常规',
       groups: [
         ['界面', '界面语言', '选择菜单与界面的显示语言。'],
+        ['编辑', '新窗口的视图', '新打开的窗口先显示哪种视图。源代码模式另行设置。'],
         ['校对', '英文拼写检查', '在富文本编辑器里为拼错的英文单词显示红色下划线。'],
         ['文件', '自动保存', '停止输入约一秒后，以及窗口失去焦点时，自动保存已有文件的文档。未命名的文档不会自动保存。'],
         ['隐私', '帮助改进 Plumeo', '允许未来发送匿名使用统计，不包含文档内容、文件路径、图片或个人身份信息。'],

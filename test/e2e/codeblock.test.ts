@@ -15,7 +15,7 @@ afterEach(async () => {
 const JSON_BLOCK = ['```json', '{', '  "name": "plumeo",', '  "nested": {', '    "list": [', '      1,', '      2', '    ]', '  },', '  "end": true', '}', '```'];
 
 async function open(text: string | Uint8Array): Promise<Page> {
-  app = await launchApp({ files: { 'code.md': text }, args: ['code.md'], settings: { language: 'en' } });
+  app = await launchApp({ files: { 'code.md': text }, args: ['code.md'], settings: { language: 'en', startView: 'livePreview' } });
   const { page } = await app.window();
   await page.locator('.cm-line.cm-md-codeblock').first().waitFor({ timeout: 15_000 });
   return page;

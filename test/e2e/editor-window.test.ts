@@ -6,10 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { focusEditor } from './document-steps';
 import { clickMenu, documentText, launchApp, pasteText, shownEditor, type AppHandle, type TestApp } from './harness';
 
-// A fenced code block is beyond what the rich view edits, so a document that holds one opens
-// in the source editor with its live preview: the editor these tests are about.
-const FENCE_LF = '```\ncode\n```\n';
-const FENCE_CRLF = '```\r\ncode\r\n```\r\n';
+// An HTML block is beyond what the rich view edits, so a document that holds one opens in the
+// source editor with its live preview: the editor these tests are about.
+const FENCE_LF = '<div>\ncode\n</div>\n';
+const FENCE_CRLF = '<div>\r\ncode\r\n</div>\r\n';
 
 interface Running {
   app: TestApp;

@@ -39,7 +39,7 @@ const marker = (page: Page, heading: string) => page.locator('.cm-line', { hasTe
 
 describe('section folding', () => {
   it('folds from the marker and the outline, keeps folds through edits above and source mode, and reopens them folded', async () => {
-    const app = await launchApp({ files: { 'a.md': DOC }, args: ['a.md'], settings: { language: 'en', outline: true } });
+    const app = await launchApp({ files: { 'a.md': DOC }, args: ['a.md'], settings: { language: 'en', outline: true, startView: 'livePreview' } });
     const { page } = await app.window();
     expect(await editorEngine(page)).toBe('source');
     const partOne = marker(page, 'Part one');

@@ -2,7 +2,7 @@ import { EditorState } from 'prosemirror-state';
 import type { Projection } from '../../src/rich/projection/markdown-projection';
 import { richPositionToSource, sourcePositionToRich } from '../../src/rich/projection/source-position-map';
 
-const EDITABLE = new Set(['paragraph', 'heading', 'list_item_content']);
+const EDITABLE = new Set(['paragraph', 'heading', 'list_item_content', 'code_block']);
 
 /**
  * Checks the promise the rich view rests on, and returns the problems found (empty when sound):
@@ -30,14 +30,42 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
       claim(from, entry.sourceTo, entry.sourceId);
       continue;
     }
+    if (entry.type === 'blockquote') {
+      claim(entry.sourceFrom, entry.sourceFrom, entry.sourceId);
+      continue;
+    }
+    if (entry.type === 'thematic_break') {
+      if (doc.nodeAt(entry.richNodeFrom)?.attrs.raw !== raw.slice(entry.sourceFrom, entry.sourceTo)) problems.push(`${entry.sourceId}: rule differs`);
+      claim(entry.sourceFrom, entry.sourceTo, entry.sourceId);
+      continue;
+    }
     if (!EDITABLE.has(entry.type)) continue;
     const node = doc.nodeAt(entry.richNodeFrom);
     if (!node || node.attrs.sourceId !== entry.sourceId) {
       problems.push(`${entry.sourceId}: no node at ${entry.richNodeFrom}`);
       continue;
     }
-    const shown = entry.segments.map((s) => raw.slice(s.sourceFrom, s.sourceTo)).join('');
-    if (shown !== node.textContent) problems.push(`${entry.sourceId}: segments ${JSON.stringify(shown)} vs ${JSON.stringify(node.textContent)}`);
+    // A code block's lines are joined by "\n" in the view, whatever the file's line breaks.
+    const shown = entry.segments.map((s) => raw.slice(s.sourceFrom, s.sourceTo)).join(entry.type === 'code_block' ? '\n' : '');
+    if (entry.type === 'code_block') {
+      claim(entry.sourceFrom, entry.contentFrom, `${entry.sourceId} opening fence`);
+      claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} closing fence`);
+      // An indented block's indentation of each later line.
+      for (let k = 1; k < entry.segments.length; k++) {
+        let from = entry.segments[k - 1].sourceTo;
+        while (raw[from] === '\r' || raw[from] === '\n') from++;
+        claim(from, entry.segments[k].sourceFrom, `${entry.sourceId} indentation`);
+      }
+    }
+    let text = '';
+    node.forEach((child) => {
+      if (child.isText) text += child.text;
+    });
+    for (const atom of entry.atoms ?? []) {
+      claim(atom.sourceFrom, atom.sourceTo, `${entry.sourceId} entity`);
+      if (doc.nodeAt(atom.richFrom)?.attrs.raw !== raw.slice(atom.sourceFrom, atom.sourceTo)) problems.push(`${entry.sourceId}: entity at ${atom.richFrom} differs`);
+    }
+    if (shown !== text) problems.push(`${entry.sourceId}: segments ${JSON.stringify(shown)} vs ${JSON.stringify(text)}`);
     for (const s of entry.segments) {
       if (s.sourceTo - s.sourceFrom !== s.richTo - s.richFrom) problems.push(`${entry.sourceId}: segment lengths differ`);
       if (doc.textBetween(s.richFrom, s.richTo) !== raw.slice(s.sourceFrom, s.sourceTo)) problems.push(`${entry.sourceId}: segment text differs`);
@@ -54,6 +82,8 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
     }
     if (entry.prefix) claim(entry.prefix.from, entry.prefix.to, `${entry.sourceId} prefix`);
     else if (entry.type === 'heading') claim(entry.sourceFrom, entry.contentFrom, `${entry.sourceId} heading marks`);
+    // A heading's underline, a line's hard-break marks: kept after the text, outside it.
+    if (!entry.prefix && entry.type !== 'code_block' && entry.sourceTo > entry.contentTo) claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} line end marks`);
     const boundaries = new Map<number, number>();
     for (const s of entry.segments) {
       boundaries.set(s.richFrom, (boundaries.get(s.richFrom) ?? 0) + 1);

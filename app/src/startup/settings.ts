@@ -19,6 +19,7 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   autosave: false,
   focusMode: false,
   typewriterMode: false,
+  startView: 'rich',
 });
 
 function registryIds(): readonly string[] {
@@ -49,6 +50,7 @@ export function normalizeSettings(raw: unknown, themeIds: readonly string[] = re
     autosave: bool('autosave', DEFAULT_SETTINGS.autosave),
     focusMode: bool('focusMode', DEFAULT_SETTINGS.focusMode),
     typewriterMode: bool('typewriterMode', DEFAULT_SETTINGS.typewriterMode),
+    startView: src.startView === 'livePreview' ? 'livePreview' : 'rich',
   };
   if (record.anonymousAnalytics) {
     const id = src.anonymousTelemetryInstallationId;

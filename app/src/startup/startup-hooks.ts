@@ -436,6 +436,7 @@ function auxQuery(kind: AuxKind): URLSearchParams {
     spellcheck: settings.spellCheck ? '1' : '0',
     analytics: settings.anonymousAnalytics ? '1' : '0',
     autosave: settings.autosave ? '1' : '0',
+    startview: settings.startView,
   });
 }
 

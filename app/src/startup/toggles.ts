@@ -65,6 +65,11 @@ export function doSetTypewriterMode(on: boolean): void {
   rebuildMenu();
 }
 
+/** The Preferences choice of the view new windows start in; open windows keep theirs. */
+export function doSetStartView(view: unknown): void {
+  updateSettings({ startView: view === 'livePreview' ? 'livePreview' : 'rich' });
+}
+
 /** The Preferences switch: windows with a file save by themselves while it is on. */
 export function doSetAutosave(on: unknown): void {
   const value = on === true;

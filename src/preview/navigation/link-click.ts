@@ -133,6 +133,35 @@ export interface LinkClickHandlers {
   openDocument(path: string, fragment: string | null): void;
 }
 
+/**
+ * Follows the link at `pos` as a press on it would, `modifier` telling whether Ctrl/Cmd was held
+ * (a web address opens only with it). Returns what it followed, or null when it did nothing.
+ */
+export function followLinkAt(
+  state: EditorState,
+  pos: number,
+  modifier: boolean,
+  handlers: LinkClickHandlers,
+): 'anchor' | 'web' | 'document' | null {
+  const url = linkUrlAt(state, pos, handlers.completeTree);
+  if (url === null) return null;
+  const kind = classifyLinkTarget(url);
+  switch (kind.kind) {
+    case 'anchor':
+      handlers.jumpToAnchor(kind.fragment);
+      return 'anchor';
+    case 'web':
+      if (!modifier) return null;
+      handlers.openExternal(kind.url);
+      return 'web';
+    case 'document':
+      handlers.openDocument(kind.path, kind.fragment);
+      return 'document';
+    default:
+      return null;
+  }
+}
+
 /** Handles primary presses inside rendered links; every other press goes on to the editor. */
 export function linkClickHandler(handlers: LinkClickHandlers): (event: MouseEvent, view: EditorView) => boolean {
   return (event, view) => {
@@ -146,26 +175,9 @@ export function linkClickHandler(handlers: LinkClickHandlers): (event: MouseEven
     } catch {
       return false;
     }
-    const url = linkUrlAt(view.state, pos, handlers.completeTree);
-    if (url === null) return false;
-    const kind = classifyLinkTarget(url);
-    switch (kind.kind) {
-      case 'anchor':
-        event.preventDefault();
-        handlers.jumpToAnchor(kind.fragment);
-        return true;
-      case 'web':
-        if (!(event.ctrlKey || event.metaKey)) return false;
-        event.preventDefault();
-        handlers.openExternal(kind.url);
-        return true;
-      case 'document':
-        event.preventDefault();
-        handlers.openDocument(kind.path, kind.fragment);
-        return true;
-      default:
-        return false;
-    }
+    if (followLinkAt(view.state, pos, event.ctrlKey || event.metaKey, handlers) === null) return false;
+    event.preventDefault();
+    return true;
   };
 }
 

@@ -8,7 +8,7 @@
 // whole.
 import type { Node as RichNode } from 'prosemirror-model';
 import { blockParser } from '../../markdown/parsers';
-import { parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
+import { frontMatterEnd, parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from '../../document/raw-document-store';
 import { firstAtOrAfter, registerProjectionIndex } from './projection-index';
@@ -121,6 +121,7 @@ function shiftMark(m: InlineMark, source: number, rich: number): InlineMark {
     contentTo: m.contentTo + source,
     richFrom: m.richFrom + rich,
     richTo: m.richTo + rich,
+    ...(m.hrefFrom === undefined || m.hrefTo === undefined ? {} : { hrefFrom: m.hrefFrom + source, hrefTo: m.hrefTo + source }),
   });
 }
 
@@ -145,6 +146,9 @@ export function shiftEntry(entry: SourceMapEntry, source: number, rich: number):
     contentTo: entry.contentTo + source,
     segments: Object.freeze(entry.segments.map((s) => shiftSegment(s, source, rich))),
     inlineMarks: Object.freeze(entry.inlineMarks.map((m) => shiftMark(m, source, rich))),
+    ...(entry.atoms
+      ? { atoms: Object.freeze(entry.atoms.map((a) => Object.freeze({ ...a, sourceFrom: a.sourceFrom + source, sourceTo: a.sourceTo + source, richFrom: a.richFrom + rich }))) }
+      : {}),
     richNodeFrom: entry.richNodeFrom + rich,
     richContentFrom: entry.richContentFrom + rich,
     richContentTo: entry.richContentTo + rich,
@@ -168,6 +172,9 @@ function placedEntry(entry: SourceMapEntry, pos: number, node: RichNode): Source
         Object.freeze({ ...m, richFrom: richContentFrom + m.relativeRichFrom, richTo: richContentFrom + m.relativeRichTo }),
       ),
     ),
+    ...(entry.atoms
+      ? { atoms: Object.freeze(entry.atoms.map((a) => Object.freeze({ ...a, richFrom: richContentFrom + a.relativeRichFrom }))) }
+      : {}),
     richNodeFrom: pos,
     richContentFrom,
     richContentTo: pos + node.nodeSize - 1,
@@ -287,6 +294,8 @@ export function reprojectPatched(
   const region = editRegion(patches);
   if (region === null) return previous.raw === text ? previous : parseMarkdownProjection(text);
   if (previous.raw.length === 0 || text.length === 0) return parseMarkdownProjection(text);
+  // An edit in or above front matter may open or close it, which changes blocks far below.
+  if (region.from <= Math.max(frontMatterEnd(previous.raw), frontMatterEnd(text))) return parseMarkdownProjection(text);
   const old = layoutOf(previous);
   if (!old || old.length === 0) return parseMarkdownProjection(text);
   const sourceDelta = text.length - previous.raw.length;

@@ -178,6 +178,7 @@ export function projectItem(
     ...emptyEntryFields(),
     segments: projected.segments,
     inlineMarks: projected.inlineMarks,
+    ...(projected.atoms ? { atoms: projected.atoms } : {}),
     listSourceId,
     itemSourceId,
     listKind: task ? 'task' : listKind,
@@ -193,6 +194,7 @@ export function projectItem(
     contentTo: line.to,
     segments: line.inline.segments,
     inlineMarks: line.inline.inlineMarks,
+    ...(line.inline.atoms ? { atoms: line.inline.atoms } : { atoms: undefined }),
     prefix: indentPrefix(line.lineFrom, source.slice(line.lineFrom, line.from)),
   }));
   return {
@@ -232,7 +234,7 @@ function itemLines(source: string, from: number, to: number, inline: InlineProje
   if (!whole) return null;
   // The projector places its marks at absolute offsets, which `source` (the list's own text) does
   // not share; the rich offsets are the projection's own, and keep the line breaks as text.
-  const shown = whole.nodes.map((node) => node.text ?? '').join('');
+  const shown = whole.nodes.map((node) => (node.isText ? (node.text ?? '') : '\ufffc')).join('');
   if (whole.inlineMarks.some((m) => /[\r\n]/.test(shown.slice(m.relativeRichFrom, m.relativeRichTo)))) return null;
   const lines: ItemLine[] = [];
   let lineFrom = from;

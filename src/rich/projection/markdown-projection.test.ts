@@ -86,30 +86,61 @@ describe('parseMarkdownProjection', () => {
     ['  # indented', 'opaque'],
     ['  indented', 'opaque'],
     ['a\n  b', 'opaque'],
-    ['[link](x)', 'opaque'],
-    ['![img](x)', 'opaque'],
-    ['a \\* b', 'opaque'],
-    ['a &amp; b', 'opaque'],
-    ['a  \nb', 'opaque'],
-    ['a\\\nb', 'opaque'],
-    ['see https://example.com', 'opaque'],
-    ['x <b>y</b>', 'opaque'],
+    ['[link](x)', 'paragraph "link"'],
+    ['[]()', 'opaque'],
+    ['---\ntitle: x\n---', 'opaque'],
+    ['a[^1] b', 'paragraph "a\ufffc b"'],
+    ['costs $x^2$ now', 'paragraph "costs \ufffc now"'],
+    ['`$x$` $y$', 'paragraph "$x$ \ufffc"'],
+    ['$$x$$', 'opaque'],
+    ['costs $5 and $6', 'paragraph "costs $5 and $6"'],
+    ['![img](x)', 'paragraph "\ufffc"'],
+    ['![*img*](x)', 'opaque'],
+    ['![img][ref]', 'opaque'],
+    ['[![badge](b.svg)](https://x)', 'paragraph "\ufffc"'],
+    ['a \\* b', 'paragraph "a * b"'],
+    ['a &amp; b', 'paragraph "a & b"'],
+    ['a &unknownthing; b', 'opaque'],
+    ['&#x41;&lt;', 'paragraph "A<"'],
+    ['a  \nb', 'paragraph "a"'],
+    ['a\\\nb', 'paragraph "a"'],
+    ['a\\\\\nb', 'paragraph "a\\\\"'],
+    ['see https://example.com', 'paragraph "see https://example.com"'],
+    ['x <b>y</b>', 'paragraph "x \ufffc"'],
+    ['x <kbd>a</kbd><br>', 'paragraph "x \ufffc\ufffc"'],
+    ['x <b>y', 'opaque'],
+    ['x <b>y</i>', 'opaque'],
+    ['a <!-- c --> b', 'opaque'],
+    ['**a <kbd>b** c</kbd>', 'opaque'],
     ['x <u>y', 'opaque'],
     ['x </u>y', 'opaque'],
     ['`` a ``', 'opaque'],
     ['`  `', 'paragraph "  "'],
     ['`a`', 'paragraph "a"'],
-    ['Title\n===', 'opaque'],
-    ['```\ncode\n```', 'opaque'],
-    ['> quote', 'opaque'],
+    ['Title\n===', 'heading(level 1) "Title"'],
+    ['Title\r\n--- ', 'heading(level 2) "Title"'],
+    ['Two\nlines\n===', 'opaque'],
+    ['```\ncode\n```', 'code_block "code"'],
+    ['~~~~ js x\r\na\r\n\r\nb\r\n~~~~~', 'code_block "a\\n\\nb"'],
+    ['```\n```', 'opaque'],
+    ['```js\nunclosed', 'code_block "unclosed"'],
+    ['> quote', 'blockquote "quote"'],
+    ['> a\n>\n> b', 'blockquote "ab"'],
+    ['> a\nlazy', 'opaque'],
+    ['> - item', 'opaque'],
+    ['> > nested', 'opaque'],
     ['| a |\n| - |\n| b |', 'opaque'],
     ['| a |\r\n| - |\r\n| b |', 'opaque'],
-    ['a **b\nc** d', 'opaque'],
+    ['a **b\nc** d', 'paragraph "a b"'],
+    ['a [b\nc](x) d', 'paragraph "a b"'],
+    ['a [b\n](x)', 'opaque'],
+    ['a [b](x\n"t")', 'opaque'],
     ['a `b\r\nc` d', 'opaque'],
     ['a **b**\nc *d*', 'paragraph "a b"'],
     ['intro\r\n| a | b |\r\n|:-|-:|', 'opaque'],
     ['a | b\r\nc - d', 'paragraph "a | b"'],
-    ['---', 'opaque'],
+    ['---', 'thematic_break ""'],
+    ['  ***', 'opaque'],
     ['a * b _ c', 'paragraph "a * b _ c"'],
     ['a==b==c', 'paragraph "abc"'],
     ['trailing  ', 'paragraph "trailing  "'],
@@ -142,6 +173,35 @@ describe('parseMarkdownProjection', () => {
     const richMark = p.doc.firstChild!.lastChild!.marks[0];
     expect(richMark.attrs.marker).toBe(mark.marker);
     if (mark.type === 'underline') expect(richMark.attrs.closeMarker).toBe(mark.closeMarker);
+  });
+
+  it.each([
+    ['[text](dest "title") b', '[', '](dest "title")', 'dest', 'dest'],
+    ['[text](<a b>)', '[', '](<a b>)', 'a b', '<a b>'],
+    ['[text][ref]', '[', '][ref]', '', null],
+    ['[text][]', '[', '][]', '', null],
+    ['[text] b', '[', ']', '', null],
+    ['<https://x.org/text>', '<', '>', 'https://x.org/text', 'https://x.org/text'],
+    ['see www.example.com.', '', '', 'http://www.example.com', null],
+    ['mail me@example.com', '', '', 'mailto:me@example.com', null],
+    ['[https://a.org](https://b.org)', '[', '](https://b.org)', 'https://b.org', 'https://b.org'],
+  ])('%j is a link over its text, every other byte kept as its delimiters', (text, marker, closeMarker, href, written) => {
+    const p = parseMarkdownProjection(text);
+    const link = p.sourceMap[0].inlineMarks.find((m) => m.type === 'link')!;
+    expect(link).toMatchObject({ marker, closeMarker, href });
+    expect(text.slice(link.openFrom, link.openTo)).toBe(marker);
+    expect(text.slice(link.closeFrom, link.closeTo)).toBe(closeMarker);
+    expect(link.hrefFrom === undefined ? null : text.slice(link.hrefFrom, link.hrefTo)).toBe(written);
+    const linked = p.doc.firstChild!.content.content.find((n) => n.marks.some((m) => m.type.name === 'link'))!;
+    expect(linked.text).toBe(text.slice(link.contentFrom, link.contentTo));
+    expect(linked.marks.find((m) => m.type.name === 'link')!.attrs).toEqual({ marker, closeMarker, href });
+    expect(fidelityProblems(p)).toEqual([]);
+  });
+
+  it('keeps the marks inside a link text and the link inside other marks', () => {
+    expect(outline(parseMarkdownProjection('[**b** c](d)'))).toBe('paragraph(strong(link("b")), link(" c"))');
+    expect(outline(parseMarkdownProjection('**[a](b)**'))).toBe('paragraph(strong(link("a")))');
+    expect(outline(parseMarkdownProjection('[`npm x`](https://a.org/x) y'))).toBe('paragraph(inline_code(link("npm x")), " y")');
   });
 
   it('orders segment marks outermost first and text marks by schema', () => {

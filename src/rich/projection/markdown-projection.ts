@@ -4,6 +4,9 @@ import { blockParser, markdownParser } from '../../markdown/parsers';
 import { projectListRange } from './list-projection';
 import { foundationSchema } from './rich-schema';
 import type {
+  InlineAtom,
+  InlineAtomParts,
+  InlineAtomType,
   InlineMark,
   InlineMarkType,
   InlineProjection,
@@ -15,7 +18,7 @@ import type {
   SourceMapEntryType,
   TopLevelRange,
 } from './projection-types';
-import { trimCrlfEnd } from './projection-types';
+import { indentPrefix, trimCrlfEnd } from './projection-types';
 
 export type {
   InlineMark,
@@ -74,6 +77,9 @@ interface Construct {
   openTo: number;
   closeFrom: number;
   closeTo: number;
+  href?: string;
+  hrefFrom?: number;
+  hrefTo?: number;
 }
 
 interface UnderlineTag {
@@ -85,8 +91,256 @@ interface UnderlineTag {
 
 const EMPTY_INLINE: InlineProjection = Object.freeze({ nodes: [], segments: [], inlineMarks: [] });
 
-function collectInline(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[]): boolean {
+/** What a press on a bare address opens: GFM reads "www." as a web address, "a@b.c" as mail. */
+export function bareAddressHref(address: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  if (/^www\./i.test(address)) return `http://${address}`;
+  return address.includes('@') ? `mailto:${address}` : address;
+}
+
+const unbracket = (url: string): string => url.replace(/^<(.*)>$/su, '$1');
+
+/**
+ * A link over its text: "[text](dest "title")", the reference forms, "<address>" and a bare
+ * address. Everything outside the text is the closing delimiter, kept byte for byte.
+ */
+function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[], entities: AtomRun[]): boolean {
+  if (node.name === 'URL') {
+    const address = text.slice(node.from, node.to);
+    constructs.push({
+      type: 'link', marker: '', closeMarker: '', openFrom: node.from, openTo: node.from, closeFrom: node.to, closeTo: node.to,
+      href: bareAddressHref(address),
+    });
+    return true;
+  }
+  const open = node.firstChild;
+  if (!open || open.name !== 'LinkMark' || open.from !== node.from) return false;
+  // "[^note]" is a footnote reference, drawn as the live preview draws it: one atom.
+  if (node.name === 'Link' && text.charCodeAt(open.to) === 94) return collectFootnoteReference(text, node, entities);
+  if (node.name === 'Autolink') {
+    const url = open.nextSibling;
+    const close = url?.nextSibling;
+    if (!url || url.name !== 'URL' || !close || close.name !== 'LinkMark' || close.to !== node.to) return false;
+    constructs.push({
+      type: 'link', marker: text.slice(open.from, open.to), closeMarker: text.slice(close.from, close.to),
+      openFrom: open.from, openTo: open.to, closeFrom: close.from, closeTo: close.to,
+      href: bareAddressHref(text.slice(url.from, url.to)), hrefFrom: url.from, hrefTo: url.to,
+    });
+    return true;
+  }
+  let close: SyntaxNode | null = null;
+  for (let child = open.nextSibling; child; child = child.nextSibling) {
+    if (child.name === 'LinkMark' && text.slice(child.from, child.to) === ']') {
+      close = child;
+      break;
+    }
+    // An address written as a link's text is that link's text, not a link of its own.
+    if (child.name === 'URL') continue;
+    if (!collectInline(text, child, constructs, tags, entities)) return false;
+  }
+  // "[]()" has no text to carry the mark: the rich view could not show it.
+  if (!close || close.from === open.to) return false;
+  let href = '';
+  let hrefFrom: number | undefined;
+  let hrefTo: number | undefined;
+  for (let child = close.nextSibling; child; child = child.nextSibling) {
+    if (child.name === 'URL') {
+      href = unbracket(text.slice(child.from, child.to));
+      hrefFrom = child.from;
+      hrefTo = child.to;
+    }
+  }
+  constructs.push({
+    type: 'link', marker: text.slice(open.from, open.to), closeMarker: text.slice(close.from, node.to),
+    openFrom: open.from, openTo: open.to, closeFrom: close.from, closeTo: node.to,
+    href, ...(hrefFrom === undefined ? {} : { hrefFrom, hrefTo }),
+  });
+  return true;
+}
+
+// Named entities the view draws as their character; any other stays in the source editor's hands.
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', copy: '©', reg: '®', trade: '™',
+  hellip: '…', mdash: '—', ndash: '–', laquo: '«', raquo: '»', ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’',
+  middot: '·', bull: '•', deg: '°', times: '×', divide: '÷', plusmn: '±', larr: '←', rarr: '→', uarr: '↑',
+  darr: '↓', harr: '↔', check: '✓', euro: '€', pound: '£', yen: '¥', cent: '¢', sect: '§', para: '¶',
+  shy: '\u00ad', zwj: '\u200d', zwnj: '\u200c', ensp: '\u2002', emsp: '\u2003', thinsp: '\u2009', vert: '|',
+  lbrace: '{', rbrace: '}', lsqb: '[', rsqb: ']', ast: '*', num: '#', excl: '!', colon: ':', verbar: '|',
+  grave: '`', Hat: '^', lowbar: '_', dollar: '$', percnt: '%', quest: '?', commat: '@', sol: '/', bsol: '\\',
+};
+
+/** The character an entity stands for, or null for one the view does not know. */
+export function entityCharacter(entity: string): string | null {
+  const numeric = /^&#(?:[xX]([0-9a-fA-F]{1,6})|([0-9]{1,7}));$/.exec(entity);
+  if (numeric) {
+    const code = numeric[1] !== undefined ? parseInt(numeric[1], 16) : Number(numeric[2]);
+    if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd';
+    return String.fromCodePoint(code);
+  }
+  const named = /^&([A-Za-z][A-Za-z0-9]*);$/.exec(entity);
+  return named ? (NAMED_ENTITIES[named[1]] ?? null) : null;
+}
+
+// An inline HTML tag the rich view draws: a name and attributes, nothing the sanitiser would
+// have to guess at. A comment, a processing instruction or a tag split over lines is not one.
+const HTML_TAG = /^<(\/?)([A-Za-z][A-Za-z0-9-]*)(?:\s[^<>]*)?\/?>$/;
+
+const VOID_ELEMENTS = new Set(['br', 'wbr', 'img', 'hr']);
+
+interface HtmlTag {
+  from: number;
+  to: number;
+  name: string;
+  closing: boolean;
+  single: boolean;
+}
+
+// The underline tags' list carries the line's other inline HTML tags beside it, for pairing after.
+const htmlTagLists = new WeakMap<UnderlineTag[], HtmlTag[]>();
+
+function htmlTagsOf(tags: UnderlineTag[]): HtmlTag[] {
+  let list = htmlTagLists.get(tags);
+  if (!list) htmlTagLists.set(tags, (list = []));
+  return list;
+}
+
+/**
+ * Inline HTML as atoms: a void tag ("<br>") on its own, an opening tag with its closing one
+ * ("<kbd>Ctrl</kbd>", "<span …>…</span>") as one atom over everything between them, drawn as
+ * the sanitiser leaves it. A tag left unpaired keeps the line in the live preview.
+ */
+function htmlAtoms(text: string, tags: readonly HtmlTag[]): AtomRun[] | null {
+  const atoms: AtomRun[] = [];
+  const open: HtmlTag[] = [];
+  for (const tag of [...tags].sort((a, b) => a.from - b.from)) {
+    if (tag.single) {
+      if (open.length === 0) atoms.push(htmlAtom(text, tag.from, tag.to));
+      continue;
+    }
+    if (!tag.closing) {
+      open.push(tag);
+      continue;
+    }
+    const opener = open.pop();
+    if (!opener || opener.name !== tag.name) return null;
+    if (open.length === 0) atoms.push(htmlAtom(text, opener.from, tag.to));
+  }
+  return open.length === 0 ? atoms : null;
+}
+
+function htmlAtom(text: string, from: number, to: number): AtomRun {
+  return { from, to, type: 'inline_html', attrs: { raw: text.slice(from, to) } };
+}
+
+/** "![alt](src "title")": an atom whose alt text and address are its editable parts. */
+function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean {
+  const open = node.firstChild;
+  if (!open || open.name !== 'LinkMark' || text.slice(open.from, open.to) !== '![') return false;
+  let close: SyntaxNode | null = null;
+  let url: SyntaxNode | null = null;
+  let title: SyntaxNode | null = null;
+  let paren = false;
+  for (let child = open.nextSibling; child; child = child.nextSibling) {
+    const mark = child.name === 'LinkMark' ? text.slice(child.from, child.to) : null;
+    if (!close) {
+      // Markup inside the alt text would be written back as text: such images stay in the live preview.
+      if (mark !== ']') return false;
+      close = child;
+    } else if (mark === '(') {
+      paren = true;
+    } else if (child.name === 'URL') {
+      url = child;
+    } else if (child.name === 'LinkTitle') {
+      title = child;
+    } else if (mark === null) {
+      return false;
+    }
+  }
+  if (!close || !paren || !url) return false;
+  const alt = text.slice(open.to, close.from);
+  if (/[\\&\r\n]/.test(alt)) return false;
+  atoms.push({
+    from: node.from,
+    to: node.to,
+    type: 'image',
+    attrs: {
+      raw: text.slice(node.from, node.to),
+      src: unbracket(text.slice(url.from, url.to)),
+      alt,
+      title: title ? text.slice(title.from + 1, title.to - 1) : '',
+    },
+    parts: { alt: [open.to - node.from, close.from - node.from], src: [url.from - node.from, url.to - node.from] },
+  });
+  return true;
+}
+
+/** "[^id]": drawn as the live preview draws a footnote reference. */
+function collectFootnoteReference(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean {
+  const raw = text.slice(node.from, node.to);
+  const label = /^\[\^([^\]\s]+)\]$/.exec(raw);
+  if (!label) return false;
+  atoms.push({ from: node.from, to: node.to, type: 'footnote_ref', attrs: { raw, label: label[1] } });
+  return true;
+}
+
+/**
+ * TeX between single dollar signs, found as the live preview finds it ("$5 and $6" is money):
+ * each formula an atom. Null when the line holds display math ("$$"), the live preview's.
+ */
+function inlineMathAtoms(text: string): AtomRun[] | null {
+  if (text.includes('$$')) return null;
+  const atoms: AtomRun[] = [];
+  for (const m of text.matchAll(INLINE_MATH)) {
+    const tex = m[1]!;
+    if (!tex.trim() || /^\s|\s$/.test(tex) || /[0-9]/.test(text.charAt(m.index + m[0].length))) continue;
+    atoms.push({ from: m.index, to: m.index + m[0].length, type: 'inline_math', attrs: { raw: m[0], tex } });
+  }
+  return atoms;
+}
+
+/**
+ * The atoms of a line with `more` added: where one of `more` covers an atom found before (an
+ * entity inside a tag's text), the larger one stands. Two that overlap otherwise: null.
+ */
+function withWholeAtoms(atoms: AtomRun[], more: readonly AtomRun[]): AtomRun[] {
+  const kept = atoms.filter((a) => !more.some((m) => m.from <= a.from && a.to <= m.to));
+  const added = more.filter((m) => !kept.some((a) => a.from <= m.from && m.to <= a.to));
+  return [...kept, ...added].sort((a, b) => a.from - b.from);
+}
+
+/** An inline construct drawn as one rich position: its node type and attributes, `raw` among them. */
+interface AtomRun {
+  from: number;
+  to: number;
+  type: InlineAtomType;
+  attrs: Record<string, string>;
+  /** Parts edited on their own (an image's alt text and address), relative to `from`. */
+  parts?: InlineAtomParts;
+}
+
+function collectInline(
+  text: string,
+  node: SyntaxNode,
+  constructs: Construct[],
+  tags: UnderlineTag[],
+  entities: AtomRun[] = [],
+): boolean {
   const name = node.name;
+  if (name === 'Entity') {
+    const raw = text.slice(node.from, node.to);
+    const char = entityCharacter(raw);
+    if (char === null) return false;
+    entities.push({ from: node.from, to: node.to, type: 'entity', attrs: { raw, char } });
+    return true;
+  }
+  if (name === 'Image') return collectImage(text, node, entities);
+  if (name === 'Link' || name === 'Autolink' || name === 'URL') return collectLink(text, node, constructs, tags, entities);
+  if (name === 'Escape') {
+    constructs.push({
+      type: 'escape', marker: '\\', closeMarker: '', openFrom: node.from, openTo: node.from + 1, closeFrom: node.to, closeTo: node.to,
+    });
+    return true;
+  }
   const markType = INLINE_CONSTRUCTS[name];
   if (markType !== undefined) {
     const delimiterName = CONSTRUCT_DELIMITERS[name];
@@ -117,14 +371,26 @@ function collectInline(text: string, node: SyntaxNode, constructs: Construct[], 
   } else if (name === 'HTMLTag') {
     const tag = text.slice(node.from, node.to);
     const lower = tag.toLowerCase();
-    if (lower !== '<u>' && lower !== '</u>') return false;
-    tags.push({ from: node.from, to: node.to, text: tag, opening: lower === '<u>' });
+    if (lower === '<u>' || lower === '</u>') {
+      tags.push({ from: node.from, to: node.to, text: tag, opening: lower === '<u>' });
+      return true;
+    }
+    const read = HTML_TAG.exec(tag);
+    if (!read) return false;
+    const tagName = read[2].toLowerCase();
+    const closing = read[1] === '/';
+    const single = !closing && (VOID_ELEMENTS.has(tagName) || /\/>$/.test(tag));
+    if (closing && VOID_ELEMENTS.has(tagName)) return false;
+    htmlTagsOf(tags).push({ from: node.from, to: node.to, name: tagName, closing, single });
+    return true;
+  } else if (name === 'HardBreak') {
+    // Only a paragraph read whole has one, between two lines: each line keeps its own marks.
     return true;
   } else if (name !== 'Paragraph' && !DELIMITER_TOKENS.has(name)) {
     return false;
   }
   for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (!collectInline(text, child, constructs, tags)) return false;
+    if (!collectInline(text, child, constructs, tags, entities)) return false;
   }
   return true;
 }
@@ -164,6 +430,12 @@ function nestsSameType(constructs: readonly Construct[]): boolean {
   );
 }
 
+/** The attributes of a construct's mark: its delimiters, and a link's destination. */
+export function markAttrs(c: { type: InlineMarkType; marker: string; closeMarker: string; href?: string }): Record<string, string> {
+  if (c.type === 'link') return { marker: c.marker, closeMarker: c.closeMarker, href: c.href ?? '' };
+  return c.closeMarker === c.marker ? { marker: c.marker } : { marker: c.marker, closeMarker: c.closeMarker };
+}
+
 function byContentOuterFirst(a: Construct, b: Construct): number {
   return a.openTo - b.openTo || b.closeFrom - a.closeFrom;
 }
@@ -195,41 +467,159 @@ function plainInline(text: string, absoluteFrom: number): InlineProjection {
   };
 }
 
+// TeX between dollar signs, as the live preview finds it to typeset: such a line is the live
+// preview's until the rich view draws math.
+const INLINE_MATH = /(?<![\\$])\$(?!\$)((?:\\.|[^\\$\n])+?)\$(?!\$)/g;
+
+/** True when a line holds display or inline math ("$5 and $6" is money, not math). */
+export function holdsMath(text: string): boolean {
+  if (!text.includes('$')) return false;
+  if (text.includes('$$')) return true;
+  for (const m of text.matchAll(INLINE_MATH)) {
+    const tex = m[1]!;
+    if (tex.trim() && !/^\s|\s$/.test(tex) && !/[0-9]/.test(text.charAt(m.index + m[0].length))) return true;
+  }
+  return false;
+}
+
 /** Projects one line; `absoluteFrom` is the raw offset of its first character. */
 export function projectInline(text: string, absoluteFrom: number): InlineProjection | null {
   // Most lines of prose hold no markup; skipping their parse is most of the projection's time.
-  if (isPlainLine(text)) return plainInline(text, absoluteFrom);
+  if (isPlainLine(text) && !holdsMath(text)) return plainInline(text, absoluteFrom);
   const paragraph = markdownParser.parse(text).topNode.firstChild;
   if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) {
     return text.length === 0 ? EMPTY_INLINE : null;
   }
-  const constructs: Construct[] = [];
+  const collected = collectParagraph(text, paragraph);
+  return collected ? buildLine(text, 0, text.length, collected, absoluteFrom) : null;
+}
+
+/** The inline constructs and atoms of a paragraph's text, or null when one cannot be drawn. */
+interface Collected {
+  readonly constructs: readonly Construct[];
+  readonly atoms: readonly AtomRun[];
+}
+
+function collectParagraph(text: string, paragraph: SyntaxNode): Collected | null {
+  let constructs: Construct[] = [];
   const tags: UnderlineTag[] = [];
-  if (!collectInline(text, paragraph, constructs, tags)) return null;
-  if (tags.length > 0 && !pairUnderlines(tags, constructs)) return null;
+  let entities: AtomRun[] = [];
+  if (!collectInline(text, paragraph, constructs, tags, entities)) return null;
+  const html = htmlTagLists.get(tags);
+  if (html && html.length > 0) {
+    const found = htmlAtoms(text, html);
+    if (!found) return null;
+    entities = withWholeAtoms(entities, found);
+  }
+  if (text.includes('$')) {
+    const math = inlineMathAtoms(text);
+    if (!math) return null;
+    // A dollar sign inside code or a tag is not math there.
+    const free = math.filter((m) => !constructs.some((c) => c.type === 'inline_code' && c.openFrom <= m.from && m.to <= c.closeTo) && !entities.some((a) => a.from <= m.from && m.to <= a.to));
+    // A formula over a construct's edge, or one that covers a link or an image, is not drawn.
+    if (free.some((m) => entities.some((a) => a.from < m.to && m.from < a.to && !(m.from <= a.from && a.to <= m.to)))) return null;
+    entities = withWholeAtoms(entities, free);
+  }
+  // What an atom covers is its own raw text: constructs inside it are not the view's, and one
+  // that reaches into it from outside cannot be drawn.
+  const outside: Construct[] = [];
+  for (const c of constructs) {
+    if (entities.some((a) => a.from <= c.openFrom && c.closeTo <= a.to)) continue;
+    const crosses = entities.some((a) => (c.openFrom < a.from && a.from < c.openTo) || (c.openFrom < a.to && a.to < c.openTo)
+      || (c.closeFrom < a.from && a.from < c.closeTo) || (c.closeFrom < a.to && a.to < c.closeTo)
+      || (a.from < c.openFrom && c.openFrom < a.to) !== (a.from < c.closeTo && c.closeTo < a.to));
+    if (crosses) return null;
+    outside.push(c);
+  }
+  constructs = outside;
+  const underlines = tags.filter((tag) => !entities.some((a) => a.from <= tag.from && tag.to <= a.to));
+  if (underlines.length > 0 && !pairUnderlines(underlines, constructs)) return null;
   if (nestsSameType(constructs)) return null;
 
+  return { constructs, atoms: entities };
+}
+
+/**
+ * A construct as one line of its paragraph holds it: a delimiter on another line is a
+ * zero-length one at this line's edge (`partial`).
+ */
+function clipConstruct(c: Construct, lineFrom: number, lineTo: number): Construct & { partial?: true } {
+  const opens = c.openFrom >= lineFrom;
+  const closes = c.closeTo <= lineTo;
+  if (opens && closes) return c;
+  return {
+    ...c,
+    openFrom: opens ? c.openFrom : lineFrom,
+    openTo: opens ? c.openTo : lineFrom,
+    closeFrom: closes ? c.closeFrom : lineTo,
+    closeTo: closes ? c.closeTo : lineTo,
+    partial: true,
+  };
+}
+
+/**
+ * The rich text of one line, `lineFrom`..`lineTo` of `text`, with the constructs and atoms
+ * collected over its paragraph; `absoluteFrom` is the raw offset of `text`. Null when an atom
+ * runs over the line's edge or nothing of the line would show.
+ */
+function buildLine(text: string, lineFrom: number, lineTo: number, collected: Collected, absoluteFrom: number): InlineProjection | null {
+  const constructs = collected.constructs
+    .filter((c) => c.openFrom < lineTo && c.closeTo > lineFrom)
+    .map((c) => clipConstruct(c, lineFrom, lineTo));
+  const entities = collected.atoms.filter((a) => a.from < lineTo && a.to > lineFrom);
+  if (entities.some((a) => a.from < lineFrom || a.to > lineTo)) return null;
   const hidden: Array<[number, number]> = [];
   for (const c of constructs) hidden.push([c.openFrom, c.openTo], [c.closeFrom, c.closeTo]);
+  for (const e of entities) hidden.push([e.from, e.to]);
   hidden.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   const visible: Array<[number, number]> = [];
-  let cursor = 0;
+  let cursor = lineFrom;
   for (const [from, to] of hidden) {
     if (from > cursor) visible.push([cursor, from]);
     cursor = Math.max(cursor, to);
   }
-  if (cursor < text.length) visible.push([cursor, text.length]);
+  if (cursor < lineTo) visible.push([cursor, lineTo]);
+  // A line of a paragraph that is delimiters only ("](address)" under a link's text) has no place for a caret.
+  if (lineTo > lineFrom && visible.length === 0 && entities.length === 0) return null;
+
+  // Runs of text and entities in order; an entity is one rich position.
+  const pieces: Array<{ from: number; to: number; entity: AtomRun | null }> = [
+    ...visible.map(([from, to]) => ({ from, to, entity: null })),
+    ...entities.map((entity) => ({ from: entity.from, to: entity.to, entity })),
+  ].sort((a, b) => a.from - b.from);
 
   const ordered = constructs.slice().sort(byContentOuterFirst);
   const nodes: RichNode[] = [];
   const segments: Segment[] = [];
+  const atoms: InlineAtom[] = [];
   let rich = 0;
-  for (const [from, to] of visible) {
+  const emptySegment = (at: number, marks: readonly string[]): Segment => ({
+    sourceFrom: absoluteFrom + at,
+    sourceTo: absoluteFrom + at,
+    relativeRichFrom: rich,
+    relativeRichTo: rich,
+    richFrom: rich,
+    richTo: rich,
+    marks,
+  });
+  pieces.forEach(({ from, to, entity }, k) => {
     const active = ordered.filter((c) => c.openTo <= from && to <= c.closeFrom);
     let marks: readonly Mark[] = [];
-    for (const c of active) {
-      const attrs = c.closeMarker === c.marker ? { marker: c.marker } : { marker: c.marker, closeMarker: c.closeMarker };
-      marks = foundationSchema.mark(c.type, attrs).addToSet(marks);
+    for (const c of active) marks = foundationSchema.mark(c.type, markAttrs(c)).addToSet(marks);
+    const names = active.map((c) => c.type);
+    if (entity) {
+      // A caret beside an atom with no text beside it still maps: to the atom's raw edge.
+      const before = pieces[k - 1];
+      if (!before || before.to !== from) segments.push(emptySegment(from, names));
+      nodes.push(foundationSchema.node(entity.type, entity.attrs, undefined, marks));
+      atoms.push({
+        sourceFrom: absoluteFrom + from, sourceTo: absoluteFrom + to, relativeRichFrom: rich, richFrom: rich, kind: entity.type,
+        ...(entity.parts ? { parts: entity.parts } : {}),
+      });
+      rich += 1;
+      const after = pieces[k + 1];
+      if (!after || after.entity || after.from !== to) segments.push(emptySegment(to, names));
+      return;
     }
     nodes.push(foundationSchema.text(text.slice(from, to), marks));
     const richTo = rich + (to - from);
@@ -240,16 +630,16 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
       relativeRichTo: richTo,
       richFrom: rich,
       richTo,
-      marks: active.map((c) => c.type),
+      marks: names,
     });
     rich = richTo;
-  }
+  });
 
   const visibleOffset = (pos: number): number => {
     let count = 0;
-    for (const [from, to] of visible) {
-      if (from >= pos) break;
-      count += Math.min(pos, to) - from;
+    for (const piece of pieces) {
+      if (piece.from >= pos) break;
+      count += piece.entity ? (piece.to <= pos ? 1 : 0) : Math.min(pos, piece.to) - piece.from;
     }
     return count;
   };
@@ -275,9 +665,14 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
         relativeRichTo,
         richFrom: relativeRichFrom,
         richTo: relativeRichTo,
+        ...(c.href === undefined ? {} : { href: c.href }),
+        ...(c.hrefFrom === undefined || c.hrefTo === undefined
+          ? {}
+          : { hrefFrom: absoluteFrom + c.hrefFrom, hrefTo: absoluteFrom + c.hrefTo }),
+        ...('partial' in c && c.partial ? { partial: true as const } : {}),
       };
     });
-  return { nodes, segments, inlineMarks };
+  return atoms.length > 0 ? { nodes, segments, inlineMarks, atoms } : { nodes, segments, inlineMarks };
 }
 
 export function opaqueRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
@@ -332,6 +727,7 @@ function textEntry(
     editable: true,
     segments: inline.segments,
     inlineMarks: inline.inlineMarks,
+    ...(inline.atoms ? { atoms: inline.atoms } : {}),
     richNodeFrom: 0,
     richContentFrom: 0,
     richContentTo: 0,
@@ -380,9 +776,32 @@ function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>
   const cursor = paragraph.cursor();
   if (!cursor.firstChild()) return false;
   do {
-    if (/[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
+    if (cursor.name !== 'HardBreak' && /[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
   } while (!crosses && cursor.nextSibling());
   return crosses;
+}
+
+/** The constructs of a paragraph read whole, when none has a delimiter over a line break. */
+function collectWhole(text: string): Collected | null {
+  const paragraph = markdownParser.parse(text).topNode.firstChild;
+  if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) return null;
+  const collected = collectParagraph(text, paragraph);
+  if (!collected) return null;
+  const breaks = (from: number, to: number) => /[\r\n]/.test(text.slice(from, to));
+  if (collected.constructs.some((c) => breaks(c.openFrom, c.openTo) || breaks(c.closeFrom, c.closeTo))) return null;
+  if (collected.atoms.some((a) => breaks(a.from, a.to))) return null;
+  return collected;
+}
+
+/**
+ * One line of a paragraph read whole. The line must still read as a paragraph on its own, as
+ * every line of the view does (one that would start a list there is not the view's).
+ */
+function wholeLine(text: string, from: number, to: number, whole: Collected, absoluteFrom: number): InlineProjection | null {
+  const line = text.slice(from, to);
+  const alone = markdownParser.parse(line).topNode.firstChild;
+  if (line.length > 0 && (!alone || alone.name !== 'Paragraph' || alone.from !== 0 || alone.to !== line.length)) return null;
+  return buildLine(text, from, to, whole, absoluteFrom);
 }
 
 function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boolean {
@@ -392,6 +811,246 @@ function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boole
     if (next.includes('-') && TABLE_DELIMITER_ROW.test(next)) return true;
   }
   return false;
+}
+
+/** The length of the hard-break marks that end a line: trailing spaces (two or more) or a backslash. */
+export function hardBreakLength(line: string): number {
+  const spaces = /[ ]*$/.exec(line)![0].length;
+  if (spaces >= 2) return spaces;
+  if (spaces > 0) return 0;
+  // An escaped backslash ("\\") ends no line: only an odd run of backslashes holds a break.
+  const slashes = /\\*$/.exec(line)![0].length;
+  return slashes % 2 === 1 ? 1 : 0;
+}
+
+function projectThematicBreak(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  const raw = source.slice(range.from, range.to);
+  if (!startsLine(source, range.from) || /[\r\n]/.test(raw)) return null;
+  return {
+    nodes: [foundationSchema.node('thematic_break', { sourceId, raw })],
+    entries: [textlessEntry(sourceId, 'thematic_break', range.from, range.to, range.from, range.to)],
+  };
+}
+
+/** "Title" over "=====" (level 1) or "-----" (level 2): one line of text, the underline kept. */
+function projectSetextHeading(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const lineEnd = /\r\n|\r|\n/.exec(text);
+  if (!lineEnd) return null;
+  const underline = text.slice(lineEnd.index);
+  if (!/^(\r\n|\r|\n)(=+|-+)[ \t]*$/.test(underline)) return null;
+  const content = text.slice(0, lineEnd.index);
+  if (/^[ \t]/.test(content) || content.trim() === '') return null;
+  const inline = projectInline(content, range.from);
+  if (!inline) return null;
+  const level = underline.includes('=') ? 1 : 2;
+  const contentTo = range.from + lineEnd.index;
+  const entry = textEntry(sourceId, 'heading', range.from, range.from, contentTo, inline);
+  return {
+    nodes: [foundationSchema.node('heading', { sourceId, level, underline }, inline.nodes as RichNode[])],
+    entries: [{ ...entry, sourceTo: range.to }],
+  };
+}
+
+const QUOTE_LINE = /^ {0,3}> ?/;
+
+/**
+ * A block quote of paragraphs only, every line starting with its own ">" (no lazy lines): one
+ * rich paragraph per line, as at the top level, the prefix of each kept as that line's. A line
+ * of the prefix alone is an empty paragraph, where the caret can stand and typing goes.
+ */
+function projectBlockquote(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const quote = markdownParser.parse(text).topNode.firstChild;
+  if (!quote || quote.name !== 'Blockquote' || quote.nextSibling) return null;
+  for (let child = quote.firstChild; child; child = child.nextSibling) {
+    if (child.name !== 'QuoteMark' && child.name !== 'Paragraph') return null;
+    // Each line is its own rich paragraph: an inline construct over a line break has no place.
+    for (let inner = child.name === 'Paragraph' ? child.firstChild : null; inner; inner = inner.nextSibling) {
+      if (inner.name !== 'QuoteMark' && inner.name !== 'HardBreak' && /[\r\n]/.test(text.slice(inner.from, inner.to))) return null;
+    }
+  }
+  const nodes: RichNode[] = [];
+  const entries: SourceMapEntry[] = [];
+  const lines: Array<[number, number]> = [];
+  let lineStart = 0;
+  LINE_BREAK.lastIndex = 0;
+  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
+    lines.push([lineStart, m.index]);
+    lineStart = m.index + m[0].length;
+  }
+  lines.push([lineStart, text.length]);
+  let paragraph = 0;
+  let lineOfParagraph = 0;
+  for (let k = 0; k < lines.length; k++) {
+    const [from, to] = lines[k];
+    const line = text.slice(from, to);
+    const prefixMatch = QUOTE_LINE.exec(line);
+    if (!prefixMatch) return null;
+    const prefixRaw = prefixMatch[0];
+    const content = line.slice(prefixRaw.length);
+    const lineFrom = range.from + from;
+    const contentFrom = lineFrom + prefixRaw.length;
+    const blank = content.trim() === '';
+    if (blank) {
+      if (content.length > 0) return null;
+      lineOfParagraph = 0;
+    } else if (/^[ \t]/.test(content) && lineOfParagraph === 0) {
+      return null;
+    }
+    const nextBlank = k + 1 >= lines.length || text.slice(lines[k + 1][0], lines[k + 1][1]).replace(QUOTE_LINE, '').trim() === '';
+    const shown = blank ? 0 : !nextBlank ? content.length - hardBreakLength(content) : content.length;
+    if (!blank && shown === 0) return null;
+    const inline = blank ? null : projectInline(content.slice(0, shown), contentFrom);
+    if (!blank && !inline) return null;
+    if (!blank && lineOfParagraph === 0) paragraph++;
+    if (!blank) lineOfParagraph++;
+    const id = blank ? `${sourceId}-quote-blank-${k + 1}` : `${sourceId}-quote-${paragraph}-line-${lineOfParagraph}`;
+    const segments: Segment[] = inline
+      ? [...inline.segments]
+      : [{ sourceFrom: contentFrom, sourceTo: contentFrom, relativeRichFrom: 0, relativeRichTo: 0, richFrom: 0, richTo: 0, marks: [] }];
+    const projected: InlineProjection = inline ? { ...inline, segments } : { nodes: [], segments, inlineMarks: [] };
+    nodes.push(foundationSchema.node('paragraph', { sourceId: id }, projected.nodes as RichNode[]));
+    const entry = textEntry(id, 'paragraph', lineFrom, contentFrom, contentFrom + shown, projected);
+    entries.push({
+      ...entry,
+      sourceTo: lineFrom + line.length,
+      prefix: { ...indentPrefix(lineFrom, ''), to: contentFrom, raw: prefixRaw, marker: '>' },
+    });
+  }
+  if (paragraph === 0) return null;
+  return {
+    nodes: [foundationSchema.node('blockquote', { sourceId }, nodes)],
+    entries: [textlessEntry(sourceId, 'blockquote', range.from, range.to, range.from, range.to), ...entries],
+  };
+}
+
+const FENCE_OPEN = /^(`{3,}|~{3,})([^\r\n]*)$/;
+
+/**
+ * A fenced code block at the start of its line: its lines are the block's text, joined by "\n"
+ * where the file may have CRLF; each line is a segment of its own, so that a raw offset and a rich
+ * one differ by the line breaks before them only. Fences and info string stay as written.
+ */
+function projectFencedCode(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  if (!startsLine(source, range.from)) return null;
+  const text = source.slice(range.from, range.to);
+  const lines: Array<[number, number]> = [];
+  let lineStart = 0;
+  LINE_BREAK.lastIndex = 0;
+  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
+    lines.push([lineStart, m.index]);
+    lineStart = m.index + m[0].length;
+  }
+  lines.push([lineStart, text.length]);
+  // A lone CR is no line end to the parser: such a block is not read as the view would show it.
+  if (/\r(?!\n)/.test(text)) return null;
+  const open = FENCE_OPEN.exec(text.slice(lines[0][0], lines[0][1]));
+  if (!open || (open[1][0] === '`' && open[2].includes('`'))) return null;
+  // A diagram is drawn, not edited as text, in the live preview: it stays there.
+  if (/^\s*mermaid\b/i.test(open[2])) return null;
+  const fence = open[1];
+  const last = text.slice(lines[lines.length - 1][0], lines[lines.length - 1][1]);
+  const closes = lines.length > 1 && new RegExp(`^ {0,3}\\${fence[0]}{${fence.length},}[ \\t]*$`).test(last);
+  const body = lines.slice(1, closes ? -1 : undefined);
+  // Nothing between the fences: no line for the caret but a fence line.
+  if (body.length === 0) return null;
+  const segments: Segment[] = [];
+  let rich = 0;
+  let content = '';
+  body.forEach(([from, to], k) => {
+    if (k > 0) {
+      content += '\n';
+      rich += 1;
+    }
+    content += text.slice(from, to);
+    segments.push({
+      sourceFrom: range.from + from,
+      sourceTo: range.from + to,
+      relativeRichFrom: rich,
+      relativeRichTo: rich + (to - from),
+      richFrom: rich,
+      richTo: rich + (to - from),
+      marks: [],
+    });
+    rich += to - from;
+  });
+  const contentFrom = range.from + body[0][0];
+  const contentTo = range.from + body[body.length - 1][1];
+  const node = foundationSchema.node(
+    'code_block',
+    { sourceId, open: text.slice(0, lines[0][1]), close: closes ? last : null, language: open[2].trim().split(/\s+/)[0] ?? '' },
+    content.length > 0 ? foundationSchema.text(content) : undefined,
+  );
+  return {
+    nodes: [node],
+    entries: [
+      {
+        sourceId,
+        type: 'code_block',
+        sourceFrom: range.from,
+        sourceTo: range.to,
+        contentFrom,
+        contentTo,
+        editable: true,
+        segments,
+        inlineMarks: [],
+        richNodeFrom: 0,
+        richContentFrom: 0,
+        richContentTo: 0,
+      },
+    ],
+  };
+}
+
+const CODE_INDENT = /^( {4}|\t)/;
+
+/**
+ * An indented code block whose every line starts with four spaces or a tab: the rest of each line
+ * is its text, the indentation kept as the line's own. One with a blank line inside (which may
+ * hold less indentation) stays in the live preview.
+ */
+function projectIndentedCode(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
+  let start = range.from;
+  while (start > 0 && (source[start - 1] === ' ' || source[start - 1] === '\t')) start--;
+  if (!startsLine(source, start)) return null;
+  const text = source.slice(start, range.to);
+  if (/\r(?!\n)/.test(text)) return null;
+  const segments: Segment[] = [];
+  let content = '';
+  let rich = 0;
+  let lineStart = 0;
+  const lines = text.split(/\r?\n/);
+  for (let k = 0; k < lines.length; k++) {
+    const line = lines[k];
+    const indent = CODE_INDENT.exec(line);
+    if (!indent) return null;
+    if (k > 0) {
+      content += '\n';
+      rich += 1;
+    }
+    const from = lineStart + indent[0].length;
+    const to = lineStart + line.length;
+    content += text.slice(from, to);
+    segments.push({
+      sourceFrom: start + from, sourceTo: start + to, relativeRichFrom: rich, relativeRichTo: rich + (to - from),
+      richFrom: rich, richTo: rich + (to - from), marks: [],
+    });
+    rich += to - from;
+    lineStart = to + (text[to] === '\r' ? 2 : 1);
+  }
+  return {
+    nodes: [foundationSchema.node('code_block', { sourceId, open: null, close: null, language: '' }, foundationSchema.text(content))],
+    entries: [
+      {
+        sourceId, type: 'code_block', sourceFrom: start, sourceTo: range.to,
+        contentFrom: segments[0].sourceFrom, contentTo: segments[segments.length - 1].sourceTo,
+        editable: true, segments, inlineMarks: [], richNodeFrom: 0, richContentFrom: 0, richContentTo: 0,
+      },
+    ],
+  };
 }
 
 function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
@@ -405,27 +1064,64 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
     lineStart = m.index + m[0].length;
   }
   lines.push([lineStart, text.length]);
-  if (lines.length > 1 && (holdsTable(text, lines) || inlineCrossesLines(text, lines))) return null;
+  if (lines.length > 1 && holdsTable(text, lines)) return null;
+  // A construct over a line break (a link's text on two lines): the paragraph is read whole and
+  // each line shows its part, the delimiter on the other line kept there.
+  const whole = lines.length > 1 && inlineCrossesLines(text, lines) ? collectWhole(text) : undefined;
+  if (whole === null) return null;
   const nodes: RichNode[] = [];
   const entries: SourceMapEntry[] = [];
   for (let k = 0; k < lines.length; k++) {
     const [from, to] = lines[k];
     const line = text.slice(from, to);
-    // A hard break (two spaces or a backslash before the line break) has no rich form.
-    if (k < lines.length - 1 && (line.endsWith('  ') || line.endsWith('\\'))) return null;
     // Only a lone CR beside another line break leaves an empty line inside a paragraph: the parser
     // does not read it as a blank line, so the rich view cannot show the text as the parser does.
     if (line.length === 0 && lines.length > 1) return null;
-    const inline = projectInline(line, range.from + from);
+    // A hard break (two spaces or a backslash before the line break) draws as the line end every
+    // line of the view already is: its marks stay after the line's text, outside what is edited.
+    const shown = k < lines.length - 1 ? line.length - hardBreakLength(line) : line.length;
+    if (shown === 0 && shown < line.length) return null;
+    const inline = whole ? wholeLine(text, from, from + shown, whole, range.from) : projectInline(line.slice(0, shown), range.from + from);
     if (!inline) return null;
     const id = lines.length === 1 ? sourceId : `${sourceId}-line-${k + 1}`;
     nodes.push(foundationSchema.node('paragraph', { sourceId: id }, inline.nodes as RichNode[]));
-    entries.push(textEntry(id, 'paragraph', range.from + from, range.from + from, range.from + to, inline));
+    const entry = textEntry(id, 'paragraph', range.from + from, range.from + from, range.from + from + shown, inline);
+    entries.push(shown < line.length ? { ...entry, sourceTo: range.from + to } : entry);
   }
   return { nodes, entries };
 }
 
+let frontMatterCache: { source: string; end: number } | null = null;
+
+/**
+ * The end of the document's front matter (a leading "---" line closed by "---" or "...", looked
+ * for within the first lines only, as the live preview does), or -1 without one.
+ */
+export function frontMatterEnd(source: string): number {
+  if (!source.startsWith('---')) return -1;
+  if (frontMatterCache?.source === source) return frontMatterCache.end;
+  let end = -1;
+  const lines = source.slice(0, 64 * 1024).split(/\r\n|\r|\n/, FRONT_MATTER_LINES);
+  if (lines[0].trim() === '---') {
+    let offset = 0;
+    for (let n = 0; n < lines.length; n++) {
+      const lineEnd = offset + lines[n].length;
+      if (n > 0 && (lines[n].trim() === '---' || lines[n].trim() === '...')) {
+        end = lineEnd;
+        break;
+      }
+      offset = lineEnd + (source.startsWith('\r\n', lineEnd) ? 2 : 1);
+    }
+  }
+  frontMatterCache = { source, end };
+  return end;
+}
+
+const FRONT_MATTER_LINES = 200;
+
 export function projectRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
+  // Front matter reads as a rule and a heading to the block parser: it is the live preview's.
+  if (range.from <= frontMatterEnd(source)) return opaqueRange(source, range, sourceId);
   let projected: RangeProjection | null = null;
   if (range.kind === 'BulletList' || range.kind === 'OrderedList') {
     projected = projectListRange(source, range, sourceId, projectInline);
@@ -433,6 +1129,16 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {
     projected = projectParagraph(source, range, sourceId);
+  } else if (range.kind === 'CodeBlock') {
+    projected = projectIndentedCode(source, range, sourceId);
+  } else if (range.kind === 'FencedCode') {
+    projected = projectFencedCode(source, range, sourceId);
+  } else if (range.kind === 'Blockquote') {
+    projected = projectBlockquote(source, range, sourceId);
+  } else if (range.kind === 'HorizontalRule') {
+    projected = projectThematicBreak(source, range, sourceId);
+  } else if (range.kind === 'SetextHeading1' || range.kind === 'SetextHeading2') {
+    projected = projectSetextHeading(source, range, sourceId);
   }
   return projected ?? opaqueRange(source, range, sourceId);
 }
@@ -459,6 +1165,9 @@ function placeEntry(entry: SourceMapEntry, richNodeFrom: number, node: RichNode)
     ...entry,
     segments,
     inlineMarks,
+    ...(entry.atoms
+      ? { atoms: Object.freeze(entry.atoms.map((a) => Object.freeze({ ...a, richFrom: richContentFrom + a.relativeRichFrom }))) }
+      : {}),
     richNodeFrom,
     richContentFrom,
     richContentTo,

@@ -2,7 +2,14 @@ import type { Mark, Node as RichNode } from 'prosemirror-model';
 
 /** The attributes that change what Markdown a node stands for; `sourceId` never does. */
 const RELEVANT_ATTRS: Readonly<Record<string, readonly string[]>> = {
-  heading: ['level'],
+  heading: ['level', 'underline'],
+  thematic_break: ['raw'],
+  entity: ['raw'],
+  image: ['raw'],
+  inline_html: ['raw'],
+  inline_math: ['raw'],
+  footnote_ref: ['raw'],
+  code_block: ['open', 'close'],
   ordered_list: ['order', 'delimiter'],
   bullet_list: ['marker'],
   list_item: ['task'],

@@ -14,7 +14,7 @@ export interface Segment {
   readonly marks: readonly string[];
 }
 
-export type InlineMarkType = 'strong' | 'em' | 'strike' | 'highlight' | 'inline_code' | 'underline';
+export type InlineMarkType = 'strong' | 'em' | 'strike' | 'highlight' | 'inline_code' | 'underline' | 'link' | 'escape';
 
 /** One inline construct of a text block, with both delimiters. */
 export interface InlineMark {
@@ -33,6 +33,16 @@ export interface InlineMark {
   readonly relativeRichTo: number;
   readonly richFrom: number;
   readonly richTo: number;
+  /** A link's destination as written (angle brackets removed); '' for one a reference names. */
+  readonly href?: string;
+  /** A link's destination bytes, when it has its own: `(dest "title")` and `<dest>` forms. */
+  readonly hrefFrom?: number;
+  readonly hrefTo?: number;
+  /**
+   * The part of a construct that runs over a line break that one line holds: the delimiter on
+   * the other line is zero-length here, at this line's edge.
+   */
+  readonly partial?: true;
 }
 
 export type ListKind = 'bullet' | 'ordered' | 'task';
@@ -73,10 +83,34 @@ export type SourceMapEntryType =
   | 'paragraph'
   | 'heading'
   | 'opaque_block'
+  | 'thematic_break'
+  | 'blockquote'
+  | 'code_block'
   | 'bullet_list'
   | 'ordered_list'
   | 'list_item'
   | 'list_item_content';
+
+/** The inline constructs drawn as one rich position each: the node type each becomes. */
+export type InlineAtomType = 'entity' | 'image' | 'inline_html' | 'inline_math' | 'footnote_ref';
+
+/** Raw ranges inside an atom, relative to its start, that are edited on their own. */
+export interface InlineAtomParts {
+  /** An image's alt text. */
+  readonly alt?: readonly [number, number];
+  /** An image's address as written (angle brackets included). */
+  readonly src?: readonly [number, number];
+}
+
+/** An inline construct drawn as one piece (an entity, an image…): one rich position for all of its raw bytes. */
+export interface InlineAtom {
+  readonly sourceFrom: number;
+  readonly sourceTo: number;
+  readonly relativeRichFrom: number;
+  readonly richFrom: number;
+  readonly kind?: InlineAtomType;
+  readonly parts?: InlineAtomParts;
+}
 
 export interface SourceMapEntry {
   readonly sourceId: string;
@@ -89,6 +123,8 @@ export interface SourceMapEntry {
   /** Empty for entries that are not editable text blocks. */
   readonly segments: readonly Segment[];
   readonly inlineMarks: readonly InlineMark[];
+  /** Entities inside the text, when it holds any. */
+  readonly atoms?: readonly InlineAtom[];
   readonly richNodeFrom: number;
   readonly richContentFrom: number;
   readonly richContentTo: number;
@@ -117,6 +153,7 @@ export interface InlineProjection {
   /** Rich offsets are relative to the block's content; `richFrom`/`richTo` equal them until placed. */
   readonly segments: readonly Segment[];
   readonly inlineMarks: readonly InlineMark[];
+  readonly atoms?: readonly InlineAtom[];
 }
 
 export interface RangeProjection {

@@ -44,16 +44,17 @@ function readSourceId(dom: HTMLElement | string): Attrs {
 const nodes: Record<string, NodeSpec> = {
   doc: { content: 'block*' },
   paragraph: {
-    content: 'text*',
+    content: 'inline*',
     group: 'block',
     attrs: sourceAttrs,
     parseDOM: [{ tag: 'p', getAttrs: readSourceId }],
     toDOM: (node): DOMOutputSpec => ['p', paragraphAttrs(node), 0],
   },
   heading: {
-    content: 'text*',
+    content: 'inline*',
     group: 'block',
-    attrs: { ...sourceAttrs, level: { default: 1 } },
+    // `underline`: the line break and "===" or "---" line of a heading written so, kept as written.
+    attrs: { ...sourceAttrs, level: { default: 1 }, underline: { default: null } },
     parseDOM: [1, 2, 3, 4, 5, 6].map((level) => ({
       tag: `h${level}`,
       getAttrs: (dom: HTMLElement) => ({ ...readSourceId(dom), level }),
@@ -116,6 +117,38 @@ const nodes: Record<string, NodeSpec> = {
       return ['li', attrs, 0];
     },
   },
+  // A block quote of paragraphs; each line's ">" prefix is its paragraph entry's, kept as written.
+  blockquote: {
+    content: 'paragraph+',
+    group: 'block',
+    defining: true,
+    attrs: sourceAttrs,
+    parseDOM: [{ tag: 'blockquote', getAttrs: readSourceId }],
+    toDOM: (node): DOMOutputSpec => ['blockquote', sourceIdAttr(node), 0],
+  },
+  // A fenced code block: its text edited directly, the fence lines kept as written in `open`
+  // (with its info string) and `close` (null for a fence the document leaves open).
+  code_block: {
+    content: 'text*',
+    marks: '',
+    group: 'block',
+    code: true,
+    defining: true,
+    attrs: { ...sourceAttrs, open: { default: '```' }, close: { default: '```' }, language: { default: '' } },
+    toDOM: (node): DOMOutputSpec => [
+      'pre',
+      { ...sourceIdAttr(node), class: 'plumeo-code-block', 'data-language': node.attrs.language as string },
+      ['code', 0],
+    ],
+  },
+  thematic_break: {
+    group: 'block',
+    atom: true,
+    selectable: true,
+    attrs: { ...sourceAttrs, raw: { default: '---' } },
+    parseDOM: [{ tag: 'hr', getAttrs: readSourceId }],
+    toDOM: (node): DOMOutputSpec => ['hr', { ...sourceIdAttr(node), class: 'plumeo-rule' }],
+  },
   opaque_block: {
     group: 'block',
     atom: true,
@@ -134,7 +167,52 @@ const nodes: Record<string, NodeSpec> = {
     ],
   },
   text: { group: 'inline' },
+  // A character written as an entity: drawn as the character, its raw text kept in `raw`. Like
+  // every inline atom here it is not selectable on its own: the arrow keys step over it.
+  entity: {
+    group: 'inline',
+    inline: true,
+    atom: true,
+    selectable: false,
+    attrs: { raw: { default: '' }, char: { default: '' } },
+    leafText: (node) => node.attrs.char as string,
+    toDOM: (node): DOMOutputSpec => ['span', { class: 'plumeo-entity', title: node.attrs.raw as string }, node.attrs.char as string],
+  },
+  // An image: drawn by the window (as the live preview draws one) through the editor's node
+  // view; here, for an editor without one, its alt text. Its alt text and address are edited
+  // on their own (the box under it, the width buttons), its raw text kept whole otherwise.
+  image: inlineAtom('image', { src: { default: '' }, alt: { default: '' }, title: { default: '' } }, (node) => [
+    'span',
+    { class: 'plumeo-image', 'data-src': node.attrs.src as string, title: node.attrs.raw as string },
+    (node.attrs.alt as string) || (node.attrs.src as string),
+  ]),
+  // Inline HTML ("<kbd>Ctrl</kbd>", "<br>"): drawn through the sanitiser by the window.
+  inline_html: inlineAtom('inline_html', {}, (node) => ['span', { class: 'plumeo-inline-html' }, node.attrs.raw as string]),
+  // TeX between dollar signs: typeset by the window, its source until then.
+  inline_math: inlineAtom('inline_math', { tex: { default: '' } }, (node) => ['span', { class: 'cm-math-inline' }, node.attrs.tex as string]),
+  // "[^id]": drawn as the live preview draws a footnote reference.
+  footnote_ref: inlineAtom('footnote_ref', { label: { default: '' } }, (node) => [
+    'sup',
+    { class: 'cm-footnote-ref', 'data-footnote-id': node.attrs.label as string },
+    node.attrs.label as string,
+  ]),
 };
+
+/** An inline construct shown as one piece: the arrows step over it, its raw text is kept in `raw`. */
+function inlineAtom(name: string, attrs: Record<string, { default: string }>, toDOM: (node: RichNode) => DOMOutputSpec): NodeSpec {
+  return {
+    group: 'inline',
+    inline: true,
+    atom: true,
+    selectable: false,
+    attrs: { raw: { default: '' }, ...attrs },
+    // One character for one position, so that text offsets over a block stay rich offsets.
+    leafText: () => '\ufffc',
+    toDOM,
+    parseDOM: [],
+    ...(name === 'image' ? { draggable: false } : {}),
+  };
+}
 
 function simpleMark(tags: string[], element: string, className: string, marker: string): MarkSpec {
   return {
@@ -158,6 +236,26 @@ const marks: Record<string, MarkSpec> = {
     ...simpleMark(['code'], 'code', 'cm-md-code', '`'),
     inclusive: false,
     code: true,
+  },
+  // A backslash escape: the character shows, the backslash before it is the delimiter.
+  escape: {
+    attrs: { marker: { default: '\\' }, closeMarker: { default: '' } },
+    inclusive: false,
+    toDOM: (): DOMOutputSpec => ['span', { class: 'plumeo-escaped' }, 0],
+  },
+  // The link's text is the marked text; `marker` and `closeMarker` are the exact bytes around it
+  // ("[" and "](dest)", "<" and ">", none for a bare address), so a link is only ever made by
+  // the projection, never from pasted HTML.
+  link: {
+    attrs: { marker: { default: '' }, closeMarker: { default: '' }, href: { default: '' } },
+    inclusive: false,
+    toDOM: (mark): DOMOutputSpec => {
+      const href = mark.attrs.href as string;
+      const attrs: Record<string, string> = { class: 'cm-md-link', 'data-href': href };
+      // Only addresses a press may follow become the element's own; others stay data.
+      if (/^(https?:|mailto:|#|\.{0,2}\/|[\w.-]+(\/|\.md\b|$))/i.test(href)) attrs.href = href;
+      return ['a', attrs, 0];
+    },
   },
 };
 

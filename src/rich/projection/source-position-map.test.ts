@@ -43,7 +43,9 @@ describe('source position map', () => {
     ['- a', 2, 3],
     ['- a', 1, 'Source position 1 is not editable'],
     ['a\n\nb', 2, 'Source position 2 is not editable'],
-    ['```\nx\n```', 5, 'Source position 5 is not editable'],
+    ['```\nx\n```', 5, 2],
+    ['```\nx\n```', 7, 'Source position 7 is not editable'],
+    ['```\nx\r\ny\n```', 7, 3],
     ['a', -1, 'Source selection positions must be non-negative integers'],
     ['a', 0.5, 'Source selection positions must be non-negative integers'],
   ])('%j: raw %d maps to rich %j', (text, raw, expected) => {

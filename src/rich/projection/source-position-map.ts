@@ -7,7 +7,7 @@ export interface EditableSegment extends Segment {
 }
 
 function isEditableTextEntry(entry: SourceMapEntry): boolean {
-  return entry.editable && (entry.type === 'paragraph' || entry.type === 'heading' || entry.type === 'list_item_content');
+  return entry.editable && (entry.type === 'paragraph' || entry.type === 'heading' || entry.type === 'list_item_content' || entry.type === 'code_block');
 }
 
 /** The mapped text runs of some entries; an empty text block gives one zero-length run. */

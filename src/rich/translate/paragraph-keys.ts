@@ -38,7 +38,8 @@ function textEntry(projection: Projection, pos: number): SourceMapEntry | null {
 
 /** The raw offset where a break at rich `pos` goes, and the constructs it has to close and reopen. */
 function breakPoint(entry: SourceMapEntry, pos: number): { at: number; to: number; open: readonly InlineMark[] } | null {
-  if (pos >= entry.richContentTo) return { at: entry.contentTo, to: entry.contentTo, open: [] };
+  // After the text: after what ends its line too (a heading's underline, hard-break marks).
+  if (pos >= entry.richContentTo) return { at: entry.sourceTo, to: entry.sourceTo, open: [] };
   if (pos <= entry.richContentFrom) {
     const at = entry.type === 'paragraph' ? entry.sourceFrom : entry.contentFrom;
     return { at, to: at, open: [] };

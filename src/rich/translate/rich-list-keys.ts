@@ -37,6 +37,11 @@ export function richListKeyEdit(
   if (!selection.empty || !(selection instanceof TextSelection) || $from.parent.type.name !== 'paragraph') return null;
   if (key === 'Backspace' && $from.parentOffset > 0) return null;
   const inItem = $from.depth >= 3 && $from.node(-1).type.name === 'list_item';
+  // Enter in a quote continues it as the source editor does: the same command writes the ">".
+  if ($from.depth === 2 && $from.node(1).type.name === 'blockquote') {
+    if (key === 'Backspace') return null;
+    return quoteKeyEdit(state, projection, key, caretOf);
+  }
   // Backspace at the start of a paragraph just below a list joins it to the list's last line.
   const belowList = key === 'Backspace' && $from.depth === 1 && $from.index(0) > 0 && isListNode(state.doc.child($from.index(0) - 1));
   if (!inItem && !belowList) return null;
@@ -54,4 +59,23 @@ export function richListKeyEdit(
   if (caret === null) return null;
   const block = { from: list.sourceFrom, to: Math.max(list.sourceTo, text.contentTo, caret) };
   return sourceListKeyEdit(projection.raw, block, key, caret);
+}
+
+function quoteKeyEdit(
+  state: EditorState,
+  projection: Projection,
+  key: ListKey,
+  caretOf: (structuralBoundary: boolean) => number | null,
+): RawEdit | null {
+  const { $from } = state.selection;
+  const quoteFrom = $from.before(1);
+  const quote = entriesAroundRich(projection, quoteFrom).find((e) => e.richNodeFrom === quoteFrom && e.type === 'blockquote');
+  const text = entriesAroundRich(projection, $from.pos).find(
+    (e) => e.editable && e.richContentFrom <= $from.pos && $from.pos <= e.richContentTo,
+  );
+  if (!quote || !text) return null;
+  if (text.inlineMarks.some((m) => m.richFrom < $from.pos && $from.pos < m.richTo)) return null;
+  const caret = caretOf(true);
+  if (caret === null) return null;
+  return sourceListKeyEdit(projection.raw, { from: quote.sourceFrom, to: Math.max(quote.sourceTo, caret) }, key, caret);
 }

@@ -6,6 +6,8 @@ import type { LineBreakOptions } from './line-break-translator';
 import { LIST_INTENT_META } from './list-commands';
 import { listStructureChanged, translateListTransaction } from './list-transaction-translator';
 import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
+import type { InlineAtom } from '../projection/projection-types';
+import { localLineBreak } from '../../document/raw-document-store';
 import type { RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { entriesAroundRich } from '../projection/projection-index';
 import { rawEditOf, rawEditTranslation } from './raw-edit';
@@ -23,9 +25,21 @@ import type { TransactionTranslation } from './transaction-errors';
 export type ProjectedSegment = EditableSegment;
 
 export interface InsertedText {
+  /** The raw text to write: an inline atom's own raw text where one was put back (an undo). */
   readonly text: string;
   /** Mark names of the inserted text, in the schema's order. */
   readonly marks: readonly string[];
+  /** True when the insertion holds an inline atom, whose rich size is 1 whatever its raw length. */
+  readonly atoms?: true;
+  /** A lone atom put back with a link over it (a badge's undo): that link's own delimiters. */
+  readonly link?: { readonly open: string; readonly close: string };
+}
+
+/** The raw text of an inline atom the projection made, or null for any other node. */
+function atomRaw(node: RichNode): string | null {
+  if (!node.isInline || !node.isAtom || node.isText) return null;
+  const raw: unknown = node.attrs.raw;
+  return typeof raw === 'string' && raw.length > 0 ? raw : null;
 }
 
 function refuse(message: string): never {
@@ -44,17 +58,33 @@ export function pureTextSlice(step: ReplaceStep): InsertedText {
   const slice: Slice = step.slice;
   if (slice.openStart !== 0 || slice.openEnd !== 0) refuse(UNSUPPORTED.openBlock);
   const content = slice.content;
-  const text = content.textBetween(0, content.size, '');
-  if (text.length !== content.size) refuse(UNSUPPORTED.nonTextBlock);
+  let text = '';
+  let atoms = false;
   let marks: string[] | null = null;
   for (let i = 0; i < content.childCount; i++) {
     const node = content.child(i);
-    if (!node.isText) refuse(UNSUPPORTED.nonTextNode);
+    const raw = atomRaw(node);
+    if (raw !== null) {
+      // An atom put back (the undo of its deletion) is written as it was; the session checks
+      // that the text reads back as the same atom.
+      text += raw;
+      atoms = true;
+    } else if (node.isText) {
+      text += node.text ?? '';
+    } else {
+      refuse(node.isBlock ? UNSUPPORTED.nonTextBlock : UNSUPPORTED.nonTextNode);
+    }
     const names = node.marks.map((mark) => mark.type.name);
     if (marks === null) marks = names;
     else if (!sameMarkNames(marks, names)) refuse(UNSUPPORTED.mixedMarks);
   }
-  return { text, marks: marks ?? [] };
+  if (!atoms) return { text, marks: marks ?? [] };
+  const lone = content.childCount === 1 ? content.child(0).marks.find((m) => m.type.name === 'link') : undefined;
+  const open: unknown = lone?.attrs.marker;
+  const close: unknown = lone?.attrs.closeMarker;
+  return typeof open === 'string' && typeof close === 'string' && open !== ''
+    ? { text, marks: marks ?? [], atoms: true, link: { open, close } }
+    : { text, marks: marks ?? [], atoms: true };
 }
 
 /**
@@ -126,21 +156,103 @@ function mappedSelection(tr: Transaction, map: (position: number) => number): So
   return Object.freeze({ anchor: map(tr.selection.anchor), head: map(tr.selection.head) });
 }
 
+/** The code block whose text holds the rich range `from`..`to`, if one does. */
+function codeBlockEntry(projection: Projection, from: number, to: number): SourceMapEntry | null {
+  return (
+    entriesAroundRich(projection, from, to).find(
+      (e) => e.type === 'code_block' && e.richContentFrom <= from && to <= e.richContentTo,
+    ) ?? null
+  );
+}
+
+/** The raw offset of a rich position inside a code block's text: its line's segment holds it. */
+function codeRaw(entry: SourceMapEntry, rich: number): number {
+  const segment = entry.segments.find((s) => s.richFrom <= rich && rich <= s.richTo);
+  if (!segment) refuse(UNSUPPORTED.crossesSegment);
+  return segment.sourceFrom + (rich - segment.richFrom);
+}
+
+/**
+ * Text typed, pasted or deleted in a code block, over its lines and the breaks between them:
+ * each "\n" of the view is written as the file's own line break.
+ */
+function translateCodeReplace(
+  projection: Projection,
+  entry: SourceMapEntry,
+  from: number,
+  to: number,
+  text: string,
+  baseRevision: number,
+): TransactionTranslation {
+  const rawFrom = codeRaw(entry, from);
+  const rawTo = codeRaw(entry, to);
+  // An indented block's new lines take the indentation of its first line.
+  const opening = projection.raw.slice(entry.sourceFrom, entry.contentFrom);
+  const indent = /^[ \t]+$/.test(opening) ? opening : '';
+  const insert = text.includes('\n') ? text.replace(/\r?\n/g, localLineBreak(projection.raw, rawFrom) + indent) : text;
+  const patch: RawPatch = Object.freeze({ from: rawFrom, to: rawTo, insert });
+  const caret = rawFrom + insert.length;
+  return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
+}
+
+/**
+ * The raw range an inline atom that exactly the rich range `from`..`to` covers stands for, if
+ * one does. An atom deleted as the whole text of a link (a badge: an image inside a link) takes
+ * the link with it: "[](…)" would be no link, and nothing on screen would show it.
+ */
+export function atomReplaced(projection: Projection, from: number, to: number, deleting: boolean): InlineAtom | null {
+  if (to !== from + 1) return null;
+  for (const entry of entriesAroundRich(projection, from, to)) {
+    const atom = entry.atoms?.find((a) => a.richFrom === from);
+    if (!atom) continue;
+    const link = deleting ? entry.inlineMarks.find((m) => m.type === 'link' && m.richFrom === from && m.richTo === to) : undefined;
+    return link ? { ...atom, sourceFrom: link.sourceFrom, sourceTo: link.sourceTo } : atom;
+  }
+  return null;
+}
+
 export function translateReplaceStep(
   projection: Projection,
   tr: Transaction,
   step: ReplaceStep,
   baseRevision: number,
+  slice: InsertedText = pureTextSlice(step),
 ): TransactionTranslation {
   if (!Number.isInteger(step.from) || !Number.isInteger(step.to)) refuse(UNSUPPORTED.notReplaceStep);
-  const inserted = pureTextSlice(step);
+  const inserted = slice;
+  const code = codeBlockEntry(projection, step.from, step.to);
+  if (code) return translateCodeReplace(projection, code, step.from, step.to, inserted.text, baseRevision);
   const segment = containingSegment(projection, step.from, step.to, inserted.text.length > 0 ? inserted.marks : null);
-  if (!segment) refuse(UNSUPPORTED.crossesSegment);
+  if (!segment) {
+    const atom = atomReplaced(projection, step.from, step.to, inserted.text.length === 0);
+    if (!atom) refuse(UNSUPPORTED.crossesSegment);
+    // An entity replaced or deleted whole: its raw text goes, what was typed over it comes.
+    const patch: RawPatch = Object.freeze({ from: atom.sourceFrom, to: atom.sourceTo, insert: inserted.text });
+    const caret = atom.sourceFrom + inserted.text.length;
+    return {
+      patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }),
+      ...(inserted.atoms ? { validateProjection: true as const } : {}),
+    };
+  }
+  // A badge put back where no link is: its link comes back with it.
+  if (inserted.link && !segment.marks.includes('link')) {
+    return translateReplaceStep(projection, tr, step, baseRevision, { ...inserted, text: inserted.link.open + inserted.text + inserted.link.close, link: undefined });
+  }
+  let from = rawOffset(segment, step.from);
+  // Deleting an escaped character deletes its backslash with it, which would show otherwise.
+  if (step.to > step.from) {
+    const escape = segment.entry.inlineMarks.find((m) => m.type === 'escape' && m.richFrom === step.from && m.richTo === step.to);
+    if (escape) from = escape.openFrom;
+  }
   const patch: RawPatch = Object.freeze({
-    from: rawOffset(segment, step.from),
+    from,
     to: rawOffset(segment, step.to),
     insert: inserted.text,
   });
+  if (inserted.atoms) {
+    const caret = patch.from + inserted.text.length;
+    return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }), validateProjection: true };
+  }
   const newRichEnd = segment.richTo + inserted.text.length - (step.to - step.from);
   const selectionAnchor = mappedSelection(tr, (position) =>
     segment.sourceFrom + clamp(position - segment.richFrom, 0, newRichEnd - segment.richFrom),
@@ -183,7 +295,8 @@ export function translateRemoveMark(
   const construct = entriesAroundRich(projection, from, to)
     .flatMap((entry) => entry.inlineMarks)
     .find((m) => m.type === mark.type.name && m.richFrom === from && m.richTo === to);
-  if (!construct) refuse(UNSUPPORTED.inexactMarkRemoval);
+  // One line's part of a construct over a line break: its other delimiter is on the other line.
+  if (!construct || construct.partial) refuse(UNSUPPORTED.inexactMarkRemoval);
   const patches: RawPatch[] = [
     Object.freeze({ from: construct.openFrom, to: construct.openTo, insert: '' }),
     Object.freeze({ from: construct.closeFrom, to: construct.closeTo, insert: '' }),
@@ -226,6 +339,8 @@ export function translateBlockMarkup(
   const patches: RawPatch[] = [];
   for (const entry of changedBlockEntries(projection, tr)) {
     if (!entry.editable || (entry.type !== 'paragraph' && entry.type !== 'heading')) continue;
+    // A heading written over an underline is changed in the source editor, which shows the underline.
+    if (entry.type === 'heading' && entry.sourceTo > entry.contentTo) refuse(UNSUPPORTED.blockNotPrefix);
     const before = projection.doc.nodeAt(entry.richNodeFrom);
     const after = entry.richNodeFrom < tr.doc.content.size ? tr.doc.nodeAt(entry.richNodeFrom) : null;
     if (!before || !after || after.attrs.sourceId !== entry.sourceId) refuse(UNSUPPORTED.blockIdentity);

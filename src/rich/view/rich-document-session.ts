@@ -11,7 +11,7 @@ import { EditorState, TextSelection } from 'prosemirror-state';
 import type { Plugin, Transaction } from 'prosemirror-state';
 import { Mark } from 'prosemirror-model';
 import type { Node as RichNode } from 'prosemirror-model';
-import { parseMarkdownProjection } from '../projection/markdown-projection';
+import { markAttrs, parseMarkdownProjection } from '../projection/markdown-projection';
 import type { Projection } from '../projection/markdown-projection';
 import { equivalentNode } from '../projection/projection-equivalence';
 import { previewPatches } from '../../document/raw-document-store';
@@ -131,10 +131,9 @@ export function marksAtSource(projection: Projection, raw: number): readonly Mar
   );
   if (!entry) return null;
   const marks = entry.inlineMarks
-    .filter((m) => m.contentFrom <= raw && raw <= m.contentTo)
-    .map((m) =>
-      foundationSchema.mark(m.type, m.closeMarker === m.marker ? { marker: m.marker } : { marker: m.marker, closeMarker: m.closeMarker }),
-    );
+    // An escaped character is one character: what is typed beside it is not escaped with it.
+    .filter((m) => m.type !== 'escape' && m.contentFrom <= raw && raw <= m.contentTo)
+    .map((m) => foundationSchema.mark(m.type, markAttrs(m)));
   return Mark.setFrom(marks);
 }
 

@@ -177,8 +177,8 @@ describe('an edit that changes how its own line reads', () => {
 
   it('text the rich view cannot show is committed and handed to the source editor', () => {
     const { editor, store, commits, refusals } = mount('|a\n\nb\n');
-    editor.insertText('```');
-    expect(store.snapshot().text).toBe('```a\n\nb\n');
+    editor.insertText('<div>');
+    expect(store.snapshot().text).toBe('<div>a\n\nb\n');
     expect(commits).toHaveLength(0);
     expect(refusals).toHaveLength(1);
     expect(refusals[0].error.message).toBe(SESSION_UNSUPPORTED.unrepresentable);
@@ -309,8 +309,8 @@ describe('refused input carries its text to the source editor', () => {
 
   it('nothing is repeated for an edit the store already took, nor for undo', () => {
     const opened = mount('|a\n\nb\n');
-    typeText(opened.editor, '```');
-    expect(opened.text()).toBe('```a\n\nb\n');
+    typeText(opened.editor, '<div>');
+    expect(opened.text()).toBe('<div>a\n\nb\n');
     expect(opened.refusals[0].fallback).toBeNull();
     const undone = mount('ab|\n');
     undone.editor.insertText('c');
@@ -428,8 +428,11 @@ describe('format commands', () => {
 describe('what the window asks of the editor', () => {
   it.each([
     ['# T\n\nplain *text*\n\n- a\n  - [x] b\n1. c\n', false],
-    ['text\n\n```js\nx\n```\n', true],
-    ['> quote\n', true],
+    ['text\n\n```js\nx\n```\n', false],
+    ['text\n\n    indented code\n', false],
+    ['text\n\n    indented\n\n    code\n', true],
+    ['> quote\n', false],
+    ['> - item\n', true],
     ['', false],
     // Nothing to type into: a keystroke could only be refused.
     ['\n', true],
@@ -451,7 +454,7 @@ describe('what the window asks of the editor', () => {
 
   it('draws nothing of a document it cannot show, which the window hands to the source editor', () => {
     const { editor, store } = mount('a\n');
-    store.reset('Intro\n\n```js\nlet a;\n```\n');
+    store.reset('Intro\n\n<div>\nlet a;\n</div>\n');
     editor.reload();
     expect(editor.hasUnsupportedContent()).toBe(true);
     expect(editor.view.dom.textContent).toBe('');

@@ -8,12 +8,13 @@
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
 import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
-import type { Slice } from 'prosemirror-model';
+import type { Node as RichNode, Slice } from 'prosemirror-model';
 import { TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
+import { keymap } from 'prosemirror-keymap';
 import { runListCommand } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
 import { LIST_COMMANDS, headingLevelOf, headingLevelTransaction, markToggle } from '../translate/format-commands';
@@ -21,6 +22,10 @@ import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
 import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
+import { linkAddressPlugin } from './link-address';
+import { inlineAtomViews } from './inline-atoms';
+import type { InlineAtomDrawers } from './inline-atoms';
+import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
 import { richKeymaps } from './rich-keymap';
@@ -28,7 +33,7 @@ import type { HistoryDirection, ListRunner } from './rich-keymap';
 import { TEXT_FALLBACK, inputTextOf, listKeyFallbackMessage, rawRangeOf } from './refused-input';
 import type { FallbackRecord, InputText } from './refused-input';
 import { RawDocumentStore } from '../../document/raw-document-store';
-import type { RawDocumentSnapshot, SourceSelection } from '../../document/raw-document-store';
+import type { RawDocumentSnapshot, RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { RichDocumentSession, selectionAtSource } from './rich-document-session';
 import { foundationSchema } from '../projection/rich-schema';
 import { richPositionToSource, richPositionToStructuralSource, sourcePositionToRich } from '../projection/source-position-map';
@@ -53,8 +58,12 @@ export interface RichEditorOptions {
   readonly onHistoryFallback?: (direction: HistoryDirection) => boolean;
   /** Just before the rich view's own undo or redo: the window's history takes what came before. */
   readonly onBeforeHistory?: () => void;
+  /** Ctrl/Cmd+click on a link: the raw offset of the pressed link's text. True when followed. */
+  readonly onFollowLink?: (raw: number) => boolean;
   /** Plugins of the window's own features (spelling underlines), after the editor's own. */
   readonly extraPlugins?: readonly Plugin[];
+  /** How the window draws images, inline HTML and math; without, the schema's plain forms. */
+  readonly atomDrawers?: InlineAtomDrawers;
 }
 
 export interface SourceSelectionOptions {
@@ -70,6 +79,19 @@ interface SelectionHint {
 }
 
 const LONE_CR = /\r(?!\n)/;
+
+/** Enter in a code block writes a line break there, in the file's own style, and stays inside. */
+const codeLineBreak: Command = (state, dispatch) => {
+  const { $from, $to } = state.selection;
+  if ($from.parent.type.name !== 'code_block' || $from.parent !== $to.parent) return false;
+  dispatch?.(state.tr.insertText('\n').scrollIntoView());
+  return true;
+};
+
+function rawOfLeaf(leaf: RichNode): string {
+  const raw: unknown = leaf.attrs.raw;
+  return typeof raw === 'string' ? raw : (leaf.type.spec.leafText?.(leaf) ?? '');
+}
 
 const blankState = () => EditorState.create({ schema: foundationSchema });
 
@@ -87,6 +109,7 @@ export class RichEditor {
   readonly onFormatCommand: (commandId: string) => boolean;
   readonly onHistoryFallback: (direction: HistoryDirection) => boolean;
   readonly onBeforeHistory: () => void;
+  readonly onFollowLink: (raw: number) => boolean;
   lastDispatchSupported = true;
   pendingKeyFallback: FallbackRecord | null = null;
   sourceSelectionHint: SelectionHint | null = null;
@@ -111,6 +134,7 @@ export class RichEditor {
     this.onFormatCommand = options.onFormatCommand ?? (() => false);
     this.onHistoryFallback = options.onHistoryFallback ?? (() => false);
     this.onBeforeHistory = options.onBeforeHistory ?? (() => {});
+    this.onFollowLink = options.onFollowLink ?? (() => false);
     // The window's own paste handling (images, tables) goes before the editor's paste of text.
     const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
     this.session = new RichDocumentSession(store, {
@@ -122,7 +146,15 @@ export class RichEditor {
     parent.appendChild(this.shell);
     this.view = new EditorView(this.shell, {
       state: this.session.state,
-      nodeViews: { list_item: createListItemView },
+      nodeViews: {
+        list_item: createListItemView,
+        ...inlineAtomViews(options.atomDrawers ?? {}, {
+          projection: () => this.session.projection,
+          write: (patch, caret) => this.#writeRaw(patch, caret),
+        }),
+      },
+      // An inline atom (an entity, an image…) copies as the Markdown it was written as.
+      clipboardTextSerializer: (slice) => slice.content.textBetween(0, slice.content.size, '\n\n', (leaf) => rawOfLeaf(leaf)),
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
@@ -210,9 +242,17 @@ export class RichEditor {
     };
   }
 
+  /** One patch written as an edit of the document; `caret` is a raw offset before the patch. */
+  #writeRaw(patch: RawPatch, caret: number): void {
+    const delta = patch.insert.length - (patch.to - patch.from);
+    const head = caret >= patch.to ? caret + delta : caret;
+    this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
+  }
+
   #plugins(): Plugin[] {
     return [
       history(),
+      keymap({ Enter: codeLineBreak, 'Shift-Enter': codeLineBreak }),
       ...richKeymaps({
         format: (commandId) => this.onFormatCommand(commandId),
         listKey: (command, runner, state, dispatch, fallbackOnUnhandled) =>
@@ -223,7 +263,20 @@ export class RichEditor {
         baseKey: (command, run) => this.#baseKey(command, run),
       }),
       freshBlocks(),
-      screenWindow(),
+      ...screenWindow(),
+      codeHighlight(),
+      linkAddressPlugin({
+        projection: () => this.session.projection,
+        rawAt: (rich) => {
+          try {
+            return richPositionToSource(this.session.projection, this.view.state, rich);
+          } catch {
+            return null;
+          }
+        },
+        write: (patch, caret) => this.#writeRaw(patch, caret),
+        follow: (raw) => this.onFollowLink(raw),
+      }),
     ];
   }
 

@@ -232,6 +232,7 @@ import { CONNECT_EVENT, SHELL_READY_EVENT, TO_PAGE_EVENT, TO_SHELL_EVENT, type F
       setSpellCheck: notify('prefs.setSpellCheck'),
       setAnonymousAnalytics: notify('prefs.setAnonymousAnalytics'),
       setAutosave: notify('prefs.setAutosave'),
+      setStartView: notify('prefs.setStartView'),
     });
     define('plumeoPrefs', prefs);
   }

@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+// Escapes, hard line breaks, rules and underlined headings in the rich view: each drawn as what it
+// stands for, each edit written over the bytes it concerns and nothing else.
+import { afterEach, describe, expect, it } from 'vitest';
+import { TextSelection } from 'prosemirror-state';
+import { RawDocumentStore } from '../../document/raw-document-store';
+import { RichEditor } from './rich-editor';
+
+const mounted: RichEditor[] = [];
+afterEach(() => {
+  while (mounted.length > 0) mounted.pop()!.destroy();
+});
+
+function mount(marked: string) {
+  const caret = marked.indexOf('|');
+  const store = new RawDocumentStore(marked.replace('|', ''));
+  const refusals: unknown[] = [];
+  const parent = document.createElement('div');
+  document.body.append(parent);
+  const editor = new RichEditor({ parent, store, onUnsupported: (error) => refusals.push(error) });
+  mounted.push(editor);
+  if (caret >= 0) editor.setSourceSelection(caret);
+  return { editor, refusals, text: () => store.snapshot().text };
+}
+
+function press(editor: RichEditor, key: string): boolean {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  editor.view.dom.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+describe('what the rich view draws', () => {
+  it.each([
+    ['a \\* b &c\n', 'a * b &c', ''],
+    ['Title\r\n=====\r\n\r\nText\r\n', 'TitleText', 'h1,p'],
+    ['Sub\n---\n', 'Sub', 'h2'],
+    ['a\n\n***\n\nb\n', 'ab', 'p,hr,p'],
+    ['one  \ntwo\\\nthree\n', 'onetwothree', 'p,p,p'],
+  ])('%j opens in the rich view as %j', (raw, shown, tags) => {
+    const { editor } = mount(raw);
+    expect(editor.hasUnsupportedContent()).toBe(false);
+    expect(editor.view.dom.textContent).toBe(shown);
+    if (tags) expect([...editor.view.dom.children].map((c) => c.tagName.toLowerCase()).join()).toBe(tags);
+  });
+});
+
+describe('edits write only their bytes', () => {
+  it.each([
+    ['typing in an underlined heading', 'Ti|tle\r\n=====\r\n', 'TiQtle\r\n=====\r\n'],
+    ['typing at the end of a line with a hard break', 'one|  \ntwo\n', 'oneQ  \ntwo\n'],
+    ['typing at the end of a line with a backslash break', 'one|\\\ntwo\n', 'oneQ\\\ntwo\n'],
+    ['typing after an escaped character', 'a \\*| b\n', 'a \\*Q b\n'],
+    ['typing before an escaped character', 'a |\\* b\n', 'a Q\\* b\n'],
+    ['typing beside a rule', 'a|\n\n---\n', 'aQ\n\n---\n'],
+    ['typing after an entity', 'Tom &amp;| Jerry\n', 'Tom &amp;Q Jerry\n'],
+    ['typing before an entity that starts the line', '|&copy; 2020\n', 'Q&copy; 2020\n'],
+    ['typing between two entities', '&lt;|&gt;\n', '&lt;Q&gt;\n'],
+  ])('%s', (_what, marked, expected) => {
+    const { editor, refusals, text } = mount(marked);
+    editor.insertText('Q');
+    expect(text()).toBe(expected);
+    expect(refusals).toEqual([]);
+  });
+
+  it('deleting an escaped character deletes its backslash', () => {
+    const { editor, text } = mount('a \\* b\n');
+    const state = editor.view.state;
+    // Rich: "a * b", the "*" at 3..4.
+    editor.view.dispatch(state.tr.setSelection(TextSelection.create(state.doc, 3, 4)).deleteSelection());
+    expect(text()).toBe('a  b\n');
+  });
+
+  it('deleting an entity deletes all of its bytes', () => {
+    const { editor, refusals, text } = mount('a &amp; b\n');
+    expect(editor.view.dom.textContent).toBe('a & b');
+    const state = editor.view.state;
+    editor.view.dispatch(state.tr.setSelection(TextSelection.create(state.doc, 3, 4)).deleteSelection());
+    expect(text()).toBe('a  b\n');
+    expect(refusals).toEqual([]);
+  });
+
+  it('Enter at the end of an underlined heading starts a paragraph after the underline', () => {
+    const { editor, refusals, text } = mount('Title|\r\n=====\r\n');
+    expect(press(editor, 'Enter')).toBe(true);
+    editor.insertText('x');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe('Title\r\n=====\r\n\r\nx\r\n');
+  });
+});
+
+describe('a construct over a line break', () => {
+  it('shows each line with its part of the construct', () => {
+    const { editor } = mount('we have a [code of\r\nconduct](https://a.org) that **runs\r\nover** lines\r\n');
+    expect(editor.hasUnsupportedContent()).toBe(false);
+    expect([...editor.view.dom.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['code of', 'conduct']);
+    expect([...editor.view.dom.querySelectorAll('strong')].map((a) => a.textContent)).toEqual(['runs', 'over']);
+  });
+
+  it.each([
+    ['at the end of its first line', 'a [code of|\nconduct](x) b\n', 'a [code ofQ\nconduct](x) b\n'],
+    ['at the start of its second line', 'a [code of\n|conduct](x) b\n', 'a [code of\nQconduct](x) b\n'],
+    ['inside bold on the second line', 'a **bo\nl|d** c\n', 'a **bo\nlQd** c\n'],
+    ['before it, on its first line', 'a| **bo\nld** c\n', 'aQ **bo\nld** c\n'],
+  ])('typing %s writes only that letter', (_what, marked, expected) => {
+    const { editor, refusals, text } = mount(marked);
+    editor.insertText('Q');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe(expected);
+  });
+
+  it('Backspace at the start of the second line joins the lines into one construct', () => {
+    const { editor, refusals, text } = mount('a **bo\r\n|ld** c\r\n');
+    press(editor, 'Backspace');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe('a **bold** c\r\n');
+    expect(editor.view.dom.querySelector('strong')?.textContent).toBe('bold');
+  });
+
+  it('removing the mark from one line\'s part is refused, the file untouched', () => {
+    const { editor, refusals, text } = mount('a **bo\nld** c\n');
+    const state = editor.view.state;
+    const strong = editor.view.state.schema.marks.strong;
+    editor.view.dispatch(state.tr.removeMark(3, 5, strong));
+    expect(refusals).toHaveLength(1);
+    expect(text()).toBe('a **bo\nld** c\n');
+  });
+});

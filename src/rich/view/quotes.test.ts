@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { RawDocumentStore } from '../../document/raw-document-store';
+import { RichEditor } from './rich-editor';
+
+const mounted: RichEditor[] = [];
+afterEach(() => {
+  while (mounted.length > 0) mounted.pop()!.destroy();
+});
+
+function mount(marked: string) {
+  const caret = marked.indexOf('|');
+  const store = new RawDocumentStore(marked.replace('|', ''));
+  const refusals: unknown[] = [];
+  const parent = document.createElement('div');
+  document.body.append(parent);
+  const editor = new RichEditor({ parent, store, onUnsupported: (error) => refusals.push(error) });
+  mounted.push(editor);
+  if (caret >= 0) editor.setSourceSelection(caret);
+  return { editor, refusals, text: () => store.snapshot().text };
+}
+
+function press(editor: RichEditor, key: string): boolean {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  editor.view.dom.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+describe('block quotes in the rich view', () => {
+  it('draws a quote of paragraphs as a quote, each line its own', () => {
+    const { editor } = mount('> one\r\n>two\r\n>\r\n> three *x*\r\n');
+    expect(editor.hasUnsupportedContent()).toBe(false);
+    const quote = editor.view.dom.querySelector('blockquote')!;
+    expect([...quote.children].map((p) => p.textContent)).toEqual(['one', 'two', '', 'three x']);
+  });
+
+  it.each([
+    ['typing in a line keeps every prefix as written', '> one\r\n>tw|o\r\n', '> one\r\n>twQo\r\n'],
+    ['typing on a prefix-only line', '> a\n>|\n> b\n', '> a\n>Q\n> b\n'],
+    ['typing at the end of a line with a hard break', '> a|  \n> b\n', '> aQ  \n> b\n'],
+  ])('%s', (_what, marked, expected) => {
+    const { editor, refusals, text } = mount(marked);
+    editor.insertText('Q');
+    expect(text()).toBe(expected);
+    expect(refusals).toEqual([]);
+  });
+
+  it('Enter continues the quote as the source editor does, and what is typed goes on its new line', () => {
+    const { editor, refusals, text } = mount('> ab|cd\r\n\r\nafter\r\n');
+    expect(press(editor, 'Enter')).toBe(true);
+    editor.insertText('x');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe('> ab\r\n> xcd\r\n\r\nafter\r\n');
+    expect(editor.view.dom.querySelector('blockquote')).not.toBeNull();
+  });
+
+  it('Enter at the end of a quote gives a new quoted line to type on', () => {
+    const { editor, refusals, text } = mount('> ab|\n');
+    expect(press(editor, 'Enter')).toBe(true);
+    editor.insertText('x');
+    expect(refusals).toEqual([]);
+    expect(text()).toMatch(/^> ab\n> ?x\n$/);
+  });
+});
