@@ -30,6 +30,10 @@ const PARSE_SLICE_MS = 12;
  * of growing over many idle slices. A document too long for it goes on in slices.
  */
 const SHOW_PARSE_BUDGET_MS = 80;
+/** The slices of the collection made while the outline is hidden: short, as a key may come in meanwhile. */
+const WARM_SLICE_MS = 5;
+/** Longer documents are not collected while the outline is hidden: it is collected when shown. */
+const WARM_LIMIT = 16_000_000;
 /** Changes larger than this are not inspected line by line: they rebuild the outline. */
 const INSPECT_LIMIT = 20_000;
 // A line that is or could become a heading, or that opens or closes a block around headings.
@@ -353,13 +357,13 @@ export function createOutline(options: OutlineOptions): Outline {
     if (warmTimer !== null) clearTimeout(warmTimer);
     if (warmIdle !== null) cancelIdleCallback(warmIdle);
     warmIdle = null;
-    if (typeof requestIdleCallback !== 'function') return;
+    if (typeof requestIdleCallback !== 'function' || (view && view.state.doc.length > WARM_LIMIT)) return;
     warmTimer = setTimeout(() => {
       warmTimer = null;
       const step = (deadline: IdleDeadline) => {
         warmIdle = null;
         if (complete || !view || shown()) return;
-        const tree = wholeParse.treeFor(view.state, Math.max(1, Math.min(PARSE_SLICE_MS, deadline.timeRemaining())));
+        const tree = wholeParse.treeFor(view.state, Math.max(1, Math.min(WARM_SLICE_MS, deadline.timeRemaining())));
         if (tree) {
           collect(view.state, tree);
           complete = true;
