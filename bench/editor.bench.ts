@@ -638,6 +638,17 @@ async function caretAtFraction(page: Page, fraction: number): Promise<void> {
   await settle(page);
 }
 
+/** One series of keys at each end with the page profiled: its self time by function, near the start and near the end. */
+async function profileBothEnds(page: Page, name: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [fraction, where] of [[0.02, 'start'], [0.98, 'end']] as const) {
+    await caretAtFraction(page, fraction);
+    const { summary } = await profilePage(page, `depth-${name}-${where}`, () => typeAndTime(page, '.cm-content', DEPTH_KEYS, 5));
+    lines.push(`near the ${where}:`, ...summary);
+  }
+  return lines;
+}
+
 /** Keys typed near the start, then near the end, then near the start and the end again: the times of each place. */
 async function typeAtBothEnds(page: Page): Promise<{ start: number[]; end: number[] }> {
   const start: number[] = [];
@@ -669,6 +680,17 @@ async function depthRows(bare: Bare, area: { width: number; height: number }): P
     ['bare CodeMirror', () => bare.depthRun(text, area)],
   ];
   const rows: string[][] = [];
+  if (PROFILE.includes('depth')) {
+    // Profiled apart from the figures: one window of ours and one bare page.
+    const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
+    try {
+      await openThroughController(win, file);
+      print(`${DEPTH.label}, live preview, profiled while typing (self time):`);
+      for (const line of await profileBothEnds(win.page, 'ours')) print(`  ${line}`);
+    } finally {
+      await app.quit();
+    }
+  }
   for (const [name, run] of sides) {
     const times = { start: [] as number[], end: [] as number[] };
     for (let r = 0; r < RUNS; r++) {
