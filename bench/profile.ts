@@ -1,7 +1,7 @@
 // Sampling CPU profiles for the benchmarks: of this process (the controller runs in it) through
 // node:inspector, and of a window's page through its DevTools session. A profile is summed up as
 // the functions that took the most time themselves, with their file and line, and the share of
-// the profiled stretch spent in each; `PLUMEO_BENCH_PROFILE_DIR` keeps the whole profiles there
+// the profiled stretch spent in each; `PLUMEO_BENCH_PROFILE` keeps the whole profiles there
 // as .cpuprofile files (Chromium's DevTools open them).
 import { Session } from 'node:inspector/promises';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -49,7 +49,7 @@ export function summarizeProfile(profile: CpuProfile, top = 15): string[] {
 }
 
 function keep(profile: CpuProfile, name: string): void {
-  const dir = process.env.PLUMEO_BENCH_PROFILE_DIR;
+  const dir = process.env.PLUMEO_BENCH_PROFILE;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));

@@ -258,7 +258,7 @@ export class RichDocumentSession {
     const grewOpaque = (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
     // So does one whose caret lands where the view has no place for it (an indented blank line
     // inside a list): the next letter would go elsewhere than the user sees.
-    const caretLost = rawEdit !== undefined && !rawPositionShown(next, rawEdit.selection.head);
+    const caretLost = rawEdit !== undefined && rawEdit.caretNear !== true && !rawPositionShown(next, rawEdit.selection.head);
     this.#base = base;
     if (inStep && !grewOpaque && !caretLost) {
       this.projection = next;
