@@ -164,6 +164,7 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
   bridge?.onSetTheme((id) => {
     flags.currentTheme = pick(id);
     applyTheme(view, flags.currentTheme, body);
+    ctx.islands?.setTheme(flags.currentTheme);
     ctx.features.setDiagramTheme?.(flags.currentTheme);
     calls.updateStatusbar();
   });

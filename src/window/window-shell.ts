@@ -25,6 +25,7 @@ import { reshapeTextWhenFontsLoad } from './font-epoch';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
 import { createFileNoticeBar } from './file-notice';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
+import { createIslandHost } from './rich-islands';
 import { createFocusAndZoom, routeZoom } from './focus-zoom';
 import { createNavigation } from './navigation';
 import { startSidebar } from './sidebar-view';
@@ -138,7 +139,14 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   commands = createCommands(ctx, sync, fallback);
   const loading = createDocumentLoading(ctx, sync, fallback, focus);
 
-  // 8. The rich editor over the raw store, for the rich engine, with focus and typewriter modes.
+  // 8. The rich editor over the raw store, for the rich engine, with focus and typewriter modes;
+  // the blocks it cannot show as text are islands drawn by this window's editor setup.
+  ctx.islands = createIslandHost({
+    livePreview,
+    theme: () => flags.currentTheme,
+    spellCheck: () => flags.spellCheck,
+    onError: logUncaught,
+  });
   const writingModes = createWritingModes({ body, flags, view, slots, richShell: () => ctx.rich?.shell ?? null });
   mountRichEditor(ctx, fallback, sync, commands.runFormat, [writingModes.rich.plugin]);
   writingModes.apply();

@@ -64,8 +64,24 @@ export function topLevelRanges(source: string): TopLevelRange[] {
     if (child.type.isAnonymous) continue;
     ranges.push({ kind: child.name, from: child.from, to: trimCrlfEnd(source, child.to) });
   }
-  return ranges;
+  return joinFrontMatter(source, ranges);
 }
+
+/**
+ * Front matter reads as a rule and a heading (or more) to the block parser: it is one block, the
+ * live preview's field panel, so its ranges become one.
+ */
+function joinFrontMatter(source: string, ranges: TopLevelRange[]): TopLevelRange[] {
+  const end = frontMatterEnd(source);
+  if (end < 0 || ranges.length === 0 || ranges[0].from > end) return ranges;
+  let last = 0;
+  while (last + 1 < ranges.length && ranges[last + 1].from <= end) last++;
+  const joined: TopLevelRange = { kind: FRONT_MATTER_KIND, from: ranges[0].from, to: Math.max(end, ranges[last].to) };
+  return [joined, ...ranges.slice(last + 1)];
+}
+
+/** The kind of the one top-level range a document's front matter makes. */
+export const FRONT_MATTER_KIND = 'FrontMatter';
 
 interface Construct {
   type: InlineMarkType;

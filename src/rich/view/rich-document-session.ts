@@ -33,6 +33,7 @@ import type { EmptyLine } from '../translate/empty-line-overlay';
 import { isEmptyLineEnd } from '../translate/line-break-translator';
 import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation, restoredLines, toggleRememberedEdits } from '../translate/raw-edit';
 import type { RawEdit, RememberedEdit } from '../translate/raw-edit';
+import { ISLAND_EDIT_META } from './islands';
 
 /** The session's own refusals, beside those of the translators. */
 export const SESSION_UNSUPPORTED = Object.freeze({
@@ -255,10 +256,12 @@ export class RichDocumentSession {
     );
     // An edit written to the raw text first shows whatever its text reads as, even a block the
     // rich view can only show as raw text: that one belongs in the source editor too.
-    const grewOpaque = (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
+    // An island's own edit is drawn by islands, whatever its text now reads as.
+    const island = tr.getMeta(ISLAND_EDIT_META) === true;
+    const grewOpaque = !island && (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
     // So does one whose caret lands where the view has no place for it (an indented blank line
     // inside a list): the next letter would go elsewhere than the user sees.
-    const caretLost = rawEdit !== undefined && !rawPositionShown(next, rawEdit.selection.head);
+    const caretLost = !island && rawEdit !== undefined && !rawPositionShown(next, rawEdit.selection.head);
     this.#base = base;
     if (inStep && !grewOpaque && !caretLost) {
       this.projection = next;
@@ -398,7 +401,8 @@ function caretInEmptyParagraph(tr: Transaction): boolean {
   return empty && $head.depth === 1 && $head.parent.type.name === 'paragraph' && $head.parent.content.size === 0;
 }
 
-const REMEMBERED_RAW_EDITS = 32;
+// An island's edits are raw edits, one a key: enough to undo a table's worth of typing.
+const REMEMBERED_RAW_EDITS = 400;
 
 /** The raw edits remembered after an edit, with this one when it is a raw edit shown. */
 function rememberRawEdit(

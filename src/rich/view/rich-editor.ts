@@ -9,7 +9,7 @@
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
 import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
 import type { Slice } from 'prosemirror-model';
-import { TextSelection } from 'prosemirror-state';
+import { NodeSelection, TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
@@ -27,6 +27,9 @@ import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
 import { richKeymaps } from './rich-keymap';
+import { ISLAND_EDIT_META, islandDrawable, islandKeyPlugin, islandNodeViews, islandRemovalRange } from './islands';
+import type { IslandHost } from './islands';
+import type { RawPatch } from '../../document/raw-document-store';
 import type { HistoryDirection, ListRunner } from './rich-keymap';
 import { TEXT_FALLBACK, inputTextOf, listKeyFallbackMessage, rawRangeOf } from './refused-input';
 import type { FallbackRecord, InputText } from './refused-input';
@@ -60,6 +63,11 @@ export interface RichEditorOptions {
   readonly onFollowLink?: (raw: number) => boolean;
   /** Plugins of the window's own features (spelling underlines), after the editor's own. */
   readonly extraPlugins?: readonly Plugin[];
+  /**
+   * What draws and edits the blocks the rich view cannot show as text. Without it such a block
+   * is shown as its raw text, and a document holding one opens in the live preview.
+   */
+  readonly islands?: IslandHost;
 }
 
 export interface SourceSelectionOptions {
@@ -101,6 +109,7 @@ export class RichEditor {
   readonly onHistoryFallback: (direction: HistoryDirection) => boolean;
   readonly onBeforeHistory: () => void;
   readonly onFollowLink: (raw: number) => boolean;
+  readonly islands: IslandHost | null;
   lastDispatchSupported = true;
   pendingKeyFallback: FallbackRecord | null = null;
   sourceSelectionHint: SelectionHint | null = null;
@@ -126,6 +135,7 @@ export class RichEditor {
     this.onHistoryFallback = options.onHistoryFallback ?? (() => false);
     this.onBeforeHistory = options.onBeforeHistory ?? (() => {});
     this.onFollowLink = options.onFollowLink ?? (() => false);
+    this.islands = options.islands ?? null;
     // The window's own paste handling (images, tables) goes before the editor's paste of text.
     const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
     this.session = new RichDocumentSession(store, {
@@ -137,7 +147,18 @@ export class RichEditor {
     parent.appendChild(this.shell);
     this.view = new EditorView(this.shell, {
       state: this.session.state,
-      nodeViews: { list_item: createListItemView },
+      nodeViews: {
+        list_item: createListItemView,
+        ...(this.islands
+          ? islandNodeViews(this.islands, {
+              scroller: () => this.shell,
+              view: () => this.view,
+              write: (patches, caret, pos) => this.#writeIsland(patches, caret, pos),
+              history: (direction) => this.#history(direction, this.view.state, (tr) => this.view.dispatch(tr)),
+              rawFrom: (pos) => this.#islandRawFrom(pos),
+            })
+          : {}),
+      },
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
@@ -225,9 +246,36 @@ export class RichEditor {
     };
   }
 
+  /** The raw offset where the island at rich position `pos` starts. */
+  #islandRawFrom(pos: number): number | null {
+    const entry = this.session.projection.sourceMap.find((e) => e.type === 'opaque_block' && e.richNodeFrom === pos);
+    return entry ? entry.sourceFrom : null;
+  }
+
+  /** Writes an island's edit to its raw range, the island kept selected (its editor has the caret). */
+  #writeIsland(patches: readonly RawPatch[], caret: number, pos: number): void {
+    const tr = this.session.rawEditTransaction({ patches, selection: { anchor: caret, head: caret } });
+    const node = tr.doc.nodeAt(pos);
+    if (node?.type.name === 'opaque_block') tr.setSelection(NodeSelection.create(tr.doc, pos));
+    this.view.dispatch(tr.setMeta(ISLAND_EDIT_META, true));
+  }
+
+  /** Removes the island at `pos` with the blank lines that part it from the next block, as one raw edit. */
+  #removeIsland(state: EditorState, pos: number, dispatch: (tr: Transaction) => void): boolean {
+    const from = this.#islandRawFrom(pos);
+    const entry = this.session.projection.sourceMap.find((e) => e.type === 'opaque_block' && e.richNodeFrom === pos);
+    if (from === null || !entry || state !== this.session.state) return false;
+    const range = islandRemovalRange(this.session.projection.raw, entry.sourceFrom, entry.sourceTo);
+    const patch = Object.freeze({ from: range.from, to: range.to, insert: '' });
+    const tr = this.session.rawEditTransaction({ patches: [patch], selection: { anchor: range.from, head: range.from } });
+    dispatch(tr.setMeta(ISLAND_EDIT_META, true).scrollIntoView());
+    return true;
+  }
+
   #plugins(): Plugin[] {
     return [
       history(),
+      ...(this.islands ? [islandKeyPlugin((state, pos, dispatch) => this.#removeIsland(state, pos, dispatch))] : []),
       keymap({ Enter: codeLineBreak, 'Shift-Enter': codeLineBreak }),
       ...richKeymaps({
         format: (commandId) => this.onFormatCommand(commandId),
@@ -384,7 +432,21 @@ export class RichEditor {
     }
     // A document the rich view cannot show goes to the source editor at once: drawing it here as
     // well would only add to its opening time. The session keeps it, for the caret's mapping.
-    this.view.updateState(this.hasUnsupportedContent() ? blankState() : this.session.state);
+    this.view.updateState(this.hasUndrawableContent() ? blankState() : this.session.state);
+  }
+
+  /**
+   * True when the rich view cannot draw the document at all, which then opens in the live
+   * preview: a block no island can draw (or, without islands, any opaque block), no text block
+   * at all (a file of blank lines: there the first typed character could only be refused, and
+   * lost), or a lone CR.
+   */
+  hasUndrawableContent(): boolean {
+    const entries = this.session.projection.sourceMap;
+    if (!entries.some((entry) => entry.editable)) return true;
+    if (LONE_CR.test(this.session.projection.raw)) return true;
+    const raw = this.session.projection.raw;
+    return entries.some((entry) => entry.type === 'opaque_block' && (!this.islands || !islandDrawable(raw.slice(entry.sourceFrom, entry.sourceTo))));
   }
 
   /**
