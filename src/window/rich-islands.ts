@@ -12,6 +12,7 @@ import { Decoration, drawSelection, EditorView, keymap, type DecorationSet } fro
 import type { IslandEvents, IslandHandle, IslandHost, IslandKind } from '../rich/view/islands';
 import { baseEditorTheme, headingStyle, markdownSupport, spellCheckAttribute } from '../source/source-editor';
 import { t } from '../i18n';
+import { flushPendingEdits } from '../preview/pending-edits';
 import { applyEditorTheme, highlightExtension, themeExtension } from '../theme/themes';
 
 export interface WindowIslandHost extends IslandHost {
@@ -19,6 +20,8 @@ export interface WindowIslandHost extends IslandHost {
   setTheme(id: string): void;
   /** The islands alive now (for tests and benchmarks). */
   readonly count: number;
+  /** Writes what the islands' widgets hold (a table cell being typed in) into the text now. */
+  flush(): void;
 }
 
 export interface IslandHostOptions {
@@ -199,6 +202,17 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
     create,
     get count() {
       return alive.size;
+    },
+    flush() {
+      let failure: unknown = null;
+      for (const view of alive) {
+        try {
+          flushPendingEdits(view);
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+      if (failure) throw failure;
     },
     setTheme(id: string) {
       for (const view of alive) applyEditorTheme(view, id);

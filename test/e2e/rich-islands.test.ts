@@ -59,16 +59,109 @@ async function open(content: string, theme = 'github'): Promise<Page> {
 
 const rich = (page: Page) => page.locator('.plumeo-rich-shell .ProseMirror');
 
+const island = (page: Page, kind: string) => rich(page).locator(`.plumeo-island[data-island-kind="${kind}"]`);
+
+async function drawn(page: Page): Promise<void> {
+  const kinds = () => rich(page).locator('.plumeo-island:has(.cm-editor)').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.islandKind));
+  await expect.poll(kinds, { timeout: 15_000 }).toEqual(expect.arrayContaining(['front_matter', 'table', 'html', 'math', 'diagram', 'footnote', 'link_definition']));
+}
+
+async function pressTimes(page: Page, key: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}
+
 describe('islands in the rich view', () => {
+  it('edits every island and the text around them, writing only those bytes; undo steps back in order', async () => {
+    const page = await open(DOC);
+    expect(await editorEngine(page)).toBe('rich');
+    await recordEngineSwitches(page);
+    await drawn(page);
+    const view = rich(page);
+    // Drawn as the live preview draws them.
+    expect(await island(page, 'front_matter').locator('.cm-md-yaml-panel').count()).toBe(1);
+    expect(await island(page, 'table').locator('.cm-md-table-widget').count()).toBe(1);
+    expect(await island(page, 'html').locator('.cm-md-html-block').textContent()).toBe('Pick early');
+    expect(await island(page, 'math').locator('.katex').count()).toBeGreaterThan(0);
+    await expect.poll(() => island(page, 'diagram').locator('.cm-mermaid svg').count(), { timeout: 15_000 }).toBe(1);
+    const quiet = await island(page, 'footnote').evaluate((el) => el.querySelector('.plumeo-island-quiet') !== null);
+    expect(quiet).toBe(true);
+
+    const steps: string[] = [DOC];
+    const expectStep = async (text: string) => {
+      await expect.poll(() => documentText(page)).toBe(text);
+      steps.push(text);
+    };
+    let text = DOC;
+    // A paragraph.
+    await view.locator('p', { hasText: 'Counts by tree.' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Ripe.');
+    await expectStep((text = text.replace('Counts by tree.', 'Counts by tree. Ripe.')));
+    // A table cell, through the table's own cell editing.
+    await island(page, 'table').locator('.cm-table-cell', { hasText: '12' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('0');
+    await view.locator('h1').click();
+    await expectStep((text = text.replace('| Old  | 12    |', '| Old  | 120    |')));
+    // The heading.
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await expectStep((text = text.replace('# Harvest', '# Harvest!')));
+    // The HTML block's text: a click shows its source, the caret at its start.
+    await island(page, 'html').locator('.cm-md-html-block').click();
+    await page.keyboard.press('End');
+    await pressTimes(page, 'ArrowLeft', '</div>'.length);
+    await page.keyboard.type(' now');
+    await expectStep((text = text.replace('Pick early</div>', 'Pick early now</div>')));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => island(page, 'html').locator('.cm-md-html-block').textContent()).toBe('Pick early now');
+    // The formula.
+    await island(page, 'math').locator('.katex').first().click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await page.keyboard.type('+1');
+    await expectStep((text = text.replace('E = mc^2', 'E = mc^2+1')));
+    await page.keyboard.press('Escape');
+    // The diagram's source.
+    await island(page, 'diagram').locator('.cm-mermaid').click();
+    await page.keyboard.press('Control+Home');
+    await pressTimes(page, 'ArrowDown', 2);
+    await page.keyboard.press('End');
+    await page.keyboard.type(' --> C');
+    await expectStep((text = text.replace('  A --> B', '  A --> B --> C')));
+    await page.keyboard.press('Escape');
+    // A front-matter field.
+    await island(page, 'front_matter').locator('input[data-yaml-field="value"][data-yaml-line="3"]').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(', stone');
+    await view.locator('h1').click();
+    await expectStep((text = text.replace('tags: fruit', 'tags: fruit, stone')));
+
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'plums.md — Plumeo');
+    expect(readFileSync(running!.path('plums.md'), 'utf8')).toBe(text);
+    expect(await engineSwitches(page)).toEqual([]);
+    expect(await editorEngine(page)).toBe('rich');
+
+    // Undo steps back through island edits and paragraph edits, latest first.
+    await view.locator('h1').click();
+    for (let i = steps.length - 2; i >= 0; i--) {
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => documentText(page)).toBe(steps[i]);
+    }
+    for (let i = 1; i < steps.length; i++) {
+      await page.keyboard.press('Control+Shift+z');
+      await expect.poll(() => documentText(page)).toBe(steps[i]);
+    }
+    expect(await editorEngine(page)).toBe('rich');
+  });
+
   it.each(['github', 'dracula'])('draws every island in the %s theme', async (theme) => {
     const page = await open(DOC, theme);
     expect(await editorEngine(page)).toBe('rich');
-    const view = rich(page);
-    const kinds = () => view.locator('.plumeo-island:has(.cm-editor)').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.islandKind));
-    await expect.poll(kinds).toEqual(expect.arrayContaining(['front_matter', 'table', 'html', 'math', 'diagram', 'footnote', 'link_definition']));
+    await drawn(page);
     const shots = process.env.PLUMEO_SHOTS;
-    await page.waitForTimeout(1500);
-    (await import("node:fs")).writeFileSync("/tmp/i31-dbg.json", JSON.stringify(await page.evaluate(() => [...document.querySelectorAll('.plumeo-island')].map((el) => { const r = el.getBoundingClientRect(); const cm = el.querySelector('.cm-editor'); const sc = el.querySelector('.cm-scroller'); const ct = el.querySelector('.cm-content'); return [(el as HTMLElement).dataset.islandKind, r.height, cm && getComputedStyle(cm).height, sc && getComputedStyle(sc).minHeight, ct && getComputedStyle(ct).paddingBottom, ct && ct.children.length, [...(ct?.children ?? [])].map(c => c.className + ':' + c.getBoundingClientRect().height)]; }))));
     if (shots) await page.screenshot({ path: join(shots, `rich-islands-${theme}.png`) });
   });
 });

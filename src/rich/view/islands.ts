@@ -75,10 +75,13 @@ export interface IslandHost {
 export interface IslandWiring {
   /** The rich view's scroller: islands are created once within reach of its screen. */
   readonly scroller: () => HTMLElement | null;
-  /** Writes patches (raw offsets of the whole text) made in the island at `pos`, caret after them. */
-  readonly write: (patches: readonly RawPatch[], caret: number, pos: number) => void;
+  /**
+   * Writes patches (raw offsets of the whole text) made in the island at `pos`, caret after them;
+   * `open` when the island has the caret (else the rich caret stays where it is: a table cell
+   * writes its text back once the focus has left it).
+   */
+  readonly write: (patches: readonly RawPatch[], caret: number, pos: number, open: boolean) => void;
   readonly history: (direction: 'undo' | 'redo') => boolean;
-  readonly view: () => EditorView;
   /** The raw offset where the island at `pos` starts. */
   readonly rawFrom: (pos: number) => number | null;
 }
@@ -143,8 +146,8 @@ export function islandNodeViews(host: IslandHost, wiring: IslandWiring) {
     if (waiting.delete(island.dom)) observer?.unobserve(island.dom);
   };
   return {
-    opaque_block: (node: RichNode, _view: EditorView, getPos: () => number | undefined): NodeView =>
-      new IslandView(node, getPos, host, wiring, pool, observe, forget),
+    opaque_block: (node: RichNode, view: EditorView, getPos: () => number | undefined): NodeView =>
+      new IslandView(node, view, getPos, host, wiring, pool, observe, forget),
   };
 }
 
@@ -161,6 +164,7 @@ export class IslandView implements NodeView {
 
   constructor(
     node: RichNode,
+    readonly view: EditorView,
     readonly getPos: () => number | undefined,
     readonly host: IslandHost,
     readonly wiring: IslandWiring,
@@ -170,7 +174,7 @@ export class IslandView implements NodeView {
   ) {
     this.#node = node;
     this.#text = normalizeRawForSourceEditor(node.attrs.raw as string);
-    const doc = wiring.view().dom.ownerDocument;
+    const doc = view.dom.ownerDocument;
     this.dom = doc.createElement('div');
     this.dom.className = ISLAND_CLASS;
     islandViews.set(this.dom, this);
@@ -247,7 +251,7 @@ export class IslandView implements NodeView {
 
   /** The rich selection holds the island while its editor has the focus. */
   #entered(): void {
-    const view = this.wiring.view();
+    const view = this.view;
     const pos = this.getPos();
     if (pos === undefined) return;
     const selection = view.state.selection;
@@ -266,11 +270,11 @@ export class IslandView implements NodeView {
     const head = (translated.selectionAnchor?.head ?? 0) + from;
     // The island's editor already shows the new text: the node that replaces this one is taken as it is.
     this.#text = applyChanges(this.#text, changes);
-    this.wiring.write(patches, head, pos);
+    this.wiring.write(patches, head, pos, this.#handle?.isOpen === true);
   }
 
   #leave(side: 'before' | 'after' | 'select'): void {
-    const view = this.wiring.view();
+    const view = this.view;
     const pos = this.getPos();
     this.#handle?.close();
     view.focus();
@@ -357,7 +361,7 @@ export function islandRemovalRange(raw: string, from: number, to: number): { fro
   return { from: start, to: end };
 }
 
-/** The transaction meta key of an edit made in an island or of an island's removal. */
+/** The transaction meta key of an edit made in an island (its position) or of an island's removal (-1). */
 export const ISLAND_EDIT_META = 'plumeo:island-edit';
 
 const selectedIsland = (state: EditorState): number | null => {

@@ -7,7 +7,7 @@
 //   onUnsupported(error, tr, fallback)       the edit was refused: show the source editor
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
-import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
+import { closeHistory, history, isHistoryTransaction, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
 import type { Slice } from 'prosemirror-model';
 import { NodeSelection, TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
@@ -117,6 +117,8 @@ export class RichEditor {
   pendingSpellCheck: 'true' | 'false' | null = null;
   /** Pasted text being dispatched: the source editor pastes the same if the rich view cannot. */
   #pendingInput: InputText | null = null;
+  /** The island the last edit was typed in (none for an edit of the text). */
+  #lastIslandEdit: number | null = null;
   /** A base key being run (Enter, Backspace): repeated in the source editor if its edit is refused. */
   #pendingBaseKey: FallbackRecord | null = null;
   /** A refusal met in the middle of a composition, reported once the composition is over. */
@@ -152,8 +154,7 @@ export class RichEditor {
         ...(this.islands
           ? islandNodeViews(this.islands, {
               scroller: () => this.shell,
-              view: () => this.view,
-              write: (patches, caret, pos) => this.#writeIsland(patches, caret, pos),
+              write: (patches, caret, pos, open) => this.#writeIsland(patches, caret, pos, open),
               history: (direction) => this.#history(direction, this.view.state, (tr) => this.view.dispatch(tr)),
               rawFrom: (pos) => this.#islandRawFrom(pos),
             })
@@ -253,11 +254,13 @@ export class RichEditor {
   }
 
   /** Writes an island's edit to its raw range, the island kept selected (its editor has the caret). */
-  #writeIsland(patches: readonly RawPatch[], caret: number, pos: number): void {
+  #writeIsland(patches: readonly RawPatch[], caret: number, pos: number, open: boolean): void {
+    const before = this.view.state.selection;
     const tr = this.session.rawEditTransaction({ patches, selection: { anchor: caret, head: caret } });
     const node = tr.doc.nodeAt(pos);
-    if (node?.type.name === 'opaque_block') tr.setSelection(NodeSelection.create(tr.doc, pos));
-    this.view.dispatch(tr.setMeta(ISLAND_EDIT_META, true));
+    if (open && node?.type.name === 'opaque_block') tr.setSelection(NodeSelection.create(tr.doc, pos));
+    else if (!open) tr.setSelection(before.map(tr.doc, tr.mapping));
+    this.view.dispatch(tr.setMeta(ISLAND_EDIT_META, pos));
   }
 
   /** Removes the island at `pos` with the blank lines that part it from the next block, as one raw edit. */
@@ -268,7 +271,7 @@ export class RichEditor {
     const range = islandRemovalRange(this.session.projection.raw, entry.sourceFrom, entry.sourceTo);
     const patch = Object.freeze({ from: range.from, to: range.to, insert: '' });
     const tr = this.session.rawEditTransaction({ patches: [patch], selection: { anchor: range.from, head: range.from } });
-    dispatch(tr.setMeta(ISLAND_EDIT_META, true).scrollIntoView());
+    dispatch(tr.setMeta(ISLAND_EDIT_META, -1).scrollIntoView());
     return true;
   }
 
@@ -349,6 +352,12 @@ export class RichEditor {
   /** The one road of every transaction into the store; returns the store's snapshot after it. */
   dispatchTransaction(tr: Transaction): RawDocumentSnapshot {
     const before = this.store.snapshot();
+    if (tr.docChanged && !isHistoryTransaction(tr)) {
+      // What is typed in one island is one undo step apart from the text and the other islands.
+      const island = (tr.getMeta(ISLAND_EDIT_META) as number | undefined) ?? null;
+      if (island !== this.#lastIslandEdit || island === -1) closeHistory(tr);
+      this.#lastIslandEdit = island;
+    }
     if (tr.docChanged || tr.selectionSet) this.sourceSelectionHint = null;
     this.lastDispatchSupported = true;
     try {
