@@ -19,7 +19,7 @@ afterEach(async () => {
 const DOC = ['# Pictures', '', '![a square](img/square%20one.png)', '', '* kept', '', '![gone](missing.png)', '', 'End.', ''].join('\r\n');
 
 async function open() {
-  app = await launchApp({ files: { 'notes.md': DOC, 'img/square one.png': pngBytes(120, 80, [40, 120, 200]) }, args: ['notes.md'] });
+  app = await launchApp({ files: { 'notes.md': DOC, 'img/square one.png': pngBytes(120, 80, [40, 120, 200]) }, args: ['notes.md'], settings: { startView: 'livePreview' } });
   const { page } = await app.window();
   await page.locator('.cm-md-image-widget').first().waitFor({ timeout: 15_000 });
   return page;
@@ -89,7 +89,7 @@ describe('images and diagrams written from the window', () => {
   });
 
   it('a diagram saved under a name ending in .gif holds the JPEG bytes', async () => {
-    app = await launchApp({ files: { 'notes.md': '# D\n' }, args: ['notes.md'] });
+    app = await launchApp({ files: { 'notes.md': '# D\n' }, args: ['notes.md'], settings: { startView: 'livePreview' } });
     const { page } = await app.window();
     const target = join(app.workDir, 'chart.gif');
     const saving = page.evaluate(

@@ -29,7 +29,7 @@ const DOC = [
 ].join('\n');
 
 async function open(): Promise<Page> {
-  app = await launchApp({ files: { 'math.md': DOC }, args: ['math.md'] });
+  app = await launchApp({ files: { 'math.md': DOC }, args: ['math.md'], settings: { startView: 'livePreview' } });
   const { page } = await app.window();
   await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(DOC);
   await page.locator('.cm-math-block .katex-display').waitFor({ timeout: 15_000 });

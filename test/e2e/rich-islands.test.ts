@@ -157,6 +157,31 @@ describe('islands in the rich view', () => {
     expect(await editorEngine(page)).toBe('rich');
   });
 
+  it('takes an input method\'s composition in an island\'s editor, and in a table cell', async () => {
+    const page = await open(DOC);
+    await drawn(page);
+    const cdp = await page.context().newCDPSession(page);
+    const compose = async (pinyin: string, text: string) => {
+      for (let i = 1; i <= pinyin.length; i++) {
+        await cdp.send('Input.imeSetComposition', { text: pinyin.slice(0, i), selectionStart: i, selectionEnd: i });
+      }
+      await cdp.send('Input.insertText', { text });
+    };
+    await island(page, 'math').locator('.katex').first().click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await compose('jia', '加');
+    await expect.poll(() => documentText(page)).toBe(DOC.replace('E = mc^2', 'E = mc^2加'));
+    await page.keyboard.press('Escape');
+    await island(page, 'table').locator('.cm-table-cell', { hasText: 'Old' }).click();
+    await page.keyboard.press('End');
+    await compose('shu', '树');
+    await rich(page).locator('h1').click();
+    await expect.poll(() => documentText(page)).toBe(DOC.replace('E = mc^2', 'E = mc^2加').replace('| Old  |', '| Old树 |'));
+    expect(await editorEngine(page)).toBe('rich');
+  });
+
   it.each(['github', 'dracula'])('draws every island in the %s theme', async (theme) => {
     const page = await open(DOC, theme);
     expect(await editorEngine(page)).toBe('rich');
