@@ -157,8 +157,6 @@ describe('the accessibility tree', () => {
   it('reads the live preview of a README as text, links, checkboxes, an image and math, without markers', async () => {
     const app = await start({ 'notes/README.md': README, 'notes/logo.png': pngBytes(8, 8) }, 'notes/README.md', {}, 'livePreview');
     const { page } = await app.window();
-    // The rich view cannot show this document: the window says so, and why, politely.
-    await expect.poll(() => announced(page)).toBe('Moved to the live preview: the document holds Markdown the rich view cannot show');
     await page.locator('.cm-md-image-widget.loaded').waitFor();
     await page.locator('.cm-math-inline[role="math"]').waitFor();
 

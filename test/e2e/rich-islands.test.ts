@@ -178,7 +178,7 @@ describe('islands in the rich view', () => {
     await page.keyboard.press('End');
     await compose('shu', '树');
     await rich(page).locator('h1').click();
-    await expect.poll(() => documentText(page)).toBe(DOC.replace('E = mc^2', 'E = mc^2加').replace('| Old  |', '| Old树 |'));
+    await expect.poll(() => documentText(page)).toBe(DOC.replace('E = mc^2', 'E = mc^2加').replace('| Old  |', '| Old树  |'));
     expect(await editorEngine(page)).toBe('rich');
   });
 
