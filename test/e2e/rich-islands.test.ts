@@ -186,6 +186,10 @@ describe('islands in the rich view', () => {
     const page = await open(DOC, theme);
     expect(await editorEngine(page)).toBe('rich');
     await drawn(page);
+    await expect.poll(() => island(page, 'diagram').locator('.cm-mermaid svg').count(), { timeout: 15_000 }).toBe(1);
+    expect(await island(page, 'footnote').evaluate((el) => getComputedStyle(el.querySelector('.cm-line')!).color)).toBe(
+      await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--plumeo-muted').trim().replace(/^#(..)(..)(..)$/, (_m, r, g, b) => `rgb(${parseInt(r, 16)}, ${parseInt(g, 16)}, ${parseInt(b, 16)})`)),
+    );
     const shots = process.env.PLUMEO_SHOTS;
     if (shots) await page.screenshot({ path: join(shots, `rich-islands-${theme}.png`) });
   });
