@@ -117,6 +117,7 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
     setSpellCheck(view, slots, on);
     ctx.spelling?.apply(view, on);
     ctx.rich?.setSpellCheck(on);
+    ctx.islands?.setSpellCheck(on);
   }
 
   function openFind(replace: boolean): void {

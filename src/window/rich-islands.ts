@@ -7,7 +7,7 @@
 // on that hidden last line while the island is closed, so that the block is drawn. Nothing may
 // write there, nor may an open island's caret go there.
 import { defaultKeymap } from '@codemirror/commands';
-import { EditorSelection, EditorState, Prec, RangeSetBuilder, StateField, type Extension } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Prec, RangeSetBuilder, StateField, type Extension } from '@codemirror/state';
 import { Decoration, drawSelection, EditorView, keymap, type DecorationSet } from '@codemirror/view';
 import type { IslandEvents, IslandHandle, IslandHost, IslandKind } from '../rich/view/islands';
 import { baseEditorTheme, headingStyle, markdownSupport, spellCheckAttribute } from '../source/source-editor';
@@ -22,6 +22,10 @@ export interface WindowIslandHost extends IslandHost {
   readonly count: number;
   /** Writes what the islands' widgets hold (a table cell being typed in) into the text now. */
   flush(): void;
+  /** True while an input method composes in an island. */
+  readonly composing: boolean;
+  /** Spell checking on or off in every island. */
+  setSpellCheck(on: boolean): void;
 }
 
 export interface IslandHostOptions {
@@ -52,6 +56,7 @@ const textEnd = (state: EditorState) => state.doc.length - 1;
 
 export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
   const markdown = markdownSupport();
+  const spellSlot = new Compartment();
   const alive = new Set<EditorView>();
 
   function create(text: string, kind: IslandKind, events: IslandEvents): IslandHandle {
@@ -111,7 +116,7 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
       Prec.high(headingStyle),
       highlightExtension(options.theme()),
       options.livePreview,
-      spellCheckAttribute(options.spellCheck()),
+      spellSlot.of(spellCheckAttribute(options.spellCheck())),
       baseEditorTheme,
       themeExtension(options.theme()),
       EditorView.lineWrapping,
@@ -203,6 +208,10 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
     get count() {
       return alive.size;
     },
+    get composing() {
+      for (const view of alive) if (view.composing || view.compositionStarted) return true;
+      return false;
+    },
     flush() {
       let failure: unknown = null;
       for (const view of alive) {
@@ -213,6 +222,9 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
         }
       }
       if (failure) throw failure;
+    },
+    setSpellCheck(on: boolean) {
+      for (const view of alive) view.dispatch({ effects: spellSlot.reconfigure(spellCheckAttribute(on)) });
     },
     setTheme(id: string) {
       for (const view of alive) applyEditorTheme(view, id);

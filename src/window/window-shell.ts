@@ -151,7 +151,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   mountRichEditor(ctx, fallback, sync, commands.runFormat, [writingModes.rich.plugin]);
   writingModes.apply();
   ctx.composition = createCompositionHold(doc, store, {
-    editorsComposing: () => view.composing || view.compositionStarted || ctx.rich?.composing === true,
+    editorsComposing: () => view.composing || view.compositionStarted || ctx.rich?.composing === true || ctx.islands?.composing === true,
     inEditors: (target) => target instanceof Node && (view.contentDOM.contains(target) || ctx.rich?.shell.contains(target) === true),
   });
 

@@ -157,6 +157,33 @@ describe('islands in the rich view', () => {
     expect(await editorEngine(page)).toBe('rich');
   });
 
+  it('arrow keys step onto an island and over it; Backspace beside it selects it, then removes it as one edit', async () => {
+    const content = 'Above the table.\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\nBelow the table.\n';
+    const page = await open(content);
+    await recordEngineSwitches(page);
+    const table = rich(page).locator('.plumeo-island');
+    await table.locator('.cm-md-table-widget').waitFor({ timeout: 15_000 });
+    await rich(page).locator('p', { hasText: 'Above' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => table.evaluate((el) => el.classList.contains('plumeo-island-selected'))).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => table.evaluate((el) => el.classList.contains('plumeo-island-selected'))).toBe(false);
+    await page.keyboard.type('X');
+    await expect.poll(() => documentText(page)).toContain('XBelow the table.');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => table.evaluate((el) => el.classList.contains('plumeo-island-selected'))).toBe(true);
+    // A letter over a selected island does not replace the table.
+    await page.keyboard.type('z');
+    expect(await documentText(page)).toBe(content.replace('Below', 'XBelow'));
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => documentText(page)).toBe('Above the table.\n\nXBelow the table.\n');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => documentText(page)).toBe(content.replace('Below', 'XBelow'));
+    expect(await engineSwitches(page)).toEqual([]);
+  });
+
   it('takes an input method\'s composition in an island\'s editor, and in a table cell', async () => {
     const page = await open(DOC);
     await drawn(page);
