@@ -36,7 +36,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const WORDS = 'plum pear apple tree harvest basket orchard branch leaf stone sweet ripe early late season picker ladder row field'.split(' ');
 
 /** A document of `sections` sections, each a heading and prose around a table, a code block or a diagram. */
-function islandDocument(limit: number): string {
+function islandDocument(limit: number, islands = true): string {
   let seed = 7;
   const word = () => WORDS[(seed = (seed * 1103515245 + 12345) % 2 ** 31) % WORDS.length];
   const sentence = (n: number) => {
@@ -44,9 +44,9 @@ function islandDocument(limit: number): string {
     return `${words[0][0].toUpperCase()}${words[0].slice(1)} ${words.slice(1).join(' ')}.`;
   };
   const paragraph = () => Array.from({ length: 4 }, () => sentence(10)).join(' ');
-  const table = (n: number) => ['| Tree | Count | Note |', '| ---- | ----- | ---- |', ...Array.from({ length: 5 }, (_, r) => `| ${word()} | ${n * 10 + r} | ${word()} ${word()} |`)].join('\n');
+  const table = (n: number) => !islands ? paragraph() : ['| Tree | Count | Note |', '| ---- | ----- | ---- |', ...Array.from({ length: 5 }, (_, r) => `| ${word()} | ${n * 10 + r} | ${word()} ${word()} |`)].join('\n');
   const code = (n: number) => ['```js', ...Array.from({ length: 8 }, (_, r) => `const ${word()}${n}_${r} = ${r} * ${n}; // ${word()}`), '```'].join('\n');
-  const diagram = (n: number) => ['```mermaid', 'graph TD', `  A${n}[${word()}] --> B${n}[${word()}]`, `  B${n} --> C${n}[${word()}]`, '```'].join('\n');
+  const diagram = (n: number) => !islands ? paragraph() : ['```mermaid', 'graph TD', `  A${n}[${word()}] --> B${n}[${word()}]`, `  B${n} --> C${n}[${word()}]`, '```'].join('\n');
   const blocks: string[] = [];
   let tables = 0;
   let codes = 0;
@@ -136,7 +136,7 @@ interface OurRun {
   keys?: number[];
 }
 
-async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolean): Promise<OurRun> {
+async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolean, beside = '.plumeo-island'): Promise<OurRun> {
   const dataDir = mkdtempSync(join(work, 'data-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ startView: view }, null, 2));
   const app = await startApp({ dataDir, argv: ['plumeo'], env: { PATH: process.env.PATH, HOME: process.env.HOME }, headless: true, browserPath, pagesDir, cwd: work });
@@ -146,7 +146,8 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
     const page = win.page;
     const loads = await page.evaluate(() => performance.getEntriesByName('plumeo:document-received').length);
     await markCount(page, 'plumeo:document-shown', loads);
-    if (view === 'rich') {
+    const measureIslands = view === 'rich' && beside === '.plumeo-island';
+    if (measureIslands) {
       // The first frame after the load at which every island on screen has its editor.
       await page.evaluate((before) => {
         const check = () => {
@@ -173,20 +174,22 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
       return painted.startTime - received.startTime;
     });
     const result: OurRun = { open };
-    if (view === 'rich') {
+    if (measureIslands) {
       await markCount(page, 'bench:islands-drawn', 1);
       result.islandsDrawn = await page.evaluate(() => {
         const received = performance.getEntriesByName('plumeo:document-received').at(-1)!;
         return performance.getEntriesByName('bench:islands-drawn')[0]!.startTime - received.startTime;
       });
       result.islands = await page.evaluate(() => document.querySelectorAll('.plumeo-island .cm-editor').length);
+    }
+    if (view === 'rich') {
       if (typing) {
         await page.evaluate(() => {
           const shell = document.querySelector('.plumeo-rich-shell') as HTMLElement;
           shell.scrollTop = (shell.scrollHeight - shell.clientHeight) / 3;
         });
         await sleep(300);
-        await caretBesideIsland(page, '.plumeo-rich-shell .ProseMirror > p', '.plumeo-island');
+        await caretBesideIsland(page, '.plumeo-rich-shell .ProseMirror > p', beside);
         const before = await page.evaluate(() => window.__plumeoGetContent?.() ?? '');
         const { times, typed } = await typeAndTime(page, '.plumeo-rich-shell .ProseMirror');
         const after = await page.evaluate(() => window.__plumeoGetContent?.() ?? '');
@@ -248,6 +251,9 @@ async function bareRun(text: string): Promise<{ open: number; keys: number[] }> 
 const text = islandDocument(RICH_VIEW_MAX_LENGTH);
 const file = join(work, 'islands.md');
 writeFileSync(file, text);
+// The same sections with prose where the tables and diagrams were: the rich view without islands.
+const plainFile = join(work, 'plain.md');
+writeFileSync(plainFile, islandDocument(RICH_VIEW_MAX_LENGTH, false));
 const count = (re: RegExp) => (text.match(re) ?? []).length;
 print(`islands document: ${(text.length / 1000).toFixed(0)} KB, ${count(/^\| Tree/gm)} tables, ${count(/^```js/gm)} code blocks, ${count(/^```mermaid/gm)} diagrams`);
 
@@ -256,6 +262,7 @@ const richDrawn: number[] = [];
 const previewOpen: number[] = [];
 const richKeys: number[] = [];
 const bareKeys: number[] = [];
+const plainKeys: number[] = [];
 let islandsAlive = 0;
 for (let run = 0; run < RUNS; run++) {
   const rich = await ourRun(file, 'rich', true);
@@ -265,6 +272,7 @@ for (let run = 0; run < RUNS; run++) {
   islandsAlive = rich.islands!;
   previewOpen.push((await ourRun(file, 'livePreview', false)).open);
   bareKeys.push(...(await bareRun(text)).keys);
+  plainKeys.push(...(await ourRun(plainFile, 'rich', true, 'pre')).keys!);
 }
 const median = (values: number[]) => stats(values).median;
 print(`opening, median of ${RUNS} runs (load event → first frame showing it):`);
@@ -276,4 +284,7 @@ const b = stats(bareKeys);
 print(`a key in a paragraph beside islands, key → paint, ${richKeys.length} keys each:`);
 print(`  bare CodeMirror   median ${ms(b.median)}   p95 ${ms(b.p95)}`);
 print(`  rich view         median ${ms(r.median)}   p95 ${ms(r.p95)}   p95 ${(r.p95 / b.p95).toFixed(2)}× bare CodeMirror`);
+const p = stats(plainKeys);
+print(`  rich view, the same sections without islands (prose for tables and diagrams)`);
+print(`                    median ${ms(p.median)}   p95 ${ms(p.p95)}   p95 ${(p.p95 / b.p95).toFixed(2)}× bare CodeMirror`);
 rmSync(work, { recursive: true, force: true });
