@@ -191,3 +191,17 @@ describe('keys typed out of order in one island', () => {
     expect(refusals).toEqual([]);
   });
 });
+
+describe('kept islands', () => {
+  it('a reload draws the same island editors again, and what is typed in them still reaches the text', async () => {
+    const { editor, refusals, text, type, islands } = await mount(DOC);
+    expect(islands).toHaveLength(1);
+    editor.reload();
+    await Promise.resolve();
+    expect(islands).toHaveLength(1);
+    expect(editor.view.dom.querySelector('.plumeo-island .fake-island')).not.toBeNull();
+    type('| 2 |', '| 3 |');
+    expect(text()).toBe(DOC.replace('| 2 |', '| 3 |'));
+    expect(refusals).toEqual([]);
+  });
+});

@@ -89,12 +89,27 @@ export interface IslandWiring {
 /** Screens above and below the visible one within which islands are drawn. */
 const NEAR_MARGIN = '150% 0px';
 
+/** An island's editor with the events it reports, which go to whichever node view holds it now. */
+interface KeptIsland {
+  readonly handle: IslandHandle;
+  owner: IslandView;
+}
+
+function islandEvents(kept: { owner: IslandView }, history: (direction: 'undo' | 'redo') => boolean): IslandEvents {
+  return {
+    changed: (changes, caret) => kept.owner.onChanged(changes, caret),
+    leave: (side) => kept.owner.onLeave(side),
+    history,
+    entered: () => kept.owner.onEntered(),
+  };
+}
+
 /** Kept editors of islands whose nodes were redrawn (a reload), by their text: drawn again for free. */
 class IslandPool {
-  readonly #free = new Map<string, IslandHandle[]>();
+  readonly #free = new Map<string, KeptIsland[]>();
   #count = 0;
 
-  take(text: string): IslandHandle | null {
+  take(text: string): KeptIsland | null {
     const list = this.#free.get(text);
     const handle = list?.pop() ?? null;
     if (handle) this.#count--;
@@ -102,14 +117,14 @@ class IslandPool {
     return handle;
   }
 
-  give(text: string, handle: IslandHandle): void {
+  give(text: string, kept: KeptIsland): void {
     if (this.#count >= 200) {
-      handle.destroy();
+      kept.handle.destroy();
       return;
     }
-    handle.dom.remove();
+    kept.handle.dom.remove();
     const list = this.#free.get(text) ?? [];
-    list.push(handle);
+    list.push(kept);
     this.#free.set(text, list);
     this.#count++;
   }
@@ -158,7 +173,7 @@ export class IslandView implements NodeView {
   readonly dom: HTMLElement;
   #node: RichNode;
   #text: string;
-  #handle: IslandHandle | null = null;
+  #kept: KeptIsland | null = null;
   #placeholder: HTMLElement | null;
   #openWhenDrawn: 'start' | 'end' | null = null;
 
@@ -184,6 +199,7 @@ export class IslandView implements NodeView {
     const pooled = pool.take(this.#text);
     if (pooled) {
       this.#placeholder = null;
+      pooled.owner = this;
       this.#adopt(pooled);
     } else {
       // Until it nears the screen, the block's text holds its place (about its drawn size).
@@ -200,6 +216,10 @@ export class IslandView implements NodeView {
     return islandKind(this.#node.attrs.raw as string, this.getPos() === 0);
   }
 
+  get #handle(): IslandHandle | null {
+    return this.#kept?.handle ?? null;
+  }
+
   #pressPlaceholder = (event: MouseEvent) => {
     if (this.#handle) return;
     event.preventDefault();
@@ -211,23 +231,21 @@ export class IslandView implements NodeView {
   draw(): void {
     if (this.#handle) return;
     this.forget(this);
-    const handle = this.host.create(this.#text, this.kind(), {
-      changed: (changes, caret) => this.#changed(changes, caret),
-      leave: (side) => this.#leave(side),
-      history: (direction) => this.wiring.history(direction),
-      entered: () => this.#entered(),
-    });
-    this.#adopt(handle);
+    const relay: { owner: IslandView } = { owner: this };
+    const handle = this.host.create(this.#text, this.kind(), islandEvents(relay, this.wiring.history));
+    const kept: KeptIsland = Object.assign(relay, { handle });
+    this.#adopt(kept);
     if (this.#openWhenDrawn) {
       const at = this.#openWhenDrawn;
       this.#openWhenDrawn = null;
-      this.#entered();
+      this.onEntered();
       handle.open(at);
     }
   }
 
-  #adopt(handle: IslandHandle): void {
-    this.#handle = handle;
+  #adopt(kept: KeptIsland): void {
+    this.#kept = kept;
+    const handle = kept.handle;
     this.dom.removeEventListener('mousedown', this.#pressPlaceholder);
     if (this.#placeholder) this.#placeholder.remove();
     this.#placeholder = null;
@@ -241,7 +259,7 @@ export class IslandView implements NodeView {
       this.draw();
       return;
     }
-    this.#entered();
+    this.onEntered();
     this.#handle.open(at);
   }
 
@@ -250,7 +268,7 @@ export class IslandView implements NodeView {
   }
 
   /** The rich selection holds the island while its editor has the focus. */
-  #entered(): void {
+  onEntered(): void {
     const view = this.view;
     const pos = this.getPos();
     if (pos === undefined) return;
@@ -259,7 +277,8 @@ export class IslandView implements NodeView {
     view.dispatch(view.state.tr.setSelection(NodeSelection.create(view.state.doc, pos)));
   }
 
-  #changed(changes: readonly { from: number; to: number; insert: string }[], caret: number): void {
+  /** What the island's editor reports typed: written to the block's raw range. */
+  onChanged(changes: readonly { from: number; to: number; insert: string }[], caret: number): void {
     const pos = this.getPos();
     if (pos === undefined) return;
     const from = this.wiring.rawFrom(pos);
@@ -273,7 +292,8 @@ export class IslandView implements NodeView {
     this.wiring.write(patches, head, pos, this.#handle?.isOpen === true);
   }
 
-  #leave(side: 'before' | 'after' | 'select'): void {
+  /** The island's editor is left: the rich caret goes beside the island, or onto it. */
+  onLeave(side: 'before' | 'after' | 'select'): void {
     const view = this.view;
     const pos = this.getPos();
     this.#handle?.close();
@@ -327,11 +347,11 @@ export class IslandView implements NodeView {
 
   destroy(): void {
     this.forget(this);
-    if (this.#handle) {
-      if (this.#handle.isOpen) this.#handle.close();
-      this.pool.give(this.#text, this.#handle);
+    if (this.#kept) {
+      if (this.#kept.handle.isOpen) this.#kept.handle.close();
+      this.pool.give(this.#text, this.#kept);
     }
-    this.#handle = null;
+    this.#kept = null;
   }
 }
 

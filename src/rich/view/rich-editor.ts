@@ -459,8 +459,10 @@ export class RichEditor {
   }
 
   /**
-   * True when the document holds a block the rich view cannot edit, no text block at all (a file
-   * of blank lines: there the first typed character could only be refused, and lost), or a lone CR.
+   * True when the document holds a block the rich view cannot edit as text (drawn as an island
+   * when the window gives islands), no text block at all (a file of blank lines: there the first
+   * typed character could only be refused, and lost), or a lone CR. Which view shows the document
+   * is `hasUndrawableContent`'s answer.
    */
   hasUnsupportedContent(): boolean {
     const entries = this.session.projection.sourceMap;
