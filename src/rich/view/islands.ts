@@ -86,6 +86,9 @@ export interface IslandWiring {
   readonly rawFrom: (pos: number) => number | null;
 }
 
+/** Islands starting within this many rich positions of the document's start are drawn with the view. */
+const DRAWN_AT_ONCE = 4_000;
+
 /** Screens above and below the visible one within which islands are drawn. */
 const NEAR_MARGIN = '150% 0px';
 
@@ -176,6 +179,7 @@ export class IslandView implements NodeView {
   #kept: KeptIsland | null = null;
   #placeholder: HTMLElement | null;
   #openWhenDrawn: 'start' | 'end' | null = null;
+  #destroyed = false;
 
   constructor(
     node: RichNode,
@@ -208,7 +212,9 @@ export class IslandView implements NodeView {
       this.#placeholder.textContent = node.attrs.raw as string;
       this.dom.appendChild(this.#placeholder);
       this.dom.addEventListener('mousedown', this.#pressPlaceholder);
-      observe(this);
+      // The first screen of a document opened at its top is drawn with it, not a frame later.
+      if ((getPos() ?? Infinity) < DRAWN_AT_ONCE) queueMicrotask(() => this.draw());
+      else observe(this);
     }
   }
 
@@ -229,7 +235,7 @@ export class IslandView implements NodeView {
 
   /** Creates the island's editor (once). */
   draw(): void {
-    if (this.#handle) return;
+    if (this.#handle || this.#destroyed) return;
     this.forget(this);
     const relay: { owner: IslandView } = { owner: this };
     const handle = this.host.create(this.#text, this.kind(), islandEvents(relay, this.wiring.history));
@@ -346,6 +352,7 @@ export class IslandView implements NodeView {
   }
 
   destroy(): void {
+    this.#destroyed = true;
     this.forget(this);
     if (this.#kept) {
       if (this.#kept.handle.isOpen) this.#kept.handle.close();
