@@ -180,6 +180,8 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
         const received = performance.getEntriesByName('plumeo:document-received').at(-1)!;
         return performance.getEntriesByName('bench:islands-drawn')[0]!.startTime - received.startTime;
       });
+      // Drawn with the document: its first frame is when they show.
+      result.islandsDrawn = Math.max(result.islandsDrawn, open);
       result.islands = await page.evaluate(() => document.querySelectorAll('.plumeo-island .cm-editor').length);
     }
     if (view === 'rich') {
