@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { expect } from 'vitest';
+import { expect, onTestFailed } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHandle, type EditorWindowHandle, type StartOptions } from '../../app/main';
 
@@ -76,6 +76,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
   if (options.settings !== undefined) put(join(dataDir, 'settings.json'), options.settings);
   if (options.recentFiles !== undefined) put(join(dataDir, 'recent-files.json'), options.recentFiles);
   const logs: string[] = [];
+  // A test that fails prints what the application logged, so a failure seen once on a loaded
+  // machine can be read afterwards. Outside a running test (a beforeAll) there is nothing to hook.
+  try {
+    onTestFailed(() => {
+      if (logs.length > 0) process.stderr.write(`The application logged:\n${logs.slice(-200).join('\n')}\n`);
+    });
+  } catch {
+    // not inside a test
+  }
   const originalLog = console.log;
   const originalError = console.error;
   console.log = (...args: unknown[]) => {

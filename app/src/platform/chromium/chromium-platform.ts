@@ -8,7 +8,7 @@
 
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, errors, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {
   DialogLabels,
   KeyChord,
@@ -43,6 +43,10 @@ import { heldPageImage } from './held-image';
 import { printPageToPdf } from './pdf-printer';
 import { disabledFeaturesSwitch, keepTranslationOff } from './launch-switches';
 import { droppedFilePaths } from './dropped-files';
+
+/** How long a start waits for the browser's first window before it starts the browser again. */
+const FIRST_LAUNCH_TIMEOUT_MS = 30_000;
+const SECOND_LAUNCH_TIMEOUT_MS = 120_000;
 
 export type { Page } from 'playwright-core';
 export type { ChromiumPlatformOptions } from './shell-state';
@@ -106,28 +110,40 @@ export class ChromiumPlatform implements Platform {
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
     const profileDir = join(this.options.dataDir, 'chromium-profile');
     keepTranslationOff(profileDir);
-    const context = await chromium.launchPersistentContext(profileDir, {
-      headless: this.options.headless,
-      executablePath: this.browserPath,
-      viewport: null,
-      ignoreDefaultArgs: ['about:blank'],
-      chromiumSandbox: !root,
-      // The display given to the application (tests run their own X server) wins over ours.
-      env: this.options.env.DISPLAY ? { ...process.env, DISPLAY: this.options.env.DISPLAY } : process.env,
-      args: [
-        '--app=data:text/html,<title></title>',
-        '--window-size=1200,800',
-        `--class=${s.name}`,
-        '--test-type',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        disabledFeaturesSwitch(),
-        '--password-store=basic',
-      ],
-    });
+    const launch = (timeout: number): Promise<BrowserContext> =>
+      chromium.launchPersistentContext(profileDir, {
+        timeout,
+        headless: this.options.headless,
+        executablePath: this.browserPath,
+        viewport: null,
+        ignoreDefaultArgs: ['about:blank'],
+        chromiumSandbox: !root,
+        // The display given to the application (tests run their own X server) wins over ours.
+        env: this.options.env.DISPLAY ? { ...process.env, DISPLAY: this.options.env.DISPLAY } : process.env,
+        args: [
+          '--app=data:text/html,<title></title>',
+          '--window-size=1200,800',
+          `--class=${s.name}`,
+          '--test-type',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+          '--disable-quic',
+          disabledFeaturesSwitch(),
+          '--password-store=basic',
+        ],
+      });
+    let context: BrowserContext;
+    try {
+      context = await launch(FIRST_LAUNCH_TIMEOUT_MS);
+    } catch (err) {
+      // Now and then a launch never hands over its first window; the automation library would
+      // wait three minutes for it. That browser is gone when the launch gives up: start another.
+      if (!(err instanceof errors.TimeoutError)) throw err;
+      console.error('The browser did not start in time; starting it again.');
+      context = await launch(SECOND_LAUNCH_TIMEOUT_MS);
+    }
     s.context = context;
     // Each window's shell speaks through a binding of its own world (shell-session): the
     // automation library's bindings and init scripts, which live in the page's world, are not used.
