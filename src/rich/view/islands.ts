@@ -212,9 +212,15 @@ export class IslandView implements NodeView {
       this.#placeholder.textContent = node.attrs.raw as string;
       this.dom.appendChild(this.#placeholder);
       this.dom.addEventListener('mousedown', this.#pressPlaceholder);
-      // The first screen of a document opened at its top is drawn with it, not a frame later.
-      if ((getPos() ?? Infinity) < DRAWN_AT_ONCE) queueMicrotask(() => this.draw());
-      else observe(this);
+      // The first screen of a document opened at its top is drawn with it, not a frame later
+      // (when the rich view shows at all: behind the live preview islands wait to be seen).
+      if ((getPos() ?? Infinity) < DRAWN_AT_ONCE) {
+        queueMicrotask(() => {
+          const scroller = wiring.scroller();
+          if (scroller && scroller.getClientRects().length > 0) this.draw();
+          else observe(this);
+        });
+      } else observe(this);
     }
   }
 
