@@ -128,28 +128,38 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
         update.changes.iterChanges((from, to, _f, _t, inserted) => changes.push({ from, to, insert: inserted.toString() }));
         events.changed(changes, Math.min(update.state.selection.main.head, textEnd(update.state)));
       }),
-      EditorView.domEventHandlers({
-        focusin: () => {
-          if (open) return;
-          open = true;
-          events.entered();
-        },
-        focusout: (event) => {
-          const next = event.relatedTarget;
-          if (next instanceof Node && dom.contains(next)) return;
-          // The table's cells and the front matter's fields hand the focus around inside.
-          queueMicrotask(() => {
-            if (dom.contains(document.activeElement)) return;
-            close();
-          });
-        },
-      }),
     ];
     const view = new EditorView({
       parent: dom,
       state: EditorState.create({ doc: `${text}\n`, selection: { anchor: text.length + 1 }, extensions }),
     });
     alive.add(view);
+    // On the island's own element, not the editor's: a table's cells and the front matter's
+    // fields are widgets whose events the editor leaves alone, and they take the focus too.
+    dom.addEventListener('focusin', () => {
+      if (open) return;
+      open = true;
+      dom.classList.add('plumeo-island-open');
+      events.entered();
+    });
+    // In the capture phase, before a widget's own blur handler writes its held text back: that
+    // write comes from an island the focus has left, and the rich caret goes where the focus went.
+    const leaving = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (next instanceof Node && dom.contains(next)) return;
+      if (!open) return;
+      open = false;
+      queueMicrotask(() => {
+        if (dom.contains(document.activeElement)) {
+          open = true;
+          return;
+        }
+        park();
+        dom.classList.remove('plumeo-island-open');
+      });
+    };
+    dom.addEventListener('blur', leaving, true);
+    dom.addEventListener('focusout', leaving, true);
 
     function park(): void {
       external = true;
