@@ -122,6 +122,9 @@ const answer = 42;
 \`\`\`
 
 Math $a^2$ here.
+
+- an item whose *emphasis
+  runs over* a line break
 `;
 
 const README_WORDS = [

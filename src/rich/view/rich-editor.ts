@@ -8,7 +8,7 @@
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
 import { closeHistory, history, isHistoryTransaction, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
-import type { Slice } from 'prosemirror-model';
+import type { Node as RichNode, Slice } from 'prosemirror-model';
 import { NodeSelection, TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
@@ -23,18 +23,19 @@ import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
 import { linkAddressPlugin } from './link-address';
+import { inlineAtomViews } from './inline-atoms';
+import type { InlineAtomDrawers } from './inline-atoms';
 import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
 import { richKeymaps } from './rich-keymap';
 import { ISLAND_EDIT_META, islandDrawable, islandKeyPlugin, islandNodeViews, islandRemovalRange } from './islands';
 import type { IslandHost } from './islands';
-import type { RawPatch } from '../../document/raw-document-store';
 import type { HistoryDirection, ListRunner } from './rich-keymap';
 import { TEXT_FALLBACK, inputTextOf, listKeyFallbackMessage, rawRangeOf } from './refused-input';
 import type { FallbackRecord, InputText } from './refused-input';
 import { RawDocumentStore } from '../../document/raw-document-store';
-import type { RawDocumentSnapshot, SourceSelection } from '../../document/raw-document-store';
+import type { RawDocumentSnapshot, RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { RichDocumentSession, selectionAtSource } from './rich-document-session';
 import { foundationSchema } from '../projection/rich-schema';
 import { richPositionToSource, richPositionToStructuralSource, sourcePositionToRich } from '../projection/source-position-map';
@@ -68,6 +69,8 @@ export interface RichEditorOptions {
    * is shown as its raw text, and a document holding one opens in the live preview.
    */
   readonly islands?: IslandHost;
+  /** How the window draws images, inline HTML and math; without, the schema's plain forms. */
+  readonly atomDrawers?: InlineAtomDrawers;
 }
 
 export interface SourceSelectionOptions {
@@ -91,6 +94,11 @@ const codeLineBreak: Command = (state, dispatch) => {
   dispatch?.(state.tr.insertText('\n').scrollIntoView());
   return true;
 };
+
+function rawOfLeaf(leaf: RichNode): string {
+  const raw: unknown = leaf.attrs.raw;
+  return typeof raw === 'string' ? raw : (leaf.type.spec.leafText?.(leaf) ?? '');
+}
 
 const blankState = () => EditorState.create({ schema: foundationSchema });
 
@@ -159,7 +167,13 @@ export class RichEditor {
               rawFrom: (pos) => this.#islandRawFrom(pos),
             })
           : {}),
+        ...inlineAtomViews(options.atomDrawers ?? {}, {
+          projection: () => this.session.projection,
+          write: (patch, caret) => this.#writeRaw(patch, caret),
+        }),
       },
+      // An inline atom (an entity, an image…) copies as the Markdown it was written as.
+      clipboardTextSerializer: (slice) => slice.content.textBetween(0, slice.content.size, '\n\n', (leaf) => rawOfLeaf(leaf)),
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
@@ -275,6 +289,13 @@ export class RichEditor {
     return true;
   }
 
+  /** One patch written as an edit of the document; `caret` is a raw offset before the patch. */
+  #writeRaw(patch: RawPatch, caret: number): void {
+    const delta = patch.insert.length - (patch.to - patch.from);
+    const head = caret >= patch.to ? caret + delta : caret;
+    this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
+  }
+
   #plugins(): Plugin[] {
     return [
       history(),
@@ -290,7 +311,7 @@ export class RichEditor {
         baseKey: (command, run) => this.#baseKey(command, run),
       }),
       freshBlocks(),
-      screenWindow(),
+      ...screenWindow(),
       codeHighlight(),
       linkAddressPlugin({
         projection: () => this.session.projection,
@@ -301,11 +322,7 @@ export class RichEditor {
             return null;
           }
         },
-        write: (patch, caret) => {
-          const delta = patch.insert.length - (patch.to - patch.from);
-          const head = caret >= patch.to ? caret + delta : caret;
-          this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
-        },
+        write: (patch, caret) => this.#writeRaw(patch, caret),
         follow: (raw) => this.onFollowLink(raw),
       }),
     ];
