@@ -160,8 +160,9 @@ describe('the accessibility tree', () => {
   it('reads the live preview of a README as text, links, checkboxes, an image and math, without markers', async () => {
     const app = await start({ 'notes/README.md': README, 'notes/logo.png': pngBytes(8, 8) }, 'notes/README.md', {}, 'livePreview');
     const { page } = await app.window();
-    await page.locator('.cm-md-image-widget.loaded').waitFor();
-    await page.locator('.cm-math-inline[role="math"]').waitFor();
+    // The live preview's, not those of the rich view drawn behind it.
+    await page.locator('#editor-container > .cm-editor .cm-md-image-widget.loaded').waitFor();
+    await page.locator('#editor-container > .cm-editor .cm-math-inline[role="math"]').waitFor();
 
     const tree = await axTree(page);
     const editor = editorNode(tree, 'README.md — editor');

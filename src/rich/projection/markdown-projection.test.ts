@@ -319,3 +319,10 @@ describe.each([
     }
   });
 });
+
+describe('footnote definitions', () => {
+  it('keeps a definition opaque, for the live preview\'s note, and a reference in text native', () => {
+    const p = parseMarkdownProjection('See the note[^1].\n\n[^1]: Picked in August.\n');
+    expect(p.sourceMap.map((e) => e.type)).toEqual(['paragraph', 'opaque_block']);
+  });
+});

@@ -1135,6 +1135,8 @@ export function frontMatterEnd(source: string): number {
 
 const FRONT_MATTER_LINES = 200;
 
+const FOOTNOTE_DEFINITION = /^\[\^[^\]\r\n]+\]:/;
+
 export function projectRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
   // Front matter reads as a rule and a heading to the block parser: it is the live preview's.
   if (range.from <= frontMatterEnd(source)) return opaqueRange(source, range, sourceId);
@@ -1144,7 +1146,9 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
   } else if (/^ATXHeading[1-6]$/.test(range.kind)) {
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {
-    projected = projectParagraph(source, range, sourceId);
+    // A footnote's definition ("[^id]: text") reads as a paragraph to the block parser; the live
+    // preview draws it as a note, and so does an island.
+    if (!FOOTNOTE_DEFINITION.test(source.slice(range.from, Math.min(range.to, range.from + 256)))) projected = projectParagraph(source, range, sourceId);
   } else if (range.kind === 'CodeBlock') {
     projected = projectIndentedCode(source, range, sourceId);
   } else if (range.kind === 'FencedCode') {
