@@ -14,6 +14,7 @@ import { applyTheme, pick } from '../theme/themes';
 import type { EngineFallback } from './engine-fallback';
 import { reportSidebarVisible } from './sidebar';
 import type { SourceSync } from './source-sync';
+import { prepareRichFind } from './rich-find';
 import { renderSourceToggle } from './status-bar';
 import { installViewShortcuts } from './view-shortcuts';
 import { labelEditors, richShowing, type WindowContext } from './window-context';
@@ -121,9 +122,11 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
   }
 
   function openFind(replace: boolean): void {
-    // The search panel and its matches belong to the source editor: the window shows it, with
-    // the caret where the rich view had it, for as long as a fallback lasts.
-    if (richShowing(ctx)) fallback.activateSourceEditorFallback(new UnsupportedTransactionError('Find runs in the source editor'));
+    // The source editor's panel serves the rich view too, from the rich caret; a rich editor
+    // that cannot show matches hands Find to the source editor.
+    if (richShowing(ctx) && !prepareRichFind(ctx, sync)) {
+      fallback.activateSourceEditorFallback(new UnsupportedTransactionError('Find runs in the source editor'));
+    }
     openSearch(view, replace);
   }
 

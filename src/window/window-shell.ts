@@ -30,6 +30,7 @@ import { createFocusAndZoom, routeZoom } from './focus-zoom';
 import { createNavigation } from './navigation';
 import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
+import { installRichFind } from './rich-find';
 import { createWritingModes, routeWritingModes } from './writing-modes';
 import { startAutosave } from './autosave';
 import { reportFolds } from './section-folds';
@@ -149,6 +150,7 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   });
   const writingModes = createWritingModes({ body, flags, view, slots, richShell: () => ctx.rich?.shell ?? null });
   mountRichEditor(ctx, fallback, sync, commands.runFormat, [writingModes.rich.plugin]);
+  installRichFind(ctx, sync);
   writingModes.apply();
   ctx.composition = createCompositionHold(doc, store, {
     editorsComposing: () => view.composing || view.compositionStarted || ctx.rich?.composing === true || ctx.islands?.composing === true,

@@ -5,7 +5,7 @@ import type { Plugin } from 'prosemirror-state';
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import type { EditorEngine, ExportDocument, ExportRequest, PlumeoBridge } from '../bridge-types';
-import type { RawDocumentStore, SourceSelection } from '../document/raw-document-store';
+import type { RawDocumentStore, RawPatch, SourceSelection } from '../document/raw-document-store';
 import type { SidebarPane } from './sidebar';
 import type { IslandHost } from '../rich/view/islands';
 
@@ -26,6 +26,23 @@ export interface RichEditorHandle {
   setSpellCheck(on: boolean): void;
   focus(): void;
   blur(): void;
+  /**
+   * Find in the rich view (the window's search panel finds the matches in the raw text); a rich
+   * editor without these hands Find to the source editor.
+   */
+  showSearchMatches?(ranges: readonly SourceRange[], current?: SourceRange | null): void;
+  /** Selects a match by raw offsets and scrolls it into view; the focus stays where it is. */
+  selectSourceMatch?(from: number, to: number): void;
+  /** Writes raw patches as one rich edit; false when the rich view refused it. */
+  writeRawEdit?(patches: readonly RawPatch[], selection: SourceSelection): boolean;
+  /** The raw range of the blocks on screen, or null when nothing is laid out. */
+  visibleSourceRange?(): SourceRange | null;
+}
+
+/** A half-open range of raw offsets. */
+export interface SourceRange {
+  readonly from: number;
+  readonly to: number;
 }
 
 /** The key the rich editor could not carry out, to be replayed in the source editor. */

@@ -246,7 +246,7 @@ describe('search on a busy machine', () => {
       clicks.push(id);
       setTimeout(() => original(win, id), 1500);
     };
-    // From the rich view, which hands Find to the source editor.
+    // From the rich view, over which the panel opens.
     await shownEditor(page).click();
     await page.keyboard.press('Control+f');
     await page.keyboard.type('gam');

@@ -222,19 +222,20 @@ describe('the rich view', () => {
     expect(await editorEngine(page)).toBe('rich');
   });
 
-  it('Find opens the search panel in the source editor, on the text the rich view showed', async () => {
+  it('Find opens the search panel over the rich view, and Escape goes back to the text there', async () => {
     const page = await open('alpha beta\n\ngamma\n');
     expect(await editorEngine(page)).toBe('rich');
     await shownEditor(page).focus();
     await page.keyboard.press('Control+f');
     const field = page.locator('.cm-search input[name=search]');
     await expect.poll(() => field.evaluate((n) => n === document.activeElement)).toBe(true);
-    expect(await editorEngine(page)).toBe('source');
+    expect(await editorEngine(page)).toBe('rich');
     await page.keyboard.type('gamma');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     await page.keyboard.type('!');
     await expect.poll(() => documentText(page)).toBe('alpha beta\n\n!\n');
+    expect(await editorEngine(page)).toBe('rich');
   });
 
   it.each([

@@ -16,6 +16,11 @@ import type { TransactionTranslation } from './transaction-errors';
 export interface RawEdit {
   readonly patches: readonly RawPatch[];
   readonly selection: SourceSelection;
+  /**
+   * The selection is where the edit would like the caret, not where typing must go on: where
+   * the view has no place for it, it goes to the nearest visible text (Find's replacements).
+   */
+  readonly caretNear?: boolean;
 }
 
 /** The transaction meta key under which a rich transaction carries the raw edit it shows. */

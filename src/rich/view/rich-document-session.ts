@@ -262,7 +262,7 @@ export class RichDocumentSession {
     const grewOpaque = !island && (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
     // So does one whose caret lands where the view has no place for it (an indented blank line
     // inside a list): the next letter would go elsewhere than the user sees.
-    const caretLost = !island && rawEdit !== undefined && !rawPositionShown(next, rawEdit.selection.head);
+    const caretLost = !island && rawEdit !== undefined && rawEdit.caretNear !== true && !rawPositionShown(next, rawEdit.selection.head);
     this.#base = base;
     if (inStep && !grewOpaque && !caretLost) {
       this.projection = next;

@@ -22,12 +22,16 @@ import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
 import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
+import { createCodeBlockView } from './code-block-view';
 import { linkAddressPlugin } from './link-address';
 import { inlineAtomViews } from './inline-atoms';
 import type { InlineAtomDrawers } from './inline-atoms';
 import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
-import { screenWindow } from './screen-window';
+import { screenWindow, withBlockDrawn } from './screen-window';
+import { drawMatches, matchDecorations, searchMatches, searchMatchesKey, selectionOfSource, sourceRangeOfRich } from './search-matches';
+import type { SourceRange } from './search-matches';
+import { DecorationSet } from 'prosemirror-view';
 import { richKeymaps } from './rich-keymap';
 import { ISLAND_EDIT_META, islandDrawable, islandKeyPlugin, islandNodeViews, islandRemovalRange } from './islands';
 import type { IslandHost } from './islands';
@@ -159,6 +163,7 @@ export class RichEditor {
       state: this.session.state,
       nodeViews: {
         list_item: createListItemView,
+        code_block: createCodeBlockView,
         ...(this.islands
           ? islandNodeViews(this.islands, {
               scroller: () => this.shell,
@@ -312,6 +317,7 @@ export class RichEditor {
       }),
       freshBlocks(),
       ...screenWindow(),
+      searchMatches(),
       codeHighlight(),
       linkAddressPlugin({
         projection: () => this.session.projection,
@@ -539,6 +545,65 @@ export class RichEditor {
     const map = options.structuralBoundary ? richPositionToStructuralSource : richPositionToSource;
     const projection = this.session.projection;
     return { anchor: map(projection, state, anchor), head: map(projection, state, head) };
+  }
+
+  /** Draws Find's matches (raw ranges), `current` as the current one; an empty list takes them away. */
+  showSearchMatches(ranges: readonly SourceRange[], current: SourceRange | null = null): void {
+    const state = this.view.state;
+    if (ranges.length === 0 && searchMatchesKey.getState(state) === DecorationSet.empty) return;
+    const drawn = ranges.length === 0 ? DecorationSet.empty : matchDecorations(this.session.projection, state.doc, ranges, current);
+    this.view.dispatch(drawMatches(state, drawn));
+  }
+
+  /**
+   * Selects a raw range as Find's current match and scrolls it into view, leaving the focus where
+   * it is (in the search panel). The selection keeps the raw range, so that the next search goes
+   * on after it even where the match has nothing visible to select.
+   */
+  selectSourceMatch(from: number, to: number): void {
+    const state = this.view.state;
+    const selection = selectionOfSource(this.session.projection, state.doc, { from, to });
+    if (!selection) return;
+    this.view.dispatch(withBlockDrawn(state, state.tr.setSelection(selection), selection.from));
+    const shown = this.view.state.selection;
+    this.sourceSelectionHint = Object.freeze({ richAnchor: shown.anchor, richHead: shown.head, anchor: from, head: to });
+    this.#scrollIntoView(shown.from);
+  }
+
+  /** Scrolls the shell so that a position shows, a third of the way down, when it is out of sight. */
+  #scrollIntoView(pos: number): void {
+    let coords: { top: number; bottom: number };
+    try {
+      coords = this.view.coordsAtPos(pos);
+    } catch {
+      return;
+    }
+    const box = this.shell.getBoundingClientRect();
+    if (box.height === 0 || (coords.top >= box.top && coords.bottom <= box.bottom)) return;
+    this.shell.scrollTop += coords.top - box.top - box.height / 3;
+  }
+
+  /**
+   * Writes patches of the store's text as one edit of the rich view, through the road every edit
+   * takes (one undo step). The caret goes to `selection`, or the nearest visible text. False
+   * when the view refused the edit (the window then shows the source editor, text written).
+   */
+  writeRawEdit(patches: readonly RawPatch[], selection: SourceSelection): boolean {
+    if (patches.length === 0) return true;
+    this.view.dispatch(this.session.rawEditTransaction({ patches, selection, caretNear: true }));
+    return this.lastDispatchSupported;
+  }
+
+  /** The raw range of the blocks on screen, or null when the view is not laid out. */
+  visibleSourceRange(): SourceRange | null {
+    const box = this.shell.getBoundingClientRect();
+    const content = this.view.dom.getBoundingClientRect();
+    if (box.height === 0 || content.width === 0) return null;
+    const left = content.left + content.width / 2;
+    const top = this.view.posAtCoords({ left, top: Math.max(box.top, content.top) + 2 });
+    const bottom = this.view.posAtCoords({ left, top: Math.min(box.bottom, content.bottom) - 2 });
+    if (!top || !bottom) return null;
+    return sourceRangeOfRich(this.session.projection, top.pos, bottom.pos);
   }
 
   /** True when the rich view carried the command out; false leaves it to the source editor. */
