@@ -118,6 +118,7 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
     setSpellCheck(view, slots, on);
     ctx.spelling?.apply(view, on);
     ctx.rich?.setSpellCheck(on);
+    ctx.islands?.setSpellCheck(on);
   }
 
   function openFind(replace: boolean): void {
@@ -167,6 +168,7 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
   bridge?.onSetTheme((id) => {
     flags.currentTheme = pick(id);
     applyTheme(view, flags.currentTheme, body);
+    ctx.islands?.setTheme(flags.currentTheme);
     ctx.features.setDiagramTheme?.(flags.currentTheme);
     calls.updateStatusbar();
   });

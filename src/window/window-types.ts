@@ -7,6 +7,7 @@ import type { EditorView } from '@codemirror/view';
 import type { EditorEngine, ExportDocument, ExportRequest, PlumeoBridge } from '../bridge-types';
 import type { RawDocumentStore, RawPatch, SourceSelection } from '../document/raw-document-store';
 import type { SidebarPane } from './sidebar';
+import type { IslandHost } from '../rich/view/islands';
 
 /** What the window shell needs of the rich editor. */
 export interface RichEditorHandle {
@@ -15,6 +16,8 @@ export interface RichEditorHandle {
   readonly composing?: boolean;
   reload(): void;
   hasUnsupportedContent(): boolean;
+  /** True when the rich view cannot draw the document at all (then it opens in the live preview). */
+  hasUndrawableContent?(): boolean;
   /** The rich selection as raw offsets; may throw. */
   sourceSelection(): SourceSelection | null;
   /** Selects by raw offsets; may throw where no text shows. */
@@ -64,6 +67,8 @@ export interface RichEditorOptions {
   onBeforeHistory?(): void;
   /** Plugins of the window's features for the rich view (spelling underlines). */
   extraPlugins?: readonly Plugin[];
+  /** What draws the blocks the rich view cannot show as text, each in a small editor of its own. */
+  islands?: IslandHost;
   /** How the rich view draws images, inline HTML and math: as the live preview does. */
   atomDrawers?: InlineAtomDrawers;
 }

@@ -241,7 +241,15 @@ describe('the rich view', () => {
   it.each([
     ['a table', crlf('Intro', '', '| a | b |', '| - | - |', '| 1 | 2 |', '')],
     ['an HTML block', crlf('Intro', '', '<div>', 'let a = 1;', '</div>', '')],
+  ])('a document with %s opens in the rich view, the block drawn as an island', async (_what, content) => {
+    const page = await open(content);
+    expect(await editorEngine(page)).toBe('rich');
+    await expect.poll(() => page.locator('.plumeo-rich-shell .plumeo-island .cm-editor').count()).toBe(1);
+  });
+
+  it.each([
     ['more text than the rich view takes', 'A line of plain prose that goes on.\n\n'.repeat(15_000)],
+    ['a block too long for an island', crlf('Intro', '', '<div>', 'let a = 1; '.repeat(7_000), '</div>', '')],
   ])('a document with %s opens in the live preview', async (_what, content) => {
     const page = await open(content);
     expect(await editorEngine(page)).toBe('source');
