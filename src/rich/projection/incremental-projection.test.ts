@@ -180,6 +180,13 @@ describe('re-projecting only the blocks an edit touches', () => {
     }
   });
 
+  it('reads front matter at the top as one block when the edit below it adds one', () => {
+    const text = '---\n---\npara one\npara one\n';
+    const patches = [{ from: 8, to: 8, insert: 'x' }];
+    const next = reprojectPatched(parseMarkdownProjection(text), applyRawPatches(text, patches), patches);
+    expectSameProjection(next, parseMarkdownProjection(next.raw));
+  });
+
   it('an edit that opens a code fence re-projects the rest of the document', () => {
     const text = 'a\n\nb\n\nc\n';
     const patches = [{ from: 0, to: 0, insert: '```\n' }];

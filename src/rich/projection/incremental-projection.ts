@@ -8,7 +8,7 @@
 // alone, and a new block gets a number no block of the document has had since it was parsed.
 import type { Node as RichNode } from 'prosemirror-model';
 import { blockParser } from '../../markdown/parsers';
-import { frontMatterEnd, parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
+import { frontMatterEnd, joinFrontMatter, parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from '../../document/raw-document-store';
 import { firstAtOrAfter, registerProjectionIndex } from './projection-index';
@@ -262,10 +262,12 @@ function readWindow(
     // The window ends at a line end, so no line is cut short.
     const end = lineEndAtOrAfter(text, Math.min(text.length, editEnd + span));
     const tree = blockParser.parse(text.slice(start, end));
-    const found: TopLevelRange[] = [];
+    const read: TopLevelRange[] = [];
     for (let child = tree.topNode.firstChild; child; child = child.nextSibling) {
-      if (!child.type.isAnonymous) found.push({ kind: child.name, from: start + child.from, to: trimCrlfEnd(text, start + child.to) });
+      if (!child.type.isAnonymous) read.push({ kind: child.name, from: start + child.from, to: trimCrlfEnd(text, start + child.to) });
     }
+    // From the top, front matter is one block, as a whole parse reads it.
+    const found = start === 0 ? joinFrontMatter(text, read) : read;
     const whole = end === text.length;
     // The block in the window's last line may read otherwise with the lines after it.
     const usable = whole ? found.length : found.length - 1;
