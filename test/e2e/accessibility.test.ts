@@ -123,8 +123,8 @@ const answer = 42;
 
 Math $a^2$ here.
 
-- an item whose *emphasis
-  runs over* a line break
+- an item whose \`code
+  runs over\` a line break
 `;
 
 const README_WORDS = [
@@ -160,7 +160,7 @@ describe('the accessibility tree', () => {
   it('reads the live preview of a README as text, links, checkboxes, an image and math, without markers', async () => {
     const app = await start({ 'notes/README.md': README, 'notes/logo.png': pngBytes(8, 8) }, 'notes/README.md');
     const { page } = await app.window();
-    // The rich view cannot show this document (a list item's emphasis over a line break): the
+    // The rich view cannot show this document (a list item's code span over a line break): the
     // window says so, and why, politely.
     await expect.poll(() => announced(page)).toBe('Moved to the live preview: the document holds Markdown the rich view cannot show');
     await page.locator('.cm-md-image-widget.loaded').waitFor();

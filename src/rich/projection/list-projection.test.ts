@@ -57,7 +57,6 @@ describe('list projection', () => {
   it.each([
     ['- a\n\n  b', 'two paragraphs'],
     ['- a\n\n      code', 'a code block'],
-    ['- **a\n  b**', 'bold over a line break'],
     ['  - a\n- b', 'a first item more indented than the second'],
     ['- a\n  > q', 'a block quote'],
     ['1. a\n    - b\n      - c\n        - d', 'nothing wrong (control)'],
@@ -79,6 +78,17 @@ describe('list projection', () => {
     expect(b.inlineMarks[0]).toMatchObject({ openFrom: 7, closeTo: 12 });
     expect(d.depth).toBe(1);
     expect(p.doc.nodeAt(b.richNodeFrom)!.attrs.sourceId).toBe(b.sourceId);
+  });
+
+  it('shows a construct over an item\'s line break as its part on each line, the delimiters kept on theirs', () => {
+    const p = parseMarkdownProjection('x\n\n- a **b\r\n  c** d');
+    expect(outline(p)).toBe('paragraph("x"), bullet_list(list_item(paragraph("a ", strong("b")), paragraph(strong("c"), " d")))');
+    const [first, second] = contents(p);
+    expect(first.inlineMarks[0]).toMatchObject({ type: 'strong', openFrom: 7, openTo: 9, closeFrom: 10, closeTo: 10, partial: true });
+    expect(second.inlineMarks[0]).toMatchObject({ type: 'strong', openFrom: 14, openTo: 14, closeFrom: 15, closeTo: 17, partial: true });
+    expect(second.segments.map((s) => [s.sourceFrom, s.sourceTo, s.marks])).toEqual([[14, 15, ['strong']], [17, 19, []]]);
+    // A line that on its own would start another block is not shown as the item's text.
+    expect(parseMarkdownProjection('- a **b\n  # c** d').doc.firstChild!.type.name).toBe('opaque_block');
   });
 
   it('shows a list whose item goes on to a further line the same wherever the list starts', () => {

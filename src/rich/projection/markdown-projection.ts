@@ -10,6 +10,7 @@ import type {
   InlineMark,
   InlineMarkType,
   InlineProjection,
+  InlineProjector,
   ListPrefix,
   Projection,
   RangeProjection,
@@ -768,7 +769,7 @@ const TABLE_DELIMITER_ROW = /^\|?(\s*:?-+:?\s*\|)+(\s*:?-+:?\s*)?$/;
  * over a line break, say): each rich paragraph is one line, so the rich view would show its
  * delimiters as text where the live preview shows the construct.
  */
-function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>): boolean {
+function inlineCrossesLines(text: string, lines: ReadonlyArray<readonly [number, number]>): boolean {
   if (lines.every(([from, to]) => isPlainLine(text.slice(from, to)))) return false;
   const paragraph = markdownParser.parse(text).topNode.firstChild;
   if (!paragraph) return false;
@@ -803,6 +804,34 @@ function wholeLine(text: string, from: number, to: number, whole: Collected, abs
   if (line.length > 0 && (!alone || alone.name !== 'Paragraph' || alone.from !== 0 || alone.to !== line.length)) return null;
   return buildLine(text, from, to, whole, absoluteFrom);
 }
+
+/**
+ * The lines of one paragraph, each one rich paragraph. When a construct runs over a line break the
+ * paragraph is read whole and each line shows its part of it, the delimiter on the other line kept
+ * there; otherwise each line is projected on its own. What lies between the lines in `text` must
+ * read as whitespace (line breaks, an item's indentation, a quote's prefix blanked by the caller).
+ */
+export function projectParagraphLines(
+  text: string,
+  lines: ReadonlyArray<readonly [number, number]>,
+  absoluteFrom: number,
+): InlineProjection[] | null {
+  const whole = lines.length > 1 && inlineCrossesLines(text, lines) ? collectWhole(text) : undefined;
+  if (whole === null) return null;
+  const projected: InlineProjection[] = [];
+  for (const [from, to] of lines) {
+    const inline = whole ? wholeLine(text, from, to, whole, absoluteFrom) : projectInline(text.slice(from, to), absoluteFrom + from);
+    if (!inline) return null;
+    projected.push(inline);
+  }
+  return projected;
+}
+
+/** `projectInline` with the whole-paragraph reading of several lines, for lists and quotes. */
+export const paragraphProjector: InlineProjector = Object.assign(
+  (text: string, absoluteFrom: number) => projectInline(text, absoluteFrom),
+  { lines: projectParagraphLines },
+);
 
 function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boolean {
   for (let k = 0; k + 1 < lines.length; k++) {
@@ -855,10 +884,21 @@ function projectSetextHeading(source: string, range: TopLevelRange, sourceId: st
 
 const QUOTE_LINE = /^ {0,3}> ?/;
 
+interface QuoteLine {
+  readonly lineFrom: number;
+  readonly lineTo: number;
+  readonly contentFrom: number;
+  /** Length of the text shown: the line's content less a hard break's marks. */
+  readonly shown: number;
+  readonly prefixRaw: string;
+  readonly blank: boolean;
+}
+
 /**
  * A block quote of paragraphs only, every line starting with its own ">" (no lazy lines): one
  * rich paragraph per line, as at the top level, the prefix of each kept as that line's. A line
- * of the prefix alone is an empty paragraph, where the caret can stand and typing goes.
+ * of the prefix alone is an empty paragraph, where the caret can stand and typing goes. A
+ * construct over a line break is read with its paragraph, as at the top level.
  */
 function projectBlockquote(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
@@ -867,59 +907,86 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
   if (!quote || quote.name !== 'Blockquote' || quote.nextSibling) return null;
   for (let child = quote.firstChild; child; child = child.nextSibling) {
     if (child.name !== 'QuoteMark' && child.name !== 'Paragraph') return null;
-    // Each line is its own rich paragraph: an inline construct over a line break has no place.
-    for (let inner = child.name === 'Paragraph' ? child.firstChild : null; inner; inner = inner.nextSibling) {
-      if (inner.name !== 'QuoteMark' && inner.name !== 'HardBreak' && /[\r\n]/.test(text.slice(inner.from, inner.to))) return null;
-    }
   }
-  const nodes: RichNode[] = [];
-  const entries: SourceMapEntry[] = [];
-  const lines: Array<[number, number]> = [];
+  const ranges: Array<[number, number]> = [];
   let lineStart = 0;
   LINE_BREAK.lastIndex = 0;
   for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
-    lines.push([lineStart, m.index]);
+    ranges.push([lineStart, m.index]);
     lineStart = m.index + m[0].length;
   }
-  lines.push([lineStart, text.length]);
-  let paragraph = 0;
-  let lineOfParagraph = 0;
-  for (let k = 0; k < lines.length; k++) {
-    const [from, to] = lines[k];
+  ranges.push([lineStart, text.length]);
+  const lines: QuoteLine[] = [];
+  let inParagraph = false;
+  for (let k = 0; k < ranges.length; k++) {
+    const [from, to] = ranges[k];
     const line = text.slice(from, to);
     const prefixMatch = QUOTE_LINE.exec(line);
     if (!prefixMatch) return null;
     const prefixRaw = prefixMatch[0];
     const content = line.slice(prefixRaw.length);
-    const lineFrom = range.from + from;
-    const contentFrom = lineFrom + prefixRaw.length;
     const blank = content.trim() === '';
-    if (blank) {
-      if (content.length > 0) return null;
-      lineOfParagraph = 0;
-    } else if (/^[ \t]/.test(content) && lineOfParagraph === 0) {
-      return null;
-    }
-    const nextBlank = k + 1 >= lines.length || text.slice(lines[k + 1][0], lines[k + 1][1]).replace(QUOTE_LINE, '').trim() === '';
+    if (blank && content.length > 0) return null;
+    if (!blank && !inParagraph && /^[ \t]/.test(content)) return null;
+    const nextBlank = k + 1 >= ranges.length || text.slice(ranges[k + 1][0], ranges[k + 1][1]).replace(QUOTE_LINE, '').trim() === '';
     const shown = blank ? 0 : !nextBlank ? content.length - hardBreakLength(content) : content.length;
     if (!blank && shown === 0) return null;
-    const inline = blank ? null : projectInline(content.slice(0, shown), contentFrom);
-    if (!blank && !inline) return null;
-    if (!blank && lineOfParagraph === 0) paragraph++;
-    if (!blank) lineOfParagraph++;
-    const id = blank ? `${sourceId}-quote-blank-${k + 1}` : `${sourceId}-quote-${paragraph}-line-${lineOfParagraph}`;
+    inParagraph = !blank;
+    const lineFrom = range.from + from;
+    lines.push({ lineFrom, lineTo: range.from + to, contentFrom: lineFrom + prefixRaw.length, shown, prefixRaw, blank });
+  }
+  // Each paragraph's lines projected together, its later lines' prefixes blanked to spaces.
+  const inlines: Array<InlineProjection | null> = [];
+  for (let k = 0; k < lines.length; ) {
+    if (lines[k].blank) {
+      inlines.push(null);
+      k++;
+      continue;
+    }
+    let end = k;
+    while (end + 1 < lines.length && !lines[end + 1].blank) end++;
+    const from = lines[k].contentFrom;
+    const group = lines.slice(k, end + 1);
+    const last = group[group.length - 1];
+    let paragraphText = source.slice(from, last.contentFrom + last.shown);
+    for (const line of group.slice(1)) {
+      const at = line.lineFrom - from;
+      paragraphText = paragraphText.slice(0, at) + ' '.repeat(line.prefixRaw.length) + paragraphText.slice(at + line.prefixRaw.length);
+    }
+    const projected = projectParagraphLines(
+      paragraphText,
+      group.map((line) => [line.contentFrom - from, line.contentFrom - from + line.shown] as const),
+      from,
+    );
+    if (!projected) return null;
+    inlines.push(...projected);
+    k = end + 1;
+  }
+  const nodes: RichNode[] = [];
+  const entries: SourceMapEntry[] = [];
+  let paragraph = 0;
+  let lineOfParagraph = 0;
+  lines.forEach((line, k) => {
+    const inline = inlines[k];
+    if (line.blank) lineOfParagraph = 0;
+    else {
+      if (lineOfParagraph === 0) paragraph++;
+      lineOfParagraph++;
+    }
+    const id = line.blank ? `${sourceId}-quote-blank-${k + 1}` : `${sourceId}-quote-${paragraph}-line-${lineOfParagraph}`;
+    const { contentFrom } = line;
     const segments: Segment[] = inline
       ? [...inline.segments]
       : [{ sourceFrom: contentFrom, sourceTo: contentFrom, relativeRichFrom: 0, relativeRichTo: 0, richFrom: 0, richTo: 0, marks: [] }];
     const projected: InlineProjection = inline ? { ...inline, segments } : { nodes: [], segments, inlineMarks: [] };
     nodes.push(foundationSchema.node('paragraph', { sourceId: id }, projected.nodes as RichNode[]));
-    const entry = textEntry(id, 'paragraph', lineFrom, contentFrom, contentFrom + shown, projected);
+    const entry = textEntry(id, 'paragraph', line.lineFrom, contentFrom, contentFrom + line.shown, projected);
     entries.push({
       ...entry,
-      sourceTo: lineFrom + line.length,
-      prefix: { ...indentPrefix(lineFrom, ''), to: contentFrom, raw: prefixRaw, marker: '>' },
+      sourceTo: line.lineTo,
+      prefix: { ...indentPrefix(line.lineFrom, ''), to: contentFrom, raw: line.prefixRaw, marker: '>' },
     });
-  }
+  });
   if (paragraph === 0) return null;
   return {
     nodes: [foundationSchema.node('blockquote', { sourceId }, nodes)],
@@ -1124,7 +1191,7 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
   if (range.from <= frontMatterEnd(source)) return opaqueRange(source, range, sourceId);
   let projected: RangeProjection | null = null;
   if (range.kind === 'BulletList' || range.kind === 'OrderedList') {
-    projected = projectListRange(source, range, sourceId, projectInline);
+    projected = projectListRange(source, range, sourceId, paragraphProjector);
   } else if (/^ATXHeading[1-6]$/.test(range.kind)) {
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {

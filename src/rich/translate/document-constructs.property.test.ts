@@ -1,8 +1,9 @@
 // Random documents built from links of every form, escapes, inline atoms (entities, images,
-// badges, inline HTML, math, footnote references), constructs over a line break, hard
-// breaks, underlined headings, rules, quotes and code blocks: the projection accounts for every
-// byte, the documents open in the rich view, a letter typed or deleted anywhere in the shown text
-// changes exactly that byte of the file, and an atom deleted goes with all of its raw text.
+// badges, inline HTML, math, footnote references), constructs over a line break (in paragraphs,
+// list items and quotes), hard breaks, underlined headings, rules, quotes and code blocks: the
+// projection accounts for every byte, the documents open in the rich view, a letter typed or
+// deleted anywhere in the shown text changes exactly that byte of the file, and an atom deleted
+// goes with all of its raw text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
@@ -39,9 +40,18 @@ const paragraph = fc.array(fc.tuple(line, fc.constantFrom('', '', '  ', '\\')), 
 const crossing = fc
   .tuple(words, words, fc.constantFrom(['**', '**'], ['*', '*'], ['[', '](x.md)'], ['~~', '~~'], ['[', '][ref]']))
   .map(([a, b, [open, close]]) => [`plum ${open}${a}`, `${b}${close} tree`]);
+// The same inside a list item (its later line indented under the marker) and inside a quote.
+const itemCrossing = fc
+  .tuple(crossing, fc.constantFrom(['- ', '  '], ['* ', '  '], ['1. ', '   '], ['- [ ] ', '  ']), fc.boolean())
+  .map(([[first, second], [marker, indent], more]) => [marker + first, indent + second, ...(more ? [marker.replace(/\[ \] /, '') + 'plum'] : [])]);
+const quoteCrossing = fc
+  .tuple(crossing, fc.constantFrom('> ', '>'), fc.boolean())
+  .map(([[first, second], prefix, more]) => [prefix + first, prefix + second, ...(more ? ['>', prefix + 'pear'] : [])]);
 const block = fc.oneof(
   paragraph,
   crossing,
+  itemCrossing,
+  quoteCrossing,
   line.map((text) => [`# ${text}`]),
   fc.tuple(line, fc.constantFrom('===', '---', '=====')).map(([text, under]) => [text, under]),
   fc.constantFrom(['---'], ['***'], ['___']),
