@@ -882,7 +882,13 @@ function projectSetextHeading(source: string, range: TopLevelRange, sourceId: st
   };
 }
 
-const QUOTE_LINE = /^ {0,3}> ?/;
+// The quote marks that open a line, one per level: "> ", ">", "> > ".
+const QUOTE_PREFIX = /^(?: {0,3}> ?)*/;
+// A merge conflict's marker line reads as a deeply nested quote; the live preview marks it as one.
+const CONFLICT_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
+
+/** Syntax nodes are handed out afresh on each visit: the same node is the same kind over the same range. */
+const sameNode = (a: SyntaxNode, b: SyntaxNode): boolean => a.name === b.name && a.from === b.from && a.to === b.to;
 
 interface QuoteLine {
   readonly lineFrom: number;
@@ -891,23 +897,36 @@ interface QuoteLine {
   /** Length of the text shown: the line's content less a hard break's marks. */
   readonly shown: number;
   readonly prefixRaw: string;
-  readonly blank: boolean;
+  /** The paragraph the line is a line of, or none for a line of quote marks alone. */
+  readonly paragraph: SyntaxNode | null;
+  /** The innermost quote that holds the line. */
+  readonly quote: SyntaxNode;
 }
 
 /**
- * A block quote of paragraphs only, every line starting with its own ">" (no lazy lines): one
- * rich paragraph per line, as at the top level, the prefix of each kept as that line's. A line
- * of the prefix alone is an empty paragraph, where the caret can stand and typing goes. A
- * construct over a line break is read with its paragraph, as at the top level.
+ * A block quote of paragraphs and quotes nested in it: one rich paragraph per line, as at the top
+ * level, the prefix of each kept as that line's own, a lazy line's (no ">" at all, or fewer than
+ * its paragraph's depth) too. A line of quote marks alone is an empty paragraph, where the caret
+ * can stand and typing goes. A construct over a line break is read with its paragraph.
  */
 function projectBlockquote(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
   const text = source.slice(range.from, range.to);
-  const quote = markdownParser.parse(text).topNode.firstChild;
-  if (!quote || quote.name !== 'Blockquote' || quote.nextSibling) return null;
-  for (let child = quote.firstChild; child; child = child.nextSibling) {
-    if (child.name !== 'QuoteMark' && child.name !== 'Paragraph') return null;
-  }
+  const top = markdownParser.parse(text).topNode.firstChild;
+  if (!top || top.name !== 'Blockquote' || top.nextSibling) return null;
+  const paragraphs: SyntaxNode[] = [];
+  const quotes: SyntaxNode[] = [];
+  const walk = (quote: SyntaxNode): boolean => {
+    quotes.push(quote);
+    for (let child = quote.firstChild; child; child = child.nextSibling) {
+      if (child.name === 'Paragraph') paragraphs.push(child);
+      else if (child.name === 'Blockquote') {
+        if (!walk(child)) return false;
+      } else if (child.name !== 'QuoteMark') return false;
+    }
+    return true;
+  };
+  if (!walk(top)) return null;
   const ranges: Array<[number, number]> = [];
   let lineStart = 0;
   LINE_BREAK.lastIndex = 0;
@@ -917,81 +936,112 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
   }
   ranges.push([lineStart, text.length]);
   const lines: QuoteLine[] = [];
-  let inParagraph = false;
   for (let k = 0; k < ranges.length; k++) {
     const [from, to] = ranges[k];
     const line = text.slice(from, to);
-    const prefixMatch = QUOTE_LINE.exec(line);
-    if (!prefixMatch) return null;
-    const prefixRaw = prefixMatch[0];
-    const content = line.slice(prefixRaw.length);
-    const blank = content.trim() === '';
-    if (blank && content.length > 0) return null;
-    if (!blank && !inParagraph && /^[ \t]/.test(content)) return null;
-    const nextBlank = k + 1 >= ranges.length || text.slice(ranges[k + 1][0], ranges[k + 1][1]).replace(QUOTE_LINE, '').trim() === '';
-    const shown = blank ? 0 : !nextBlank ? content.length - hardBreakLength(content) : content.length;
-    if (!blank && shown === 0) return null;
-    inParagraph = !blank;
-    const lineFrom = range.from + from;
-    lines.push({ lineFrom, lineTo: range.from + to, contentFrom: lineFrom + prefixRaw.length, shown, prefixRaw, blank });
-  }
-  // Each paragraph's lines projected together, its later lines' prefixes blanked to spaces.
-  const inlines: Array<InlineProjection | null> = [];
-  for (let k = 0; k < lines.length; ) {
-    if (lines[k].blank) {
-      inlines.push(null);
-      k++;
-      continue;
+    if (CONFLICT_LINE.test(line)) return null;
+    const paragraph = paragraphs.find((p) => p.from <= to && p.to >= from && p.from < Math.max(to, from + 1)) ?? null;
+    let contentAt: number;
+    if (paragraph && paragraph.from >= from) {
+      contentAt = paragraph.from - from;
+    } else if (paragraph) {
+      // A later line of its paragraph: its text starts after the quote marks it has, if any.
+      contentAt = QUOTE_PREFIX.exec(line)![0].length;
+    } else {
+      contentAt = line.length;
     }
-    let end = k;
-    while (end + 1 < lines.length && !lines[end + 1].blank) end++;
-    const from = lines[k].contentFrom;
-    const group = lines.slice(k, end + 1);
-    const last = group[group.length - 1];
+    const prefixRaw = line.slice(0, contentAt);
+    if (QUOTE_PREFIX.exec(prefixRaw)![0].length !== prefixRaw.length) return null;
+    const content = line.slice(contentAt);
+    if (!paragraph && content.length > 0) return null;
+    if (paragraph && (content.length === 0 || /^[ \t]/.test(content))) return null;
+    const quote = paragraph
+      ? paragraph.parent!
+      : quotes.filter((q) => q.from <= to && to <= q.to).reduce((a, b) => (b.from >= a.from && b.to <= a.to ? b : a));
+    const nextInParagraph = paragraph !== null && k + 1 < ranges.length && paragraph.to > to;
+    const shown = !paragraph ? 0 : nextInParagraph ? content.length - hardBreakLength(content) : content.length;
+    if (paragraph && shown === 0) return null;
+    const lineFrom = range.from + from;
+    lines.push({ lineFrom, lineTo: range.from + to, contentFrom: lineFrom + contentAt, shown, prefixRaw, paragraph, quote });
+  }
+  // Each paragraph's lines projected together, what lies between them blanked to spaces.
+  const inlines: Array<InlineProjection | null> = lines.map(() => null);
+  for (const paragraph of paragraphs) {
+    const group = lines.map((line, k) => ({ line, k })).filter(({ line }) => line.paragraph === paragraph);
+    if (group.length === 0) return null;
+    const from = group[0].line.contentFrom;
+    const last = group[group.length - 1].line;
     let paragraphText = source.slice(from, last.contentFrom + last.shown);
-    for (const line of group.slice(1)) {
+    for (const { line } of group.slice(1)) {
       const at = line.lineFrom - from;
       paragraphText = paragraphText.slice(0, at) + ' '.repeat(line.prefixRaw.length) + paragraphText.slice(at + line.prefixRaw.length);
     }
     const projected = projectParagraphLines(
       paragraphText,
-      group.map((line) => [line.contentFrom - from, line.contentFrom - from + line.shown] as const),
+      group.map(({ line }) => [line.contentFrom - from, line.contentFrom - from + line.shown] as const),
       from,
     );
     if (!projected) return null;
-    inlines.push(...projected);
-    k = end + 1;
+    group.forEach(({ k }, j) => (inlines[k] = projected[j]));
   }
-  const nodes: RichNode[] = [];
-  const entries: SourceMapEntry[] = [];
-  let paragraph = 0;
-  let lineOfParagraph = 0;
-  lines.forEach((line, k) => {
-    const inline = inlines[k];
-    if (line.blank) lineOfParagraph = 0;
-    else {
-      if (lineOfParagraph === 0) paragraph++;
-      lineOfParagraph++;
+  let nested = 0;
+  // One quote's rich node: its lines in order, a nested quote's lines gathered into its own node.
+  const build = (quote: SyntaxNode, id: string, first: number): { node: RichNode; entries: SourceMapEntry[]; next: number } | null => {
+    const children: RichNode[] = [];
+    const own: SourceMapEntry[] = [];
+    let paragraph = 0;
+    let lineOfParagraph = 0;
+    let current: SyntaxNode | null = null;
+    let k = first;
+    while (k < lines.length) {
+      const line = lines[k];
+      if (!sameNode(line.quote, quote)) {
+        // A line of a quote inside this one opens it; a line of an outer quote ends this one.
+        const at = line.contentFrom - range.from;
+        const inner = quotes.find((q) => q.parent !== null && sameNode(q.parent, quote) && q.from <= at && at <= q.to);
+        if (!inner) break;
+        const built = build(inner, `${sourceId}-nested-${++nested}`, k);
+        if (!built) return null;
+        children.push(built.node);
+        own.push(...built.entries);
+        k = built.next;
+        current = null;
+        continue;
+      }
+      const inline = inlines[k];
+      if (!line.paragraph) lineOfParagraph = 0;
+      else {
+        if (line.paragraph !== current) {
+          paragraph++;
+          lineOfParagraph = 0;
+        }
+        lineOfParagraph++;
+      }
+      current = line.paragraph;
+      const lineId = !line.paragraph ? `${id}-quote-blank-${k + 1}` : `${id}-quote-${paragraph}-line-${lineOfParagraph}`;
+      const { contentFrom } = line;
+      const segments: Segment[] = inline
+        ? [...inline.segments]
+        : [{ sourceFrom: contentFrom, sourceTo: contentFrom, relativeRichFrom: 0, relativeRichTo: 0, richFrom: 0, richTo: 0, marks: [] }];
+      const projected: InlineProjection = inline ? { ...inline, segments } : { nodes: [], segments, inlineMarks: [] };
+      children.push(foundationSchema.node('paragraph', { sourceId: lineId }, projected.nodes as RichNode[]));
+      const entry = textEntry(lineId, 'paragraph', line.lineFrom, contentFrom, contentFrom + line.shown, projected);
+      own.push({
+        ...entry,
+        sourceTo: line.lineTo,
+        prefix: { ...indentPrefix(line.lineFrom, ''), to: contentFrom, raw: line.prefixRaw, marker: '>' },
+      });
+      k++;
     }
-    const id = line.blank ? `${sourceId}-quote-blank-${k + 1}` : `${sourceId}-quote-${paragraph}-line-${lineOfParagraph}`;
-    const { contentFrom } = line;
-    const segments: Segment[] = inline
-      ? [...inline.segments]
-      : [{ sourceFrom: contentFrom, sourceTo: contentFrom, relativeRichFrom: 0, relativeRichTo: 0, richFrom: 0, richTo: 0, marks: [] }];
-    const projected: InlineProjection = inline ? { ...inline, segments } : { nodes: [], segments, inlineMarks: [] };
-    nodes.push(foundationSchema.node('paragraph', { sourceId: id }, projected.nodes as RichNode[]));
-    const entry = textEntry(id, 'paragraph', line.lineFrom, contentFrom, contentFrom + line.shown, projected);
-    entries.push({
-      ...entry,
-      sourceTo: line.lineTo,
-      prefix: { ...indentPrefix(line.lineFrom, ''), to: contentFrom, raw: line.prefixRaw, marker: '>' },
-    });
-  });
-  if (paragraph === 0) return null;
-  return {
-    nodes: [foundationSchema.node('blockquote', { sourceId }, nodes)],
-    entries: [textlessEntry(sourceId, 'blockquote', range.from, range.to, range.from, range.to), ...entries],
+    if (k === first) return null;
+    const from = lines[first].lineFrom;
+    const to = lines[k - 1].lineTo;
+    const node = foundationSchema.node('blockquote', { sourceId: id }, children);
+    return { node, entries: [textlessEntry(id, 'blockquote', from, to, from, to), ...own], next: k };
   };
+  const built = build(top, sourceId, 0);
+  if (!built || built.next !== lines.length || paragraphs.length === 0) return null;
+  return { nodes: [built.node], entries: built.entries };
 }
 
 const FENCE_OPEN = /^(`{3,}|~{3,})([^\r\n]*)$/;

@@ -1,9 +1,9 @@
 // Random documents built from links of every form, escapes, inline atoms (entities, images,
 // badges, inline HTML, math, footnote references), constructs over a line break (in paragraphs,
-// list items and quotes), hard breaks, underlined headings, rules, quotes and code blocks: the
-// projection accounts for every byte, the documents open in the rich view, a letter typed or
-// deleted anywhere in the shown text changes exactly that byte of the file, and an atom deleted
-// goes with all of its raw text.
+// list items and quotes), hard breaks, underlined headings, rules, quotes (nested, with lazy
+// lines) and code blocks: the projection accounts for every byte, the documents open in the rich
+// view, a letter typed or deleted anywhere in the shown text changes exactly that byte of the
+// file, and an atom deleted goes with all of its raw text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
@@ -47,8 +47,13 @@ const itemCrossing = fc
 const quoteCrossing = fc
   .tuple(crossing, fc.constantFrom('> ', '>'), fc.boolean())
   .map(([[first, second], prefix, more]) => [prefix + first, prefix + second, ...(more ? ['>', prefix + 'pear'] : [])]);
+// A quote with a quote inside it, and lines written lazily (fewer ">" than their paragraph's depth).
+const nestedQuote = fc
+  .tuple(line, line, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), fc.boolean())
+  .map(([a, b, inner, lazy, after]) => ['> ' + a, '>', inner + b, lazy + 'plum tree', ...(after ? ['>', '> pear'] : [])]);
 const block = fc.oneof(
   paragraph,
+  nestedQuote,
   crossing,
   itemCrossing,
   quoteCrossing,
@@ -84,6 +89,20 @@ describe('documents built from the rich view\'s constructs', () => {
         expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw) && !/\n\r?\n( {4}|\t)/.test(raw) && !tagLine(raw))).toEqual([]);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('open with their quotes nested and lazy lines drawn, every byte accounted for', () => {
+    const quoteWords = fc.tuple(words, words, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), crossing).map(
+      ([a, b, inner, lazy, [c, d]]) => ['> ' + a, '>', inner + b, lazy + 'plum tree', '>', '> ' + c, '> ' + d],
+    );
+    fc.assert(
+      fc.property(quoteWords, fc.constantFrom('\n', '\r\n'), (lines, br) => {
+        const p = parseMarkdownProjection(lines.join(br) + br);
+        expect(fidelityProblems(p)).toEqual([]);
+        expect(p.sourceMap.filter((e) => e.type === 'opaque_block')).toEqual([]);
+      }),
+      { numRuns: 100 },
     );
   });
 

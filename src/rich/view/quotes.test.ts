@@ -61,4 +61,29 @@ describe('block quotes in the rich view', () => {
     expect(refusals).toEqual([]);
     expect(text()).toMatch(/^> ab\n> ?x\n$/);
   });
+
+  it('draws a quote inside a quote nested, and a lazy line as a line of its paragraph', () => {
+    const { editor } = mount('> one\r\n>\r\n> > two\r\n> lazy\r\nlazier\r\n>\r\n> three\r\n');
+    expect(editor.hasUnsupportedContent()).toBe(false);
+    const outer = editor.view.dom.querySelector('blockquote')!;
+    expect([...outer.children].map((c) => `${c.tagName}:${c.textContent}`)).toEqual(['P:one', 'P:', 'BLOCKQUOTE:twolazylazier', 'P:', 'P:three']);
+    expect([...outer.querySelector('blockquote')!.children].map((p) => p.textContent)).toEqual(['two', 'lazy', 'lazier']);
+  });
+
+  it.each([
+    ['typing in a nested quote', '> a\r\n> > b|\r\n', 'Q', '> a\r\n> > bQ\r\n'],
+    ['typing in a lazy line', '> a\nla|zy\n', 'Q', '> a\nlaQzy\n'],
+    ['typing in a nested quote\'s lazy line', '> > a\n> |b\n', 'Q', '> > a\n> Qb\n'],
+    ['Enter in a nested quote continues it at its depth', '> a\n> > b|\n> > c\n', 'Enter', '> a\n> > b\n> > Q\n> > c\n'],
+    ['Enter after a lazy line continues the quote', '> a\nlazy|\n', 'Enter', '> a\nlazy\n> Q\n'],
+    ['Backspace at a nested line\'s start takes one level off', '> a\n> > |b\n', 'Backspace', '> a\n> Qb\n'],
+    ['Backspace at a quote line\'s start makes it lazy', '> a\r\n> |b\r\n', 'Backspace', '> a\r\nQb\r\n'],
+    ['Backspace at a lone quote line\'s start ends the quote', 'x\n\n> |a\n', 'Backspace', 'x\n\nQa\n'],
+  ])('%s writes what the source editor would', (_what, marked, key, expected) => {
+    const { editor, refusals, text } = mount(marked);
+    if (key !== 'Q') expect(press(editor, key)).toBe(true);
+    editor.insertText('Q');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe(expected);
+  });
 });
