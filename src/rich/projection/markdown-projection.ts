@@ -241,11 +241,14 @@ function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean
   let url: SyntaxNode | null = null;
   let title: SyntaxNode | null = null;
   let paren = false;
+  const altParts: SyntaxNode[] = [];
   for (let child = open.nextSibling; child; child = child.nextSibling) {
     const mark = child.name === 'LinkMark' ? text.slice(child.from, child.to) : null;
     if (!close) {
-      // Markup inside the alt text would be written back as text: such images stay in the live preview.
-      if (mark !== ']') return false;
+      if (mark !== ']') {
+        altParts.push(child);
+        continue;
+      }
       close = child;
     } else if (mark === '(') {
       paren = true;
@@ -258,8 +261,8 @@ function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean
     }
   }
   if (!close || !paren || !url) return false;
-  const alt = text.slice(open.to, close.from);
-  if (/[\\&\r\n]/.test(alt)) return false;
+  const alt = plainAlt(text, open.to, close.from, altParts);
+  if (alt === null) return false;
   atoms.push({
     from: node.from,
     to: node.to,
@@ -273,6 +276,47 @@ function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean
     parts: { alt: [open.to - node.from, close.from - node.from], src: [url.from - node.from, url.to - node.from] },
   });
   return true;
+}
+
+// What an image's alt text may hold: emphasis and the like (their delimiters dropped from the
+// description), escapes and entities (drawn as the character they stand for).
+const ALT_MARKUP = new Set(['Emphasis', 'StrongEmphasis', 'Strikethrough', 'Highlight', 'InlineCode', 'Escape', 'Entity']);
+
+/**
+ * The description an image's alt text stands for, `from`..`to` of `text` with `parts` the syntax
+ * nodes in it: delimiters dropped, escapes and entities read as their character. Null for alt
+ * text over a line break, or holding a link, an image, HTML or an entity the view does not know.
+ */
+function plainAlt(text: string, from: number, to: number, parts: readonly SyntaxNode[]): string | null {
+  if (/[\r\n]/.test(text.slice(from, to))) return null;
+  const replaced: Array<[number, number, string]> = [];
+  const visit = (node: SyntaxNode): boolean => {
+    if (node.name === 'Escape') {
+      replaced.push([node.from, node.to, text.slice(node.from + 1, node.to)]);
+      return true;
+    }
+    if (node.name === 'Entity') {
+      const char = entityCharacter(text.slice(node.from, node.to));
+      if (char === null) return false;
+      replaced.push([node.from, node.to, char]);
+      return true;
+    }
+    if (DELIMITER_TOKENS.has(node.name)) {
+      replaced.push([node.from, node.to, '']);
+      return true;
+    }
+    if (!ALT_MARKUP.has(node.name)) return false;
+    for (let child = node.firstChild; child; child = child.nextSibling) if (!visit(child)) return false;
+    return true;
+  };
+  if (!parts.every(visit)) return null;
+  let alt = '';
+  let at = from;
+  for (const [a, b, put] of replaced.sort((x, y) => x[0] - y[0])) {
+    alt += text.slice(at, a) + put;
+    at = b;
+  }
+  return alt + text.slice(at, to);
 }
 
 /** "[^id]": drawn as the live preview draws a footnote reference. */

@@ -1,9 +1,9 @@
-// Random documents built from links of every form, escapes, inline atoms (entities, images,
-// badges, inline HTML, math, footnote references), constructs over a line break (in paragraphs,
-// list items and quotes), hard breaks, underlined headings, rules, quotes (nested, with lazy
-// lines) and code blocks: the projection accounts for every byte, the documents open in the rich
-// view, a letter typed or deleted anywhere in the shown text changes exactly that byte of the
-// file, and an atom deleted goes with all of its raw text.
+// Random documents built from links of every form, escapes, inline atoms (entities, images with
+// markup in their alt text too, badges, inline HTML, math, footnote references), constructs over
+// a line break (in paragraphs, list items and quotes), hard breaks, underlined headings, rules,
+// quotes (nested, with lazy lines) and code blocks: the projection accounts for every byte, the
+// documents open in the rich view, a letter typed or deleted anywhere in the shown text changes
+// exactly that byte of the file, and an atom deleted goes with all of its raw text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
@@ -17,7 +17,7 @@ const words = fc.array(word, { minLength: 1, maxLength: 4 }).map((w) => w.join('
 // Inline constructs drawn as one position each.
 const atom = fc.oneof(
   fc.constantFrom('&amp;', '&lt;', '&#169;', '&copy;', '&#x41;'),
-  fc.tuple(fc.constantFrom('', 'a plum', '漢字'), fc.constantFrom('p.png', 'img/x.svg#plumeo-width=50', '<my pic.png>', 'https://a.org/b.png "T"')).map(([alt, src]) => `![${alt}](${src})`),
+  fc.tuple(fc.constantFrom('', 'a plum', '漢字', 'a *plum*', 'x \\[1\\]', 'fish &amp; `chips`'), fc.constantFrom('p.png', 'img/x.svg#plumeo-width=50', '<my pic.png>', 'https://a.org/b.png "T"')).map(([alt, src]) => `![${alt}](${src})`),
   fc.constantFrom('[![badge](https://a.org/b.svg)](https://a.org)', '<kbd>Ctrl</kbd>', '<br>', '<sup>2</sup>', '<span class="x">a *b*</span>'),
   fc.constantFrom('$x^2$', '$\\alpha$', '[^1]', '[^note]'),
 );
