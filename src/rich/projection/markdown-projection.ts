@@ -943,9 +943,25 @@ interface QuoteLine {
   readonly prefixRaw: string;
   /** The paragraph the line is a line of, or none for a line of quote marks alone. */
   readonly paragraph: SyntaxNode | null;
+  /** The fenced code block the line is a line of (its fences included), or none. */
+  readonly code: SyntaxNode | null;
   /** The innermost quote that holds the line. */
   readonly quote: SyntaxNode;
 }
+
+/** The first `depth` quote marks of a line ("> > " of "> > x" for 2), or null when it has fewer. */
+function quoteMarks(line: string, depth: number): string | null {
+  let at = 0;
+  for (let k = 0; k < depth; k++) {
+    const mark = / {0,3}> ?/y;
+    mark.lastIndex = at;
+    if (!mark.exec(line)) return null;
+    at = mark.lastIndex;
+  }
+  return line.slice(0, at);
+}
+
+const countMarks = (prefix: string): number => prefix.split('>').length - 1;
 
 /**
  * A block quote of paragraphs and quotes nested in it: one rich paragraph per line, as at the top
@@ -960,10 +976,12 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
   if (!top || top.name !== 'Blockquote' || top.nextSibling) return null;
   const paragraphs: SyntaxNode[] = [];
   const quotes: SyntaxNode[] = [];
+  const codes: SyntaxNode[] = [];
   const walk = (quote: SyntaxNode): boolean => {
     quotes.push(quote);
     for (let child = quote.firstChild; child; child = child.nextSibling) {
       if (child.name === 'Paragraph') paragraphs.push(child);
+      else if (child.name === 'FencedCode') codes.push(child);
       else if (child.name === 'Blockquote') {
         if (!walk(child)) return false;
       } else if (child.name !== 'QuoteMark') return false;
@@ -985,6 +1003,21 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
     const line = text.slice(from, to);
     if (CONFLICT_LINE.test(line)) return null;
     const paragraph = paragraphs.find((p) => p.from <= to && p.to >= from && p.from < Math.max(to, from + 1)) ?? null;
+    const code = codes.find((c) => c.from <= to && from <= c.to) ?? null;
+    if (code) {
+      // A line of a fenced block: after as many quote marks as its fence line has, all its text.
+      const fenceLine = lines.length > 0 && lines[lines.length - 1].code !== null && sameNode(lines[lines.length - 1].code!, code) ? null : line;
+      const depth = fenceLine !== null ? -1 : countMarks(lines[lines.length - 1].prefixRaw);
+      const prefixRaw = fenceLine !== null ? line.slice(0, code.from - from) : quoteMarks(line, depth);
+      if (prefixRaw === null || QUOTE_PREFIX.exec(prefixRaw)![0].length !== prefixRaw.length) return null;
+      if (fenceLine === null && countMarks(prefixRaw) !== depth) return null;
+      // A tab after the marks is read as partly the prefix's: not one the view can keep.
+      if (line.charCodeAt(prefixRaw.length) === 9) return null;
+      const lineFrom = range.from + from;
+      const contentFrom = lineFrom + prefixRaw.length;
+      lines.push({ lineFrom, lineTo: range.from + to, contentFrom, shown: to - from - prefixRaw.length, prefixRaw, paragraph: null, code, quote: code.parent! });
+      continue;
+    }
     let contentAt: number;
     if (paragraph && paragraph.from >= from) {
       contentAt = paragraph.from - from;
@@ -1006,7 +1039,7 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
     const shown = !paragraph ? 0 : nextInParagraph ? content.length - hardBreakLength(content) : content.length;
     if (paragraph && shown === 0) return null;
     const lineFrom = range.from + from;
-    lines.push({ lineFrom, lineTo: range.from + to, contentFrom: lineFrom + contentAt, shown, prefixRaw, paragraph, quote });
+    lines.push({ lineFrom, lineTo: range.from + to, contentFrom: lineFrom + contentAt, shown, prefixRaw, paragraph, code: null, quote });
   }
   // Each paragraph's lines projected together, what lies between them blanked to spaces.
   const inlines: Array<InlineProjection | null> = lines.map(() => null);
@@ -1052,6 +1085,16 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
         current = null;
         continue;
       }
+      if (line.code) {
+        const code = quotedCode(source, lines, k, `${id}-code-${k + 1}`);
+        if (!code) return null;
+        children.push(code.node);
+        own.push(code.entry);
+        k = code.next;
+        current = null;
+        lineOfParagraph = 0;
+        continue;
+      }
       const inline = inlines[k];
       if (!line.paragraph) lineOfParagraph = 0;
       else {
@@ -1084,8 +1127,62 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
     return { node, entries: [textlessEntry(id, 'blockquote', from, to, from, to), ...own], next: k };
   };
   const built = build(top, sourceId, 0);
-  if (!built || built.next !== lines.length || paragraphs.length === 0) return null;
+  if (!built || built.next !== lines.length || paragraphs.length + codes.length === 0) return null;
   return { nodes: [built.node], entries: built.entries };
+}
+
+/**
+ * A fenced code block inside a quote, from its fence line `lines[first]` on: as at the top level,
+ * its lines are its text, each line's quote marks kept as written before it.
+ */
+function quotedCode(
+  source: string,
+  lines: readonly QuoteLine[],
+  first: number,
+  sourceId: string,
+): { node: RichNode; entry: SourceMapEntry; next: number } | null {
+  const code = lines[first].code!;
+  let next = first;
+  while (next < lines.length && lines[next].code !== null && sameNode(lines[next].code!, code)) next++;
+  const own = lines.slice(first, next);
+  const textOf = (line: QuoteLine) => source.slice(line.contentFrom, line.lineTo);
+  if (own.some((line) => /\r(?!\n)/.test(source.slice(line.lineFrom, line.lineTo)))) return null;
+  const openLine = textOf(own[0]);
+  const open = FENCE_OPEN.exec(openLine);
+  if (!open || (open[1][0] === '`' && open[2].includes('`')) || /^\s*mermaid\b/i.test(open[2])) return null;
+  const fence = open[1];
+  const last = textOf(own[own.length - 1]);
+  const closes = own.length > 1 && new RegExp(`^ {0,3}\\${fence[0]}{${fence.length},}[ \\t]*$`).test(last);
+  const body = own.slice(1, closes ? -1 : undefined);
+  if (body.length === 0) return null;
+  const segments: Segment[] = [];
+  let rich = 0;
+  let content = '';
+  body.forEach((line, k) => {
+    if (k > 0) {
+      content += '\n';
+      rich += 1;
+    }
+    const length = line.lineTo - line.contentFrom;
+    content += textOf(line);
+    segments.push({
+      sourceFrom: line.contentFrom, sourceTo: line.lineTo, relativeRichFrom: rich, relativeRichTo: rich + length,
+      richFrom: rich, richTo: rich + length, marks: [],
+    });
+    rich += length;
+  });
+  const node = foundationSchema.node(
+    'code_block',
+    { sourceId, open: openLine, close: closes ? last : null, language: open[2].trim().split(/\s+/)[0] ?? '' },
+    content.length > 0 ? foundationSchema.text(content) : undefined,
+  );
+  const start = own[0];
+  const entry: SourceMapEntry = {
+    sourceId, type: 'code_block', sourceFrom: start.lineFrom, sourceTo: own[own.length - 1].lineTo,
+    contentFrom: segments[0].sourceFrom, contentTo: segments[segments.length - 1].sourceTo, editable: true, segments,
+    inlineMarks: [], richNodeFrom: 0, richContentFrom: 0, richContentTo: 0,
+  };
+  return { node, entry, next };
 }
 
 const FENCE_OPEN = /^(`{3,}|~{3,})([^\r\n]*)$/;

@@ -1,9 +1,9 @@
 // Random documents built from links of every form, escapes, inline atoms (entities, images with
 // markup in their alt text too, badges, inline HTML, math, footnote references), constructs over
 // a line break (in paragraphs, list items and quotes), hard breaks, underlined headings, rules,
-// quotes (nested, with lazy lines) and code blocks: the projection accounts for every byte, the
-// documents open in the rich view, a letter typed or deleted anywhere in the shown text changes
-// exactly that byte of the file, and an atom deleted goes with all of its raw text.
+// quotes (nested, with lazy lines, holding code) and code blocks: the projection accounts for
+// every byte, the documents open in the rich view, a letter typed or deleted anywhere in the shown
+// text changes exactly that byte of the file, and an atom deleted goes with all of its raw text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
@@ -51,9 +51,14 @@ const quoteCrossing = fc
 const nestedQuote = fc
   .tuple(line, line, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), fc.boolean())
   .map(([a, b, inner, lazy, after]) => ['> ' + a, '>', inner + b, lazy + 'plum tree', ...(after ? ['>', '> pear'] : [])]);
+// A fenced code block inside a quote, at either depth.
+const quotedCode = fc
+  .tuple(fc.constantFrom('> ', '> > '), fc.constantFrom('```', '~~~'), fc.array(fc.oneof(words, fc.constant(''), fc.constant('  indented();')), { minLength: 1, maxLength: 3 }))
+  .map(([marks, fence, body]) => ['> plum', '>', marks + fence, ...body.map((l) => (l ? marks + l : marks.trimEnd())), marks + fence]);
 const block = fc.oneof(
   paragraph,
   nestedQuote,
+  quotedCode,
   crossing,
   itemCrossing,
   quoteCrossing,
@@ -92,9 +97,9 @@ describe('documents built from the rich view\'s constructs', () => {
     );
   });
 
-  it('open with their quotes nested and lazy lines drawn, every byte accounted for', () => {
-    const quoteWords = fc.tuple(words, words, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), crossing).map(
-      ([a, b, inner, lazy, [c, d]]) => ['> ' + a, '>', inner + b, lazy + 'plum tree', '>', '> ' + c, '> ' + d],
+  it('open with their quotes nested, their lazy lines and quoted code drawn, every byte accounted for', () => {
+    const quoteWords = fc.tuple(words, words, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), crossing, quotedCode).map(
+      ([a, b, inner, lazy, [c, d], code]) => ['> ' + a, '>', inner + b, lazy + 'plum tree', '>', '> ' + c, '> ' + d, '', ...code],
     );
     fc.assert(
       fc.property(quoteWords, fc.constantFrom('\n', '\r\n'), (lines, br) => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { TextSelection } from 'prosemirror-state';
 import { RawDocumentStore } from '../../document/raw-document-store';
 import { RichEditor } from './rich-editor';
 
@@ -85,5 +86,25 @@ describe('block quotes in the rich view', () => {
     editor.insertText('Q');
     expect(refusals).toEqual([]);
     expect(text()).toBe(expected);
+  });
+
+  it.each([
+    ['typing in it', '> a\r\n>\r\n> ```js\r\n> let x|;\r\n> ```\r\n', 'Q', '> a\r\n>\r\n> ```js\r\n> let xQ;\r\n> ```\r\n'],
+    ['Enter, which writes the line\'s quote marks too', '> ```\r\n> let x;|\r\n> ```\r\n', 'Enter', '> ```\r\n> let x;\r\n> Q\r\n> ```\r\n'],
+    ['Enter in a nested quote\'s block', '> > ```\n> > a|\n> > ```\n', 'Enter', '> > ```\n> > a\n> > Q\n> > ```\n'],
+    ['Backspace at a line\'s start, which joins it to the line above', '> ```\n> a\n> |b\n> ```\n', 'Backspace', '> ```\n> aQb\n> ```\n'],
+  ])('a code block in a quote: %s writes only its bytes', (_what, marked, key, expected) => {
+    const { editor, refusals, text } = mount(marked);
+    expect(editor.view.dom.querySelector('blockquote pre')).not.toBeNull();
+    if (key === 'Backspace') {
+      // The browser deletes the character before the caret: here, the line break.
+      const state = editor.view.state;
+      const at = state.selection.head;
+      editor.view.dispatch(state.tr.setSelection(TextSelection.create(state.doc, at - 1, at)).deleteSelection());
+    } else if (key !== 'Q') expect(press(editor, key)).toBe(true);
+    editor.insertText('Q');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe(expected);
+    expect(editor.view.dom.querySelector('blockquote pre')).not.toBeNull();
   });
 });
