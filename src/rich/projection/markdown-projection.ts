@@ -1034,7 +1034,7 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
     if (paragraph && (content.length === 0 || /^[ \t]/.test(content))) return null;
     const quote = paragraph
       ? paragraph.parent!
-      : quotes.filter((q) => q.from <= to && to <= q.to).reduce((a, b) => (b.from >= a.from && b.to <= a.to ? b : a));
+      : quotes.filter((q) => q.from <= to && to <= q.to).reduce((a, b) => (b.from >= a.from && b.to <= a.to ? b : a), top);
     const nextInParagraph = paragraph !== null && k + 1 < ranges.length && paragraph.to > to;
     const shown = !paragraph ? 0 : nextInParagraph ? content.length - hardBreakLength(content) : content.length;
     if (paragraph && shown === 0) return null;

@@ -99,7 +99,7 @@ describe('documents built from the rich view\'s constructs', () => {
 
   it('open with their quotes nested, their lazy lines and quoted code drawn, every byte accounted for', () => {
     const quoteWords = fc.tuple(words, words, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), crossing, quotedCode).map(
-      ([a, b, inner, lazy, [c, d], code]) => ['> ' + a, '>', inner + b, lazy + 'plum tree', '>', '> ' + c, '> ' + d, '', ...code],
+      ([a, b, inner, lazy, [c, d], code]) => ['> ' + a + '  ', '> ' + b, '>', inner + b, lazy + 'plum tree', '>', '> ' + c, '> ' + d, '', ...code],
     );
     fc.assert(
       fc.property(quoteWords, fc.constantFrom('\n', '\r\n'), (lines, br) => {
