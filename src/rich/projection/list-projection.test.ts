@@ -91,6 +91,19 @@ describe('list projection', () => {
     expect(parseMarkdownProjection('- a **b\n  # c** d').doc.firstChild!.type.name).toBe('opaque_block');
   });
 
+  it('shows a list inside a quote, each prefix from its line\'s start with the quote marks before the marker', () => {
+    const p = parseMarkdownProjection('x\n\n> > - a **b**\r\n> > - [x] c\r\n> >   d');
+    expect(outline(p)).toBe(
+      'paragraph("x"), blockquote(blockquote(bullet_list(list_item(paragraph("a ", strong("b"))), list_item(paragraph("c"), paragraph("d")))))',
+    );
+    const [a, c, d] = contents(p);
+    expect(a.prefix).toMatchObject({ from: 3, to: 9, raw: '> > - ', indent: '> > ', marker: '-' });
+    expect(a.segments.map((s) => [s.sourceFrom, s.sourceTo])).toEqual([[9, 11], [13, 14]]);
+    expect(c.prefix).toMatchObject({ from: 18, raw: '> > - [x] ', taskFrom: 24, taskTo: 27, taskRaw: '[x]' });
+    expect(d.prefix).toMatchObject({ from: 31, to: 37, raw: '> >   ' });
+    expect(p.doc.textBetween(d.richContentFrom, d.richContentTo)).toBe('d');
+  });
+
   it('shows a list whose item goes on to a further line the same wherever the list starts', () => {
     // Only what comes before the list differs: the list's own lines read the same.
     const list = '* `a` \r\nb `c` d';

@@ -391,3 +391,67 @@ export function projectListRange(
   if (!list) return null;
   return { nodes: [list.node], entries: list.entries.map((entry) => shiftEntry(entry, range.from)) };
 }
+
+/**
+ * A list inside a quote: `lines` are the raw ranges of its lines after their quote marks (and
+ * where each line starts). The list is read from those texts alone, one below the other, and what
+ * it gives is placed back at the raw offsets; each line's prefix runs from the line's start, its
+ * quote marks the front of its indentation, kept as written (so an item is indented in the rich
+ * view only where its indentation is spaces alone). Null when the lines do not read as one list
+ * of the kind.
+ */
+export function projectQuotedList(
+  source: string,
+  lines: ReadonlyArray<{ readonly lineFrom: number; readonly from: number; readonly to: number }>,
+  sourceId: string,
+  kind: 'BulletList' | 'OrderedList',
+  inline: InlineProjector,
+): RangeProjection | null {
+  const starts: number[] = [];
+  let text = '';
+  for (const line of lines) {
+    if (text.length > 0 || starts.length > 0) text += '\n';
+    starts.push(text.length);
+    text += source.slice(line.from, line.to);
+  }
+  const toRaw = (at: number): number => {
+    let k = starts.length - 1;
+    while (k > 0 && starts[k] > at) k--;
+    return lines[k].from + (at - starts[k]);
+  };
+  const first = listBlockParser.parse(text).topNode.firstChild;
+  if (!first || first.name !== kind || first.from !== 0 || trimCrlfEnd(text, first.to) !== text.length) return null;
+  // Each line's text is projected where it lies in the file; a construct over a line break is not
+  // read whole here.
+  const placed: InlineProjector = (t, from) => inline(t, toRaw(from));
+  const list = projectListNode(text, first, sourceId, 0, placed);
+  if (!list) return null;
+  const entries = list.entries.map((entry): SourceMapEntry => {
+    const mapped: SourceMapEntry = {
+      ...entry,
+      sourceFrom: toRaw(entry.sourceFrom),
+      sourceTo: toRaw(entry.sourceTo),
+      contentFrom: toRaw(entry.contentFrom),
+      contentTo: toRaw(entry.contentTo),
+    };
+    const p = entry.prefix;
+    if (!p) return mapped;
+    const at = toRaw(p.from);
+    const line = lines.find((l) => l.from === at);
+    if (!line) return mapped;
+    const to = toRaw(p.to);
+    return {
+      ...mapped,
+      prefix: {
+        ...p,
+        from: line.lineFrom,
+        raw: source.slice(line.lineFrom, to),
+        indent: source.slice(line.lineFrom, at) + p.indent,
+        to,
+        taskFrom: p.taskFrom === null ? null : toRaw(p.taskFrom),
+        taskTo: p.taskTo === null ? null : toRaw(p.taskTo),
+      },
+    };
+  });
+  return { nodes: [list.node], entries };
+}

@@ -1,7 +1,7 @@
 import type { SyntaxNode } from '@lezer/common';
 import type { Mark, Node as RichNode } from 'prosemirror-model';
 import { blockParser, markdownParser } from '../../markdown/parsers';
-import { projectListRange } from './list-projection';
+import { projectListRange, projectQuotedList } from './list-projection';
 import { foundationSchema } from './rich-schema';
 import type {
   InlineAtom,
@@ -945,6 +945,8 @@ interface QuoteLine {
   readonly paragraph: SyntaxNode | null;
   /** The fenced code block the line is a line of (its fences included), or none. */
   readonly code: SyntaxNode | null;
+  /** The list the line is a line of, or none. */
+  readonly list?: SyntaxNode;
   /** The innermost quote that holds the line. */
   readonly quote: SyntaxNode;
 }
@@ -977,11 +979,13 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
   const paragraphs: SyntaxNode[] = [];
   const quotes: SyntaxNode[] = [];
   const codes: SyntaxNode[] = [];
+  const lists: SyntaxNode[] = [];
   const walk = (quote: SyntaxNode): boolean => {
     quotes.push(quote);
     for (let child = quote.firstChild; child; child = child.nextSibling) {
       if (child.name === 'Paragraph') paragraphs.push(child);
       else if (child.name === 'FencedCode') codes.push(child);
+      else if (child.name === 'BulletList' || child.name === 'OrderedList') lists.push(child);
       else if (child.name === 'Blockquote') {
         if (!walk(child)) return false;
       } else if (child.name !== 'QuoteMark') return false;
@@ -1003,6 +1007,18 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
     const line = text.slice(from, to);
     if (CONFLICT_LINE.test(line)) return null;
     const paragraph = paragraphs.find((p) => p.from <= to && p.to >= from && p.from < Math.max(to, from + 1)) ?? null;
+    // The parser ends a list after the blank line that closes it: that line is the quote's.
+    const list = lists.find((l) => l.from <= to && from <= l.to && !(l.to <= to && QUOTE_PREFIX.exec(line)![0].trim() === line.trim()));
+    if (list) {
+      // A line of a list: after as many quote marks as the list has quotes around it.
+      let depth = 0;
+      for (let up = list.parent; up; up = up.parent) if (up.name === 'Blockquote') depth++;
+      const prefixRaw = quoteMarks(line, depth);
+      if (prefixRaw === null || line.charCodeAt(prefixRaw.length) === 9) return null;
+      const lineFrom = range.from + from;
+      lines.push({ lineFrom, lineTo: range.from + to, contentFrom: lineFrom + prefixRaw.length, shown: 0, prefixRaw, paragraph: null, code: null, list, quote: list.parent! });
+      continue;
+    }
     const code = codes.find((c) => c.from <= to && from <= c.to) ?? null;
     if (code) {
       // A line of a fenced block: after as many quote marks as its fence line has, all its text.
@@ -1085,6 +1101,24 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
         current = null;
         continue;
       }
+      if (line.list) {
+        const list = line.list;
+        let end = k;
+        while (end < lines.length && lines[end].list && sameNode(lines[end].list!, list)) end++;
+        const kind = list.name === 'OrderedList' ? 'OrderedList' : 'BulletList';
+        const listLines = lines.slice(k, end);
+        // A blank line of a loose list would be quote marks that no line's prefix holds.
+        if (listLines.some((l) => l.contentFrom === l.lineTo)) return null;
+        const ranges = listLines.map((l) => ({ lineFrom: l.lineFrom, from: l.contentFrom, to: l.lineTo }));
+        const projected = projectQuotedList(source, ranges, `${id}-list-${k + 1}`, kind, projectInline);
+        if (!projected) return null;
+        children.push(...projected.nodes);
+        own.push(...projected.entries);
+        k = end;
+        current = null;
+        lineOfParagraph = 0;
+        continue;
+      }
       if (line.code) {
         const code = quotedCode(source, lines, k, `${id}-code-${k + 1}`);
         if (!code) return null;
@@ -1127,7 +1161,7 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
     return { node, entries: [textlessEntry(id, 'blockquote', from, to, from, to), ...own], next: k };
   };
   const built = build(top, sourceId, 0);
-  if (!built || built.next !== lines.length || paragraphs.length + codes.length === 0) return null;
+  if (!built || built.next !== lines.length || paragraphs.length + codes.length + lists.length === 0) return null;
   return { nodes: [built.node], entries: built.entries };
 }
 

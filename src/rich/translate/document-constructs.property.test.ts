@@ -1,9 +1,10 @@
 // Random documents built from links of every form, escapes, inline atoms (entities, images with
 // markup in their alt text too, badges, inline HTML, math, footnote references), constructs over
 // a line break (in paragraphs, list items and quotes), hard breaks, underlined headings, rules,
-// quotes (nested, with lazy lines, holding code) and code blocks: the projection accounts for
-// every byte, the documents open in the rich view, a letter typed or deleted anywhere in the shown
-// text changes exactly that byte of the file, and an atom deleted goes with all of its raw text.
+// quotes (nested, with lazy lines, holding code or lists) and code blocks: the projection
+// accounts for every byte, the documents open in the rich view, a letter typed or deleted
+// anywhere in the shown text changes exactly that byte of the file, and an atom deleted goes with
+// all of its raw text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
@@ -51,6 +52,15 @@ const quoteCrossing = fc
 const nestedQuote = fc
   .tuple(line, line, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), fc.boolean())
   .map(([a, b, inner, lazy, after]) => ['> ' + a, '>', inner + b, lazy + 'plum tree', ...(after ? ['>', '> pear'] : [])]);
+// A list inside a quote, at either depth: bullets, numbers, tasks, an item over two lines, a nested list.
+const quotedList = fc
+  .tuple(fc.constantFrom('> ', '> > '), fc.constantFrom('- ', '* ', '1. ', '- [ ] '), fc.array(line, { minLength: 1, maxLength: 3 }), fc.boolean(), fc.boolean())
+  .map(([marks, marker, items, more, nested]) => [
+    '> plum',
+    ...items.map((text) => marks + marker + text),
+    ...(more ? [marks + ' '.repeat(marker.replace('[ ] ', '').length) + 'pear tree'] : []),
+    ...(nested ? [marks + ' '.repeat(marker.replace('[ ] ', '').length) + '- fig'] : []),
+  ]);
 // A fenced code block inside a quote, at either depth.
 const quotedCode = fc
   .tuple(fc.constantFrom('> ', '> > '), fc.constantFrom('```', '~~~'), fc.array(fc.oneof(words, fc.constant(''), fc.constant('  indented();')), { minLength: 1, maxLength: 3 }))
@@ -59,6 +69,7 @@ const block = fc.oneof(
   paragraph,
   nestedQuote,
   quotedCode,
+  quotedList,
   crossing,
   itemCrossing,
   quoteCrossing,
@@ -97,9 +108,12 @@ describe('documents built from the rich view\'s constructs', () => {
     );
   });
 
-  it('open with their quotes nested, their lazy lines and quoted code drawn, every byte accounted for', () => {
-    const quoteWords = fc.tuple(words, words, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), crossing, quotedCode).map(
-      ([a, b, inner, lazy, [c, d], code]) => ['> ' + a + '  ', '> ' + b, '>', inner + b, lazy + 'plum tree', '>', '> ' + c, '> ' + d, '', ...code],
+  it('open with their quotes nested, their lazy lines, quoted code and lists drawn, every byte accounted for', () => {
+    const listWords = fc.tuple(fc.constantFrom('> ', '> > '), fc.constantFrom('- ', '1. ', '- [x] '), words, words).map(([marks, marker, a, b]) => [
+      '> plum', marks + marker + a, marks + marker + b,
+    ]);
+    const quoteWords = fc.tuple(words, words, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), crossing, quotedCode, listWords).map(
+      ([a, b, inner, lazy, [c, d], code, list]) => ['> ' + a + '  ', '> ' + b, '>', inner + b, lazy + 'plum tree', '>', '> ' + c, '> ' + d, '', ...code, '', ...list],
     );
     fc.assert(
       fc.property(quoteWords, fc.constantFrom('\n', '\r\n'), (lines, br) => {

@@ -42,6 +42,8 @@ export function richListKeyEdit(
   if ($from.depth >= 2 && $from.node(1).type.name === 'blockquote' && $from.node(-1).type.name === 'blockquote') {
     return quoteKeyEdit(state, projection, key, caretOf);
   }
+  // In a list inside a quote, the same commands read the whole quote: they write the ">" too.
+  if (inItem && $from.node(1).type.name === 'blockquote') return quoteKeyEdit(state, projection, key, caretOf);
   // Backspace at the start of a paragraph just below a list joins it to the list's last line.
   const belowList = key === 'Backspace' && $from.depth === 1 && $from.index(0) > 0 && isListNode(state.doc.child($from.index(0) - 1));
   if (!inItem && !belowList) return null;

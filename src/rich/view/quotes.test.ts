@@ -107,4 +107,27 @@ describe('block quotes in the rich view', () => {
     expect(text()).toBe(expected);
     expect(editor.view.dom.querySelector('blockquote pre')).not.toBeNull();
   });
+
+  it.each([
+    ['typing in an item', '> Notes\r\n> - a|\r\n> - b\r\n', 'Q', '> Notes\r\n> - aQ\r\n> - b\r\n'],
+    ['Enter, a new item with the quote marks', '> - a|\n> - b\n', 'Enter', '> - a\n> - Q\n> - b\n'],
+    ['Enter in an ordered list, the items after renumbered', '> 1. a|\r\n> 2. b\r\n', 'Enter', '> 1. a\r\n> 2. Q\r\n> 3. b\r\n'],
+    ['Enter in a nested quote\'s task list', '> > - [ ] a|\n', 'Enter', '> > - [ ] a\n> > - [ ] Q\n'],
+    ['Backspace at an item\'s start, its text kept as the item above\'s', '> - a\n> - |b\n', 'Backspace', '> - a\n>   Qb\n'],
+    ['Backspace at the only item\'s start, the marker gone', '> - |a\n', 'Backspace', '> Qa\n'],
+  ])('a list in a quote: %s writes what the source editor would', (_what, marked, key, expected) => {
+    const { editor, refusals, text } = mount(marked);
+    expect(editor.view.dom.querySelector('blockquote li')).not.toBeNull();
+    if (key !== 'Q') expect(press(editor, key)).toBe(true);
+    editor.insertText('Q');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe(expected);
+  });
+
+  it('indenting an item of a list in a quote is refused, the file untouched', () => {
+    const { editor, refusals, text } = mount('> - a\n> - |b\n');
+    press(editor, 'Tab');
+    expect(refusals).toHaveLength(1);
+    expect(text()).toBe('> - a\n> - b\n');
+  });
 });
