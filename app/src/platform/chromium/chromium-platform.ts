@@ -6,7 +6,8 @@
 // channels (page-channel), dialogs (shell-dialogs) and the menu (shell-menu), all over one shared
 // state (shell-state).
 
-import { homedir, tmpdir } from 'node:os';
+import { lstatSync, readlinkSync } from 'node:fs';
+import { homedir, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, errors, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {
@@ -49,6 +50,54 @@ const FIRST_LAUNCH_TIMEOUT_MS = 30_000;
 const SECOND_LAUNCH_TIMEOUT_MS = 120_000;
 
 export type { Page } from 'playwright-core';
+
+/**
+ * Stops the browser that holds `profileDir` (its lock names this machine and the process), and
+ * waits until it is gone. Only for a browser this start launched and gave up on: a lock older
+ * than `since` (ms since the epoch) was left by another run, and its process id may be anyone's now.
+ */
+async function stopBrowserOfProfile(profileDir: string, since: number): Promise<void> {
+  const lock = join(profileDir, 'SingletonLock');
+  let owner: string;
+  try {
+    if (lstatSync(lock).mtimeMs < since - 1000) return;
+    owner = readlinkSync(lock);
+  } catch {
+    return;
+  }
+  const at = owner.lastIndexOf('-');
+  const pid = Number(owner.slice(at + 1));
+  if (owner.slice(0, at) !== hostname() || !Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!alive()) return;
+  try {
+    // The automation library starts the browser as the leader of its own process group.
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      return;
+    }
+  }
+  for (let i = 0; i < 100 && alive(); i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+/** `work`, or the automation library's own time-out error once `deadline` (ms since the epoch) has passed. */
+function beforeDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new errors.TimeoutError(`${what} took longer than the start allows`)), Math.max(0, deadline - Date.now()));
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 export type { ChromiumPlatformOptions } from './shell-state';
 
 function isAppAddress(url: string): boolean {
@@ -134,22 +183,48 @@ export class ChromiumPlatform implements Platform {
           '--password-store=basic',
         ],
       });
+    // One attempt: the browser, then what the shell sets on it, all within `budget`. The steps
+    // after the launch talk to the new browser too and can stall with it, so they count as well.
+    const attempt = async (budget: number): Promise<BrowserContext> => {
+      const deadline = Date.now() + budget;
+      const context = await launch(budget);
+      try {
+        if (s.quitting) throw new Error('The application quit while it started');
+        await beforeDeadline(context.route('**/*', (route) => onRoute(s, route)), deadline, 'Setting up the browser');
+        await beforeDeadline(
+          context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined),
+          deadline,
+          'Setting up the browser',
+        );
+        return context;
+      } catch (err) {
+        await context.close().catch(() => undefined);
+        throw err;
+      }
+    };
     let context: BrowserContext;
+    const firstAttempt = Date.now();
     try {
-      context = await launch(FIRST_LAUNCH_TIMEOUT_MS);
+      context = await attempt(FIRST_LAUNCH_TIMEOUT_MS);
     } catch (err) {
-      // Now and then a launch never hands over its first window; the automation library would
-      // wait three minutes for it. That browser is gone when the launch gives up: start another.
-      if (!(err instanceof errors.TimeoutError)) throw err;
+      // Now and then a launch never hands over its first window (the automation library would
+      // wait three minutes for it), or the new browser stops answering while it is set up. That
+      // browser is closed when the attempt gives up: start another, unless the start was called off.
+      if (!(err instanceof errors.TimeoutError) || s.quitting) throw err;
       console.error('The browser did not start in time; starting it again.');
-      context = await launch(SECOND_LAUNCH_TIMEOUT_MS);
+      // The browser given up on may still be there, holding the profile: a second browser on
+      // the same profile would only hand its command line to it and exit.
+      await stopBrowserOfProfile(profileDir, firstAttempt);
+      context = await attempt(SECOND_LAUNCH_TIMEOUT_MS);
+    }
+    if (s.quitting) {
+      await context.close().catch(() => undefined);
+      throw new Error('The application quit while it started');
     }
     s.context = context;
     // Each window's shell speaks through a binding of its own world (shell-session): the
     // automation library's bindings and init scripts, which live in the page's world, are not used.
     s.onShellMessage = (win, payload) => onBindingPayload(s, win, payload, (url) => this.openExternal(url));
-    await context.route('**/*', (route) => onRoute(s, route));
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined);
     context.on('page', (page) => onForeignPage(s, page));
     context.on('close', () => {
       // The browser went away (its last window closed, or it died): every window is gone.
