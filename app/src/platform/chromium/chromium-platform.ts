@@ -6,8 +6,7 @@
 // channels (page-channel), dialogs (shell-dialogs) and the menu (shell-menu), all over one shared
 // state (shell-state).
 
-import { lstatSync, readlinkSync } from 'node:fs';
-import { homedir, hostname, tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, errors, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {
@@ -44,51 +43,13 @@ import { heldPageImage } from './held-image';
 import { printPageToPdf } from './pdf-printer';
 import { disabledFeaturesSwitch, keepTranslationOff } from './launch-switches';
 import { droppedFilePaths } from './dropped-files';
+import { stopBrowserOfProfile } from './profile-lock';
 
 /** How long a start waits for the browser's first window before it starts the browser again. */
 const FIRST_LAUNCH_TIMEOUT_MS = 30_000;
 const SECOND_LAUNCH_TIMEOUT_MS = 120_000;
 
 export type { Page } from 'playwright-core';
-
-/**
- * Stops the browser that holds `profileDir` (its lock names this machine and the process), and
- * waits until it is gone. Only for a browser this start launched and gave up on: a lock older
- * than `since` (ms since the epoch) was left by another run, and its process id may be anyone's now.
- */
-async function stopBrowserOfProfile(profileDir: string, since: number): Promise<void> {
-  const lock = join(profileDir, 'SingletonLock');
-  let owner: string;
-  try {
-    if (lstatSync(lock).mtimeMs < since - 1000) return;
-    owner = readlinkSync(lock);
-  } catch {
-    return;
-  }
-  const at = owner.lastIndexOf('-');
-  const pid = Number(owner.slice(at + 1));
-  if (owner.slice(0, at) !== hostname() || !Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
-  const alive = () => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (!alive()) return;
-  try {
-    // The automation library starts the browser as the leader of its own process group.
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      return;
-    }
-  }
-  for (let i = 0; i < 100 && alive(); i++) await new Promise((r) => setTimeout(r, 50));
-}
 
 /** `work`, or the automation library's own time-out error once `deadline` (ms since the epoch) has passed. */
 function beforeDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<T> {
