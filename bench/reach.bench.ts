@@ -3,7 +3,7 @@
 // share of documents that open in the rich view, the share of top-level blocks it draws natively,
 // whether opening and saving without an edit gives back every byte, which constructs send
 // documents to the live preview, and, over a sample, whether one typed letter in each kind of
-// block changes exactly one byte range of the file.
+// block, and one inline atom of each kind deleted, changes exactly one byte range of the file.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -159,6 +159,25 @@ function sampleEdits(text: string): EditResult[] {
         session.dispatch(state.tr.setSelection(TextSelection.create(state.doc, at)).insertText('Q'));
         const raw = segment.sourceFrom + offset;
         exact = session.store.snapshot().text === text.slice(0, raw) + 'Q' + text.slice(raw);
+      } catch {
+        exact = false;
+      }
+      results.push({ kind, exact });
+    }
+    // And each kind of inline atom (an image, an entity, inline HTML…) deleted whole.
+    for (const atom of entry.atoms ?? []) {
+      const kind = `${atom.kind ?? 'atom'} deleted`;
+      if (seen.has(kind)) continue;
+      seen.add(kind);
+      const session = new RichDocumentSession(new RawDocumentStore(text));
+      let exact = false;
+      try {
+        const state = session.state;
+        session.dispatch(state.tr.setSelection(TextSelection.create(state.doc, atom.richFrom, atom.richFrom + 1)).deleteSelection());
+        // An image that is a link's whole text (a badge) goes with its link.
+        const link = entry.inlineMarks.find((m) => m.type === 'link' && m.richFrom === atom.richFrom && m.richTo === atom.richFrom + 1);
+        const [from, to] = link ? [link.sourceFrom, link.sourceTo] : [atom.sourceFrom, atom.sourceTo];
+        exact = session.store.snapshot().text === text.slice(0, from) + text.slice(to);
       } catch {
         exact = false;
       }

@@ -1,6 +1,7 @@
 // Engine switching: the rich editor over the raw store, and the fall back to the source editor
 // when the rich view refuses an edit, a format command or the document itself, replaying there
 // the key it could not carry out.
+import { richAtomDrawers } from './rich-atom-drawers';
 import { deleteCharBackward, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
 import { continueListMarkup, deleteListMarkupBackward } from '../markdown/list-keys';
 import { isHistoryTransaction } from 'prosemirror-history';
@@ -112,6 +113,7 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
   ctx.rich = create({
     parent: ctx.editorContainer,
     store: ctx.store,
+    atomDrawers: richAtomDrawers(),
     // The window has one undo history, the source editor's: the rich view's undo and redo are
     // not written into it (they undo what it holds already), and what the rich view cannot undo
     // any more is undone there.

@@ -1,5 +1,6 @@
 // The records the window shell shares with its callers: the rich editor it is given, the
 // feature hooks, the options it starts with, and the window it hands back.
+import type { InlineAtomDrawers } from '../rich/view/inline-atoms';
 import type { Plugin } from 'prosemirror-state';
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
@@ -46,6 +47,8 @@ export interface RichEditorOptions {
   onBeforeHistory?(): void;
   /** Plugins of the window's features for the rich view (spelling underlines). */
   extraPlugins?: readonly Plugin[];
+  /** How the rich view draws images, inline HTML and math: as the live preview does. */
+  atomDrawers?: InlineAtomDrawers;
 }
 
 export type RichEditorFactory = (options: RichEditorOptions) => RichEditorHandle;

@@ -122,6 +122,9 @@ const answer = 42;
 \`\`\`
 
 Math $a^2$ here.
+
+- an item whose *emphasis
+  runs over* a line break
 `;
 
 const README_WORDS = [
@@ -157,7 +160,8 @@ describe('the accessibility tree', () => {
   it('reads the live preview of a README as text, links, checkboxes, an image and math, without markers', async () => {
     const app = await start({ 'notes/README.md': README, 'notes/logo.png': pngBytes(8, 8) }, 'notes/README.md');
     const { page } = await app.window();
-    // The rich view cannot show this document: the window says so, and why, politely.
+    // The rich view cannot show this document (a list item's emphasis over a line break): the
+    // window says so, and why, politely.
     await expect.poll(() => announced(page)).toBe('Moved to the live preview: the document holds Markdown the rich view cannot show');
     await page.locator('.cm-md-image-widget.loaded').waitFor();
     await page.locator('.cm-math-inline[role="math"]').waitFor();

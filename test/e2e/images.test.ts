@@ -19,30 +19,31 @@ afterEach(async () => {
 const DOC = ['# Pictures', '', '![a square](img/square%20one.png)', '', '* kept', '', '![gone](missing.png)', '', 'End.', ''].join('\r\n');
 
 async function open() {
-  app = await launchApp({ files: { 'notes.md': DOC, 'img/square one.png': pngBytes(120, 80, [40, 120, 200]) }, args: ['notes.md'] });
+  // The rich view draws these images too; here they are the live preview's.
+  app = await launchApp({ files: { 'notes.md': DOC, 'img/square one.png': pngBytes(120, 80, [40, 120, 200]) }, args: ['notes.md'], settings: { startView: 'livePreview' } });
   const { page } = await app.window();
-  await page.locator('.cm-md-image-widget').first().waitFor({ timeout: 15_000 });
+  await page.locator('.cm-content .cm-md-image-widget').first().waitFor({ timeout: 15_000 });
   return page;
 }
 
 describe('images in the live preview', () => {
   it('shows an image beside the document and the failure text for a missing one', async () => {
     const page = await open();
-    const shown = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
+    const shown = page.locator('.cm-content .cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
     await expect.poll(() => shown.getAttribute('class')).toContain('loaded');
     const size = await shown.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 22)]);
     expect(size).toEqual([120, 80, 'data:image/png;base64,']);
     // Drawn at its own size: the column is far wider than 120 px.
     const drawn = await shown.locator('img').evaluate((img: HTMLImageElement) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]);
     expect(drawn).toEqual([120, 80]);
-    const missing = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="gone"]') });
+    const missing = page.locator('.cm-content .cm-md-image-widget', { has: page.locator('img[alt="gone"]') });
     await expect.poll(() => missing.getAttribute('class')).toContain('invalid');
     expect(await missing.locator('.cm-md-image-status').textContent()).toBe('图片无法加载：missing.png');
   });
 
   it('choosing 50% writes the width into the address and nothing else, on disk too', async () => {
     const page = await open();
-    const shown = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
+    const shown = page.locator('.cm-content .cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
     await expect.poll(() => shown.getAttribute('class')).toContain('loaded');
     await shown.hover();
     await shown.locator('.cm-md-image-toolbar button', { hasText: '50%' }).click();
@@ -57,7 +58,7 @@ describe('images in the live preview', () => {
 
   it('a double-click on the image shows its source with the caret after "!["', async () => {
     const page = await open();
-    const shown = page.locator('.cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
+    const shown = page.locator('.cm-content .cm-md-image-widget', { has: page.locator('img[alt="a square"]') });
     await expect.poll(() => shown.getAttribute('class')).toContain('loaded');
     await shown.locator('img').dblclick();
     const line = page.locator('.cm-line', { hasText: 'a square' });

@@ -1,12 +1,14 @@
 // Real documents in the rich view: a README-like CRLF file with links of every form, a code
-// fence, a quote, an underlined heading, a rule and escapes opens there; edits in each
-// write only their own bytes; the window never leaves the rich view. Screenshots of it in a light
+// fence, a quote, an underlined heading, a rule and escapes opens there, and one with an image,
+// entities, inline HTML, math and a footnote reference; edits in each write only their own
+// bytes; the window never leaves the rich view. Screenshots of it in a light
 // and a dark theme go to PLUMEO_SHOTS when it names a folder.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, type TestApp } from './harness';
+import { pngBytes } from '../unit/png-image';
 
 let running: TestApp | null = null;
 afterEach(async () => {
@@ -40,8 +42,26 @@ const README = crlf(
   '',
 );
 
+// Inline atoms: an image at half width (a local file, and one that is missing), entities, inline
+// HTML, math and a footnote reference.
+const ATOMS = crlf(
+  'Atoms',
+  '=====',
+  '',
+  'A plum ![a plum](img/plum.png#plumeo-width=50) costs &#169; less &amp; more.',
+  '',
+  'Press <kbd>Ctrl</kbd>+<kbd>S</kbd> to save, or <sup>see</sup> the note[^1].',
+  '',
+  'Math: $x^2 + y^2$ inline, and a lost ![missing picture](img/gone.png) here.',
+  '',
+);
+
 async function open(content: string, theme = 'github'): Promise<Page> {
-  running = await launchApp({ files: { 'readme.md': content }, args: ['readme.md'], settings: { language: 'en', theme } });
+  running = await launchApp({
+    files: { 'readme.md': content, 'img/plum.png': pngBytes(160, 90, [120, 40, 150]) },
+    args: ['readme.md'],
+    settings: { language: 'en', theme },
+  });
   const { page } = await running.window();
   await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
   return page;
@@ -102,6 +122,66 @@ describe('real documents in the rich view', () => {
     expect(await editorEngine(page)).toBe('rich');
   });
 
+  it('edits around an image, entities, inline HTML, math and a footnote reference of a CRLF file, and the image\'s alt text', async () => {
+    const page = await open(ATOMS);
+    expect(await editorEngine(page)).toBe('rich');
+    await recordEngineSwitches(page);
+    const view = rich(page);
+    // Drawn as the live preview draws them.
+    await expect.poll(() => view.locator('.cm-md-image-widget.loaded img').count()).toBe(1);
+    expect(await view.locator('.cm-md-image-widget.loaded').getAttribute('data-width')).toBe('50');
+    await expect.poll(() => view.locator('.cm-md-image-widget.invalid').textContent()).toContain('img/gone.png');
+    expect(await view.locator('p', { hasText: 'costs © less & more.' }).count()).toBe(1);
+    expect(await view.locator('.cm-md-html-inline kbd').allTextContents()).toEqual(['Ctrl', 'S']);
+    expect(await view.locator('.cm-md-html-inline sup').textContent()).toBe('see');
+    await expect.poll(() => view.locator('.cm-math-inline .katex').count()).toBe(1);
+    expect(await view.locator('sup.cm-footnote-ref').textContent()).toBe('1');
+
+    const line = (text: string) => view.locator('p', { hasText: text });
+    const rightFromStart = async (steps: number) => {
+      await page.keyboard.press('Home');
+      for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
+    };
+    // After the image: its alt text in the box beside it; then after the © entity. The image
+    // has a row of its own: the paragraph's first row, where the line starts, is clicked.
+    const firstRow = { position: { x: 2, y: 4 } };
+    await line('costs').click(firstRow);
+    await rightFromStart('A plum '.length + 1);
+    const alt = page.getByRole('textbox', { name: 'Image description' });
+    await expect.poll(() => alt.isVisible()).toBe(true);
+    expect(await alt.inputValue()).toBe('a plum');
+    await alt.click();
+    await alt.fill('a ripe plum');
+    await alt.press('Enter');
+    await expect.poll(() => documentText(page)).toContain('![a ripe plum](img/plum.png#plumeo-width=50)');
+    await line('costs').click(firstRow);
+    await rightFromStart('A plum '.length + 1 + ' costs '.length + 1);
+    await page.keyboard.type('!');
+    // After the first <kbd>, and the footnote reference deleted with Backspace.
+    await line('to save').click();
+    await rightFromStart('Press '.length + 1);
+    await page.keyboard.type('X');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Backspace');
+    // After the formula.
+    await line('inline, and').click(firstRow);
+    await rightFromStart('Math: '.length + 1);
+    await page.keyboard.type(' (Y)');
+
+    const expected = ATOMS.replace('![a plum]', '![a ripe plum]')
+      .replace('&#169; less', '&#169;! less')
+      .replace('<kbd>Ctrl</kbd>+', '<kbd>Ctrl</kbd>X+')
+      .replace('the note[^1].', 'the note.')
+      .replace('$x^2 + y^2$ inline', '$x^2 + y^2$ (Y) inline');
+    await expect.poll(() => documentText(page)).toBe(expected);
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'readme.md — Plumeo');
+    expect(readFileSync(running!.path('readme.md'))).toEqual(Buffer.from(expected, 'utf8'));
+    expect(await engineSwitches(page)).toEqual([]);
+    expect(await editorEngine(page)).toBe('rich');
+  });
+
   it('typing a bare web address in a rich note stays in the rich view and draws a link', async () => {
     const page = await open('Notes\n');
     await recordEngineSwitches(page);
@@ -121,5 +201,18 @@ describe('real documents in the rich view', () => {
     await expect.poll(() => page.getByRole('textbox', { name: 'Link address' }).isVisible()).toBe(true);
     const shots = process.env.PLUMEO_SHOTS;
     if (shots) await page.screenshot({ path: join(shots, `rich-documents-${theme}.png`) });
+  });
+
+  it.each(['github', 'dracula'])('draws images, HTML, math and footnote references in the %s theme', async (theme) => {
+    const page = await open(ATOMS, theme);
+    expect(await editorEngine(page)).toBe('rich');
+    await expect.poll(() => rich(page).locator('.cm-md-image-widget.loaded img').count()).toBe(1);
+    await expect.poll(() => rich(page).locator('.cm-math-inline .katex').count()).toBe(1);
+    await rich(page).locator('p', { hasText: 'costs' }).click({ position: { x: 2, y: 4 } });
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Image description' }).isVisible()).toBe(true);
+    const shots = process.env.PLUMEO_SHOTS;
+    if (shots) await page.screenshot({ path: join(shots, `rich-atoms-${theme}.png`) });
   });
 });

@@ -153,6 +153,75 @@ describe('the rich view', () => {
     await expect.poll(() => documentText(page)).toContain('Paragraph number 1999.\n\nParagraph number 2000. End.\n');
   });
 
+  it('moves the browser\'s own caret along a line with an inline atom in a far block', async () => {
+    const lines = Array.from({ length: 2000 }, (_, i) => `Paragraph &amp; number ${i + 1}.`);
+    const page = await open(lines.join('\n\n') + '\n');
+    expect(await editorEngine(page)).toBe('rich');
+    await shownEditor(page).focus();
+    const lastBlockHidden = () => page.evaluate(() => getComputedStyle(document.querySelector('.plumeo-rich-shell .ProseMirror')!.lastElementChild!).contentVisibility);
+    await expect.poll(lastBlockHidden).toBe('hidden');
+    // The caret at the end of the last line, as Ctrl+End puts it before the screen follows.
+    await page.evaluate(async () => {
+      const block = document.querySelector('.plumeo-rich-shell .ProseMirror')!.lastElementChild!;
+      const read = new Promise((r) => document.addEventListener('selectionchange', r, { once: true }));
+      const last = block.lastChild!;
+      getSelection()!.collapse(last, last.textContent!.length);
+      await read;
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // Home is the browser's: it needs the line laid out, the entity's island and all.
+    await page.keyboard.press('Home');
+    await page.keyboard.type('Q');
+    await expect.poll(() => documentText(page)).toContain('number 1999.\n\nQParagraph &amp; number 2000.\n');
+    await page.keyboard.press('End');
+    await page.keyboard.type('E');
+    await expect.poll(() => documentText(page)).toContain('\n\nQParagraph &amp; number 2000.E\n');
+  });
+
+  it('steps over an inline atom with the arrows, deletes it whole, copies its Markdown and undoes byte for byte', async () => {
+    const note = 'Tom &amp; Jerry\n\nsecond\n';
+    const page = await open(note);
+    expect(await editorEngine(page)).toBe('rich');
+    await recordEngineSwitches(page);
+    const rich = page.locator('.plumeo-rich-shell .ProseMirror');
+    await rich.locator('p', { hasText: 'Tom' }).click();
+    // Delete before the atom, Backspace after it: each takes its whole raw text at once, and
+    // undo puts it back as written.
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Delete');
+    await expect.poll(() => documentText(page)).toBe('Tom  Jerry\n\nsecond\n');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => documentText(page)).toBe(note);
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => documentText(page)).toBe('Tom  Jerry\n\nsecond\n');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => documentText(page)).toBe(note);
+    // The arrows step over the atom, one press each way.
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.type('1');
+    await expect.poll(() => documentText(page)).toBe('Tom &amp;1 Jerry\n\nsecond\n');
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('2');
+    await expect.poll(() => documentText(page)).toBe('Tom 2&amp;1 Jerry\n\nsecond\n');
+    // Copy of a selection over the atom gives the atom as written.
+    await page.evaluate(() => {
+      (window as unknown as { copied: string }).copied = '';
+      document.addEventListener('copy', (e) => {
+        (window as unknown as { copied: string }).copied = e.clipboardData?.getData('text/plain') ?? '';
+      });
+    });
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+End');
+    await page.keyboard.press('Control+c');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { copied: string }).copied)).toBe('Tom 2&amp;1 Jerry');
+    expect(await engineSwitches(page)).toEqual([]);
+    expect(await editorEngine(page)).toBe('rich');
+  });
+
   it('Find opens the search panel in the source editor, on the text the rich view showed', async () => {
     const page = await open('alpha beta\n\ngamma\n');
     expect(await editorEngine(page)).toBe('rich');

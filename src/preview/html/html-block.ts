@@ -51,11 +51,14 @@ const REMOTE_OR_INLINE = /^(?:https?|data):/i;
  * resolve against the application, not the document); the controller resolves it. Call it on
  * content that is not yet in the page, or the page starts loading the relative address first.
  */
-export function resolveHtmlImages(element: ParentNode, view: EditorView): void {
+export function resolveHtmlImages(element: ParentNode, view: EditorView | null): void {
+  const relayout = () => {
+    if (view) refreshMeasureAfterLayout(view);
+  };
   for (const img of Array.from(element.querySelectorAll('img'))) {
     img.draggable = false;
-    img.addEventListener('load', () => refreshMeasureAfterLayout(view));
-    img.addEventListener('error', () => refreshMeasureAfterLayout(view));
+    img.addEventListener('load', relayout);
+    img.addEventListener('error', relayout);
     const src = img.getAttribute('src') ?? '';
     if (src === '' || REMOTE_OR_INLINE.test(src)) continue;
     img.removeAttribute('src');
@@ -67,8 +70,23 @@ export function resolveHtmlImages(element: ParentNode, view: EditorView): void {
         if (answer.ok && answer.src) img.src = answer.src;
       })
       .catch(() => undefined)
-      .finally(() => refreshMeasureAfterLayout(view));
+      .finally(relayout);
   }
+}
+
+/**
+ * Inline HTML as the rich view draws it: through the same sanitiser as here, its images resolved
+ * the same way, its links kept from moving the window.
+ */
+export function drawInlineHtml(raw: string): HTMLElement {
+  const element = document.createElement('span');
+  element.className = 'cm-md-html-inline';
+  const inert = document.createElement('template');
+  inert.innerHTML = sanitizeHtml(raw);
+  resolveHtmlImages(inert.content, null);
+  element.append(inert.content);
+  keepWindowOnLinks(element);
+  return element;
 }
 
 /** Raw HTML source drawn sanitised; the element's tag and class say whether block or inline. */

@@ -72,6 +72,136 @@ export function clearImageLoadCache(): void {
 
 const REMOTE_OR_INLINE = /^(?:https?|data):/i;
 
+/** What the drawn image asks of the editor it stands in. */
+export interface ImageHooks {
+  /** A width button was pressed. */
+  readonly setWidth: (width: number) => void;
+  /** A double-click: show the image's text. */
+  readonly reveal?: () => void;
+  /** The image took its size, or failed: the editor measures its lines again. */
+  readonly relayout?: () => void;
+}
+
+/**
+ * An image as both editors draw it: the picture at its width fragment's share of the column, a
+ * placeholder while it loads and in place of one that fails, and the width buttons. Remote and
+ * inline images load as they are; any other address is a local file, which only the controller
+ * resolves (through the bridge), never the page.
+ */
+export function drawImage(source: string, alt: string, hooks: ImageHooks): HTMLElement {
+  const width = imageWidth(source);
+  const clean = imageSource(source);
+  const entry = imageLoadCache.get(clean);
+
+  const wrapper = document.createElement('span');
+  wrapper.className = 'cm-md-image-widget';
+  wrapper.dataset.width = String(width);
+
+  const img = document.createElement('img');
+  img.className = 'cm-md-image';
+  img.alt = alt;
+  img.draggable = false;
+  // A chosen width is a share of the column; without one the image keeps its own size, up
+  // to the column's width (the style sheet's limit).
+  if (width !== 100) img.style.width = `${width}%`;
+  if (entry?.ok && entry.naturalWidth > 0 && entry.naturalHeight > 0) {
+    img.width = entry.naturalWidth;
+    img.height = entry.naturalHeight;
+  }
+
+  const status = document.createElement('span');
+  status.className = 'cm-md-image-status';
+  status.textContent = t('imageLoading');
+
+  const toolbar = document.createElement('span');
+  toolbar.className = 'cm-md-image-toolbar';
+  for (const choice of IMAGE_WIDTHS) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = `${choice}%`;
+    button.setAttribute('aria-label', t('imageWidth', choice));
+    button.setAttribute('aria-pressed', String(choice === width));
+    button.dataset.width = String(choice);
+    if (choice === width) button.classList.add('active');
+    button.addEventListener('mousedown', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      hooks.setWidth(choice);
+    });
+    // The press already acted; the click that follows must not reach the editor either.
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    });
+    toolbar.append(button);
+  }
+
+  const reveal = hooks.reveal;
+  if (reveal) {
+    const revealSource = (event: MouseEvent): void => {
+      event.preventDefault();
+      event.stopPropagation();
+      reveal();
+    };
+    img.addEventListener('mousedown', (event) => {
+      if (event.detail >= 2) revealSource(event);
+    });
+    img.addEventListener('dblclick', revealSource);
+  }
+
+  wrapper.append(img, status, toolbar);
+
+  let settled = false;
+  const showLoaded = (): void => {
+    if (settled) return;
+    settled = true;
+    const cached = entry?.ok ? entry : null;
+    rememberImageLoad(clean, {
+      ok: true,
+      src: img.currentSrc || img.src,
+      naturalWidth: img.naturalWidth || cached?.naturalWidth || 0,
+      naturalHeight: img.naturalHeight || cached?.naturalHeight || 0,
+    });
+    wrapper.classList.remove('invalid');
+    wrapper.classList.add('loaded');
+    status.textContent = '';
+  };
+  const fail = (): void => {
+    if (settled) return;
+    settled = true;
+    rememberImageLoad(clean, { ok: false });
+    wrapper.classList.add('invalid');
+    status.textContent = t('imageFailed', clean);
+    hooks.relayout?.();
+  };
+  img.addEventListener('load', () => {
+    showLoaded();
+    hooks.relayout?.();
+  });
+  img.addEventListener('error', fail);
+
+  if (entry?.ok && entry.src) {
+    img.src = entry.src;
+    showLoaded();
+  } else if (entry && !entry.ok) {
+    fail();
+  } else if (REMOTE_OR_INLINE.test(clean)) {
+    img.src = clean;
+  } else {
+    const bridge = typeof window === 'undefined' ? undefined : window.plumeo;
+    if (!bridge) fail();
+    else
+      bridge.resolveImage(clean).then(
+        (answer) => {
+          if (answer.ok && answer.src) img.src = answer.src;
+          else fail();
+        },
+        () => fail(),
+      );
+  }
+  return wrapper;
+}
+
 export class ImageWidget extends WidgetType {
   readonly width: ImageWidthValue;
 
@@ -97,118 +227,19 @@ export class ImageWidget extends WidgetType {
   }
 
   override toDOM(view: EditorView): HTMLElement {
-    const clean = imageSource(this.source);
-    const entry = imageLoadCache.get(clean);
-
-    const wrapper = document.createElement('span');
-    wrapper.className = 'cm-md-image-widget';
-    wrapper.dataset.width = String(this.width);
-
-    const img = document.createElement('img');
-    img.className = 'cm-md-image';
-    img.alt = this.alt;
-    img.draggable = false;
-    // A chosen width is a share of the column; without one the image keeps its own size, up
-    // to the column's width (the style sheet's limit).
-    if (this.width !== 100) img.style.width = `${this.width}%`;
-    if (entry?.ok && entry.naturalWidth > 0 && entry.naturalHeight > 0) {
-      img.width = entry.naturalWidth;
-      img.height = entry.naturalHeight;
-    }
-
-    const status = document.createElement('span');
-    status.className = 'cm-md-image-status';
-    status.textContent = t('imageLoading');
-
-    const toolbar = document.createElement('span');
-    toolbar.className = 'cm-md-image-toolbar';
-    for (const width of IMAGE_WIDTHS) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = `${width}%`;
-      button.setAttribute('aria-label', t('imageWidth', width));
-      button.setAttribute('aria-pressed', String(width === this.width));
-      button.dataset.width = String(width);
-      if (width === this.width) button.classList.add('active');
-      button.addEventListener('mousedown', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        this.setWidth(view, width);
-      });
-      // The press already acted; the click that follows must not reach the editor either.
-      button.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-      });
-      toolbar.append(button);
-    }
-
     // The second press of a double-click is taken here: the editor would otherwise turn it into
     // a word selection over the hidden "![" once the widget has given way to the source.
-    const revealSource = (event: MouseEvent): void => {
-      event.preventDefault();
-      event.stopPropagation();
+    const revealSource = (): void => {
       const caret = Math.min(this.from + 2, view.state.doc.length);
       // Focused first: the selection is then written to the page once, as part of the update.
       view.focus();
       view.dispatch({ selection: EditorSelection.cursor(caret), scrollIntoView: true });
     };
-    img.addEventListener('mousedown', (event) => {
-      if (event.detail >= 2) revealSource(event);
+    return drawImage(this.source, this.alt, {
+      setWidth: (width) => this.setWidth(view, width),
+      reveal: revealSource,
+      relayout: () => refreshMeasureAfterLayout(view),
     });
-    img.addEventListener('dblclick', revealSource);
-
-    wrapper.append(img, status, toolbar);
-
-    let settled = false;
-    const showLoaded = (): void => {
-      if (settled) return;
-      settled = true;
-      const cached = entry?.ok ? entry : null;
-      rememberImageLoad(clean, {
-        ok: true,
-        src: img.currentSrc || img.src,
-        naturalWidth: img.naturalWidth || cached?.naturalWidth || 0,
-        naturalHeight: img.naturalHeight || cached?.naturalHeight || 0,
-      });
-      wrapper.classList.remove('invalid');
-      wrapper.classList.add('loaded');
-      status.textContent = '';
-    };
-    const fail = (): void => {
-      if (settled) return;
-      settled = true;
-      rememberImageLoad(clean, { ok: false });
-      wrapper.classList.add('invalid');
-      status.textContent = t('imageFailed', clean);
-      refreshMeasureAfterLayout(view);
-    };
-    img.addEventListener('load', () => {
-      showLoaded();
-      refreshMeasureAfterLayout(view);
-    });
-    img.addEventListener('error', fail);
-
-    if (entry?.ok && entry.src) {
-      img.src = entry.src;
-      showLoaded();
-    } else if (entry && !entry.ok) {
-      fail();
-    } else if (REMOTE_OR_INLINE.test(clean)) {
-      img.src = clean;
-    } else {
-      const bridge = typeof window === 'undefined' ? undefined : window.plumeo;
-      if (!bridge) fail();
-      else
-        bridge.resolveImage(clean).then(
-          (answer) => {
-            if (answer.ok && answer.src) img.src = answer.src;
-            else fail();
-          },
-          () => fail(),
-        );
-    }
-    return wrapper;
   }
 
   /** One change of the destination text; the image file is not touched. */

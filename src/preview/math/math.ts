@@ -350,6 +350,39 @@ export function loadMathTypesetter(): Promise<Typesetter> {
 // ---------------------------------------------------------------------------------------------
 // Widgets
 
+/**
+ * A formula as both editors draw it: typeset, or its source until the typesetter (loaded on
+ * first need) has arrived; `relayout` hears when the typeset formula replaced the source.
+ */
+export function drawMath(tex: string, display: boolean, relayout?: () => void): HTMLElement {
+  const element = document.createElement(display ? 'div' : 'span');
+  element.className = `cm-math-${display ? 'block' : 'inline'}`;
+  element.contentEditable = 'false';
+  if (typesetter) typesetMath(element, tex, display, typesetter);
+  else {
+    // Until the typesetter has arrived (the first formula of the window) the source stands in.
+    element.textContent = tex;
+    void loadMathTypesetter().then((loaded) => {
+      if (!element.isConnected) return;
+      typesetMath(element, tex, display, loaded);
+      relayout?.();
+    });
+  }
+  return element;
+}
+
+function typesetMath(element: HTMLElement, tex: string, display: boolean, loaded: Typesetter): void {
+  loaded.ensureMathStyles();
+  element.innerHTML = loaded.renderMathToHtml(tex, display);
+  if (element.querySelector('.cm-math-error')) element.classList.add(`cm-math-${display ? 'block' : 'inline'}-error`);
+  else {
+    // Read as the formula's TeX: the typeset boxes are glyph soup to a screen reader.
+    element.setAttribute('role', 'math');
+    element.setAttribute('aria-label', tex);
+    for (const child of element.children) child.setAttribute('aria-hidden', 'true');
+  }
+}
+
 abstract class MathWidget extends WidgetType {
   constructor(readonly tex: string) {
     super();
@@ -359,31 +392,7 @@ abstract class MathWidget extends WidgetType {
     return other.tex === this.tex && other.display === this.display;
   }
   override toDOM(view: EditorView): HTMLElement {
-    const element = document.createElement(this.display ? 'div' : 'span');
-    element.className = `cm-math-${this.display ? 'block' : 'inline'}`;
-    element.contentEditable = 'false';
-    if (typesetter) this.typeset(element, typesetter);
-    else {
-      // Until the typesetter has arrived (the first formula of the window) the source stands in.
-      element.textContent = this.tex;
-      void loadMathTypesetter().then((loaded) => {
-        if (!element.isConnected) return;
-        this.typeset(element, loaded);
-        view.requestMeasure();
-      });
-    }
-    return element;
-  }
-  private typeset(element: HTMLElement, loaded: Typesetter): void {
-    loaded.ensureMathStyles();
-    element.innerHTML = loaded.renderMathToHtml(this.tex, this.display);
-    if (element.querySelector('.cm-math-error')) element.classList.add(`cm-math-${this.display ? 'block' : 'inline'}-error`);
-    else {
-      // Read as the formula's TeX: the typeset boxes are glyph soup to a screen reader.
-      element.setAttribute('role', 'math');
-      element.setAttribute('aria-label', this.tex);
-      for (const child of element.children) child.setAttribute('aria-hidden', 'true');
-    }
+    return drawMath(this.tex, this.display, () => view.requestMeasure());
   }
   override ignoreEvent(): boolean {
     return false;

@@ -234,7 +234,7 @@ function itemLines(source: string, from: number, to: number, inline: InlineProje
   if (!whole) return null;
   // The projector places its marks at absolute offsets, which `source` (the list's own text) does
   // not share; the rich offsets are the projection's own, and keep the line breaks as text.
-  const shown = whole.nodes.map((node) => node.text ?? '').join('');
+  const shown = whole.nodes.map((node) => (node.isText ? (node.text ?? '') : '\ufffc')).join('');
   if (whole.inlineMarks.some((m) => /[\r\n]/.test(shown.slice(m.relativeRichFrom, m.relativeRichTo)))) return null;
   const lines: ItemLine[] = [];
   let lineFrom = from;

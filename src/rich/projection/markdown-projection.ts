@@ -5,6 +5,8 @@ import { projectListRange } from './list-projection';
 import { foundationSchema } from './rich-schema';
 import type {
   InlineAtom,
+  InlineAtomParts,
+  InlineAtomType,
   InlineMark,
   InlineMarkType,
   InlineProjection,
@@ -102,7 +104,7 @@ const unbracket = (url: string): string => url.replace(/^<(.*)>$/su, '$1');
  * A link over its text: "[text](dest "title")", the reference forms, "<address>" and a bare
  * address. Everything outside the text is the closing delimiter, kept byte for byte.
  */
-function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[], entities: EntityRun[]): boolean {
+function collectLink(text: string, node: SyntaxNode, constructs: Construct[], tags: UnderlineTag[], entities: AtomRun[]): boolean {
   if (node.name === 'URL') {
     const address = text.slice(node.from, node.to);
     constructs.push({
@@ -113,8 +115,8 @@ function collectLink(text: string, node: SyntaxNode, constructs: Construct[], ta
   }
   const open = node.firstChild;
   if (!open || open.name !== 'LinkMark' || open.from !== node.from) return false;
-  // "[^note]" is a footnote reference, which the live preview draws as one.
-  if (node.name === 'Link' && text.charCodeAt(open.to) === 94) return false;
+  // "[^note]" is a footnote reference, drawn as the live preview draws it: one atom.
+  if (node.name === 'Link' && text.charCodeAt(open.to) === 94) return collectFootnoteReference(text, node, entities);
   if (node.name === 'Autolink') {
     const url = open.nextSibling;
     const close = url?.nextSibling;
@@ -179,10 +181,141 @@ export function entityCharacter(entity: string): string | null {
   return named ? (NAMED_ENTITIES[named[1]] ?? null) : null;
 }
 
-interface EntityRun {
+// An inline HTML tag the rich view draws: a name and attributes, nothing the sanitiser would
+// have to guess at. A comment, a processing instruction or a tag split over lines is not one.
+const HTML_TAG = /^<(\/?)([A-Za-z][A-Za-z0-9-]*)(?:\s[^<>]*)?\/?>$/;
+
+const VOID_ELEMENTS = new Set(['br', 'wbr', 'img', 'hr']);
+
+interface HtmlTag {
   from: number;
   to: number;
-  char: string;
+  name: string;
+  closing: boolean;
+  single: boolean;
+}
+
+// The underline tags' list carries the line's other inline HTML tags beside it, for pairing after.
+const htmlTagLists = new WeakMap<UnderlineTag[], HtmlTag[]>();
+
+function htmlTagsOf(tags: UnderlineTag[]): HtmlTag[] {
+  let list = htmlTagLists.get(tags);
+  if (!list) htmlTagLists.set(tags, (list = []));
+  return list;
+}
+
+/**
+ * Inline HTML as atoms: a void tag ("<br>") on its own, an opening tag with its closing one
+ * ("<kbd>Ctrl</kbd>", "<span …>…</span>") as one atom over everything between them, drawn as
+ * the sanitiser leaves it. A tag left unpaired keeps the line in the live preview.
+ */
+function htmlAtoms(text: string, tags: readonly HtmlTag[]): AtomRun[] | null {
+  const atoms: AtomRun[] = [];
+  const open: HtmlTag[] = [];
+  for (const tag of [...tags].sort((a, b) => a.from - b.from)) {
+    if (tag.single) {
+      if (open.length === 0) atoms.push(htmlAtom(text, tag.from, tag.to));
+      continue;
+    }
+    if (!tag.closing) {
+      open.push(tag);
+      continue;
+    }
+    const opener = open.pop();
+    if (!opener || opener.name !== tag.name) return null;
+    if (open.length === 0) atoms.push(htmlAtom(text, opener.from, tag.to));
+  }
+  return open.length === 0 ? atoms : null;
+}
+
+function htmlAtom(text: string, from: number, to: number): AtomRun {
+  return { from, to, type: 'inline_html', attrs: { raw: text.slice(from, to) } };
+}
+
+/** "![alt](src "title")": an atom whose alt text and address are its editable parts. */
+function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean {
+  const open = node.firstChild;
+  if (!open || open.name !== 'LinkMark' || text.slice(open.from, open.to) !== '![') return false;
+  let close: SyntaxNode | null = null;
+  let url: SyntaxNode | null = null;
+  let title: SyntaxNode | null = null;
+  let paren = false;
+  for (let child = open.nextSibling; child; child = child.nextSibling) {
+    const mark = child.name === 'LinkMark' ? text.slice(child.from, child.to) : null;
+    if (!close) {
+      // Markup inside the alt text would be written back as text: such images stay in the live preview.
+      if (mark !== ']') return false;
+      close = child;
+    } else if (mark === '(') {
+      paren = true;
+    } else if (child.name === 'URL') {
+      url = child;
+    } else if (child.name === 'LinkTitle') {
+      title = child;
+    } else if (mark === null) {
+      return false;
+    }
+  }
+  if (!close || !paren || !url) return false;
+  const alt = text.slice(open.to, close.from);
+  if (/[\\&\r\n]/.test(alt)) return false;
+  atoms.push({
+    from: node.from,
+    to: node.to,
+    type: 'image',
+    attrs: {
+      raw: text.slice(node.from, node.to),
+      src: unbracket(text.slice(url.from, url.to)),
+      alt,
+      title: title ? text.slice(title.from + 1, title.to - 1) : '',
+    },
+    parts: { alt: [open.to - node.from, close.from - node.from], src: [url.from - node.from, url.to - node.from] },
+  });
+  return true;
+}
+
+/** "[^id]": drawn as the live preview draws a footnote reference. */
+function collectFootnoteReference(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean {
+  const raw = text.slice(node.from, node.to);
+  const label = /^\[\^([^\]\s]+)\]$/.exec(raw);
+  if (!label) return false;
+  atoms.push({ from: node.from, to: node.to, type: 'footnote_ref', attrs: { raw, label: label[1] } });
+  return true;
+}
+
+/**
+ * TeX between single dollar signs, found as the live preview finds it ("$5 and $6" is money):
+ * each formula an atom. Null when the line holds display math ("$$"), the live preview's.
+ */
+function inlineMathAtoms(text: string): AtomRun[] | null {
+  if (text.includes('$$')) return null;
+  const atoms: AtomRun[] = [];
+  for (const m of text.matchAll(INLINE_MATH)) {
+    const tex = m[1]!;
+    if (!tex.trim() || /^\s|\s$/.test(tex) || /[0-9]/.test(text.charAt(m.index + m[0].length))) continue;
+    atoms.push({ from: m.index, to: m.index + m[0].length, type: 'inline_math', attrs: { raw: m[0], tex } });
+  }
+  return atoms;
+}
+
+/**
+ * The atoms of a line with `more` added: where one of `more` covers an atom found before (an
+ * entity inside a tag's text), the larger one stands. Two that overlap otherwise: null.
+ */
+function withWholeAtoms(atoms: AtomRun[], more: readonly AtomRun[]): AtomRun[] {
+  const kept = atoms.filter((a) => !more.some((m) => m.from <= a.from && a.to <= m.to));
+  const added = more.filter((m) => !kept.some((a) => a.from <= m.from && m.to <= a.to));
+  return [...kept, ...added].sort((a, b) => a.from - b.from);
+}
+
+/** An inline construct drawn as one rich position: its node type and attributes, `raw` among them. */
+interface AtomRun {
+  from: number;
+  to: number;
+  type: InlineAtomType;
+  attrs: Record<string, string>;
+  /** Parts edited on their own (an image's alt text and address), relative to `from`. */
+  parts?: InlineAtomParts;
 }
 
 function collectInline(
@@ -190,17 +323,17 @@ function collectInline(
   node: SyntaxNode,
   constructs: Construct[],
   tags: UnderlineTag[],
-  entities: EntityRun[] = [],
+  entities: AtomRun[] = [],
 ): boolean {
   const name = node.name;
   if (name === 'Entity') {
-    // Text blocks hold text only for now (see the schema's `entity`): an entity keeps its block opaque.
-    if (!foundationSchema.nodes.paragraph.contentMatch.matchType(foundationSchema.nodes.entity)) return false;
-    const char = entityCharacter(text.slice(node.from, node.to));
+    const raw = text.slice(node.from, node.to);
+    const char = entityCharacter(raw);
     if (char === null) return false;
-    entities.push({ from: node.from, to: node.to, char });
+    entities.push({ from: node.from, to: node.to, type: 'entity', attrs: { raw, char } });
     return true;
   }
+  if (name === 'Image') return collectImage(text, node, entities);
   if (name === 'Link' || name === 'Autolink' || name === 'URL') return collectLink(text, node, constructs, tags, entities);
   if (name === 'Escape') {
     constructs.push({
@@ -238,8 +371,20 @@ function collectInline(
   } else if (name === 'HTMLTag') {
     const tag = text.slice(node.from, node.to);
     const lower = tag.toLowerCase();
-    if (lower !== '<u>' && lower !== '</u>') return false;
-    tags.push({ from: node.from, to: node.to, text: tag, opening: lower === '<u>' });
+    if (lower === '<u>' || lower === '</u>') {
+      tags.push({ from: node.from, to: node.to, text: tag, opening: lower === '<u>' });
+      return true;
+    }
+    const read = HTML_TAG.exec(tag);
+    if (!read) return false;
+    const tagName = read[2].toLowerCase();
+    const closing = read[1] === '/';
+    const single = !closing && (VOID_ELEMENTS.has(tagName) || /\/>$/.test(tag));
+    if (closing && VOID_ELEMENTS.has(tagName)) return false;
+    htmlTagsOf(tags).push({ from: node.from, to: node.to, name: tagName, closing, single });
+    return true;
+  } else if (name === 'HardBreak') {
+    // Only a paragraph read whole has one, between two lines: each line keeps its own marks.
     return true;
   } else if (name !== 'Paragraph' && !DELIMITER_TOKENS.has(name)) {
     return false;
@@ -339,34 +484,106 @@ export function holdsMath(text: string): boolean {
 
 /** Projects one line; `absoluteFrom` is the raw offset of its first character. */
 export function projectInline(text: string, absoluteFrom: number): InlineProjection | null {
-  if (holdsMath(text)) return null;
   // Most lines of prose hold no markup; skipping their parse is most of the projection's time.
-  if (isPlainLine(text)) return plainInline(text, absoluteFrom);
+  if (isPlainLine(text) && !holdsMath(text)) return plainInline(text, absoluteFrom);
   const paragraph = markdownParser.parse(text).topNode.firstChild;
   if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) {
     return text.length === 0 ? EMPTY_INLINE : null;
   }
-  const constructs: Construct[] = [];
+  const collected = collectParagraph(text, paragraph);
+  return collected ? buildLine(text, 0, text.length, collected, absoluteFrom) : null;
+}
+
+/** The inline constructs and atoms of a paragraph's text, or null when one cannot be drawn. */
+interface Collected {
+  readonly constructs: readonly Construct[];
+  readonly atoms: readonly AtomRun[];
+}
+
+function collectParagraph(text: string, paragraph: SyntaxNode): Collected | null {
+  let constructs: Construct[] = [];
   const tags: UnderlineTag[] = [];
-  const entities: EntityRun[] = [];
+  let entities: AtomRun[] = [];
   if (!collectInline(text, paragraph, constructs, tags, entities)) return null;
-  if (tags.length > 0 && !pairUnderlines(tags, constructs)) return null;
+  const html = htmlTagLists.get(tags);
+  if (html && html.length > 0) {
+    const found = htmlAtoms(text, html);
+    if (!found) return null;
+    entities = withWholeAtoms(entities, found);
+  }
+  if (text.includes('$')) {
+    const math = inlineMathAtoms(text);
+    if (!math) return null;
+    // A dollar sign inside code or a tag is not math there.
+    const free = math.filter((m) => !constructs.some((c) => c.type === 'inline_code' && c.openFrom <= m.from && m.to <= c.closeTo) && !entities.some((a) => a.from <= m.from && m.to <= a.to));
+    // A formula over a construct's edge, or one that covers a link or an image, is not drawn.
+    if (free.some((m) => entities.some((a) => a.from < m.to && m.from < a.to && !(m.from <= a.from && a.to <= m.to)))) return null;
+    entities = withWholeAtoms(entities, free);
+  }
+  // What an atom covers is its own raw text: constructs inside it are not the view's, and one
+  // that reaches into it from outside cannot be drawn.
+  const outside: Construct[] = [];
+  for (const c of constructs) {
+    if (entities.some((a) => a.from <= c.openFrom && c.closeTo <= a.to)) continue;
+    const crosses = entities.some((a) => (c.openFrom < a.from && a.from < c.openTo) || (c.openFrom < a.to && a.to < c.openTo)
+      || (c.closeFrom < a.from && a.from < c.closeTo) || (c.closeFrom < a.to && a.to < c.closeTo)
+      || (a.from < c.openFrom && c.openFrom < a.to) !== (a.from < c.closeTo && c.closeTo < a.to));
+    if (crosses) return null;
+    outside.push(c);
+  }
+  constructs = outside;
+  const underlines = tags.filter((tag) => !entities.some((a) => a.from <= tag.from && tag.to <= a.to));
+  if (underlines.length > 0 && !pairUnderlines(underlines, constructs)) return null;
   if (nestsSameType(constructs)) return null;
 
+  return { constructs, atoms: entities };
+}
+
+/**
+ * A construct as one line of its paragraph holds it: a delimiter on another line is a
+ * zero-length one at this line's edge (`partial`).
+ */
+function clipConstruct(c: Construct, lineFrom: number, lineTo: number): Construct & { partial?: true } {
+  const opens = c.openFrom >= lineFrom;
+  const closes = c.closeTo <= lineTo;
+  if (opens && closes) return c;
+  return {
+    ...c,
+    openFrom: opens ? c.openFrom : lineFrom,
+    openTo: opens ? c.openTo : lineFrom,
+    closeFrom: closes ? c.closeFrom : lineTo,
+    closeTo: closes ? c.closeTo : lineTo,
+    partial: true,
+  };
+}
+
+/**
+ * The rich text of one line, `lineFrom`..`lineTo` of `text`, with the constructs and atoms
+ * collected over its paragraph; `absoluteFrom` is the raw offset of `text`. Null when an atom
+ * runs over the line's edge or nothing of the line would show.
+ */
+function buildLine(text: string, lineFrom: number, lineTo: number, collected: Collected, absoluteFrom: number): InlineProjection | null {
+  const constructs = collected.constructs
+    .filter((c) => c.openFrom < lineTo && c.closeTo > lineFrom)
+    .map((c) => clipConstruct(c, lineFrom, lineTo));
+  const entities = collected.atoms.filter((a) => a.from < lineTo && a.to > lineFrom);
+  if (entities.some((a) => a.from < lineFrom || a.to > lineTo)) return null;
   const hidden: Array<[number, number]> = [];
   for (const c of constructs) hidden.push([c.openFrom, c.openTo], [c.closeFrom, c.closeTo]);
   for (const e of entities) hidden.push([e.from, e.to]);
   hidden.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   const visible: Array<[number, number]> = [];
-  let cursor = 0;
+  let cursor = lineFrom;
   for (const [from, to] of hidden) {
     if (from > cursor) visible.push([cursor, from]);
     cursor = Math.max(cursor, to);
   }
-  if (cursor < text.length) visible.push([cursor, text.length]);
+  if (cursor < lineTo) visible.push([cursor, lineTo]);
+  // A line of a paragraph that is delimiters only ("](address)" under a link's text) has no place for a caret.
+  if (lineTo > lineFrom && visible.length === 0 && entities.length === 0) return null;
 
   // Runs of text and entities in order; an entity is one rich position.
-  const pieces: Array<{ from: number; to: number; entity: EntityRun | null }> = [
+  const pieces: Array<{ from: number; to: number; entity: AtomRun | null }> = [
     ...visible.map(([from, to]) => ({ from, to, entity: null })),
     ...entities.map((entity) => ({ from: entity.from, to: entity.to, entity })),
   ].sort((a, b) => a.from - b.from);
@@ -391,11 +608,14 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
     for (const c of active) marks = foundationSchema.mark(c.type, markAttrs(c)).addToSet(marks);
     const names = active.map((c) => c.type);
     if (entity) {
-      // A caret beside an entity with no text beside it still maps: to the entity's raw edge.
+      // A caret beside an atom with no text beside it still maps: to the atom's raw edge.
       const before = pieces[k - 1];
       if (!before || before.to !== from) segments.push(emptySegment(from, names));
-      nodes.push(foundationSchema.node('entity', { raw: text.slice(from, to), char: entity.char }, undefined, marks));
-      atoms.push({ sourceFrom: absoluteFrom + from, sourceTo: absoluteFrom + to, relativeRichFrom: rich, richFrom: rich });
+      nodes.push(foundationSchema.node(entity.type, entity.attrs, undefined, marks));
+      atoms.push({
+        sourceFrom: absoluteFrom + from, sourceTo: absoluteFrom + to, relativeRichFrom: rich, richFrom: rich, kind: entity.type,
+        ...(entity.parts ? { parts: entity.parts } : {}),
+      });
       rich += 1;
       const after = pieces[k + 1];
       if (!after || after.entity || after.from !== to) segments.push(emptySegment(to, names));
@@ -449,6 +669,7 @@ export function projectInline(text: string, absoluteFrom: number): InlineProject
         ...(c.hrefFrom === undefined || c.hrefTo === undefined
           ? {}
           : { hrefFrom: absoluteFrom + c.hrefFrom, hrefTo: absoluteFrom + c.hrefTo }),
+        ...('partial' in c && c.partial ? { partial: true as const } : {}),
       };
     });
   return atoms.length > 0 ? { nodes, segments, inlineMarks, atoms } : { nodes, segments, inlineMarks };
@@ -558,6 +779,29 @@ function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>
     if (cursor.name !== 'HardBreak' && /[\r\n]/.test(text.slice(cursor.from, cursor.to))) crosses = true;
   } while (!crosses && cursor.nextSibling());
   return crosses;
+}
+
+/** The constructs of a paragraph read whole, when none has a delimiter over a line break. */
+function collectWhole(text: string): Collected | null {
+  const paragraph = markdownParser.parse(text).topNode.firstChild;
+  if (!paragraph || paragraph.name !== 'Paragraph' || paragraph.from !== 0 || paragraph.to !== text.length) return null;
+  const collected = collectParagraph(text, paragraph);
+  if (!collected) return null;
+  const breaks = (from: number, to: number) => /[\r\n]/.test(text.slice(from, to));
+  if (collected.constructs.some((c) => breaks(c.openFrom, c.openTo) || breaks(c.closeFrom, c.closeTo))) return null;
+  if (collected.atoms.some((a) => breaks(a.from, a.to))) return null;
+  return collected;
+}
+
+/**
+ * One line of a paragraph read whole. The line must still read as a paragraph on its own, as
+ * every line of the view does (one that would start a list there is not the view's).
+ */
+function wholeLine(text: string, from: number, to: number, whole: Collected, absoluteFrom: number): InlineProjection | null {
+  const line = text.slice(from, to);
+  const alone = markdownParser.parse(line).topNode.firstChild;
+  if (line.length > 0 && (!alone || alone.name !== 'Paragraph' || alone.from !== 0 || alone.to !== line.length)) return null;
+  return buildLine(text, from, to, whole, absoluteFrom);
 }
 
 function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boolean {
@@ -820,7 +1064,11 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
     lineStart = m.index + m[0].length;
   }
   lines.push([lineStart, text.length]);
-  if (lines.length > 1 && (holdsTable(text, lines) || inlineCrossesLines(text, lines))) return null;
+  if (lines.length > 1 && holdsTable(text, lines)) return null;
+  // A construct over a line break (a link's text on two lines): the paragraph is read whole and
+  // each line shows its part, the delimiter on the other line kept there.
+  const whole = lines.length > 1 && inlineCrossesLines(text, lines) ? collectWhole(text) : undefined;
+  if (whole === null) return null;
   const nodes: RichNode[] = [];
   const entries: SourceMapEntry[] = [];
   for (let k = 0; k < lines.length; k++) {
@@ -833,7 +1081,7 @@ function projectParagraph(source: string, range: TopLevelRange, sourceId: string
     // line of the view already is: its marks stay after the line's text, outside what is edited.
     const shown = k < lines.length - 1 ? line.length - hardBreakLength(line) : line.length;
     if (shown === 0 && shown < line.length) return null;
-    const inline = projectInline(line.slice(0, shown), range.from + from);
+    const inline = whole ? wholeLine(text, from, from + shown, whole, range.from) : projectInline(line.slice(0, shown), range.from + from);
     if (!inline) return null;
     const id = lines.length === 1 ? sourceId : `${sourceId}-line-${k + 1}`;
     nodes.push(foundationSchema.node('paragraph', { sourceId: id }, inline.nodes as RichNode[]));

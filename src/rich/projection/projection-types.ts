@@ -38,6 +38,11 @@ export interface InlineMark {
   /** A link's destination bytes, when it has its own: `(dest "title")` and `<dest>` forms. */
   readonly hrefFrom?: number;
   readonly hrefTo?: number;
+  /**
+   * The part of a construct that runs over a line break that one line holds: the delimiter on
+   * the other line is zero-length here, at this line's edge.
+   */
+  readonly partial?: true;
 }
 
 export type ListKind = 'bullet' | 'ordered' | 'task';
@@ -86,12 +91,25 @@ export type SourceMapEntryType =
   | 'list_item'
   | 'list_item_content';
 
-/** A character written as an entity ("&amp;"): one rich position for all of its raw bytes. */
+/** The inline constructs drawn as one rich position each: the node type each becomes. */
+export type InlineAtomType = 'entity' | 'image' | 'inline_html' | 'inline_math' | 'footnote_ref';
+
+/** Raw ranges inside an atom, relative to its start, that are edited on their own. */
+export interface InlineAtomParts {
+  /** An image's alt text. */
+  readonly alt?: readonly [number, number];
+  /** An image's address as written (angle brackets included). */
+  readonly src?: readonly [number, number];
+}
+
+/** An inline construct drawn as one piece (an entity, an image…): one rich position for all of its raw bytes. */
 export interface InlineAtom {
   readonly sourceFrom: number;
   readonly sourceTo: number;
   readonly relativeRichFrom: number;
   readonly richFrom: number;
+  readonly kind?: InlineAtomType;
+  readonly parts?: InlineAtomParts;
 }
 
 export interface SourceMapEntry {

@@ -44,14 +44,14 @@ function readSourceId(dom: HTMLElement | string): Attrs {
 const nodes: Record<string, NodeSpec> = {
   doc: { content: 'block*' },
   paragraph: {
-    content: 'text*',
+    content: 'inline*',
     group: 'block',
     attrs: sourceAttrs,
     parseDOM: [{ tag: 'p', getAttrs: readSourceId }],
     toDOM: (node): DOMOutputSpec => ['p', paragraphAttrs(node), 0],
   },
   heading: {
-    content: 'text*',
+    content: 'inline*',
     group: 'block',
     // `underline`: the line break and "===" or "---" line of a heading written so, kept as written.
     attrs: { ...sourceAttrs, level: { default: 1 }, underline: { default: null } },
@@ -167,18 +167,52 @@ const nodes: Record<string, NodeSpec> = {
     ],
   },
   text: { group: 'inline' },
-  // A character written as an entity: drawn as the character, its raw text kept in `raw`. Not
-  // yet allowed in text blocks: with any inline node beside text there, the browser's own caret
-  // moves (Ctrl+End on a long document) land at the wrong place, so entities stay opaque.
+  // A character written as an entity: drawn as the character, its raw text kept in `raw`. Like
+  // every inline atom here it is not selectable on its own: the arrow keys step over it.
   entity: {
     group: 'inline',
     inline: true,
     atom: true,
+    selectable: false,
     attrs: { raw: { default: '' }, char: { default: '' } },
     leafText: (node) => node.attrs.char as string,
     toDOM: (node): DOMOutputSpec => ['span', { class: 'plumeo-entity', title: node.attrs.raw as string }, node.attrs.char as string],
   },
+  // An image: drawn by the window (as the live preview draws one) through the editor's node
+  // view; here, for an editor without one, its alt text. Its alt text and address are edited
+  // on their own (the box under it, the width buttons), its raw text kept whole otherwise.
+  image: inlineAtom('image', { src: { default: '' }, alt: { default: '' }, title: { default: '' } }, (node) => [
+    'span',
+    { class: 'plumeo-image', 'data-src': node.attrs.src as string, title: node.attrs.raw as string },
+    (node.attrs.alt as string) || (node.attrs.src as string),
+  ]),
+  // Inline HTML ("<kbd>Ctrl</kbd>", "<br>"): drawn through the sanitiser by the window.
+  inline_html: inlineAtom('inline_html', {}, (node) => ['span', { class: 'plumeo-inline-html' }, node.attrs.raw as string]),
+  // TeX between dollar signs: typeset by the window, its source until then.
+  inline_math: inlineAtom('inline_math', { tex: { default: '' } }, (node) => ['span', { class: 'cm-math-inline' }, node.attrs.tex as string]),
+  // "[^id]": drawn as the live preview draws a footnote reference.
+  footnote_ref: inlineAtom('footnote_ref', { label: { default: '' } }, (node) => [
+    'sup',
+    { class: 'cm-footnote-ref', 'data-footnote-id': node.attrs.label as string },
+    node.attrs.label as string,
+  ]),
 };
+
+/** An inline construct shown as one piece: the arrows step over it, its raw text is kept in `raw`. */
+function inlineAtom(name: string, attrs: Record<string, { default: string }>, toDOM: (node: RichNode) => DOMOutputSpec): NodeSpec {
+  return {
+    group: 'inline',
+    inline: true,
+    atom: true,
+    selectable: false,
+    attrs: { raw: { default: '' }, ...attrs },
+    // One character for one position, so that text offsets over a block stay rich offsets.
+    leafText: () => '\ufffc',
+    toDOM,
+    parseDOM: [],
+    ...(name === 'image' ? { draggable: false } : {}),
+  };
+}
 
 function simpleMark(tags: string[], element: string, className: string, marker: string): MarkSpec {
   return {

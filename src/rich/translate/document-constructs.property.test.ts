@@ -1,7 +1,8 @@
-// Random documents built from links of every form, escapes, hard breaks, underlined
-// headings, rules, quotes and code blocks: the projection accounts for every byte, the documents
-// open in the rich view, and a letter typed or deleted anywhere in the shown text changes exactly
-// that byte of the file.
+// Random documents built from links of every form, escapes, inline atoms (entities, images,
+// badges, inline HTML, math, footnote references), constructs over a line break, hard
+// breaks, underlined headings, rules, quotes and code blocks: the projection accounts for every
+// byte, the documents open in the rich view, a letter typed or deleted anywhere in the shown text
+// changes exactly that byte of the file, and an atom deleted goes with all of its raw text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
@@ -12,6 +13,13 @@ import { fidelityProblems } from '../../../test/unit/projection-fidelity';
 
 const word = fc.constantFrom('plum', 'pear', 'Fig', 'tree', 'note', 'über', '漢字');
 const words = fc.array(word, { minLength: 1, maxLength: 4 }).map((w) => w.join(' '));
+// Inline constructs drawn as one position each.
+const atom = fc.oneof(
+  fc.constantFrom('&amp;', '&lt;', '&#169;', '&copy;', '&#x41;'),
+  fc.tuple(fc.constantFrom('', 'a plum', '漢字'), fc.constantFrom('p.png', 'img/x.svg#plumeo-width=50', '<my pic.png>', 'https://a.org/b.png "T"')).map(([alt, src]) => `![${alt}](${src})`),
+  fc.constantFrom('[![badge](https://a.org/b.svg)](https://a.org)', '<kbd>Ctrl</kbd>', '<br>', '<sup>2</sup>', '<span class="x">a *b*</span>'),
+  fc.constantFrom('$x^2$', '$\\alpha$', '[^1]', '[^note]'),
+);
 const inline = fc.oneof(
   words,
   fc.tuple(words, fc.constantFrom('https://a.org/x', 'docs/page.md', '<a b.md>')).map(([t, d]) => `[${t}](${d})`),
@@ -21,13 +29,19 @@ const inline = fc.oneof(
   fc.constantFrom('<https://example.org>', 'www.example.com', 'me@example.org'),
   fc.constantFrom('\\*', '\\_', '\\['),
   words.map((t) => `**${t}**`),
+  atom,
 );
 const line = fc.array(inline, { minLength: 1, maxLength: 4 }).map((parts) => `${parts.join(' ')}`);
 const paragraph = fc.array(fc.tuple(line, fc.constantFrom('', '', '  ', '\\')), { minLength: 1, maxLength: 3 }).map((lines) =>
   lines.map(([text, end], i) => (i < lines.length - 1 ? text + end : text)),
 );
+// A construct whose text runs over a line break: each line shows its part.
+const crossing = fc
+  .tuple(words, words, fc.constantFrom(['**', '**'], ['*', '*'], ['[', '](x.md)'], ['~~', '~~'], ['[', '][ref]']))
+  .map(([a, b, [open, close]]) => [`plum ${open}${a}`, `${b}${close} tree`]);
 const block = fc.oneof(
   paragraph,
+  crossing,
   line.map((text) => [`# ${text}`]),
   fc.tuple(line, fc.constantFrom('===', '---', '=====')).map(([text, under]) => [text, under]),
   fc.constantFrom(['---'], ['***'], ['___']),
@@ -54,7 +68,10 @@ describe('documents built from the rich view\'s constructs', () => {
         // live preview's.
         // A document that starts with a rule and has another below reads as front matter.
         if (frontMatterEnd(text) >= 0) return;
-        expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw) && !/\n\r?\n( {4}|\t)/.test(raw))).toEqual([]);
+        // A line whose text is a tag alone ("# <br>", "<br>\\" over another line) reads, on its
+        // own, as an HTML block: it stays in the live preview.
+        const tagLine = (raw: string) => /^(#+ |> ?)?<[a-z][^>]*>(<\/[a-z]+>)?(\\| +)?\r?$/m.test(raw);
+        expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw) && !/\n\r?\n( {4}|\t)/.test(raw) && !tagLine(raw))).toEqual([]);
       }),
       { numRuns: 300 },
     );
@@ -94,6 +111,33 @@ describe('documents built from the rich view\'s constructs', () => {
         expect(session.store.snapshot().text).toBe(expected);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('delete an atom with all of its raw text', () => {
+    fc.assert(
+      fc.property(documentOf, fc.nat(), (text, pick) => {
+        const session = new RichDocumentSession(new RawDocumentStore(text));
+        const atoms = session.projection.sourceMap.flatMap((e) => e.atoms ?? []);
+        if (atoms.length === 0) return;
+        const a = atoms[pick % atoms.length];
+        const state = session.state;
+        // A badge (an image that is a link's whole text) goes with its link.
+        const link = session.projection.sourceMap
+          .flatMap((e) => e.inlineMarks)
+          .find((m) => m.type === 'link' && m.richFrom === a.richFrom && m.richTo === a.richFrom + 1);
+        const [from, to] = link ? [link.sourceFrom, link.sourceTo] : [a.sourceFrom, a.sourceTo];
+        const expected = text.slice(0, from) + text.slice(to);
+        try {
+          session.dispatch(state.tr.setSelection(TextSelection.create(state.doc, a.richFrom, a.richFrom + 1)).deleteSelection());
+        } catch {
+          // What is left reads as something the rich view does not draw (" plum" over "===").
+          expect([text, expected]).toContain(session.store.snapshot().text);
+          return;
+        }
+        expect(session.store.snapshot().text).toBe(expected);
+      }),
+      { numRuns: 200 },
     );
   });
 });

@@ -25,9 +25,21 @@ import type { TransactionTranslation } from './transaction-errors';
 export type ProjectedSegment = EditableSegment;
 
 export interface InsertedText {
+  /** The raw text to write: an inline atom's own raw text where one was put back (an undo). */
   readonly text: string;
   /** Mark names of the inserted text, in the schema's order. */
   readonly marks: readonly string[];
+  /** True when the insertion holds an inline atom, whose rich size is 1 whatever its raw length. */
+  readonly atoms?: true;
+  /** A lone atom put back with a link over it (a badge's undo): that link's own delimiters. */
+  readonly link?: { readonly open: string; readonly close: string };
+}
+
+/** The raw text of an inline atom the projection made, or null for any other node. */
+function atomRaw(node: RichNode): string | null {
+  if (!node.isInline || !node.isAtom || node.isText) return null;
+  const raw: unknown = node.attrs.raw;
+  return typeof raw === 'string' && raw.length > 0 ? raw : null;
 }
 
 function refuse(message: string): never {
@@ -46,17 +58,33 @@ export function pureTextSlice(step: ReplaceStep): InsertedText {
   const slice: Slice = step.slice;
   if (slice.openStart !== 0 || slice.openEnd !== 0) refuse(UNSUPPORTED.openBlock);
   const content = slice.content;
-  const text = content.textBetween(0, content.size, '');
-  if (text.length !== content.size) refuse(UNSUPPORTED.nonTextBlock);
+  let text = '';
+  let atoms = false;
   let marks: string[] | null = null;
   for (let i = 0; i < content.childCount; i++) {
     const node = content.child(i);
-    if (!node.isText) refuse(UNSUPPORTED.nonTextNode);
+    const raw = atomRaw(node);
+    if (raw !== null) {
+      // An atom put back (the undo of its deletion) is written as it was; the session checks
+      // that the text reads back as the same atom.
+      text += raw;
+      atoms = true;
+    } else if (node.isText) {
+      text += node.text ?? '';
+    } else {
+      refuse(node.isBlock ? UNSUPPORTED.nonTextBlock : UNSUPPORTED.nonTextNode);
+    }
     const names = node.marks.map((mark) => mark.type.name);
     if (marks === null) marks = names;
     else if (!sameMarkNames(marks, names)) refuse(UNSUPPORTED.mixedMarks);
   }
-  return { text, marks: marks ?? [] };
+  if (!atoms) return { text, marks: marks ?? [] };
+  const lone = content.childCount === 1 ? content.child(0).marks.find((m) => m.type.name === 'link') : undefined;
+  const open: unknown = lone?.attrs.marker;
+  const close: unknown = lone?.attrs.closeMarker;
+  return typeof open === 'string' && typeof close === 'string' && open !== ''
+    ? { text, marks: marks ?? [], atoms: true, link: { open, close } }
+    : { text, marks: marks ?? [], atoms: true };
 }
 
 /**
@@ -167,12 +195,18 @@ function translateCodeReplace(
   return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
 }
 
-/** The entity that exactly the rich range `from`..`to` covers, if any. */
-function atomReplaced(projection: Projection, from: number, to: number): InlineAtom | null {
+/**
+ * The raw range an inline atom that exactly the rich range `from`..`to` covers stands for, if
+ * one does. An atom deleted as the whole text of a link (a badge: an image inside a link) takes
+ * the link with it: "[](…)" would be no link, and nothing on screen would show it.
+ */
+export function atomReplaced(projection: Projection, from: number, to: number, deleting: boolean): InlineAtom | null {
   if (to !== from + 1) return null;
   for (const entry of entriesAroundRich(projection, from, to)) {
     const atom = entry.atoms?.find((a) => a.richFrom === from);
-    if (atom) return atom;
+    if (!atom) continue;
+    const link = deleting ? entry.inlineMarks.find((m) => m.type === 'link' && m.richFrom === from && m.richTo === to) : undefined;
+    return link ? { ...atom, sourceFrom: link.sourceFrom, sourceTo: link.sourceTo } : atom;
   }
   return null;
 }
@@ -182,19 +216,27 @@ export function translateReplaceStep(
   tr: Transaction,
   step: ReplaceStep,
   baseRevision: number,
+  slice: InsertedText = pureTextSlice(step),
 ): TransactionTranslation {
   if (!Number.isInteger(step.from) || !Number.isInteger(step.to)) refuse(UNSUPPORTED.notReplaceStep);
-  const inserted = pureTextSlice(step);
+  const inserted = slice;
   const code = codeBlockEntry(projection, step.from, step.to);
   if (code) return translateCodeReplace(projection, code, step.from, step.to, inserted.text, baseRevision);
   const segment = containingSegment(projection, step.from, step.to, inserted.text.length > 0 ? inserted.marks : null);
   if (!segment) {
-    const atom = atomReplaced(projection, step.from, step.to);
+    const atom = atomReplaced(projection, step.from, step.to, inserted.text.length === 0);
     if (!atom) refuse(UNSUPPORTED.crossesSegment);
     // An entity replaced or deleted whole: its raw text goes, what was typed over it comes.
     const patch: RawPatch = Object.freeze({ from: atom.sourceFrom, to: atom.sourceTo, insert: inserted.text });
     const caret = atom.sourceFrom + inserted.text.length;
-    return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }) };
+    return {
+      patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }),
+      ...(inserted.atoms ? { validateProjection: true as const } : {}),
+    };
+  }
+  // A badge put back where no link is: its link comes back with it.
+  if (inserted.link && !segment.marks.includes('link')) {
+    return translateReplaceStep(projection, tr, step, baseRevision, { ...inserted, text: inserted.link.open + inserted.text + inserted.link.close, link: undefined });
   }
   let from = rawOffset(segment, step.from);
   // Deleting an escaped character deletes its backslash with it, which would show otherwise.
@@ -207,6 +249,10 @@ export function translateReplaceStep(
     to: rawOffset(segment, step.to),
     insert: inserted.text,
   });
+  if (inserted.atoms) {
+    const caret = patch.from + inserted.text.length;
+    return { patches: [patch], baseRevision, selectionAnchor: Object.freeze({ anchor: caret, head: caret }), validateProjection: true };
+  }
   const newRichEnd = segment.richTo + inserted.text.length - (step.to - step.from);
   const selectionAnchor = mappedSelection(tr, (position) =>
     segment.sourceFrom + clamp(position - segment.richFrom, 0, newRichEnd - segment.richFrom),
@@ -249,7 +295,8 @@ export function translateRemoveMark(
   const construct = entriesAroundRich(projection, from, to)
     .flatMap((entry) => entry.inlineMarks)
     .find((m) => m.type === mark.type.name && m.richFrom === from && m.richTo === to);
-  if (!construct) refuse(UNSUPPORTED.inexactMarkRemoval);
+  // One line's part of a construct over a line break: its other delimiter is on the other line.
+  if (!construct || construct.partial) refuse(UNSUPPORTED.inexactMarkRemoval);
   const patches: RawPatch[] = [
     Object.freeze({ from: construct.openFrom, to: construct.openTo, insert: '' }),
     Object.freeze({ from: construct.closeFrom, to: construct.closeTo, insert: '' }),

@@ -52,6 +52,9 @@ describe('edits write only their bytes', () => {
     ['typing after an escaped character', 'a \\*| b\n', 'a \\*Q b\n'],
     ['typing before an escaped character', 'a |\\* b\n', 'a Q\\* b\n'],
     ['typing beside a rule', 'a|\n\n---\n', 'aQ\n\n---\n'],
+    ['typing after an entity', 'Tom &amp;| Jerry\n', 'Tom &amp;Q Jerry\n'],
+    ['typing before an entity that starts the line', '|&copy; 2020\n', 'Q&copy; 2020\n'],
+    ['typing between two entities', '&lt;|&gt;\n', '&lt;Q&gt;\n'],
   ])('%s', (_what, marked, expected) => {
     const { editor, refusals, text } = mount(marked);
     editor.insertText('Q');
@@ -67,11 +70,58 @@ describe('edits write only their bytes', () => {
     expect(text()).toBe('a  b\n');
   });
 
+  it('deleting an entity deletes all of its bytes', () => {
+    const { editor, refusals, text } = mount('a &amp; b\n');
+    expect(editor.view.dom.textContent).toBe('a & b');
+    const state = editor.view.state;
+    editor.view.dispatch(state.tr.setSelection(TextSelection.create(state.doc, 3, 4)).deleteSelection());
+    expect(text()).toBe('a  b\n');
+    expect(refusals).toEqual([]);
+  });
+
   it('Enter at the end of an underlined heading starts a paragraph after the underline', () => {
     const { editor, refusals, text } = mount('Title|\r\n=====\r\n');
     expect(press(editor, 'Enter')).toBe(true);
     editor.insertText('x');
     expect(refusals).toEqual([]);
     expect(text()).toBe('Title\r\n=====\r\n\r\nx\r\n');
+  });
+});
+
+describe('a construct over a line break', () => {
+  it('shows each line with its part of the construct', () => {
+    const { editor } = mount('we have a [code of\r\nconduct](https://a.org) that **runs\r\nover** lines\r\n');
+    expect(editor.hasUnsupportedContent()).toBe(false);
+    expect([...editor.view.dom.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['code of', 'conduct']);
+    expect([...editor.view.dom.querySelectorAll('strong')].map((a) => a.textContent)).toEqual(['runs', 'over']);
+  });
+
+  it.each([
+    ['at the end of its first line', 'a [code of|\nconduct](x) b\n', 'a [code ofQ\nconduct](x) b\n'],
+    ['at the start of its second line', 'a [code of\n|conduct](x) b\n', 'a [code of\nQconduct](x) b\n'],
+    ['inside bold on the second line', 'a **bo\nl|d** c\n', 'a **bo\nlQd** c\n'],
+    ['before it, on its first line', 'a| **bo\nld** c\n', 'aQ **bo\nld** c\n'],
+  ])('typing %s writes only that letter', (_what, marked, expected) => {
+    const { editor, refusals, text } = mount(marked);
+    editor.insertText('Q');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe(expected);
+  });
+
+  it('Backspace at the start of the second line joins the lines into one construct', () => {
+    const { editor, refusals, text } = mount('a **bo\r\n|ld** c\r\n');
+    press(editor, 'Backspace');
+    expect(refusals).toEqual([]);
+    expect(text()).toBe('a **bold** c\r\n');
+    expect(editor.view.dom.querySelector('strong')?.textContent).toBe('bold');
+  });
+
+  it('removing the mark from one line\'s part is refused, the file untouched', () => {
+    const { editor, refusals, text } = mount('a **bo\nld** c\n');
+    const state = editor.view.state;
+    const strong = editor.view.state.schema.marks.strong;
+    editor.view.dispatch(state.tr.removeMark(3, 5, strong));
+    expect(refusals).toHaveLength(1);
+    expect(text()).toBe('a **bo\nld** c\n');
   });
 });

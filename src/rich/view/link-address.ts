@@ -1,11 +1,12 @@
 // The address of the link at the caret, shown and edited in a small box under the link: the
 // link's text is edited in place like any other text, its address here, and writing it back
 // changes only the address's own bytes. Links whose text is their address (`<…>`, a bare one)
-// have nothing more to show. Ctrl/Cmd+click on a link follows it.
+// have nothing more to show. The same box edits the alt text of an image beside the caret
+// (outside a link). Ctrl/Cmd+click on a link follows it.
 import { Plugin, PluginKey } from 'prosemirror-state';
 import type { EditorState } from 'prosemirror-state';
 import type { EditorView } from 'prosemirror-view';
-import type { InlineMark, Projection } from '../projection/projection-types';
+import type { InlineAtom, InlineMark, Projection } from '../projection/projection-types';
 import { entriesAroundRich } from '../projection/projection-index';
 import type { RawPatch } from '../../document/raw-document-store';
 import { t } from '../../i18n';
@@ -46,6 +47,38 @@ export function addressPatch(raw: string, link: InlineMark, address: string): Ra
   return { from: link.hrefFrom, to: link.hrefTo, insert };
 }
 
+/** The image right before or after the caret, when the caret is in no link. */
+export function imageBesideCaret(projection: Projection, state: EditorState): InlineAtom | null {
+  const { selection } = state;
+  if (!selection.empty) return null;
+  const pos = selection.head;
+  for (const entry of entriesAroundRich(projection, pos)) {
+    for (const atom of entry.atoms ?? []) {
+      if (atom.kind === 'image' && atom.parts?.alt && (atom.richFrom === pos || atom.richFrom + 1 === pos)) return atom;
+    }
+  }
+  return null;
+}
+
+/** The patch that writes `alt` over an image's alt text; brackets and backslashes escaped. */
+export function altPatch(raw: string, image: InlineAtom, alt: string): RawPatch | null {
+  const part = image.parts?.alt;
+  if (!part || /[\r\n]/.test(alt)) return null;
+  const from = image.sourceFrom + part[0];
+  const to = image.sourceFrom + part[1];
+  // Entities and escapes in alt text keep an image in the live preview: none are written.
+  const insert = alt.replace(/[[\]]/g, '').replace(/[\\&]/g, '');
+  return insert === raw.slice(from, to) ? null : { from, to, insert };
+}
+
+type BoxTarget = { readonly kind: 'link'; readonly link: InlineMark } | { readonly kind: 'image'; readonly image: InlineAtom };
+
+function targetValue(target: BoxTarget, raw: string): string {
+  if (target.kind === 'link') return target.link.href ?? '';
+  const part = target.image.parts!.alt!;
+  return raw.slice(target.image.sourceFrom + part[0], target.image.sourceFrom + part[1]);
+}
+
 export interface LinkAddressOptions {
   readonly projection: () => Projection;
   /** Writes the patch as one edit of the document; the caret goes back to the link's text. */
@@ -61,7 +94,7 @@ const linkAddressKey = new PluginKey('plumeo-link-address');
 class AddressBox {
   readonly box: HTMLElement;
   readonly input: HTMLInputElement;
-  link: InlineMark | null = null;
+  target: BoxTarget | null = null;
   #view: EditorView;
   #options: LinkAddressOptions;
 
@@ -88,7 +121,7 @@ class AddressBox {
         this.commit(true);
       } else if (event.key === 'Escape') {
         event.preventDefault();
-        this.input.value = this.link?.href ?? '';
+        this.input.value = this.target ? targetValue(this.target, this.#options.projection().raw) : '';
         this.#view.focus();
       }
     });
@@ -97,13 +130,15 @@ class AddressBox {
 
   /** Writes what the box holds, if it changed. */
   commit(refocus: boolean): void {
-    const link = this.link;
-    if (!link) return;
-    // Once written, the link's offsets are those of the old text: the next update finds it anew.
-    this.link = null;
+    const target = this.target;
+    if (!target) return;
+    // Once written, the offsets are those of the old text: the next update finds the target anew.
+    this.target = null;
     const projection = this.#options.projection();
-    const patch = addressPatch(projection.raw, link, this.input.value);
-    const caret = this.#options.rawAt(this.#view.state.selection.head) ?? link.contentTo;
+    const patch =
+      target.kind === 'link' ? addressPatch(projection.raw, target.link, this.input.value) : altPatch(projection.raw, target.image, this.input.value);
+    const fallback = target.kind === 'link' ? target.link.contentTo : target.image.sourceTo;
+    const caret = this.#options.rawAt(this.#view.state.selection.head) ?? fallback;
     if (patch) this.#options.write(patch, caret);
     if (refocus) this.#view.focus();
   }
@@ -111,16 +146,22 @@ class AddressBox {
   update(view: EditorView): void {
     this.#view = view;
     const projection = this.#options.projection();
+    if (this.box.ownerDocument.activeElement === this.input && this.target) return;
     const link = linkAtCaret(projection, view.state);
-    if (this.box.ownerDocument.activeElement === this.input && this.link) return;
-    this.link = link;
-    if (!link) {
+    const image = link ? null : imageBesideCaret(projection, view.state);
+    this.target = link ? { kind: 'link', link } : image ? { kind: 'image', image } : null;
+    if (!this.target) {
       this.box.hidden = true;
       return;
     }
-    this.input.value = link.href ?? '';
+    const label = t(this.target.kind === 'link' ? 'linkAddress' : 'imageDescription');
+    this.box.setAttribute('aria-label', label);
+    this.input.setAttribute('aria-label', label);
+    this.box.dataset.kind = this.target.kind;
+    this.input.value = targetValue(this.target, projection.raw);
     this.box.hidden = false;
-    const start = view.coordsAtPos(link.richFrom);
+    // Under a link's first line; under the text that follows an image, which has a row of its own.
+    const start = link ? view.coordsAtPos(link.richFrom) : view.coordsAtPos(image!.richFrom + 1, 1);
     this.box.style.left = `${Math.max(0, start.left)}px`;
     this.box.style.top = `${start.bottom + 4}px`;
   }

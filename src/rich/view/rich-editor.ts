@@ -8,7 +8,7 @@
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
 import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
-import type { Slice } from 'prosemirror-model';
+import type { Node as RichNode, Slice } from 'prosemirror-model';
 import { TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
@@ -23,6 +23,8 @@ import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
 import { linkAddressPlugin } from './link-address';
+import { inlineAtomViews } from './inline-atoms';
+import type { InlineAtomDrawers } from './inline-atoms';
 import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
 import { screenWindow } from './screen-window';
@@ -31,7 +33,7 @@ import type { HistoryDirection, ListRunner } from './rich-keymap';
 import { TEXT_FALLBACK, inputTextOf, listKeyFallbackMessage, rawRangeOf } from './refused-input';
 import type { FallbackRecord, InputText } from './refused-input';
 import { RawDocumentStore } from '../../document/raw-document-store';
-import type { RawDocumentSnapshot, SourceSelection } from '../../document/raw-document-store';
+import type { RawDocumentSnapshot, RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { RichDocumentSession, selectionAtSource } from './rich-document-session';
 import { foundationSchema } from '../projection/rich-schema';
 import { richPositionToSource, richPositionToStructuralSource, sourcePositionToRich } from '../projection/source-position-map';
@@ -60,6 +62,8 @@ export interface RichEditorOptions {
   readonly onFollowLink?: (raw: number) => boolean;
   /** Plugins of the window's own features (spelling underlines), after the editor's own. */
   readonly extraPlugins?: readonly Plugin[];
+  /** How the window draws images, inline HTML and math; without, the schema's plain forms. */
+  readonly atomDrawers?: InlineAtomDrawers;
 }
 
 export interface SourceSelectionOptions {
@@ -83,6 +87,11 @@ const codeLineBreak: Command = (state, dispatch) => {
   dispatch?.(state.tr.insertText('\n').scrollIntoView());
   return true;
 };
+
+function rawOfLeaf(leaf: RichNode): string {
+  const raw: unknown = leaf.attrs.raw;
+  return typeof raw === 'string' ? raw : (leaf.type.spec.leafText?.(leaf) ?? '');
+}
 
 const blankState = () => EditorState.create({ schema: foundationSchema });
 
@@ -137,7 +146,15 @@ export class RichEditor {
     parent.appendChild(this.shell);
     this.view = new EditorView(this.shell, {
       state: this.session.state,
-      nodeViews: { list_item: createListItemView },
+      nodeViews: {
+        list_item: createListItemView,
+        ...inlineAtomViews(options.atomDrawers ?? {}, {
+          projection: () => this.session.projection,
+          write: (patch, caret) => this.#writeRaw(patch, caret),
+        }),
+      },
+      // An inline atom (an entity, an image…) copies as the Markdown it was written as.
+      clipboardTextSerializer: (slice) => slice.content.textBetween(0, slice.content.size, '\n\n', (leaf) => rawOfLeaf(leaf)),
       dispatchTransaction: (tr) => {
         this.dispatchTransaction(tr);
       },
@@ -225,6 +242,13 @@ export class RichEditor {
     };
   }
 
+  /** One patch written as an edit of the document; `caret` is a raw offset before the patch. */
+  #writeRaw(patch: RawPatch, caret: number): void {
+    const delta = patch.insert.length - (patch.to - patch.from);
+    const head = caret >= patch.to ? caret + delta : caret;
+    this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
+  }
+
   #plugins(): Plugin[] {
     return [
       history(),
@@ -239,7 +263,7 @@ export class RichEditor {
         baseKey: (command, run) => this.#baseKey(command, run),
       }),
       freshBlocks(),
-      screenWindow(),
+      ...screenWindow(),
       codeHighlight(),
       linkAddressPlugin({
         projection: () => this.session.projection,
@@ -250,11 +274,7 @@ export class RichEditor {
             return null;
           }
         },
-        write: (patch, caret) => {
-          const delta = patch.insert.length - (patch.to - patch.from);
-          const head = caret >= patch.to ? caret + delta : caret;
-          this.view.dispatch(this.session.rawEditTransaction({ patches: [patch], selection: { anchor: head, head } }));
-        },
+        write: (patch, caret) => this.#writeRaw(patch, caret),
         follow: (raw) => this.onFollowLink(raw),
       }),
     ];

@@ -5,6 +5,7 @@ import { baseKeymap, chainCommands } from 'prosemirror-commands';
 import { keymap } from 'prosemirror-keymap';
 import { Selection, TextSelection } from 'prosemirror-state';
 import type { Command, EditorState, Plugin, Transaction } from 'prosemirror-state';
+import type { Node as RichNode } from 'prosemirror-model';
 import { LIST_INTENT_META, runListCommand, type ListIntent } from '../translate/list-commands';
 import type { ListKey } from '../translate/source-list-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
@@ -68,6 +69,66 @@ function toDocumentEdge(end: boolean, extend: boolean): Command {
     return true;
   };
 }
+
+/** True when a text block holds a node other than text: an inline atom. */
+function holdsInlineAtom(block: RichNode): boolean {
+  for (let i = 0; i < block.childCount; i++) if (!block.child(i).isText) return true;
+  return false;
+}
+
+/**
+ * The caret to the start or end of its visual line, in a text block that holds an inline atom.
+ * The browser's own Home and End stop short of a line whose caret sits beside an island it may
+ * not edit into (the atom's element), or do nothing once the editor has placed the caret there;
+ * the line is found from the laid-out positions instead. Elsewhere the browser's own move stays.
+ */
+export function toLineEdge(end: boolean, extend: boolean): Command {
+  return (state, dispatch, view) => {
+    const { $head } = state.selection;
+    if (!view || !$head.parent.inlineContent || !holdsInlineAtom($head.parent)) return false;
+    let line: { top: number; bottom: number };
+    try {
+      line = view.coordsAtPos($head.pos, end ? -1 : 1);
+    } catch {
+      return false;
+    }
+    const middle = (pos: number, side: number): number => {
+      const box = view.coordsAtPos(pos, side);
+      return (box.top + box.bottom) / 2;
+    };
+    const onLine = (pos: number, side: number) => {
+      const y = middle(pos, side);
+      return y > line.top && y < line.bottom;
+    };
+    // Positions on one line are contiguous: a binary search over the block's side of the caret.
+    let low = end ? $head.pos : $head.start();
+    let high = end ? $head.end() : $head.pos;
+    if (end) {
+      while (low < high) {
+        const mid = (low + high + 1) >> 1;
+        if (onLine(mid, -1)) low = mid;
+        else high = mid - 1;
+      }
+    } else {
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (onLine(mid, 1)) high = mid;
+        else low = mid + 1;
+      }
+    }
+    const target = state.doc.resolve(low);
+    const selection = extend ? TextSelection.between(state.selection.$anchor, target) : TextSelection.create(state.doc, low);
+    dispatch?.(state.tr.setSelection(selection).scrollIntoView());
+    return true;
+  };
+}
+
+const lineEdgeKeys: Record<string, Command> = {
+  Home: toLineEdge(false, false),
+  End: toLineEdge(true, false),
+  'Shift-Home': toLineEdge(false, true),
+  'Shift-End': toLineEdge(true, true),
+};
 
 const MAC = typeof navigator !== 'undefined' && /Mac|iP(hone|[oa]d)/.test(navigator.platform);
 
@@ -133,6 +194,7 @@ export function richKeymaps(handlers: RichKeyHandlers): Plugin[] {
       'Shift-Enter': (state, dispatch) => handlers.paragraphKey('LineBreak', state, dispatch),
     }),
     keymap(documentEndKeys),
+    keymap(lineEdgeKeys),
     keymap({
       Enter: handlers.baseKey('Enter', chainCommands(splitTextBlock, baseKeymap.Enter)),
       Backspace: handlers.baseKey('Backspace', baseKeymap.Backspace),

@@ -16,6 +16,7 @@ import { FRESH_BLOCK_CLASS } from './fresh-blocks';
 
 export const WINDOWED_CLASS = 'plumeo-windowed';
 export const NEAR_BLOCK_CLASS = 'plumeo-near-block';
+export const CARET_BLOCK_CLASS = 'plumeo-caret-block';
 
 /** Screens of text above and below the one shown that stay near. */
 export const NEAR_SCREENS = 1.5;
@@ -87,18 +88,21 @@ function nearDecorations(view: EditorView, scroller: HTMLElement, span: Span): D
 }
 
 /**
- * The top-level block that holds the page's caret, when that block is held hidden. A caret
+ * The top-level block that holds the page's caret, unless it is drawn outright already. A caret
  * moved by the browser itself (Ctrl+End, Ctrl+Home) lands in a far block before the scroll that
  * follows it moves the window, and the browser's editing cannot lay out text it skips: a key
- * typed there went in at the start of the block, or the caret was lost.
+ * typed there went in at the start of the block, or the caret was lost. Made near, the block
+ * would still be skipped until a frame had shown it on screen (the browser's way with `auto`
+ * blocks), so it is drawn outright (`content-visibility: visible`).
  */
-function hiddenCaretBlock(view: EditorView): { from: number; to: number } | null {
+function undrawnCaretBlock(view: EditorView): { from: number; to: number } | null {
   if (!screenWindowKey.getState(view.state)?.placed) return null;
   const selection = (view.root as Document).getSelection?.();
   let node: Node | null = selection?.focusNode ?? null;
   while (node && node.parentNode !== view.dom) node = node.parentNode;
   if (!node || !(node instanceof HTMLElement)) return null;
-  if (node.classList.contains(NEAR_BLOCK_CLASS) || node.classList.contains(FRESH_BLOCK_CLASS)) return null;
+  const classes = node.classList;
+  if ([NEAR_BLOCK_CLASS, CARET_BLOCK_CLASS, FRESH_BLOCK_CLASS].some((name) => classes.contains(name))) return null;
   let inside: number;
   try {
     inside = view.posAtDOM(node, 0);
@@ -111,18 +115,43 @@ function hiddenCaretBlock(view: EditorView): { from: number; to: number } | null
   return block ? { from, to: from + block.nodeSize } : null;
 }
 
-/** Draws the caret's block before the browser edits in it (see `hiddenCaretBlock`). */
+/** Draws the caret's block before the browser edits in it or moves its caret (see `undrawnCaretBlock`). */
 function drawCaretBlock(view: EditorView): false {
-  const block = hiddenCaretBlock(view);
-  if (block) {
-    const current = screenWindowKey.getState(view.state)!.decorations;
-    const decorations = current.add(view.state.doc, [Decoration.node(block.from, block.to, nearMark)]);
-    view.dispatch(view.state.tr.setMeta(screenWindowKey, decorations).setMeta('addToHistory', false));
-  }
+  if (!undrawnCaretBlock(view)) return false;
+  // The browser's last caret move may not have been read yet: the redraw below would put the
+  // editor's older selection back in the page. The view's observer reads it first.
+  const observer = (view as unknown as { domObserver?: { flush?: () => void } }).domObserver;
+  if (typeof observer?.flush === 'function') observer.flush();
+  const block = undrawnCaretBlock(view);
+  if (block) view.dispatch(view.state.tr.setMeta(caretBlockKey, block).setMeta('addToHistory', false));
   return false;
 }
 
-export function screenWindow(): Plugin<WindowState> {
+const caretBlockKey = new PluginKey<DecorationSet>('plumeo-caret-block');
+
+const caretMark = { class: CARET_BLOCK_CLASS };
+
+/** The one block drawn outright for the caret: the last one a key met it in. */
+function caretBlock(): Plugin<DecorationSet> {
+  return new Plugin<DecorationSet>({
+    key: caretBlockKey,
+    state: {
+      init: () => DecorationSet.empty,
+      apply(tr, set) {
+        const block = tr.getMeta(caretBlockKey) as { from: number; to: number } | undefined;
+        if (block) return DecorationSet.create(tr.doc, [Decoration.node(block.from, block.to, caretMark)]);
+        return tr.docChanged ? set.map(tr.mapping, tr.doc) : set;
+      },
+    },
+    props: { decorations: (state) => caretBlockKey.getState(state) ?? DecorationSet.empty },
+  });
+}
+
+export function screenWindow(): Plugin[] {
+  return [windowPlugin(), caretBlock()];
+}
+
+function windowPlugin(): Plugin<WindowState> {
   return new Plugin<WindowState>({
     key: screenWindowKey,
     state: {
