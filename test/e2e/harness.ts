@@ -139,6 +139,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
   } finally {
     starting = null;
   }
+  let quitAt: number | null = null;
+  void handle.exited.then(() => {
+    quitAt = Date.now();
+  });
   try {
     await beside;
   } catch (err) {
@@ -157,7 +161,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
       return list[index]!;
     },
     async waitForWindowCount(count) {
-      await expect.poll(() => handle.windows().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+      try {
+        await expect.poll(() => handle.windows().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+      } catch (err) {
+        // Say which of the ways to have too few windows this was: the application quit, the
+        // shell's windows closed, or they are there without being editor windows.
+        const shellWindows = quitAt === null ? handle.platform?.windows() ?? [] : [];
+        logs.push(`[harness] ${handle.windows().length} editor window(s) of ${count}; shell windows [${shellWindows.join(', ')}]; ${quitAt === null ? 'the application is running' : `the application quit ${Date.now() - quitAt} ms ago`}`);
+        throw err;
+      }
       return handle.windows();
     },
     path: (name) => join(workDir, name),
