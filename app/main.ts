@@ -301,11 +301,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   try {
     await step(platform.whenReady());
   } catch (err) {
-    if (signal?.aborted) await quit();
-    else {
-      await platform.quit().catch(() => undefined);
-      clearApp();
+    if (signal?.aborted) {
+      await quit();
+      throw calledOff();
     }
+    await platform.quit().catch(() => undefined);
+    clearApp();
     throw err;
   }
   options.onShellReady?.(platform);

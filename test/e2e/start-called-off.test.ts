@@ -2,7 +2,7 @@
 // it had started (the browser included), and the next start in the same process runs as usual.
 // Start-up is held here by a question it asks before it returns: the file named to open at start
 // does not exist, and nobody answers the box that says so.
-import { lstatSync } from 'node:fs';
+import { lstatSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../app/main';
@@ -20,28 +20,55 @@ function profileLocked(dataDir: string): boolean {
   }
 }
 
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function start(dataDir: string, workDir: string, signal: AbortSignal, onShellReady?: (shell: Shell) => void): Promise<unknown> {
+  return startApp({
+    dataDir,
+    cwd: workDir,
+    argv: ['plumeo'],
+    env: { ...process.env, PLUMEO_OPEN: 'missing.md' },
+    headless: true,
+    recordExternal: true,
+    inspectableShell: true,
+    usage: { endpoint: null },
+    browserPath: process.env.PLUMEO_BROWSER,
+    signal,
+    onShellReady,
+  });
+}
+
 describe('a start that does not finish', () => {
+  it('called off while its browser starts, the browser is stopped and the start rejects', async () => {
+    const dataDir = tempDir('plumeo-data-');
+    const workDir = tempDir('plumeo-work-');
+    const callOff = new AbortController();
+    const failed = start(dataDir, workDir, callOff.signal).catch((err: unknown) => err);
+    // The browser has taken its profile: it is starting, or has just started.
+    await expect.poll(() => profileLocked(dataDir)).toBe(true);
+    const owner = readlinkSync(join(dataDir, 'chromium-profile', 'SingletonLock'));
+    const pid = Number(owner.slice(owner.lastIndexOf('-') + 1));
+    callOff.abort();
+    expect(String(await failed)).toContain('The start was called off');
+    await expect.poll(() => running(pid)).toBe(false);
+    removeDirs(dataDir, workDir);
+  });
+
   it('called off while it waits on a question, it quits with its browser and rejects; the next start runs', async () => {
     const dataDir = tempDir('plumeo-data-');
     const workDir = tempDir('plumeo-work-');
     const callOff = new AbortController();
     let shell: Shell | null = null;
-    const start = startApp({
-      dataDir,
-      cwd: workDir,
-      argv: ['plumeo'],
-      env: { ...process.env, PLUMEO_OPEN: 'missing.md' },
-      headless: true,
-      recordExternal: true,
-      inspectableShell: true,
-      usage: { endpoint: null },
-      browserPath: process.env.PLUMEO_BROWSER,
-      signal: callOff.signal,
-      onShellReady: (platform) => {
-        shell = platform;
-      },
-    });
-    const failed = start.catch((err: unknown) => err);
+    const failed = start(dataDir, workDir, callOff.signal, (platform) => {
+      shell = platform;
+    }).catch((err: unknown) => err);
     await expect.poll(() => shell).not.toBeNull();
     expect(await dialogMessage(await pageWithDialog(shell!))).toContain('missing.md');
     expect(profileLocked(dataDir)).toBe(true);

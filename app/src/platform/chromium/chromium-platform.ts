@@ -82,6 +82,8 @@ export class ChromiumPlatform implements Platform {
   private readonly early: { argv: string[]; cwd: string }[] = [];
   private lock: InstanceLock | null = null;
   private browserPath = '';
+  /** While a browser is being launched: its profile and when the launch began. */
+  private launching: { profileDir: string; since: number } | null = null;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.s = createShellState(options, this.os);
@@ -148,7 +150,13 @@ export class ChromiumPlatform implements Platform {
     // after the launch talk to the new browser too and can stall with it, so they count as well.
     const attempt = async (budget: number): Promise<BrowserContext> => {
       const deadline = Date.now() + budget;
-      const context = await launch(budget);
+      this.launching = { profileDir, since: Date.now() };
+      let context: BrowserContext;
+      try {
+        context = await launch(budget);
+      } finally {
+        this.launching = null;
+      }
       try {
         if (s.quitting) throw new Error('The application quit while it started');
         await beforeDeadline(context.route('**/*', (route) => onRoute(s, route)), deadline, 'Setting up the browser');
@@ -428,6 +436,8 @@ export class ChromiumPlatform implements Platform {
       this.s.quitting = true;
       this.handlers.beforeQuit?.();
     }
+    // A quit during the start (called off) ends the launch under way with its browser.
+    if (this.launching) await stopBrowserOfProfile(this.launching.profileDir, this.launching.since);
     await this.s.context?.close().catch(() => undefined);
     await this.printer?.then((browser) => browser.close()).catch(() => undefined);
     await this.lock?.release().catch(() => undefined);
