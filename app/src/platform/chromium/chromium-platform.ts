@@ -197,6 +197,9 @@ export class ChromiumPlatform implements Platform {
     context.on('page', (page) => onForeignPage(s, page));
     context.on('close', () => {
       // The browser went away (its last window closed, or it died): every window is gone.
+      // With windows still open this was no last window closing: said on the controller's output,
+      // where a window lost for no visible reason can be traced.
+      if (!s.quitting && s.wins.size > 0) console.error(`The browser quit by itself; ${s.wins.size} window(s) closed with it.`);
       for (const win of [...s.wins.values()]) if (!win.destroyed) onClosed(s, win);
       announceAllClosed(s);
     });
