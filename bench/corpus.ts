@@ -5,8 +5,12 @@ export interface CorpusOptions {
   /** Target size in UTF-16 code units; the document stops at the first block boundary past it. */
   size: number;
   seed?: number;
-  /** 'mixed' uses every construct; 'simple' only paragraphs, headings, lists and inline marks. */
-  kind?: 'mixed' | 'simple';
+  /**
+   * 'mixed' uses every construct; 'simple' only paragraphs, headings, lists and inline marks;
+   * 'reach' what real READMEs hold that the rich view shows too: 'simple' with links of every
+   * form, escapes, fenced code, block quotes, rules and underlined headings on every screen.
+   */
+  kind?: 'mixed' | 'simple' | 'reach';
   /** Line break of the document; 'mixed-crlf' puts CRLF in roughly one block of ten. */
   lineBreak?: 'lf' | 'crlf' | 'mixed-crlf';
   /**
@@ -66,7 +70,10 @@ export function generateMarkdown(options: CorpusOptions): string {
       else if (r < 0.12) parts.push(`~~${w}~~`);
       else if (r < 0.14) parts.push(`==${w}==`);
       else if (r < 0.17) parts.push(`\`${w}\``);
-      else if (kind === 'mixed' && r < 0.2) parts.push(`[${w}](https://example.com/${pick(WORDS)})`);
+      else if (kind !== 'simple' && r < 0.2) parts.push(`[${w}](https://example.com/${pick(WORDS)}${kind === 'reach' && rand() < 0.3 ? ' "Title"' : ''})`);
+      else if (kind === 'reach' && r < 0.215) parts.push(`<https://example.org/${pick(WORDS)}>`);
+      else if (kind === 'reach' && r < 0.225) parts.push(`www.example.com/${pick(WORDS)}`);
+      else if (kind === 'reach' && r < 0.235) parts.push(`\\*${w}\\*`);
       else parts.push(w);
     }
     const text = parts.join(' ');
@@ -97,6 +104,15 @@ export function generateMarkdown(options: CorpusOptions): string {
       push(Array.from({ length: int(2, 5) }, (_, i) => `${i + 1}${delim} ${inline(int(3, 10))}`));
     } else if (r < 0.71) push(Array.from({ length: int(2, 5) }, () => `- [${rand() < 0.5 ? 'x' : ' '}] ${inline(int(2, 6))}`));
     else if (kind === 'simple') push([inline(int(10, 20))]);
+    else if (kind === 'reach') {
+      if (r < 0.8) push(['```' + pick(['js', 'ts', 'python', 'sh', '']), ...Array.from({ length: int(2, 8) }, () => `  ${words(int(2, 8))};`), '```']);
+      else if (r < 0.9) push(Array.from({ length: int(1, 3) }, () => `> ${inline(int(4, 12))}`));
+      else if (r < 0.93) push([pick(['---', '***', '___'])]);
+      else if (r < 0.96) {
+        const title = words(int(2, 5));
+        push([title, (rand() < 0.5 ? '=' : '-').repeat(title.length)]);
+      } else push([`${inline(int(5, 12))}  `, inline(int(3, 8))]);
+    }
     else if (r < 0.79) {
       const lang = pick(['js', 'ts', 'python', 'json', '']);
       push(['```' + lang, ...Array.from({ length: int(2, 10) }, () => `  ${words(int(2, 8))};`), '```']);

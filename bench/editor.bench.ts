@@ -20,11 +20,14 @@
 //   PLUMEO_BENCH_LINE_KEYS=30 npm run bench -- editor       keys typed on the single line
 //   PLUMEO_BENCH_ONLY=heap npm run bench -- editor          only the rich view's heap after typing
 //   PLUMEO_BENCH_ONLY=depth npm run bench -- editor         only typing at the start and at the end of 50 MB
+//   PLUMEO_BENCH_ONLY=reach npm run bench -- editor         only the rich view on README-like documents
+//                                                          (links, code and quotes on every screen)
+//   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- editor  the rich view's keys profiled into that folder
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
@@ -79,6 +82,8 @@ const ONLY = process.env.PLUMEO_BENCH_ONLY ?? '';
 const ONLY_LINE = ONLY === 'line';
 /** Only the heap after typing in the rich view and its bare references. */
 const HEAP_ONLY = ONLY === 'heap';
+/** Only the rich view's rows on documents like the reach corpus, and their bare references. */
+const REACH_ONLY = ONLY === 'reach';
 /** Only typing near the start and near the end of one long document. */
 const DEPTH_ONLY = ONLY === 'depth';
 const DEPTH = QUICK ? { label: '5 MB', size: 5_000_000 } : { label: '50 MB', size: 50_000_000 };
@@ -707,6 +712,17 @@ const RICH_BLOCKS: Record<RichKey, { ours: string; bare: string }> = {
 
 // Unwrapped: a wrap inside bold or code text makes its paragraph one the rich view does not show.
 const richCorpus = (size: number) => generateMarkdown({ size, seed: 7, kind: 'simple', lineBreak: 'mixed-crlf' });
+/** As real READMEs are: links of every form, escapes, code fences, quotes, rules, underlined headings. */
+const reachCorpus = (size: number) => generateMarkdown({ size, seed: 7, kind: 'reach', lineBreak: 'mixed-crlf' });
+
+/** A kind of rich-view document: its corpus, the keystrokes timed in it, and a tag for its rows. */
+interface RichDocumentKind {
+  readonly tag: string;
+  readonly text: (size: number) => string;
+  readonly keys: ReadonlyArray<{ key: RichKey; name: string }>;
+}
+const SIMPLE_DOCUMENTS: RichDocumentKind = { tag: 'simple', text: richCorpus, keys: RICH_KEYS };
+const README_DOCUMENTS: RichDocumentKind = { tag: 'README-like', text: reachCorpus, keys: RICH_KEYS.filter((k) => k.key !== 'enterListItem') };
 
 /**
  * Puts the caret in the middle of plain text (outside any mark) of a block near the middle of the
@@ -796,6 +812,24 @@ async function pressRichKeys(page: Page, selector: string, key: RichKey): Promis
   return timed.slice(WARMUP);
 }
 
+/**
+ * With PLUMEO_BENCH_PROFILE naming a folder, the page's script is profiled while the keys are
+ * typed, written there as a .cpuprofile for the browser's developer tools to show.
+ */
+async function startProfile(page: Page): Promise<(name: string) => Promise<void>> {
+  const folder = process.env.PLUMEO_BENCH_PROFILE;
+  if (!folder) return async () => {};
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async (name) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
 const engineOf = (page: Page) => page.evaluate(() => document.body.getAttribute('data-editor-engine'));
 
 async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
@@ -806,7 +840,9 @@ async function ourRichRun(file: string, key: RichKey): Promise<RichRunResult> {
     const heap = await heapMb(win.page);
     const before = await ourContent(win.page);
     await caretInRichText(win.page, '.plumeo-rich-shell', RICH_BLOCKS[key].ours);
+    const profile = await startProfile(win.page);
     const keys = await pressRichKeys(win.page, '.plumeo-rich-shell .ProseMirror', key);
+    await profile(`rich-${key}-${basename(file, '.md')}`);
     if ((await engineOf(win.page)) !== 'rich') throw new Error(`rich view, ${key}: the window left the rich view`);
     const after = await ourContent(win.page);
     if (key === 'letter') checkTypedAll('rich view', before, after, TYPED.repeat(4).slice(0, WARMUP + KEYS_PER_KIND));
@@ -837,11 +873,12 @@ async function ourRichHeapRun(file: string): Promise<number[]> {
 }
 
 /** Heap after open and after typing, the rich view beside bare ProseMirror and bare CodeMirror, one run a side and size. */
-async function richHeapRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>): Promise<string[][]> {
+async function richHeapRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>, kind: RichDocumentKind = SIMPLE_DOCUMENTS): Promise<string[][]> {
   const rows: string[][] = [];
-  for (const { label, size } of sizes) {
-    const text = richCorpus(size);
-    const file = join(work, `rich-heap-${size}.md`);
+  for (const { label: size_, size } of sizes) {
+    const label = `${size_}, ${kind.tag}`;
+    const text = kind.text(size);
+    const file = join(work, `rich-heap-${kind.tag}-${size}.md`);
     writeFileSync(file, text);
     const sides: Array<[string, () => Promise<number[]>]> = [
       ['rich view', () => ourRichHeapRun(file)],
@@ -861,14 +898,15 @@ async function richHeapRows(bare: Bare, area: { width: number; height: number },
   return rows;
 }
 
-async function richRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>): Promise<string[][]> {
+async function richRows(bare: Bare, area: { width: number; height: number }, sizes: Array<{ label: string; size: number }>, kind: RichDocumentKind = SIMPLE_DOCUMENTS): Promise<string[][]> {
   const rows: string[][] = [];
   const runs = RUNS;
-  for (const { label, size } of sizes) {
-    const text = richCorpus(size);
-    const file = join(work, `rich-${size}.md`);
+  for (const { label: size_, size } of sizes) {
+    const label = `${size_}, ${kind.tag}`;
+    const text = kind.text(size);
+    const file = join(work, `rich-${kind.tag}-${size}.md`);
     writeFileSync(file, text);
-    for (const { key, name } of RICH_KEYS) {
+    for (const { key, name } of kind.keys) {
       const sides = { rich: [] as RichRunResult[], codemirror: [] as RichRunResult[], prosemirror: [] as RichRunResult[] };
       try {
         for (let run = 0; run < runs; run++) {
@@ -881,10 +919,11 @@ async function richRows(bare: Bare, area: { width: number; height: number }, siz
         }
       } catch (error) {
         // A size the window shows in the live preview has no rich-view figures; the rest still do.
-        rows.push([label, name, `not measured: ${(error as Error).message}`, '', '', '', '', '', '']);
+        rows.push([label, name, `not measured: ${(error as Error).message}`, '', '', '', '', '', '', '']);
         continue;
       }
       const cm = stats(sides.codemirror.flatMap((r) => r.keys));
+      const pmOpen = median(sides.prosemirror.map((r) => r.open));
       const firstRow = rows.length;
       for (const [side, title] of [['rich', 'rich view'], ['codemirror', 'bare CodeMirror'], ['prosemirror', 'bare ProseMirror, same schema']] as const) {
         const k = stats(sides[side].flatMap((r) => r.keys));
@@ -897,6 +936,7 @@ async function richRows(bare: Bare, area: { width: number; height: number }, siz
           f(Math.max(...sides[side].flatMap((r) => r.keys))),
           side === 'codemirror' ? '1×' : `${ratio(k.median, cm.median)} / ${ratio(k.p95, cm.p95)}`,
           f(median(sides[side].map((r) => r.open))),
+          side === 'prosemirror' ? '1×' : ratio(median(sides[side].map((r) => r.open)), pmOpen),
           f(median(sides[side].map((r) => r.heap))),
         ]);
       }
@@ -1134,28 +1174,31 @@ async function main() {
   let richHeap: string[][] = [];
   let depth: string[][] = [];
   try {
-    rich = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : await richRows(bare, area, RICH_SIZES);
-    richHeap = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || DEPTH_ONLY ? [] : await richHeapRows(bare, area, HEAP_SIZES);
-    depth = RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? [] : await depthRows(bare, area);
-    for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : SIZES) {
+    const otherOnly = ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || DEPTH_ONLY;
+    if (!otherOnly && !HEAP_ONLY && !REACH_ONLY) rich = await richRows(bare, area, RICH_SIZES);
+    if (!otherOnly && !HEAP_ONLY) rich.push(...(await richRows(bare, area, RICH_SIZES, README_DOCUMENTS)));
+    if (!otherOnly && !REACH_ONLY) richHeap = await richHeapRows(bare, area, HEAP_SIZES);
+    if (!otherOnly) richHeap.push(...(await richHeapRows(bare, area, HEAP_SIZES, README_DOCUMENTS)));
+    depth = RICH_ONLY || REACH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY ? [] : await depthRows(bare, area);
+    for (const { label, size } of RICH_ONLY || REACH_ONLY || ONLY === 'paragraph' || ONLY === 'save' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : SIZES) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, corpus(size, 7), 'kinds', wheres);
       rowsFor(label, figures, LINE_KINDS.map((k) => k.name));
       checks.push(`${label}: every run's typed text reached its document whole, from ${(Math.min(...wheres) * 100).toFixed(0)}% of it on`);
     }
-    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY && !HEAP_ONLY && !DEPTH_ONLY) {
+    if (ONLY !== 'paragraph' && ONLY !== 'save' && ONLY !== 'kinds' && !RICH_ONLY && !REACH_ONLY && !HEAP_ONLY && !DEPTH_ONLY) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, LONG_LINE.label, longLine(LONG_LINE.size), 'longLine', wheres, LONG_LINE_RUNS);
       rowsFor(LONG_LINE.label, figures, ['one line']);
       checks.push(`${LONG_LINE.label}: every run's typed text reached the line whole, mid-way along it`);
     }
-    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY || HEAP_ONLY || DEPTH_ONLY ? [] : PARAGRAPHS) {
+    for (const { label, size } of ONLY === 'save' || ONLY === 'kinds' || ONLY_LINE || RICH_ONLY || REACH_ONLY || HEAP_ONLY || DEPTH_ONLY ? [] : PARAGRAPHS) {
       const wheres: number[] = [];
       const figures = await measureDocument(bare, area, label, oneParagraph(size), 'paragraph', wheres, LONG_LINE_RUNS);
       rowsFor(label, figures, ['mid-paragraph']);
       checks.push(`${label}: every run's typed text reached the paragraph whole, mid-way along it`);
     }
-    if (!HEAP_ONLY && !DEPTH_ONLY) {
+    if (!HEAP_ONLY && !DEPTH_ONLY && !REACH_ONLY) {
       const fl = stats(await bare.floor());
       rows.push(['', 'one editable line (floor)', `${f(fl.median)} / ${f(fl.p95)}`, '', '', '', '', '', '', '']);
     }
@@ -1165,7 +1208,7 @@ async function main() {
 
   // Save: Ctrl+S to the new bytes on disk, through the atomic write, and to the window shown clean.
   const saveRows: string[][] = [];
-  for (const { label, size } of RICH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : SAVE_SIZES) {
+  for (const { label, size } of RICH_ONLY || REACH_ONLY || ONLY === 'paragraph' || ONLY === 'kinds' || ONLY_LINE || HEAP_ONLY || DEPTH_ONLY ? [] : SAVE_SIZES) {
     const big = corpus(size, 11);
     const bigFile = join(work, `save-${size}.md`);
     const saves = [];
@@ -1220,10 +1263,11 @@ async function main() {
   }
   if (rich.length > 0) {
     printTable(
-      ['size (rich view document)', 'keystroke', 'editor', 'key→paint median', 'p95', 'max', 'vs bare CodeMirror (median / p95)', 'open: event→paint', 'JS heap MB'],
+      ['size (rich view document)', 'keystroke', 'editor', 'key→paint median', 'p95', 'max', 'vs bare CodeMirror (median / p95)', 'open: event→paint', 'open vs bare ProseMirror', 'JS heap MB'],
       rich,
     );
-    print('rich view goals: letter p95 ≤ 1.2× bare CodeMirror up to the size limit; no keystroke above 50 ms');
+    print('rich view goals: letter p95 ≤ 1.2× bare CodeMirror up to the size limit; open ≤ 2× bare ProseMirror; no keystroke above 50 ms');
+    print('README-like: links of every form, escapes, code fences, block quotes, rules and underlined headings on every screen');
     print('');
   }
   if (depth.length > 0) {

@@ -1,6 +1,7 @@
 // How much of real Markdown the rich view reaches: every Markdown file under node_modules (package
 // READMEs, changelogs, guides nobody here wrote) projected as the window would open it. Prints the
-// share of documents that open in the rich view, the share of top-level blocks it draws natively,
+// share of documents that open in the rich view (with islands for the blocks it cannot show as
+// text; and without any), the share of top-level blocks it draws natively and as islands,
 // whether opening and saving without an edit gives back every byte, which constructs send
 // documents to the live preview, and, over a sample, whether one typed letter in each kind of
 // block, and one inline atom of each kind deleted, changes exactly one byte range of the file.
@@ -15,6 +16,7 @@ import type { SourceMapEntry } from '../src/rich/projection/markdown-projection'
 import { RawDocumentStore } from '../src/document/raw-document-store';
 import { RichDocumentSession } from '../src/rich/view/rich-document-session';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
+import { ISLAND_EDIT_META, islandDrawable } from '../src/rich/view/islands';
 
 const SAMPLE = 200;
 
@@ -94,7 +96,10 @@ interface Outcome {
   readonly blocks: number;
   readonly native: number;
   readonly identical: boolean;
+  /** What the document's islands hold. */
   readonly reasons: ReadonlySet<string>;
+  /** What sends it to the live preview even with islands. */
+  readonly blockers: ReadonlySet<string>;
 }
 
 function measure(path: string, text: string): Outcome {
@@ -116,16 +121,18 @@ function measure(path: string, text: string): Outcome {
       }
     }
   }
-  if (text.length > RICH_VIEW_MAX_LENGTH) reasons.add('size limit');
-  if (LONE_CR.test(text)) reasons.add('lone CR');
-  if (!entries.some((e) => e.editable)) reasons.add('no text block');
+  const blockers = new Set<string>();
+  if (text.length > RICH_VIEW_MAX_LENGTH) blockers.add('size limit');
+  if (LONE_CR.test(text)) blockers.add('lone CR');
+  if (!entries.some((e) => e.editable)) blockers.add('no text block');
+  if (opaque.some((e) => !islandDrawable(text.slice(e.sourceFrom, e.sourceTo)))) blockers.add('a block no island can draw');
   // Saving without an edit writes the store's text; the position map must also give back each
   // visible run's bytes exactly, or the first edit would write elsewhere than it shows.
   const doc = session.state.doc;
   const identical =
     session.store.snapshot().text === text &&
     entries.every((e) => e.segments.every((s) => doc.textBetween(s.richFrom, s.richTo) === text.slice(s.sourceFrom, s.sourceTo)));
-  return { path, opens: reasons.size === 0, blocks: ranges.length, native: ranges.length - opaque.length, identical, reasons };
+  return { path, opens: blockers.size === 0, blocks: ranges.length, native: ranges.length - opaque.length, identical, reasons, blockers };
 }
 
 /** The kind of block an entry's text is in, for the edit sample. */
@@ -144,6 +151,21 @@ function sampleEdits(text: string): EditResult[] {
   const results: EditResult[] = [];
   const seen = new Set<string>();
   const probe = new RichDocumentSession(new RawDocumentStore(text));
+  // An island's edit, as its editor writes it: a raw edit of the block's range.
+  const island = probe.projection.sourceMap.find((e) => e.type === 'opaque_block' && e.sourceTo - e.sourceFrom >= 2);
+  if (island) {
+    const session = new RichDocumentSession(new RawDocumentStore(text));
+    const raw = island.sourceFrom + Math.floor((island.sourceTo - island.sourceFrom) / 2);
+    let exact = false;
+    try {
+      const tr = session.rawEditTransaction({ patches: [{ from: raw, to: raw, insert: 'Q' }], selection: { anchor: raw + 1, head: raw + 1 } });
+      session.dispatch(tr.setMeta(ISLAND_EDIT_META, island.richNodeFrom));
+      exact = session.store.snapshot().text === text.slice(0, raw) + 'Q' + text.slice(raw);
+    } catch {
+      exact = false;
+    }
+    results.push({ kind: 'island', exact });
+  }
   for (const entry of probe.projection.sourceMap) {
     for (const segment of entry.segments) {
       if (segment.richTo - segment.richFrom < 2) continue;
@@ -205,15 +227,22 @@ const blocks = outcomes.reduce((n, o) => n + o.blocks, 0);
 const native = outcomes.reduce((n, o) => n + o.native, 0);
 const identical = outcomes.filter((o) => o.identical);
 console.log(`reach over ${outcomes.length} distinct Markdown files in node_modules`);
+const withoutIslands = opened.filter((o) => o.reasons.size === 0);
 console.log(`opens in the rich view        ${pct(opened.length, outcomes.length)}  (${opened.length} of ${outcomes.length})`);
+console.log(`  of them with no island      ${pct(withoutIslands.length, outcomes.length)}  (${withoutIslands.length} of ${outcomes.length})`);
 console.log(`top-level blocks drawn native ${pct(native, blocks)}  (${native} of ${blocks})`);
+console.log(`top-level blocks as islands   ${pct(blocks - native, blocks)}  (${blocks - native} of ${blocks})`);
 console.log(`open → save byte-identical    ${pct(identical.length, outcomes.length)}  (${identical.length} of ${outcomes.length})`);
 for (const o of outcomes.filter((x) => !x.identical).slice(0, 5)) console.log(`  not identical: ${o.path}`);
 
-const byReason = new Map<string, number>();
-for (const o of outcomes) for (const r of o.reasons) byReason.set(r, (byReason.get(r) ?? 0) + 1);
-console.log('what sends documents to the live preview (documents holding each):');
-for (const [reason, count] of [...byReason].sort((a, b) => b[1] - a[1])) console.log(`  ${String(count).padStart(5)}  ${reason}`);
+const tally = (pick: (o: Outcome) => ReadonlySet<string>, title: string) => {
+  const byReason = new Map<string, number>();
+  for (const o of outcomes) for (const r of pick(o)) byReason.set(r, (byReason.get(r) ?? 0) + 1);
+  console.log(title);
+  for (const [reason, count] of [...byReason].sort((a, b) => b[1] - a[1])) console.log(`  ${String(count).padStart(5)}  ${reason}`);
+};
+tally((o) => o.blockers, 'what sends documents to the live preview (documents holding each):');
+tally((o) => o.reasons, 'what the rich view draws as islands (documents holding each):');
 
 // The sample: every k-th of the documents that open in the rich view, so it spreads over packages.
 const step = Math.max(1, opened.length / SAMPLE);

@@ -18,7 +18,7 @@ describe('language', () => {
 
   test('both tables carry the same keys, and every text is non-empty', () => {
     expect(Object.keys(TRANSLATIONS.zh).sort()).toEqual(Object.keys(TRANSLATIONS.en).sort());
-    expect(Object.keys(TRANSLATIONS.en)).toHaveLength(91);
+    expect(Object.keys(TRANSLATIONS.en)).toHaveLength(92);
     for (const table of [TRANSLATIONS.zh, TRANSLATIONS.en]) {
       for (const entry of Object.values(table)) {
         if (typeof entry === 'string') expect(entry.length).toBeGreaterThan(0);

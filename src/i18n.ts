@@ -103,6 +103,8 @@ const zh: TranslationTable = {
   announceSaved: '已保存',
   announceSaveFailed: '保存失败',
   announceMovedToLivePreview: (why: string) => `已切换到实时预览：${why}`,
+  islandLabel: (kind: string) =>
+    `${({ front_matter: '前置元数据', table: '表格', html: 'HTML 块', math: '公式块', diagram: '图表', footnote: '脚注定义', link_definition: '链接定义' } as Record<string, string>)[kind] ?? 'Markdown 块'}（按 Esc 返回正文）`,
   fallbackTooLarge: '文档太长，富文本视图无法显示',
   fallbackContent: '文档含有富文本视图无法显示的 Markdown',
   fallbackEdit: '富文本视图无法完成这次编辑',
@@ -199,6 +201,8 @@ const en: TranslationTable = {
   announceSaved: 'Saved',
   announceSaveFailed: 'Save failed',
   announceMovedToLivePreview: (why: string) => `Moved to the live preview: ${why}`,
+  islandLabel: (kind: string) =>
+    `${({ front_matter: 'Front matter', table: 'Table', html: 'HTML block', math: 'Math block', diagram: 'Diagram', footnote: 'Footnote definition', link_definition: 'Link definition' } as Record<string, string>)[kind] ?? 'Markdown block'} (Escape returns to the text)`,
   fallbackTooLarge: 'the document is too long for the rich view',
   fallbackContent: 'the document holds Markdown the rich view cannot show',
   fallbackEdit: 'the rich view cannot make this edit',

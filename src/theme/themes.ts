@@ -362,11 +362,16 @@ export function paintChrome(id: string, body: HTMLElement = document.body): void
   }
 }
 
-/** Switches the source editor's palette theme and token colours in one transaction, then paints the page. */
-export function applyTheme(view: EditorView, id: string, body?: HTMLElement): void {
+/** Switches an editor's palette theme and token colours in one transaction. */
+export function applyEditorTheme(view: EditorView, id: string): void {
   const cache = cacheFor(id);
   view.dispatch({
     effects: [themeSlot.reconfigure(cache.editorTheme), highlightSlot.reconfigure(cache.highlight)],
   });
+}
+
+/** Switches the source editor's palette theme and token colours in one transaction, then paints the page. */
+export function applyTheme(view: EditorView, id: string, body?: HTMLElement): void {
+  applyEditorTheme(view, id);
   paintChrome(id, body);
 }

@@ -14,6 +14,7 @@ import { applyTheme, pick } from '../theme/themes';
 import type { EngineFallback } from './engine-fallback';
 import { reportSidebarVisible } from './sidebar';
 import type { SourceSync } from './source-sync';
+import { prepareRichFind } from './rich-find';
 import { renderSourceToggle } from './status-bar';
 import { installViewShortcuts } from './view-shortcuts';
 import { labelEditors, richShowing, type WindowContext } from './window-context';
@@ -117,12 +118,15 @@ export function createCommands(ctx: WindowContext, sync: SourceSync, fallback: E
     setSpellCheck(view, slots, on);
     ctx.spelling?.apply(view, on);
     ctx.rich?.setSpellCheck(on);
+    ctx.islands?.setSpellCheck(on);
   }
 
   function openFind(replace: boolean): void {
-    // The search panel and its matches belong to the source editor: the window shows it, with
-    // the caret where the rich view had it, for as long as a fallback lasts.
-    if (richShowing(ctx)) fallback.activateSourceEditorFallback(new UnsupportedTransactionError('Find runs in the source editor'));
+    // The source editor's panel serves the rich view too, from the rich caret; a rich editor
+    // that cannot show matches hands Find to the source editor.
+    if (richShowing(ctx) && !prepareRichFind(ctx, sync)) {
+      fallback.activateSourceEditorFallback(new UnsupportedTransactionError('Find runs in the source editor'));
+    }
     openSearch(view, replace);
   }
 
@@ -164,6 +168,7 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
   bridge?.onSetTheme((id) => {
     flags.currentTheme = pick(id);
     applyTheme(view, flags.currentTheme, body);
+    ctx.islands?.setTheme(flags.currentTheme);
     ctx.features.setDiagramTheme?.(flags.currentTheme);
     calls.updateStatusbar();
   });

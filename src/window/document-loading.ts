@@ -43,6 +43,7 @@ function writeHeldEdits(ctx: WindowContext): void {
   if (ctx.composition?.held()) return;
   try {
     flushPendingEdits(ctx.view);
+    ctx.islands?.flush();
   } catch (error) {
     logUncaught(error);
   }

@@ -63,7 +63,7 @@ export function createEngineFallback(ctx: WindowContext, sync: SourceSync): Engi
     if (flags.activeEditorEngine !== 'rich' || !ctx.rich) return;
     if (exceedsRichLimit()) {
       activateSourceEditorFallback(new UnsupportedTransactionError('Document is too large for the rich view'), { anchor: 0, head: 0 }, t('fallbackTooLarge'));
-    } else if (ctx.rich.hasUnsupportedContent()) {
+    } else if (ctx.rich.hasUndrawableContent?.() ?? ctx.rich.hasUnsupportedContent()) {
       activateSourceEditorFallback(new UnsupportedTransactionError('Document contains Markdown constructs not yet source-mapped'), null, t('fallbackContent'));
     }
   }
@@ -141,6 +141,7 @@ export function mountRichEditor(ctx: WindowContext, fallback: EngineFallback, sy
       }
       return followed !== null;
     },
+    ...(ctx.islands ? { islands: ctx.islands } : {}),
     extraPlugins: [
       ...(ctx.spelling ? [ctx.spelling.richPlugin] : []),
       ...(ctx.imageHost ? [richImagePaste((files) => pasteImagesInSource(ctx, fallback, files))] : []),

@@ -63,7 +63,7 @@ export function installFolderMatches(ctx: WindowContext, sync: SourceSync, fallb
     if (!now || now.store !== at.store || now.revision !== at.revision || !Array.isArray(patches)) return false;
     const changes = sourceChanges(store.snapshot().text, patches);
     if (!changes) return false;
-    // The edit must be the source editor's own to be undone there; the rich view hands over, as for Find.
+    // The edit must be the source editor's own to be undone there: the rich view hands over.
     if (richShowing(ctx)) fallback.activateSourceEditorFallback(new UnsupportedTransactionError('Replace in folder runs in the source editor'));
     sync.flushSourceEditor();
     ctx.view.dispatch({ changes, userEvent: 'input.replace.all' });

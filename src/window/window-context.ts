@@ -1,5 +1,6 @@
 // What the pieces of a running window share: its page, its controller, the one raw store, the
 // two editors and the flags. Each piece reads and updates this record in place.
+import type { WindowIslandHost } from './rich-islands';
 import type { CompositionHold } from './composition-hold';
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
@@ -32,6 +33,8 @@ export interface WindowContext {
   readonly view: EditorView;
   readonly slots: SourceEditorSlots;
   rich: RichEditorHandle | null;
+  /** The rich view's islands, drawn by the window's editor setup with the live preview. */
+  islands?: WindowIslandHost;
   /** The raw text the source editor mirrors, and at which store revision. */
   mirror: MirrorMark;
   statusBar: StatusBar | null;

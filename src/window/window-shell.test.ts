@@ -537,9 +537,11 @@ describe('with the real rich editor', () => {
     expect(rich()).not.toBeNull();
   });
 
-  it('a document with an HTML block shows in the source editor until a simple one is loaded', () => {
+  it('a document with an HTML block stays in the rich view; one with a block no island can draw shows in the source editor until a simple one is loaded', () => {
     const { load } = startRich();
     load({ content: 'text\n\n<div>\ncode\n</div>\n' });
+    expect(document.body.getAttribute('data-editor-engine')).toBe('rich');
+    load({ content: `text\n\n<div>\n${'code '.repeat(14_000)}\n</div>\n` });
     expect(document.body.getAttribute('data-editor-engine')).toBe('source');
     load({ content: '# simple\n' });
     expect(document.body.getAttribute('data-editor-engine')).toBe('rich');

@@ -25,10 +25,12 @@ import { reshapeTextWhenFontsLoad } from './font-epoch';
 import { createDocumentLoading, installPageQueries, routeDocuments } from './document-loading';
 import { createFileNoticeBar } from './file-notice';
 import { createEngineFallback, mountRichEditor } from './engine-fallback';
+import { createIslandHost } from './rich-islands';
 import { createFocusAndZoom, routeZoom } from './focus-zoom';
 import { createNavigation } from './navigation';
 import { startSidebar } from './sidebar-view';
 import { createSourceSync, type SourceSync } from './source-sync';
+import { installRichFind } from './rich-find';
 import { createWritingModes, routeWritingModes } from './writing-modes';
 import { startAutosave } from './autosave';
 import { reportFolds } from './section-folds';
@@ -138,12 +140,20 @@ export function startEditorWindow(options: WindowShellOptions): EditorWindow {
   commands = createCommands(ctx, sync, fallback);
   const loading = createDocumentLoading(ctx, sync, fallback, focus);
 
-  // 8. The rich editor over the raw store, for the rich engine, with focus and typewriter modes.
+  // 8. The rich editor over the raw store, for the rich engine, with focus and typewriter modes;
+  // the blocks it cannot show as text are islands drawn by this window's editor setup.
+  ctx.islands = createIslandHost({
+    livePreview,
+    theme: () => flags.currentTheme,
+    spellCheck: () => flags.spellCheck,
+    onError: logUncaught,
+  });
   const writingModes = createWritingModes({ body, flags, view, slots, richShell: () => ctx.rich?.shell ?? null });
   mountRichEditor(ctx, fallback, sync, commands.runFormat, [writingModes.rich.plugin]);
+  installRichFind(ctx, sync);
   writingModes.apply();
   ctx.composition = createCompositionHold(doc, store, {
-    editorsComposing: () => view.composing || view.compositionStarted || ctx.rich?.composing === true,
+    editorsComposing: () => view.composing || view.compositionStarted || ctx.rich?.composing === true || ctx.islands?.composing === true,
     inEditors: (target) => target instanceof Node && (view.contentDOM.contains(target) || ctx.rich?.shell.contains(target) === true),
   });
 

@@ -5,8 +5,9 @@ import type { Plugin } from 'prosemirror-state';
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import type { EditorEngine, ExportDocument, ExportRequest, PlumeoBridge } from '../bridge-types';
-import type { RawDocumentStore, SourceSelection } from '../document/raw-document-store';
+import type { RawDocumentStore, RawPatch, SourceSelection } from '../document/raw-document-store';
 import type { SidebarPane } from './sidebar';
+import type { IslandHost } from '../rich/view/islands';
 
 /** What the window shell needs of the rich editor. */
 export interface RichEditorHandle {
@@ -15,6 +16,8 @@ export interface RichEditorHandle {
   readonly composing?: boolean;
   reload(): void;
   hasUnsupportedContent(): boolean;
+  /** True when the rich view cannot draw the document at all (then it opens in the live preview). */
+  hasUndrawableContent?(): boolean;
   /** The rich selection as raw offsets; may throw. */
   sourceSelection(): SourceSelection | null;
   /** Selects by raw offsets; may throw where no text shows. */
@@ -23,6 +26,23 @@ export interface RichEditorHandle {
   setSpellCheck(on: boolean): void;
   focus(): void;
   blur(): void;
+  /**
+   * Find in the rich view (the window's search panel finds the matches in the raw text); a rich
+   * editor without these hands Find to the source editor.
+   */
+  showSearchMatches?(ranges: readonly SourceRange[], current?: SourceRange | null): void;
+  /** Selects a match by raw offsets and scrolls it into view; the focus stays where it is. */
+  selectSourceMatch?(from: number, to: number): void;
+  /** Writes raw patches as one rich edit; false when the rich view refused it. */
+  writeRawEdit?(patches: readonly RawPatch[], selection: SourceSelection): boolean;
+  /** The raw range of the blocks on screen, or null when nothing is laid out. */
+  visibleSourceRange?(): SourceRange | null;
+}
+
+/** A half-open range of raw offsets. */
+export interface SourceRange {
+  readonly from: number;
+  readonly to: number;
 }
 
 /** The key the rich editor could not carry out, to be replayed in the source editor. */
@@ -47,6 +67,8 @@ export interface RichEditorOptions {
   onBeforeHistory?(): void;
   /** Plugins of the window's features for the rich view (spelling underlines). */
   extraPlugins?: readonly Plugin[];
+  /** What draws the blocks the rich view cannot show as text, each in a small editor of its own. */
+  islands?: IslandHost;
   /** How the rich view draws images, inline HTML and math: as the live preview does. */
   atomDrawers?: InlineAtomDrawers;
 }

@@ -150,21 +150,19 @@ const RICH_WORDS = ['Weekly plan', 'Some', 'bold', 'words and', 'soft', 'ones wi
 /** Marker characters no rendered text shows: emphasis, code, heading, task and link syntax. */
 const STRAY_MARKERS = /\*|`|#|\[|\]|!\[|\]\(|~~|==|^- /u;
 
-async function start(files: Record<string, string | Uint8Array>, open: string, env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
-  return launchApp({ files, args: [open], env, settings: { language: 'en', outline: true, sidebarView: 'outline' } });
+async function start(files: Record<string, string | Uint8Array>, open: string, env: NodeJS.ProcessEnv = {}, view: 'rich' | 'livePreview' = 'rich'): Promise<TestApp> {
+  return launchApp({ files, args: [open], env, settings: { language: 'en', outline: true, sidebarView: 'outline', startView: view } });
 }
 
 const announced = (page: Page) => page.evaluate(() => document.getElementById('plumeo-announcer')?.textContent ?? null);
 
 describe('the accessibility tree', () => {
   it('reads the live preview of a README as text, links, checkboxes, an image and math, without markers', async () => {
-    const app = await start({ 'notes/README.md': README, 'notes/logo.png': pngBytes(8, 8) }, 'notes/README.md');
+    const app = await start({ 'notes/README.md': README, 'notes/logo.png': pngBytes(8, 8) }, 'notes/README.md', {}, 'livePreview');
     const { page } = await app.window();
-    // The rich view cannot show this document (a list item's emphasis over a line break): the
-    // window says so, and why, politely.
-    await expect.poll(() => announced(page)).toBe('Moved to the live preview: the document holds Markdown the rich view cannot show');
-    await page.locator('.cm-md-image-widget.loaded').waitFor();
-    await page.locator('.cm-math-inline[role="math"]').waitFor();
+    // The live preview's, not those of the rich view drawn behind it.
+    await page.locator('#editor-container > .cm-editor .cm-md-image-widget.loaded').waitFor();
+    await page.locator('#editor-container > .cm-editor .cm-math-inline[role="math"]').waitFor();
 
     const tree = await axTree(page);
     const editor = editorNode(tree, 'README.md — editor');

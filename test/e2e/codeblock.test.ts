@@ -34,7 +34,7 @@ describe('code blocks in the window', () => {
     // The fences are hidden; the text around the panel is untouched.
     expect(await page.locator('.cm-content').textContent()).not.toContain('```');
     await first.hover();
-    const button = page.locator('.cm-code-copy');
+    const button = page.locator('.cm-editor .cm-code-copy');
     await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
     await button.click();
     await expect.poll(() => button.getAttribute('class')).toContain('copied');
@@ -42,6 +42,24 @@ describe('code blocks in the window', () => {
     await expect.poll(() => button.getAttribute('class'), { timeout: 5000 }).not.toContain('copied');
     // The copy wrote nothing into the document.
     expect(await documentText(page)).toBe('Intro\r\n\r\n```js\r\nlet a = 1;\r\n\r\n  return a;\r\n```\r\nafter\r\n');
+  });
+
+  it('the rich view draws the same copy button, which copies the code without its fences', async () => {
+    const text = 'Intro\r\n\r\n```js\r\nlet a = 1;\r\n\r\n  return a;\r\n```\r\nafter\r\n';
+    app = await launchApp({ files: { 'code.md': text }, args: ['code.md'], settings: { language: 'en' } });
+    const { page } = await app.window();
+    const block = page.locator('.plumeo-rich-shell pre.plumeo-code-block');
+    await block.waitFor({ timeout: 15_000 });
+    await block.hover();
+    const button = block.getByRole('button', { name: 'Copy' });
+    await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+    const shots = process.env.PLUMEO_SHOTS;
+    if (shots) await page.screenshot({ path: `${shots}/rich-code-copy.png` });
+    await button.click();
+    await expect.poll(() => button.getAttribute('class')).toContain('copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('let a = 1;\n\n  return a;');
+    expect(await documentText(page)).toBe(text);
+    expect(await page.evaluate(() => document.body.dataset.editorEngine)).toBe('rich');
   });
 
   it('typing at the end of the lines around a panel never goes into its fences', async () => {

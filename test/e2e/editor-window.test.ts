@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { focusEditor } from './document-steps';
 import { clickMenu, documentText, launchApp, pasteText, shownEditor, type AppHandle, type TestApp } from './harness';
 
-// An HTML block is beyond what the rich view edits, so a document that holds one opens in the
-// source editor with its live preview: the editor these tests are about.
+// These tests are about the source editor with its live preview: the documents open there, by the
+// start-view preference (each holds an HTML block, which the rich view would draw as an island).
 const FENCE_LF = '<div>\ncode\n</div>\n';
 const FENCE_CRLF = '<div>\r\ncode\r\n</div>\r\n';
 
@@ -70,7 +70,7 @@ const paste = (page: Page, pasted: string) => pasteText(page, '.cm-content', pas
 describe('editing keeps the file’s line breaks', () => {
   it('a CRLF file: typing, deleting lines and pasting keep every break CRLF; dirty once; CRLF counts two', async () => {
     const original = `# Title\r\n\r\nfirst line\r\nsecond line\r\nthird line\r\n${FENCE_CRLF}`;
-    const { app, page, calls } = await open(original, { language: 'en' });
+    const { app, page, calls } = await open(original, { language: 'en', startView: 'livePreview' });
     const win = await app.window();
     expect(await text(page, '#char-text')).toBe(`${original.length} chars`);
     expect(await page.title()).not.toContain(' *');
@@ -112,7 +112,7 @@ describe('editing keeps the file’s line breaks', () => {
 
 describe('dirty state', () => {
   it('a save makes the window clean, and the next keystroke reports dirty again', async () => {
-    const { app, page, calls } = await open(`saved\r\ntext\r\n${FENCE_CRLF}`);
+    const { app, page, calls } = await open(`saved\r\ntext\r\n${FENCE_CRLF}`, { startView: 'livePreview' });
     await caretToLine(page, 2);
     await page.keyboard.type('!');
     await expect.poll(() => page.title()).toContain(' *');
@@ -129,7 +129,7 @@ describe('Tab', () => {
   const focusInEditor = (page: Page) => page.evaluate(() => document.activeElement?.classList.contains('cm-content') === true);
 
   it('outside a list inserts a tab at the caret as one undo step; Shift+Tab does nothing; the focus stays', async () => {
-    const { page } = await open(`plain text\n- item\n${FENCE_LF}`);
+    const { page } = await open(`plain text\n- item\n${FENCE_LF}`, { startView: 'livePreview' });
     await caretToLine(page, 1, 'start');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Tab');
@@ -145,7 +145,7 @@ describe('Tab', () => {
   });
 
   it('in a list item Tab and Shift+Tab indent and outdent it', async () => {
-    const { page } = await open(`plain text\n- item\n${FENCE_LF}`);
+    const { page } = await open(`plain text\n- item\n${FENCE_LF}`, { startView: 'livePreview' });
     await caretToLine(page, 2);
     await page.keyboard.press('Tab');
     await expect.poll(() => content(page)).toBe(`plain text\n  - item\n${FENCE_LF}`);
@@ -172,7 +172,7 @@ describe('the sidebar shortcut', () => {
 describe('source mode', () => {
   it('toggles by the status-bar button and by Ctrl+/, dropping the live preview and showing line numbers', async () => {
     const original = `# Heading\n\n- [ ] task\n\n${FENCE_LF}`;
-    const { page, calls } = await open(original, { language: 'zh', sourceMode: false });
+    const { page, calls } = await open(original, { language: 'zh', sourceMode: false, startView: 'livePreview' });
     const previewTasks = page.locator('.cm-editor .cm-md-task');
     const button = page.locator('#source-toggle');
     expect(await button.innerText()).toBe('<> 富文本模式');
@@ -214,7 +214,7 @@ describe('search', () => {
     ['Control+f', 'search'],
     ['Control+h', 'replace'],
   ])('%s opens the panel on the %s field: typing goes there at once, and reopening selects it', async (keys, field) => {
-    const { page } = await open(`alpha beta alpha\n${FENCE_LF}`);
+    const { page } = await open(`alpha beta alpha\n${FENCE_LF}`, { startView: 'livePreview' });
     await page.locator('.cm-content').click();
     // Frames come late, as on a large document: the keys typed right after the shortcut
     // arrive before the next one.
@@ -246,7 +246,7 @@ describe('search on a busy machine', () => {
       clicks.push(id);
       setTimeout(() => original(win, id), 1500);
     };
-    // From the rich view, which hands Find to the source editor.
+    // From the rich view, over which the panel opens.
     await shownEditor(page).click();
     await page.keyboard.press('Control+f');
     await page.keyboard.type('gam');
@@ -278,7 +278,7 @@ describe('the search panel speaks the window’s language', () => {
     }));
 
   it('in Chinese, and in English once the language changes, keeping the query and the focus', async () => {
-    const { app, page } = await open(`alpha beta\n${FENCE_LF}`, { language: 'zh' });
+    const { app, page } = await open(`alpha beta\n${FENCE_LF}`, { language: 'zh', startView: 'livePreview' });
     await page.locator('.cm-content').click();
     await page.keyboard.press('Control+f');
     await page.keyboard.type('beta');

@@ -86,7 +86,7 @@ function fidelityDoc(): string {
 }
 
 async function openDoc(text: string) {
-  app = await launchApp({ files: { 'report.md': text }, args: ['report.md'], settings: { language: 'en' } });
+  app = await launchApp({ files: { 'report.md': text }, args: ['report.md'], settings: { language: 'en', startView: 'livePreview' } });
   const { page } = await app.window();
   await page.locator('.cm-content').waitFor({ timeout: 15_000 });
   return page;
@@ -166,7 +166,7 @@ describe('an exported page as a reader sees it', () => {
     // application may not ask a local address); the printer has no such route.
     const shown: string[] = [];
     const pictures = `Held: ![held picture](${origin}/held.png) and gone: ![gone picture](${origin}/gone.png)`;
-    app = await launchApp({ files: { 'report.md': fidelityDoc().replace(pictures, 'Pictures below.') }, args: ['report.md'], settings: { language: 'en' } });
+    app = await launchApp({ files: { 'report.md': fidelityDoc().replace(pictures, 'Pictures below.') }, args: ['report.md'], settings: { language: 'en', startView: 'livePreview' } });
     const { page } = await app.window();
     await page.context().route(`${origin}/**`, async (route) => {
       const url = new URL(route.request().url());

@@ -63,7 +63,7 @@ async function open(theme = 'github') {
   app = await launchApp({
     files: { 'notes.md': DOC, 'img/square.png': pngBytes(64, 64, [200, 60, 40]) },
     args: ['notes.md'],
-    settings: { language: 'en', theme },
+    settings: { language: 'en', theme, startView: 'livePreview' },
   });
   const { page } = await app.window();
   await page.locator('.cm-content').waitFor({ timeout: 15_000 });

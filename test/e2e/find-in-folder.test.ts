@@ -2,6 +2,7 @@
 // workspace, Ctrl+Shift+F opens the find view, the results come grouped by file in the tree's
 // order with the options narrowing them, a result opens at its match, and Replace All changes an
 // open, unsaved document as an undoable edit and a closed one only where it matched.
+import { join } from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -144,7 +145,8 @@ describe('find in folder', () => {
       await page.getByRole('button', { name: 'Toggle Replace' }).click();
       await page.getByRole('textbox', { name: 'Replace with' }).fill('omega');
       await expect.poll(() => page.locator('.fif-line ins').count()).toBe(7);
-      await page.screenshot({ path: `/tmp/i40a-shots/find-in-folder-${theme}.png` });
+      const shots = process.env.PLUMEO_SHOTS;
+      if (shots) await page.screenshot({ path: join(shots, `find-in-folder-${theme}.png`) });
       await app.quit();
       removeDirs(app.dataDir, app.workDir);
     }

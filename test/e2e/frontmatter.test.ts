@@ -8,7 +8,7 @@ import { clickMenu, documentText, launchApp, quitLaunchedApps } from './harness'
 afterEach(quitLaunchedApps);
 
 async function open(content: string, env: Record<string, string> = {}): Promise<Page> {
-  const app = await launchApp({ files: { 'note.md': content }, args: ['note.md'], settings: { language: 'en' }, env });
+  const app = await launchApp({ files: { 'note.md': content }, args: ['note.md'], settings: { language: 'en', startView: 'livePreview' }, env });
   const { page } = await app.window();
   await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
   return page;

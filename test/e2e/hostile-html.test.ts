@@ -57,7 +57,7 @@ afterEach(async () => {
 
 describe('a hostile document', () => {
   it('renders its raw HTML without running any of it', async () => {
-    app = await launchApp({ files: { 'hostile.md': HOSTILE }, args: ['hostile.md'] });
+    app = await launchApp({ files: { 'hostile.md': HOSTILE }, args: ['hostile.md'], settings: { startView: 'livePreview' } });
     const { page } = await app.window();
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {

@@ -90,7 +90,7 @@ describe('images and diagrams written from the window', () => {
   });
 
   it('a diagram saved under a name ending in .gif holds the JPEG bytes', async () => {
-    app = await launchApp({ files: { 'notes.md': '# D\n' }, args: ['notes.md'] });
+    app = await launchApp({ files: { 'notes.md': '# D\n' }, args: ['notes.md'], settings: { startView: 'livePreview' } });
     const { page } = await app.window();
     const target = join(app.workDir, 'chart.gif');
     const saving = page.evaluate(

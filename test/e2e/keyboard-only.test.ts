@@ -103,11 +103,11 @@ describe('the keyboard alone', () => {
     await expect.poll(() => focused(page)).toBe('rich');
     await expect.poll(() => announced(page)).toBe('Saved');
 
-    // The find panel closes with Escape, back into the text.
+    // The find panel closes with Escape, back into the text of the view it opened over.
     await page.keyboard.press('ControlOrMeta+f');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.cm-search') !== null)).toBe(true);
     await page.keyboard.press('Escape');
-    await expect.poll(() => focused(page)).toBe('source');
+    await expect.poll(() => focused(page)).toBe('rich');
   });
 
   it('moves the sidebar splitter with the arrows', async () => {

@@ -14,7 +14,7 @@ afterEach(async () => {
 const DOC = ['---', 'title: A', 'tags:', '- a', '---', '', '# Notes', '', '- [ ] task', '- [X] done', '', 'Some **bold** text.', ''].join('\n');
 
 async function open(): Promise<import('playwright-core').Page> {
-  app = await launchApp({ files: { 'notes.md': DOC }, args: ['notes.md'] });
+  app = await launchApp({ files: { 'notes.md': DOC }, args: ['notes.md'], settings: { startView: 'livePreview' } });
   const { page } = await app.window();
   await page.locator('.cm-md-yaml-panel').waitFor({ timeout: 15_000 });
   return page;

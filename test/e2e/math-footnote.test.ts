@@ -29,10 +29,10 @@ const DOC = [
 ].join('\n');
 
 async function open(): Promise<Page> {
-  app = await launchApp({ files: { 'math.md': DOC }, args: ['math.md'] });
+  app = await launchApp({ files: { 'math.md': DOC }, args: ['math.md'], settings: { startView: 'livePreview' } });
   const { page } = await app.window();
   await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(DOC);
-  await page.locator('.cm-math-block .katex-display').waitFor({ timeout: 15_000 });
+  await page.locator('#editor-container > .cm-editor .cm-math-block .katex-display').waitFor({ timeout: 15_000 });
   return page;
 }
 
@@ -43,7 +43,7 @@ describe('math and footnotes in the window', () => {
     page.on('request', (request) => {
       if (/\.(woff2?|ttf)(\?|$)/.test(request.url())) fontRequests.push(request.url());
     });
-    const sizes = await page.locator('.cm-content .katex').evaluateAll((els) =>
+    const sizes = await page.locator('#editor-container > .cm-editor .cm-content .katex').evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
         return [r.width, r.height];
@@ -67,28 +67,28 @@ describe('math and footnotes in the window', () => {
     expect(loaded).toEqual(expect.arrayContaining(['KaTeX_Main', 'KaTeX_Math']));
     expect(await page.locator('#plumeo-math-css').count()).toBe(1);
     // Rejected TeX shows the typesetter's message in place.
-    await expect.poll(() => page.locator('.cm-math-inline-error .cm-math-error').textContent()).toMatch(/KaTeX parse error/);
+    await expect.poll(() => page.locator('#editor-container > .cm-editor .cm-math-inline-error .cm-math-error').textContent()).toMatch(/KaTeX parse error/);
     expect(fontRequests).toEqual([]);
   });
 
   it('shows a formula\'s source when the caret reaches it, and typesets it again when the caret leaves', async () => {
     const page = await open();
-    const line = page.locator('.cm-line', { hasText: 'Energy' });
-    await page.locator('.cm-math-inline:not(.cm-math-inline-error)').click();
+    const line = page.locator('#editor-container > .cm-editor .cm-line', { hasText: 'Energy' });
+    await page.locator('#editor-container > .cm-editor .cm-math-inline:not(.cm-math-inline-error)').click();
     await expect.poll(() => line.textContent()).toContain('$x^2$');
     await page.keyboard.press('End');
     await expect.poll(() => line.locator('.cm-math-inline').count()).toBe(1);
     // Clicking the display block puts the caret in its source; typing edits the TeX.
-    await page.locator('.cm-math-block').click();
-    await expect.poll(() => page.locator('.cm-math-block').count()).toBe(0);
-    await expect.poll(() => page.locator('.cm-line', { hasText: '\\int_0^1' }).count()).toBe(1);
+    await page.locator('#editor-container > .cm-editor .cm-math-block').click();
+    await expect.poll(() => page.locator('#editor-container > .cm-editor .cm-math-block').count()).toBe(0);
+    await expect.poll(() => page.locator('#editor-container > .cm-editor .cm-line', { hasText: '\\int_0^1' }).count()).toBe(1);
   });
 
   it('a press on a footnote reference moves the caret to its note', async () => {
     const page = await open();
-    const ref = page.locator('sup.cm-footnote-ref[data-footnote-id="1"]');
+    const ref = page.locator('#editor-container > .cm-editor sup.cm-footnote-ref[data-footnote-id="1"]');
     await expect.poll(() => ref.textContent()).toBe('1');
-    const note = page.locator('.cm-line.cm-footnote-definition');
+    const note = page.locator('#editor-container > .cm-editor .cm-line.cm-footnote-definition');
     await expect.poll(() => note.textContent()).toBe('Note text');
     await ref.click();
     await page.keyboard.type('A ');

@@ -20,7 +20,7 @@ const SEQUENCE = ['```mermaid', 'sequenceDiagram', '  Alice->>Bob: Hello', '  Bo
 const DOC = ['# Diagrams', '', 'A flowchart:', '', ...FLOWCHART, '', 'A sequence:', '', ...SEQUENCE, '', 'The end.', ''].join('\n');
 
 async function open(text: string, extra: { theme?: string } = {}): Promise<Page> {
-  app = await launchApp({ files: { 'd.md': text }, args: ['d.md'], settings: { language: 'en', theme: extra.theme ?? 'github' } });
+  app = await launchApp({ files: { 'd.md': text }, args: ['d.md'], settings: { language: 'en', theme: extra.theme ?? 'github', startView: 'livePreview' } });
   const { page } = await app.window();
   await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(text);
   return page;

@@ -81,7 +81,8 @@ describe('quick open', () => {
       const box = page.getByRole('dialog', { name: 'Quick Open' }).getByRole('combobox');
       await box.pressSequentially('pln');
       await expect.poll(async () => (await options(page)).length).toBe(2);
-      await page.screenshot({ path: `/tmp/i40a-shots/quick-open-${theme}.png` });
+      const shots = process.env.PLUMEO_SHOTS;
+      if (shots) await page.screenshot({ path: join(shots, `quick-open-${theme}.png`) });
       await app.quit();
       removeDirs(app.dataDir, app.workDir);
     }

@@ -222,25 +222,34 @@ describe('the rich view', () => {
     expect(await editorEngine(page)).toBe('rich');
   });
 
-  it('Find opens the search panel in the source editor, on the text the rich view showed', async () => {
+  it('Find opens the search panel over the rich view, and Escape goes back to the text there', async () => {
     const page = await open('alpha beta\n\ngamma\n');
     expect(await editorEngine(page)).toBe('rich');
     await shownEditor(page).focus();
     await page.keyboard.press('Control+f');
     const field = page.locator('.cm-search input[name=search]');
     await expect.poll(() => field.evaluate((n) => n === document.activeElement)).toBe(true);
-    expect(await editorEngine(page)).toBe('source');
+    expect(await editorEngine(page)).toBe('rich');
     await page.keyboard.type('gamma');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     await page.keyboard.type('!');
     await expect.poll(() => documentText(page)).toBe('alpha beta\n\n!\n');
+    expect(await editorEngine(page)).toBe('rich');
   });
 
   it.each([
     ['a table', crlf('Intro', '', '| a | b |', '| - | - |', '| 1 | 2 |', '')],
     ['an HTML block', crlf('Intro', '', '<div>', 'let a = 1;', '</div>', '')],
+  ])('a document with %s opens in the rich view, the block drawn as an island', async (_what, content) => {
+    const page = await open(content);
+    expect(await editorEngine(page)).toBe('rich');
+    await expect.poll(() => page.locator('.plumeo-rich-shell .plumeo-island .cm-editor').count()).toBe(1);
+  });
+
+  it.each([
     ['more text than the rich view takes', 'A line of plain prose that goes on.\n\n'.repeat(15_000)],
+    ['a block too long for an island', crlf('Intro', '', '<div>', 'let a = 1; '.repeat(7_000), '</div>', '')],
   ])('a document with %s opens in the live preview', async (_what, content) => {
     const page = await open(content);
     expect(await editorEngine(page)).toBe('source');

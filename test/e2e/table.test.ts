@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 async function open(text: string): Promise<Page> {
-  app = await launchApp({ files: { 'table.md': text }, args: ['table.md'], settings: { language: 'en' } });
+  app = await launchApp({ files: { 'table.md': text }, args: ['table.md'], settings: { language: 'en', startView: 'livePreview' } });
   const { page } = await app.window();
   await page.locator('.cm-md-table-widget').first().waitFor({ timeout: 15_000 });
   return page;

@@ -7,6 +7,7 @@ import {
   isPlainLine,
   projectInline,
   topLevelRanges,
+  frontMatterEnd,
   type Projection,
   type SourceMapEntry,
 } from './markdown-projection';
@@ -29,6 +30,15 @@ describe('topLevelRanges', () => {
       { kind: 'Paragraph', from: 0, to: 4 },
       { kind: 'Paragraph', from: 8, to: 9 },
     ]);
+  });
+
+  it('makes front matter one range, which the parser reads as a rule and a heading', () => {
+    const text = '---\r\ntitle: a\r\ntags: b\r\n---\r\n\r\nText';
+    expect(topLevelRanges(text)).toEqual([
+      { kind: 'FrontMatter', from: 0, to: 27 },
+      { kind: 'Paragraph', from: 31, to: 35 },
+    ]);
+    expect(parseMarkdownProjection(text).doc.firstChild!.attrs.raw).toBe('---\r\ntitle: a\r\ntags: b\r\n---');
   });
 });
 
@@ -299,8 +309,20 @@ describe.each([
   it('finds the same top-level blocks as a parse with inline syntax', () => {
     for (const { markdown } of examples) {
       const full: string[] = [];
-      for (let c = markdownParser.parse(markdown).topNode.firstChild; c; c = c.nextSibling) full.push(`${c.name}@${c.from}`);
+      // Front matter is one block, however many the parser reads in it.
+      const frontMatter = frontMatterEnd(markdown);
+      for (let c = markdownParser.parse(markdown).topNode.firstChild; c; c = c.nextSibling) {
+        if (c.from > frontMatter) full.push(`${c.name}@${c.from}`);
+        else if (full.length === 0) full.push(`FrontMatter@${c.from}`);
+      }
       expect(topLevelRanges(markdown).map((r) => `${r.kind}@${r.from}`)).toEqual(full);
     }
+  });
+});
+
+describe('footnote definitions', () => {
+  it('keeps a definition opaque, for the live preview\'s note, and a reference in text native', () => {
+    const p = parseMarkdownProjection('See the note[^1].\n\n[^1]: Picked in August.\n');
+    expect(p.sourceMap.map((e) => e.type)).toEqual(['paragraph', 'opaque_block']);
   });
 });

@@ -66,8 +66,24 @@ export function topLevelRanges(source: string): TopLevelRange[] {
     if (child.type.isAnonymous) continue;
     ranges.push({ kind: child.name, from: child.from, to: trimCrlfEnd(source, child.to) });
   }
-  return ranges;
+  return joinFrontMatter(source, ranges);
 }
+
+/**
+ * Front matter reads as a rule and a heading (or more) to the block parser: it is one block, the
+ * live preview's field panel, so its ranges become one.
+ */
+function joinFrontMatter(source: string, ranges: TopLevelRange[]): TopLevelRange[] {
+  const end = frontMatterEnd(source);
+  if (end < 0 || ranges.length === 0 || ranges[0].from > end) return ranges;
+  let last = 0;
+  while (last + 1 < ranges.length && ranges[last + 1].from <= end) last++;
+  const joined: TopLevelRange = { kind: FRONT_MATTER_KIND, from: ranges[0].from, to: Math.max(end, ranges[last].to) };
+  return [joined, ...ranges.slice(last + 1)];
+}
+
+/** The kind of the one top-level range a document's front matter makes. */
+export const FRONT_MATTER_KIND = 'FrontMatter';
 
 interface Construct {
   type: InlineMarkType;
@@ -1119,6 +1135,8 @@ export function frontMatterEnd(source: string): number {
 
 const FRONT_MATTER_LINES = 200;
 
+const FOOTNOTE_DEFINITION = /^\[\^[^\]\r\n]+\]:/;
+
 export function projectRange(source: string, range: TopLevelRange, sourceId: string): RangeProjection {
   // Front matter reads as a rule and a heading to the block parser: it is the live preview's.
   if (range.from <= frontMatterEnd(source)) return opaqueRange(source, range, sourceId);
@@ -1128,7 +1146,9 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
   } else if (/^ATXHeading[1-6]$/.test(range.kind)) {
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {
-    projected = projectParagraph(source, range, sourceId);
+    // A footnote's definition ("[^id]: text") reads as a paragraph to the block parser; the live
+    // preview draws it as a note, and so does an island.
+    if (!FOOTNOTE_DEFINITION.test(source.slice(range.from, Math.min(range.to, range.from + 256)))) projected = projectParagraph(source, range, sourceId);
   } else if (range.kind === 'CodeBlock') {
     projected = projectIndentedCode(source, range, sourceId);
   } else if (range.kind === 'FencedCode') {

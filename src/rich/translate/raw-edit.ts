@@ -16,6 +16,11 @@ import type { TransactionTranslation } from './transaction-errors';
 export interface RawEdit {
   readonly patches: readonly RawPatch[];
   readonly selection: SourceSelection;
+  /**
+   * The selection is where the edit would like the caret, not where typing must go on: where
+   * the view has no place for it, it goes to the nearest visible text (Find's replacements).
+   */
+  readonly caretNear?: boolean;
 }
 
 /** The transaction meta key under which a rich transaction carries the raw edit it shows. */
@@ -41,6 +46,11 @@ export interface RememberedEdit {
   /** The blank lines shown as empty paragraphs on each side, as offsets from `at`. */
   readonly beforeLines?: readonly number[];
   readonly afterLines?: readonly number[];
+  /**
+   * `at` counted from the start of the first block the edit replaced, which both sides share:
+   * an undo of several steps finds the edit there though the steps before it moved the text.
+   */
+  readonly offset?: number;
 }
 
 /** The blank lines a remembered edit's undo (or redo) shows again, as raw offsets. */
@@ -56,6 +66,7 @@ export function rememberEdit(
   before: Fragment,
   after: Fragment,
   lines: { readonly before: readonly number[]; readonly after: readonly number[] } = { before: [], after: [] },
+  blockStart: number | null = null,
 ): RememberedEdit | null {
   if (patches.length === 0) return null;
   const from = Math.min(...patches.map((p) => p.from));
@@ -79,7 +90,14 @@ export function rememberEdit(
     after,
     beforeLines: within(lines.before, oldText.length),
     afterLines: within(lines.after, newText.length),
+    ...(blockStart !== null && blockStart <= from ? { offset: from - blockStart } : {}),
   });
+}
+
+/** The raw start of the top-level block at rich position `pos`, or null. */
+export function blockStartAt(projection: Projection, pos: number): number | null {
+  const entry = projection.sourceMap.find((e) => e.richNodeFrom === pos);
+  return entry ? entry.sourceFrom : null;
 }
 
 /** The remembered edits after an edit: moved with it, forgotten where it wrote over them. */
@@ -88,6 +106,8 @@ export function moveRememberedEdits(edits: readonly RememberedEdit[], patches: r
   for (const edit of edits) {
     const at = mapRawOffset(edit.at, patches);
     if (at !== null) moved.push(at === edit.at ? edit : { ...edit, at });
+    // Found again by its block, not by `at`, once a change over it is undone.
+    else if (edit.offset !== undefined) moved.push(edit);
   }
   return moved;
 }
@@ -122,17 +142,19 @@ export function rememberedEditTranslation(
   const inserted = step.slice.content;
   const removed = tr.before.slice(step.from, step.to).content;
   const raw = projection.raw;
+  const blockStart = blockStartAt(projection, step.from);
   for (let i = edits.length - 1; i >= 0; i--) {
     const edit = edits[i];
     const undo = edit.applied && sameBlocks(inserted, edit.before) && sameBlocks(removed, edit.after);
     const redo = !edit.applied && sameBlocks(inserted, edit.after) && sameBlocks(removed, edit.before);
     if (!undo && !redo) continue;
     const [present, restored] = undo ? [edit.newText, edit.oldText] : [edit.oldText, edit.newText];
-    if (raw.slice(edit.at, edit.at + present.length) !== present) continue;
-    const caret = edit.at + restored.length;
+    const at = edit.offset !== undefined && blockStart !== null ? blockStart + edit.offset : edit.at;
+    if (raw.slice(at, at + present.length) !== present) continue;
+    const caret = at + restored.length;
     matched(edit);
     return {
-      patches: [Object.freeze({ from: edit.at, to: edit.at + present.length, insert: restored })],
+      patches: [Object.freeze({ from: at, to: at + present.length, insert: restored })],
       baseRevision,
       selectionAnchor: Object.freeze({ anchor: caret, head: caret }),
       validateProjection: true,

@@ -84,4 +84,28 @@ describe('code blocks in the rich view', () => {
     expect(text()).toBe('```\r\nabcd\r\n```\r\n');
     expect(refusals).toEqual([]);
   });
+
+  it.each([
+    ['a fenced block', 'Intro\r\n\r\n```js\r\nlet a;\r\n  b();\r\n```\r\n', 'let a;\n  b();'],
+    ['an indented block', 'Intro\n\n    let a;\n      b();\n', 'let a;\n  b();'],
+  ])('the copy button of %s copies its code without the fences or the indentation', async (_what, text, code) => {
+    const written: string[] = [];
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: (t: string) => (written.push(t), Promise.resolve()) } });
+    try {
+      const { editor, refusals } = mount(text);
+      const button = editor.view.dom.querySelector<HTMLElement>('pre .cm-code-copy')!;
+      expect(button.getAttribute('role')).toBe('button');
+      expect(button.getAttribute('aria-label')).toBe(button.title);
+      expect(button.title).toMatch(/^(Copy|复制)$/);
+      button.click();
+      await Promise.resolve();
+      expect(written).toEqual([code]);
+      await Promise.resolve();
+      expect(button.classList.contains('copied')).toBe(true);
+      expect(editor.view.dom.querySelector('pre > code')!.textContent).toBe(code);
+      expect(refusals).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

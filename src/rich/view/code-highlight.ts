@@ -33,6 +33,8 @@ const codeHighlightKey = new PluginKey<DecorationSet>('plumeo-code-highlight');
 const REFRESH = 'plumeo-code-highlight-refresh';
 
 let loaded: (() => void) | null = null;
+/** Languages on their way, each asked for once. */
+const loading = new Set<LanguageDescription>();
 
 function languageOf(name: string): LanguageDescription | null {
   if (!name) return null;
@@ -44,7 +46,18 @@ function blockDecorations(node: RichNode, start: number): Decoration[] {
   const description = languageOf(node.attrs.language as string);
   if (!description) return [];
   if (!description.support) {
-    void description.load().then(() => loaded?.(), () => {});
+    // One redraw when the language arrives, however many blocks asked for it: a redraw per block
+    // redraws every block once per block (900 code blocks took most of a minute to open).
+    if (!loading.has(description)) {
+      loading.add(description);
+      void description.load().then(
+        () => {
+          loading.delete(description);
+          loaded?.();
+        },
+        () => loading.delete(description),
+      );
+    }
     return [];
   }
   const tree = description.support.language.parser.parse(node.textContent);

@@ -31,8 +31,9 @@ import { translateStepByStep } from '../translate/step-sequence';
 import { emptyLine, extraBlankLines, mapRawOffset, moveEmptyLines, overlayEmptyLines } from '../translate/empty-line-overlay';
 import type { EmptyLine } from '../translate/empty-line-overlay';
 import { isEmptyLineEnd } from '../translate/line-break-translator';
-import { RAW_EDIT_META, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation, restoredLines, toggleRememberedEdits } from '../translate/raw-edit';
+import { RAW_EDIT_META, blockStartAt, moveRememberedEdits, rawEditOf, rememberEdit, rememberedEditTranslation, restoredLines, toggleRememberedEdits } from '../translate/raw-edit';
 import type { RawEdit, RememberedEdit } from '../translate/raw-edit';
+import { ISLAND_EDIT_META } from './islands';
 
 /** The session's own refusals, beside those of the translators. */
 export const SESSION_UNSUPPORTED = Object.freeze({
@@ -252,13 +253,16 @@ export class RichDocumentSession {
       translation.patches,
       rawEdit ? tr : null,
       { before: this.#emptyLines.map((line) => line.raw), after: overlay.lines.map((line) => line.raw) },
+      this.projection,
     );
     // An edit written to the raw text first shows whatever its text reads as, even a block the
     // rich view can only show as raw text: that one belongs in the source editor too.
-    const grewOpaque = (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
+    // An island's own edit is drawn by islands, whatever its text now reads as.
+    const island = tr.getMeta(ISLAND_EDIT_META) !== undefined;
+    const grewOpaque = !island && (!inStep || rawEdit !== undefined) && opaqueBlockCount(next.doc) > opaqueBlockCount(this.projection.doc);
     // So does one whose caret lands where the view has no place for it (an indented blank line
     // inside a list): the next letter would go elsewhere than the user sees.
-    const caretLost = rawEdit !== undefined && !rawPositionShown(next, rawEdit.selection.head);
+    const caretLost = !island && rawEdit !== undefined && rawEdit.caretNear !== true && !rawPositionShown(next, rawEdit.selection.head);
     this.#base = base;
     if (inStep && !grewOpaque && !caretLost) {
       this.projection = next;
@@ -398,7 +402,8 @@ function caretInEmptyParagraph(tr: Transaction): boolean {
   return empty && $head.depth === 1 && $head.parent.type.name === 'paragraph' && $head.parent.content.size === 0;
 }
 
-const REMEMBERED_RAW_EDITS = 32;
+// An island's edits are raw edits, one a key: enough to undo a table's worth of typing.
+const REMEMBERED_RAW_EDITS = 400;
 
 /** The raw edits remembered after an edit, with this one when it is a raw edit shown. */
 function rememberRawEdit(
@@ -407,12 +412,14 @@ function rememberRawEdit(
   patches: readonly RawPatch[],
   shown: Transaction | null,
   lines: { readonly before: readonly number[]; readonly after: readonly number[] },
+  projection: Projection,
 ): readonly RememberedEdit[] {
   if (edits.length === 0 && !shown) return edits;
   const moved = moveRememberedEdits(edits, patches);
   const step = shown?.steps.length === 1 ? shown.steps[0] : null;
   if (shown && step instanceof ReplaceStep) {
-    const edit = rememberEdit(raw, patches, shown.before.slice(step.from, step.to).content, step.slice.content, lines);
+    const start = blockStartAt(projection, step.from);
+    const edit = rememberEdit(raw, patches, shown.before.slice(step.from, step.to).content, step.slice.content, lines, start);
     if (edit) moved.push(edit);
   }
   return moved.slice(-REMEMBERED_RAW_EDITS);

@@ -7,9 +7,9 @@
 //   onUnsupported(error, tr, fallback)       the edit was refused: show the source editor
 //                                            (and, with a fallback record, repeat its key there)
 //   onFormatCommand(id) → boolean            a format key was pressed: run the window's command
-import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
+import { closeHistory, history, isHistoryTransaction, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
 import type { Node as RichNode, Slice } from 'prosemirror-model';
-import { TextSelection } from 'prosemirror-state';
+import { NodeSelection, TextSelection } from 'prosemirror-state';
 import { EditorState } from 'prosemirror-state';
 import { Plugin } from 'prosemirror-state';
 import type { Command, Transaction } from 'prosemirror-state';
@@ -22,13 +22,19 @@ import { insideListItem, richListKeyEdit } from '../translate/rich-list-keys';
 import { paragraphKeyEdit } from '../translate/paragraph-keys';
 import type { ParagraphKey } from '../translate/paragraph-keys';
 import { createListItemView } from './list-item-view';
+import { createCodeBlockView } from './code-block-view';
 import { linkAddressPlugin } from './link-address';
 import { inlineAtomViews } from './inline-atoms';
 import type { InlineAtomDrawers } from './inline-atoms';
 import { codeHighlight } from './code-highlight';
 import { freshBlocks } from './fresh-blocks';
-import { screenWindow } from './screen-window';
+import { screenWindow, withBlockDrawn } from './screen-window';
+import { drawMatches, matchDecorations, searchMatches, searchMatchesKey, selectionOfSource, sourceRangeOfRich } from './search-matches';
+import type { SourceRange } from './search-matches';
+import { DecorationSet } from 'prosemirror-view';
 import { richKeymaps } from './rich-keymap';
+import { ISLAND_EDIT_META, islandDrawable, islandKeyPlugin, islandNodeViews, islandRemovalRange } from './islands';
+import type { IslandHost } from './islands';
 import type { HistoryDirection, ListRunner } from './rich-keymap';
 import { TEXT_FALLBACK, inputTextOf, listKeyFallbackMessage, rawRangeOf } from './refused-input';
 import type { FallbackRecord, InputText } from './refused-input';
@@ -62,6 +68,11 @@ export interface RichEditorOptions {
   readonly onFollowLink?: (raw: number) => boolean;
   /** Plugins of the window's own features (spelling underlines), after the editor's own. */
   readonly extraPlugins?: readonly Plugin[];
+  /**
+   * What draws and edits the blocks the rich view cannot show as text. Without it such a block
+   * is shown as its raw text, and a document holding one opens in the live preview.
+   */
+  readonly islands?: IslandHost;
   /** How the window draws images, inline HTML and math; without, the schema's plain forms. */
   readonly atomDrawers?: InlineAtomDrawers;
 }
@@ -110,6 +121,7 @@ export class RichEditor {
   readonly onHistoryFallback: (direction: HistoryDirection) => boolean;
   readonly onBeforeHistory: () => void;
   readonly onFollowLink: (raw: number) => boolean;
+  readonly islands: IslandHost | null;
   lastDispatchSupported = true;
   pendingKeyFallback: FallbackRecord | null = null;
   sourceSelectionHint: SelectionHint | null = null;
@@ -117,6 +129,8 @@ export class RichEditor {
   pendingSpellCheck: 'true' | 'false' | null = null;
   /** Pasted text being dispatched: the source editor pastes the same if the rich view cannot. */
   #pendingInput: InputText | null = null;
+  /** The island the last edit was typed in (none for an edit of the text). */
+  #lastIslandEdit: number | null = null;
   /** A base key being run (Enter, Backspace): repeated in the source editor if its edit is refused. */
   #pendingBaseKey: FallbackRecord | null = null;
   /** A refusal met in the middle of a composition, reported once the composition is over. */
@@ -135,6 +149,7 @@ export class RichEditor {
     this.onHistoryFallback = options.onHistoryFallback ?? (() => false);
     this.onBeforeHistory = options.onBeforeHistory ?? (() => {});
     this.onFollowLink = options.onFollowLink ?? (() => false);
+    this.islands = options.islands ?? null;
     // The window's own paste handling (images, tables) goes before the editor's paste of text.
     const ownPaste = new Plugin({ props: { handlePaste: (view, event, slice) => this.#paste(view, event, slice) } });
     this.session = new RichDocumentSession(store, {
@@ -148,6 +163,15 @@ export class RichEditor {
       state: this.session.state,
       nodeViews: {
         list_item: createListItemView,
+        code_block: createCodeBlockView,
+        ...(this.islands
+          ? islandNodeViews(this.islands, {
+              scroller: () => this.shell,
+              write: (patches, caret, pos, open) => this.#writeIsland(patches, caret, pos, open),
+              history: (direction) => this.#history(direction, this.view.state, (tr) => this.view.dispatch(tr)),
+              rawFrom: (pos) => this.#islandRawFrom(pos),
+            })
+          : {}),
         ...inlineAtomViews(options.atomDrawers ?? {}, {
           projection: () => this.session.projection,
           write: (patch, caret) => this.#writeRaw(patch, caret),
@@ -242,6 +266,34 @@ export class RichEditor {
     };
   }
 
+  /** The raw offset where the island at rich position `pos` starts. */
+  #islandRawFrom(pos: number): number | null {
+    const entry = this.session.projection.sourceMap.find((e) => e.type === 'opaque_block' && e.richNodeFrom === pos);
+    return entry ? entry.sourceFrom : null;
+  }
+
+  /** Writes an island's edit to its raw range, the island kept selected (its editor has the caret). */
+  #writeIsland(patches: readonly RawPatch[], caret: number, pos: number, open: boolean): void {
+    const before = this.view.state.selection;
+    const tr = this.session.rawEditTransaction({ patches, selection: { anchor: caret, head: caret } });
+    const node = tr.doc.nodeAt(pos);
+    if (open && node?.type.name === 'opaque_block') tr.setSelection(NodeSelection.create(tr.doc, pos));
+    else if (!open) tr.setSelection(before.map(tr.doc, tr.mapping));
+    this.view.dispatch(tr.setMeta(ISLAND_EDIT_META, pos));
+  }
+
+  /** Removes the island at `pos` with the blank lines that part it from the next block, as one raw edit. */
+  #removeIsland(state: EditorState, pos: number, dispatch: (tr: Transaction) => void): boolean {
+    const from = this.#islandRawFrom(pos);
+    const entry = this.session.projection.sourceMap.find((e) => e.type === 'opaque_block' && e.richNodeFrom === pos);
+    if (from === null || !entry || state !== this.session.state) return false;
+    const range = islandRemovalRange(this.session.projection.raw, entry.sourceFrom, entry.sourceTo);
+    const patch = Object.freeze({ from: range.from, to: range.to, insert: '' });
+    const tr = this.session.rawEditTransaction({ patches: [patch], selection: { anchor: range.from, head: range.from } });
+    dispatch(tr.setMeta(ISLAND_EDIT_META, -1).scrollIntoView());
+    return true;
+  }
+
   /** One patch written as an edit of the document; `caret` is a raw offset before the patch. */
   #writeRaw(patch: RawPatch, caret: number): void {
     const delta = patch.insert.length - (patch.to - patch.from);
@@ -252,6 +304,7 @@ export class RichEditor {
   #plugins(): Plugin[] {
     return [
       history(),
+      ...(this.islands ? [islandKeyPlugin((state, pos, dispatch) => this.#removeIsland(state, pos, dispatch))] : []),
       keymap({ Enter: codeLineBreak, 'Shift-Enter': codeLineBreak }),
       ...richKeymaps({
         format: (commandId) => this.onFormatCommand(commandId),
@@ -264,6 +317,7 @@ export class RichEditor {
       }),
       freshBlocks(),
       ...screenWindow(),
+      searchMatches(),
       codeHighlight(),
       linkAddressPlugin({
         projection: () => this.session.projection,
@@ -321,6 +375,12 @@ export class RichEditor {
   /** The one road of every transaction into the store; returns the store's snapshot after it. */
   dispatchTransaction(tr: Transaction): RawDocumentSnapshot {
     const before = this.store.snapshot();
+    if (tr.docChanged && !isHistoryTransaction(tr)) {
+      // What is typed in one island is one undo step apart from the text and the other islands.
+      const island = (tr.getMeta(ISLAND_EDIT_META) as number | undefined) ?? null;
+      if (island !== this.#lastIslandEdit || island === -1) closeHistory(tr);
+      this.#lastIslandEdit = island;
+    }
     if (tr.docChanged || tr.selectionSet) this.sourceSelectionHint = null;
     this.lastDispatchSupported = true;
     try {
@@ -404,12 +464,28 @@ export class RichEditor {
     }
     // A document the rich view cannot show goes to the source editor at once: drawing it here as
     // well would only add to its opening time. The session keeps it, for the caret's mapping.
-    this.view.updateState(this.hasUnsupportedContent() ? blankState() : this.session.state);
+    this.view.updateState(this.hasUndrawableContent() ? blankState() : this.session.state);
   }
 
   /**
-   * True when the document holds a block the rich view cannot edit, no text block at all (a file
-   * of blank lines: there the first typed character could only be refused, and lost), or a lone CR.
+   * True when the rich view cannot draw the document at all, which then opens in the live
+   * preview: a block no island can draw (or, without islands, any opaque block), no text block
+   * at all (a file of blank lines: there the first typed character could only be refused, and
+   * lost), or a lone CR.
+   */
+  hasUndrawableContent(): boolean {
+    const entries = this.session.projection.sourceMap;
+    if (!entries.some((entry) => entry.editable)) return true;
+    if (LONE_CR.test(this.session.projection.raw)) return true;
+    const raw = this.session.projection.raw;
+    return entries.some((entry) => entry.type === 'opaque_block' && (!this.islands || !islandDrawable(raw.slice(entry.sourceFrom, entry.sourceTo))));
+  }
+
+  /**
+   * True when the document holds a block the rich view cannot edit as text (drawn as an island
+   * when the window gives islands), no text block at all (a file of blank lines: there the first
+   * typed character could only be refused, and lost), or a lone CR. Which view shows the document
+   * is `hasUndrawableContent`'s answer.
    */
   hasUnsupportedContent(): boolean {
     const entries = this.session.projection.sourceMap;
@@ -469,6 +545,65 @@ export class RichEditor {
     const map = options.structuralBoundary ? richPositionToStructuralSource : richPositionToSource;
     const projection = this.session.projection;
     return { anchor: map(projection, state, anchor), head: map(projection, state, head) };
+  }
+
+  /** Draws Find's matches (raw ranges), `current` as the current one; an empty list takes them away. */
+  showSearchMatches(ranges: readonly SourceRange[], current: SourceRange | null = null): void {
+    const state = this.view.state;
+    if (ranges.length === 0 && searchMatchesKey.getState(state) === DecorationSet.empty) return;
+    const drawn = ranges.length === 0 ? DecorationSet.empty : matchDecorations(this.session.projection, state.doc, ranges, current);
+    this.view.dispatch(drawMatches(state, drawn));
+  }
+
+  /**
+   * Selects a raw range as Find's current match and scrolls it into view, leaving the focus where
+   * it is (in the search panel). The selection keeps the raw range, so that the next search goes
+   * on after it even where the match has nothing visible to select.
+   */
+  selectSourceMatch(from: number, to: number): void {
+    const state = this.view.state;
+    const selection = selectionOfSource(this.session.projection, state.doc, { from, to });
+    if (!selection) return;
+    this.view.dispatch(withBlockDrawn(state, state.tr.setSelection(selection), selection.from));
+    const shown = this.view.state.selection;
+    this.sourceSelectionHint = Object.freeze({ richAnchor: shown.anchor, richHead: shown.head, anchor: from, head: to });
+    this.#scrollIntoView(shown.from);
+  }
+
+  /** Scrolls the shell so that a position shows, a third of the way down, when it is out of sight. */
+  #scrollIntoView(pos: number): void {
+    let coords: { top: number; bottom: number };
+    try {
+      coords = this.view.coordsAtPos(pos);
+    } catch {
+      return;
+    }
+    const box = this.shell.getBoundingClientRect();
+    if (box.height === 0 || (coords.top >= box.top && coords.bottom <= box.bottom)) return;
+    this.shell.scrollTop += coords.top - box.top - box.height / 3;
+  }
+
+  /**
+   * Writes patches of the store's text as one edit of the rich view, through the road every edit
+   * takes (one undo step). The caret goes to `selection`, or the nearest visible text. False
+   * when the view refused the edit (the window then shows the source editor, text written).
+   */
+  writeRawEdit(patches: readonly RawPatch[], selection: SourceSelection): boolean {
+    if (patches.length === 0) return true;
+    this.view.dispatch(this.session.rawEditTransaction({ patches, selection, caretNear: true }));
+    return this.lastDispatchSupported;
+  }
+
+  /** The raw range of the blocks on screen, or null when the view is not laid out. */
+  visibleSourceRange(): SourceRange | null {
+    const box = this.shell.getBoundingClientRect();
+    const content = this.view.dom.getBoundingClientRect();
+    if (box.height === 0 || content.width === 0) return null;
+    const left = content.left + content.width / 2;
+    const top = this.view.posAtCoords({ left, top: Math.max(box.top, content.top) + 2 });
+    const bottom = this.view.posAtCoords({ left, top: Math.min(box.bottom, content.bottom) - 2 });
+    if (!top || !bottom) return null;
+    return sourceRangeOfRich(this.session.projection, top.pos, bottom.pos);
   }
 
   /** True when the rich view carried the command out; false leaves it to the source editor. */

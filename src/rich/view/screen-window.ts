@@ -9,7 +9,7 @@
 // Until the window has first been placed (after the first frame of a state) every block is
 // `auto`, as it would be without this; blocks an edit made are drawn outright (fresh-blocks.ts).
 import { Plugin, PluginKey } from 'prosemirror-state';
-import type { EditorState } from 'prosemirror-state';
+import type { EditorState, Transaction } from 'prosemirror-state';
 import { Decoration, DecorationSet } from 'prosemirror-view';
 import type { EditorView } from 'prosemirror-view';
 import { FRESH_BLOCK_CLASS } from './fresh-blocks';
@@ -125,6 +125,20 @@ function drawCaretBlock(view: EditorView): false {
   const block = undrawnCaretBlock(view);
   if (block) view.dispatch(view.state.tr.setMeta(caretBlockKey, block).setMeta('addToHistory', false));
   return false;
+}
+
+/**
+ * A transaction that changes no text, with the top-level block at `pos` drawn as a near one: a
+ * far block about to be scrolled to and measured (Find's next match) is laid out first.
+ */
+export function withBlockDrawn(state: EditorState, tr: Transaction, pos: number): Transaction {
+  const current = screenWindowKey.getState(state);
+  if (!current?.placed || tr.docChanged) return tr;
+  const $pos = tr.doc.resolve(Math.min(pos, tr.doc.content.size));
+  const from = $pos.depth > 0 ? $pos.before(1) : $pos.pos;
+  const block = tr.doc.nodeAt(from);
+  if (!block || current.decorations.find(from, from + block.nodeSize).some((d) => d.from === from)) return tr;
+  return tr.setMeta(screenWindowKey, current.decorations.add(tr.doc, [Decoration.node(from, from + block.nodeSize, nearMark)]));
 }
 
 const caretBlockKey = new PluginKey<DecorationSet>('plumeo-caret-block');
