@@ -7,10 +7,30 @@ import { applyRawPatches } from '../../document/raw-document-store';
 import type { RawPatch } from '../../document/raw-document-store';
 import { reprojectPatched } from './incremental-projection';
 
+const BASE_ID = /^source-(\d+)/;
+
+/**
+ * The projection with its top-level numbers replaced by the places of their blocks, as a whole
+ * parse numbers them; fails when two blocks share a number.
+ */
+function renumbered(projection: Projection): { doc: unknown; sourceMap: unknown } {
+  const numbers = new Map<string, number>();
+  let last: string | null = null;
+  projection.doc.forEach((node) => {
+    const base = BASE_ID.exec(String(node.attrs.sourceId))?.[1];
+    if (base === undefined || base === last) return;
+    expect(numbers.has(base), `two blocks are source-${base}`).toBe(false);
+    numbers.set(base, numbers.size + 1);
+    last = base;
+  });
+  const rename = (json: string) => json.replace(/"source-(\d+)/g, (all, n: string) => `"source-${numbers.get(n) ?? n}`);
+  return { doc: JSON.parse(rename(JSON.stringify(projection.doc.toJSON()))), sourceMap: JSON.parse(rename(JSON.stringify(projection.sourceMap))) };
+}
+
+/** The same projection, but for which number each block's identity carries. */
 function expectSameProjection(actual: Projection, expected: Projection): void {
   expect(actual.raw).toBe(expected.raw);
-  expect(actual.doc.eq(expected.doc)).toBe(true);
-  expect(actual.sourceMap).toEqual(expected.sourceMap);
+  expect(renumbered(actual)).toEqual({ doc: expected.doc.toJSON(), sourceMap: JSON.parse(JSON.stringify(expected.sourceMap)) });
 }
 
 // Inserts that change how a line or its neighbours parse, as well as plain letters.
@@ -115,6 +135,56 @@ describe('re-projecting only the blocks an edit touches', () => {
     expect(next.doc.child(2)).toBe(previous.doc.child(2));
     expect(next.doc.child(3)).toBe(previous.doc.child(3));
     expect(next.sourceMap.find((e) => e.sourceId === 'source-4')).toMatchObject({ sourceFrom: text.indexOf('last') + 2 });
+  });
+
+  it.each([
+    ['Enter in a paragraph', 'first para\n\n', 'first'.length, 0, '\n\n', 2],
+    ['Backspace joining two paragraphs', 'first\n\npara\n\n', 'first'.length, 2, '', 1],
+    ['a paste of three blocks', 'first para\n\n', 'first'.length, 0, '\n\n# h\n\n- x\n\n', 4],
+    ['deleting two blocks', 'first\n\n# h\n\npara\n\n', 'first'.length, '\n\n# h\n\npara'.length, '', 1],
+  ])('%s keeps the blocks after it, their nodes and identities', (_name, head, at, length, insert, edited) => {
+    const tail = Array.from({ length: 60 }, (_, i) => `Paragraph ${i} with *some* text.\n\n- item ${i}\n\n`).join('');
+    const text = `# Title\n\n${head}${tail}`;
+    const from = '# Title\n\n'.length + at;
+    const patches = [{ from, to: from + length, insert }];
+    const previous = parseMarkdownProjection(text);
+    const next = reprojectPatched(previous, applyRawPatches(text, patches), patches);
+    expectSameProjection(next, parseMarkdownProjection(next.raw));
+    const after = previous.doc.childCount - 120;
+    expect(next.doc.childCount).toBe(1 + edited + 120);
+    expect(next.doc.child(0)).toBe(previous.doc.child(0));
+    // Not one of the following blocks was projected again, nor renamed.
+    for (let i = 0; i < 120; i++) expect(next.doc.child(1 + edited + i)).toBe(previous.doc.child(after + i));
+    expect(next.doc.child(1).attrs.sourceId).toBe(previous.doc.child(1).attrs.sourceId);
+    const last = next.sourceMap[next.sourceMap.length - 1];
+    expect(last.sourceId).toBe(previous.sourceMap[previous.sourceMap.length - 1].sourceId);
+    expect(next.raw.slice(last.contentFrom, last.contentTo)).toBe('item 59');
+  });
+
+  it('gives a new block a number no block had, however often blocks come and go', () => {
+    let text = 'a\n\nb\n\nc\n';
+    let projection = parseMarkdownProjection(text);
+    const seen = new Set<string>();
+    for (let n = 0; n < 6; n++) {
+      // Split the first paragraph, then join it back: every split makes a new block.
+      for (const patches of [[{ from: 1, to: 1, insert: '\n\nx' }], [{ from: 1, to: 4, insert: '' }]]) {
+        text = applyRawPatches(text, patches);
+        projection = reprojectPatched(projection, text, patches);
+        expectSameProjection(projection, parseMarkdownProjection(text));
+      }
+      const split = [{ from: 1, to: 1, insert: '\n\nx' }];
+      const shown = reprojectPatched(projection, applyRawPatches(text, split), split);
+      const id = String(shown.doc.child(1).attrs.sourceId);
+      expect(seen.has(id)).toBe(false);
+      seen.add(id);
+    }
+  });
+
+  it('reads front matter at the top as one block when the edit below it adds one', () => {
+    const text = '---\n---\npara one\npara one\n';
+    const patches = [{ from: 8, to: 8, insert: 'x' }];
+    const next = reprojectPatched(parseMarkdownProjection(text), applyRawPatches(text, patches), patches);
+    expectSameProjection(next, parseMarkdownProjection(next.raw));
   });
 
   it('an edit that opens a code fence re-projects the rest of the document', () => {

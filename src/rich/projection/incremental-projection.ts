@@ -3,12 +3,12 @@
 // length, lazily), and only the others are projected again. The block structure is read again
 // only in a window around the edit, grown until it meets a block that starts where it started
 // before: from there on the text, and so its parse, is what it was. The result is always the
-// projection that `parseMarkdownProjection` gives for the patched text; when that cannot be had
-// cheaply (the number of blocks changed, so every later block's identity moves) it is computed
-// whole.
+// projection that `parseMarkdownProjection` gives for the patched text, but for the identities:
+// a block keeps the one it had, so an edit that adds or removes blocks leaves the blocks after it
+// alone, and a new block gets a number no block of the document has had since it was parsed.
 import type { Node as RichNode } from 'prosemirror-model';
 import { blockParser } from '../../markdown/parsers';
-import { frontMatterEnd, parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
+import { frontMatterEnd, joinFrontMatter, parseMarkdownProjection, projectRange, rangesOfProjection, topLevelRanges, trimCrlfEnd } from './markdown-projection';
 import type { InlineMark, ListPrefix, Projection, Segment, SourceMapEntry, TopLevelRange } from './markdown-projection';
 import type { RawPatch } from '../../document/raw-document-store';
 import { firstAtOrAfter, registerProjectionIndex } from './projection-index';
@@ -24,6 +24,8 @@ class RangeSlot implements IndexSlot {
   #shifted: readonly SourceMapEntry[] | null;
 
   constructor(
+    /** The top-level identity ("source-N"); the block's inner identities derive from it. */
+    readonly id: string,
     readonly kind: string,
     readonly nodes: readonly RichNode[],
     readonly base: readonly SourceMapEntry[],
@@ -45,6 +47,7 @@ class RangeSlot implements IndexSlot {
   moved(source: number, rich: number): RangeSlot {
     if (source === 0 && rich === 0) return this;
     return new RangeSlot(
+      this.id,
       this.kind,
       this.nodes,
       this.base,
@@ -61,8 +64,14 @@ class RangeSlot implements IndexSlot {
 /** The blocks of a projection, one slot per top-level range, in order. */
 const layouts = new WeakMap<Projection, readonly RangeSlot[]>();
 
-// Top-level identities are "source-N…", N the range's place in the document: that is how an
-// entry or block is traced back to the range it came from.
+/**
+ * The number the next new block of a projection's successors gets: above every number its blocks
+ * and their predecessors since the last whole parse had, so no two blocks share an identity.
+ */
+const nextNumbers = new WeakMap<Projection, number>();
+
+// A whole parse numbers its top-level ranges "source-N…" by their place in the document: that is
+// how an entry or block of such a projection is traced back to the range it came from.
 const RANGE_ID = /^source-(\d+)(?:-|$)/;
 
 function rangeIndex(sourceId: unknown): number {
@@ -92,9 +101,10 @@ function layoutOf(projection: Projection): readonly RangeSlot[] | null {
   const slots = ranges.map((range, i) => {
     const richFrom = pos;
     for (const node of nodes[i]) pos += node.nodeSize;
-    return new RangeSlot(range.kind, nodes[i], Object.freeze(entries[i]), 0, 0, richFrom, pos, range.from, range.to);
+    return new RangeSlot(`source-${i + 1}`, range.kind, nodes[i], Object.freeze(entries[i]), 0, 0, richFrom, pos, range.from, range.to);
   });
   layouts.set(projection, slots);
+  nextNumbers.set(projection, slots.length + 1);
   return slots;
 }
 
@@ -252,10 +262,12 @@ function readWindow(
     // The window ends at a line end, so no line is cut short.
     const end = lineEndAtOrAfter(text, Math.min(text.length, editEnd + span));
     const tree = blockParser.parse(text.slice(start, end));
-    const found: TopLevelRange[] = [];
+    const read: TopLevelRange[] = [];
     for (let child = tree.topNode.firstChild; child; child = child.nextSibling) {
-      if (!child.type.isAnonymous) found.push({ kind: child.name, from: start + child.from, to: trimCrlfEnd(text, start + child.to) });
+      if (!child.type.isAnonymous) read.push({ kind: child.name, from: start + child.from, to: trimCrlfEnd(text, start + child.to) });
     }
+    // From the top, front matter is one block, as a whole parse reads it.
+    const found = start === 0 ? joinFrontMatter(text, read) : read;
     const whole = end === text.length;
     // The block in the window's last line may read otherwise with the lines after it.
     const usable = whole ? found.length : found.length - 1;
@@ -309,31 +321,34 @@ export function reprojectPatched(
   while (first > 0 && secondLineEnd(old[first]) > region.from) first--;
   const start = first === 0 ? 0 : lineStartAtOrBefore(text, old[first].rawFrom);
   const window = readWindow(previous.raw, text, start, old, region, sourceDelta, options.window ?? 2048);
-  // Another number of blocks moves the identity of every block after them.
-  if (window.resume - first !== window.ranges.length) return parseMarkdownProjection(text);
 
+  // The blocks of the window take the identities of the old blocks there in order (the first
+  // half of a split paragraph stays what it was); blocks beyond their number are new.
+  const oldInWindow = window.resume - first;
+  let nextNumber = nextNumbers.get(previous) ?? old.length + 1;
   const slots: RangeSlot[] = old.slice(0, first);
-  let pos = first < old.length ? old[first].richFrom : 0;
-  let richDelta = 0;
+  const windowFrom = old[first].richFrom;
+  const windowTo = window.resume < old.length ? old[window.resume].richFrom : old[old.length - 1].richTo;
+  let pos = windowFrom;
   window.ranges.forEach((range, n) => {
-    const i = first + n;
-    const was = old[i];
-    const kept = range.kind === was.kind && was.rawTo <= region.from && range.from === was.rawFrom && range.to === was.rawTo;
+    const was = n < oldInWindow ? old[first + n] : null;
+    const kept = was !== null && range.kind === was.kind && was.rawTo <= region.from && range.from === was.rawFrom && range.to === was.rawTo;
     if (kept) {
       slots.push(was);
       pos = was.richTo;
       return;
     }
-    const part = projectRange(text, range, `source-${i + 1}`);
+    const id = was?.id ?? `source-${nextNumber++}`;
+    const part = projectRange(text, range, id);
     const entries = Object.freeze(placeEntries(part.nodes, part.entries, pos));
     const richFrom = pos;
     for (const node of part.nodes) pos += node.nodeSize;
-    richDelta += pos - richFrom - (was.richTo - was.richFrom);
-    slots.push(new RangeSlot(range.kind, part.nodes, entries, 0, 0, richFrom, pos, range.from, range.to));
+    slots.push(new RangeSlot(id, range.kind, part.nodes, entries, 0, 0, richFrom, pos, range.from, range.to));
   });
+  const richDelta = pos - windowTo;
   for (let i = window.resume; i < old.length; i++) slots.push(old[i].moved(sourceDelta, richDelta));
 
-  return assembled(text, slots);
+  return assembled(text, slots, nextNumber);
 }
 
 /**
@@ -342,7 +357,7 @@ export function reprojectPatched(
  * so each projection's lazy source map would hold its predecessor, and that one its own: every
  * key would keep every earlier projection of the session.
  */
-function assembled(text: string, slots: readonly RangeSlot[]): Projection {
+function assembled(text: string, slots: readonly RangeSlot[], nextNumber: number): Projection {
   const blocks: RichNode[] = [];
   for (const slot of slots) for (const node of slot.nodes) blocks.push(node);
   // The whole source map is put together only when someone asks for all of it.
@@ -356,6 +371,7 @@ function assembled(text: string, slots: readonly RangeSlot[]): Projection {
     },
   });
   layouts.set(projection, slots);
+  nextNumbers.set(projection, nextNumber);
   registerProjectionIndex(projection, { slots: slots.filter((slot) => slot.richTo > slot.richFrom) });
   return projection;
 }

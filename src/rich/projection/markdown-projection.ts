@@ -74,7 +74,7 @@ export function topLevelRanges(source: string): TopLevelRange[] {
  * Front matter reads as a rule and a heading (or more) to the block parser: it is one block, the
  * live preview's field panel, so its ranges become one.
  */
-function joinFrontMatter(source: string, ranges: TopLevelRange[]): TopLevelRange[] {
+export function joinFrontMatter(source: string, ranges: TopLevelRange[]): TopLevelRange[] {
   const end = frontMatterEnd(source);
   if (end < 0 || ranges.length === 0 || ranges[0].from > end) return ranges;
   let last = 0;

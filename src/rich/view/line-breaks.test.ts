@@ -182,3 +182,45 @@ describe('blank lines beyond a separator', () => {
     expect(text()).toBe('a\n\nb\n');
   });
 });
+
+describe('Enter and Backspace leave the blocks after them alone', () => {
+  const tail = Array.from({ length: 80 }, (_, i) => `Paragraph ${i} with *some* text.\n\n- item ${i}\n\n`).join('');
+
+  /** The top-level elements the view draws after the first `skip` blocks, with their identities. */
+  function following(editor: RichEditor, skip: number): Array<{ dom: Node | null; id: string | null; node: unknown }> {
+    const found: Array<{ dom: Node | null; id: string | null; node: unknown }> = [];
+    const projected = editor.session.projection.doc;
+    editor.view.state.doc.forEach((node, pos, i) => {
+      if (i < skip) return;
+      const dom = editor.view.nodeDOM(pos);
+      found.push({ dom, id: dom instanceof Element ? dom.getAttribute('data-source-id') : null, node: projected.child(i) });
+    });
+    return found;
+  }
+
+  it.each([
+    // what, raw with caret, steps, blocks before the untouched ones (before, after)
+    ['Enter in a paragraph', `# Title\n\nfirst|para\n\n${tail}`, ['Enter'], 2, 3],
+    ['Backspace joining two paragraphs', `# Title\n\nfirst\n\n|para\n\n${tail}`, ['Backspace'], 3, 2],
+  ])('%s keeps every following block, its identity and its element', (_what, marked, steps, before, after) => {
+    const { editor, refusals } = mount(marked);
+    const kept = following(editor, before);
+    expect(kept).toHaveLength(160);
+    act(editor, steps);
+    expect(refusals).toEqual([]);
+    expect(blocks(editor).slice(0, after + 1)).toEqual(
+      before < after ? ['h1:Title', 'first', 'para', 'Paragraph 0 with some text.'] : ['h1:Title', 'firstpara', 'Paragraph 0 with some text.'],
+    );
+    const now = following(editor, after);
+    expect(now).toHaveLength(160);
+    for (let i = 0; i < kept.length; i++) {
+      // The very same element, still named as it was, over the very same projected block.
+      expect(now[i].dom).toBe(kept[i].dom);
+      expect(now[i].id).toBe(kept[i].id);
+      expect(now[i].node).toBe(kept[i].node);
+    }
+    const ids = new Set<string | null>();
+    editor.view.state.doc.forEach((node) => ids.add(node.attrs.sourceId as string | null));
+    expect(ids.size).toBe(editor.view.state.doc.childCount);
+  });
+});
