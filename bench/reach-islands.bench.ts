@@ -8,6 +8,7 @@
 //
 //   npm run bench -- reach-islands
 //   PLUMEO_BENCH_RUNS=5 npm run bench -- reach-islands
+//   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- reach-islands   the rich view's keys profiled there
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -129,6 +130,21 @@ const markCount = (page: Page, name: string, count: number) =>
     [name, count] as const,
   );
 
+/** With PLUMEO_BENCH_PROFILE naming a folder, the page's script is profiled while the keys are typed. */
+async function startProfile(page: Page): Promise<(name: string) => Promise<void>> {
+  const folder = process.env.PLUMEO_BENCH_PROFILE;
+  if (!folder) return async () => {};
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async (name) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
 interface OurRun {
   open: number;
   islandsDrawn?: number;
@@ -193,7 +209,9 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
         await sleep(300);
         await caretBesideIsland(page, '.plumeo-rich-shell .ProseMirror > p', beside);
         const before = await page.evaluate(() => window.__plumeoGetContent?.() ?? '');
+        const profile = await startProfile(page);
         const { times, typed } = await typeAndTime(page, '.plumeo-rich-shell .ProseMirror');
+        await profile(beside === '.plumeo-island' ? 'rich-islands' : 'rich-prose');
         const after = await page.evaluate(() => window.__plumeoGetContent?.() ?? '');
         if (after.length !== before.length + typed.length || !after.includes(typed)) throw new Error('rich view: the keys did not reach the paragraph');
         if ((await page.evaluate(() => document.body.getAttribute('data-editor-engine'))) !== 'rich') throw new Error('the window left the rich view while typing');
