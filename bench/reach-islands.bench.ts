@@ -148,6 +148,9 @@ async function startProfile(page: Page): Promise<(name: string) => Promise<void>
 interface OurRun {
   open: number;
   islandsDrawn?: number;
+  /** Island editors made by the time the islands on screen are drawn. */
+  islandsAlive?: number;
+  /** Island editors alive while the keys were typed. */
   islands?: number;
   keys?: number[];
 }
@@ -198,10 +201,20 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
       });
       // Drawn with the document: its first frame is when they show.
       result.islandsDrawn = Math.max(result.islandsDrawn, open);
-      result.islands = await page.evaluate(() => document.querySelectorAll('.plumeo-island .cm-editor').length);
+      result.islandsAlive = await page.evaluate(() => document.querySelectorAll('.plumeo-island .cm-editor').length);
     }
     if (view === 'rich') {
       if (typing) {
+        if (process.env.PLUMEO_BENCH_SCROLL_ALL) {
+          // Every island made first, as after reading the document through: all of them are kept.
+          for (let step = 0; step <= 40; step++) {
+            await page.evaluate((f) => {
+              const shell = document.querySelector('.plumeo-rich-shell') as HTMLElement;
+              shell.scrollTop = (shell.scrollHeight - shell.clientHeight) * f;
+            }, step / 40);
+            await sleep(60);
+          }
+        }
         await page.evaluate(() => {
           const shell = document.querySelector('.plumeo-rich-shell') as HTMLElement;
           shell.scrollTop = (shell.scrollHeight - shell.clientHeight) / 3;
@@ -216,6 +229,7 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
         if (after.length !== before.length + typed.length || !after.includes(typed)) throw new Error('rich view: the keys did not reach the paragraph');
         if ((await page.evaluate(() => document.body.getAttribute('data-editor-engine'))) !== 'rich') throw new Error('the window left the rich view while typing');
         result.keys = times;
+        result.islands = await page.evaluate(() => document.querySelectorAll('.plumeo-island .cm-editor').length);
       }
     }
     return result;
@@ -286,10 +300,11 @@ const plainKeys: number[] = [];
 let islandsAlive = 0;
 for (let run = 0; run < RUNS; run++) {
   const rich = await ourRun(file, 'rich', true);
+  print(`  (run ${run + 1}: ${rich.islands} island editors alive while typing)`);
   richOpen.push(rich.open);
   richDrawn.push(rich.islandsDrawn!);
   richKeys.push(...rich.keys!);
-  islandsAlive = rich.islands!;
+  islandsAlive = rich.islandsAlive!;
   previewOpen.push((await ourRun(file, 'livePreview', false)).open);
   bareKeys.push(...(await bareRun(text)).keys);
   plainKeys.push(...(await ourRun(plainFile, 'rich', true, 'pre')).keys!);
