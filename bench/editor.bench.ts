@@ -23,6 +23,9 @@
 //   PLUMEO_BENCH_ONLY=reach npm run bench -- editor         only the rich view on README-like documents
 //                                                          (links, code and quotes on every screen)
 //   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- editor  the rich view's keys profiled into that folder
+//   PLUMEO_BENCH_PROFILE_ROWS=save,depth npm run bench -- editor  also one more save and one more window typing
+//                                                          at each end profiled, the busiest functions printed
+//                                                          (the whole profiles too, into PLUMEO_BENCH_PROFILE)
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
@@ -35,6 +38,7 @@ import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { generateMarkdown } from './corpus';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
+import { profileHere, profilePage } from './profile';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 /** Runs per side and size; the sides alternate run by run so drift of the machine hits all alike. */
@@ -66,6 +70,8 @@ const RICH_SIZES = process.env.PLUMEO_BENCH_RICH_SIZES
     ];
 /** Only the rich view's rows (a shorter run while working on it). */
 const RICH_ONLY = process.env.PLUMEO_BENCH_RICH_ONLY === '1';
+/** How long after the window turns unsaved its recovery snapshot is written (the controller's delay). */
+const SNAPSHOT_DUE_MS = 500;
 const SAVE_SIZES = QUICK
   ? [{ label: '1 MB', size: 1_000_000 }]
   : [
@@ -78,6 +84,8 @@ const PARAGRAPHS = (process.env.PLUMEO_BENCH_PARAGRAPH_MB ?? (QUICK ? '5' : '5,5
 const PARAGRAPH_KEYS = Number(process.env.PLUMEO_BENCH_PARAGRAPH_KEYS) || (QUICK ? 6 : 20);
 const PARAGRAPH_WARMUP = 2;
 const ONLY = process.env.PLUMEO_BENCH_ONLY ?? '';
+/** Where to take a CPU profile besides the figures: "save" (the controller and the page during one more save), "depth" (the page while typing at each end). */
+const PROFILE = (process.env.PLUMEO_BENCH_PROFILE_ROWS ?? '').split(',');
 /** Only one group of rows: the one-paragraph documents, the single line, or open and save. */
 const ONLY_LINE = ONLY === 'line';
 /** Only the heap after typing in the rich view and its bare references. */
@@ -637,6 +645,17 @@ async function caretAtFraction(page: Page, fraction: number): Promise<void> {
   await settle(page);
 }
 
+/** One series of keys at each end with the page profiled: its self time by function, near the start and near the end. */
+async function profileBothEnds(page: Page, name: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [fraction, where] of [[0.02, 'start'], [0.98, 'end']] as const) {
+    await caretAtFraction(page, fraction);
+    const { summary } = await profilePage(page, `depth-${name}-${where}`, () => typeAndTime(page, '.cm-content', DEPTH_KEYS, 5));
+    lines.push(`near the ${where}:`, ...summary);
+  }
+  return lines;
+}
+
 /** Keys typed near the start, then near the end, then near the start and the end again: the times of each place. */
 async function typeAtBothEnds(page: Page): Promise<{ start: number[]; end: number[] }> {
   const start: number[] = [];
@@ -668,6 +687,17 @@ async function depthRows(bare: Bare, area: { width: number; height: number }): P
     ['bare CodeMirror', () => bare.depthRun(text, area)],
   ];
   const rows: string[][] = [];
+  if (PROFILE.includes('depth')) {
+    // Profiled apart from the figures: one window of ours and one bare page.
+    const { app, win } = await startOurs({ sourceMode: false, engine: 'default' });
+    try {
+      await openThroughController(win, file);
+      print(`${DEPTH.label}, live preview, profiled while typing (self time):`);
+      for (const line of await profileBothEnds(win.page, 'ours')) print(`  ${line}`);
+    } finally {
+      await app.quit();
+    }
+  }
   for (const [name, run] of sides) {
     const times = { start: [] as number[], end: [] as number[] };
     for (let r = 0; r < RUNS; r++) {
@@ -965,7 +995,7 @@ function copyTime(file: string): number {
 }
 
 /** Ctrl+S in the window until the new bytes are on disk, and until the window shows itself clean. */
-async function saveRun(file: string, original: string): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number }> {
+async function saveRun(file: string, original: string, profile = false, pauseMs = 0): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number; cp: number; profiles?: string[] }> {
   writeFileSync(file, original);
   // Last written a minute before it is opened, as a user's file is: a file written within the
   // file system's time resolution of being read is read back whole before a save, to be sure.
@@ -982,19 +1012,38 @@ async function saveRun(file: string, original: string): Promise<{ open: number; 
     const titles = await page.context().newCDPSession(page);
     const shownTitle = async () => ((await titles.send('Target.getTargetInfo')) as { targetInfo: { title: string } }).targetInfo.title;
     await waitFor(async () => (await shownTitle()).includes(' *'), 'the window never showed itself unsaved');
+    // A user who pauses before saving: the recovery snapshot due half a second after the first change is being written.
+    if (pauseMs > 0) await sleep(pauseMs);
     const before = fileIdentity(file);
-    const start = performance.now();
-    await page.keyboard.press('Control+s');
-    // Polled from the controller's own process, with a yield between looks so its save proceeds.
-    while (fileIdentity(file) === before) {
-      if (performance.now() - start > 60_000) throw new Error('the save never reached the disk');
-      await sleep(1);
-    }
-    const toDisk = performance.now() - start;
-    await waitFor(async () => !(await shownTitle()).includes(' *'), 'the window never showed itself saved', 1);
-    const toClean = performance.now() - start;
+    const save = async () => {
+      const start = performance.now();
+      await page.keyboard.press('Control+s');
+      // Polled from the controller's own process, with a yield between looks so its save proceeds.
+      while (fileIdentity(file) === before) {
+        if (performance.now() - start > 60_000) throw new Error('the save never reached the disk');
+        await sleep(1);
+      }
+      const toDisk = performance.now() - start;
+      await waitFor(async () => !(await shownTitle()).includes(' *'), 'the window never showed itself saved', 1);
+      return { toDisk, toClean: performance.now() - start };
+    };
+    let times: { toDisk: number; toClean: number };
+    let profiles: string[] | undefined;
+    if (profile) {
+      // The controller's process and the page, both profiled over the same save.
+      const name = `save-${original.length}`;
+      const pageSide = profilePage(page, `${name}-page`, async () => {
+        const controller = await profileHere(`${name}-controller`, save);
+        return controller;
+      });
+      const { result: controller, summary: pageSummary } = await pageSide;
+      times = controller.result;
+      profiles = ['controller:', ...controller.summary, 'page:', ...pageSummary];
+    } else times = await save();
+    // The same bytes copied by `cp` at once, while the window is still open: the machine as the save found it.
+    const cp = copyTime(file);
     if (readFileSync(file, 'utf8') !== 'x' + original) throw new Error('the saved file does not hold the edited text');
-    return { open: fromRead, openInPage: fromEvent, toDisk, toClean };
+    return { open: fromRead, openInPage: fromEvent, ...times, cp, profiles };
   } finally {
     await app.quit();
   }
@@ -1214,9 +1263,17 @@ async function main() {
     const saves = [];
     const copies: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      saves.push(await saveRun(bigFile, big));
-      copies.push(copyTime(bigFile));
+      const save = await saveRun(bigFile, big);
+      saves.push(save);
+      copies.push(save.cp);
       progress(`${label}, save run ${run + 1}/${RUNS}`);
+    }
+    if (PROFILE.includes('save')) {
+      // One more save, profiled, not counted in the figures.
+      const profiled = await saveRun(bigFile, big, true);
+      print(`${label} save, profiled (${f(profiled.toDisk)} to disk, ${f(profiled.toClean)} shown saved), self time:`);
+      for (const line of profiled.profiles ?? []) print(`  ${line}`);
+      print('');
     }
     const cp = median(copies);
     const toDisk = median(saves.map((s) => s.toDisk));
@@ -1229,6 +1286,21 @@ async function main() {
       `${f(toClean)} (${ratio(toClean, cp)})`,
       f(cp),
     ]);
+    // The same save half a second after the letter, while the recovery snapshot it made due is being written.
+    const paused = [];
+    const pausedCopies: number[] = [];
+    for (let run = 0; run < RUNS && size === SAVE_SIZES.at(-1)!.size; run++) {
+      const save = await saveRun(bigFile, big, false, SNAPSHOT_DUE_MS + 20);
+      paused.push(save);
+      pausedCopies.push(save.cp);
+      progress(`${label}, save during a snapshot, run ${run + 1}/${RUNS}`);
+    }
+    if (paused.length > 0) {
+      const pcp = median(pausedCopies);
+      const pDisk = median(paused.map((s) => s.toDisk));
+      const pClean = median(paused.map((s) => s.toClean));
+      saveRows.push([`${label}, ${SNAPSHOT_DUE_MS + 20} ms after the letter (snapshot under way)`, '', '', `${f(pDisk)} (${ratio(pDisk, pcp)})`, `${f(pClean)} (${ratio(pClean, pcp)})`, f(pcp)]);
+    }
     checks.push(`${label}: every save left exactly the edited text in the file`);
   }
 
@@ -1258,7 +1330,7 @@ async function main() {
       ['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk (vs cp)', 'Ctrl+S→shown saved (vs cp)', 'cp of the same file'],
       saveRows,
     );
-    print('save: a letter typed at the start, Ctrl+S once the window shows itself unsaved; cp: the saved file copied to a new one in the same folder, after each run');
+    print('save: a letter typed at the start, Ctrl+S once the window shows itself unsaved; cp: the saved file copied to a new one in the same folder right after each save, the window still open');
     print('');
   }
   if (rich.length > 0) {

@@ -14,6 +14,7 @@
 //
 //   npm run bench -- navigation
 //   PLUMEO_BENCH_QUICK=1 npm run bench -- navigation   fewer keystrokes and moves
+//   PLUMEO_BENCH_ONLY=outline npm run bench -- navigation   only the outline shown first after typing, beside bare
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -259,6 +260,9 @@ async function findNext(page: Page, count: number): Promise<number[]> {
 /** "00 " ends the headings of sections 100, 200, … and 1000, 1100, …: a match about every 100 KB. */
 const FIND_QUERY = '00 ';
 const FIND_ENTERS = QUICK ? 8 : 20;
+const OUTLINE_RUNS = QUICK ? 1 : 3;
+/** Only the outline's rows. */
+const OUTLINE_ONLY = process.env.PLUMEO_BENCH_ONLY === 'outline';
 const MODE_SWITCHES = QUICK ? 3 : 6;
 
 // ---------- the two sides ----------
@@ -326,6 +330,7 @@ async function main(): Promise<void> {
   writeFileSync(plainLineFile, longLineDocument(false));
   const bare = await bareBrowser();
   try {
+    if (!OUTLINE_ONLY) {
     print(`typing mid-document, 5 MB with ${HEADINGS} headings (keystroke to paint, ms, median / p95 of ${KEYSTROKES})`);
     const rows: Array<[string, number[]]> = [];
     {
@@ -388,23 +393,28 @@ async function main(): Promise<void> {
       print(`  ${name.padEnd(30)} ${`${medP95(times)} / ${f(Math.max(...times))}`.padStart(24)}   ${ratio(m, bareDrag)} bare   ${ratio(m, ownDrag)} editor's own drag`);
     }
 
+    }
     // The outline, source mode and Find in the 5 MB document.
     const moments: Array<[string, number[], string]> = [];
-    {
+    // One showing a window (the first after typing is the one measured), the sides alternating.
+    const narrowed: number[] = [];
+    const shownFirst: number[] = [];
+    for (let run = 0; run < OUTLINE_RUNS; run++) {
       const page = await bare.open(readFileSync(headingFile, 'utf8'));
-      moments.push(['bare CodeMirror, made as narrow as the sidebar makes the editor', [await bareNarrowed(page)], 'outline']);
+      narrowed.push(await bareNarrowed(page));
       await page.context().close();
-    }
-    {
       const { app, win } = await ourWindow(headingFile, false);
       try {
-        moments.push(['live preview: the outline shown first after typing', [await outlineFirstShown(win.page)], 'outline']);
+        shownFirst.push(await outlineFirstShown(win.page));
         const entries = await win.page.locator('#sidebar-outline .outline-item').count();
         if (entries !== HEADINGS) throw new Error(`the outline lists ${entries} of ${HEADINGS} headings`);
       } finally {
         await app.quit();
       }
     }
+    moments.push(['bare CodeMirror, made as narrow as the sidebar makes the editor', narrowed, 'outline']);
+    moments.push(['live preview: the outline shown first after typing', shownFirst, 'outline']);
+    if (!OUTLINE_ONLY) {
     {
       const { app, win } = await ourWindow(headingFile, false);
       try {
@@ -441,7 +451,8 @@ async function main(): Promise<void> {
         await app.quit();
       }
     }
-    print(`\nin the 5 MB document with ${HEADINGS} headings (key to the frame painted after it, ms, median / p95 / max; one outline showing a side)`);
+    }
+    print(`\nin the 5 MB document with ${HEADINGS} headings (key to the frame painted after it, ms, median / p95 / max; the outline: ${OUTLINE_RUNS} windows a side)`);
     const bareOf = (kind: string) => moments.find(([name, , k]) => k === kind && name.startsWith('bare'))?.[1];
     for (const [name, times, kind] of moments) {
       const reference = bareOf(kind);

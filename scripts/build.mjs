@@ -46,7 +46,12 @@ export async function buildAll({ quiet = false } = {}) {
   const built = await Promise.all([
     build({
       absWorkingDir: root,
-      entryPoints: { main: 'app/main.ts', 'word-worker': 'app/src/export/word-worker.ts', 'search-worker': 'app/src/workspace/folder-search-worker.ts' },
+      entryPoints: {
+        main: 'app/main.ts',
+        'word-worker': 'app/src/export/word-worker.ts',
+        'search-worker': 'app/src/workspace/folder-search-worker.ts',
+        'hash-worker': 'app/src/documents/hash-worker.ts',
+      },
       outdir: join(out, 'app'),
       bundle: true,
       platform: 'node',

@@ -127,3 +127,21 @@ export function patchText(text: string, patches: readonly TextPatch[]): PatchedT
   lastApplication = { before: text, patches, after };
   return { text: after, repeated: false };
 }
+
+/**
+ * `text.slice(from, to)`, read from the pieces the text was built from when they are known,
+ * so that a rope made here is not copied flat to read a few characters of it.
+ */
+export function sliceText(text: string, from: number, to: number): string {
+  const pieces = piecesByText.get(text);
+  if (!pieces) return text.slice(from, to);
+  let out = '';
+  let at = 0;
+  for (const p of pieces) {
+    const length = p.end - p.start;
+    if (at + length > from && at < to) out += p.base.text.slice(p.start + Math.max(0, from - at), p.start + Math.min(length, to - at));
+    at += length;
+    if (at >= to) break;
+  }
+  return out;
+}

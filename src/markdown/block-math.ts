@@ -46,6 +46,11 @@ export interface MathWalk {
   text?(line: Line): void;
   /** Asked at each line start the walk reaches between blocks; true stops the walk there. */
   stopAt?(pos: number): boolean;
+  /**
+   * Two "$$" lines with nothing between them: text, yet the lines they span are not between
+   * blocks (a walk must not start inside them).
+   */
+  readonly empty?: Array<{ readonly from: number; readonly to: number }>;
 }
 
 /**
@@ -103,7 +108,10 @@ export function walkBlockMath(doc: Text, tree: Tree, first: number, walk: MathWa
     if (tail.trim()) parts.push(tail);
     const tex = parts.join('\n').trim();
     if (tex) walk.blocks.push({ from: line.from, to: doc.line(close).to, tex, startLine: n, endLine: close });
-    else for (let m = n; m <= close; m++) walk.text?.(doc.line(m));
+    else {
+      walk.empty?.push({ from: line.from, to: doc.line(close).to });
+      for (let m = n; m <= close; m++) walk.text?.(doc.line(m));
+    }
     n = close + 1;
   }
   return last >= doc.lines ? doc.length + 1 : doc.line(last + 1).from;

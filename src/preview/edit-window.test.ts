@@ -58,8 +58,10 @@ describe('the math and footnote indexes after an edit', () => {
           }
         },
       ),
-      // A space typed before a display-math line: the line changes, its node does not.
-      { numRuns: 500, examples: [[['$$x^2$$', 'text'], [[0, 0, ' ']]]] },
+      // A space typed before a display-math line: the line changes, its node does not. A "$$"
+      // line that stops opening, where the next "$$" line had closed it with nothing between:
+      // that line now opens a block of its own, inside a top-level block the edit left as it was.
+      { numRuns: 500, examples: [[['$$x^2$$', 'text'], [[0, 0, ' ']]], [['$$', '   ', '$$', 'y $$', 'text'], [[0, 0, 'x']]]] },
     );
   });
 });

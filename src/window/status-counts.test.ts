@@ -4,7 +4,8 @@ import { RawDocumentStore } from '../document/raw-document-store';
 import { setLanguage } from '../i18n';
 import { countWords } from '../markdown/word-count';
 import { buildStatusBar } from './status-bar';
-import { LONG_SELECTION, LONG_SELECTION_DELAY_MS, startStatusCounts, tallyStore, type SelectedText } from './status-counts';
+import { countAroundPatches, LONG_SELECTION, LONG_SELECTION_DELAY_MS, startStatusCounts, tallyStore, type SelectedText } from './status-counts';
+import { patchText } from '../document/text-pieces';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -64,3 +65,21 @@ describe('the status bar counts', () => {
     expect(bar.wordText.textContent).toBe(`${(LONG_SELECTION / 4).toLocaleString('en')} / ${(LONG_SELECTION / 4).toLocaleString('en')} words`);
   });
 });
+
+describe('counting a commit by the words around its patches', () => {
+  const long = 'x'.repeat(700);
+  const text = `intro words here ${long}tail and more 中文字 end\n`.repeat(3);
+  it.each([
+    ['a letter inside a word far longer than the first stretch read', [{ from: text.indexOf(long) + 350, to: text.indexOf(long) + 350, insert: 'y' }]],
+    ['a space that splits that word', [{ from: text.indexOf(long) + 350, to: text.indexOf(long) + 350, insert: ' ' }]],
+    ['a separator deleted, joining two words', [{ from: text.indexOf(' here'), to: text.indexOf(' here') + 1, insert: '' }]],
+    ['at the very start and at the very end', [{ from: 0, to: 0, insert: 'new ' }, { from: text.length, to: text.length, insert: ' 后' }]],
+    ['patches far apart in one commit', [{ from: 5, to: 5, insert: ' w ' }, { from: text.lastIndexOf('中'), to: text.lastIndexOf('中') + 1, insert: 'ab' }]],
+    ['a CJK character replaced by letters', [{ from: text.indexOf('文'), to: text.indexOf('文') + 1, insert: 'wen' }]],
+  ])('counts as a fresh count of the whole text: %s', (_, patches) => {
+    // The text after the commit as the store makes it: a rope of pieces.
+    const after = patchText(text, patches).text;
+    expect(countAroundPatches(text, countWords(text), after, patches)).toEqual(countWords(after));
+  });
+});
+

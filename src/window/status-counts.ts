@@ -3,7 +3,8 @@
 // selection's counts are read from the selected text, at once while it is short and a moment
 // after the selection stops moving while it is long.
 import type { RawDocumentStore } from '../document/raw-document-store';
-import { countAfterPatches, countWords, NO_COUNTS, type TextCounts } from '../markdown/word-count';
+import { countAfterPatches, countWords, NO_COUNTS, wordBoundsAround, type CountPatch, type TextCounts } from '../markdown/word-count';
+import { sliceText } from '../document/text-pieces';
 import { renderCounts, type SelectionCounts, type StatusBar } from './status-bar';
 
 /** Longer selections are counted once the selection has kept still this long. */
@@ -15,6 +16,37 @@ export interface DocumentTally {
   stop(): void;
 }
 
+/** Characters read on each side of a commit's patches to find the words around them, at first. */
+const COUNT_MARGIN = 64;
+
+/**
+ * `countAfterPatches` over the stretch of the two texts around the patches alone: the store's
+ * texts are ropes of pieces, and reading a character anywhere in one copies all of it flat.
+ * The stretch grows until the words at both its ends are whole.
+ */
+export function countAroundPatches(before: string, counts: TextCounts, after: string, patches: readonly CountPatch[]): TextCounts {
+  if (patches.length === 0) return counts;
+  let first = before.length;
+  let last = 0;
+  let delta = 0;
+  for (const p of patches) {
+    first = Math.min(first, p.from);
+    last = Math.max(last, p.to);
+    delta += p.insert.length - (p.to - p.from);
+  }
+  for (let margin = COUNT_MARGIN; ; margin *= 8) {
+    const lo = Math.max(0, first - margin);
+    const hi = Math.min(before.length, last + margin);
+    const window = sliceText(before, lo, hi);
+    const shifted = patches.map((p) => ({ from: p.from - lo, to: p.to - lo, insert: p.insert }));
+    const whole = shifted.every((p) => {
+      const bounds = wordBoundsAround(window, p.from, p.to);
+      return (bounds.from > 0 || lo === 0) && (bounds.to < window.length || hi === before.length);
+    });
+    if (whole) return countAfterPatches(window, counts, sliceText(after, lo, hi + delta), shifted);
+  }
+}
+
 /** The words of the store's text, kept from commit to commit; a reset is counted when first asked. */
 export function tallyStore(store: RawDocumentStore): DocumentTally {
   let text = store.snapshot().text;
@@ -22,7 +54,7 @@ export function tallyStore(store: RawDocumentStore): DocumentTally {
   const stop = store.onCommit((commit) => {
     const next = store.snapshot().text;
     if (commit.kind === 'reset' || counts === null) counts = null;
-    else counts = countAfterPatches(text, counts, next, commit.patches);
+    else counts = countAroundPatches(text, counts, next, commit.patches);
     text = next;
   });
   return {

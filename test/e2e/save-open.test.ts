@@ -255,10 +255,11 @@ describe('closing a dirty window', () => {
 
 describe('opening', () => {
   it('a long document reaches the window exactly as its bytes read, and saves back byte for byte', async () => {
-    // Long enough to travel to the page as a file rather than inline; every kind of character
-    // and line break that a careless decode or encode would change, a second mark included.
+    // Long enough to travel to the page as a file rather than inline, and to be written back
+    // slice by slice; every kind of character and line break that a careless decode or encode
+    // would change, a second mark included.
     const block = '\uFEFF# 标题 😀\r\nplain\ttext\rlone CR\n\n> quote \u00e9\u0301 \uFFFD\r\n';
-    const original = block.repeat(Math.ceil(400_000 / block.length));
+    const original = block.repeat(Math.ceil(1_100_000 / block.length));
     const app = await start({ 'long.md': `\uFEFF${original}` }, ['long.md']);
     const page = await loaded(app, original);
     await typeAtLineEnd(page, 2, '!');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { skipNote } from '../../../test/skip-note';
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { canMountTmpfs, mountTmpfs, unmount } from '../../../test/unit/small-disk';
-import { encodePieces, noteRunStarted, sweepLeftoversOfEarlierRuns, sweepStaleTempFiles, writeFileAtomic, writeTextFileAtomic } from './atomic-write';
+import { build } from 'esbuild';
+import { encodePieces, noteRunStarted, SLICED_TEXT_UNITS, sweepLeftoversOfEarlierRuns, sweepStaleTempFiles, writeFileAtomic, writeTextFileAtomic } from './atomic-write';
+import { UTF8_BOM } from './text-encoding';
 
 let dir: string;
 beforeEach(async () => {
@@ -97,6 +99,48 @@ describe('writeTextFileAtomic', () => {
   });
 });
 
+describe('a large text, written slice by slice', () => {
+  // The hashing thread as the build makes it, and one that dies at its first slice.
+  const threads = mkdtempSync(join(tmpdir(), 'plumeo-hash-thread-'));
+  const builtThread = join(threads, 'hash-worker.mjs');
+  const dyingThread = join(threads, 'dying.cjs');
+  beforeAll(async () => {
+    await build({ entryPoints: [join(__dirname, 'hash-worker.ts')], outfile: builtThread, bundle: true, platform: 'node', format: 'esm', logLevel: 'silent' });
+    writeFileSync(dyingThread, "require('node:worker_threads').parentPort.on('message', () => process.exit(3));\n");
+  });
+  afterAll(() => rm(threads, { recursive: true, force: true }));
+
+  // A surrogate pair where the first slice ends (after the one-unit first piece), one split
+  // between two pieces, a lone surrogate, and text past two slices.
+  const slice = 1 << 21;
+  const middle = 'a'.repeat(slice - 2) + '\ud83d\ude00' + '中文 '.repeat(400_000) + 'b'.repeat(slice);
+  const pieces = ['x', middle, 'ü\ud83d', '\ude00 \udc00end'];
+  const joined = Buffer.from(pieces.join(''), 'utf8');
+
+  it.each([
+    ['hashed on the thread', () => builtThread],
+    ['hashed on this thread', () => null],
+    ['hashed from the file when the thread dies', () => dyingThread],
+  ])('holds the bytes of the joined text, and their hash: %s', async (_, thread) => {
+    expect(pieces.join('').length).toBeGreaterThan(2 * slice + SLICED_TEXT_UNITS);
+    const path = join(dir, 'large.md');
+    const written = await writeTextFileAtomic(path, pieces, undefined, thread());
+    const onDisk = await readFile(path);
+    expect(onDisk.equals(joined)).toBe(true);
+    expect(written.size).toBe(joined.length);
+    expect(written.hash).toBe(createHash('sha256').update(joined).digest('hex'));
+    expect(await listing()).toEqual(['large.md']);
+  });
+
+  it('keeps the byte-order mark of the file at its start', async () => {
+    const path = join(dir, 'bom.md');
+    const written = await writeTextFileAtomic(path, pieces, UTF8_BOM, builtThread);
+    const expected = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), joined]);
+    expect((await readFile(path)).equals(expected)).toBe(true);
+    expect(written.hash).toBe(createHash('sha256').update(expected).digest('hex'));
+  });
+});
+
 describe.skipIf(!canMountTmpfs)(skipNote('on a full disk', canMountTmpfs ? null : 'the test may not mount a tmpfs here'), () => {
   it('keeps the old file whole and removes the partial temporary file', async () => {
     const small = join(dir, 'small');
@@ -108,6 +152,10 @@ describe.skipIf(!canMountTmpfs)(skipNote('on a full disk', canMountTmpfs ? null 
       await expect(writeFileAtomic(path, new Uint8Array(1024 * 1024).fill(120))).rejects.toMatchObject({
         code: 'ENOSPC',
       });
+      expect(await readFile(path, 'utf8')).toBe('old text');
+      expect(await readdir(small)).toEqual(['doc.md']);
+      // A text large enough to be written slice by slice fails the same way.
+      await expect(writeTextFileAtomic(path, ['y', 'z'.repeat(3 << 20)])).rejects.toMatchObject({ code: 'ENOSPC' });
       expect(await readFile(path, 'utf8')).toBe('old text');
       expect(await readdir(small)).toEqual(['doc.md']);
     } finally {

@@ -48,6 +48,11 @@ export async function whileSaving<T>(host: DocumentHost, win: WindowId, work: ()
   }
 }
 
+/** Whether a save flow of the window is under way. */
+export function saveUnderWay(win: WindowId): boolean {
+  return saving.has(win);
+}
+
 /** Resolves at once, or when the window's save under way has ended. */
 export function saveSettled(win: WindowId): Promise<void> {
   return saveEnds.get(win)?.promise ?? Promise.resolve();

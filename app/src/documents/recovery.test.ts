@@ -135,6 +135,59 @@ describe('writing snapshots', () => {
     expect(await snapshotOnDisk(w.state)).toBeNull();
   });
 
+  it('writes a large text kept in pieces as the same bytes as the whole record serialised', async () => {
+    // Surrogate pairs where a slice of the content ends and between two pieces; quotes and line breaks to escape.
+    const pieces = ['x', `${'a'.repeat((1 << 20) - 2)}\ud83d\ude00"q"\r\n${'中'.repeat(1 << 20)}\ud83d`, '\ude00 end\\'];
+    const w = dirtyWindow('not asked', { path: '/docs/a.md', diskVersion: version });
+    const { h } = host({ w });
+    h.mirroredText = () => ({ pieces });
+    expect(await writeRecoverySnapshot(h, 'w', true)).toBe(true);
+    const text = await readFile(w.state.recoveryFile, 'utf8');
+    const parsed = JSON.parse(text) as { content: string; updatedAt: number };
+    expect(parsed.content).toBe(pieces.join(''));
+    expect(text === JSON.stringify({ version: 1, id: 'aaaa-1', path: '/docs/a.md', content: pieces.join(''), diskVersion: version, updatedAt: parsed.updatedAt }, null, 2)).toBe(true);
+    expect(w.pulls).toBe(0);
+  });
+
+  it.each([
+    ['left the window clean: nothing is written', false],
+    ['failed, the window still dirty: the snapshot follows it, with the text as it is then', true],
+  ])('a large snapshot being written gives way to a save that starts; the save %s', async (_, stillDirty) => {
+    const first = 'a'.repeat(3 << 20);
+    const w = dirtyWindow(first);
+    const { h } = host({ w });
+    let looks = 0;
+    let saving = false;
+    let endSave!: () => void;
+    let saved = Promise.resolve();
+    // The save starts once the first slice of the content has been written.
+    h.saving = () => {
+      if (++looks === 2) {
+        saving = true;
+        saved = new Promise<void>((resolve) => (endSave = resolve));
+      }
+      return saving;
+    };
+    // The snapshot waits for the save once it has let go of its file.
+    let waiting!: () => void;
+    const gaveWay = new Promise<void>((resolve) => (waiting = resolve));
+    h.saveSettled = () => {
+      if (saving) waiting();
+      return saved;
+    };
+    const write = writeRecoverySnapshot(h, 'w');
+    await gaveWay;
+    // Nothing of the snapshot is left on disk while the save runs.
+    expect(await readdir(join(dataDir, 'recovery'))).toEqual([]);
+    saving = false;
+    w.text = `${first}b`;
+    w.state.dirty = stillDirty;
+    endSave();
+    expect(await write).toBe(stillDirty);
+    expect((await snapshotOnDisk(w.state))?.content ?? null).toBe(stillDirty ? `${first}b` : null);
+    expect(w.pulls).toBe(stillDirty ? 2 : 1);
+  });
+
   it.each([
     ['a clean window', { dirty: false }, 'text', 0],
     ['a closed window', { destroyed: true }, 'text', 0],
@@ -240,7 +293,7 @@ describe('when snapshots are written', () => {
     const w = dirtyWindow('page text');
     const { h } = host({ w });
     let copy: string | null = 'typed';
-    h.mirroredText = () => copy;
+    h.mirroredText = () => (copy === null ? null : { pieces: [copy] });
     // A batch of edits every 100 ms: no write while they keep coming.
     for (let i = 0; i < 20; i++) {
       noteTextChanged(h, 'w');

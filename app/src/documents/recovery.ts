@@ -4,8 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { LoadDocumentRecord } from '../../../src/bridge-types';
-import { sweepLeftoversOfEarlierRuns, writeTextFileAtomic } from './atomic-write';
+import type { LoadDocumentRecord, RawTextRevision } from '../../../src/bridge-types';
+import { sweepLeftoversOfEarlierRuns, wholeCharacterParts, writeFileAtomic } from './atomic-write';
 import { readFileSnapshotOrAbsent, type DiskVersion } from './disk-version';
 import { encodingFrom, UTF8, type DocumentEncoding } from './text-encoding';
 import type { ContentResult } from './document-host';
@@ -64,12 +64,15 @@ export interface RecoveryHost {
   isDestroyed(win: WindowId): boolean;
   getContent(win: WindowId): Promise<ContentResult>;
   /**
-   * The controller's own copy of the window's text as its last batch of edits left it, when it
-   * has one: a snapshot taken from it costs the page nothing.
+   * The controller's own copy of the window's text as its last batch of edits left it, in pieces
+   * that join to it, with where the window's store stood then, when it has one: a snapshot taken
+   * from it costs the page nothing.
    */
-  mirroredText?(win: WindowId): string | null;
+  mirroredText?(win: WindowId): { readonly pieces: readonly string[]; readonly at?: RawTextRevision } | null;
   /** Resolves once the window's save under way, if any, has ended. */
   saveSettled?(win: WindowId): Promise<void>;
+  /** Whether a save of the window is under way: a snapshot being written gives way to it. */
+  saving?(win: WindowId): boolean;
 }
 
 /** What the start-up offer and a restore need besides. */
@@ -112,6 +115,42 @@ export function buildSnapshot(state: RecoveryState, content: string, now: number
 
 export function serializeSnapshot(snapshot: RecoverySnapshot): string {
   return JSON.stringify(snapshot, null, 2);
+}
+
+/** The content of a snapshot is escaped and written this many UTF-16 units at a time (one more rather than split a surrogate pair). */
+const CONTENT_SLICE_UNITS = 1 << 20;
+const encoder = new TextEncoder();
+
+/** A snapshot being written gave way to a save of its window. */
+class GaveWay extends Error {}
+
+/**
+ * The file's bytes as `serializeSnapshot` makes them, with the content given as pieces that
+ * join to it, escaped and written slice by slice, so that a large text is neither joined nor
+ * serialised in one stretch. Between two slices the write stops (with `GaveWay`) once `giveWay`
+ * says so; the file is then left as it was.
+ */
+async function writeSnapshotFile(target: string, record: RecoverySnapshot, pieces: readonly string[], giveWay: () => boolean): Promise<void> {
+  const json = serializeSnapshot({ ...record, content: '' });
+  // The content's closing quote: the key is the one unescaped `"content": ""` of the text.
+  const end = json.indexOf('\n  "content": ""') + '\n  "content": "'.length;
+  await writeFileAtomic(target, {
+    async produce(write) {
+      await write(encoder.encode(json.slice(0, end)));
+      for (const part of wholeCharacterParts(pieces).parts) {
+        for (let from = 0; from < part.length; ) {
+          if (giveWay()) throw new GaveWay();
+          let to = Math.min(part.length, from + CONTENT_SLICE_UNITS);
+          const last = part.charCodeAt(to - 1);
+          if (to < part.length && last >= 0xd800 && last <= 0xdbff) to++;
+          const escaped = JSON.stringify(from === 0 && to === part.length ? part : part.slice(from, to));
+          await write(encoder.encode(escaped.slice(1, -1)));
+          from = to;
+        }
+      }
+      await write(encoder.encode(json.slice(end)));
+    },
+  });
 }
 
 /**
@@ -161,6 +200,8 @@ export function snapshotDetail(snapshot: RecoverySnapshot, untitled: string, now
 interface Book {
   /** Grows at every deletion, so a write that was under way then knows its text is stale. */
   generation: number;
+  /** Where the window's store stood for the last snapshot written, when it said: the same revision is the same text. */
+  lastRevision: RawTextRevision | null;
   /** The write under way; the next one waits for it, so an older text never lands last. */
   writing: Promise<unknown>;
   /** The write due once typing pauses. */
@@ -172,7 +213,7 @@ const books = new WeakMap<RecoveryState, Book>();
 function bookOf(state: RecoveryState): Book {
   let book = books.get(state);
   if (!book) {
-    book = { generation: 0, writing: Promise.resolve(), idle: null };
+    book = { generation: 0, lastRevision: null, writing: Promise.resolve(), idle: null };
     books.set(state, book);
   }
   return book;
@@ -207,29 +248,47 @@ export function writeRecoverySnapshot(host: RecoveryHost, win: WindowId, mirrore
   return run;
 }
 
+const sameRevision = (a: RawTextRevision | null | undefined, b: RawTextRevision | null | undefined): boolean =>
+  !!a && !!b && a.store === b.store && a.revision === b.revision && a.length === b.length;
+
 async function writeNow(host: RecoveryHost, win: WindowId, state: RecoveryState, book: Book, generation: number, fromMirror: boolean): Promise<boolean> {
+  const stale = () => host.isDestroyed(win) || !state.dirty || book.generation !== generation;
   try {
-    if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
-    // A snapshot is not serialised in a save's way: the save writes the same text, and leaves
-    // the window clean (nothing to snapshot) or dirty with newer text, read after it.
-    await host.saveSettled?.(win);
-    if (host.isDestroyed(win) || !state.dirty || book.generation !== generation) return false;
-    const mirrored = fromMirror ? (host.mirroredText?.(win) ?? null) : null;
-    const pulled = mirrored !== null ? { ok: true as const, text: mirrored } : await host.getContent(win);
-    // A crashed or closing page has no text: the snapshot on disk is the best there is.
-    if (!pulled.ok) return false;
-    if (book.generation !== generation || !state.dirty || host.isDestroyed(win) || pulled.text === state.lastRecoveryContent) return false;
-    const target = state.recoveryFile || recoveryFileFor(host.dataDir, state.recoveryId);
-    await mkdir(recoveryDir(host.dataDir), { recursive: true });
-    await writeTextFileAtomic(target, serializeSnapshot(buildSnapshot(state, pulled.text, Date.now())));
-    if (book.generation !== generation) {
-      // Saved or discarded while the file was being written: the text is not to be offered.
-      await removeFile(target);
-      return false;
+    for (;;) {
+      if (stale()) return false;
+      // A snapshot is not written in a save's way: the save writes the same text, and leaves
+      // the window clean (nothing to snapshot) or dirty with newer text, read after it.
+      await host.saveSettled?.(win);
+      if (stale()) return false;
+      const mirrored = fromMirror ? (host.mirroredText?.(win) ?? null) : null;
+      const pulled = mirrored !== null ? { ok: true as const, pieces: mirrored.pieces, revision: mirrored.at } : await host.getContent(win);
+      // A crashed or closing page has no text: the snapshot on disk is the best there is.
+      if (!pulled.ok || stale()) return false;
+      const pieces = pulled.pieces ?? [(pulled as { text: string }).text];
+      // The same revision of the window's store is the same text, which is then not compared.
+      if (sameRevision(pulled.revision, book.lastRevision) && state.lastRecoveryContent !== null) return false;
+      // The pieces concatenated without copying them: kept, not read, unless a later text is compared with it.
+      const text = 'text' in pulled && pulled.text !== undefined ? pulled.text : pieces.reduce((joined, piece) => joined + piece, '');
+      if (!pulled.revision && text === state.lastRecoveryContent) return false;
+      const target = state.recoveryFile || recoveryFileFor(host.dataDir, state.recoveryId);
+      await mkdir(recoveryDir(host.dataDir), { recursive: true });
+      try {
+        // A save that starts meanwhile takes the snapshot's place: it is written again after it, if still due.
+        await writeSnapshotFile(target, buildSnapshot(state, '', Date.now()), pieces, () => book.generation !== generation || host.saving?.(win) === true);
+      } catch (error) {
+        if (error instanceof GaveWay) continue;
+        throw error;
+      }
+      if (book.generation !== generation) {
+        // Saved or discarded while the file was being written: the text is not to be offered.
+        await removeFile(target);
+        return false;
+      }
+      state.recoveryFile = target;
+      state.lastRecoveryContent = text;
+      book.lastRevision = pulled.revision ?? null;
+      return true;
     }
-    state.recoveryFile = target;
-    state.lastRecoveryContent = pulled.text;
-    return true;
   } catch (error) {
     console.error('Failed to write recovery snapshot:', error);
     return false;
@@ -279,6 +338,7 @@ export async function deleteRecoverySnapshot(dataDir: string, state: RecoverySta
   state.recoveryTimer = null;
   const book = bookOf(state);
   book.generation++;
+  book.lastRevision = null;
   if (book.idle) clearTimeout(book.idle);
   book.idle = null;
   state.lastRecoveryContent = null;

@@ -20,7 +20,7 @@ import type {
   WorkspaceRootAnswer,
 } from '../../../src/bridge-types';
 import { addRecentFile, app, appRunning, rebuildMenu, recentFiles, replaceSettings, saveSettings, settings, updateSettings } from './app-state';
-import { saveSettled, startFileWatcher } from '../documents/external-change';
+import { saveSettled, saveUnderWay, startFileWatcher } from '../documents/external-change';
 import { PRODUCT_WEBSITE } from '../menu/menu';
 import { tr } from '../strings/controller-strings';
 import type { WindowId } from '../platform/platform';
@@ -34,7 +34,7 @@ import { createWindow } from '../windows/window-creation';
 import { updateTitle } from '../windows/window-title';
 import type { LoadAction } from '../windows/load-action';
 import * as windows from '../windows/windows';
-import { latestMirroredText } from '../windows/text-mirror';
+import { latestMirroredPieces } from '../windows/text-mirror';
 import { loadSpellChecker, type SpellChecker } from '../spelling/spell-checker';
 
 /** At most this many words are checked per request. */
@@ -164,8 +164,9 @@ const recoveryHostWhileRunning: recovery.RecoveryHost = {
   state: (win) => (appRunning() ? windows.state(win) : undefined),
   isDestroyed: (win) => !appRunning() || app().platform.isDestroyed(win),
   getContent: (win) => getContent(win),
-  mirroredText: (win) => latestMirroredText(win),
+  mirroredText: (win) => latestMirroredPieces(win),
   saveSettled,
+  saving: saveUnderWay,
 };
 
 // ---- workspace ----

@@ -158,15 +158,15 @@ export function mirroredPieces(win: WindowId, at: RawTextRevision): { text: stri
 }
 
 /**
- * The copy as the window's last batch of commits left it, whatever the page has done since;
- * null when there is no copy. A crash snapshot takes it without asking the page.
+ * The copy as the window's last batch of commits left it, whatever the page has done since, in
+ * its pieces (joined nowhere) with where the store stood; null when there is no copy. A crash
+ * snapshot takes it without asking the page.
  */
-export function latestMirroredText(win: WindowId): string | null {
+export function latestMirroredPieces(win: WindowId): { pieces: readonly string[]; at: RawTextRevision } | null {
   const m = mirrors.get(win);
   if (!m?.text) return null;
-  const text = textOf(m.text);
-  if (m.text.pieces.length > 1) m.text = { ...m.text, pieces: [text] };
-  return text;
+  const { store, revision, length, pieces } = m.text;
+  return { pieces, at: { store, revision, length } };
 }
 
 /** The text pulled from the page at that revision becomes the copy. */

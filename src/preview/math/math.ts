@@ -142,12 +142,18 @@ class TexValue extends RangeValue {
   }
 }
 
+/** Marks the span of two "$$" lines with nothing between them. */
+class EmptyPair extends RangeValue {}
+const EMPTY_PAIR = new EmptyPair();
+
 interface MathIndex {
   /** Display blocks, from the start of the opening line to the end of the closing one. */
   readonly blocks: RangeSet<TexValue>;
   readonly inline: RangeSet<TexValue>;
   /** "$$" lines without a closing line: an edit or more parsed text may still give them one. */
   readonly dangling: readonly DanglingOpener[];
+  /** Pairs of "$$" lines with nothing between them: no block, but no place between blocks either. */
+  readonly empty: RangeSet<RangeValue>;
   /**
    * Math is known on the lines that start before this: those the editor's parse has reached, so
    * that code and HTML are told apart without a parse of our own. Past the end of the document
@@ -165,6 +171,7 @@ interface MathRead {
   readonly blocks: Range<TexValue>[];
   readonly inline: Range<TexValue>[];
   readonly dangling: DanglingOpener[];
+  readonly empty: Range<RangeValue>[];
   /** Where the read stopped: a line start, or `limit`. */
   readonly end: number;
 }
@@ -178,6 +185,7 @@ function readMath(state: EditorState, tree: Tree, from: number, limit: number, s
     searchLimit: limit,
     blocks: [],
     dangling: [],
+    empty: [],
     text: (line) => inlineOnLine(tree, line, spans),
     ...(stopAt ? { stopAt } : {}),
   };
@@ -190,6 +198,7 @@ function readMath(state: EditorState, tree: Tree, from: number, limit: number, s
     blocks: walk.blocks.map((b) => new TexValue(b.tex).range(b.from, b.to)),
     inline: spans.map((s) => new TexValue(s.tex).range(s.from, s.to)),
     dangling: walk.dangling,
+    empty: (walk.empty ?? []).map((e) => EMPTY_PAIR.range(e.from, e.to)),
     end: Math.min(end, limit),
   };
 }
@@ -197,7 +206,7 @@ function readMath(state: EditorState, tree: Tree, from: number, limit: number, s
 function indexFrom(state: EditorState, tree: Tree): MathIndex {
   const limit = lineStartAt(state.doc, knownUpTo(tree, state.doc.length));
   const read = readMath(state, tree, 0, limit);
-  return { blocks: RangeSet.of(read.blocks), inline: RangeSet.of(read.inline), dangling: read.dangling, scannedTo: limit };
+  return { blocks: RangeSet.of(read.blocks), inline: RangeSet.of(read.inline), dangling: read.dangling, empty: RangeSet.of(read.empty), scannedTo: limit };
 }
 
 /** The index with the entries that start in from..to replaced by what was read there. */
@@ -207,12 +216,13 @@ function splice(index: MathIndex, from: number, to: number, read: MathRead, scan
     blocks: index.blocks.update({ filterFrom: from, filterTo: to, filter: keep, add: read.blocks }),
     inline: index.inline.update({ filterFrom: from, filterTo: to, filter: keep, add: read.inline }),
     dangling: [...index.dangling.filter((d) => keep(d.from)), ...read.dangling].sort((a, b) => a.from - b.from),
+    empty: index.empty.update({ filterFrom: from, filterTo: to, filter: keep, add: read.empty }),
     scannedTo,
   };
 }
 
-/** A display block holds the line that starts at `pos` without opening on it. */
-function insideBlock(blocks: RangeSet<TexValue>, pos: number): boolean {
+/** A display block (or an empty pair) holds the line that starts at `pos` without opening on it. */
+function insideBlock(blocks: RangeSet<RangeValue>, pos: number): boolean {
   let inside = false;
   blocks.between(pos, pos, (from) => {
     if (from >= pos) return;
@@ -229,9 +239,11 @@ function insideBlock(blocks: RangeSet<TexValue>, pos: number): boolean {
  */
 function readStart(index: MathIndex, doc: Text, from: number): number {
   let start = doc.lineAt(Math.min(from, doc.length)).from;
-  index.blocks.between(start, start, (f) => {
-    if (f < start) start = f;
-  });
+  for (const set of [index.blocks, index.empty] as RangeSet<RangeValue>[]) {
+    set.between(start, start, (f) => {
+      if (f < start) start = f;
+    });
+  }
   for (const d of index.dangling) if (d.from < start && d.searchTo >= start) start = d.from;
   return start;
 }
@@ -254,6 +266,7 @@ function afterEdit(index: MathIndex, tr: Transaction): MathIndex {
     blocks: index.blocks.map(tr.changes),
     inline: index.inline.map(tr.changes),
     dangling: index.dangling.map((d) => ({ from: tr.changes.mapPos(d.from, -1), searchTo: mapLimit(tr, d.searchTo) })),
+    empty: index.empty.map(tr.changes),
     scannedTo: complete ? doc.length + 1 : lineStartAt(doc, tr.changes.mapPos(index.scannedTo, 1)),
   };
   const start = readStart(index, doc, window.from);
@@ -262,7 +275,7 @@ function afterEdit(index: MathIndex, tr: Transaction): MathIndex {
   if (window.resync !== null) {
     const resync = doc.lineAt(window.resync).from;
     // From the first unchanged block on, the old reading holds wherever it was between blocks too.
-    stopAt = (pos) => (stopped = pos >= resync && !insideBlock(moved.blocks, pos));
+    stopAt = (pos) => (stopped = pos >= resync && !insideBlock(moved.blocks, pos) && !insideBlock(moved.empty, pos));
   }
   const read = readMath(state, tree, start, limit, stopAt);
   if (!stopped) return splice(moved, start, doc.length + 1, read, limit);

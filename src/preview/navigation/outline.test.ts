@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { forceParsing } from '@codemirror/language';
 import { createOutline, type Outline } from './outline';
+import { WholeDocumentParse } from './whole-document-parse';
 
 const views: EditorView[] = [];
 afterEach(() => {
@@ -107,5 +108,44 @@ describe('the outline view', () => {
     state.shown = true;
     outline.buildOutline();
     expect([...mountEl.querySelectorAll('.outline-label')].map((l) => l.textContent)).toEqual(['A', 'B']);
+  });
+
+  it('while hidden, collects the entries once edits pause, so that showing it after typing elsewhere only draws them', async () => {
+    vi.stubGlobal('requestIdleCallback', (run: (deadline: IdleDeadline) => void) => setTimeout(() => run({ didTimeout: false, timeRemaining: () => 20 })));
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => clearTimeout(handle));
+    try {
+      let parses = 0;
+      const wholeParse = new WholeDocumentParse();
+      const treeFor = wholeParse.treeFor.bind(wholeParse);
+      wholeParse.treeFor = (state, budget) => (parses++, treeFor(state, budget));
+      const mountEl = document.createElement('div');
+      document.body.appendChild(mountEl);
+      const state = { shown: false };
+      const outline = createOutline({ mount: mountEl, isShown: () => state.shown, wholeParse });
+      const doc = '# A\n\ntext\n\n## B\n';
+      const view = new EditorView({ parent: document.body, state: EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage }), outline.extension] }) });
+      views.push(view);
+      await vi.waitFor(() => expect(parses).toBeGreaterThan(0), { timeout: 10_000 });
+      const labels = () => [...mountEl.querySelectorAll('.outline-label')].map((l) => l.textContent);
+      // Typing outside the headings keeps the entries, by their positions, without a parse.
+      view.dispatch({ changes: { from: doc.indexOf('text'), insert: 'more\n\n' } });
+      const before = parses;
+      state.shown = true;
+      outline.buildOutline();
+      expect(parses).toBe(before);
+      expect(labels()).toEqual(['A', 'B']);
+      view.dispatch({ selection: { anchor: view.state.doc.toString().indexOf('## B') + 3 } });
+      outline.highlightActiveHeading();
+      expect(mountEl.querySelector('.outline-item.active .outline-label')?.textContent).toBe('B');
+      // A heading edited while hidden is collected again before the outline shows it.
+      state.shown = false;
+      view.dispatch({ changes: { from: view.state.doc.toString().indexOf('B'), insert: 'Big ' } });
+      await vi.waitFor(() => expect(parses).toBeGreaterThan(before), { timeout: 10_000 });
+      state.shown = true;
+      outline.buildOutline();
+      expect(labels()).toEqual(['A', 'Big B']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

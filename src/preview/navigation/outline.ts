@@ -3,8 +3,9 @@
 // click that scrolls the editor to a heading.
 //
 // It never parses the document per keystroke: entries are kept in place through edits by
-// mapping their positions, and collected again (debounced) only when an edit touched a heading
-// line or a line that can change which lines are headings. They are collected from a complete
+// mapping their positions, also while the outline is hidden, and collected again (debounced,
+// in idle time while hidden) only when an edit touched a heading line or a line that can
+// change which lines are headings; showing the outline then only draws them. They are collected from a complete
 // tree: the editor's when it has parsed the whole text, else a parse of the whole document of its own, resumed
 // in short idle slices and reusing what it parsed before the edit. Until that is done the
 // outline shows what the editor's parse has reached.
@@ -29,6 +30,10 @@ const PARSE_SLICE_MS = 12;
  * of growing over many idle slices. A document too long for it goes on in slices.
  */
 const SHOW_PARSE_BUDGET_MS = 80;
+/** The slices of the collection made while the outline is hidden: short, as a key may come in meanwhile. */
+const WARM_SLICE_MS = 5;
+/** Longer documents are not collected while the outline is hidden: it is collected when shown. */
+const WARM_LIMIT = 16_000_000;
 /** Changes larger than this are not inspected line by line: they rebuild the outline. */
 const INSPECT_LIMIT = 20_000;
 // A line that is or could become a heading, or that opens or closes a block around headings.
@@ -102,10 +107,17 @@ export function createOutline(options: OutlineOptions): Outline {
   let view: EditorView | null = null;
   let entries: OutlineEntry[] = [];
   let active: OutlineEntry | null = null;
-  let built = false;
-  /** Edited while hidden: the next showing collects the outline afresh. */
-  let stale = true;
+  /**
+   * The entries are those of the current text: collected from a complete tree and followed
+   * through every edit since by their positions, none of which touched a heading line.
+   */
+  let complete = false;
+  /** The outline's elements show the entries. */
+  let drawn = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** The collection made while the outline is hidden, in idle time once edits pause. */
+  let warmTimer: ReturnType<typeof setTimeout> | null = null;
+  let warmIdle: number | null = null;
   let spyFrame: number | null = null;
   let parseTimer: ReturnType<typeof setTimeout> | null = null;
   const wholeParse = options.wholeParse ?? new WholeDocumentParse();
@@ -255,28 +267,34 @@ export function createOutline(options: OutlineOptions): Outline {
     options.onEntryMenu(view, Math.min(hit.entry.from, view.state.doc.length), { x: event.clientX, y: event.clientY });
   });
 
-  function render(state: EditorState, tree: Tree): void {
+  /** The entries of the tree's headings; nothing is drawn. */
+  function collect(state: EditorState, tree: Tree): void {
     const headings = collectAtxHeadings(state, tree);
     const levels = headings.map((h) => h.level);
     const depths = outlineDepths(levels);
-    const guides = outlineGuides(depths);
+    active = null;
+    entries = headings.map((heading, i) => ({
+      level: heading.level,
+      text: outlineHeadingText(heading.source),
+      from: heading.lineFrom,
+      depth: depths[i]!,
+      element: null,
+      collapsed: false,
+      hasChildren: outlineHasChildren(levels, i),
+    }));
+    drawn = false;
+  }
+
+  function draw(): void {
+    const guides = outlineGuides(entries.map((e) => e.depth));
     const hadFocus = mount.contains(doc.activeElement);
     const focusedAt = focused ? entries.indexOf(focused) : -1;
     active = null;
     focused = null;
     let html = '';
-    entries = headings.map((heading, i) => {
-      const entry: OutlineEntry = {
-        level: heading.level,
-        text: outlineHeadingText(heading.source),
-        from: heading.lineFrom,
-        depth: depths[i]!,
-        element: null,
-        collapsed: false,
-        hasChildren: outlineHasChildren(levels, i),
-      };
+    entries.forEach((entry, i) => {
+      entry.collapsed = false;
       html += entryMarkup(entry, guides[i]!);
-      return entry;
     });
     mount.innerHTML = html;
     const items = mount.children;
@@ -284,6 +302,7 @@ export function createOutline(options: OutlineOptions): Outline {
       entry.element = items[i] as HTMLElement;
       entryOfItem.set(entry.element, entry);
     });
+    drawn = true;
     highlightActiveHeading();
     // A rebuild while the keyboard is in the outline keeps it on the same place.
     const keep = entries[Math.min(Math.max(focusedAt, 0), entries.length - 1)];
@@ -310,9 +329,10 @@ export function createOutline(options: OutlineOptions): Outline {
     const tree = wholeParse.treeFor(state, budgetMs);
     if (!tree) {
       // Meanwhile the outline shows as far as the editor has parsed.
-      if (!built || stale) render(state, syntaxTree(state));
-      built = true;
-      stale = false;
+      if (!drawn) {
+        collect(state, syntaxTree(state));
+        draw();
+      }
       parseTimer = setTimeout(() => {
         parseTimer = null;
         const resume = () => {
@@ -323,9 +343,34 @@ export function createOutline(options: OutlineOptions): Outline {
       }, 0);
       return;
     }
-    render(state, tree);
-    built = true;
-    stale = false;
+    collect(state, tree);
+    complete = true;
+    draw();
+  }
+
+  /**
+   * While the outline is hidden, its entries are collected in idle time once edits pause (the
+   * whole-document parse reusing what it parsed before), so that showing it later only draws
+   * them; edits that touch no heading line keep them, by their positions, without a parse.
+   */
+  function warm(): void {
+    if (warmTimer !== null) clearTimeout(warmTimer);
+    if (warmIdle !== null) cancelIdleCallback(warmIdle);
+    warmIdle = null;
+    if (typeof requestIdleCallback !== 'function' || (view && view.state.doc.length > WARM_LIMIT)) return;
+    warmTimer = setTimeout(() => {
+      warmTimer = null;
+      const step = (deadline: IdleDeadline) => {
+        warmIdle = null;
+        if (complete || !view || shown()) return;
+        const tree = wholeParse.treeFor(view.state, Math.max(1, Math.min(WARM_SLICE_MS, deadline.timeRemaining())));
+        if (tree) {
+          collect(view.state, tree);
+          complete = true;
+        } else warmIdle = requestIdleCallback(step);
+      };
+      warmIdle = requestIdleCallback(step);
+    }, REBUILD_DELAY_MS);
   }
 
   function scheduleRebuild(): void {
@@ -343,18 +388,29 @@ export function createOutline(options: OutlineOptions): Outline {
   function onUpdate(update: ViewUpdate): void {
     if (!update.docChanged) return;
     wholeParse.applyChanges(update.changes, update.state.doc);
+    mapEntries(update.changes);
+    if (complete && headingLineChanged(update)) complete = false;
     if (!shown()) {
-      // Nothing is drawn while hidden; showing the outline collects it afresh.
-      stale = true;
+      // Nothing is drawn while hidden; entries no edit has kept are collected in idle time.
+      if (!complete) {
+        drawn = false;
+        warm();
+      }
       return;
     }
-    mapEntries(update.changes);
-    if (!built || headingLineChanged(update)) scheduleRebuild();
+    if (!complete) scheduleRebuild();
   }
 
-  // Called after every edit while shown; edits themselves rebuild only through the debounce.
+  // Called after every edit while shown, and when the outline is shown: edits themselves
+  // rebuild only through the debounce; entries kept while hidden are only drawn.
   function buildOutline(): void {
-    if (!built || stale) rebuild(SHOW_PARSE_BUDGET_MS, true);
+    if (complete) {
+      if (!drawn) draw();
+      return;
+    }
+    // A rebuild already under way (after an edit, or a parse going on in slices) is not hurried.
+    if (timer !== null || parseTimer !== null) return;
+    rebuild(SHOW_PARSE_BUDGET_MS, true);
   }
 
   function highlightActiveHeading(): void {
@@ -377,8 +433,13 @@ export function createOutline(options: OutlineOptions): Outline {
   const extension = ViewPlugin.define(
     (editor) => {
       view = editor;
+      if (!shown()) warm();
       return {
         update: onUpdate,
+        destroy: () => {
+          if (warmTimer !== null) clearTimeout(warmTimer);
+          if (warmIdle !== null) cancelIdleCallback(warmIdle);
+        },
       };
     },
     {

@@ -51,6 +51,22 @@ describe("the whole document's own parse", () => {
     expect(headings.at(-1)).toMatchObject({ level: 1, source: '# Section 2999' });
   });
 
+  it('keeps what a parse under way had read when an edit comes before it finishes', () => {
+    let state = EditorState.create({ doc: big, extensions: [markdown({ base: markdownLanguage })] });
+    const parse = new WholeDocumentParse();
+    // A slice far too short for the whole document; an edit at its start and one near its end follow.
+    expect(parse.treeFor(state, 1)).toBeNull();
+    const at = big.indexOf('## Section 2998');
+    const tr = state.update({ changes: [{ from: 0, insert: '# Top\n\n' }, { from: at, to: at + 2, insert: '###' }] });
+    parse.applyChanges(tr.changes, tr.state.doc);
+    state = tr.state;
+    const headings = collectAtxHeadings(state, untilTree(parse, state));
+    expect(headings).toHaveLength(SECTIONS + 1);
+    expect(headings[0]!.source).toBe('# Top');
+    expect(headings.at(-2)).toMatchObject({ level: 3, source: '### Section 2998' });
+    expect(headings.map((h) => h.lineFrom)).toEqual(collectAtxHeadings(state, untilTree(new WholeDocumentParse(), state)).map((h) => h.lineFrom));
+  });
+
   it('starts afresh on a document whose edits it did not follow', () => {
     const parse = new WholeDocumentParse();
     const first = EditorState.create({ doc: big, extensions: [markdown({ base: markdownLanguage })] });

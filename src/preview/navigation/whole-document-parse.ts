@@ -24,6 +24,14 @@ export class WholeDocumentParse {
     if (this.doc === null) return;
     const ranges: ChangedRange[] = [];
     changes.iterChangedRanges((fromA, toA, fromB, toB) => ranges.push({ fromA, toA, fromB, toB }));
+    // A parse under way keeps what it has read: finished where it stands, its tree is reused.
+    if (this.parse && !this.tree && this.parse.parsedPos > 0) {
+      const upTo = this.parse.parsedPos;
+      if (this.parse.stoppedAt === null || this.parse.stoppedAt > upTo) this.parse.stopAt(upTo);
+      let partial: Tree | null = null;
+      while (!(partial = this.parse.advance()));
+      this.fragments = TreeFragment.addTree(partial, this.fragments, true);
+    }
     const base = this.tree ? TreeFragment.addTree(this.tree, this.fragments) : this.fragments;
     this.fragments = TreeFragment.applyChanges(base, ranges);
     this.tree = null;
