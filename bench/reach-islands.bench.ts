@@ -8,7 +8,7 @@
 //
 //   npm run bench -- reach-islands
 //   PLUMEO_BENCH_RUNS=5 npm run bench -- reach-islands
-//   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- reach-islands   the rich view's keys profiled there
+//   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- reach-islands   the rich view's keys profiled into that folder
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ import { findBrowser } from '../app/src/platform/chromium/browser-path';
 import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
+import { profilePage } from './profile';
 
 const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || 3;
 const KEYS = 60;
@@ -130,21 +131,6 @@ const markCount = (page: Page, name: string, count: number) =>
     [name, count] as const,
   );
 
-/** With PLUMEO_BENCH_PROFILE naming a folder, the page's script is profiled while the keys are typed. */
-async function startProfile(page: Page): Promise<(name: string) => Promise<void>> {
-  const folder = process.env.PLUMEO_BENCH_PROFILE;
-  if (!folder) return async () => {};
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.start');
-  return async (name) => {
-    const { profile } = await cdp.send('Profiler.stop');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
-    await cdp.detach();
-  };
-}
-
 interface OurRun {
   open: number;
   islandsDrawn?: number;
@@ -222,9 +208,10 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
         await sleep(300);
         await caretBesideIsland(page, '.plumeo-rich-shell .ProseMirror > p', beside);
         const before = await page.evaluate(() => window.__plumeoGetContent?.() ?? '');
-        const profile = await startProfile(page);
-        const { times, typed } = await typeAndTime(page, '.plumeo-rich-shell .ProseMirror');
-        await profile(beside === '.plumeo-island' ? 'rich-islands' : 'rich-prose');
+        const typeKeys = () => typeAndTime(page, '.plumeo-rich-shell .ProseMirror');
+        const { times, typed } = process.env.PLUMEO_BENCH_PROFILE
+          ? (await profilePage(page, beside === '.plumeo-island' ? 'rich-islands' : 'rich-prose', typeKeys)).result
+          : await typeKeys();
         const after = await page.evaluate(() => window.__plumeoGetContent?.() ?? '');
         if (after.length !== before.length + typed.length || !after.includes(typed)) throw new Error('rich view: the keys did not reach the paragraph');
         if ((await page.evaluate(() => document.body.getAttribute('data-editor-engine'))) !== 'rich') throw new Error('the window left the rich view while typing');
