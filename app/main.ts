@@ -73,6 +73,11 @@ export interface StartOptions {
   usage?: { endpoint?: string | null; platform?: string };
   /** Folder of the bundled pages, for a bundle that does not sit beside them (benchmarks). */
   pagesDir?: string;
+  /**
+   * Calls the start off (a test whose time ran out): what it had started quits, the browser
+   * included, and `startApp` rejects instead of going on with an application that is gone.
+   */
+  signal?: AbortSignal;
 }
 
 export interface EditorWindowHandle {
@@ -192,6 +197,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   const argv = options.argv ?? process.argv;
   const cwd = options.cwd ?? process.cwd();
   const dataDir = options.dataDir ?? defaultDataDir(process.platform, env, homedir());
+  const { signal } = options;
+  const calledOff = () => new Error('The start was called off');
+  if (signal?.aborted) throw calledOff();
   const platform = new ChromiumPlatform({
     dataDir,
     headless: options.headless ?? false,
@@ -219,6 +227,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     };
   }
 
+  if (signal?.aborted) {
+    await platform.quit();
+    throw calledOff();
+  }
   initApp({ platform, dataDir, env, os: process.platform, cwd, version: packageVersion });
   setLanguageSource(() => (appRunning() ? settings().language : 'zh'));
   pendingLaunches = [];
@@ -233,7 +245,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     quitting ??= (async () => {
       stopWatchingPlacements();
       // The session written as the shell quits remembers where each window was.
-      if (app().started) await refreshPlacements().catch((err: unknown) => console.error('Failed to read window bounds:', err));
+      if (appRunning() && app().started) await refreshPlacements().catch((err: unknown) => console.error('Failed to read window bounds:', err));
       await platform.quit();
       resetWindows();
       resetSectionFolds();
@@ -243,6 +255,17 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     return quitting;
   };
   quitApp = quit;
+  // Each step of the start that waits goes through here: once the start is called off, the
+  // application has quit and the start goes no further.
+  const step = async <T>(work: Promise<T>): Promise<T> => {
+    const value = await work;
+    if (signal?.aborted) {
+      await quit();
+      throw calledOff();
+    }
+    return value;
+  };
+  signal?.addEventListener('abort', () => void quit(), { once: true });
 
   // 3. Second launch and the two quit handlers.
   platform.on('secondInstance', (args, dir) => {
@@ -276,8 +299,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   platform.on('menuClick', (win, itemId) => void handleMenuClick(menuDeps(), win ?? focusedEditor(), itemId));
 
   try {
-    await platform.whenReady();
+    await step(platform.whenReady());
   } catch (err) {
+    if (signal?.aborted) {
+      await quit();
+      throw calledOff();
+    }
     await platform.quit().catch(() => undefined);
     clearApp();
     throw err;
@@ -317,23 +344,23 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   applySpellChecker();
   setMenuBuilder(() => installMenu(menuDeps()));
   rebuildMenu();
-  const restored = await hooks.offerRecoverySnapshots();
+  const restored = await step(hooks.offerRecoverySnapshots());
   // PLUMEO_OPEN names a file to open, never one to create: a missing one is "File not found".
   const launch: LaunchTarget | null =
     launchTargetFromArgv(argv, cwd) ?? (env.PLUMEO_OPEN ? { path: resolve(cwd, env.PLUMEO_OPEN), exists: true } : null);
   const launchFolder = launch ? null : folderFromArgv(argv, cwd);
   if (launch) {
-    await openLaunchTarget(launch);
+    await step(openLaunchTarget(launch));
   } else if (launchFolder) {
-    await hooks.openLaunchFolder(launchFolder, focusedEditor());
+    await step(hooks.openLaunchFolder(launchFolder, focusedEditor()));
   } else if (restored === 0) {
-    const reopened = await hooks.restoreWorkspaceSession();
-    if (!reopened && editorWindows().length === 0) await createWindow({ blank: true });
+    const reopened = await step(hooks.restoreWorkspaceSession());
+    if (!reopened && editorWindows().length === 0) await step(createWindow({ blank: true }));
   }
-  await Promise.all(editorWindows().map((w) => whenLoaded(w)));
+  await step(Promise.all(editorWindows().map((w) => whenLoaded(w))));
   app().started = true;
   stopWatchingPlacements = watchPlacements(() => hooks.writeWorkspaceSession());
-  await platform.settle();
+  await step(platform.settle());
   if (platform.windows().length === 0) void quit();
   for (const launch of pendingLaunches.splice(0)) void onSecondLaunch(launch.argv, launch.cwd);
 

@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { expect, onTestFailed } from 'vitest';
+import { expect, onTestFailed, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHandle, type EditorWindowHandle, type StartOptions } from '../../app/main';
 
@@ -76,11 +76,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
   if (options.settings !== undefined) put(join(dataDir, 'settings.json'), options.settings);
   if (options.recentFiles !== undefined) put(join(dataDir, 'recent-files.json'), options.recentFiles);
   const logs: string[] = [];
+  // A start that has not finished when its test ends (the test ran out of time) is called off
+  // and waited for: it quits what it had started, so the file's next test starts an application
+  // of its own instead of finding this one still running.
+  const callOff = new AbortController();
+  let starting: Promise<unknown> | null = null;
   // A test that fails prints what the application logged, so a failure seen once on a loaded
   // machine can be read afterwards. Outside a running test (a beforeAll) there is nothing to hook.
   try {
     onTestFailed(() => {
       if (logs.length > 0) process.stderr.write(`The application logged:\n${logs.slice(-200).join('\n')}\n`);
+    });
+    onTestFinished(async () => {
+      if (!starting) return;
+      callOff.abort();
+      await starting.catch(() => undefined);
     });
   } catch {
     // not inside a test
@@ -109,6 +119,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     inspectableShell: options.inspectableShell ?? true,
     browserPath: process.env.PLUMEO_BROWSER,
     usage: options.usage ?? { endpoint: null },
+    signal: callOff.signal,
   };
   let beside: Promise<void> = Promise.resolve();
   if (options.whileStarting) {
@@ -118,12 +129,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     };
   }
   let handle: AppHandle;
+  const started = startApp(start);
+  starting = started;
   try {
-    handle = await startApp(start);
+    handle = await started;
   } catch (err) {
     restoreConsole();
     throw err;
+  } finally {
+    starting = null;
   }
+  let quitAt: number | null = null;
+  void handle.exited.then(() => {
+    quitAt = Date.now();
+  });
   try {
     await beside;
   } catch (err) {
@@ -142,7 +161,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
       return list[index]!;
     },
     async waitForWindowCount(count) {
-      await expect.poll(() => handle.windows().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+      try {
+        await expect.poll(() => handle.windows().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+      } catch (err) {
+        // Say which of the ways to have too few windows this was: the application quit, the
+        // shell's windows closed, or they are there without being editor windows.
+        const shellWindows = quitAt === null ? handle.platform?.windows() ?? [] : [];
+        logs.push(`[harness] ${handle.windows().length} editor window(s) of ${count}; shell windows [${shellWindows.join(', ')}]; ${quitAt === null ? 'the application is running' : `the application quit ${Date.now() - quitAt} ms ago`}`);
+        throw err;
+      }
       return handle.windows();
     },
     path: (name) => join(workDir, name),

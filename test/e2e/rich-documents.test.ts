@@ -1,7 +1,8 @@
 // Real documents in the rich view: a README-like CRLF file with links of every form, a code
 // fence, a quote, an underlined heading, a rule and escapes opens there, and one with an image,
-// entities, inline HTML, math and a footnote reference; edits in each write only their own
-// bytes; the window never leaves the rich view. Screenshots of it in a light
+// entities, inline HTML, math and a footnote reference, and one with nested and lazy quote lines,
+// constructs over a line break in a quote and a list item and a quote holding a list; edits in
+// each write only their own bytes; the window never leaves the rich view. Screenshots of it in a light
 // and a dark theme go to PLUMEO_SHOTS when it names a folder.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +54,28 @@ const ATOMS = crlf(
   'Press <kbd>Ctrl</kbd>+<kbd>S</kbd> to save, or <sup>see</sup> the note[^1].',
   '',
   'Math: $x^2 + y^2$ inline, and a lost ![missing picture](img/gone.png) here.',
+  '',
+);
+
+// Block shapes: a quote with a quote in it and a lazy line, constructs over a line break in a list
+// item and in a quote, and a quote holding a list.
+const SHAPES = crlf(
+  'Shapes',
+  '======',
+  '',
+  '> Advice from **the old',
+  '> gardener**, who said:',
+  '>',
+  '> > prune in',
+  '> winter',
+  '',
+  '- plums keep [for a',
+  '  week](https://example.org/plums) or two',
+  '- pears ripen',
+  '',
+  '> To do:',
+  '> 1. pick the plums',
+  '> 2. wash them',
   '',
 );
 
@@ -180,6 +203,54 @@ describe('real documents in the rich view', () => {
     expect(readFileSync(running!.path('readme.md'))).toEqual(Buffer.from(expected, 'utf8'));
     expect(await engineSwitches(page)).toEqual([]);
     expect(await editorEngine(page)).toBe('rich');
+  });
+
+  it('edits a nested quote, a lazy quote line, constructs over a line break in a quote and a list item, and a quote\'s list of a CRLF file', async () => {
+    const page = await open(SHAPES);
+    expect(await editorEngine(page)).toBe('rich');
+    await recordEngineSwitches(page);
+    const view = rich(page);
+    expect(await view.locator('blockquote blockquote p').allTextContents()).toEqual(['prune in', 'winter']);
+    expect(await view.locator('blockquote strong').allTextContents()).toEqual(['the old', 'gardener']);
+    expect(await view.locator('li a').allTextContents()).toEqual(['for a', 'week']);
+    expect(await view.locator('blockquote ol li').allTextContents()).toEqual(['pick the plums', 'wash them']);
+
+    // Inside the bold's second line, in the nested quote's lazy line and, Enter included, after it.
+    await view.locator('blockquote p', { hasText: 'who said' }).click();
+    await page.keyboard.press('Home');
+    await page.keyboard.type('wise ');
+    await view.locator('blockquote blockquote p', { hasText: 'winter' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' only');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('and water');
+    // Inside the link's second line in the list item, and after the item.
+    await view.locator('li a', { hasText: 'week' }).click();
+    await page.keyboard.press('Home');
+    await page.keyboard.type('long ');
+    // The link's address box lies over the next item: the caret goes there by the keyboard.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' late');
+    // In the quote's list, Enter included: a new item, numbered, with the quote's mark.
+    await view.locator('blockquote li p', { hasText: 'pick the plums' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('dry them');
+
+    const expected = SHAPES.replace('> gardener**', '> wise gardener**')
+      .replace('> winter\r\n', '> winter only\r\n> > and water\r\n')
+      .replace('  week](', '  long week](')
+      .replace('- pears ripen', '- pears ripen late')
+      .replace('> 1. pick the plums\r\n> 2. wash them', '> 1. pick the plums\r\n> 2. dry them\r\n> 3. wash them');
+    await expect.poll(() => documentText(page)).toBe(expected);
+    await page.keyboard.press('Control+s');
+    await expectTitle(page, 'readme.md — Plumeo');
+    expect(readFileSync(running!.path('readme.md'))).toEqual(Buffer.from(expected, 'utf8'));
+    expect(await engineSwitches(page)).toEqual([]);
+    expect(await editorEngine(page)).toBe('rich');
+    const shots = process.env.PLUMEO_SHOTS;
+    if (shots) await page.screenshot({ path: join(shots, 'rich-shapes.png') });
   });
 
   it('typing a bare web address in a rich note stays in the rich view and draws a link', async () => {

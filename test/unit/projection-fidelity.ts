@@ -82,8 +82,10 @@ export function fidelityProblems(projection: Projection, scope: 'document' | 'pr
     }
     if (entry.prefix) claim(entry.prefix.from, entry.prefix.to, `${entry.sourceId} prefix`);
     else if (entry.type === 'heading') claim(entry.sourceFrom, entry.contentFrom, `${entry.sourceId} heading marks`);
-    // A heading's underline, a line's hard-break marks: kept after the text, outside it.
-    if (!entry.prefix && entry.type !== 'code_block' && entry.sourceTo > entry.contentTo) claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} line end marks`);
+    // A heading's underline, a line's hard-break marks (a quote line's too): kept after the text,
+    // outside it.
+    const lineEntry = !entry.prefix || entry.prefix.marker === '>';
+    if (lineEntry && entry.type !== 'code_block' && entry.sourceTo > entry.contentTo) claim(entry.contentTo, entry.sourceTo, `${entry.sourceId} line end marks`);
     const boundaries = new Map<number, number>();
     for (const s of entry.segments) {
       boundaries.set(s.richFrom, (boundaries.get(s.richFrom) ?? 0) + 1);

@@ -57,7 +57,6 @@ describe('list projection', () => {
   it.each([
     ['- a\n\n  b', 'two paragraphs'],
     ['- a\n\n      code', 'a code block'],
-    ['- **a\n  b**', 'bold over a line break'],
     ['  - a\n- b', 'a first item more indented than the second'],
     ['- a\n  > q', 'a block quote'],
     ['1. a\n    - b\n      - c\n        - d', 'nothing wrong (control)'],
@@ -79,6 +78,30 @@ describe('list projection', () => {
     expect(b.inlineMarks[0]).toMatchObject({ openFrom: 7, closeTo: 12 });
     expect(d.depth).toBe(1);
     expect(p.doc.nodeAt(b.richNodeFrom)!.attrs.sourceId).toBe(b.sourceId);
+  });
+
+  it('shows a construct over an item\'s line break as its part on each line, the delimiters kept on theirs', () => {
+    const p = parseMarkdownProjection('x\n\n- a **b\r\n  c** d');
+    expect(outline(p)).toBe('paragraph("x"), bullet_list(list_item(paragraph("a ", strong("b")), paragraph(strong("c"), " d")))');
+    const [first, second] = contents(p);
+    expect(first.inlineMarks[0]).toMatchObject({ type: 'strong', openFrom: 7, openTo: 9, closeFrom: 10, closeTo: 10, partial: true });
+    expect(second.inlineMarks[0]).toMatchObject({ type: 'strong', openFrom: 14, openTo: 14, closeFrom: 15, closeTo: 17, partial: true });
+    expect(second.segments.map((s) => [s.sourceFrom, s.sourceTo, s.marks])).toEqual([[14, 15, ['strong']], [17, 19, []]]);
+    // A line that on its own would start another block is not shown as the item's text.
+    expect(parseMarkdownProjection('- a **b\n  # c** d').doc.firstChild!.type.name).toBe('opaque_block');
+  });
+
+  it('shows a list inside a quote, each prefix from its line\'s start with the quote marks before the marker', () => {
+    const p = parseMarkdownProjection('x\n\n> > - a **b**\r\n> > - [x] c\r\n> >   d');
+    expect(outline(p)).toBe(
+      'paragraph("x"), blockquote(blockquote(bullet_list(list_item(paragraph("a ", strong("b"))), list_item(paragraph("c"), paragraph("d")))))',
+    );
+    const [a, c, d] = contents(p);
+    expect(a.prefix).toMatchObject({ from: 3, to: 9, raw: '> > - ', indent: '> > ', marker: '-' });
+    expect(a.segments.map((s) => [s.sourceFrom, s.sourceTo])).toEqual([[9, 11], [13, 14]]);
+    expect(c.prefix).toMatchObject({ from: 18, raw: '> > - [x] ', taskFrom: 24, taskTo: 27, taskRaw: '[x]' });
+    expect(d.prefix).toMatchObject({ from: 31, to: 37, raw: '> >   ' });
+    expect(p.doc.textBetween(d.richContentFrom, d.richContentTo)).toBe('d');
   });
 
   it('shows a list whose item goes on to a further line the same wherever the list starts', () => {

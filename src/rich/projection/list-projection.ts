@@ -216,13 +216,12 @@ interface ItemLine {
 }
 
 /**
- * The lines of an item's paragraph, `from`..`to` of the source, each projected on its own (one
- * raw line is one rich paragraph, in an item as at the top level). Null when a line does not
- * project, or an inline construct runs from one line into the next: each half would show its
- * delimiter as text.
+ * The lines of an item's paragraph, `from`..`to` of the source, each one rich paragraph (one raw
+ * line is one rich paragraph, in an item as at the top level). A construct over a line break is
+ * read with the whole paragraph, as at the top level, when the projector can; null when a line
+ * does not project.
  */
 function itemLines(source: string, from: number, to: number, inline: InlineProjector): ItemLine[] | null {
-  const breaks = /\r?\n/g;
   const text = source.slice(from, to);
   if (!/[\r\n]/.test(text)) {
     const projected = inline(text, from);
@@ -230,28 +229,36 @@ function itemLines(source: string, from: number, to: number, inline: InlineProje
   }
   // The parser does not end a line at a lone CR: what follows it is not a line of its own.
   if (/\r(?!\n)/.test(text)) return null;
-  const whole = inline(text, from);
-  if (!whole) return null;
-  // The projector places its marks at absolute offsets, which `source` (the list's own text) does
-  // not share; the rich offsets are the projection's own, and keep the line breaks as text.
-  const shown = whole.nodes.map((node) => (node.isText ? (node.text ?? '') : '\ufffc')).join('');
-  if (whole.inlineMarks.some((m) => /[\r\n]/.test(shown.slice(m.relativeRichFrom, m.relativeRichTo)))) return null;
-  const lines: ItemLine[] = [];
-  let lineFrom = from;
+  const starts: Array<{ lineFrom: number; from: number }> = [{ lineFrom: from, from }];
+  const ranges: Array<[number, number]> = [];
+  const breaks = /\r?\n/g;
   let textFrom = from;
-  const close = (end: number): boolean => {
-    const projected = inline(source.slice(textFrom, end), textFrom);
-    if (!projected) return false;
-    lines.push({ lineFrom, from: textFrom, to: end, inline: projected });
-    return true;
-  };
   for (let match = breaks.exec(text); match; match = breaks.exec(text)) {
-    if (!close(from + match.index)) return null;
-    lineFrom = from + match.index + match[0].length;
+    ranges.push([textFrom - from, match.index]);
+    const lineFrom = from + match.index + match[0].length;
     textFrom = lineFrom;
     while (textFrom < to && (source.charCodeAt(textFrom) === 32 || source.charCodeAt(textFrom) === 9)) textFrom++;
+    starts.push({ lineFrom, from: textFrom });
   }
-  return close(to) ? lines : null;
+  ranges.push([textFrom - from, text.length]);
+  let projected: Array<InlineProjection | null>;
+  if (inline.lines) {
+    projected = inline.lines(text, ranges, from) ?? [null];
+  } else {
+    // Without the whole reading, a construct over a line break would show its delimiters as text.
+    const whole = inline(text, from);
+    if (!whole) return null;
+    const shown = whole.nodes.map((node) => (node.isText ? (node.text ?? '') : '\ufffc')).join('');
+    if (whole.inlineMarks.some((m) => /[\r\n]/.test(shown.slice(m.relativeRichFrom, m.relativeRichTo)))) return null;
+    projected = ranges.map(([a, b]) => inline(text.slice(a, b), from + a));
+  }
+  const lines: ItemLine[] = [];
+  for (let k = 0; k < ranges.length; k++) {
+    const line = projected[k];
+    if (!line) return null;
+    lines.push({ lineFrom: starts[k].lineFrom, from: starts[k].from, to: from + ranges[k][1], inline: line });
+  }
+  return lines;
 }
 
 function listAttrs(kind: ListNodeKind, first: ProjectedItem): Record<string, unknown> {
@@ -376,8 +383,75 @@ export function projectListRange(
   const first = listBlockParser.parse(text).topNode.firstChild;
   const wanted = range.kind === 'OrderedList' ? 'OrderedList' : 'BulletList';
   if (!first || first.name !== wanted || first.from !== 0 || first.to !== text.length) return null;
-  const absolute: InlineProjector = (t, from) => inline(t, from + range.from);
+  const lines = inline.lines;
+  const absolute: InlineProjector = Object.assign((t: string, from: number) => inline(t, from + range.from), {
+    lines: lines ? (t: string, ranges: ReadonlyArray<readonly [number, number]>, from: number) => lines(t, ranges, from + range.from) : undefined,
+  });
   const list = projectListNode(text, first, `${sourceId}-list`, 0, absolute);
   if (!list) return null;
   return { nodes: [list.node], entries: list.entries.map((entry) => shiftEntry(entry, range.from)) };
+}
+
+/**
+ * A list inside a quote: `lines` are the raw ranges of its lines after their quote marks (and
+ * where each line starts). The list is read from those texts alone, one below the other, and what
+ * it gives is placed back at the raw offsets; each line's prefix runs from the line's start, its
+ * quote marks the front of its indentation, kept as written (so an item is indented in the rich
+ * view only where its indentation is spaces alone). Null when the lines do not read as one list
+ * of the kind.
+ */
+export function projectQuotedList(
+  source: string,
+  lines: ReadonlyArray<{ readonly lineFrom: number; readonly from: number; readonly to: number }>,
+  sourceId: string,
+  kind: 'BulletList' | 'OrderedList',
+  inline: InlineProjector,
+): RangeProjection | null {
+  const starts: number[] = [];
+  let text = '';
+  for (const line of lines) {
+    if (text.length > 0 || starts.length > 0) text += '\n';
+    starts.push(text.length);
+    text += source.slice(line.from, line.to);
+  }
+  const toRaw = (at: number): number => {
+    let k = starts.length - 1;
+    while (k > 0 && starts[k] > at) k--;
+    return lines[k].from + (at - starts[k]);
+  };
+  const first = listBlockParser.parse(text).topNode.firstChild;
+  if (!first || first.name !== kind || first.from !== 0 || trimCrlfEnd(text, first.to) !== text.length) return null;
+  // Each line's text is projected where it lies in the file; a construct over a line break is not
+  // read whole here.
+  const placed: InlineProjector = (t, from) => inline(t, toRaw(from));
+  const list = projectListNode(text, first, sourceId, 0, placed);
+  if (!list) return null;
+  const entries = list.entries.map((entry): SourceMapEntry => {
+    const mapped: SourceMapEntry = {
+      ...entry,
+      sourceFrom: toRaw(entry.sourceFrom),
+      sourceTo: toRaw(entry.sourceTo),
+      contentFrom: toRaw(entry.contentFrom),
+      contentTo: toRaw(entry.contentTo),
+    };
+    const p = entry.prefix;
+    if (!p) return mapped;
+    const at = toRaw(p.from);
+    const line = lines.find((l) => l.from === at);
+    if (!line) return mapped;
+    const to = toRaw(p.to);
+    return {
+      ...mapped,
+      prefix: {
+        ...p,
+        from: line.lineFrom,
+        raw: source.slice(line.lineFrom, to),
+        indent: source.slice(line.lineFrom, at) + p.indent,
+        to,
+        taskFrom: p.taskFrom === null ? null : toRaw(p.taskFrom),
+        taskTo: p.taskTo === null ? null : toRaw(p.taskTo),
+      },
+    };
+  });
+  return { nodes: [list.node], entries };
 }

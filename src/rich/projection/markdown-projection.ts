@@ -1,7 +1,7 @@
 import type { SyntaxNode } from '@lezer/common';
 import type { Mark, Node as RichNode } from 'prosemirror-model';
 import { blockParser, markdownParser } from '../../markdown/parsers';
-import { projectListRange } from './list-projection';
+import { projectListRange, projectQuotedList } from './list-projection';
 import { foundationSchema } from './rich-schema';
 import type {
   InlineAtom,
@@ -10,6 +10,7 @@ import type {
   InlineMark,
   InlineMarkType,
   InlineProjection,
+  InlineProjector,
   ListPrefix,
   Projection,
   RangeProjection,
@@ -256,11 +257,14 @@ function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean
   let url: SyntaxNode | null = null;
   let title: SyntaxNode | null = null;
   let paren = false;
+  const altParts: SyntaxNode[] = [];
   for (let child = open.nextSibling; child; child = child.nextSibling) {
     const mark = child.name === 'LinkMark' ? text.slice(child.from, child.to) : null;
     if (!close) {
-      // Markup inside the alt text would be written back as text: such images stay in the live preview.
-      if (mark !== ']') return false;
+      if (mark !== ']') {
+        altParts.push(child);
+        continue;
+      }
       close = child;
     } else if (mark === '(') {
       paren = true;
@@ -273,8 +277,8 @@ function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean
     }
   }
   if (!close || !paren || !url) return false;
-  const alt = text.slice(open.to, close.from);
-  if (/[\\&\r\n]/.test(alt)) return false;
+  const alt = plainAlt(text, open.to, close.from, altParts);
+  if (alt === null) return false;
   atoms.push({
     from: node.from,
     to: node.to,
@@ -288,6 +292,47 @@ function collectImage(text: string, node: SyntaxNode, atoms: AtomRun[]): boolean
     parts: { alt: [open.to - node.from, close.from - node.from], src: [url.from - node.from, url.to - node.from] },
   });
   return true;
+}
+
+// What an image's alt text may hold: emphasis and the like (their delimiters dropped from the
+// description), escapes and entities (drawn as the character they stand for).
+const ALT_MARKUP = new Set(['Emphasis', 'StrongEmphasis', 'Strikethrough', 'Highlight', 'InlineCode', 'Escape', 'Entity']);
+
+/**
+ * The description an image's alt text stands for, `from`..`to` of `text` with `parts` the syntax
+ * nodes in it: delimiters dropped, escapes and entities read as their character. Null for alt
+ * text over a line break, or holding a link, an image, HTML or an entity the view does not know.
+ */
+function plainAlt(text: string, from: number, to: number, parts: readonly SyntaxNode[]): string | null {
+  if (/[\r\n]/.test(text.slice(from, to))) return null;
+  const replaced: Array<[number, number, string]> = [];
+  const visit = (node: SyntaxNode): boolean => {
+    if (node.name === 'Escape') {
+      replaced.push([node.from, node.to, text.slice(node.from + 1, node.to)]);
+      return true;
+    }
+    if (node.name === 'Entity') {
+      const char = entityCharacter(text.slice(node.from, node.to));
+      if (char === null) return false;
+      replaced.push([node.from, node.to, char]);
+      return true;
+    }
+    if (DELIMITER_TOKENS.has(node.name)) {
+      replaced.push([node.from, node.to, '']);
+      return true;
+    }
+    if (!ALT_MARKUP.has(node.name)) return false;
+    for (let child = node.firstChild; child; child = child.nextSibling) if (!visit(child)) return false;
+    return true;
+  };
+  if (!parts.every(visit)) return null;
+  let alt = '';
+  let at = from;
+  for (const [a, b, put] of replaced.sort((x, y) => x[0] - y[0])) {
+    alt += text.slice(at, a) + put;
+    at = b;
+  }
+  return alt + text.slice(at, to);
 }
 
 /** "[^id]": drawn as the live preview draws a footnote reference. */
@@ -784,7 +829,7 @@ const TABLE_DELIMITER_ROW = /^\|?(\s*:?-+:?\s*\|)+(\s*:?-+:?\s*)?$/;
  * over a line break, say): each rich paragraph is one line, so the rich view would show its
  * delimiters as text where the live preview shows the construct.
  */
-function inlineCrossesLines(text: string, lines: ReadonlyArray<[number, number]>): boolean {
+function inlineCrossesLines(text: string, lines: ReadonlyArray<readonly [number, number]>): boolean {
   if (lines.every(([from, to]) => isPlainLine(text.slice(from, to)))) return false;
   const paragraph = markdownParser.parse(text).topNode.firstChild;
   if (!paragraph) return false;
@@ -819,6 +864,34 @@ function wholeLine(text: string, from: number, to: number, whole: Collected, abs
   if (line.length > 0 && (!alone || alone.name !== 'Paragraph' || alone.from !== 0 || alone.to !== line.length)) return null;
   return buildLine(text, from, to, whole, absoluteFrom);
 }
+
+/**
+ * The lines of one paragraph, each one rich paragraph. When a construct runs over a line break the
+ * paragraph is read whole and each line shows its part of it, the delimiter on the other line kept
+ * there; otherwise each line is projected on its own. What lies between the lines in `text` must
+ * read as whitespace (line breaks, an item's indentation, a quote's prefix blanked by the caller).
+ */
+export function projectParagraphLines(
+  text: string,
+  lines: ReadonlyArray<readonly [number, number]>,
+  absoluteFrom: number,
+): InlineProjection[] | null {
+  const whole = lines.length > 1 && inlineCrossesLines(text, lines) ? collectWhole(text) : undefined;
+  if (whole === null) return null;
+  const projected: InlineProjection[] = [];
+  for (const [from, to] of lines) {
+    const inline = whole ? wholeLine(text, from, to, whole, absoluteFrom) : projectInline(text.slice(from, to), absoluteFrom + from);
+    if (!inline) return null;
+    projected.push(inline);
+  }
+  return projected;
+}
+
+/** `projectInline` with the whole-paragraph reading of several lines, for lists and quotes. */
+export const paragraphProjector: InlineProjector = Object.assign(
+  (text: string, absoluteFrom: number) => projectInline(text, absoluteFrom),
+  { lines: projectParagraphLines },
+);
 
 function holdsTable(text: string, lines: ReadonlyArray<[number, number]>): boolean {
   for (let k = 0; k + 1 < lines.length; k++) {
@@ -869,78 +942,297 @@ function projectSetextHeading(source: string, range: TopLevelRange, sourceId: st
   };
 }
 
-const QUOTE_LINE = /^ {0,3}> ?/;
+// The quote marks that open a line, one per level: "> ", ">", "> > ".
+const QUOTE_PREFIX = /^(?: {0,3}> ?)*/;
+// A merge conflict's marker line reads as a deeply nested quote; the live preview marks it as one.
+const CONFLICT_LINE = /^(?:<{7}|={7}|>{7})(?:[ \t].*)?$/;
+
+/** Syntax nodes are handed out afresh on each visit: the same node is the same kind over the same range. */
+const sameNode = (a: SyntaxNode, b: SyntaxNode): boolean => a.name === b.name && a.from === b.from && a.to === b.to;
+
+interface QuoteLine {
+  readonly lineFrom: number;
+  readonly lineTo: number;
+  readonly contentFrom: number;
+  /** Length of the text shown: the line's content less a hard break's marks. */
+  readonly shown: number;
+  readonly prefixRaw: string;
+  /** The paragraph the line is a line of, or none for a line of quote marks alone. */
+  readonly paragraph: SyntaxNode | null;
+  /** The fenced code block the line is a line of (its fences included), or none. */
+  readonly code: SyntaxNode | null;
+  /** The list the line is a line of, or none. */
+  readonly list?: SyntaxNode;
+  /** The innermost quote that holds the line. */
+  readonly quote: SyntaxNode;
+}
+
+/** The first `depth` quote marks of a line ("> > " of "> > x" for 2), or null when it has fewer. */
+function quoteMarks(line: string, depth: number): string | null {
+  let at = 0;
+  for (let k = 0; k < depth; k++) {
+    const mark = / {0,3}> ?/y;
+    mark.lastIndex = at;
+    if (!mark.exec(line)) return null;
+    at = mark.lastIndex;
+  }
+  return line.slice(0, at);
+}
+
+const countMarks = (prefix: string): number => prefix.split('>').length - 1;
 
 /**
- * A block quote of paragraphs only, every line starting with its own ">" (no lazy lines): one
- * rich paragraph per line, as at the top level, the prefix of each kept as that line's. A line
- * of the prefix alone is an empty paragraph, where the caret can stand and typing goes.
+ * A block quote of paragraphs and quotes nested in it: one rich paragraph per line, as at the top
+ * level, the prefix of each kept as that line's own, a lazy line's (no ">" at all, or fewer than
+ * its paragraph's depth) too. A line of quote marks alone is an empty paragraph, where the caret
+ * can stand and typing goes. A construct over a line break is read with its paragraph.
  */
 function projectBlockquote(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
   const text = source.slice(range.from, range.to);
-  const quote = markdownParser.parse(text).topNode.firstChild;
-  if (!quote || quote.name !== 'Blockquote' || quote.nextSibling) return null;
-  for (let child = quote.firstChild; child; child = child.nextSibling) {
-    if (child.name !== 'QuoteMark' && child.name !== 'Paragraph') return null;
-    // Each line is its own rich paragraph: an inline construct over a line break has no place.
-    for (let inner = child.name === 'Paragraph' ? child.firstChild : null; inner; inner = inner.nextSibling) {
-      if (inner.name !== 'QuoteMark' && inner.name !== 'HardBreak' && /[\r\n]/.test(text.slice(inner.from, inner.to))) return null;
+  const top = markdownParser.parse(text).topNode.firstChild;
+  if (!top || top.name !== 'Blockquote' || top.nextSibling) return null;
+  const paragraphs: SyntaxNode[] = [];
+  const quotes: SyntaxNode[] = [];
+  const codes: SyntaxNode[] = [];
+  const lists: SyntaxNode[] = [];
+  const walk = (quote: SyntaxNode): boolean => {
+    quotes.push(quote);
+    for (let child = quote.firstChild; child; child = child.nextSibling) {
+      if (child.name === 'Paragraph') paragraphs.push(child);
+      else if (child.name === 'FencedCode') codes.push(child);
+      else if (child.name === 'BulletList' || child.name === 'OrderedList') lists.push(child);
+      else if (child.name === 'Blockquote') {
+        if (!walk(child)) return false;
+      } else if (child.name !== 'QuoteMark') return false;
     }
-  }
-  const nodes: RichNode[] = [];
-  const entries: SourceMapEntry[] = [];
-  const lines: Array<[number, number]> = [];
+    return true;
+  };
+  if (!walk(top)) return null;
+  const ranges: Array<[number, number]> = [];
   let lineStart = 0;
   LINE_BREAK.lastIndex = 0;
   for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
-    lines.push([lineStart, m.index]);
+    ranges.push([lineStart, m.index]);
     lineStart = m.index + m[0].length;
   }
-  lines.push([lineStart, text.length]);
-  let paragraph = 0;
-  let lineOfParagraph = 0;
-  for (let k = 0; k < lines.length; k++) {
-    const [from, to] = lines[k];
+  ranges.push([lineStart, text.length]);
+  const lines: QuoteLine[] = [];
+  for (let k = 0; k < ranges.length; k++) {
+    const [from, to] = ranges[k];
     const line = text.slice(from, to);
-    const prefixMatch = QUOTE_LINE.exec(line);
-    if (!prefixMatch) return null;
-    const prefixRaw = prefixMatch[0];
-    const content = line.slice(prefixRaw.length);
-    const lineFrom = range.from + from;
-    const contentFrom = lineFrom + prefixRaw.length;
-    const blank = content.trim() === '';
-    if (blank) {
-      if (content.length > 0) return null;
-      lineOfParagraph = 0;
-    } else if (/^[ \t]/.test(content) && lineOfParagraph === 0) {
-      return null;
+    if (CONFLICT_LINE.test(line)) return null;
+    const paragraph = paragraphs.find((p) => p.from <= to && p.to >= from && p.from < Math.max(to, from + 1)) ?? null;
+    // The parser ends a list after the blank line that closes it: that line is the quote's.
+    const list = lists.find((l) => l.from <= to && from <= l.to && !(l.to <= to && QUOTE_PREFIX.exec(line)![0].trim() === line.trim()));
+    if (list) {
+      // A line of a list: after as many quote marks as the list has quotes around it.
+      let depth = 0;
+      for (let up = list.parent; up; up = up.parent) if (up.name === 'Blockquote') depth++;
+      const prefixRaw = quoteMarks(line, depth);
+      if (prefixRaw === null || line.charCodeAt(prefixRaw.length) === 9) return null;
+      const lineFrom = range.from + from;
+      lines.push({ lineFrom, lineTo: range.from + to, contentFrom: lineFrom + prefixRaw.length, shown: 0, prefixRaw, paragraph: null, code: null, list, quote: list.parent! });
+      continue;
     }
-    const nextBlank = k + 1 >= lines.length || text.slice(lines[k + 1][0], lines[k + 1][1]).replace(QUOTE_LINE, '').trim() === '';
-    const shown = blank ? 0 : !nextBlank ? content.length - hardBreakLength(content) : content.length;
-    if (!blank && shown === 0) return null;
-    const inline = blank ? null : projectInline(content.slice(0, shown), contentFrom);
-    if (!blank && !inline) return null;
-    if (!blank && lineOfParagraph === 0) paragraph++;
-    if (!blank) lineOfParagraph++;
-    const id = blank ? `${sourceId}-quote-blank-${k + 1}` : `${sourceId}-quote-${paragraph}-line-${lineOfParagraph}`;
-    const segments: Segment[] = inline
-      ? [...inline.segments]
-      : [{ sourceFrom: contentFrom, sourceTo: contentFrom, relativeRichFrom: 0, relativeRichTo: 0, richFrom: 0, richTo: 0, marks: [] }];
-    const projected: InlineProjection = inline ? { ...inline, segments } : { nodes: [], segments, inlineMarks: [] };
-    nodes.push(foundationSchema.node('paragraph', { sourceId: id }, projected.nodes as RichNode[]));
-    const entry = textEntry(id, 'paragraph', lineFrom, contentFrom, contentFrom + shown, projected);
-    entries.push({
-      ...entry,
-      sourceTo: lineFrom + line.length,
-      prefix: { ...indentPrefix(lineFrom, ''), to: contentFrom, raw: prefixRaw, marker: '>' },
-    });
+    const code = codes.find((c) => c.from <= to && from <= c.to) ?? null;
+    if (code) {
+      // A line of a fenced block: after as many quote marks as its fence line has, all its text.
+      const fenceLine = lines.length > 0 && lines[lines.length - 1].code !== null && sameNode(lines[lines.length - 1].code!, code) ? null : line;
+      const depth = fenceLine !== null ? -1 : countMarks(lines[lines.length - 1].prefixRaw);
+      const prefixRaw = fenceLine !== null ? line.slice(0, code.from - from) : quoteMarks(line, depth);
+      if (prefixRaw === null || QUOTE_PREFIX.exec(prefixRaw)![0].length !== prefixRaw.length) return null;
+      if (fenceLine === null && countMarks(prefixRaw) !== depth) return null;
+      // A tab after the marks is read as partly the prefix's: not one the view can keep.
+      if (line.charCodeAt(prefixRaw.length) === 9) return null;
+      const lineFrom = range.from + from;
+      const contentFrom = lineFrom + prefixRaw.length;
+      lines.push({ lineFrom, lineTo: range.from + to, contentFrom, shown: to - from - prefixRaw.length, prefixRaw, paragraph: null, code, quote: code.parent! });
+      continue;
+    }
+    let contentAt: number;
+    if (paragraph && paragraph.from >= from) {
+      contentAt = paragraph.from - from;
+    } else if (paragraph) {
+      // A later line of its paragraph: its text starts after the quote marks it has, if any.
+      contentAt = QUOTE_PREFIX.exec(line)![0].length;
+    } else {
+      contentAt = line.length;
+    }
+    const prefixRaw = line.slice(0, contentAt);
+    if (QUOTE_PREFIX.exec(prefixRaw)![0].length !== prefixRaw.length) return null;
+    const content = line.slice(contentAt);
+    if (!paragraph && content.length > 0) return null;
+    if (paragraph && (content.length === 0 || /^[ \t]/.test(content))) return null;
+    const quote = paragraph
+      ? paragraph.parent!
+      : quotes.filter((q) => q.from <= to && to <= q.to).reduce((a, b) => (b.from >= a.from && b.to <= a.to ? b : a), top);
+    const nextInParagraph = paragraph !== null && k + 1 < ranges.length && paragraph.to > to;
+    const shown = !paragraph ? 0 : nextInParagraph ? content.length - hardBreakLength(content) : content.length;
+    if (paragraph && shown === 0) return null;
+    const lineFrom = range.from + from;
+    lines.push({ lineFrom, lineTo: range.from + to, contentFrom: lineFrom + contentAt, shown, prefixRaw, paragraph, code: null, quote });
   }
-  if (paragraph === 0) return null;
-  return {
-    nodes: [foundationSchema.node('blockquote', { sourceId }, nodes)],
-    entries: [textlessEntry(sourceId, 'blockquote', range.from, range.to, range.from, range.to), ...entries],
+  // Each paragraph's lines projected together, what lies between them blanked to spaces.
+  const inlines: Array<InlineProjection | null> = lines.map(() => null);
+  for (const paragraph of paragraphs) {
+    const group = lines.map((line, k) => ({ line, k })).filter(({ line }) => line.paragraph === paragraph);
+    if (group.length === 0) return null;
+    const from = group[0].line.contentFrom;
+    const last = group[group.length - 1].line;
+    let paragraphText = source.slice(from, last.contentFrom + last.shown);
+    for (const { line } of group.slice(1)) {
+      const at = line.lineFrom - from;
+      paragraphText = paragraphText.slice(0, at) + ' '.repeat(line.prefixRaw.length) + paragraphText.slice(at + line.prefixRaw.length);
+    }
+    const projected = projectParagraphLines(
+      paragraphText,
+      group.map(({ line }) => [line.contentFrom - from, line.contentFrom - from + line.shown] as const),
+      from,
+    );
+    if (!projected) return null;
+    group.forEach(({ k }, j) => (inlines[k] = projected[j]));
+  }
+  let nested = 0;
+  // One quote's rich node: its lines in order, a nested quote's lines gathered into its own node.
+  const build = (quote: SyntaxNode, id: string, first: number): { node: RichNode; entries: SourceMapEntry[]; next: number } | null => {
+    const children: RichNode[] = [];
+    const own: SourceMapEntry[] = [];
+    let paragraph = 0;
+    let lineOfParagraph = 0;
+    let current: SyntaxNode | null = null;
+    let k = first;
+    while (k < lines.length) {
+      const line = lines[k];
+      if (!sameNode(line.quote, quote)) {
+        // A line of a quote inside this one opens it; a line of an outer quote ends this one.
+        const at = line.contentFrom - range.from;
+        const inner = quotes.find((q) => q.parent !== null && sameNode(q.parent, quote) && q.from <= at && at <= q.to);
+        if (!inner) break;
+        const built = build(inner, `${sourceId}-nested-${++nested}`, k);
+        if (!built) return null;
+        children.push(built.node);
+        own.push(...built.entries);
+        k = built.next;
+        current = null;
+        continue;
+      }
+      if (line.list) {
+        const list = line.list;
+        let end = k;
+        while (end < lines.length && lines[end].list && sameNode(lines[end].list!, list)) end++;
+        const kind = list.name === 'OrderedList' ? 'OrderedList' : 'BulletList';
+        const listLines = lines.slice(k, end);
+        // A blank line of a loose list would be quote marks that no line's prefix holds.
+        if (listLines.some((l) => l.contentFrom === l.lineTo)) return null;
+        const ranges = listLines.map((l) => ({ lineFrom: l.lineFrom, from: l.contentFrom, to: l.lineTo }));
+        const projected = projectQuotedList(source, ranges, `${id}-list-${k + 1}`, kind, projectInline);
+        if (!projected) return null;
+        children.push(...projected.nodes);
+        own.push(...projected.entries);
+        k = end;
+        current = null;
+        lineOfParagraph = 0;
+        continue;
+      }
+      if (line.code) {
+        const code = quotedCode(source, lines, k, `${id}-code-${k + 1}`);
+        if (!code) return null;
+        children.push(code.node);
+        own.push(code.entry);
+        k = code.next;
+        current = null;
+        lineOfParagraph = 0;
+        continue;
+      }
+      const inline = inlines[k];
+      if (!line.paragraph) lineOfParagraph = 0;
+      else {
+        if (line.paragraph !== current) {
+          paragraph++;
+          lineOfParagraph = 0;
+        }
+        lineOfParagraph++;
+      }
+      current = line.paragraph;
+      const lineId = !line.paragraph ? `${id}-quote-blank-${k + 1}` : `${id}-quote-${paragraph}-line-${lineOfParagraph}`;
+      const { contentFrom } = line;
+      const segments: Segment[] = inline
+        ? [...inline.segments]
+        : [{ sourceFrom: contentFrom, sourceTo: contentFrom, relativeRichFrom: 0, relativeRichTo: 0, richFrom: 0, richTo: 0, marks: [] }];
+      const projected: InlineProjection = inline ? { ...inline, segments } : { nodes: [], segments, inlineMarks: [] };
+      children.push(foundationSchema.node('paragraph', { sourceId: lineId }, projected.nodes as RichNode[]));
+      const entry = textEntry(lineId, 'paragraph', line.lineFrom, contentFrom, contentFrom + line.shown, projected);
+      own.push({
+        ...entry,
+        sourceTo: line.lineTo,
+        prefix: { ...indentPrefix(line.lineFrom, ''), to: contentFrom, raw: line.prefixRaw, marker: '>' },
+      });
+      k++;
+    }
+    if (k === first) return null;
+    const from = lines[first].lineFrom;
+    const to = lines[k - 1].lineTo;
+    const node = foundationSchema.node('blockquote', { sourceId: id }, children);
+    return { node, entries: [textlessEntry(id, 'blockquote', from, to, from, to), ...own], next: k };
   };
+  const built = build(top, sourceId, 0);
+  if (!built || built.next !== lines.length || paragraphs.length + codes.length + lists.length === 0) return null;
+  return { nodes: [built.node], entries: built.entries };
+}
+
+/**
+ * A fenced code block inside a quote, from its fence line `lines[first]` on: as at the top level,
+ * its lines are its text, each line's quote marks kept as written before it.
+ */
+function quotedCode(
+  source: string,
+  lines: readonly QuoteLine[],
+  first: number,
+  sourceId: string,
+): { node: RichNode; entry: SourceMapEntry; next: number } | null {
+  const code = lines[first].code!;
+  let next = first;
+  while (next < lines.length && lines[next].code !== null && sameNode(lines[next].code!, code)) next++;
+  const own = lines.slice(first, next);
+  const textOf = (line: QuoteLine) => source.slice(line.contentFrom, line.lineTo);
+  if (own.some((line) => /\r(?!\n)/.test(source.slice(line.lineFrom, line.lineTo)))) return null;
+  const openLine = textOf(own[0]);
+  const open = FENCE_OPEN.exec(openLine);
+  if (!open || (open[1][0] === '`' && open[2].includes('`')) || /^\s*mermaid\b/i.test(open[2])) return null;
+  const fence = open[1];
+  const last = textOf(own[own.length - 1]);
+  const closes = own.length > 1 && new RegExp(`^ {0,3}\\${fence[0]}{${fence.length},}[ \\t]*$`).test(last);
+  const body = own.slice(1, closes ? -1 : undefined);
+  if (body.length === 0) return null;
+  const segments: Segment[] = [];
+  let rich = 0;
+  let content = '';
+  body.forEach((line, k) => {
+    if (k > 0) {
+      content += '\n';
+      rich += 1;
+    }
+    const length = line.lineTo - line.contentFrom;
+    content += textOf(line);
+    segments.push({
+      sourceFrom: line.contentFrom, sourceTo: line.lineTo, relativeRichFrom: rich, relativeRichTo: rich + length,
+      richFrom: rich, richTo: rich + length, marks: [],
+    });
+    rich += length;
+  });
+  const node = foundationSchema.node(
+    'code_block',
+    { sourceId, open: openLine, close: closes ? last : null, language: open[2].trim().split(/\s+/)[0] ?? '' },
+    content.length > 0 ? foundationSchema.text(content) : undefined,
+  );
+  const start = own[0];
+  const entry: SourceMapEntry = {
+    sourceId, type: 'code_block', sourceFrom: start.lineFrom, sourceTo: own[own.length - 1].lineTo,
+    contentFrom: segments[0].sourceFrom, contentTo: segments[segments.length - 1].sourceTo, editable: true, segments,
+    inlineMarks: [], richNodeFrom: 0, richContentFrom: 0, richContentTo: 0,
+  };
+  return { node, entry, next };
 }
 
 const FENCE_OPEN = /^(`{3,}|~{3,})([^\r\n]*)$/;
@@ -1142,7 +1434,7 @@ export function projectRange(source: string, range: TopLevelRange, sourceId: str
   if (range.from <= frontMatterEnd(source)) return opaqueRange(source, range, sourceId);
   let projected: RangeProjection | null = null;
   if (range.kind === 'BulletList' || range.kind === 'OrderedList') {
-    projected = projectListRange(source, range, sourceId, projectInline);
+    projected = projectListRange(source, range, sourceId, paragraphProjector);
   } else if (/^ATXHeading[1-6]$/.test(range.kind)) {
     projected = projectHeading(source, range, sourceId);
   } else if (range.kind === 'Paragraph') {

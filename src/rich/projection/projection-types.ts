@@ -161,7 +161,22 @@ export interface RangeProjection {
   readonly entries: readonly SourceMapEntry[];
 }
 
-export type InlineProjector = (text: string, absoluteFrom: number) => InlineProjection | null;
+/**
+ * The lines of one paragraph: `lines` are ranges of `text`, and what lies between them (line
+ * breaks, an item's indentation, a quote's ">" blanked to spaces) is whitespace to the parser.
+ * Each line is one rich paragraph; a construct over a line break shows its part on each line.
+ */
+export type LinesProjector = (
+  text: string,
+  lines: ReadonlyArray<readonly [number, number]>,
+  absoluteFrom: number,
+) => InlineProjection[] | null;
+
+export interface InlineProjector {
+  (text: string, absoluteFrom: number): InlineProjection | null;
+  /** A paragraph of several lines read whole; without it, each line on its own. */
+  readonly lines?: LinesProjector;
+}
 
 /** Moves an end that falls between CR and LF back before the CR. */
 export function trimCrlfEnd(source: string, end: number): number {

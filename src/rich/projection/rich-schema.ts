@@ -117,9 +117,9 @@ const nodes: Record<string, NodeSpec> = {
       return ['li', attrs, 0];
     },
   },
-  // A block quote of paragraphs; each line's ">" prefix is its paragraph entry's, kept as written.
+  // A block quote of paragraphs, lists, code blocks and quotes; each line's ">" prefix is its paragraph entry's, kept as written.
   blockquote: {
-    content: 'paragraph+',
+    content: '(paragraph | blockquote | code_block | bullet_list | ordered_list)+',
     group: 'block',
     defining: true,
     attrs: sourceAttrs,

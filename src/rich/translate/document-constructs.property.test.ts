@@ -1,8 +1,10 @@
-// Random documents built from links of every form, escapes, inline atoms (entities, images,
-// badges, inline HTML, math, footnote references), constructs over a line break, hard
-// breaks, underlined headings, rules, quotes and code blocks: the projection accounts for every
-// byte, the documents open in the rich view, a letter typed or deleted anywhere in the shown text
-// changes exactly that byte of the file, and an atom deleted goes with all of its raw text.
+// Random documents built from links of every form, escapes, inline atoms (entities, images with
+// markup in their alt text too, badges, inline HTML, math, footnote references), constructs over
+// a line break (in paragraphs, list items and quotes), hard breaks, underlined headings, rules,
+// quotes (nested, with lazy lines, holding code or lists) and code blocks: the projection
+// accounts for every byte, the documents open in the rich view, a letter typed or deleted
+// anywhere in the shown text changes exactly that byte of the file, and an atom deleted goes with
+// all of its raw text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TextSelection } from 'prosemirror-state';
@@ -16,7 +18,7 @@ const words = fc.array(word, { minLength: 1, maxLength: 4 }).map((w) => w.join('
 // Inline constructs drawn as one position each.
 const atom = fc.oneof(
   fc.constantFrom('&amp;', '&lt;', '&#169;', '&copy;', '&#x41;'),
-  fc.tuple(fc.constantFrom('', 'a plum', '漢字'), fc.constantFrom('p.png', 'img/x.svg#plumeo-width=50', '<my pic.png>', 'https://a.org/b.png "T"')).map(([alt, src]) => `![${alt}](${src})`),
+  fc.tuple(fc.constantFrom('', 'a plum', '漢字', 'a *plum*', 'x \\[1\\]', 'fish &amp; `chips`'), fc.constantFrom('p.png', 'img/x.svg#plumeo-width=50', '<my pic.png>', 'https://a.org/b.png "T"')).map(([alt, src]) => `![${alt}](${src})`),
   fc.constantFrom('[![badge](https://a.org/b.svg)](https://a.org)', '<kbd>Ctrl</kbd>', '<br>', '<sup>2</sup>', '<span class="x">a *b*</span>'),
   fc.constantFrom('$x^2$', '$\\alpha$', '[^1]', '[^note]'),
 );
@@ -39,9 +41,38 @@ const paragraph = fc.array(fc.tuple(line, fc.constantFrom('', '', '  ', '\\')), 
 const crossing = fc
   .tuple(words, words, fc.constantFrom(['**', '**'], ['*', '*'], ['[', '](x.md)'], ['~~', '~~'], ['[', '][ref]']))
   .map(([a, b, [open, close]]) => [`plum ${open}${a}`, `${b}${close} tree`]);
+// The same inside a list item (its later line indented under the marker) and inside a quote.
+const itemCrossing = fc
+  .tuple(crossing, fc.constantFrom(['- ', '  '], ['* ', '  '], ['1. ', '   '], ['- [ ] ', '  ']), fc.boolean())
+  .map(([[first, second], [marker, indent], more]) => [marker + first, indent + second, ...(more ? [marker.replace(/\[ \] /, '') + 'plum'] : [])]);
+const quoteCrossing = fc
+  .tuple(crossing, fc.constantFrom('> ', '>'), fc.boolean())
+  .map(([[first, second], prefix, more]) => [prefix + first, prefix + second, ...(more ? ['>', prefix + 'pear'] : [])]);
+// A quote with a quote inside it, and lines written lazily (fewer ">" than their paragraph's depth).
+const nestedQuote = fc
+  .tuple(line, line, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), fc.boolean())
+  .map(([a, b, inner, lazy, after]) => ['> ' + a, '>', inner + b, lazy + 'plum tree', ...(after ? ['>', '> pear'] : [])]);
+// A list inside a quote, at either depth: bullets, numbers, tasks, an item over two lines, a nested list.
+const quotedList = fc
+  .tuple(fc.constantFrom('> ', '> > '), fc.constantFrom('- ', '* ', '1. ', '- [ ] '), fc.array(line, { minLength: 1, maxLength: 3 }), fc.boolean(), fc.boolean())
+  .map(([marks, marker, items, more, nested]) => [
+    '> plum',
+    ...items.map((text) => marks + marker + text),
+    ...(more ? [marks + ' '.repeat(marker.replace('[ ] ', '').length) + 'pear tree'] : []),
+    ...(nested ? [marks + ' '.repeat(marker.replace('[ ] ', '').length) + '- fig'] : []),
+  ]);
+// A fenced code block inside a quote, at either depth.
+const quotedCode = fc
+  .tuple(fc.constantFrom('> ', '> > '), fc.constantFrom('```', '~~~'), fc.array(fc.oneof(words, fc.constant(''), fc.constant('  indented();')), { minLength: 1, maxLength: 3 }))
+  .map(([marks, fence, body]) => ['> plum', '>', marks + fence, ...body.map((l) => (l ? marks + l : marks.trimEnd())), marks + fence]);
 const block = fc.oneof(
   paragraph,
+  nestedQuote,
+  quotedCode,
+  quotedList,
   crossing,
+  itemCrossing,
+  quoteCrossing,
   line.map((text) => [`# ${text}`]),
   fc.tuple(line, fc.constantFrom('===', '---', '=====')).map(([text, under]) => [text, under]),
   fc.constantFrom(['---'], ['***'], ['___']),
@@ -74,6 +105,23 @@ describe('documents built from the rich view\'s constructs', () => {
         expect(opaque.filter((raw) => !/^(> |[-=*_]{3})/m.test(raw) && !/\n\r?\n( {4}|\t)/.test(raw) && !tagLine(raw))).toEqual([]);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('open with their quotes nested, their lazy lines, quoted code and lists drawn, every byte accounted for', () => {
+    const listWords = fc.tuple(fc.constantFrom('> ', '> > '), fc.constantFrom('- ', '1. ', '- [x] '), words, words).map(([marks, marker, a, b]) => [
+      '> plum', marks + marker + a, marks + marker + b,
+    ]);
+    const quoteWords = fc.tuple(words, words, fc.constantFrom('> > ', '>> ', '> >'), fc.constantFrom('', '> ', '>'), crossing, quotedCode, listWords).map(
+      ([a, b, inner, lazy, [c, d], code, list]) => ['> ' + a + '  ', '> ' + b, '>', inner + b, lazy + 'plum tree', '>', '> ' + c, '> ' + d, '', ...code, '', ...list],
+    );
+    fc.assert(
+      fc.property(quoteWords, fc.constantFrom('\n', '\r\n'), (lines, br) => {
+        const p = parseMarkdownProjection(lines.join(br) + br);
+        expect(fidelityProblems(p)).toEqual([]);
+        expect(p.sourceMap.filter((e) => e.type === 'opaque_block')).toEqual([]);
+      }),
+      { numRuns: 100 },
     );
   });
 

@@ -37,11 +37,13 @@ export function richListKeyEdit(
   if (!selection.empty || !(selection instanceof TextSelection) || $from.parent.type.name !== 'paragraph') return null;
   if (key === 'Backspace' && $from.parentOffset > 0) return null;
   const inItem = $from.depth >= 3 && $from.node(-1).type.name === 'list_item';
-  // Enter in a quote continues it as the source editor does: the same command writes the ">".
-  if ($from.depth === 2 && $from.node(1).type.name === 'blockquote') {
-    if (key === 'Backspace') return null;
+  // Enter in a quote continues it as the source editor does: the same command writes the ">" (as
+  // many as the line's quote has levels), over the text of the whole top-level quote.
+  if ($from.depth >= 2 && $from.node(1).type.name === 'blockquote' && $from.node(-1).type.name === 'blockquote') {
     return quoteKeyEdit(state, projection, key, caretOf);
   }
+  // In a list inside a quote, the same commands read the whole quote: they write the ">" too.
+  if (inItem && $from.node(1).type.name === 'blockquote') return quoteKeyEdit(state, projection, key, caretOf);
   // Backspace at the start of a paragraph just below a list joins it to the list's last line.
   const belowList = key === 'Backspace' && $from.depth === 1 && $from.index(0) > 0 && isListNode(state.doc.child($from.index(0) - 1));
   if (!inItem && !belowList) return null;

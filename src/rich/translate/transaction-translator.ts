@@ -156,6 +156,12 @@ function mappedSelection(tr: Transaction, map: (position: number) => number): So
   return Object.freeze({ anchor: map(tr.selection.anchor), head: map(tr.selection.head) });
 }
 
+function lineStartOf(raw: string, pos: number): number {
+  let at = pos;
+  while (at > 0 && raw.charCodeAt(at - 1) !== 10 && raw.charCodeAt(at - 1) !== 13) at--;
+  return at;
+}
+
 /** The code block whose text holds the rich range `from`..`to`, if one does. */
 function codeBlockEntry(projection: Projection, from: number, to: number): SourceMapEntry | null {
   return (
@@ -186,9 +192,12 @@ function translateCodeReplace(
 ): TransactionTranslation {
   const rawFrom = codeRaw(entry, from);
   const rawTo = codeRaw(entry, to);
-  // An indented block's new lines take the indentation of its first line.
+  // An indented block's new lines take the indentation of its first line; a quoted block's, the
+  // quote marks of the line the break is typed in.
   const opening = projection.raw.slice(entry.sourceFrom, entry.contentFrom);
-  const indent = /^[ \t]+$/.test(opening) ? opening : '';
+  const line = entry.segments.find((sg) => sg.sourceFrom <= rawFrom && rawFrom <= sg.sourceTo);
+  const marks = line ? projection.raw.slice(lineStartOf(projection.raw, line.sourceFrom), line.sourceFrom) : '';
+  const indent = /^(?: {0,3}> ?)+$/.test(marks) ? marks : /^[ \t]+$/.test(opening) ? opening : '';
   const insert = text.includes('\n') ? text.replace(/\r?\n/g, localLineBreak(projection.raw, rawFrom) + indent) : text;
   const patch: RawPatch = Object.freeze({ from: rawFrom, to: rawTo, insert });
   const caret = rawFrom + insert.length;

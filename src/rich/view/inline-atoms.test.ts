@@ -128,6 +128,20 @@ describe('inline atoms in the rich view', () => {
     expect(editor.hasUnsupportedContent()).toBe(false);
   });
 
+  it('an image whose alt text holds markup is drawn described by its text, and its alt edited as written', () => {
+    const { editor, drawn, refusals, text } = mount('Pic ![a *b* \\[1\\] &amp; `c`](p.png)| here\r\n');
+    expect(editor.hasUnsupportedContent()).toBe(false);
+    expect(drawn.images.map((i) => i.alt)).toEqual(['a b [1] & c']);
+    const input = box().querySelector('input')!;
+    expect(input.value).toBe('a *b* \\[1\\] &amp; `c`');
+    input.focus();
+    input.value = 'a *b* \\[1\\] &amp; `c` [d] e\\';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(refusals).toEqual([]);
+    // An unescaped bracket or a backslash at the end would end the alt text early: they go.
+    expect(text()).toBe('Pic ![a *b* \\[1\\] &amp; `c` d e](p.png) here\r\n');
+  });
+
   it('an address written in angle brackets stays in them', () => {
     const p = parseMarkdownProjection('![a](<x y.png>)');
     const atom = p.sourceMap[0].atoms![0];

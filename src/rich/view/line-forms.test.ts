@@ -97,10 +97,26 @@ describe('a construct over a line break', () => {
   });
 
   it.each([
+    ['a list item', '- we have a [code of\r\n  conduct](https://a.org) that **runs\r\n  over** lines\r\n- b\r\n'],
+    ['a block quote', '> we have a [code of\r\n> conduct](https://a.org) that **runs\r\n> over** lines\r\n'],
+  ])('shows each line of %s with its part of the construct', (_what, raw) => {
+    const { editor } = mount(raw);
+    expect(editor.hasUnsupportedContent()).toBe(false);
+    expect([...editor.view.dom.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['code of', 'conduct']);
+    expect([...editor.view.dom.querySelectorAll('strong')].map((a) => a.textContent)).toEqual(['runs', 'over']);
+  });
+
+  it.each([
     ['at the end of its first line', 'a [code of|\nconduct](x) b\n', 'a [code ofQ\nconduct](x) b\n'],
     ['at the start of its second line', 'a [code of\n|conduct](x) b\n', 'a [code of\nQconduct](x) b\n'],
     ['inside bold on the second line', 'a **bo\nl|d** c\n', 'a **bo\nlQd** c\n'],
     ['before it, on its first line', 'a| **bo\nld** c\n', 'aQ **bo\nld** c\n'],
+    ['in a list item, at the end of its first line', '- a [code of|\n  conduct](x) b\n- c\n', '- a [code ofQ\n  conduct](x) b\n- c\n'],
+    ['in a list item, inside bold on its second line', '1. a **bo\r\n   l|d** c\r\n', '1. a **bo\r\n   lQd** c\r\n'],
+    ['in a nested item, after it', '- x\n  - a *b\n    c* d|\n', '- x\n  - a *b\n    c* dQ\n'],
+    ['in a quote, at the start of its second line', '> a [code of\n> |conduct](x) b\n', '> a [code of\n> Qconduct](x) b\n'],
+    ['in a quote, inside bold on its second line', '>a **bo\r\n>l|d** c\r\n>\r\n>e\r\n', '>a **bo\r\n>lQd** c\r\n>\r\n>e\r\n'],
+    ['in a quote after a hard break', '> x  \n> a ~~b\n> |c~~\n', '> x  \n> a ~~b\n> Qc~~\n'],
   ])('typing %s writes only that letter', (_what, marked, expected) => {
     const { editor, refusals, text } = mount(marked);
     editor.insertText('Q');

@@ -60,14 +60,19 @@ export function imageBesideCaret(projection: Projection, state: EditorState): In
   return null;
 }
 
-/** The patch that writes `alt` over an image's alt text; brackets and backslashes escaped. */
+/**
+ * The patch that writes `alt` over an image's alt text. The box shows the alt text as written
+ * (escapes, entities, emphasis marks and all), and what is typed there goes in as typed, less
+ * what would end the alt text early: a bracket not escaped, a backslash left at the end.
+ */
 export function altPatch(raw: string, image: InlineAtom, alt: string): RawPatch | null {
   const part = image.parts?.alt;
   if (!part || /[\r\n]/.test(alt)) return null;
   const from = image.sourceFrom + part[0];
   const to = image.sourceFrom + part[1];
-  // Entities and escapes in alt text keep an image in the live preview: none are written.
-  const insert = alt.replace(/[[\]]/g, '').replace(/[\\&]/g, '');
+  let insert = alt.replace(/(\\*)([[\]])/g, (whole, slashes: string) => (slashes.length % 2 === 1 ? whole : slashes));
+  const trailing = /\\*$/.exec(insert)![0].length;
+  if (trailing % 2 === 1) insert = insert.slice(0, -1);
   return insert === raw.slice(from, to) ? null : { from, to, insert };
 }
 

@@ -432,7 +432,8 @@ describe('what the window asks of the editor', () => {
     ['text\n\n    indented code\n', false],
     ['text\n\n    indented\n\n    code\n', true],
     ['> quote\n', false],
-    ['> - item\n', true],
+    ['> - item\n', false],
+    ['> - loose\n>\n> - list\n', true],
     ['', false],
     // Nothing to type into: a keystroke could only be refused.
     ['\n', true],

@@ -43,12 +43,22 @@ import { heldPageImage } from './held-image';
 import { printPageToPdf } from './pdf-printer';
 import { disabledFeaturesSwitch, keepTranslationOff } from './launch-switches';
 import { droppedFilePaths } from './dropped-files';
+import { stopBrowserOfProfile } from './profile-lock';
 
 /** How long a start waits for the browser's first window before it starts the browser again. */
 const FIRST_LAUNCH_TIMEOUT_MS = 30_000;
 const SECOND_LAUNCH_TIMEOUT_MS = 120_000;
 
 export type { Page } from 'playwright-core';
+
+/** `work`, or the automation library's own time-out error once `deadline` (ms since the epoch) has passed. */
+function beforeDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new errors.TimeoutError(`${what} took longer than the start allows`)), Math.max(0, deadline - Date.now()));
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 export type { ChromiumPlatformOptions } from './shell-state';
 
 function isAppAddress(url: string): boolean {
@@ -72,6 +82,8 @@ export class ChromiumPlatform implements Platform {
   private readonly early: { argv: string[]; cwd: string }[] = [];
   private lock: InstanceLock | null = null;
   private browserPath = '';
+  /** While a browser is being launched: its profile and when the launch began. */
+  private launching: { profileDir: string; since: number } | null = null;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.s = createShellState(options, this.os);
@@ -134,25 +146,60 @@ export class ChromiumPlatform implements Platform {
           '--password-store=basic',
         ],
       });
+    // One attempt: the browser, then what the shell sets on it, all within `budget`. The steps
+    // after the launch talk to the new browser too and can stall with it, so they count as well.
+    const attempt = async (budget: number): Promise<BrowserContext> => {
+      const deadline = Date.now() + budget;
+      this.launching = { profileDir, since: Date.now() };
+      let context: BrowserContext;
+      try {
+        context = await launch(budget);
+      } finally {
+        this.launching = null;
+      }
+      try {
+        if (s.quitting) throw new Error('The application quit while it started');
+        await beforeDeadline(context.route('**/*', (route) => onRoute(s, route)), deadline, 'Setting up the browser');
+        await beforeDeadline(
+          context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined),
+          deadline,
+          'Setting up the browser',
+        );
+        return context;
+      } catch (err) {
+        await context.close().catch(() => undefined);
+        throw err;
+      }
+    };
     let context: BrowserContext;
+    const firstAttempt = Date.now();
     try {
-      context = await launch(FIRST_LAUNCH_TIMEOUT_MS);
+      context = await attempt(FIRST_LAUNCH_TIMEOUT_MS);
     } catch (err) {
-      // Now and then a launch never hands over its first window; the automation library would
-      // wait three minutes for it. That browser is gone when the launch gives up: start another.
-      if (!(err instanceof errors.TimeoutError)) throw err;
+      // Now and then a launch never hands over its first window (the automation library would
+      // wait three minutes for it), or the new browser stops answering while it is set up. That
+      // browser is closed when the attempt gives up: start another, unless the start was called off.
+      if (!(err instanceof errors.TimeoutError) || s.quitting) throw err;
       console.error('The browser did not start in time; starting it again.');
-      context = await launch(SECOND_LAUNCH_TIMEOUT_MS);
+      // The browser given up on may still be there, holding the profile: a second browser on
+      // the same profile would only hand its command line to it and exit.
+      await stopBrowserOfProfile(profileDir, firstAttempt);
+      context = await attempt(SECOND_LAUNCH_TIMEOUT_MS);
+    }
+    if (s.quitting) {
+      await context.close().catch(() => undefined);
+      throw new Error('The application quit while it started');
     }
     s.context = context;
     // Each window's shell speaks through a binding of its own world (shell-session): the
     // automation library's bindings and init scripts, which live in the page's world, are not used.
     s.onShellMessage = (win, payload) => onBindingPayload(s, win, payload, (url) => this.openExternal(url));
-    await context.route('**/*', (route) => onRoute(s, route));
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined);
     context.on('page', (page) => onForeignPage(s, page));
     context.on('close', () => {
       // The browser went away (its last window closed, or it died): every window is gone.
+      // With windows still open this was no last window closing: said on the controller's output,
+      // where a window lost for no visible reason can be traced.
+      if (!s.quitting && s.wins.size > 0) console.error(`The browser quit by itself; ${s.wins.size} window(s) closed with it.`);
       for (const win of [...s.wins.values()]) if (!win.destroyed) onClosed(s, win);
       announceAllClosed(s);
     });
@@ -392,6 +439,8 @@ export class ChromiumPlatform implements Platform {
       this.s.quitting = true;
       this.handlers.beforeQuit?.();
     }
+    // A quit during the start (called off) ends the launch under way with its browser.
+    if (this.launching) await stopBrowserOfProfile(this.launching.profileDir, this.launching.since);
     await this.s.context?.close().catch(() => undefined);
     await this.printer?.then((browser) => browser.close()).catch(() => undefined);
     await this.lock?.release().catch(() => undefined);
