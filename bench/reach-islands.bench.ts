@@ -8,6 +8,7 @@
 //
 //   npm run bench -- reach-islands
 //   PLUMEO_BENCH_RUNS=5 npm run bench -- reach-islands
+//   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- reach-islands   the rich view's keys profiled into that folder
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { findBrowser } from '../app/src/platform/chromium/browser-path';
 import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
+import { profilePage } from './profile';
 
 const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || 3;
 const KEYS = 60;
@@ -132,6 +134,9 @@ const markCount = (page: Page, name: string, count: number) =>
 interface OurRun {
   open: number;
   islandsDrawn?: number;
+  /** Island editors made by the time the islands on screen are drawn. */
+  islandsAlive?: number;
+  /** Island editors alive while the keys were typed. */
   islands?: number;
   keys?: number[];
 }
@@ -182,10 +187,20 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
       });
       // Drawn with the document: its first frame is when they show.
       result.islandsDrawn = Math.max(result.islandsDrawn, open);
-      result.islands = await page.evaluate(() => document.querySelectorAll('.plumeo-island .cm-editor').length);
+      result.islandsAlive = await page.evaluate(() => document.querySelectorAll('.plumeo-island .cm-editor').length);
     }
     if (view === 'rich') {
       if (typing) {
+        if (process.env.PLUMEO_BENCH_SCROLL_ALL) {
+          // Every island made first, as after reading the document through: all of them are kept.
+          for (let step = 0; step <= 40; step++) {
+            await page.evaluate((f) => {
+              const shell = document.querySelector('.plumeo-rich-shell') as HTMLElement;
+              shell.scrollTop = (shell.scrollHeight - shell.clientHeight) * f;
+            }, step / 40);
+            await sleep(60);
+          }
+        }
         await page.evaluate(() => {
           const shell = document.querySelector('.plumeo-rich-shell') as HTMLElement;
           shell.scrollTop = (shell.scrollHeight - shell.clientHeight) / 3;
@@ -193,11 +208,15 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
         await sleep(300);
         await caretBesideIsland(page, '.plumeo-rich-shell .ProseMirror > p', beside);
         const before = await page.evaluate(() => window.__plumeoGetContent?.() ?? '');
-        const { times, typed } = await typeAndTime(page, '.plumeo-rich-shell .ProseMirror');
+        const typeKeys = () => typeAndTime(page, '.plumeo-rich-shell .ProseMirror');
+        const { times, typed } = process.env.PLUMEO_BENCH_PROFILE
+          ? (await profilePage(page, beside === '.plumeo-island' ? 'rich-islands' : 'rich-prose', typeKeys)).result
+          : await typeKeys();
         const after = await page.evaluate(() => window.__plumeoGetContent?.() ?? '');
         if (after.length !== before.length + typed.length || !after.includes(typed)) throw new Error('rich view: the keys did not reach the paragraph');
         if ((await page.evaluate(() => document.body.getAttribute('data-editor-engine'))) !== 'rich') throw new Error('the window left the rich view while typing');
         result.keys = times;
+        result.islands = await page.evaluate(() => document.querySelectorAll('.plumeo-island .cm-editor').length);
       }
     }
     return result;
@@ -268,10 +287,11 @@ const plainKeys: number[] = [];
 let islandsAlive = 0;
 for (let run = 0; run < RUNS; run++) {
   const rich = await ourRun(file, 'rich', true);
+  print(`  (run ${run + 1}: ${rich.islands} island editors alive while typing)`);
   richOpen.push(rich.open);
   richDrawn.push(rich.islandsDrawn!);
   richKeys.push(...rich.keys!);
-  islandsAlive = rich.islands!;
+  islandsAlive = rich.islandsAlive!;
   previewOpen.push((await ourRun(file, 'livePreview', false)).open);
   bareKeys.push(...(await bareRun(text)).keys);
   plainKeys.push(...(await ourRun(plainFile, 'rich', true, 'pre')).keys!);

@@ -179,6 +179,7 @@ export function routeControllerEvents(ctx: WindowContext, commands: WindowComman
     if (ctx.statusBar) renderSourceToggle(ctx.statusBar, flags.sourceMode);
     ctx.fileNotice?.render();
     labelEditors(ctx);
+    ctx.islands?.relabel();
     calls.updateStatusbar();
     ctx.features.relabel?.();
   });

@@ -26,6 +26,8 @@ export interface WindowIslandHost extends IslandHost {
   readonly composing: boolean;
   /** Spell checking on or off in every island. */
   setSpellCheck(on: boolean): void;
+  /** The window's language changed: every island's accessible name in the new one. */
+  relabel(): void;
 }
 
 export interface IslandHostOptions {
@@ -57,7 +59,9 @@ const textEnd = (state: EditorState) => state.doc.length - 1;
 export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
   const markdown = markdownSupport();
   const spellSlot = new Compartment();
-  const alive = new Set<EditorView>();
+  const labelSlot = new Compartment();
+  /** The islands alive now, with their kind (for their label). */
+  const alive = new Map<EditorView, IslandKind>();
 
   function create(text: string, kind: IslandKind, events: IslandEvents): IslandHandle {
     const dom = document.createElement('div');
@@ -120,7 +124,7 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
       baseEditorTheme,
       themeExtension(options.theme()),
       EditorView.lineWrapping,
-      EditorView.contentAttributes.of({ 'aria-label': islandLabel(kind) }),
+      labelSlot.of(islandLabel(kind)),
       options.onError ? EditorView.exceptionSink.of(options.onError) : [],
       EditorView.updateListener.of((update) => {
         if (!update.docChanged || external) return;
@@ -133,7 +137,7 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
       parent: dom,
       state: EditorState.create({ doc: `${text}\n`, selection: { anchor: text.length + 1 }, extensions }),
     });
-    alive.add(view);
+    alive.set(view, kind);
     // On the island's own element, not the editor's: a table's cells and the front matter's
     // fields are widgets whose events the editor leaves alone, and they take the focus too.
     dom.addEventListener('focusin', () => {
@@ -219,12 +223,12 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
       return alive.size;
     },
     get composing() {
-      for (const view of alive) if (view.composing || view.compositionStarted) return true;
+      for (const view of alive.keys()) if (view.composing || view.compositionStarted) return true;
       return false;
     },
     flush() {
       let failure: unknown = null;
-      for (const view of alive) {
+      for (const view of alive.keys()) {
         try {
           flushPendingEdits(view);
         } catch (error) {
@@ -234,14 +238,17 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
       if (failure) throw failure;
     },
     setSpellCheck(on: boolean) {
-      for (const view of alive) view.dispatch({ effects: spellSlot.reconfigure(spellCheckAttribute(on)) });
+      for (const view of alive.keys()) view.dispatch({ effects: spellSlot.reconfigure(spellCheckAttribute(on)) });
+    },
+    relabel() {
+      for (const [view, kind] of alive) view.dispatch({ effects: labelSlot.reconfigure(islandLabel(kind)) });
     },
     setTheme(id: string) {
-      for (const view of alive) applyEditorTheme(view, id);
+      for (const view of alive.keys()) applyEditorTheme(view, id);
     },
   };
 }
 
-function islandLabel(kind: IslandKind): string {
-  return t('islandLabel', kind);
+function islandLabel(kind: IslandKind): Extension {
+  return EditorView.contentAttributes.of({ 'aria-label': t('islandLabel', kind) });
 }

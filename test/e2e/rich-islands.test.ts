@@ -220,4 +220,33 @@ describe('islands in the rich view', () => {
     const shots = process.env.PLUMEO_SHOTS;
     if (shots) await page.screenshot({ path: join(shots, `rich-islands-${theme}.png`) });
   });
+
+  it('draws the HTML block\'s text in the text column', async () => {
+    const page = await open(DOC);
+    await drawn(page);
+    await expect.poll(() => island(page, 'html').getByText('Pick early').count()).toBe(1);
+    const textLeft = (selector: string, words: string) =>
+      page.evaluate(
+        ([sel, w]) => {
+          const root = document.querySelector(sel)!;
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const at = node.textContent!.indexOf(w);
+            if (at < 0) continue;
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + 1);
+            return range.getBoundingClientRect().left;
+          }
+          return null;
+        },
+        [selector, words] as const,
+      );
+    const paragraph = await textLeft('.plumeo-rich-shell .ProseMirror > p', 'Counts');
+    const html = await textLeft('.plumeo-island[data-island-kind="html"]', 'Pick');
+    const shots = process.env.PLUMEO_SHOTS;
+    if (shots) await page.screenshot({ path: join(shots, 'rich-islands-html.png') });
+    expect(paragraph).not.toBeNull();
+    expect(html! - paragraph!).toBeCloseTo(0, 0);
+  });
 });

@@ -4,7 +4,7 @@ import { NodeSelection } from 'prosemirror-state';
 import { undo, redo } from 'prosemirror-history';
 import { RawDocumentStore } from '../../document/raw-document-store';
 import { RichEditor } from './rich-editor';
-import { islandDrawable, islandKind } from './islands';
+import { IslandView, islandDrawable, islandKind } from './islands';
 import type { IslandEvents, IslandHandle, IslandHost, IslandKind } from './islands';
 
 const mounted: RichEditor[] = [];
@@ -17,16 +17,17 @@ afterEach(() => {
 
 /** Islands as plain elements holding their text; the test types into them through their events. */
 function fakeHost() {
-  const islands: Array<{ text: string; kind: IslandKind; events: IslandEvents; handle: IslandHandle; open: boolean }> = [];
+  const islands: Array<{ text: string; kind: IslandKind; events: IslandEvents; handle: IslandHandle; open: boolean; setTexts: number }> = [];
   const host: IslandHost = {
     create(text, kind, events) {
       const dom = document.createElement('div');
       dom.className = 'fake-island';
       dom.textContent = text;
-      const island = { text, kind, events, open: false, handle: null as unknown as IslandHandle };
+      const island = { text, kind, events, open: false, setTexts: 0, handle: null as unknown as IslandHandle };
       island.handle = {
         dom,
         setText(next) {
+          island.setTexts++;
           island.text = next;
           dom.textContent = next;
         },
@@ -202,6 +203,30 @@ describe('kept islands', () => {
     expect(editor.view.dom.querySelector('.plumeo-island .fake-island')).not.toBeNull();
     type('| 2 |', '| 3 |');
     expect(text()).toBe(DOC.replace('| 2 |', '| 3 |'));
+    expect(refusals).toEqual([]);
+  });
+});
+
+describe('keys typed beside islands', () => {
+  it('touch no island; undoing an island\'s edit updates that island alone', async () => {
+    const blocks = Array.from({ length: 12 }, (_, i) => `Para ${i}\n\n| a | b |\n| - | - |\n| ${i} | 2 |`);
+    const doc = `${blocks.join('\n\n')}\n`;
+    const { editor, refusals, text, type, islands } = await mount(doc);
+    expect(islands).toHaveLength(12);
+    const updates = vi.spyOn(IslandView.prototype, 'update');
+    editor.setSourceSelection(doc.indexOf('Para 6') + 6);
+    for (const letter of 'abcdef') editor.insertText(letter);
+    expect(text()).toContain('Para 6abcdef\n');
+    expect({ updates: updates.mock.calls.length, created: islands.length, setTexts: islands.map((i) => i.setTexts) }).toEqual({
+      updates: 0,
+      created: 12,
+      setTexts: Array(12).fill(0),
+    });
+    type('| 6 | 2 |', '| 6 | 20 |');
+    undo(editor.view.state, editor.view.dispatch);
+    expect(text()).toContain('| 6 | 2 |');
+    expect(islands.map((i) => i.setTexts)).toEqual(islands.map((i) => (i.text.includes('| 6 | 2 |') ? 1 : 0)));
+    expect(islands.length).toBe(12);
     expect(refusals).toEqual([]);
   });
 });
