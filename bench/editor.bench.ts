@@ -28,7 +28,7 @@
 //                                                          (the whole profiles too, into PLUMEO_BENCH_PROFILE)
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -983,19 +983,30 @@ const fileIdentity = (path: string) => {
   return `${s.ino}:${s.size}:${s.mtimeMs}`;
 };
 
-/** `cp` of the file to a new file beside it, ms: what writing these bytes costs the machine by itself. */
-function copyTime(file: string): number {
+/**
+ * `cp` of the file to a new file beside it, ms: what writing these bytes costs the machine by
+ * itself; and the same copy flushed to the disk after it (`cp`, then fsync of the copy), which is
+ * what a save that reports the bytes on disk has to pay as well.
+ */
+function copyTime(file: string): { cp: number; durable: number } {
   const copy = `${file}.copy`;
   rmSync(copy, { force: true });
   const start = performance.now();
   execFileSync('cp', [file, copy]);
-  const ms = performance.now() - start;
+  const cp = performance.now() - start;
+  const fd = openSync(copy, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  const durable = performance.now() - start;
   rmSync(copy, { force: true });
-  return ms;
+  return { cp, durable };
 }
 
 /** Ctrl+S in the window until the new bytes are on disk, and until the window shows itself clean. */
-async function saveRun(file: string, original: string, profile = false, pauseMs = 0): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number; cp: number; profiles?: string[] }> {
+async function saveRun(file: string, original: string, profile = false, pauseMs = 0): Promise<{ open: number; openInPage: number; toDisk: number; toClean: number; cp: number; durable: number; profiles?: string[] }> {
   writeFileSync(file, original);
   // Last written a minute before it is opened, as a user's file is: a file written within the
   // file system's time resolution of being read is read back whole before a save, to be sure.
@@ -1041,9 +1052,9 @@ async function saveRun(file: string, original: string, profile = false, pauseMs 
       profiles = ['controller:', ...controller.summary, 'page:', ...pageSummary];
     } else times = await save();
     // The same bytes copied by `cp` at once, while the window is still open: the machine as the save found it.
-    const cp = copyTime(file);
+    const { cp, durable } = copyTime(file);
     if (readFileSync(file, 'utf8') !== 'x' + original) throw new Error('the saved file does not hold the edited text');
-    return { open: fromRead, openInPage: fromEvent, ...times, cp, profiles };
+    return { open: fromRead, openInPage: fromEvent, ...times, cp, durable, profiles };
   } finally {
     await app.quit();
   }
@@ -1276,15 +1287,17 @@ async function main() {
       print('');
     }
     const cp = median(copies);
+    const durable = median(saves.map((s) => s.durable));
     const toDisk = median(saves.map((s) => s.toDisk));
     const toClean = median(saves.map((s) => s.toClean));
     saveRows.push([
       label,
       f(median(saves.map((s) => s.openInPage))),
       f(median(saves.map((s) => s.open))),
-      `${f(toDisk)} (${ratio(toDisk, cp)})`,
-      `${f(toClean)} (${ratio(toClean, cp)})`,
+      `${f(toDisk)} (${ratio(toDisk, cp)}; ${ratio(toDisk, durable)})`,
+      `${f(toClean)} (${ratio(toClean, cp)}; ${ratio(toClean, durable)})`,
       f(cp),
+      f(durable),
     ]);
     // The same save half a second after the letter, while the recovery snapshot it made due is being written.
     const paused = [];
@@ -1297,9 +1310,18 @@ async function main() {
     }
     if (paused.length > 0) {
       const pcp = median(pausedCopies);
+      const pDurable = median(paused.map((s) => s.durable));
       const pDisk = median(paused.map((s) => s.toDisk));
       const pClean = median(paused.map((s) => s.toClean));
-      saveRows.push([`${label}, ${SNAPSHOT_DUE_MS + 20} ms after the letter (snapshot under way)`, '', '', `${f(pDisk)} (${ratio(pDisk, pcp)})`, `${f(pClean)} (${ratio(pClean, pcp)})`, f(pcp)]);
+      saveRows.push([
+        `${label}, ${SNAPSHOT_DUE_MS + 20} ms after the letter (snapshot under way)`,
+        '',
+        '',
+        `${f(pDisk)} (${ratio(pDisk, pcp)}; ${ratio(pDisk, pDurable)})`,
+        `${f(pClean)} (${ratio(pClean, pcp)}; ${ratio(pClean, pDurable)})`,
+        f(pcp),
+        f(pDurable),
+      ]);
     }
     checks.push(`${label}: every save left exactly the edited text in the file`);
   }
@@ -1327,10 +1349,10 @@ async function main() {
   print('');
   if (saveRows.length > 0) {
     printTable(
-      ['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk (vs cp)', 'Ctrl+S→shown saved (vs cp)', 'cp of the same file'],
+      ['size (live preview, rich engine)', 'open: event→paint', 'open: read→paint', 'save: Ctrl+S→bytes on disk (vs cp; vs cp + fsync)', 'Ctrl+S→shown saved (vs cp; vs cp + fsync)', 'cp of the same file', 'cp, then fsync of the copy'],
       saveRows,
     );
-    print('save: a letter typed at the start, Ctrl+S once the window shows itself unsaved; cp: the saved file copied to a new one in the same folder right after each save, the window still open');
+    print('save: a letter typed at the start, Ctrl+S once the window shows itself unsaved; cp: the saved file copied to a new one in the same folder right after each save, the window still open; cp + fsync: that copy then flushed to the disk, as a save that reports the bytes on disk must');
     print('');
   }
   if (rich.length > 0) {
