@@ -819,6 +819,19 @@ function projectHeading(source: string, range: TopLevelRange, sourceId: string):
 
 const LINE_BREAK = /\r\n|\r|\n/g;
 
+/** The [from, to) of each line of `text`, its line break left out; CRLF, CR and LF each end one. */
+function lineRanges(text: string): Array<[number, number]> {
+  const lines: Array<[number, number]> = [];
+  let lineStart = 0;
+  LINE_BREAK.lastIndex = 0;
+  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
+    lines.push([lineStart, m.index]);
+    lineStart = m.index + m[0].length;
+  }
+  lines.push([lineStart, text.length]);
+  return lines;
+}
+
 // The block parser ends a line at LF only, so in a CRLF file the delimiter row of a table ends in
 // CR and does not read as one: the lines come as a paragraph that the live preview shows as the
 // table it is. Such a paragraph is not the rich view's.
@@ -1009,14 +1022,7 @@ function projectBlockquote(source: string, range: TopLevelRange, sourceId: strin
     return true;
   };
   if (!walk(top)) return null;
-  const ranges: Array<[number, number]> = [];
-  let lineStart = 0;
-  LINE_BREAK.lastIndex = 0;
-  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
-    ranges.push([lineStart, m.index]);
-    lineStart = m.index + m[0].length;
-  }
-  ranges.push([lineStart, text.length]);
+  const ranges = lineRanges(text);
   const lines: QuoteLine[] = [];
   for (let k = 0; k < ranges.length; k++) {
     const [from, to] = ranges[k];
@@ -1245,14 +1251,7 @@ const FENCE_OPEN = /^(`{3,}|~{3,})([^\r\n]*)$/;
 function projectFencedCode(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
   const text = source.slice(range.from, range.to);
-  const lines: Array<[number, number]> = [];
-  let lineStart = 0;
-  LINE_BREAK.lastIndex = 0;
-  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
-    lines.push([lineStart, m.index]);
-    lineStart = m.index + m[0].length;
-  }
-  lines.push([lineStart, text.length]);
+  const lines = lineRanges(text);
   // A lone CR is no line end to the parser: such a block is not read as the view would show it.
   if (/\r(?!\n)/.test(text)) return null;
   const open = FENCE_OPEN.exec(text.slice(lines[0][0], lines[0][1]));
@@ -1364,14 +1363,7 @@ function projectIndentedCode(source: string, range: TopLevelRange, sourceId: str
 function projectParagraph(source: string, range: TopLevelRange, sourceId: string): RangeProjection | null {
   if (!startsLine(source, range.from)) return null;
   const text = source.slice(range.from, range.to);
-  const lines: Array<[number, number]> = [];
-  let lineStart = 0;
-  LINE_BREAK.lastIndex = 0;
-  for (let m = LINE_BREAK.exec(text); m; m = LINE_BREAK.exec(text)) {
-    lines.push([lineStart, m.index]);
-    lineStart = m.index + m[0].length;
-  }
-  lines.push([lineStart, text.length]);
+  const lines = lineRanges(text);
   if (lines.length > 1 && holdsTable(text, lines)) return null;
   // A construct over a line break (a link's text on two lines): the paragraph is read whole and
   // each line shows its part, the delimiter on the other line kept there.

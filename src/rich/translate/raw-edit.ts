@@ -10,6 +10,7 @@ import type { RawPatch, SourceSelection } from '../../document/raw-document-stor
 import { mapRawOffset } from './empty-line-overlay';
 import type { Projection } from '../projection/projection-types';
 import { equivalentNode } from '../projection/projection-equivalence';
+import { entriesAroundRich } from '../projection/projection-index';
 import type { TransactionTranslation } from './transaction-errors';
 
 /** A raw edit: patches against one text, and the caret after them in the patched text. */
@@ -96,7 +97,8 @@ export function rememberEdit(
 
 /** The raw start of the top-level block at rich position `pos`, or null. */
 export function blockStartAt(projection: Projection, pos: number): number | null {
-  const entry = projection.sourceMap.find((e) => e.richNodeFrom === pos);
+  // The blocks around `pos` only: the whole source map is not put together on a keystroke.
+  const entry = entriesAroundRich(projection, pos).find((e) => e.richNodeFrom === pos);
   return entry ? entry.sourceFrom : null;
 }
 

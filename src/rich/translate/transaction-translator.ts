@@ -8,6 +8,7 @@ import { listStructureChanged, translateListTransaction } from './list-transacti
 import type { Projection, SourceMapEntry } from '../projection/markdown-projection';
 import type { InlineAtom } from '../projection/projection-types';
 import { localLineBreak } from '../../document/raw-document-store';
+import { lineStartOf } from './continued-lines';
 import type { RawPatch, SourceSelection } from '../../document/raw-document-store';
 import { entriesAroundRich } from '../projection/projection-index';
 import { rawEditOf, rawEditTranslation } from './raw-edit';
@@ -154,12 +155,6 @@ function clamp(value: number, low: number, high: number): number {
 
 function mappedSelection(tr: Transaction, map: (position: number) => number): SourceSelection {
   return Object.freeze({ anchor: map(tr.selection.anchor), head: map(tr.selection.head) });
-}
-
-function lineStartOf(raw: string, pos: number): number {
-  let at = pos;
-  while (at > 0 && raw.charCodeAt(at - 1) !== 10 && raw.charCodeAt(at - 1) !== 13) at--;
-  return at;
 }
 
 /** The code block whose text holds the rich range `from`..`to`, if one does. */

@@ -75,6 +75,14 @@ export function documentsInStep(left: RichNode, right: RichNode, span?: ChildSpa
   return true;
 }
 
+/**
+ * The blocks of either span: the leading blocks neither touched and the trailing ones neither
+ * touched, counted from the end, which a change between them leaves where they were.
+ */
+function spanUnion(a: ChildSpan, b: ChildSpan): ChildSpan {
+  return { from: Math.min(a.from, b.from), toEnd: Math.min(a.toEnd, b.toEnd) };
+}
+
 function opaqueBlockCount(doc: RichNode): number {
   let count = 0;
   doc.forEach((node) => {
@@ -164,8 +172,8 @@ export class RichDocumentSession {
   /** The remembered edits the transaction being translated undoes or redoes. */
   #toggledEdits: RememberedEdit[] = [];
   readonly #composing: () => boolean;
-  /** Identities left as they were during a composition, to be aligned once it is over. */
-  #identitiesOwed = false;
+  /** The blocks whose identities a composition left as they were, to be aligned once it is over. */
+  #identitiesOwed: ChildSpan | null = null;
 
   constructor(store: RawDocumentStore, options: RichDocumentSessionOptions = {}) {
     this.store = store;
@@ -176,10 +184,11 @@ export class RichDocumentSession {
 
   /** Aligns the identities a composition left behind; true when the state changed. */
   settleIdentities(): boolean {
-    if (!this.#identitiesOwed || this.#composing()) return false;
-    this.#identitiesOwed = false;
+    const owed = this.#identitiesOwed;
+    if (!owed || this.#composing()) return false;
+    this.#identitiesOwed = null;
     const before = this.state;
-    this.#alignSourceIds({ from: 0, toEnd: 0 });
+    this.#alignSourceIds(owed);
     return this.state !== before;
   }
 
@@ -194,7 +203,7 @@ export class RichDocumentSession {
     this.#rawEdits = [];
     this.#preparedEdit = null;
     this.#projectedRevision = revision;
-    this.#identitiesOwed = false;
+    this.#identitiesOwed = null;
     this.state = this.#freshState();
   }
 
@@ -268,15 +277,18 @@ export class RichDocumentSession {
       this.projection = next;
       this.#emptyLines = overlay.lines;
       this.state = this.state.apply(tr);
-      if (this.#composing()) this.#identitiesOwed = true;
-      else if (this.#identitiesOwed) this.settleIdentities();
-      else this.#alignSourceIds(changed);
+      const owed = this.#identitiesOwed ? spanUnion(this.#identitiesOwed, changed) : changed;
+      if (this.#composing()) this.#identitiesOwed = owed;
+      else {
+        this.#identitiesOwed = null;
+        this.#alignSourceIds(owed);
+      }
     } else {
       // The typed text changed how its own line reads (a closing "_", a "# " at a line start,
       // a word emptied of its bold): the view shows what the text now says, caret kept.
       this.projection = base;
       this.#emptyLines = [];
-      this.#identitiesOwed = false;
+      this.#identitiesOwed = null;
       this.state = this.#freshState(committed.selectionAnchor ?? null);
       // Text the rich view cannot show (an opened code fence, say) belongs in the source editor;
       // the store already holds it, as the source editor then shows.
