@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, lstat, open, readdir, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { hashBytes } from './disk-version';
 import { streamHash, hashThreadAvailable } from './hash-thread';
 import { encodeText, UTF8, type DocumentEncoding } from './text-encoding';
 
@@ -400,6 +401,5 @@ export async function writeTextFileAtomic(
 }
 
 async function writeWhole(path: string, bytes: Uint8Array): Promise<WrittenBytes> {
-  const hash = createHash('sha256').update(bytes).digest('hex');
-  return { size: bytes.length, hash, file: await writeFileAtomic(path, bytes) };
+  return { size: bytes.length, hash: hashBytes(bytes), file: await writeFileAtomic(path, bytes) };
 }
