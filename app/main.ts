@@ -200,10 +200,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   const { signal } = options;
   const calledOff = () => new Error('The start was called off');
   if (signal?.aborted) throw calledOff();
+  // Looked for once: the shell and the export both load from it.
+  const pages = options.pagesDir ?? pagesDir();
   const platform = new ChromiumPlatform({
     dataDir,
     headless: options.headless ?? false,
-    pagesDir: options.pagesDir ?? pagesDir(),
+    pagesDir: pages,
     browserPath: options.browserPath,
     env,
     recordExternal: options.recordExternal,
@@ -313,7 +315,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
 
   // 4. Ready, in this order.
   hooks.configureUsage(options.usage ?? {});
-  hooks.configureExport({ pagesDir: options.pagesDir ?? pagesDir() });
+  hooks.configureExport({ pagesDir: pages });
   replaceSettings(loadSettings(dataDir, (record) => hooks.consumeInstallerConsent(dataDir, record)));
   reloadRecentFiles();
   hooks.sweepLeftoverTempFiles(recentFiles().map((f) => f.path));

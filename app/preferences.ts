@@ -165,36 +165,38 @@ function toggle(id: string, on: boolean, onChange: (on: boolean) => void): HTMLI
   return input;
 }
 
-function generalSection(lang: Lang): HTMLElement[] {
+/** Radio buttons named `name`, one per option (its value and label); `onPick` hears the one chosen. */
+function radioGroup<V extends string>(name: string, options: ReadonlyArray<readonly [V, string]>, checked: V, onPick: (value: V) => void): HTMLElement {
   const radios = el('div', { className: 'control' });
   radios.setAttribute('role', 'radiogroup');
-  for (const [value, label] of [['zh', '中文'], ['en', 'English']] as const) {
+  for (const [value, label] of options) {
     const input = el('input');
     input.type = 'radio';
-    input.name = 'lang';
+    input.name = name;
     input.value = value;
-    input.checked = lang === value;
+    input.checked = checked === value;
     input.addEventListener('change', () => {
-      if (!input.checked) return;
-      setLanguage(value);
+      if (input.checked) onPick(value);
     });
     radios.append(el('label', { className: 'radio' }, input, document.createTextNode(label)));
   }
-  const views = el('div', { className: 'control' });
-  views.setAttribute('role', 'radiogroup');
-  for (const value of ['rich', 'livePreview'] as const) {
-    const input = el('input');
-    input.type = 'radio';
-    input.name = 'startview';
-    input.value = value;
-    input.checked = state.startView === value;
-    input.addEventListener('change', () => {
-      if (!input.checked) return;
+  return radios;
+}
+
+function generalSection(lang: Lang): HTMLElement[] {
+  const radios = radioGroup('lang', [['zh', '中文'], ['en', 'English']], lang, (value) => setLanguage(value));
+  const views = radioGroup(
+    'startview',
+    [
+      ['rich', TEXTS.richView[lang]],
+      ['livePreview', TEXTS.livePreview[lang]],
+    ],
+    state.startView,
+    (value) => {
       state.startView = value;
       prefs?.setStartView(value);
-    });
-    views.append(el('label', { className: 'radio' }, input, document.createTextNode(TEXTS[value === 'rich' ? 'richView' : 'livePreview'][lang])));
-  }
+    },
+  );
   return [
     el('h1', { text: sectionName('general', lang) }),
     group(TEXTS.interface[lang], TEXTS.language[lang], TEXTS.languageDescription[lang], radios),

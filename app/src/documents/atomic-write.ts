@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, lstat, open, readdir, readlink, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { hashBytes } from './disk-version';
 import { streamHash, hashThreadAvailable } from './hash-thread';
 import { encodeText, UTF8, type DocumentEncoding } from './text-encoding';
 
@@ -266,7 +267,11 @@ export function wholeCharacterParts(pieces: readonly string[]): { parts: string[
  * U+FFFD, as the encoder makes it.
  */
 export function encodePieces(pieces: readonly string[], bom = false): Uint8Array {
-  const { parts, length } = wholeCharacterParts(pieces);
+  return encodeParts(wholeCharacterParts(pieces), bom);
+}
+
+/** `encodePieces` of pieces already cut by `wholeCharacterParts`. */
+function encodeParts({ parts, length }: { parts: readonly string[]; length: number }, bom: boolean): Uint8Array {
   // A UTF-16 unit takes at most three bytes. The room is reserved, not touched: only the pages
   // the bytes land in are ever made, and the text is read once instead of once to count it.
   const room = new Uint8Array(length * 3 + 3);
@@ -368,8 +373,9 @@ export async function writeTextFileAtomic(
 ): Promise<WrittenBytes> {
   const pieces = typeof text === 'string' ? [text] : text;
   if (encoding.name !== 'utf-8') return writeWhole(path, encodeText(pieces.join(''), encoding));
-  const { parts, length } = wholeCharacterParts(pieces);
-  if (length < SLICED_TEXT_UNITS) return writeWhole(path, encodePieces(parts, encoding.bom));
+  const whole = wholeCharacterParts(pieces);
+  if (whole.length < SLICED_TEXT_UNITS) return writeWhole(path, encodeParts(whole, encoding.bom));
+  const { parts } = whole;
   const shared = hashThreadAvailable(hashWorker);
   const hash = streamHash(shared, hashWorker);
   let hashing = true;
@@ -400,6 +406,5 @@ export async function writeTextFileAtomic(
 }
 
 async function writeWhole(path: string, bytes: Uint8Array): Promise<WrittenBytes> {
-  const hash = createHash('sha256').update(bytes).digest('hex');
-  return { size: bytes.length, hash, file: await writeFileAtomic(path, bytes) };
+  return { size: bytes.length, hash: hashBytes(bytes), file: await writeFileAtomic(path, bytes) };
 }

@@ -42,7 +42,9 @@ function awaiting(t: Thread, change: 1 | -1): void {
 const threads = new Map<string, Thread>();
 let nextStream = 1;
 
-const defaultWorkerFile = (): string | null => bundledFile(HASH_WORKER_FILE, import.meta.url);
+// Looked for once the file is there, not walked up to on every large save (twice a save).
+let bundledWorker: string | null = null;
+const defaultWorkerFile = (): string | null => (bundledWorker ??= bundledFile(HASH_WORKER_FILE, import.meta.url));
 
 function failAll(file: string, t: Thread, error: Error): void {
   if (threads.get(file) === t) threads.delete(file);

@@ -1,5 +1,5 @@
 // The document named on a command line.
-import { statSync } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { basename, resolve } from 'node:path';
 
 function isRuntime(program: string): boolean {
@@ -19,12 +19,17 @@ function pathArguments(argv: readonly string[]): string[] {
  * file, resolved against `cwd`. Arguments that cannot be examined are skipped.
  */
 export function fileFromArgv(argv: readonly string[], cwd: string = process.cwd()): string | null {
+  return firstPathArgument(argv, cwd, (status) => status.isFile());
+}
+
+/** The first path argument, resolved against `cwd`, whose status passes `test`; one that cannot be examined is skipped. */
+function firstPathArgument(argv: readonly string[], cwd: string, test: (status: Stats) => boolean): string | null {
   for (const arg of pathArguments(argv)) {
     try {
       const path = resolve(cwd, arg);
-      if (statSync(path).isFile()) return path;
+      if (test(statSync(path))) return path;
     } catch {
-      // Missing, unreadable or an odd name: not a launch file.
+      // Missing, unreadable or an odd name: passed over.
     }
   }
   return null;
@@ -56,13 +61,5 @@ export function launchTargetFromArgv(argv: readonly string[], cwd: string = proc
 
 /** The first argument that names an existing folder: opened as a workspace when no file is named. */
 export function folderFromArgv(argv: readonly string[], cwd: string = process.cwd()): string | null {
-  for (const arg of pathArguments(argv)) {
-    try {
-      const path = resolve(cwd, arg);
-      if (statSync(path).isDirectory()) return path;
-    } catch {
-      // Missing or unreadable: not a folder to open.
-    }
-  }
-  return null;
+  return firstPathArgument(argv, cwd, (status) => status.isDirectory());
 }
