@@ -5,27 +5,16 @@ import { readFileSync } from 'node:fs';
 import { marked, type Token, type Tokens } from 'marked';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, editorEngine, expectTitle, launchApp, removeDirs, shownEditor, type TestApp } from './harness';
+import { documentText, editorEngine, expectTitle, openDocument, quitLaunchedApps, shownEditor, type TestApp } from './harness';
 
 let running: TestApp | null = null;
-afterEach(async () => {
-  if (!running) return;
-  await running.quit();
-  removeDirs(running.dataDir, running.workDir);
-  running = null;
-});
+afterEach(quitLaunchedApps);
 
 type View = 'rich' | 'source';
 
 async function open(content: string, view: View = 'rich'): Promise<Page> {
-  running = await launchApp({
-    files: { 'note.md': content },
-    args: ['note.md'],
-    settings: { language: 'en' },
-    env: view === 'source' ? { PLUMEO_EDITOR_ENGINE: 'source' } : {},
-  });
-  const { page } = await running.window();
-  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
+  const { app, page } = await openDocument('note.md', content, { settings: { language: 'en' }, env: view === 'source' ? { PLUMEO_EDITOR_ENGINE: 'source' } : {} });
+  running = app;
   expect(await editorEngine(page)).toBe(view);
   return page;
 }

@@ -196,6 +196,17 @@ export async function quitLaunchedApps(): Promise<void> {
   }
 }
 
+/**
+ * Starts the application on one document of the work folder, `name` holding `content` (beside
+ * `options.files`), and waits until its window holds that text. Quit it with `quitLaunchedApps`.
+ */
+export async function openDocument(name: string, content: string, options: LaunchOptions = {}): Promise<{ app: TestApp; page: Page }> {
+  const app = await launchApp({ ...options, files: { ...options.files, [name]: content }, args: [name] });
+  const { page } = await app.window();
+  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
+  return { app, page };
+}
+
 /** Runs a second launch of the built controller on the app's data directory; resolves with its exit code. */
 export function secondLaunch(target: TestApp, ...args: string[]): Promise<number | null> {
   const main = join(process.cwd(), 'dist', 'app', 'main.js');

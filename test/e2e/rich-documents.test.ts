@@ -8,16 +8,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, type TestApp } from './harness';
+import { documentText, editorEngine, engineSwitches, expectTitle, openDocument, quitLaunchedApps, recordEngineSwitches, type TestApp } from './harness';
 import { pngBytes } from '../unit/png-image';
 
 let running: TestApp | null = null;
-afterEach(async () => {
-  if (!running) return;
-  await running.quit();
-  removeDirs(running.dataDir, running.workDir);
-  running = null;
-});
+afterEach(quitLaunchedApps);
 
 const crlf = (...lines: string[]) => lines.join('\r\n');
 
@@ -80,14 +75,9 @@ const SHAPES = crlf(
 );
 
 async function open(content: string, theme = 'github'): Promise<Page> {
-  running = await launchApp({
-    files: { 'readme.md': content, 'img/plum.png': pngBytes(160, 90, [120, 40, 150]) },
-    args: ['readme.md'],
-    settings: { language: 'en', theme },
-  });
-  const { page } = await running.window();
-  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
-  return page;
+  const opened = await openDocument('readme.md', content, { files: { 'img/plum.png': pngBytes(160, 90, [120, 40, 150]) }, settings: { language: 'en', theme } });
+  running = opened.app;
+  return opened.page;
 }
 
 const rich = (page: Page) => page.locator('.plumeo-rich-shell .ProseMirror');

@@ -7,15 +7,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, type TestApp } from './harness';
+import { documentText, editorEngine, engineSwitches, expectTitle, openDocument, quitLaunchedApps, recordEngineSwitches, type TestApp } from './harness';
 
 let running: TestApp | null = null;
-afterEach(async () => {
-  if (!running) return;
-  await running.quit();
-  removeDirs(running.dataDir, running.workDir);
-  running = null;
-});
+afterEach(quitLaunchedApps);
 
 const DOC = [
   '---',
@@ -51,10 +46,9 @@ const DOC = [
 ].join('\n');
 
 async function open(content: string, theme = 'github'): Promise<Page> {
-  running = await launchApp({ files: { 'plums.md': content }, args: ['plums.md'], settings: { language: 'en', theme } });
-  const { page } = await running.window();
-  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
-  return page;
+  const opened = await openDocument('plums.md', content, { settings: { language: 'en', theme } });
+  running = opened.app;
+  return opened.page;
 }
 
 const rich = (page: Page) => page.locator('.plumeo-rich-shell .ProseMirror');

@@ -2,24 +2,16 @@
 // file gets the bytes the source editor would have written, and the window never leaves the view.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, pasteText, recordEngineSwitches, removeDirs, type TestApp } from './harness';
+import { documentText, editorEngine, engineSwitches, expectTitle, openDocument, pasteText, quitLaunchedApps, recordEngineSwitches } from './harness';
 
-let running: TestApp | null = null;
-afterEach(async () => {
-  if (!running) return;
-  await running.quit();
-  removeDirs(running.dataDir, running.workDir);
-  running = null;
-});
+afterEach(quitLaunchedApps);
 
 const crlf = (...lines: string[]) => lines.join('\r\n');
 
 describe('list keys in the rich view', () => {
   it('renumber, outdent, take markers and end lists as the source editor does, and save byte for byte', async () => {
     const note = crlf('# List', '', '1. eggs', '2. milk', '', '- pack', '  - socks', '  - shoes', '', '* red', '* blue', '', '- [ ] call', '');
-    running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
-    const { page } = await running.window();
-    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
+    const { app: running, page } = await openDocument('note.md', note, { settings: { language: 'en' } });
     expect(await editorEngine(page)).toBe('rich');
     await recordEngineSwitches(page);
     const rich = page.locator('.plumeo-rich-shell .ProseMirror');
@@ -71,9 +63,7 @@ describe('list keys in the rich view', () => {
 
   it('Ctrl+Z takes a list key back byte for byte, and Ctrl+Y writes it again, in the rich view', async () => {
     const note = crlf('1. eggs', '2. milk', '3. bread', '');
-    running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
-    const { page } = await running.window();
-    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
+    const { page } = await openDocument('note.md', note, { settings: { language: 'en' } });
     await recordEngineSwitches(page);
     await page.locator('.plumeo-rich-shell .ProseMirror li p', { hasText: 'eggs' }).click();
     await page.keyboard.press('End');
@@ -91,9 +81,7 @@ describe('list keys in the rich view', () => {
 
   it('tab-separated text pasted in the rich view goes in as the source editor\'s table, in the live preview', async () => {
     const note = crlf('Notes', '', 'End', '');
-    running = await launchApp({ files: { 'note.md': note }, args: ['note.md'], settings: { language: 'en' } });
-    const { page } = await running.window();
-    await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(note);
+    const { page } = await openDocument('note.md', note, { settings: { language: 'en' } });
     expect(await editorEngine(page)).toBe('rich');
     await page.locator('.plumeo-rich-shell .ProseMirror p', { hasText: 'Notes' }).click();
     await page.keyboard.press('End');

@@ -3,21 +3,15 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, editorEngine, engineSwitches, expectTitle, launchApp, recordEngineSwitches, removeDirs, shownEditor, type TestApp } from './harness';
+import { documentText, editorEngine, engineSwitches, expectTitle, openDocument, quitLaunchedApps, recordEngineSwitches, shownEditor, type TestApp } from './harness';
 
 let running: TestApp | null = null;
-afterEach(async () => {
-  if (!running) return;
-  await running.quit();
-  removeDirs(running.dataDir, running.workDir);
-  running = null;
-});
+afterEach(quitLaunchedApps);
 
 async function open(content: string): Promise<Page> {
-  running = await launchApp({ files: { 'note.md': content }, args: ['note.md'], settings: { language: 'en' } });
-  const { page } = await running.window();
-  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(content);
-  return page;
+  const opened = await openDocument('note.md', content, { settings: { language: 'en' } });
+  running = opened.app;
+  return opened.page;
 }
 
 const crlf = (...lines: string[]) => lines.join('\r\n');

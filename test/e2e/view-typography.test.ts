@@ -5,15 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { documentText, editorEngine, launchApp, removeDirs, type TestApp } from './harness';
+import { editorEngine, openDocument, quitLaunchedApps } from './harness';
 
-let running: TestApp | null = null;
-afterEach(async () => {
-  if (!running) return;
-  await running.quit();
-  removeDirs(running.dataDir, running.workDir);
-  running = null;
-});
+afterEach(quitLaunchedApps);
 
 const DOCUMENT = [
   '# Trip notes',
@@ -97,9 +91,7 @@ async function showView(page: Page, engine: 'rich' | 'source'): Promise<void> {
 }
 
 async function open(theme: string): Promise<Page> {
-  running = await launchApp({ files: { 'note.md': DOCUMENT }, args: ['note.md'], settings: { language: 'en', theme } });
-  const { page } = await running.window();
-  await expect.poll(() => documentText(page), { timeout: 15_000 }).toBe(DOCUMENT);
+  const { page } = await openDocument('note.md', DOCUMENT, { settings: { language: 'en', theme } });
   expect(await editorEngine(page)).toBe('rich');
   return page;
 }

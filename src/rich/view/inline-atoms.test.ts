@@ -2,20 +2,14 @@
 // Images, inline HTML, math and footnote references in the rich view: each one atom, drawn by
 // what the window hands in, typed beside and deleted byte for byte; an image's address and alt
 // text are written over their own bytes only.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TextSelection } from 'prosemirror-state';
-import { RawDocumentStore } from '../../document/raw-document-store';
-import { RichEditor } from './rich-editor';
+import { mountRichEditor } from '../../../test/unit/rich-view-mount';
 import type { InlineAtomDrawers } from './inline-atoms';
 import { imageSourcePatch } from './inline-atoms';
 import { parseMarkdownProjection } from '../projection/markdown-projection';
 import { undo } from 'prosemirror-history';
 import { t } from '../../i18n';
-
-const mounted: RichEditor[] = [];
-afterEach(() => {
-  while (mounted.length > 0) mounted.pop()!.destroy();
-});
 
 interface Drawn {
   readonly images: Array<{ source: string; alt: string; setSource: (s: string) => void }>;
@@ -24,9 +18,6 @@ interface Drawn {
 }
 
 function mount(marked: string) {
-  const caret = marked.indexOf('|');
-  const store = new RawDocumentStore(marked.replace('|', ''));
-  const refusals: unknown[] = [];
   const drawn: Drawn = { images: [], html: [], math: [] };
   const atomDrawers: InlineAtomDrawers = {
     image: (spec, setSource) => {
@@ -44,12 +35,8 @@ function mount(marked: string) {
       return document.createElement('span');
     },
   };
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const editor = new RichEditor({ parent, store, atomDrawers, onUnsupported: (error) => refusals.push(error) });
-  mounted.push(editor);
-  if (caret >= 0) editor.setSourceSelection(caret);
-  return { editor, refusals, drawn, text: () => store.snapshot().text };
+  const { editor, refusals, text } = mountRichEditor(marked, { atomDrawers });
+  return { editor, refusals, drawn, text };
 }
 
 const box = () => document.querySelector<HTMLElement>('.plumeo-link-address')!;

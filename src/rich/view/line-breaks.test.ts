@@ -1,28 +1,14 @@
 // @vitest-environment happy-dom
 // Enter and Backspace in the rich view's paragraphs and headings: the file gets the line breaks
 // the source editor would write, in its own style, and the view shows what the file then says.
-import { afterEach, describe, expect, it } from 'vitest';
-import { RawDocumentStore } from '../../document/raw-document-store';
-import { RichEditor } from './rich-editor';
-import type { FallbackRecord } from './refused-input';
+import { describe, expect, it } from 'vitest';
+import type { RichEditor } from './rich-editor';
+import { mountRichEditor } from '../../../test/unit/rich-view-mount';
 
-const mounted: RichEditor[] = [];
-
-afterEach(() => {
-  while (mounted.length > 0) mounted.pop()!.destroy();
-});
-
-/** A rich editor over `marked`, where "|" is the caret (a raw offset). */
+/** A rich editor over `marked`, where "|" is the caret (a raw offset); its refusals are their fallback records. */
 function mount(marked: string) {
-  const caret = marked.indexOf('|');
-  const store = new RawDocumentStore(marked.replace('|', ''));
-  const refusals: Array<FallbackRecord | null> = [];
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const editor = new RichEditor({ parent, store, onUnsupported: (_error, _tr, fallback) => refusals.push(fallback) });
-  mounted.push(editor);
-  if (caret >= 0) editor.setSourceSelection(caret);
-  return { editor, refusals, text: () => store.snapshot().text };
+  const { editor, fallbacks, text } = mountRichEditor(marked);
+  return { editor, refusals: fallbacks, text };
 }
 
 const MOD = /Mac|iP(hone|[oa]d)/.test(navigator.platform) ? { metaKey: true } : { ctrlKey: true };

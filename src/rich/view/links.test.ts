@@ -1,32 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { RawDocumentStore } from '../../document/raw-document-store';
-import { RichEditor } from './rich-editor';
+import { describe, expect, it } from 'vitest';
+import { mountRichEditor } from '../../../test/unit/rich-view-mount';
 import { addressPatch } from './link-address';
 import { parseMarkdownProjection } from '../projection/markdown-projection';
 
-const mounted: RichEditor[] = [];
-afterEach(() => {
-  while (mounted.length > 0) mounted.pop()!.destroy();
-});
-
-/** A rich editor over `marked`, where "|" is the caret (a raw offset). */
-function mount(marked: string, onFollowLink?: (raw: number) => boolean) {
-  const caret = marked.indexOf('|');
-  const store = new RawDocumentStore(marked.replace('|', ''));
-  const refusals: unknown[] = [];
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const editor = new RichEditor({
-    parent,
-    store,
-    onUnsupported: (error) => refusals.push(error),
-    ...(onFollowLink ? { onFollowLink } : {}),
-  });
-  mounted.push(editor);
-  if (caret >= 0) editor.setSourceSelection(caret);
-  return { editor, refusals, parent, text: () => store.snapshot().text };
-}
+const mount = (marked: string, onFollowLink?: (raw: number) => boolean) => mountRichEditor(marked, onFollowLink ? { onFollowLink } : {});
 
 const addressBox = (_parent: HTMLElement) => document.querySelector<HTMLElement>('.plumeo-link-address')!;
 

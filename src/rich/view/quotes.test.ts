@@ -1,31 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TextSelection } from 'prosemirror-state';
-import { RawDocumentStore } from '../../document/raw-document-store';
-import { RichEditor } from './rich-editor';
+import type { RichEditor } from './rich-editor';
+import { mountRichEditor, pressKey } from '../../../test/unit/rich-view-mount';
 
-const mounted: RichEditor[] = [];
-afterEach(() => {
-  while (mounted.length > 0) mounted.pop()!.destroy();
-});
-
-function mount(marked: string) {
-  const caret = marked.indexOf('|');
-  const store = new RawDocumentStore(marked.replace('|', ''));
-  const refusals: unknown[] = [];
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const editor = new RichEditor({ parent, store, onUnsupported: (error) => refusals.push(error) });
-  mounted.push(editor);
-  if (caret >= 0) editor.setSourceSelection(caret);
-  return { editor, refusals, text: () => store.snapshot().text };
-}
-
-function press(editor: RichEditor, key: string): boolean {
-  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-  editor.view.dom.dispatchEvent(event);
-  return event.defaultPrevented;
-}
+const mount = (marked: string) => mountRichEditor(marked);
+const press = (editor: RichEditor, key: string) => pressKey(editor, key);
 
 describe('block quotes in the rich view', () => {
   it('draws a quote of paragraphs as a quote, each line its own', () => {
