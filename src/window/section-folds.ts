@@ -2,36 +2,20 @@
 // and folded again when the controller sends the document back within the same run. A fold is
 // named by its heading's line and which of the headings with that very line it is, so it finds
 // its heading again after edits above it.
-import { ensureSyntaxTree, foldedRanges, foldEffect, syntaxTree, unfoldEffect } from '@codemirror/language';
+import { foldedRanges, foldEffect, unfoldEffect } from '@codemirror/language';
 import { StateEffect, type EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import type { Tree } from '@lezer/common';
 import type { HeadingFold, PlumeoBridge } from '../bridge-types';
-import { sectionRange } from '../preview/navigation/heading-fold';
+import { completeTree, sectionRange } from '../preview/navigation/heading-fold';
+import { collectAtxHeadings } from '../markdown/heading-anchors';
 
-/** Folding and unfolding happen at a click: a whole parse then is fine, within this budget. */
-const PARSE_BUDGET_MS = 200;
 const MAX_FOLDS = 500;
 const MAX_TEXT = 500;
 
-const ATX = /^ATXHeading[1-6]$/;
-
-function completeTree(state: EditorState): Tree {
-  return ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
-}
-
 /** Each ATX heading's line start and line text, in document order. */
 function headings(state: EditorState, tree: Tree = completeTree(state)): { lineFrom: number; text: string }[] {
-  const out: { lineFrom: number; text: string }[] = [];
-  tree.iterate({
-    enter: (node) => {
-      if (!ATX.test(node.name)) return undefined;
-      const line = state.doc.lineAt(node.from);
-      out.push({ lineFrom: line.from, text: line.text.trim().slice(0, MAX_TEXT) });
-      return false;
-    },
-  });
-  return out;
+  return collectAtxHeadings(state, tree).map(({ lineFrom }) => ({ lineFrom, text: state.doc.lineAt(lineFrom).text.trim().slice(0, MAX_TEXT) }));
 }
 
 export function currentFolds(state: EditorState): HeadingFold[] {

@@ -2,6 +2,7 @@
 // count it again: the rich view's selection as raw offsets into the store, the source editor's
 // ranges from its own text.
 import type { SelectedText } from './status-counts';
+import { sliceText } from '../document/text-pieces';
 import { richShowing, type WindowContext } from './window-context';
 
 export function shownSelection(ctx: WindowContext): SelectedText | null {
@@ -15,7 +16,7 @@ export function shownSelection(ctx: WindowContext): SelectedText | null {
     if (!raw || raw.anchor === raw.head) return null;
     const from = Math.min(raw.anchor, raw.head);
     const to = Math.max(raw.anchor, raw.head);
-    return { length: to - from, read: () => [ctx.store.snapshot().text.slice(from, to)] };
+    return { length: to - from, read: () => [sliceText(ctx.store.snapshot().text, from, to)] };
   }
   const { state } = ctx.view;
   const ranges = state.selection.ranges.filter((r) => !r.empty);

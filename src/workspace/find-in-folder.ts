@@ -121,6 +121,8 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
   let timer: ReturnType<typeof setTimeout> | undefined;
   let rows: Row[] = [];
   let files: FolderSearchFile[] = [];
+  /** The matches of `files`, kept as batches come in. */
+  let matchesSoFar = 0;
   let active = -1;
   let lastQuery: FolderSearchQuery | null = null;
   let lastReplacement: string | null = null;
@@ -170,6 +172,7 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
   function clearResults(): void {
     rows = [];
     files = [];
+    matchesSoFar = 0;
     active = -1;
     done = null;
     results.replaceChildren();
@@ -240,6 +243,7 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
     const fragment = doc.createDocumentFragment();
     for (const file of batch) {
       files.push(file);
+      matchesSoFar += file.count;
       const head = { element: fileRow(file), file, match: null };
       rows.push(head);
       fragment.append(head.element);
@@ -259,7 +263,6 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
       return;
     }
     addFiles(batch.files);
-    const matches = files.reduce((sum, f) => sum + f.count, 0);
     if (batch.done) {
       done = batch.done;
       searchId = null;
@@ -269,7 +272,7 @@ export function installFindInFolder(options: FindInFolderOptions): FindInFolder 
       } else if (done.matches === 0) setStatus('noResults');
       else setStatus(done.truncated ? 'resultsTruncated' : 'resultsCount', done.matches, done.files);
       replaceAll.disabled = done.matches === 0 || lastReplacement === null;
-    } else if (!summaryAfter) setStatus('resultsSoFar', matches, files.length);
+    } else if (!summaryAfter) setStatus('resultsSoFar', matchesSoFar, files.length);
   }
 
   function setActive(index: number, focus: boolean): void {

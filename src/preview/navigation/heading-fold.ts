@@ -60,7 +60,8 @@ export function sectionRange(state: EditorState, lineFrom: number, tree: Tree = 
 /** A heading's section runs to the next heading however far below: fold from a whole parse. */
 const FOLD_PARSE_BUDGET_MS = 200;
 
-function completeTree(state: EditorState): Tree {
+/** The tree folds are read from: the whole document's, as far as the budget allows (at a click). */
+export function completeTree(state: EditorState): Tree {
   return ensureSyntaxTree(state, state.doc.length, FOLD_PARSE_BUDGET_MS) ?? syntaxTree(state);
 }
 

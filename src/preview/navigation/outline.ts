@@ -53,7 +53,7 @@ export interface OutlineEntry {
 
 export interface OutlineOptions {
   mount: HTMLElement;
-  /** Whether the outline is on screen; nothing is kept up to date while it is not. */
+  /** Whether the outline is on screen; nothing is drawn while it is not (its entries still follow the edits). */
   isShown(): boolean;
   /** The whole-document parse, shared with anchor and reference lookups. */
   wholeParse?: WholeDocumentParse;
