@@ -14,7 +14,6 @@ import { baseEditorTheme, headingStyle, markdownSupport, spellCheckAttribute } f
 import { t } from '../i18n';
 import { flushPendingEdits } from '../preview/pending-edits';
 import { applyEditorTheme, highlightExtension, themeExtension } from '../theme/themes';
-import { minimalChange } from './source-sync';
 
 export interface WindowIslandHost extends IslandHost {
   /** A theme change: every island drawn in the new colours. */
@@ -188,11 +187,15 @@ export function createIslandHost(options: IslandHostOptions): WindowIslandHost {
         return open;
       },
       setText(next: string) {
-        const change = minimalChange(view.state.doc.sliceString(0, textEnd(view.state)), next);
-        if (!change) return;
+        const current = view.state.doc.sliceString(0, textEnd(view.state));
+        if (current === next) return;
+        let from = 0;
+        while (from < current.length && from < next.length && current[from] === next[from]) from++;
+        let tail = 0;
+        while (tail < current.length - from && tail < next.length - from && current[current.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
         external = true;
         try {
-          view.dispatch({ changes: change });
+          view.dispatch({ changes: { from, to: current.length - tail, insert: next.slice(from, next.length - tail) } });
         } finally {
           external = false;
         }
