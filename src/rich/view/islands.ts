@@ -13,7 +13,7 @@ import { keydownHandler } from 'prosemirror-keymap';
 import type { Command, EditorState, Transaction } from 'prosemirror-state';
 import type { EditorView, NodeView } from 'prosemirror-view';
 import { normalizeRawForSourceEditor, translateSourceEditorChanges } from '../../document/source-editor-bridge';
-import type { RawPatch } from '../../document/raw-document-store';
+import { applyRawPatches, type RawPatch } from '../../document/raw-document-store';
 
 /** What an island is, for how it is drawn (the quiet kinds in the theme's secondary colour). */
 export type IslandKind = 'front_matter' | 'table' | 'html' | 'math' | 'diagram' | 'footnote' | 'link_definition' | 'other';
@@ -300,7 +300,7 @@ export class IslandView implements NodeView {
     const patches = translated.patches.map((p) => ({ from: p.from + from, to: p.to + from, insert: p.insert }));
     const head = (translated.selectionAnchor?.head ?? 0) + from;
     // The island's editor already shows the new text: the node that replaces this one is taken as it is.
-    this.#text = applyChanges(this.#text, changes);
+    this.#text = applyRawPatches(this.#text, changes);
     this.wiring.write(patches, head, pos, this.#handle?.isOpen === true);
   }
 
@@ -366,14 +366,6 @@ export class IslandView implements NodeView {
     }
     this.#kept = null;
   }
-}
-
-function applyChanges(text: string, changes: readonly { from: number; to: number; insert: string }[]): string {
-  let result = text;
-  for (const change of [...changes].sort((a, b) => b.from - a.from)) {
-    result = result.slice(0, change.from) + change.insert + result.slice(change.to);
-  }
-  return result;
 }
 
 /** The island view drawn at `pos`, when there is one. */

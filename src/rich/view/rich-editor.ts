@@ -43,6 +43,8 @@ import type { RawDocumentSnapshot, RawPatch, SourceSelection } from '../../docum
 import { RichDocumentSession, selectionAtSource } from './rich-document-session';
 import { foundationSchema } from '../projection/rich-schema';
 import { richPositionToSource, richPositionToStructuralSource, sourcePositionToRich } from '../projection/source-position-map';
+import { entriesAroundRich } from '../projection/projection-index';
+import type { SourceMapEntry } from '../projection/projection-types';
 import { UnsupportedTransactionError } from '../translate/transaction-errors';
 import './rich-editor.css';
 import { richSpellingKey, setRichSpelling } from '../../spell/rich-spelling';
@@ -266,10 +268,17 @@ export class RichEditor {
     };
   }
 
+  /**
+   * The source-map entry of the island at rich position `pos`, from the blocks around it only:
+   * the whole source map is put together afresh for each projection, once per key typed.
+   */
+  #islandEntry(pos: number): SourceMapEntry | null {
+    return entriesAroundRich(this.session.projection, pos, pos + 1).find((e) => e.type === 'opaque_block' && e.richNodeFrom === pos) ?? null;
+  }
+
   /** The raw offset where the island at rich position `pos` starts. */
   #islandRawFrom(pos: number): number | null {
-    const entry = this.session.projection.sourceMap.find((e) => e.type === 'opaque_block' && e.richNodeFrom === pos);
-    return entry ? entry.sourceFrom : null;
+    return this.#islandEntry(pos)?.sourceFrom ?? null;
   }
 
   /** Writes an island's edit to its raw range, the island kept selected (its editor has the caret). */
@@ -284,9 +293,8 @@ export class RichEditor {
 
   /** Removes the island at `pos` with the blank lines that part it from the next block, as one raw edit. */
   #removeIsland(state: EditorState, pos: number, dispatch: (tr: Transaction) => void): boolean {
-    const from = this.#islandRawFrom(pos);
-    const entry = this.session.projection.sourceMap.find((e) => e.type === 'opaque_block' && e.richNodeFrom === pos);
-    if (from === null || !entry || state !== this.session.state) return false;
+    const entry = this.#islandEntry(pos);
+    if (!entry || state !== this.session.state) return false;
     const range = islandRemovalRange(this.session.projection.raw, entry.sourceFrom, entry.sourceTo);
     const patch = Object.freeze({ from: range.from, to: range.to, insert: '' });
     const tr = this.session.rawEditTransaction({ patches: [patch], selection: { anchor: range.from, head: range.from } });
