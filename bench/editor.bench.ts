@@ -39,6 +39,7 @@ import { generateMarkdown } from './corpus';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
 import { profileHere, profilePage } from './profile';
+import { markCount } from './window-typing';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 /** Runs per side and size; the sides alternate run by run so drift of the machine hits all alike. */
@@ -295,23 +296,6 @@ async function heapMb(page: Page): Promise<number> {
     await cdp.detach().catch(() => undefined);
   }
 }
-
-/** Resolves in the page once the named mark has been made `count` times. */
-const markCount = (page: Page, name: string, count: number) =>
-  page.evaluate(
-    ([n, c]) =>
-      new Promise<void>((resolve) => {
-        const done = () => performance.getEntriesByName(n).length >= c;
-        if (done()) return resolve();
-        const observer = new PerformanceObserver(() => {
-          if (!done()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe({ entryTypes: ['mark'] });
-      }),
-    [name, count] as const,
-  );
 
 /** The window's last load event to the first frame after it showed that document (its own marks). */
 const lastLoadToPaint = (page: Page) =>

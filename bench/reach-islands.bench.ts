@@ -20,6 +20,7 @@ import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
 import { profilePage } from './profile';
+import { markCount } from './window-typing';
 
 const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || 3;
 const KEYS = 60;
@@ -114,22 +115,6 @@ async function caretBesideIsland(page: Page, paragraphs: string, island: string)
   await page.mouse.click(point.x, point.y);
   await page.keyboard.press('End');
 }
-
-const markCount = (page: Page, name: string, count: number) =>
-  page.evaluate(
-    ([n, c]) =>
-      new Promise<void>((resolve) => {
-        const done = () => performance.getEntriesByName(n).length >= c;
-        if (done()) return resolve();
-        const observer = new PerformanceObserver(() => {
-          if (!done()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe({ entryTypes: ['mark'] });
-      }),
-    [name, count] as const,
-  );
 
 interface OurRun {
   open: number;
