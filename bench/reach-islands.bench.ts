@@ -9,9 +9,8 @@
 //   npm run bench -- reach-islands
 //   PLUMEO_BENCH_RUNS=5 npm run bench -- reach-islands
 //   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- reach-islands   the rich view's keys profiled into that folder
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../app/main';
@@ -21,6 +20,7 @@ import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
 import { profilePage } from './profile';
 import { markCount } from './window-typing';
+import { bareOpen, buildBarePages, serveBare } from './bare/bare-serve';
 
 const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || 3;
 const KEYS = 60;
@@ -213,31 +213,14 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
 
 async function bareRun(text: string): Promise<{ open: number; keys: number[] }> {
   const outdir = join(work, 'bare');
-  mkdirSync(outdir, { recursive: true });
-  await build({ absWorkingDir: root, entryPoints: { bare: 'bench/bare/bare-page.ts' }, outdir, bundle: true, format: 'esm', platform: 'browser', splitting: true, minify: true, logLevel: 'warning' });
-  writeFileSync(join(outdir, 'bare.html'), readFileSync(join(root, 'bench/bare/bare.html')));
+  await buildBarePages(root, outdir);
   const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.host !== 'bare.localhost') return route.abort();
-      const name = url.pathname.slice(1);
-      return route.fulfill({ body: readFileSync(join(outdir, name)), contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    });
+    await serveBare(context, outdir);
     const page = await context.newPage();
     await page.goto('http://bare.localhost/bare.html');
-    await page.waitForFunction(() => typeof window.__bareLoad === 'function');
-    const open = await page.evaluate(async (t) => {
-      const start = performance.now();
-      window.__bareLoad(t);
-      await new Promise<void>((r) => requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => r();
-        channel.port2.postMessage(null);
-      }));
-      return performance.now() - start;
-    }, text);
+    const open = await bareOpen(page, text);
     await page.evaluate(() => {
       const scroller = document.querySelector('.cm-scroller') as HTMLElement;
       scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 3;
