@@ -20,6 +20,7 @@ import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
 import { profilePage } from './profile';
 import { markCount } from './window-typing';
+import { percentile } from './stats';
 import { bareOpen, buildBarePages, serveBare } from './bare/bare-serve';
 
 const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || 3;
@@ -68,15 +69,7 @@ function islandDocument(limit: number, islands = true): string {
   return `${text}\n`;
 }
 
-interface Stats {
-  median: number;
-  p95: number;
-}
-function stats(values: number[]): Stats {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { median: at(0.5), p95: at(0.95) };
-}
+const stats = (values: number[]) => ({ median: percentile(values, 50), p95: percentile(values, 95) });
 const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 
 /** Types KEYS letters at a typist's pace in the content `selector`; answers the times after the warm-up. */
@@ -264,7 +257,7 @@ for (let run = 0; run < RUNS; run++) {
   bareKeys.push(...(await bareRun(text)).keys);
   plainKeys.push(...(await ourRun(plainFile, 'rich', true, 'pre')).keys!);
 }
-const median = (values: number[]) => stats(values).median;
+const median = (values: number[]) => percentile(values, 50);
 print(`opening, median of ${RUNS} runs (load event → first frame showing it):`);
 print(`  live preview                      ${ms(median(previewOpen))}`);
 print(`  rich view                         ${ms(median(richOpen))}   ${(median(richOpen) / median(previewOpen)).toFixed(2)}× the live preview`);
