@@ -26,7 +26,6 @@
 //   PLUMEO_BENCH_PROFILE_ROWS=save,depth npm run bench -- editor  also one more save and one more window typing
 //                                                          at each end profiled, the busiest functions printed
 //                                                          (the whole profiles too, into PLUMEO_BENCH_PROFILE)
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -39,6 +38,8 @@ import { generateMarkdown } from './corpus';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
 import { profileHere, profilePage } from './profile';
+import { markCount } from './window-typing';
+import { bareOpen, buildBarePages, serveBare } from './bare/bare-serve';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 /** Runs per side and size; the sides alternate run by run so drift of the machine hits all alike. */
@@ -296,23 +297,6 @@ async function heapMb(page: Page): Promise<number> {
   }
 }
 
-/** Resolves in the page once the named mark has been made `count` times. */
-const markCount = (page: Page, name: string, count: number) =>
-  page.evaluate(
-    ([n, c]) =>
-      new Promise<void>((resolve) => {
-        const done = () => performance.getEntriesByName(n).length >= c;
-        if (done()) return resolve();
-        const observer = new PerformanceObserver(() => {
-          if (!done()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe({ entryTypes: ['mark'] });
-      }),
-    [name, count] as const,
-  );
-
 /** The window's last load event to the first frame after it showed that document (its own marks). */
 const lastLoadToPaint = (page: Page) =>
   page.evaluate(() => {
@@ -387,23 +371,7 @@ interface Bare {
 async function bareRichOpen(page: Page, editor: 'codemirror' | 'prosemirror', text: string): Promise<{ open: number; heap: number }> {
   const pm = editor === 'prosemirror';
   await page.goto(`http://bare.localhost/${pm ? 'bare-rich' : 'bare'}.html`);
-  await page.waitForFunction((isPm) => typeof (isPm ? window.__bareRichLoad : window.__bareLoad) === 'function', pm);
-  const open = await page.evaluate(
-    async ([t, isPm]) => {
-      const start = performance.now();
-      if (isPm) window.__bareRichLoad(t);
-      else window.__bareLoad(t);
-      await new Promise<void>((r) =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => r();
-          channel.port2.postMessage(null);
-        }),
-      );
-      return performance.now() - start;
-    },
-    [text, pm] as const,
-  );
+  const open = await bareOpen(page, text, pm);
   return { open, heap: await heapMb(page) };
 }
 
@@ -433,21 +401,7 @@ async function heapWhileTyping(page: Page, selector: string): Promise<number[]> 
 
 async function bareSide(): Promise<Bare> {
   const outdir = join(work, 'bare');
-  mkdirSync(outdir, { recursive: true });
-  await build({
-    absWorkingDir: root,
-    entryPoints: { bare: 'bench/bare/bare-page.ts', 'bare-rich': 'bench/bare/bare-rich-page.ts' },
-    outdir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    // The fenced-code languages load on demand, as in our window.
-    splitting: true,
-    minify: true,
-    logLevel: 'warning',
-  });
-  writeFileSync(join(outdir, 'bare.html'), readFileSync(join(root, 'bench/bare/bare.html')));
-  writeFileSync(join(outdir, 'bare-rich.html'), readFileSync(join(root, 'bench/bare/bare-rich.html')));
+  await buildBarePages(root, outdir, ['bare', 'bare-rich']);
   const browser = await chromium.launch({
     executablePath: browserPath,
     headless: true,
@@ -456,13 +410,7 @@ async function bareSide(): Promise<Bare> {
   writeFileSync(join(outdir, 'floor.html'), '<!doctype html><meta charset="utf-8"><div id="floor" contenteditable="true" style="white-space:pre-wrap">Plain text</div>');
   const newPage = async (size: { width: number; height: number }) => {
     const context = await browser.newContext({ viewport: size });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.host !== 'bare.localhost') return route.abort();
-      const name = url.pathname.slice(1);
-      const contentType = name.endsWith('.js') ? 'text/javascript' : name.endsWith('.css') ? 'text/css' : 'text/html';
-      return route.fulfill({ body: readFileSync(join(outdir, name)), contentType });
-    });
+    await serveBare(context, outdir);
     return { context, page: await context.newPage() };
   };
   return {
@@ -518,19 +466,7 @@ async function bareSide(): Promise<Bare> {
       const { context, page } = await newPage(size);
       try {
         await page.goto(`http://bare.localhost/bare.html${stock ? '?stock' : ''}`);
-        await page.waitForFunction(() => typeof window.__bareLoad === 'function');
-        const open = await page.evaluate(async (t) => {
-          const start = performance.now();
-          window.__bareLoad(t);
-          await new Promise<void>((r) =>
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => r();
-              channel.port2.postMessage(null);
-            }),
-          );
-          return performance.now() - start;
-        }, text);
+        const open = await bareOpen(page, text);
         const heap = await heapMb(page);
         const docText = () => page.evaluate(() => window.__bareView.state.doc.toString());
         const before = await docText();

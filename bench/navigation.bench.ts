@@ -15,9 +15,8 @@
 //   npm run bench -- navigation
 //   PLUMEO_BENCH_QUICK=1 npm run bench -- navigation   fewer keystrokes and moves
 //   PLUMEO_BENCH_ONLY=outline npm run bench -- navigation   only the outline shown first after typing, beside bare
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, type AppHandle, type EditorWindowHandle } from '../app/main';
@@ -25,6 +24,7 @@ import { findBrowser } from '../app/src/platform/chromium/browser-path';
 import { installKeyTimer, type KeyTimer } from './key-timer';
 import { percentile } from './stats';
 import { generateMarkdown } from './corpus';
+import { buildBarePages, serveBare } from './bare/bare-serve';
 
 const QUICK = process.env.PLUMEO_BENCH_QUICK === '1';
 const KEYSTROKES = QUICK ? 20 : 80;
@@ -269,28 +269,11 @@ const MODE_SWITCHES = QUICK ? 3 : 6;
 
 async function bareBrowser() {
   const outdir = join(work, 'bare');
-  mkdirSync(outdir, { recursive: true });
-  await build({
-    absWorkingDir: root,
-    entryPoints: { bare: 'bench/bare/bare-page.ts' },
-    outdir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    splitting: true,
-    minify: true,
-    logLevel: 'warning',
-  });
-  writeFileSync(join(outdir, 'bare.html'), readFileSync(join(root, 'bench/bare/bare.html')));
+  await buildBarePages(root, outdir);
   const browser = await chromium.launch({ executablePath: browserPath, headless: true });
   const open = async (text: string): Promise<Page> => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 720 } });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.host !== 'bare.localhost') return route.abort();
-      const name = url.pathname.slice(1);
-      return route.fulfill({ body: readFileSync(join(outdir, name)), contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    });
+    await serveBare(context, outdir);
     const page = await context.newPage();
     await page.goto('http://bare.localhost/bare.html');
     await page.waitForFunction(() => typeof window.__bareLoad === 'function');

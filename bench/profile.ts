@@ -55,18 +55,25 @@ function keep(profile: CpuProfile, name: string): void {
   writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
 }
 
+type ProfilerCall = 'Profiler.enable' | 'Profiler.setSamplingInterval' | 'Profiler.start' | 'Profiler.stop';
+
+/** Samples through `send` (an inspector session's) while `work` runs; keeps and sums up the profile. */
+async function profileWith<T>(send: (method: ProfilerCall, params?: { interval: number }) => Promise<unknown>, name: string, work: () => Promise<T>, intervalUs: number): Promise<{ result: T; summary: string[] }> {
+  await send('Profiler.enable');
+  await send('Profiler.setSamplingInterval', { interval: intervalUs });
+  await send('Profiler.start');
+  const result = await work();
+  const { profile } = (await send('Profiler.stop')) as { profile: CpuProfile };
+  keep(profile, name);
+  return { result, summary: summarizeProfile(profile) };
+}
+
 /** Profiles this process while `work` runs; answers its result and the summary. */
 export async function profileHere<T>(name: string, work: () => Promise<T>, intervalUs = 200): Promise<{ result: T; summary: string[] }> {
   const session = new Session();
   session.connect();
   try {
-    await session.post('Profiler.enable');
-    await session.post('Profiler.setSamplingInterval', { interval: intervalUs });
-    await session.post('Profiler.start');
-    const result = await work();
-    const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: CpuProfile };
-    keep(profile, name);
-    return { result, summary: summarizeProfile(profile) };
+    return await profileWith((method, params) => session.post(method, params), name, work, intervalUs);
   } finally {
     session.disconnect();
   }
@@ -76,13 +83,7 @@ export async function profileHere<T>(name: string, work: () => Promise<T>, inter
 export async function profilePage<T>(page: Page, name: string, work: () => Promise<T>, intervalUs = 200): Promise<{ result: T; summary: string[] }> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs });
-    await cdp.send('Profiler.start');
-    const result = await work();
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-    keep(profile, name);
-    return { result, summary: summarizeProfile(profile) };
+    return await profileWith((method, params) => cdp.send(method, params), name, work, intervalUs);
   } finally {
     await cdp.detach().catch(() => undefined);
   }

@@ -9,9 +9,8 @@
 //   npm run bench -- reach-islands
 //   PLUMEO_BENCH_RUNS=5 npm run bench -- reach-islands
 //   PLUMEO_BENCH_PROFILE=/tmp/prof npm run bench -- reach-islands   the rich view's keys profiled into that folder
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../app/main';
@@ -20,6 +19,9 @@ import { loadFileIntoWindow } from '../app/src/windows/document-loading';
 import { RICH_VIEW_MAX_LENGTH } from '../src/window/rich-view-limit';
 import { installKeyTimer, type KeyTimer } from './key-timer';
 import { profilePage } from './profile';
+import { markCount } from './window-typing';
+import { percentile } from './stats';
+import { bareOpen, buildBarePages, serveBare } from './bare/bare-serve';
 
 const RUNS = Number(process.env.PLUMEO_BENCH_RUNS) || 3;
 const KEYS = 60;
@@ -67,15 +69,7 @@ function islandDocument(limit: number, islands = true): string {
   return `${text}\n`;
 }
 
-interface Stats {
-  median: number;
-  p95: number;
-}
-function stats(values: number[]): Stats {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { median: at(0.5), p95: at(0.95) };
-}
+const stats = (values: number[]) => ({ median: percentile(values, 50), p95: percentile(values, 95) });
 const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 
 /** Types KEYS letters at a typist's pace in the content `selector`; answers the times after the warm-up. */
@@ -114,22 +108,6 @@ async function caretBesideIsland(page: Page, paragraphs: string, island: string)
   await page.mouse.click(point.x, point.y);
   await page.keyboard.press('End');
 }
-
-const markCount = (page: Page, name: string, count: number) =>
-  page.evaluate(
-    ([n, c]) =>
-      new Promise<void>((resolve) => {
-        const done = () => performance.getEntriesByName(n).length >= c;
-        if (done()) return resolve();
-        const observer = new PerformanceObserver(() => {
-          if (!done()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe({ entryTypes: ['mark'] });
-      }),
-    [name, count] as const,
-  );
 
 interface OurRun {
   open: number;
@@ -228,31 +206,14 @@ async function ourRun(file: string, view: 'rich' | 'livePreview', typing: boolea
 
 async function bareRun(text: string): Promise<{ open: number; keys: number[] }> {
   const outdir = join(work, 'bare');
-  mkdirSync(outdir, { recursive: true });
-  await build({ absWorkingDir: root, entryPoints: { bare: 'bench/bare/bare-page.ts' }, outdir, bundle: true, format: 'esm', platform: 'browser', splitting: true, minify: true, logLevel: 'warning' });
-  writeFileSync(join(outdir, 'bare.html'), readFileSync(join(root, 'bench/bare/bare.html')));
+  await buildBarePages(root, outdir);
   const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.host !== 'bare.localhost') return route.abort();
-      const name = url.pathname.slice(1);
-      return route.fulfill({ body: readFileSync(join(outdir, name)), contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    });
+    await serveBare(context, outdir);
     const page = await context.newPage();
     await page.goto('http://bare.localhost/bare.html');
-    await page.waitForFunction(() => typeof window.__bareLoad === 'function');
-    const open = await page.evaluate(async (t) => {
-      const start = performance.now();
-      window.__bareLoad(t);
-      await new Promise<void>((r) => requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => r();
-        channel.port2.postMessage(null);
-      }));
-      return performance.now() - start;
-    }, text);
+    const open = await bareOpen(page, text);
     await page.evaluate(() => {
       const scroller = document.querySelector('.cm-scroller') as HTMLElement;
       scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 3;
@@ -296,7 +257,7 @@ for (let run = 0; run < RUNS; run++) {
   bareKeys.push(...(await bareRun(text)).keys);
   plainKeys.push(...(await ourRun(plainFile, 'rich', true, 'pre')).keys!);
 }
-const median = (values: number[]) => stats(values).median;
+const median = (values: number[]) => percentile(values, 50);
 print(`opening, median of ${RUNS} runs (load event → first frame showing it):`);
 print(`  live preview                      ${ms(median(previewOpen))}`);
 print(`  rich view                         ${ms(median(richOpen))}   ${(median(richOpen) / median(previewOpen)).toFixed(2)}× the live preview`);

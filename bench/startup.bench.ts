@@ -7,13 +7,13 @@
 // beside a bare reference: a Node process launching the same headless Chromium through the same
 // library onto a local page of bare CodeMirror showing the same document. The sides alternate run
 // by run. Then the in-process start (startApp) and the bridge's round trips.
-import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../app/main';
 import { findBrowser } from '../app/src/platform/chromium/browser-path';
+import { buildBarePages } from './bare/bare-serve';
 
 const RUNS = 5;
 const headless = process.env.PLUMEO_BENCH_HEADED !== '1';
@@ -66,9 +66,7 @@ function coldStart(command: string, args: string[], shownAt: RegExp, env: NodeJS
 
 async function coldStartRows(): Promise<void> {
   const outdir = join(work, 'bare');
-  mkdirSync(outdir, { recursive: true });
-  await build({ absWorkingDir: process.cwd(), entryPoints: { bare: 'bench/bare/bare-page.ts' }, outdir, bundle: true, format: 'esm', platform: 'browser', splitting: true, minify: true, logLevel: 'warning' });
-  writeFileSync(join(outdir, 'bare.html'), readFileSync('bench/bare/bare.html'));
+  await buildBarePages(process.cwd(), outdir);
   const browser = findBrowser({ env: process.env });
   const ours = /document shown at [\d.]+ \(clock ([\d.]+)\)/;
   const env = { ...process.env, PLUMEO_STARTUP_TRACE: '1' };

@@ -11,6 +11,23 @@ export const frames = (page: Page, n: number) =>
     requestAnimationFrame(tick);
   }), n);
 
+/** Resolves in the page once the named mark has been made `count` times. */
+export const markCount = (page: Page, name: string, count: number) =>
+  page.evaluate(
+    ([n, c]) =>
+      new Promise<void>((resolve) => {
+        const done = () => performance.getEntriesByName(n).length >= c;
+        if (done()) return resolve();
+        const observer = new PerformanceObserver(() => {
+          if (!done()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe({ entryTypes: ['mark'] });
+      }),
+    [name, count] as const,
+  );
+
 /**
  * Scrolls to the middle, clicks at the end of a paragraph line there (a little further down when
  * the screen holds only a table, code or a diagram), types `count` keys after ten warm-up keys,
